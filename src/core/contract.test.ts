@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { contract } from './contract.ts';
-import { SERVICES, type ServiceName, type MethodSpec } from './wire.ts';
+import { SERVICES, type ContractShape, type ServiceName } from './wire.ts';
 
-const methodsOf = (service: ServiceName): Record<string, MethodSpec> => contract[service];
+const methodsOf = (service: ServiceName): ContractShape[ServiceName] => contract[service];
 
 // The service's own method list, written out independently of the table under test.
 const expectedMethods: Record<ServiceName, string[]> = {
@@ -100,8 +100,8 @@ describe('request bodies', () => {
   it('sends every member-identifier key as a string', () => {
     const memberKeys = new Set(['memberID', 'MemberID', 'memberid', 'F_Member_ID']);
     for (const service of SERVICES) {
-      for (const [method, spec] of Object.entries(methodsOf(service))) {
-        for (const [key, type] of Object.entries(spec.fields)) {
+      for (const [method, entry] of Object.entries(methodsOf(service))) {
+        for (const [key, type] of Object.entries(entry.fields)) {
           if (memberKeys.has(key)) expect(type, `${service}.${method}.${key}`).toBe('string');
         }
       }
@@ -111,7 +111,7 @@ describe('request bodies', () => {
   it('gives every method at least one key', () => {
     const empty = SERVICES.flatMap((s) =>
       Object.entries(methodsOf(s))
-        .filter(([, spec]) => Object.keys(spec.fields).length === 0)
+        .filter(([, entry]) => Object.keys(entry.fields).length === 0)
         .map(([m]) => `${s}.${m}`),
     );
     expect(empty).toEqual([]);
@@ -157,8 +157,8 @@ describe('progress texts', () => {
   it('shows exactly the listed texts and no others', () => {
     const actual: Record<string, string> = {};
     for (const service of SERVICES) {
-      for (const [method, spec] of Object.entries(methodsOf(service))) {
-        if (spec.progress !== undefined) actual[method] = spec.progress;
+      for (const [method, entry] of Object.entries(methodsOf(service))) {
+        if (entry.progress !== undefined) actual[method] = entry.progress;
       }
     }
     expect(actual).toEqual(expectedProgress);
