@@ -1,0 +1,158 @@
+import type Database from 'better-sqlite3';
+import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { performance } from 'node:perf_hooks';
+import { contract as shopContract } from '../src/core/contract.ts';
+import type { MethodSpec, ServiceName } from '../src/core/wire.ts';
+import { BODY_LIMIT, parseBody, readBody } from './body.ts';
+import type { ServerConfig } from './config.ts';
+import { findFile, safeRelativePath, sendFile } from './files.ts';
+import { methods as registeredMethods } from './services/index.ts';
+import type { Handler, HandlerContext, MethodTable } from './services/types.ts';
+
+/** The method table the bodies are checked against; tests may pass a smaller one. */
+export type ContractTable = Partial<Record<ServiceName, Readonly<Record<string, MethodSpec>>>>;
+
+export interface ServerOptions {
+  db: Database.Database;
+  config: ServerConfig;
+  /** Defaults to the tables listed in services/index.ts. */
+  methods?: MethodTable;
+  /** Defaults to the shop's wire contract. */
+  contract?: ContractTable;
+  now?: () => number;
+  /** No request lines and no error lines. */
+  quiet?: boolean;
+  /** Where request lines go; defaults to stdout. */
+  log?: (line: string) => void;
+}
+
+const WEEK = 7 * 24 * 3600;
+const YEAR = 365 * 24 * 3600;
+
+function sendJson(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+    ...headers,
+  });
+  res.end(text);
+}
+
+function sendError(res: ServerResponse, status: number, error: string, headers?: Record<string, string>): void {
+  sendJson(res, status, JSON.stringify({ error }), headers);
+}
+
+/** Pages and the app shell must follow a redeploy; pictures rarely change. */
+function fileCache(path: string): string {
+  return path.endsWith('.html') ? 'no-cache' : `public, max-age=${WEEK}`;
+}
+
+function isJsonType(header: string | undefined): boolean {
+  const media = (header ?? '').split(';')[0]?.trim().toLowerCase();
+  return media === 'text/json' || media === 'application/json';
+}
+
+export function createServer(options: ServerOptions): Server {
+  const { db, config } = options;
+  const contract: ContractTable = options.contract ?? shopContract;
+  const methods: Record<string, Handler | undefined> = options.methods ?? registeredMethods;
+  const log = options.quiet ? () => {} : (options.log ?? ((line: string) => process.stdout.write(`${line}\n`)));
+  const logError = options.quiet ? () => {} : (line: string) => process.stderr.write(`${line}\n`);
+  const ctx: HandlerContext = { db, config, now: options.now ?? Date.now };
+  const settingsText = JSON.stringify(config.settings);
+  const apiPath = config.apiPath;
+
+  // A handler under a name the shop never calls is a typo that would go unnoticed.
+  for (const [key, handler] of Object.entries(methods)) {
+    const [service, method] = key.split('.') as [string, string | undefined];
+    const known = Object.hasOwn(contract, service) && method !== undefined
+      && Object.hasOwn(contract[service as ServiceName]!, method);
+    if (!known) throw new Error(`handler ${key} is not a method of the contract`);
+    if (typeof handler !== 'function') throw new Error(`handler ${key} is not a function`);
+  }
+
+  function lookup(service: string, method: string): MethodSpec | undefined {
+    if (!Object.hasOwn(contract, service)) return undefined;
+    const table = contract[service as ServiceName]!;
+    return Object.hasOwn(table, method) ? table[method] : undefined;
+  }
+
+  async function api(req: IncomingMessage, res: ServerResponse, rest: string): Promise<void> {
+    const match = /^([^/]+)\.svc\/([^/]+)$/.exec(rest);
+    const service = match?.[1] ?? '';
+    const method = match?.[2] ?? '';
+    const spec = match ? lookup(service, method) : undefined;
+    if (!spec) return sendError(res, 404, 'unknown method');
+    if (req.method !== 'POST') return sendError(res, 405, 'method not allowed', { Allow: 'POST' });
+    // Also keeps out cross-site form posts, which cannot send these types.
+    if (!isJsonType(req.headers['content-type'])) {
+      return sendError(res, 415, 'content type must be text/json or application/json');
+    }
+    const read = await readBody(req, BODY_LIMIT);
+    if (!read.ok) {
+      if (read.reason === 'aborted') return void res.destroy();
+      // The rest of the body is not read: the connection goes once the answer is out.
+      sendError(res, 400, `body larger than ${BODY_LIMIT / 1024} KiB`, { Connection: 'close' });
+      res.on('finish', () => req.socket.destroy());
+      return;
+    }
+    const parsed = parseBody(read.bytes, spec.fields);
+    if (!parsed.ok) return sendError(res, 400, parsed.error);
+    const handler = methods[`${service}.${method}`];
+    if (!handler) return sendError(res, 501, 'not implemented');
+    let text: string;
+    try {
+      const reply = handler(parsed.body, ctx);
+      if (typeof reply !== 'object' || reply === null || !Number.isInteger(reply.state)) {
+        throw new Error('reply without an integer state');
+      }
+      text = JSON.stringify([{ state: reply.state, Data: reply.Data ?? null, Msg: reply.Msg }]);
+    } catch (err) {
+      logError(`${service}.${method} failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+      return sendError(res, 500, 'internal error');
+    }
+    sendJson(res, 200, text);
+  }
+
+  async function files(req: IncomingMessage, res: ServerResponse, roots: readonly string[], rest: string, cache: (path: string) => string): Promise<void> {
+    const relative = safeRelativePath(rest);
+    const file = relative === null ? null : await findFile(roots, relative);
+    if (!file) return sendError(res, 404, 'not found');
+    sendFile(req, res, file, { 'Cache-Control': cache(file.path) });
+  }
+
+  async function route(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    if (path.startsWith(apiPath)) return api(req, res, path.slice(apiPath.length));
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      return sendError(res, 405, 'method not allowed', { Allow: 'GET, HEAD' });
+    }
+    if (path === '/settings.json') return sendJson(res, 200, settingsText);
+    if (path.startsWith('/pictures/')) {
+      return files(req, res, config.picturesDirs, path.slice('/pictures/'.length), fileCache);
+    }
+    if (path.startsWith('/static/')) {
+      return files(req, res, [config.staticDir], path.slice('/static/'.length), fileCache);
+    }
+    // The built app: hashed assets never change under their name, the rest must follow a redeploy.
+    const rest = path === '/' ? 'index.html' : path.slice(1);
+    return files(req, res, [config.distDir], rest, (p) =>
+      rest.startsWith('assets/') && !p.endsWith('.html') ? `public, max-age=${YEAR}, immutable` : 'no-cache');
+  }
+
+  return createHttpServer((req, res) => {
+    const started = performance.now();
+    // Only the path reaches the log: a query or a body may carry what the member typed.
+    const path = (req.url ?? '/').split('?')[0] ?? '/';
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.on('close', () => {
+      const status = res.headersSent ? String(res.statusCode) : '-';
+      log(`${req.method} ${path} ${status} ${Math.round(performance.now() - started)}ms`);
+    });
+    route(req, res, path).catch((err: unknown) => {
+      logError(`${req.method} ${path} failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+      if (!res.headersSent) sendError(res, 500, 'internal error');
+      else res.destroy();
+    });
+  });
+}

@@ -1,0 +1,124 @@
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { SECRET_KEYS, type SecretKey, type ServiceSettings } from '../src/core/settings.ts';
+
+/** Folder of the service's own files (pictures, static pages, migrations). */
+export const SERVER_DIR = dirname(fileURLToPath(import.meta.url));
+export const PROJECT_DIR = resolve(SERVER_DIR, '..');
+
+/** What GET /settings.json answers: the client settings plus the module keys the deployment offers. */
+export interface ClientSettings extends ServiceSettings {
+  secrets?: Partial<Record<SecretKey, string>>;
+}
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dbPath: string;
+  /** Path prefix the services answer under; follows ROOT_URL when that is a same-origin path. */
+  apiPath: string;
+  /** Searched in order for GET /pictures/...; the last one is where seed modules write generated pictures. */
+  picturesDirs: string[];
+  generatedPicturesDir: string;
+  staticDir: string;
+  distDir: string;
+  settings: ClientSettings;
+  /**
+   * Every module key the deployment set, including those kept off settings.json
+   * (the merchant's private signing key), for handlers that sign on the server.
+   */
+  secrets: Partial<Record<SecretKey, string>>;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+const SECRET_ENV: Record<SecretKey, string> = {
+  aliPay_partner: 'ALIPAY_PARTNER',
+  aliPay_seller: 'ALIPAY_SELLER',
+  aliPay_rsaPriKey: 'ALIPAY_RSA_PRIVATE_KEY',
+  aliPay_rsaPubKey: 'ALIPAY_RSA_PUBLIC_KEY',
+  aliPay_notifyURL: 'ALIPAY_NOTIFY_URL',
+  wechatAppKey: 'WECHAT_APP_KEY',
+};
+
+/**
+ * A private signing key handed to every browser that asks would let anyone
+ * sign payments as the merchant, so it never leaves the server.
+ */
+const SERVER_ONLY_SECRETS: ReadonlySet<SecretKey> = new Set(['aliPay_rsaPriKey']);
+
+type Env = Record<string, string | undefined>;
+
+function setting(env: Env, name: string): string | undefined {
+  const v = env[name];
+  return v === undefined || v === '' ? undefined : v;
+}
+
+function integerSetting(env: Env, name: string, fallback: number, min: number, max: number, what: string): number {
+  const raw = setting(env, name);
+  if (raw === undefined) return fallback;
+  const n = /^\d+$/.test(raw) ? Number(raw) : NaN;
+  if (!Number.isSafeInteger(n) || n < min || n > max) {
+    throw new ConfigError(`${name} must be ${what}, got "${raw}"`);
+  }
+  return n;
+}
+
+/** Reads the service's configuration; throws ConfigError naming the first bad setting. */
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const port = integerSetting(env, 'PORT', 8080, 1, 65535, 'an integer from 1 to 65535');
+  const host = setting(env, 'HOST') ?? '127.0.0.1';
+  const dbPath = resolve(setting(env, 'DB_PATH') ?? 'data/shop.db');
+
+  const rootUrl = setting(env, 'ROOT_URL') ?? '/api/';
+  if (!rootUrl.endsWith('/')) throw new ConfigError(`ROOT_URL must end with "/", got "${rootUrl}"`);
+  if (!rootUrl.startsWith('/') && !/^https?:\/\/[^/]+\//i.test(rootUrl)) {
+    throw new ConfigError(`ROOT_URL must be a path starting with "/" or an http(s) address, got "${rootUrl}"`);
+  }
+  const goodsDetailUrl = setting(env, 'GOODS_DETAIL_URL') ?? '/pictures/detail/';
+  const goodsPageSize = integerSetting(env, 'GOODS_PAGE_SIZE', 10, 1, Number.MAX_SAFE_INTEGER, 'a positive integer');
+  const orderPageSize = integerSetting(env, 'ORDER_PAGE_SIZE', 10, 1, Number.MAX_SAFE_INTEGER, 'a positive integer');
+
+  const secrets: Partial<Record<SecretKey, string>> = {};
+  const served: Partial<Record<SecretKey, string>> = {};
+  for (const key of SECRET_KEYS) {
+    const v = setting(env, SECRET_ENV[key]);
+    if (v === undefined) continue;
+    secrets[key] = v;
+    if (!SERVER_ONLY_SECRETS.has(key)) served[key] = v;
+  }
+
+  const settings: ClientSettings = { rootUrl, goodsDetailUrl, goodsPageSize, orderPageSize };
+  if (Object.keys(served).length > 0) settings.secrets = served;
+
+  const generatedPicturesDir = join(dirname(dbPath), 'pictures');
+  return {
+    port,
+    host,
+    dbPath,
+    // Same-origin: the service answers where the client posts. Another origin
+    // means the real service is elsewhere; this one keeps its own path.
+    apiPath: rootUrl.startsWith('/') ? rootUrl : '/api/',
+    picturesDirs: [join(SERVER_DIR, 'pictures'), generatedPicturesDir],
+    generatedPicturesDir,
+    staticDir: join(SERVER_DIR, 'static'),
+    distDir: join(PROJECT_DIR, 'dist'),
+    settings,
+    secrets,
+  };
+}
+
+/** For the entry points: a bad setting ends the process with its message and exit code 1. */
+export function loadConfigOrExit(env: Env = process.env): ServerConfig {
+  try {
+    return loadConfig(env);
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      process.stderr.write(`Kestralo shop: ${err.message}\n`);
+      process.exit(1);
+    }
+    throw err;
+  }
+}

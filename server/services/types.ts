@@ -1,0 +1,33 @@
+import type Database from 'better-sqlite3';
+import type { Contract } from '../../src/core/contract.ts';
+import type { ServiceName } from '../../src/core/wire.ts';
+import type { ServerConfig } from '../config.ts';
+
+/** What a handler answers; the HTTP layer wraps it as `[{"state":…,"Data":…,"Msg":…}]`. */
+export interface Reply {
+  /** 0 is success; other values as the method defines them. */
+  state: number;
+  Data: unknown;
+  Msg?: string;
+}
+
+export interface HandlerContext {
+  db: Database.Database;
+  /** ms since the epoch; tests pin it. */
+  now(): number;
+  config: ServerConfig;
+}
+
+/**
+ * One service method. `body` has been checked against the contract before the
+ * call: exactly the method's keys, each with its JSON type, so a field can be
+ * read with a plain cast (`body.GoodsNum as string`). Throwing answers 500.
+ */
+export type Handler = (body: Record<string, unknown>, ctx: HandlerContext) => Reply;
+
+/** `Service.Method` for every method of the contract, spelled as the service spells it. */
+export type MethodKey = {
+  [S in ServiceName]: `${S}.${Extract<keyof Contract[S], string>}`;
+}[ServiceName];
+
+export type MethodTable = Partial<Record<MethodKey, Handler>>;

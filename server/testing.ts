@@ -1,0 +1,112 @@
+import type Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createServer, type ContractTable } from './app.ts';
+import { loadConfig, type ServerConfig } from './config.ts';
+import { openDatabase } from './db.ts';
+import { seedDatabase, type SeedModule } from './seed.ts';
+import type { MethodTable } from './services/types.ts';
+
+export interface TestServer {
+  /** Origin without a trailing slash, e.g. http://127.0.0.1:41234; the services are under `${url}/api/`. */
+  url: string;
+  db: Database.Database;
+  config: ServerConfig;
+  /** Stops the server, closes the database and removes its folder. */
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  /** Defaults to the tables listed in services/index.ts. */
+  methods?: MethodTable;
+  /** Run the seed modules (the demo shop) before serving; off by default. */
+  seed?: boolean;
+  /** Seed modules to run instead of the listed ones (implies seeding). */
+  seedModules?: SeedModule[];
+  /** Instead of the shop's contract. */
+  contract?: ContractTable;
+  now?: () => number;
+  /** Deployment settings as they would come from the environment; process.env is not read. */
+  env?: Record<string, string>;
+  /** Applied over the configuration read from `env`, e.g. other picture or app folders. */
+  overrides?: Partial<ServerConfig>;
+  /** Request lines; nothing is logged when absent. */
+  log?: (line: string) => void;
+}
+
+/** A service on a free port with a fresh database file in its own temporary folder. */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'kestralo-'));
+  let db: Database.Database | undefined;
+  try {
+    const config: ServerConfig = {
+      ...loadConfig({ ...options.env, HOST: '127.0.0.1', DB_PATH: join(dir, 'shop.db') }),
+      ...options.overrides,
+    };
+    db = openDatabase(config.dbPath);
+    const now = options.now ?? Date.now;
+    if (options.seed || options.seedModules) {
+      seedDatabase(db, { picturesDir: config.generatedPicturesDir, now, modules: options.seedModules });
+    }
+    const server = createServer({
+      db,
+      config,
+      now,
+      methods: options.methods,
+      contract: options.contract,
+      quiet: !options.log,
+      log: options.log,
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () => resolve());
+    });
+    const { port } = server.address() as AddressInfo;
+    let closed: Promise<void> | undefined;
+    const opened = db;
+    return {
+      url: `http://127.0.0.1:${port}`,
+      db: opened,
+      config,
+      close() {
+        closed ??= new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        }).then(() => {
+          opened.close();
+          rmSync(dir, { recursive: true, force: true });
+        });
+        return closed;
+      },
+    };
+  } catch (err) {
+    db?.close();
+    rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
+}
+
+export interface PostResult {
+  status: number;
+  /** The parsed reply, or null when the reply is not JSON. */
+  json: unknown;
+}
+
+/** Posts `bodyText` as the shop does (text/json) to `${url}/api/{service}.svc/{method}`. */
+export async function post(url: string, service: string, method: string, bodyText: string): Promise<PostResult> {
+  const res = await fetch(`${url.replace(/\/$/, '')}/api/${service}.svc/${method}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'text/json' },
+    body: bodyText,
+  });
+  const text = await res.text();
+  let json: unknown = null;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    // Left null: the caller asserts on the status.
+  }
+  return { status: res.status, json };
+}
