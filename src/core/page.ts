@@ -1,0 +1,109 @@
+import type { ServiceClient } from './service.ts';
+import type { LocalStore, SignInWindow } from './store.ts';
+import type { Progress, Prompts } from './prompts.ts';
+import type { DeploymentSecrets, ServiceSettings } from './settings.ts';
+
+export interface Rect {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+export type PageParams = Readonly<Record<string, string>>;
+/** Command arguments are texts or numbers, positional. */
+export type CommandArg = string | number;
+export type CommandHandler = (...args: CommandArg[]) => void;
+
+export interface GroupFrame {
+  name: string;
+  page: string;
+  params?: Record<string, string>;
+}
+
+/** What a page may ask of the windowing layer; every call is on behalf of the page itself. */
+export interface Navigation {
+  openWindow(name: string, page: string, params?: Record<string, string>): void;
+  /** In the page's own window (a frame's: the window that holds it). */
+  openFrame(name: string, page: string, rect: Rect, params?: Record<string, string>, reload?: boolean): void;
+  closeWindow(): void;
+  closeToWindow(name: string): void;
+  openFrameGroup(name: string, rect: Rect, index: number, frames: readonly GroupFrame[], onChange: (index: number) => void): void;
+  setFrameGroupIndex(name: string, index: number): void;
+  /** Empty window: the page's own window; empty frame: that window's page. Fire and forget. */
+  runCommand(window: string, frame: string, command: string, ...args: CommandArg[]): void;
+  sendEvent(name: string, record: Readonly<Record<string, unknown>>): void;
+  subscribe(name: string, handler: (record: Readonly<Record<string, unknown>>) => void): void;
+  /** Runs when the back key is pressed while this page's window is on top, before the window closes. */
+  onBackKey(handler: () => void): void;
+  /** Size of the page's window, for laying out frames. */
+  viewport(): { width: number; height: number };
+}
+
+/** A page's sheet dialogs: at most one shown, over a mask that ignores taps. */
+export interface SheetDialogs {
+  /** The class name of the dialog shown, or null. */
+  readonly shown: string | null;
+  show(className: string): void;
+  hide(className: string): void;
+  /** A tap on the mask: a sheet closes only through its own controls. */
+  maskTapped(): void;
+}
+
+export type Cancel = () => void;
+/** Time, with timers that stop by themselves when the page closes. */
+export interface Clock {
+  now(): number;
+  after(ms: number, fn: () => void): Cancel;
+  every(ms: number, fn: () => void): Cancel;
+}
+
+export type PhotoResult = { kind: 'picked'; path: string } | { kind: 'cancelled' } | { kind: 'failed'; error: string };
+
+/** Facilities of the native shell; later screens extend this record. */
+export interface PlatformModules {
+  readonly systemType: 'ios' | 'android' | 'web';
+}
+
+export interface PageContext {
+  readonly params: PageParams;
+  /** Bound to the page: replies after it closed are dropped. */
+  readonly service: ServiceClient;
+  readonly store: LocalStore;
+  readonly nav: Navigation;
+  readonly prompts: Prompts;
+  readonly progress: Progress;
+  readonly sheets: SheetDialogs;
+  readonly settings: ServiceSettings;
+  readonly secrets: DeploymentSecrets;
+  readonly modules: PlatformModules;
+  readonly clock: Clock;
+  /** The member identifier now, or null. */
+  member(): string | null;
+  /** Member field for the requests that go out signed out too. */
+  memberField(): string;
+  /** True when signed in; otherwise opens the sign-in window under the given name and answers false. */
+  gate(window: SignInWindow): boolean;
+}
+
+export interface PageInstance<S extends object = object> {
+  /** Reactive screen state the view renders. */
+  readonly state: S;
+  /** What each control does; the view forwards events here. */
+  readonly handlers?: Readonly<Record<string, (...args: never[]) => unknown>>;
+  /** Commands other pages may run here, by name. */
+  readonly commands?: Readonly<Record<string, CommandHandler>>;
+  /** Called once when the page closes or restarts. */
+  dispose?(): void;
+}
+
+export type PageFactory = (ctx: PageContext) => PageInstance;
+
+/** A page as the registry holds it: its screen and, in the browser, its view. */
+export interface PageModule {
+  readonly create: PageFactory;
+  readonly view?: unknown;
+}
+
+/** Page path → module; undefined for a page that is not built. May load lazily. */
+export type PageLoader = (path: string) => PageModule | Promise<PageModule | undefined> | undefined;

@@ -1,0 +1,190 @@
+import { describe, expect, it } from 'vitest';
+import { ContractError, createServiceClient, readEnvelope, writeBody, type ServiceClient } from './service.ts';
+import { dataVerdict, displayLoad, refusalCode, serviceMessage, statusCheck } from './judge.ts';
+import { createTestKit, FakeService, MemoryProgress, MemoryPrompts } from '../platform/memory.ts';
+
+function setup() {
+  const progress = new MemoryProgress();
+  const service = new FakeService('https://shop.test/api/', () => {});
+  const client: ServiceClient = createServiceClient({ rootUrl: 'https://shop.test/api/', transport: service, progress });
+  const prompts = new MemoryPrompts(async () => {});
+  return { progress, service, client, prompts };
+}
+
+describe('request form', () => {
+  it('posts to rootUrl + service + .svc/ + method, misspelt names as written', () => {
+    const { client, service } = setup();
+    client.call('Product', 'QureyProductButton', { productName: 'x' }, displayLoad(() => {}));
+    client.call('Order', 'SummitOrder', JSON.parse(JSON.stringify(sampleBody('Order', 'SummitOrder'))), displayLoad(() => {}));
+    expect(service.requests.map((r) => r.url)).toEqual([
+      'https://shop.test/api/Product.svc/QureyProductButton',
+      'https://shop.test/api/Order.svc/SummitOrder',
+    ]);
+  });
+
+  it('writes keys in wire order whatever order the caller used', () => {
+    const body = writeBody('User', 'AddShopCar', { ProductType: 0, GoodsNum: '3', DataID: 'p1', F_Member_ID: 'm1', UUID: '' });
+    expect(body).toBe('{"UUID":"","F_Member_ID":"m1","DataID":"p1","GoodsNum":"3","ProductType":0}');
+  });
+
+  it('keeps the JSON type each method takes', () => {
+    expect(writeBody('Product', 'pictureOnMain', { value: 2 })).toBe('{"value":2}');
+    expect(writeBody('Product', 'QueryProductNew', { ...sampleBody('Product', 'QueryProductNew'), value: '2' })).toContain('"value":"2"');
+  });
+
+  it('escapes what a user typed so the body stays one JSON object', () => {
+    const text = 'a"b\\c\n}{"x":1\u0001';
+    const body = writeBody('Product', 'QureyProductButton', { productName: text });
+    expect(JSON.parse(body)).toEqual({ productName: text });
+  });
+
+  it.each([
+    ['a missing key', { GoodsNum: '3', DataID: 'p', F_Member_ID: 'm', UUID: '' }],
+    ['an extra key', { UUID: '', F_Member_ID: 'm', DataID: 'p', GoodsNum: '3', ProductType: 0, extra: 1 }],
+    ['a number sent where a string belongs', { UUID: '', F_Member_ID: 'm', DataID: 'p', GoodsNum: 3, ProductType: 0 }],
+    ['a non-finite number', { UUID: '', F_Member_ID: 'm', DataID: 'p', GoodsNum: '3', ProductType: Number.NaN }],
+  ])('refuses %s', (_, body) => {
+    expect(() => writeBody('User', 'AddShopCar', body)).toThrow(ContractError);
+  });
+
+  it('refuses a method that is not in the contract, including a corrected spelling', () => {
+    expect(() => writeBody('Product', 'QueryProductButton', {})).toThrow(ContractError);
+    expect(() => writeBody('Product', 'toString', {})).toThrow(ContractError);
+  });
+});
+
+describe('reply handling', () => {
+  it('hides the indicator before the reply continuation and once more after it', () => {
+    const { client, service, progress } = setup();
+    let shownDuring: boolean | undefined;
+    client.call('Product', 'getSonTypeByParent', { UUID: '' }, displayLoad(() => (shownDuring = progress.visible)));
+    expect(progress.history).toEqual(['show:正在获取分类商品...']);
+    expect(progress.title).toBe('');
+    service.take('getSonTypeByParent').reply([]);
+    expect(shownDuring).toBe(false);
+    expect(progress.history).toEqual(['show:正在获取分类商品...', 'hide', 'hide']);
+  });
+
+  it('shows no indicator for a method without a progress text, or when the caller turns it off', () => {
+    const { client, progress } = setup();
+    client.call('Product', 'pictureOnMain', { value: 2 }, displayLoad(() => {}));
+    client.call('Product', 'getSonTypeByParent', { UUID: '' }, displayLoad(() => {}), { progress: false });
+    expect(progress.history).toEqual([]);
+  });
+
+  it('hides the shared indicator on the first of two replies', () => {
+    const { client, service, progress } = setup();
+    client.call('Product', 'getSonTypeByParent', { UUID: '' }, displayLoad(() => {}));
+    client.call('Product', 'QureyProductButton', { productName: 'x' }, displayLoad(() => {}));
+    expect(progress.visible).toBe(true);
+    expect(progress.text).toBe('正在搜索商品...');
+    service.take('QureyProductButton').reply([]);
+    expect(progress.visible).toBe(false);
+  });
+
+  it.each([
+    ['an error status', (r: { replyRaw(s: number, t: string): void; fail(): void }) => r.replyRaw(500, '[{"state":0,"Data":[]}]')],
+    ['no connection', (r: { fail(): void }) => r.fail()],
+    ['a body that is not JSON', (r: { replyRaw(s: number, t: string): void }) => r.replyRaw(200, '<html>')],
+    ['JSON that is not an array', (r: { replyRaw(s: number, t: string): void }) => r.replyRaw(200, '{"state":0}')],
+    ['an array without an object first', (r: { replyRaw(s: number, t: string): void }) => r.replyRaw(200, '[1]')],
+    ['an empty array', (r: { replyRaw(s: number, t: string): void }) => r.replyRaw(200, '[]')],
+  ])('runs the failure continuation on %s', (_, answer) => {
+    const { client, service, progress } = setup();
+    const seen: string[] = [];
+    client.call('Product', 'getSonTypeByParent', { UUID: '' }, { onReply: () => seen.push('reply'), onFailure: () => seen.push('failure') });
+    answer(service.take('getSonTypeByParent') as never);
+    expect(seen).toEqual(['failure']);
+    expect(progress.visible).toBe(false);
+  });
+
+  it('reads element 0 only and keeps a missing state from passing as success', () => {
+    expect(readEnvelope('[{"state":0,"Data":[1],"Msg":"m"},{"state":1}]')).toEqual({ state: 0, Data: [1], Msg: 'm' });
+    expect(readEnvelope('[{"Data":[]}]')?.state).toBeNaN();
+  });
+});
+
+describe('judging patterns', () => {
+  function judge(continuations: ReturnType<typeof displayLoad>, reply: { state: number; Data?: unknown; Msg?: string } | 'fail') {
+    const { client, service } = setup();
+    client.call('User', 'UserLogin', { UUID: 'a', Password: 'b' } as never, continuations);
+    const r = service.take('UserLogin');
+    if (reply === 'fail') r.fail();
+    else r.reply(reply.Data ?? [], { state: reply.state, ...(reply.Msg ? { Msg: reply.Msg } : {}) });
+  }
+
+  it('state 2: a status check alerts its failure text while a display load shows Data', () => {
+    const { prompts } = setup();
+    const done: unknown[] = [];
+    judge(statusCheck(prompts, '添加购物车失败', () => done.push('ok')), { state: 2, Data: [{ a: 1 }] });
+    judge(displayLoad((d) => done.push(d)), { state: 2, Data: [{ a: 1 }] });
+    expect(prompts.shown).toEqual([{ kind: 'alert', title: '提示', message: '添加购物车失败' }]);
+    expect(done).toEqual([[{ a: 1 }]]);
+  });
+
+  it('a status check alerts on a failed request too', () => {
+    const { prompts } = setup();
+    judge(statusCheck(prompts, '收藏商品失败', () => {}), 'fail');
+    expect(prompts.texts).toEqual(['收藏商品失败']);
+  });
+
+  it('a service message shows Msg without a title on refusal', () => {
+    const { prompts } = setup();
+    judge(serviceMessage(prompts, '领取失败', () => {}), { state: 3, Msg: '已领取过' });
+    judge(serviceMessage(prompts, '领取失败', () => {}), 'fail');
+    expect(prompts.shown).toEqual([
+      { kind: 'plain', message: '已领取过' },
+      { kind: 'alert', title: '提示', message: '领取失败' },
+    ]);
+  });
+
+  it('a refusal code refuses on 1 only', () => {
+    const { prompts } = setup();
+    const codes: unknown[] = [];
+    judge(refusalCode(prompts, '获取验证码失败', (e) => codes.push(e.Data)), { state: 2, Data: '1234' });
+    judge(refusalCode(prompts, '获取验证码失败', (e) => codes.push(e.Data)), { state: 1, Msg: '请60秒后再试' });
+    expect(codes).toEqual(['1234']);
+    expect(prompts.shown).toEqual([{ kind: 'plain', message: '请60秒后再试' }]);
+  });
+
+  it('a Data verdict ignores state', () => {
+    const seen: string[] = [];
+    judge(dataVerdict(() => seen.push('yes'), () => seen.push('no')), { state: 1, Data: true });
+    judge(dataVerdict(() => seen.push('yes'), () => seen.push('no')), { state: 0, Data: false });
+    judge(dataVerdict(() => seen.push('yes'), () => seen.push('no')), 'fail');
+    expect(seen).toEqual(['yes', 'no', 'no']);
+  });
+});
+
+describe('page-bound calls', () => {
+  it('drops replies that arrive after the page closed, and still hides the indicator', () => {
+    const seen: unknown[] = [];
+    const kit = createTestKit({
+      pages: {
+        'test/page': (ctx) => {
+          ctx.service.call('Product', 'getSonTypeByParent', { UUID: '' }, displayLoad((d) => seen.push(d)));
+          return { state: {} };
+        },
+      },
+    });
+    kit.open('test/page');
+    kit.shell.closeToWindow('nothing-here');
+    expect(kit.windowNames()).toEqual(['test/page']);
+    kit.shell.closeWindow(kit.page('test/page').host);
+    kit.service.take('getSonTypeByParent').reply([1]);
+    expect(seen).toEqual([]);
+    expect(kit.progress.visible).toBe(false);
+  });
+});
+
+function sampleBody(service: string, method: string): Record<string, unknown> {
+  // A body of the right shape, built from the contract so the test follows it.
+  return Object.fromEntries(
+    Object.entries(methodFields(service, method)).map(([k, t]) => [k, t === 'string' ? 'x' : t === 'number' ? 1 : true]),
+  );
+}
+
+import { contract } from './contract.ts';
+function methodFields(service: string, method: string): Record<string, string> {
+  return (contract as unknown as Record<string, Record<string, { fields: Record<string, string> }>>)[service]![method]!.fields;
+}

@@ -1,0 +1,154 @@
+import { contract, type Contract } from './contract.ts';
+import type { JsType, MethodSpec, ServiceName, WireType } from './wire.ts';
+import type { Progress } from './prompts.ts';
+
+/** Element 0 of a reply: `state` 0 is success; `Data` is the payload; `Msg` a service text. */
+export interface ResponseEnvelope {
+  readonly state: number;
+  readonly Data: unknown;
+  readonly Msg?: string;
+}
+
+export type MethodName<S extends ServiceName> = keyof Contract[S] & string;
+type FieldsOf<S extends ServiceName, M extends MethodName<S>> = Contract[S][M] extends { fields: infer F } ? F : never;
+/** The body a method takes: exactly its keys, each with its JSON type. */
+export type BodyOf<S extends ServiceName, M extends MethodName<S>> = {
+  -readonly [K in keyof FieldsOf<S, M>]: FieldsOf<S, M>[K] extends WireType ? JsType<FieldsOf<S, M>[K]> : never;
+};
+
+export interface Continuations {
+  onReply(envelope: ResponseEnvelope): void;
+  onFailure(): void;
+}
+
+export interface CallOptions {
+  /** Another progress text, or false for a call of a method that shows none here. */
+  progress?: string | false;
+}
+
+export interface ServiceClient {
+  call<S extends ServiceName, M extends MethodName<S>>(
+    service: S,
+    method: M,
+    body: BodyOf<S, M>,
+    continuations: Continuations,
+    options?: CallOptions,
+  ): void;
+}
+
+export type TransportResult = { kind: 'reply'; status: number; text: string } | { kind: 'error' };
+
+/** Posts a UTF-8 body with content type "text/json" and reports the reply once. */
+export interface Transport {
+  post(url: string, body: string, done: (result: TransportResult) => void): void;
+}
+
+/** A body that does not fit the wire contract is a bug in the caller, never a user error. */
+export class ContractError extends Error {
+  override name = 'ContractError';
+}
+
+function methodSpec(service: string, method: string): MethodSpec {
+  const table = (contract as unknown as Record<string, Record<string, MethodSpec> | undefined>)[service];
+  const spec = table && Object.prototype.hasOwnProperty.call(table, method) ? table[method] : undefined;
+  if (!spec) throw new ContractError(`${service}.${method} is not a method of the service`);
+  return spec;
+}
+
+/**
+ * Writes a body in the contract's key order with each value's JSON type,
+ * whatever order the caller built it in. Text values go through the JSON
+ * writer, so quotes, backslashes and control characters a user typed are
+ * escaped and cannot change the body's shape.
+ */
+export function writeBody(service: string, method: string, body: Record<string, unknown>): string {
+  const { fields } = methodSpec(service, method);
+  const keys = Object.keys(fields);
+  for (const key of Object.keys(body)) {
+    if (!Object.prototype.hasOwnProperty.call(fields, key)) throw new ContractError(`${service}.${method}: unexpected key ${key}`);
+  }
+  const parts = keys.map((key) => {
+    const type = fields[key];
+    const value = body[key];
+    if (!Object.prototype.hasOwnProperty.call(body, key)) throw new ContractError(`${service}.${method}: missing key ${key}`);
+    if (typeof value !== type || (type === 'number' && !Number.isFinite(value))) {
+      throw new ContractError(`${service}.${method}: ${key} must be a ${type}`);
+    }
+    return `${JSON.stringify(key)}:${JSON.stringify(value)}`;
+  });
+  return `{${parts.join(',')}}`;
+}
+
+/** Element 0 of the reply, when the reply is a JSON array holding an object there. */
+export function readEnvelope(text: string): ResponseEnvelope | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(parsed)) return null;
+  const first: unknown = parsed[0];
+  if (typeof first !== 'object' || first === null || Array.isArray(first)) return null;
+  const r = first as Record<string, unknown>;
+  const state = typeof r['state'] === 'number' ? r['state'] : Number.NaN;
+  const envelope: { state: number; Data: unknown; Msg?: string } = { state, Data: r['Data'] };
+  if (typeof r['Msg'] === 'string') envelope.Msg = r['Msg'];
+  return envelope;
+}
+
+export function serviceUrl(rootUrl: string, service: string, method: string): string {
+  return `${rootUrl}${service}.svc/${method}`;
+}
+
+/**
+ * The one road to the services. Keeps no state between calls; no time-out,
+ * retry, cache or cancel. The indicator is hidden before the reply
+ * continuation runs, so a prompt it shows is never covered, and once more
+ * after either continuation.
+ */
+export function createServiceClient(deps: { rootUrl: string; transport: Transport; progress: Progress }): ServiceClient {
+  return {
+    call(service, method, body, continuations, options) {
+      const spec = methodSpec(service, method);
+      const text = writeBody(service, method, body as Record<string, unknown>);
+      const progressText = options?.progress === undefined ? spec.progress : options.progress || undefined;
+      if (progressText) deps.progress.show('', progressText);
+      deps.transport.post(serviceUrl(deps.rootUrl, service, method), text, (result) => {
+        deps.progress.hide();
+        try {
+          const envelope = result.kind === 'reply' && result.status >= 200 && result.status < 300 ? readEnvelope(result.text) : null;
+          if (envelope) continuations.onReply(envelope);
+          else continuations.onFailure();
+        } finally {
+          deps.progress.hide();
+        }
+      });
+    },
+  };
+}
+
+/**
+ * A client whose continuations run only while its page is open: replies that
+ * arrive after the page closed are dropped here, once for every screen.
+ */
+export function bindClient(client: ServiceClient, isOpen: () => boolean): ServiceClient {
+  return {
+    call(service, method, body, continuations, options) {
+      client.call(
+        service,
+        method,
+        body,
+        {
+          onReply: (envelope) => {
+            if (isOpen()) continuations.onReply(envelope);
+          },
+          onFailure: () => {
+            if (isOpen()) continuations.onFailure();
+          },
+        },
+        options,
+      );
+    },
+  };
+}

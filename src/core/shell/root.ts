@@ -1,0 +1,93 @@
+import { reactive } from 'vue';
+import type { CommandArg, PageContext, PageInstance, Rect } from '../page.ts';
+import { isSignedIn, SIGN_IN_PAGE, TYPE_NAME } from '../store.ts';
+
+/** The root window: a header band, the main area and the footer of four tabs. */
+export const HEADER_HEIGHT = 48;
+export const FOOTER_HEIGHT = 50;
+
+export interface Tab {
+  readonly label: string;
+  readonly frame: string;
+  readonly page: string;
+}
+
+export const TABS: readonly Tab[] = [
+  { label: '首页', frame: 'home', page: 'main/home' },
+  { label: '分类', frame: 'featured', page: 'goods/goodssearch_frame' },
+  { label: '购物车', frame: 'cart', page: 'goods/cart' },
+  { label: '我的', frame: 'personcenter', page: 'main/personcenter' },
+];
+
+/** The header band's variant per tab; it lies beneath the tab frames and changes nothing visible. */
+export const VARIANT_KEYS = ['home', 'featured', 'funfollow', 'cart'] as const;
+
+export interface RootState {
+  selected: number;
+  variant: string;
+  headerHeight: number;
+  mainHeight: number;
+  footerHeight: number;
+}
+
+export type AppShell = PageInstance<RootState> & {
+  readonly handlers: { selectTab(index: number): void };
+  readonly commands: { changeIndexFrame(...args: CommandArg[]): void };
+};
+
+export function createAppShell(ctx: PageContext): AppShell {
+  const { nav, store } = ctx;
+  const { height } = nav.viewport();
+  const state = reactive<RootState>({
+    selected: -1,
+    variant: '',
+    headerHeight: HEADER_HEIGHT,
+    mainHeight: Math.max(0, height - HEADER_HEIGHT - FOOTER_HEIGHT),
+    footerHeight: FOOTER_HEIGHT,
+  });
+
+  const frameRect = (): Rect => ({ x: 0, y: 0, w: nav.viewport().width, h: state.headerHeight + state.mainHeight });
+  const openSignIn = () => nav.openWindow('userlogin', SIGN_IN_PAGE, {});
+
+  function openIndexFrames(index: number, typeName: string): void {
+    switch (index) {
+      case 0:
+        nav.runCommand('root', 'home', '_putCoupons');
+        nav.openFrame('home', 'main/home', frameRect(), {}, false);
+        return;
+      case 1:
+        nav.openFrame('featured', 'goods/goodssearch_frame', frameRect(), {}, true);
+        // Pages start after the opening call returns, so the page reads this value.
+        store.set(TYPE_NAME, typeName);
+        return;
+      case 2:
+        nav.openFrame('cart', 'goods/cart', frameRect(), {}, true);
+        return;
+      case 3:
+        if (isSignedIn(store)) {
+          nav.openFrame('personcenter', 'main/personcenter', frameRect(), {}, false);
+          nav.runCommand('root', 'personcenter', 'InitDisplayData');
+        } else openSignIn();
+        return;
+    }
+  }
+
+  function changeIndexFrame(index: number, typeName: string): void {
+    if (!Number.isInteger(index) || index < 0 || index >= TABS.length) return;
+    state.variant = VARIANT_KEYS[index]!;
+    state.selected = index;
+    if (index === 2 && !isSignedIn(store)) openSignIn();
+    openIndexFrames(index, typeName);
+  }
+
+  // Start-up: the layout is measured above; then tab 0, whose _putCoupons finds no home frame yet.
+  changeIndexFrame(0, '');
+
+  return {
+    state,
+    handlers: { selectTab: (index: number) => changeIndexFrame(index, '') },
+    commands: {
+      changeIndexFrame: (index?: CommandArg, typeName?: CommandArg) => changeIndexFrame(Number(index), typeName === undefined ? '' : String(typeName)),
+    },
+  };
+}

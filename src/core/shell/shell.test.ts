@@ -1,0 +1,239 @@
+import { describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
+import { createTestKit } from '../../platform/memory.ts';
+import type { PageContext, PageFactory } from '../page.ts';
+
+/** A page that records what reaches it, so the tests see commands, events and starts. */
+function recorder(log: string[], name: string): PageFactory {
+  return (ctx: PageContext) => {
+    log.push(`${name} start ${JSON.stringify(ctx.params)}`);
+    const state = reactive({ count: 0 });
+    return {
+      state,
+      commands: {
+        ping: (...args) => {
+          state.count++;
+          log.push(`${name} ping ${args.join(',')}`);
+        },
+      },
+      dispose: () => log.push(`${name} closed`),
+    };
+  };
+}
+
+function kitWith(log: string[], extra: Record<string, PageFactory> = {}) {
+  return createTestKit({
+    pages: {
+      'main/home': recorder(log, 'home'),
+      'goods/goodssearch_frame': recorder(log, 'featured'),
+      'goods/cart': recorder(log, 'cart'),
+      'main/personcenter': recorder(log, 'personcenter'),
+      'user/userlogin': recorder(log, 'login'),
+      'a/page': recorder(log, 'a'),
+      'b/page': recorder(log, 'b'),
+      ...extra,
+    },
+  });
+}
+
+describe('windows', () => {
+  it('opening an open name brings it to the top with its state', () => {
+    const log: string[] = [];
+    const kit = kitWith(log);
+    kit.open('a/page', { UUID: '1' }, 'a');
+    kit.open('b/page', {}, 'b');
+    kit.page('a').instance.commands!.ping!();
+    kit.open('a/page', { UUID: '2' }, 'a');
+    expect(kit.windowNames()).toEqual(['b', 'a']);
+    expect(kit.page('a').host.params).toEqual({ UUID: '1' });
+    expect((kit.page('a').state as { count: number }).count).toBe(1);
+    expect(log.filter((l) => l.startsWith('a start'))).toHaveLength(1);
+  });
+
+  it('close to window closes every window above it at once, and nothing when the name is not open', () => {
+    const log: string[] = [];
+    const kit = kitWith(log);
+    kit.startShop();
+    kit.open('a/page', {}, 'a');
+    kit.open('b/page', {}, 'b');
+    kit.open('user/userlogin', {}, 'userlogin');
+    kit.shell.closeToWindow('nowhere');
+    expect(kit.windowNames()).toEqual(['root', 'a', 'b', 'userlogin']);
+    kit.shell.closeToWindow('root');
+    expect(kit.windowNames()).toEqual(['root']);
+    expect(log.filter((l) => l.endsWith('closed'))).toEqual(['login closed', 'b closed', 'a closed']);
+    expect((kit.page('root').state as { selected: number }).selected).toBe(0);
+  });
+
+  it('an address with a scheme other than http(s) opens nothing; a web address opens a web page', () => {
+    const kit = kitWith([]);
+    kit.shell.openWindow('adUrl', 'javascript:alert(1)', {});
+    kit.shell.openWindow('adUrl2', 'file:///etc/passwd', {});
+    expect(kit.windowNames()).toEqual([]);
+    kit.shell.openWindow('adUrl', 'https://example.test/ad', {});
+    expect(kit.window('adUrl')?.host.status).toBe('web');
+  });
+
+  it('a page that is not built shows as missing', () => {
+    const kit = kitWith([]);
+    kit.shell.openWindow('x', 'not/built', {});
+    kit.flush();
+    expect(kit.window('x')?.host.status).toBe('missing');
+  });
+});
+
+describe('commands and events', () => {
+  it('delivers in send order, after the sender goes on, and drops what has no target', () => {
+    const log: string[] = [];
+    const kit = kitWith(log, {
+      'sender/page': (ctx) => ({
+        state: {},
+        handlers: {
+          send: () => {
+            ctx.nav.runCommand('a', '', 'ping', 1);
+            ctx.nav.runCommand('a', '', 'ping', 2, 'x');
+            ctx.nav.runCommand('nowhere', '', 'ping');
+            ctx.nav.runCommand('a', 'noframe', 'ping');
+            ctx.nav.runCommand('a', '', 'nosuchcommand');
+            log.push('sender went on');
+          },
+        },
+      }),
+    });
+    kit.open('a/page', {}, 'a');
+    const sender = kit.open('sender/page', {}, 'sender');
+    (sender.instance.handlers!.send as () => void)();
+    expect(log.slice(-1)).toEqual(['sender went on']);
+    kit.flush();
+    expect(log.slice(-3)).toEqual(['sender went on', 'a ping 1', 'a ping 2,x']);
+    expect(kit.delivered()).toEqual(['a/:ping(1)', 'a/:ping(2,"x")']);
+    expect(kit.sent()).toHaveLength(5);
+  });
+
+  it('drops a command to a page that is still starting, and one queued for a page that closed', () => {
+    const log: string[] = [];
+    const kit = kitWith(log, {
+      'opener/page': (ctx) => ({
+        state: {},
+        handlers: {
+          go: () => {
+            ctx.nav.openFrame('f', 'a/page', { x: 0, y: 0, w: 10, h: 10 });
+            ctx.nav.runCommand('', 'f', 'ping', 'early');
+          },
+        },
+      }),
+    });
+    const opener = kit.open('opener/page', {}, 'w');
+    (opener.instance.handlers!.go as () => void)();
+    kit.flush();
+    expect(log).toContain('a start {}');
+    expect(log).not.toContain('a ping early');
+
+    kit.open('b/page', {}, 'b');
+    kit.shell.runCommand(opener.host, 'b', '', 'ping', ['late']);
+    kit.shell.closeToWindow('w');
+    kit.flush();
+    expect(log).not.toContain('b ping late');
+  });
+
+  it('a frame reopened with reload starts its page again; without reload it keeps its state', () => {
+    const log: string[] = [];
+    const kit = kitWith(log);
+    const w = kit.open('b/page', {}, 'w');
+    const rect = { x: 0, y: 0, w: 1, h: 1 };
+    kit.shell.openFrame(w.host, 'f', 'a/page', rect, { n: '1' });
+    kit.shell.openFrame(w.host, 'g', 'a/page', rect, { n: 'g' });
+    kit.flush();
+    kit.shell.openFrame(w.host, 'f', 'a/page', rect, { n: '2' }, false);
+    kit.flush();
+    expect(kit.frameNames('w')).toEqual(['g', 'f']);
+    kit.shell.openFrame(w.host, 'f', 'a/page', rect, { n: '3' }, true);
+    kit.flush();
+    expect(log.filter((l) => l.startsWith('a '))).toEqual(['a start {"n":"1"}', 'a start {"n":"g"}', 'a closed', 'a start {"n":"3"}']);
+  });
+
+  it('events reach every subscribed page; sheet dialogs announce show and hidden, and the mask does nothing', () => {
+    const seen: unknown[] = [];
+    const kit = kitWith([], {
+      'listen/page': (ctx) => {
+        ctx.nav.subscribe('dialogEvent', (r) => seen.push(r['type']));
+        return { state: {} };
+      },
+      'sheet/page': (ctx) => ({ state: {}, handlers: { sheets: () => ctx.sheets } }),
+    });
+    kit.open('listen/page', {}, 'l');
+    const page = kit.open('sheet/page', {}, 's');
+    const sheets = (page.instance.handlers!.sheets as () => import('../page.ts').SheetDialogs)();
+    sheets.show('dialog_xb');
+    kit.flush();
+    sheets.maskTapped();
+    expect(sheets.shown).toBe('dialog_xb');
+    sheets.hide('dialog_xb');
+    kit.flush();
+    expect(sheets.shown).toBeNull();
+    expect(seen).toEqual(['show', 'hidden']);
+    expect(kit.events.map((e) => e.record['type'])).toEqual(['show', 'hidden']);
+  });
+});
+
+describe('frame groups', () => {
+  it('switches by index and swipe, reporting each change once and staying in range', () => {
+    const changes: number[] = [];
+    const kit = kitWith([]);
+    const w = kit.open('b/page', {}, 'w');
+    const frames = [0, 1, 2].map((i) => ({ name: `m${i}`, page: 'a/page' }));
+    kit.shell.openFrameGroup(w.host, 'message', { x: 0, y: 40, w: 360, h: 600 }, 0, frames, (i) => changes.push(i));
+    kit.flush();
+    kit.shell.setFrameGroupIndex(w.host, 'message', 2);
+    kit.shell.setFrameGroupIndex(w.host, 'message', 2);
+    kit.shell.swipeGroup('w', 'message', 1);
+    kit.shell.swipeGroup('w', 'message', -1);
+    expect(changes).toEqual([2, 1]);
+    expect(kit.window('w')!.groups[0]!.index).toBe(1);
+    // Group frames answer commands by frame name like any frame.
+    kit.shell.runCommand(w.host, '', 'm1', 'ping', []);
+    expect(kit.delivered()).toEqual(['/m1:ping()']);
+  });
+});
+
+describe('back key and timers', () => {
+  it('runs the page handler, then closes the top window; on the root it does nothing', () => {
+    const log: string[] = [];
+    const kit = kitWith(log, {
+      'detail/page': (ctx) => {
+        ctx.nav.onBackKey(() => log.push('back handler'));
+        return { state: {}, dispose: () => log.push('detail closed') };
+      },
+    });
+    kit.startShop();
+    kit.open('detail/page', {}, 'd');
+    kit.backKey();
+    expect(log.slice(-2)).toEqual(['back handler', 'detail closed']);
+    kit.backKey();
+    expect(kit.windowNames()).toEqual(['root']);
+  });
+
+  it('close window from the root or a tab frame does nothing', () => {
+    const kit = kitWith([]);
+    kit.startShop();
+    kit.shell.closeWindow(kit.page('root', 'home').host);
+    kit.shell.closeWindow(kit.page('root').host);
+    expect(kit.windowNames()).toEqual(['root']);
+  });
+
+  it('stops a page timer when its page closes', () => {
+    let ticks = 0;
+    const kit = kitWith([], {
+      'tick/page': (ctx) => {
+        ctx.clock.every(3000, () => ticks++);
+        return { state: {} };
+      },
+    });
+    const p = kit.open('tick/page', {}, 't');
+    kit.advance(9000);
+    kit.shell.closeWindow(p.host);
+    kit.advance(9000);
+    expect(ticks).toBe(3);
+    expect(kit.timers.active).toBe(0);
+  });
+});

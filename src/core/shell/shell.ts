@@ -1,0 +1,455 @@
+import { markRaw, reactive } from 'vue';
+import { bindClient, type ServiceClient } from '../service.ts';
+import { isSignedIn, memberField, memberId, SIGN_IN_PAGE, type LocalStore } from '../store.ts';
+import type { Progress, Prompts } from '../prompts.ts';
+import type { DeploymentSecrets, ServiceSettings } from '../settings.ts';
+import type {
+  Cancel,
+  Clock,
+  CommandArg,
+  GroupFrame,
+  Navigation,
+  PageContext,
+  PageInstance,
+  PageLoader,
+  PageModule,
+  PageParams,
+  Rect,
+  SheetDialogs,
+} from '../page.ts';
+
+/**
+ * The navigation model: windows in a stack, frames inside them, frame groups,
+ * commands and events. Plain TypeScript with reactive records so a renderer
+ * can draw it; tests drive it directly.
+ *
+ * Choices where the navigation rules leave room:
+ * - A page starts after the call that opened it has finished, as on the
+ *   native shell; a command that reaches a page still starting is dropped,
+ *   like one to a page that does not answer it. Pages that receive commands
+ *   right after opening load their own data when they start.
+ * - Closing the window is ignored when asked from the root or a tab frame.
+ * - The back key does nothing while the root is on top; otherwise a page's own
+ *   back-key handlers run first and the top window closes after them.
+ * - An address with a scheme other than http or https opens nothing.
+ */
+
+export type HostStatus = 'starting' | 'ready' | 'missing' | 'web' | 'failed';
+type EventHandler = (record: Readonly<Record<string, unknown>>) => void;
+
+export interface PageHost {
+  readonly id: number;
+  readonly path: string;
+  readonly params: PageParams;
+  /** For a web page: its address. */
+  readonly url: string | null;
+  status: HostStatus;
+  instance: PageInstance | null;
+  module: PageModule | null;
+  closed: boolean;
+  readonly sheets: SheetDialogs;
+  windowName: string;
+  /** Frame name, or null for the window's own page. */
+  frameName: string | null;
+}
+
+export interface FrameRecord {
+  readonly name: string;
+  rect: Rect;
+  host: PageHost;
+}
+
+export interface FrameGroupRecord {
+  readonly name: string;
+  rect: Rect;
+  index: number;
+  readonly frames: FrameRecord[];
+  readonly onChange: (index: number) => void;
+}
+
+export interface WindowRecord {
+  readonly name: string;
+  host: PageHost;
+  /** Front-most last. */
+  readonly frames: FrameRecord[];
+  readonly groups: FrameGroupRecord[];
+}
+
+export interface CommandRecord {
+  readonly from: string;
+  readonly window: string;
+  readonly frame: string;
+  readonly command: string;
+  readonly args: readonly CommandArg[];
+  /** False when it was dropped at sending: no such window, frame, ready page or command. */
+  readonly accepted: boolean;
+}
+
+export interface ShellObserver {
+  command?(record: CommandRecord): void;
+  event?(name: string, record: Readonly<Record<string, unknown>>): void;
+}
+
+/** The timer source the page clocks are built on. */
+export interface TimerSource {
+  now(): number;
+  after(ms: number, fn: () => void): Cancel;
+  every(ms: number, fn: () => void): Cancel;
+}
+
+export interface ShellDeps {
+  loader: PageLoader;
+  /** Runs a function later on the interface thread, in order. */
+  schedule(fn: () => void): void;
+  client: ServiceClient;
+  store: LocalStore;
+  prompts: Prompts;
+  progress: Progress;
+  settings: ServiceSettings;
+  secrets: DeploymentSecrets;
+  modules: PageContext['modules'];
+  timers: TimerSource;
+  viewport(): { width: number; height: number };
+  observer?: ShellObserver;
+  /** A page whose start threw; the page shows as failed. */
+  onPageError?(path: string, error: unknown): void;
+}
+
+interface HostPrivate {
+  subscriptions: Map<string, EventHandler[]>;
+  backHandlers: (() => void)[];
+  timers: Set<Cancel>;
+}
+
+const OTHER_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+const WEB_ADDRESS = /^https?:\/\//i;
+
+export class Shell {
+  readonly state = reactive({ windows: [] as WindowRecord[] });
+  private readonly deps: ShellDeps;
+  private readonly privates = new Map<number, HostPrivate>();
+  private readonly queue: (() => void)[] = [];
+  private nextId = 1;
+  private rootName = 'root';
+
+  constructor(deps: ShellDeps) {
+    this.deps = deps;
+  }
+
+  /** Opens the root window; the shop's life starts here. */
+  start(rootName = 'root', rootPage = 'index'): void {
+    this.rootName = rootName;
+    this.openWindow(rootName, rootPage, {});
+  }
+
+  get windows(): readonly WindowRecord[] {
+    return this.state.windows;
+  }
+
+  top(): WindowRecord | undefined {
+    return this.state.windows[this.state.windows.length - 1];
+  }
+
+  findWindow(name: string): WindowRecord | undefined {
+    return this.state.windows.find((w) => w.name === name);
+  }
+
+  findFrame(win: WindowRecord, name: string): FrameRecord | undefined {
+    return win.frames.find((f) => f.name === name) ?? win.groups.flatMap((g) => g.frames).find((f) => f.name === name);
+  }
+
+  openWindow(name: string, page: string, params: Record<string, string> = {}): void {
+    const existing = this.findWindow(name);
+    if (existing) {
+      const list = this.state.windows;
+      list.splice(list.indexOf(existing), 1);
+      list.push(existing);
+      return;
+    }
+    if (OTHER_SCHEME.test(page) && !WEB_ADDRESS.test(page)) return;
+    const win = reactive({ name, host: null as unknown as PageHost, frames: [], groups: [] }) as WindowRecord;
+    win.host = this.makeHost(name, null, page, params);
+    this.state.windows.push(win);
+    this.startHost(win.host);
+  }
+
+  openFrame(from: PageHost, name: string, page: string, rect: Rect, params: Record<string, string> = {}, reload = false): void {
+    const win = this.findWindow(from.windowName);
+    if (!win) return;
+    const existing = win.frames.find((f) => f.name === name);
+    if (existing) {
+      win.frames.splice(win.frames.indexOf(existing), 1);
+      win.frames.push(existing);
+      if (reload) {
+        this.closeHost(existing.host);
+        existing.rect = rect;
+        existing.host = this.makeHost(win.name, name, page, params);
+        this.startHost(existing.host);
+      }
+      return;
+    }
+    if (OTHER_SCHEME.test(page) && !WEB_ADDRESS.test(page)) return;
+    const frame = reactive({ name, rect, host: this.makeHost(win.name, name, page, params) }) as FrameRecord;
+    win.frames.push(frame);
+    this.startHost(frame.host);
+  }
+
+  openFrameGroup(from: PageHost, name: string, rect: Rect, index: number, frames: readonly GroupFrame[], onChange: (index: number) => void): void {
+    const win = this.findWindow(from.windowName);
+    if (!win || win.groups.some((g) => g.name === name)) return;
+    const group = reactive({
+      name,
+      rect,
+      index: clampIndex(index, frames.length),
+      frames: frames.map((f) => reactive({ name: f.name, rect, host: this.makeHost(win.name, f.name, f.page, f.params ?? {}) }) as FrameRecord),
+      onChange: markRaw(onChange),
+    }) as FrameGroupRecord;
+    win.groups.push(group);
+    for (const f of group.frames) this.startHost(f.host);
+  }
+
+  setFrameGroupIndex(from: PageHost, name: string, index: number): void {
+    const group = this.findWindow(from.windowName)?.groups.find((g) => g.name === name);
+    if (group) this.changeGroupIndex(group, index);
+  }
+
+  /** A horizontal swipe on a group: +1 shows the next frame, -1 the previous. */
+  swipeGroup(windowName: string, name: string, direction: 1 | -1): void {
+    const group = this.findWindow(windowName)?.groups.find((g) => g.name === name);
+    if (group) this.changeGroupIndex(group, group.index + direction);
+  }
+
+  private changeGroupIndex(group: FrameGroupRecord, index: number): void {
+    if (index < 0 || index >= group.frames.length || index === group.index) return;
+    group.index = index;
+    group.onChange(index);
+  }
+
+  closeWindow(from: PageHost): void {
+    const win = this.findWindow(from.windowName);
+    if (!win || win.name === this.rootName) return;
+    this.removeWindow(win);
+  }
+
+  closeToWindow(name: string): void {
+    const list = this.state.windows;
+    const at = list.findIndex((w) => w.name === name);
+    if (at < 0) return;
+    for (const win of list.slice(at + 1).reverse()) this.removeWindow(win);
+  }
+
+  /** The hardware back key. */
+  backKey(): void {
+    const list = this.state.windows;
+    const win = list[list.length - 1];
+    if (!win || win.name === this.rootName) return;
+    for (const host of [win.host, ...win.frames.map((f) => f.host), ...win.groups.flatMap((g) => g.frames.map((f) => f.host))]) {
+      for (const handler of this.privates.get(host.id)?.backHandlers ?? []) handler();
+    }
+    if (this.state.windows.includes(win)) this.removeWindow(win);
+  }
+
+  runCommand(from: PageHost, windowName: string, frameName: string, command: string, args: readonly CommandArg[]): void {
+    const win = this.findWindow(windowName || from.windowName);
+    const host = win ? (frameName ? this.findFrame(win, frameName)?.host : win.host) : undefined;
+    const handler = host && host.status === 'ready' ? host.instance?.commands?.[command] : undefined;
+    this.deps.observer?.command?.({
+      from: from.path,
+      window: windowName,
+      frame: frameName,
+      command,
+      args: [...args],
+      accepted: handler !== undefined,
+    });
+    if (!host || !handler) return;
+    this.enqueue(() => {
+      if (!host.closed) handler(...args);
+    });
+  }
+
+  sendEvent(name: string, record: Readonly<Record<string, unknown>>): void {
+    this.deps.observer?.event?.(name, record);
+    const targets = [...this.privates.entries()].flatMap(([, p]) => p.subscriptions.get(name) ?? []);
+    for (const handler of targets) this.enqueue(() => handler(record));
+  }
+
+  /** Runs what is queued, in order. Driven by the schedule given at construction. */
+  drain(): void {
+    while (this.queue.length) this.queue.shift()!();
+  }
+
+  private enqueue(fn: () => void): void {
+    this.queue.push(fn);
+    if (this.queue.length === 1) this.deps.schedule(() => this.drain());
+  }
+
+  private removeWindow(win: WindowRecord): void {
+    const list = this.state.windows;
+    const at = list.indexOf(win);
+    if (at < 0) return;
+    list.splice(at, 1);
+    for (const f of win.frames) this.closeHost(f.host);
+    for (const g of win.groups) for (const f of g.frames) this.closeHost(f.host);
+    this.closeHost(win.host);
+  }
+
+  private makeHost(windowName: string, frameName: string | null, path: string, params: Record<string, string>): PageHost {
+    const id = this.nextId++;
+    const web = WEB_ADDRESS.test(path);
+    const priv: HostPrivate = { subscriptions: new Map(), backHandlers: [], timers: new Set() };
+    this.privates.set(id, priv);
+    const host = reactive({
+      id,
+      path,
+      params: Object.freeze({ ...params }),
+      url: web ? path : null,
+      status: (web ? 'web' : 'starting') as HostStatus,
+      instance: null,
+      module: null,
+      closed: false,
+      windowName,
+      frameName,
+      sheets: null as unknown as SheetDialogs,
+    }) as PageHost;
+    const sheets = reactive({
+      shown: null as string | null,
+      show: (className: string) => {
+        if (host.closed) return;
+        sheets.shown = className;
+        this.sendEvent('dialogEvent', { type: 'show' });
+      },
+      hide: (className: string) => {
+        if (host.closed || sheets.shown !== className) return;
+        sheets.shown = null;
+        this.sendEvent('dialogEvent', { type: 'hidden' });
+      },
+      maskTapped: () => {},
+    });
+    (host as { sheets: SheetDialogs }).sheets = sheets;
+    return host;
+  }
+
+  private startHost(host: PageHost): void {
+    if (host.status !== 'starting') return;
+    this.enqueue(() => {
+      if (host.closed) return;
+      let loaded: ReturnType<PageLoader>;
+      try {
+        loaded = this.deps.loader(host.path);
+      } catch (error) {
+        this.fail(host, error);
+        return;
+      }
+      if (loaded instanceof Promise) {
+        loaded.then(
+          (module) => this.enqueue(() => this.instantiate(host, module)),
+          (error) => this.enqueue(() => this.fail(host, error)),
+        );
+      } else this.instantiate(host, loaded);
+    });
+  }
+
+  private instantiate(host: PageHost, module: PageModule | undefined): void {
+    if (host.closed) return;
+    if (!module) {
+      host.status = 'missing';
+      return;
+    }
+    try {
+      const instance = module.create(this.contextFor(host));
+      host.module = markRaw(module);
+      host.instance = markRaw(instance);
+      host.status = 'ready';
+    } catch (error) {
+      this.fail(host, error);
+    }
+  }
+
+  private fail(host: PageHost, error: unknown): void {
+    if (host.closed) return;
+    host.status = 'failed';
+    this.deps.onPageError?.(host.path, error);
+  }
+
+  private closeHost(host: PageHost): void {
+    if (host.closed) return;
+    host.closed = true;
+    const priv = this.privates.get(host.id);
+    if (priv) for (const cancel of priv.timers) cancel();
+    this.privates.delete(host.id);
+    try {
+      host.instance?.dispose?.();
+    } catch (error) {
+      this.deps.onPageError?.(host.path, error);
+    }
+  }
+
+  private contextFor(host: PageHost): PageContext {
+    const d = this.deps;
+    const priv = this.privates.get(host.id)!;
+    const nav: Navigation = {
+      openWindow: (name, page, params) => this.openWindow(name, page, params),
+      openFrame: (name, page, rect, params, reload) => this.openFrame(host, name, page, rect, params, reload),
+      closeWindow: () => {
+        // A tab frame's window is the root, which never closes.
+        this.closeWindow(host);
+      },
+      closeToWindow: (name) => this.closeToWindow(name),
+      openFrameGroup: (name, rect, index, frames, onChange) => this.openFrameGroup(host, name, rect, index, frames, onChange),
+      setFrameGroupIndex: (name, index) => this.setFrameGroupIndex(host, name, index),
+      runCommand: (window, frame, command, ...args) => this.runCommand(host, window, frame, command, args),
+      sendEvent: (name, record) => this.sendEvent(name, record),
+      subscribe: (name, handler) => {
+        const list = priv.subscriptions.get(name) ?? [];
+        list.push(handler);
+        priv.subscriptions.set(name, list);
+      },
+      onBackKey: (handler) => priv.backHandlers.push(handler),
+      viewport: () => d.viewport(),
+    };
+    const track = (cancel: Cancel): Cancel => {
+      priv.timers.add(cancel);
+      return () => {
+        priv.timers.delete(cancel);
+        cancel();
+      };
+    };
+    const clock: Clock = {
+      now: () => d.timers.now(),
+      after: (ms, fn) => {
+        const cancel: Cancel = track(
+          d.timers.after(ms, () => {
+            priv.timers.delete(cancel);
+            if (!host.closed) fn();
+          }),
+        );
+        return cancel;
+      },
+      every: (ms, fn) => track(d.timers.every(ms, () => !host.closed && fn())),
+    };
+    return {
+      params: host.params,
+      service: bindClient(d.client, () => !host.closed),
+      store: d.store,
+      nav,
+      prompts: d.prompts,
+      progress: d.progress,
+      sheets: host.sheets,
+      settings: d.settings,
+      secrets: d.secrets,
+      modules: d.modules,
+      clock,
+      member: () => memberId(d.store),
+      memberField: () => memberField(d.store),
+      gate: (window) => {
+        if (isSignedIn(d.store)) return true;
+        this.openWindow(window, SIGN_IN_PAGE, {});
+        return false;
+      },
+    };
+  }
+}
+
+function clampIndex(index: number, length: number): number {
+  return Math.min(Math.max(0, Math.trunc(index) || 0), Math.max(0, length - 1));
+}

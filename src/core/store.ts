@@ -1,0 +1,36 @@
+/** The phone's small key-value store: the member identifier and two hand-over values. */
+export interface LocalStore {
+  get(key: string): string | null;
+  /** Writing null clears the key. */
+  set(key: string, value: string | null): void;
+}
+
+export const USER_UUID = 'userUUID';
+export const TYPE_NAME = 'TypeName';
+export const SEARCH_KEY = 'searchKey';
+
+/**
+ * What the member field carries in the few requests sent while signed out.
+ * The nil UUID has the form a service expects of a member identifier but is
+ * never issued as one, so it can name no member.
+ */
+export const SIGNED_OUT_MEMBER = '00000000-0000-0000-0000-000000000000';
+
+/** The signed-in member's identifier, read at the moment of asking; null when signed out. */
+export function memberId(store: LocalStore): string | null {
+  const id = store.get(USER_UUID);
+  return id === null || id === '' ? null : id;
+}
+
+export function isSignedIn(store: LocalStore): boolean {
+  return memberId(store) !== null;
+}
+
+/** The member field of a request that is sent whether or not a member is signed in. */
+export function memberField(store: LocalStore): string {
+  return memberId(store) ?? SIGNED_OUT_MEMBER;
+}
+
+/** The sign-in page opens under the name each place uses. */
+export type SignInWindow = 'userlogin' | 'login';
+export const SIGN_IN_PAGE = 'user/userlogin';
