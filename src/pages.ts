@@ -1,0 +1,17 @@
+import type { PageModule } from './core/page.ts';
+import { cataloguePages } from './catalogue/pages.ts';
+import { accountPages } from './account/pages.ts';
+
+/** A page module's default export: the screen factory and its Vue view. */
+export type PageImport = () => Promise<{ default: PageModule }>;
+
+/**
+ * Page path → lazily loaded page module, one chunk per page. Each subsystem
+ * lists its own pages; a path listed nowhere opens "page not available".
+ */
+export const pages: Readonly<Record<string, PageImport>> = { ...cataloguePages, ...accountPages };
+
+export function loadPage(path: string): Promise<PageModule | undefined> | undefined {
+  const load = Object.hasOwn(pages, path) ? pages[path] : undefined;
+  return load ? load().then((m) => m.default) : undefined;
+}
