@@ -24,6 +24,8 @@ export interface ServerOptions {
   quiet?: boolean;
   /** Where request lines go; defaults to stdout. */
   log?: (line: string) => void;
+  /** Where handler failures go, stack included; defaults to stderr. */
+  logError?: (line: string) => void;
 }
 
 const WEEK = 7 * 24 * 3600;
@@ -58,7 +60,7 @@ export function createServer(options: ServerOptions): Server {
   const contract: ContractTable = options.contract ?? shopContract;
   const methods: Record<string, Handler | undefined> = options.methods ?? registeredMethods;
   const log = options.quiet ? () => {} : (options.log ?? ((line: string) => process.stdout.write(`${line}\n`)));
-  const logError = options.quiet ? () => {} : (line: string) => process.stderr.write(`${line}\n`);
+  const logError = options.quiet ? () => {} : (options.logError ?? ((line: string) => process.stderr.write(`${line}\n`)));
   const ctx: HandlerContext = { db, config, now: options.now ?? Date.now };
   const settingsText = JSON.stringify(config.settings);
   const apiPath = config.apiPath;

@@ -32,8 +32,10 @@ export interface TestServerOptions {
   env?: Record<string, string>;
   /** Applied over the configuration read from `env`, e.g. other picture or app folders. */
   overrides?: Partial<ServerConfig>;
-  /** Request lines; nothing is logged when absent. */
+  /** Request lines; none are written when absent. */
   log?: (line: string) => void;
+  /** Handler failures with their stacks; none are written when absent. */
+  logError?: (line: string) => void;
 }
 
 /** A service on a free port with a fresh database file in its own temporary folder. */
@@ -56,8 +58,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       now,
       methods: options.methods,
       contract: options.contract,
-      quiet: !options.log,
-      log: options.log,
+      log: options.log ?? (() => {}),
+      logError: options.logError ?? (() => {}),
     });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);

@@ -1,0 +1,392 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request, type IncomingHttpHeaders } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createServer } from './app.ts';
+import { loadConfig } from './config.ts';
+import { openDatabase } from './db.ts';
+import { mergeTables } from './services/index.ts';
+import type { Handler, MethodTable } from './services/types.ts';
+import { post, startTestServer, type TestServer } from './testing.ts';
+
+interface RawReply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  text: string;
+}
+
+/**
+ * Sends the path as written (a URL, as fetch takes it, would have its `..`
+ * resolved before it leaves the client); a body given as chunks goes out
+ * without a length.
+ */
+function raw(
+  url: string,
+  method: string,
+  path: string,
+  options: { headers?: Record<string, string>; body?: string | Buffer; chunks?: string[] } = {},
+): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const { hostname, port } = new URL(url);
+    const req = request({ hostname, port, path, method, headers: options.headers }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (c: Buffer) => parts.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(parts).toString() }));
+    });
+    // The server may close before a too-large body is fully written; the answer is what counts.
+    req.on('error', (err) => (req.writableEnded ? undefined : reject(err)));
+    if (options.chunks) {
+      for (const c of options.chunks) req.write(c);
+      req.end();
+    } else req.end(options.body);
+  });
+}
+
+const cartLine = { UUID: '', F_Member_ID: 'm-1', DataID: 'p-1', GoodsNum: '2', ProductType: 0 };
+
+describe('service methods', () => {
+  const calls: Record<string, unknown>[] = [];
+  const methods: MethodTable = {
+    'User.AddShopCar': (body) => {
+      calls.push(body);
+      return { state: 0, Data: [{ added: body.GoodsNum }] };
+    },
+    'User.CouponsInfor': () => ({ state: 2, Data: [], Msg: '没有优惠券' }),
+    'User.UserLogin': () => {
+      throw new Error('database is on fire at /work/secret/place.ts');
+    },
+    'User.QueryUserInfo': (() => ({ state: 'ok', Data: [] })) as unknown as Handler,
+  };
+  let server: TestServer;
+  const lines: string[] = [];
+  const errors: string[] = [];
+  beforeAll(async () => {
+    server = await startTestServer({ methods, log: (l) => lines.push(l), logError: (l) => errors.push(l) });
+  });
+  afterAll(() => server.close());
+
+  it('wraps a reply in the envelope, Msg only when the handler gives one', async () => {
+    const a = await raw(server.url, 'POST', '/api/User.svc/AddShopCar', {
+      headers: { 'Content-Type': 'text/json' },
+      body: JSON.stringify(cartLine),
+    });
+    expect(a.status).toBe(200);
+    expect(a.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(a.text).toBe('[{"state":0,"Data":[{"added":"2"}]}]');
+
+    const b = await post(server.url, 'User', 'CouponsInfor', '{"UUID":"m-1","IsOverDu":false}');
+    expect(b).toEqual({ status: 200, json: [{ state: 2, Data: [], Msg: '没有优惠券' }] });
+  });
+
+  it('accepts the keys in any order and hands the values over unchanged', async () => {
+    calls.length = 0;
+    const body = '{"ProductType":0,"GoodsNum":"3","DataID":"p-\\"9\\"","F_Member_ID":"m-1","UUID":""}';
+    const reply = await post(server.url, 'User', 'AddShopCar', body);
+    expect(reply.status).toBe(200);
+    expect(calls).toEqual([{ ProductType: 0, GoodsNum: '3', DataID: 'p-"9"', F_Member_ID: 'm-1', UUID: '' }]);
+  });
+
+  it.each([
+    ['an unknown service', '/api/Shop.svc/AddShopCar'],
+    ['an unknown method', '/api/User.svc/AddShopCart'],
+    ['a method of another service', '/api/Product.svc/AddShopCar'],
+    ['a corrected spelling', '/api/Product.svc/QueryProductButton'],
+    ['an Object.prototype name', '/api/User.svc/constructor'],
+    ['__proto__ as the service', '/api/__proto__.svc/toString'],
+    ['no method', '/api/User.svc/'],
+    ['no .svc', '/api/User/AddShopCar'],
+  ])('answers 404 to %s', async (_, path) => {
+    const reply = await raw(server.url, 'POST', path, { headers: { 'Content-Type': 'text/json' }, body: '{}' });
+    expect(reply.status).toBe(404);
+    expect(JSON.parse(reply.text)).toEqual({ error: 'unknown method' });
+  });
+
+  it.each([
+    ['text that is not JSON', '{"UUID":', 'body must be JSON text in UTF-8'],
+    ['a JSON array', JSON.stringify([cartLine]), 'body must be a JSON object'],
+    ['JSON null', 'null', 'body must be a JSON object'],
+    ['a JSON string', '"x"', 'body must be a JSON object'],
+    ['a number sent as a string', JSON.stringify({ ...cartLine, ProductType: '0' }), 'field ProductType must be a number'],
+    ['a string sent as a number', JSON.stringify({ ...cartLine, GoodsNum: 2 }), 'field GoodsNum must be a string'],
+    ['null for a string', JSON.stringify({ ...cartLine, DataID: null }), 'field DataID must be a string'],
+    ['an object for a string', JSON.stringify({ ...cartLine, DataID: {} }), 'field DataID must be a string'],
+    ['a number too large for a double', JSON.stringify(cartLine).replace('"ProductType":0', '"ProductType":1e999'), 'field ProductType must be a number'],
+    ['a missing key', JSON.stringify({ ...cartLine, GoodsNum: undefined }), 'field GoodsNum is missing'],
+    ['an extra key', JSON.stringify({ ...cartLine, Price: 1 }), 'field Price is not expected'],
+    ['a __proto__ key', JSON.stringify(cartLine).replace('{', '{"__proto__":{},'), 'field __proto__ is not expected'],
+  ])('answers 400 to %s and keeps serving', async (_, body, error) => {
+    const bad = await post(server.url, 'User', 'AddShopCar', body);
+    expect(bad).toEqual({ status: 400, json: { error } });
+    const good = await post(server.url, 'User', 'AddShopCar', JSON.stringify(cartLine));
+    expect(good.status).toBe(200);
+  });
+
+  it('checks booleans as booleans', async () => {
+    expect((await post(server.url, 'User', 'CouponsInfor', '{"UUID":"m","IsOverDu":"false"}')).json)
+      .toEqual({ error: 'field IsOverDu must be a boolean' });
+    expect((await post(server.url, 'User', 'CouponsInfor', '{"UUID":"m","IsOverDu":0}')).status).toBe(400);
+  });
+
+  it('refuses bytes that are not UTF-8', async () => {
+    const body = Buffer.concat([Buffer.from('{"UUID":"'), Buffer.from([0xff, 0xfe]), Buffer.from('","IsOverDu":true}')]);
+    const reply = await raw(server.url, 'POST', '/api/User.svc/CouponsInfor', { headers: { 'Content-Type': 'text/json' }, body });
+    expect(reply.status).toBe(400);
+  });
+
+  it.each([
+    ['with its length declared', { body: JSON.stringify({ ...cartLine, DataID: 'x'.repeat(70 * 1024) }) }],
+    ['in chunks without a length', { chunks: Array.from({ length: 70 }, () => 'y'.repeat(1024)) }],
+  ])('answers 400 to a 70 KiB body sent %s, then serves the next request', async (_, body) => {
+    calls.length = 0;
+    const reply = await raw(server.url, 'POST', '/api/User.svc/AddShopCar', { headers: { 'Content-Type': 'text/json' }, ...body });
+    expect(reply.status).toBe(400);
+    expect(JSON.parse(reply.text)).toEqual({ error: 'body larger than 64 KiB' });
+    expect(calls).toEqual([]);
+    expect((await post(server.url, 'User', 'AddShopCar', JSON.stringify(cartLine))).status).toBe(200);
+  });
+
+  it('takes a body of exactly 64 KiB', async () => {
+    const shell = JSON.stringify({ ...cartLine, DataID: '' });
+    const body = JSON.stringify({ ...cartLine, DataID: 'x'.repeat(64 * 1024 - shell.length) });
+    expect(Buffer.byteLength(body)).toBe(64 * 1024);
+    expect((await post(server.url, 'User', 'AddShopCar', body)).status).toBe(200);
+  });
+
+  it.each([
+    ['text/json', 200],
+    ['application/json; charset=utf-8', 200],
+    ['TEXT/JSON;charset=UTF-8', 200],
+    ['text/plain', 415],
+    ['application/x-www-form-urlencoded', 415],
+  ])('with content type %s answers %i', async (type, status) => {
+    const reply = await raw(server.url, 'POST', '/api/User.svc/AddShopCar', {
+      headers: { 'Content-Type': type },
+      body: JSON.stringify(cartLine),
+    });
+    expect(reply.status).toBe(status);
+  });
+
+  it('answers 405 to a GET of a method', async () => {
+    const reply = await raw(server.url, 'GET', '/api/User.svc/AddShopCar');
+    expect(reply.status).toBe(405);
+    expect(reply.headers.allow).toBe('POST');
+  });
+
+  it('answers 501 to a method of the contract that has no handler yet', async () => {
+    expect(await post(server.url, 'Order', 'SummitOrder', '{}')).toMatchObject({ status: 400 });
+    const reply = await post(server.url, 'Story', 'GetStorys', '{"value":"1"}');
+    expect(reply).toEqual({ status: 501, json: { error: 'not implemented' } });
+  });
+
+  it.each([
+    ['throws', 'UserLogin', '{"UUID":"a","Password":"b"}'],
+    ['answers without an integer state', 'QueryUserInfo', '{"UUID":"a"}'],
+  ])('answers 500 without details when a handler %s, and keeps serving', async (_, method, body) => {
+    errors.length = 0;
+    const reply = await raw(server.url, 'POST', `/api/User.svc/${method}`, { headers: { 'Content-Type': 'text/json' }, body });
+    expect(reply.status).toBe(500);
+    expect(reply.text).toBe('{"error":"internal error"}');
+    // The details stay with the operator.
+    expect(errors).toEqual([expect.stringMatching(new RegExp(`^User\\.${method} failed: Error: .*\\n\\s+at `))]);
+    expect((await post(server.url, 'User', 'AddShopCar', JSON.stringify(cartLine))).status).toBe(200);
+  });
+
+  it('logs one line per request with method, path, status and time, and no query or body', async () => {
+    lines.length = 0;
+    await raw(server.url, 'POST', '/api/User.svc/AddShopCar?token=q-secret', {
+      headers: { 'Content-Type': 'text/json' },
+      body: JSON.stringify({ ...cartLine, F_Member_ID: 'b-secret' }),
+    });
+    await raw(server.url, 'GET', '/nothing-here?x=q-secret');
+    // The line is written once the response has closed, which may be just after the client has it.
+    await vi.waitFor(() => expect(lines).toHaveLength(2));
+    expect(lines[0]).toMatch(/^POST \/api\/User\.svc\/AddShopCar 200 \d+ms$/);
+    expect(lines[1]).toMatch(/^GET \/nothing-here 404 \d+ms$/);
+    expect(lines.join('\n')).not.toMatch(/secret/);
+  });
+});
+
+describe('method tables', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kestralo-tables-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('refuse a handler under a name the contract does not have', () => {
+    const db = openDatabase(join(dir, 'a.db'));
+    const config = loadConfig({ DB_PATH: join(dir, 'a.db') });
+    const handler: Handler = () => ({ state: 0, Data: [] });
+    for (const name of ['Product.QueryProductButton', 'User.constructor', 'Nope.AddShopCar', 'AddShopCar']) {
+      const methods = { [name]: handler } as MethodTable;
+      expect(() => createServer({ db, config, methods, quiet: true })).toThrow(`handler ${name} is not a method`);
+    }
+    expect(() => createServer({ db, config, methods: { 'User.AddShopCar': handler }, quiet: true })).not.toThrow();
+    db.close();
+  });
+
+  it('merge into one and refuse a method defined twice', () => {
+    const a: Handler = () => ({ state: 0, Data: 'a' });
+    const b: Handler = () => ({ state: 0, Data: 'b' });
+    expect(mergeTables([{ 'User.AddShopCar': a }, { 'Order.SummitOrder': b }])).toEqual({
+      'User.AddShopCar': a,
+      'Order.SummitOrder': b,
+    });
+    expect(() => mergeTables([{ 'User.AddShopCar': a }, { 'User.AddShopCar': b }])).toThrow('User.AddShopCar is defined twice');
+  });
+});
+
+describe('settings.json', () => {
+  it('serves the settings from the environment, without the private signing key, never cached', async () => {
+    const server = await startTestServer({
+      env: {
+        ROOT_URL: 'https://shop.example.com/svc/',
+        GOODS_DETAIL_URL: 'https://img.example.com/detail/',
+        GOODS_PAGE_SIZE: '12',
+        ORDER_PAGE_SIZE: '5',
+        ALIPAY_PARTNER: 'partner-1',
+        ALIPAY_SELLER: 'seller@example.com',
+        ALIPAY_RSA_PRIVATE_KEY: 'PRIVATE-KEY-TEXT',
+        ALIPAY_RSA_PUBLIC_KEY: 'PUBLIC-KEY-TEXT',
+        ALIPAY_NOTIFY_URL: 'https://shop.example.com/notify',
+        WECHAT_APP_KEY: 'wx-key',
+      },
+    });
+    try {
+      const reply = await raw(server.url, 'GET', '/settings.json');
+      expect(reply.headers['cache-control']).toBe('no-store');
+      expect(JSON.parse(reply.text)).toEqual({
+        rootUrl: 'https://shop.example.com/svc/',
+        goodsDetailUrl: 'https://img.example.com/detail/',
+        goodsPageSize: 12,
+        orderPageSize: 5,
+        secrets: {
+          aliPay_partner: 'partner-1',
+          aliPay_seller: 'seller@example.com',
+          aliPay_rsaPubKey: 'PUBLIC-KEY-TEXT',
+          aliPay_notifyURL: 'https://shop.example.com/notify',
+          wechatAppKey: 'wx-key',
+        },
+      });
+      expect(server.config.secrets.aliPay_rsaPriKey).toBe('PRIVATE-KEY-TEXT');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('has defaults and no secrets object when the deployment sets none', async () => {
+    const server = await startTestServer();
+    try {
+      const reply = await raw(server.url, 'GET', '/settings.json');
+      expect(JSON.parse(reply.text)).toEqual({
+        rootUrl: '/api/',
+        goodsDetailUrl: '/pictures/detail/',
+        goodsPageSize: 10,
+        orderPageSize: 10,
+      });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('moves the services to a same-origin ROOT_URL path', async () => {
+    const server = await startTestServer({ env: { ROOT_URL: '/svc/' } });
+    try {
+      const body = { headers: { 'Content-Type': 'text/json' }, body: '{"value":"1"}' };
+      expect((await raw(server.url, 'POST', '/svc/Story.svc/GetStorys', body)).status).toBe(501);
+      expect((await raw(server.url, 'POST', '/api/Story.svc/GetStorys', body)).status).toBe(405);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('files', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kestralo-files-'));
+  const committed = join(dir, 'pictures');
+  const dist = join(dir, 'dist');
+  const pages = join(dir, 'static');
+  let server: TestServer;
+  beforeAll(async () => {
+    for (const d of [committed, join(committed, 'detail'), join(dist, 'assets'), pages]) mkdirSync(d, { recursive: true });
+    writeFileSync(join(dir, 'secret.txt'), 'outside');
+    writeFileSync(join(committed, 'detail', 'a.png'), 'png');
+    for (const ext of ['jpg', 'svg', 'webp', 'gif', 'html']) writeFileSync(join(committed, `p.${ext}`), ext);
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>shop</title>');
+    writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+    symlinkSync(join(dir, 'secret.txt'), join(committed, 'link.txt'));
+    writeFileSync(join(pages, 'ad.html'), '<img _uuid="p-1" src="/pictures/p.jpg">');
+    server = await startTestServer({ overrides: { staticDir: pages, distDir: dist } });
+    // The generated pictures folder sits beside the database file: a real target for a traversal.
+    server.config.picturesDirs.unshift(committed);
+    mkdirSync(server.config.generatedPicturesDir, { recursive: true });
+    writeFileSync(join(server.config.generatedPicturesDir, 'made.png'), 'made');
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/pictures/detail/a.png', 'image/png', 'png'],
+    ['/pictures/p.jpg', 'image/jpeg', 'jpg'],
+    ['/pictures/p.svg', 'image/svg+xml', 'svg'],
+    ['/pictures/p.webp', 'image/webp', 'webp'],
+    ['/pictures/p.gif', 'image/gif', 'gif'],
+    ['/pictures/p.html', 'text/html; charset=utf-8', 'html'],
+    ['/pictures/made.png', 'image/png', 'made'],
+    ['/static/ad.html', 'text/html; charset=utf-8', '<img _uuid="p-1" src="/pictures/p.jpg">'],
+  ])('serves %s as %s', async (path, type, text) => {
+    const reply = await raw(server.url, 'GET', path);
+    expect(reply).toMatchObject({ status: 200, text });
+    expect(reply.headers['content-type']).toBe(type);
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([
+    '/pictures/../secret.txt',
+    '/pictures/../shop.db',
+    '/pictures/../../package.json',
+    '/pictures/%2e%2e/shop.db',
+    '/pictures/%2E%2E%2Fshop.db',
+    '/pictures/detail/..%2f..%2fshop.db',
+    '/pictures/detail/%2e%2e%5c%2e%2e%5cshop.db',
+    '/pictures/%2fetc%2fpasswd',
+    '/pictures//etc/passwd',
+    '/pictures/./p.jpg',
+    '/pictures/link.txt',
+    '/pictures/p.jpg%00.png',
+    '/pictures/%E0%A4%A',
+    '/pictures/detail',
+    '/pictures/',
+    '/static/../secret.txt',
+    '/static/%2e%2e/secret.txt',
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+  ])('refuses %s', async (path) => {
+    const reply = await raw(server.url, 'GET', path);
+    expect(reply.status).toBe(404);
+    expect(reply.text).not.toMatch(/outside|SQLite|root:/);
+  });
+
+  it('serves the app: index.html revalidated, hashed assets cached for good', async () => {
+    const index = await raw(server.url, 'GET', '/');
+    expect(index).toMatchObject({ status: 200, text: '<!doctype html><title>shop</title>' });
+    expect(index.headers['cache-control']).toBe('no-cache');
+    expect(index.headers['x-content-type-options']).toBe('nosniff');
+    const asset = await raw(server.url, 'GET', '/assets/index-abc123.js');
+    expect(asset.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect((await raw(server.url, 'GET', '/assets/missing.js')).status).toBe(404);
+  });
+
+  it('gives pictures a long cache life and HEAD no body', async () => {
+    const reply = await raw(server.url, 'HEAD', '/pictures/p.jpg');
+    expect(reply).toMatchObject({ status: 200, text: '' });
+    expect(reply.headers['content-length']).toBe('3');
+    expect(reply.headers['cache-control']).toMatch(/max-age=\d{6,}/);
+  });
+
+  it('answers 405 to other methods on files', async () => {
+    expect((await raw(server.url, 'POST', '/pictures/p.jpg')).status).toBe(405);
+    expect((await raw(server.url, 'DELETE', '/')).status).toBe(405);
+  });
+});

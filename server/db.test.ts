@@ -1,0 +1,223 @@
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildState } from './build.ts';
+import { ConfigError, PROJECT_DIR, loadConfig } from './config.ts';
+import { MIGRATIONS_DIR, openDatabase, readMigrations } from './db.ts';
+import { seedDatabase, type SeedModule } from './seed.ts';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'kestralo-db-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+function tables(db: ReturnType<typeof openDatabase>): string[] {
+  return db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[];
+}
+
+describe('openDatabase', () => {
+  it('creates the folder and the core tables, with WAL, foreign keys and a busy timeout', () => {
+    const db = openDatabase(join(dir, 'nested', 'deeper', 'shop.db'));
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    expect(db.pragma('busy_timeout', { simple: true })).toBe(5000);
+    expect(tables(db)).toEqual(expect.arrayContaining(['members', 'meta', 'schema_migrations']));
+    db.prepare('INSERT INTO members (id, phone, created_at) VALUES (?, ?, ?)').run('m-1', '13800000000', 1);
+    expect(() => db.prepare('INSERT INTO members (id, phone, created_at) VALUES (?, ?, ?)').run('m-2', '13800000000', 2))
+      .toThrow(/UNIQUE/);
+    db.close();
+  });
+
+  it('applies each shipped migration once, also across reopening', () => {
+    const path = join(dir, 'shop.db');
+    openDatabase(path).close();
+    const db = openDatabase(path);
+    const recorded = db.prepare('SELECT name FROM schema_migrations ORDER BY version').pluck().all();
+    expect(recorded).toEqual(readdirSync(MIGRATIONS_DIR).filter((f) => f.endsWith('.sql')).sort());
+    db.close();
+  });
+
+  it('applies a migration added later on an existing database, and only that one', () => {
+    const migrations = join(dir, 'migrations');
+    mkdirSync(migrations);
+    writeFileSync(join(migrations, '001_a.sql'), 'CREATE TABLE a (x INTEGER);');
+    const path = join(dir, 'shop.db');
+    const first = openDatabase(path, { migrationsDir: migrations });
+    first.prepare('INSERT INTO a (x) VALUES (?)').run(7);
+    first.close();
+
+    writeFileSync(join(migrations, '002_b.sql'), 'CREATE TABLE b (y TEXT); INSERT INTO b (y) VALUES (\'from 002\');');
+    const db = openDatabase(path, { migrationsDir: migrations });
+    expect(db.prepare('SELECT x FROM a').pluck().all()).toEqual([7]);
+    expect(db.prepare('SELECT y FROM b').pluck().all()).toEqual(['from 002']);
+    expect(db.prepare('SELECT version, name FROM schema_migrations ORDER BY version').all()).toEqual([
+      { version: 1, name: '001_a.sql' },
+      { version: 2, name: '002_b.sql' },
+    ]);
+    db.close();
+  });
+
+  it('leaves no trace of a migration that fails half-way, and applies it once it is fixed', () => {
+    const migrations = join(dir, 'migrations');
+    mkdirSync(migrations);
+    writeFileSync(join(migrations, '001_a.sql'), 'CREATE TABLE a (x INTEGER);');
+    writeFileSync(join(migrations, '002_broken.sql'), 'CREATE TABLE c (z INTEGER); INSERT INTO nowhere VALUES (1);');
+    const path = join(dir, 'shop.db');
+    expect(() => openDatabase(path, { migrationsDir: migrations })).toThrow(/nowhere/);
+
+    writeFileSync(join(migrations, '002_broken.sql'), 'CREATE TABLE c (z INTEGER);');
+    const db = openDatabase(path, { migrationsDir: migrations });
+    expect(tables(db)).toEqual(['a', 'c', 'schema_migrations']);
+    expect(db.prepare('SELECT count(*) FROM schema_migrations').pluck().get()).toBe(2);
+    db.close();
+  });
+
+  it.each([
+    [['1_a.sql'], 'is not named like 001_core.sql'],
+    [['001_Core.sql'], 'is not named like 001_core.sql'],
+    [['002_a.sql', '002_b.sql'], 'share the number 002'],
+  ])('refuses migration files %j', (names, error) => {
+    const migrations = join(dir, 'migrations');
+    mkdirSync(migrations);
+    for (const name of names) writeFileSync(join(migrations, name), 'SELECT 1;');
+    expect(() => readMigrations(migrations)).toThrow(error);
+  });
+});
+
+describe('seedDatabase', () => {
+  function counting(name: string, runs: string[]): SeedModule {
+    return {
+      name,
+      run(db, ctx) {
+        runs.push(name);
+        db.prepare('INSERT INTO members (id, nickname, created_at) VALUES (?, ?, ?)').run(`${name}-member`, name, ctx.now());
+      },
+    };
+  }
+
+  it('runs each module once; a module added later still runs on the existing database', () => {
+    const path = join(dir, 'shop.db');
+    const picturesDir = join(dir, 'pictures');
+    const runs: string[] = [];
+    const first = openDatabase(path);
+    expect(seedDatabase(first, { picturesDir, modules: [counting('catalogue', runs)], now: () => 1000 })).toEqual(['catalogue']);
+    first.close();
+
+    const db = openDatabase(path);
+    const modules = [counting('catalogue', runs), counting('members', runs)];
+    expect(seedDatabase(db, { picturesDir, modules, now: () => 2000 })).toEqual(['members']);
+    expect(seedDatabase(db, { picturesDir, modules })).toEqual([]);
+    expect(runs).toEqual(['catalogue', 'members']);
+    expect(db.prepare('SELECT nickname, created_at FROM members ORDER BY created_at').all()).toEqual([
+      { nickname: 'catalogue', created_at: 1000 },
+      { nickname: 'members', created_at: 2000 },
+    ]);
+    db.close();
+  });
+
+  it('rolls back a module that throws and runs it again next time', () => {
+    const db = openDatabase(join(dir, 'shop.db'));
+    const picturesDir = join(dir, 'pictures');
+    let fail = true;
+    const flaky: SeedModule = {
+      name: 'flaky',
+      run(d) {
+        d.prepare('INSERT INTO members (id, created_at) VALUES (?, ?)').run('half', 1);
+        if (fail) throw new Error('picture generator broke');
+      },
+    };
+    expect(() => seedDatabase(db, { picturesDir, modules: [flaky] })).toThrow('picture generator broke');
+    expect(db.prepare('SELECT count(*) FROM members').pluck().get()).toBe(0);
+    fail = false;
+    expect(seedDatabase(db, { picturesDir, modules: [flaky] })).toEqual(['flaky']);
+    expect(db.prepare('SELECT id FROM members').pluck().all()).toEqual(['half']);
+    db.close();
+  });
+
+  it('hands modules a pictures folder that exists, and refuses two modules of one name', () => {
+    const db = openDatabase(join(dir, 'shop.db'));
+    const picturesDir = join(dir, 'generated', 'pictures');
+    const writer: SeedModule = { name: 'pictures', run: (_, ctx) => writeFileSync(join(ctx.picturesDir, 'x.svg'), '<svg/>') };
+    seedDatabase(db, { picturesDir, modules: [writer] });
+    expect(readdirSync(picturesDir)).toEqual(['x.svg']);
+    expect(() => seedDatabase(db, { picturesDir, modules: [writer, writer] })).toThrow('two seed modules are named pictures');
+    db.close();
+  });
+});
+
+describe('loadConfig', () => {
+  it('has defaults for everything', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({ port: 8080, host: '127.0.0.1', apiPath: '/api/', secrets: {} });
+    expect(config.dbPath).toBe(join(process.cwd(), 'data', 'shop.db'));
+    expect(config.settings).toEqual({ rootUrl: '/api/', goodsDetailUrl: '/pictures/detail/', goodsPageSize: 10, orderPageSize: 10 });
+  });
+
+  it.each([
+    [{ PORT: 'abc' }, 'PORT must be an integer from 1 to 65535, got "abc"'],
+    [{ PORT: '0' }, 'PORT must be an integer from 1 to 65535'],
+    [{ PORT: '65536' }, 'PORT must be an integer from 1 to 65535'],
+    [{ PORT: '80.5' }, 'PORT must be an integer'],
+    [{ PORT: '-1' }, 'PORT must be an integer'],
+    [{ GOODS_PAGE_SIZE: '0' }, 'GOODS_PAGE_SIZE must be a positive integer'],
+    [{ GOODS_PAGE_SIZE: '1e2' }, 'GOODS_PAGE_SIZE must be a positive integer'],
+    [{ ORDER_PAGE_SIZE: ' 10' }, 'ORDER_PAGE_SIZE must be a positive integer'],
+    [{ ROOT_URL: '/api' }, 'ROOT_URL must end with "/"'],
+    [{ ROOT_URL: 'https://shop.example.com/svc' }, 'ROOT_URL must end with "/"'],
+    [{ ROOT_URL: 'api/' }, 'ROOT_URL must be a path starting with "/" or an http(s) address'],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('never puts a secret into an error', () => {
+    const env = { ALIPAY_RSA_PRIVATE_KEY: 'PRIVATE-KEY-TEXT', WECHAT_APP_KEY: 'wx-key', PORT: 'x' };
+    expect(() => loadConfig(env)).toThrow(expect.objectContaining({ message: expect.not.stringMatching(/PRIVATE|wx-key/) }));
+  });
+
+  it('makes npm start end with code 1 and the message on a bad setting', () => {
+    const result = spawnSync(process.execPath, ['--import', 'tsx', join(PROJECT_DIR, 'server', 'start.ts')], {
+      env: { ...process.env, PORT: '99999', DB_PATH: join(dir, 'shop.db') },
+      encoding: 'utf8',
+    });
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain('PORT must be an integer from 1 to 65535, got "99999"');
+    expect(readdirSync(dir)).toEqual([]);
+  });
+});
+
+describe('buildState', () => {
+  function project(files: Record<string, number>): string {
+    const root = join(dir, 'project');
+    for (const [file, mtime] of Object.entries(files)) {
+      const path = join(root, file);
+      mkdirSync(join(path, '..'), { recursive: true });
+      writeFileSync(path, '');
+      utimesSync(path, mtime, mtime);
+    }
+    return root;
+  }
+  const app = { 'index.html': 100, 'vite.config.ts': 100, 'src/main.ts': 100 };
+
+  it.each([
+    [{ 'src/main.ts': 100 }, { kind: 'no app', missing: ['index.html', 'vite.config.ts'] }],
+    [app, { kind: 'stale', reason: 'dist/index.html is missing' }],
+    [{ ...app, 'dist/index.html': 200 }, { kind: 'up to date' }],
+    [{ ...app, 'src/deep/er/page.vue': 300, 'dist/index.html': 200 }, { kind: 'stale', reason: 'src changed since the last build' }],
+    [{ ...app, 'vite.config.ts': 300, 'dist/index.html': 200 }, { kind: 'stale', reason: 'vite.config.ts changed since the last build' }],
+  ])('for %j is %j', (files, state) => {
+    const root = project(files);
+    // Folders get the time they were made; only the files' times are meant to count here.
+    for (const folder of ['src', 'src/deep', 'src/deep/er']) {
+      try {
+        utimesSync(join(root, folder), 100, 100);
+      } catch {
+        // Not in this case.
+      }
+    }
+    expect(buildState(root)).toEqual(state);
+  });
+});
