@@ -1,0 +1,54 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startTestServer, type TestServer, type TestServerOptions } from '../server/testing.ts';
+import { findChromium } from './browser.ts';
+
+/**
+ * One shop for a journey: the reference service on a free port with a fresh
+ * seeded database, and a phone-sized Chromium page on it.
+ */
+export interface ShopSession {
+  readonly server: TestServer;
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Opens the shop and waits for the root window's tabs. */
+  open(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export const PHONE = { width: 360, height: 740 };
+
+export async function startShop(options: TestServerOptions = {}): Promise<ShopSession> {
+  const server = await startTestServer({ seed: true, ...options });
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found (see the message of the test setup)');
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN' });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return {
+    server,
+    browser,
+    context,
+    page,
+    async open() {
+      await page.goto(`${server.url}/`);
+      await page.locator('.k-tabs').waitFor();
+    },
+    async close() {
+      await browser.close();
+      await server.close();
+      if (errors.length) throw new Error(`the page threw: ${errors.join(' | ')}`);
+    },
+  };
+}
+
+/** The top window's section, for finding things on the screen the shopper sees. */
+export function topWindow(page: Page) {
+  return page.locator('section.k-window').last();
+}

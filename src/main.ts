@@ -1,0 +1,57 @@
+import { createApp } from 'vue';
+import App from './App.vue';
+import './ui/base.css';
+import { parseDeployment } from './core/settings.ts';
+import { createServiceClient } from './core/service.ts';
+import { Shell } from './core/shell/shell.ts';
+import { createAppShell } from './core/shell/root.ts';
+import RootView from './core/shell/RootView.vue';
+import { loadPage } from './pages.ts';
+import { browserStore, browserTimers, fetchTransport, systemType } from './platform/browser.ts';
+import { createBrowserPrompts } from './platform/promptState.ts';
+import { createBackKeyBridge } from './platform/backKey.ts';
+import { watch } from 'vue';
+
+/** The only place that builds the real browser platform. */
+async function boot(): Promise<void> {
+  const res = await fetch('/settings.json', { cache: 'no-store' });
+  if (!res.ok) throw new Error(`settings.json: HTTP ${res.status}`);
+  const { settings, secrets } = parseDeployment(await res.json());
+  const prompts = createBrowserPrompts(browserTimers);
+  const rootModule = { create: createAppShell, view: RootView };
+  const shell = new Shell({
+    loader: (path) => (path === 'index' ? rootModule : loadPage(path)),
+    schedule: (fn) => queueMicrotask(fn),
+    client: createServiceClient({ rootUrl: settings.rootUrl, transport: fetchTransport, progress: prompts.progress }),
+    store: browserStore(),
+    prompts: prompts.prompts,
+    progress: prompts.progress,
+    settings,
+    secrets,
+    modules: { systemType: systemType() },
+    timers: browserTimers,
+    viewport: () => ({ width: window.innerWidth, height: window.innerHeight }),
+    onPageError: (path, error) => console.error(`page ${path} failed to start`, error),
+  });
+  createApp(App, { shell, prompts }).mount('#app');
+  shell.start();
+
+  const bridge = createBackKeyBridge(window.history, {
+    depth: () => Math.max(0, shell.windows.length - 1),
+    dismissOverlay: () => prompts.dismiss(),
+    backKey: () => shell.backKey(),
+  });
+  watch(() => shell.state.windows.length, () => bridge.sync(), { flush: 'sync' });
+  window.addEventListener('popstate', (e) => bridge.popped(e.state));
+}
+
+boot().catch((error: unknown) => {
+  const el = document.getElementById('app');
+  if (el) {
+    el.textContent = '';
+    const p = document.createElement('p');
+    p.style.cssText = 'margin:40vh 24px 0;text-align:center;color:#666';
+    p.textContent = `商城暂时无法打开：${error instanceof Error ? error.message : String(error)}`;
+    el.append(p);
+  }
+});

@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { createBackKeyBridge, type HistoryLike } from './backKey.ts';
+
+/** A history that behaves like the browser's: go() moves the pointer and reports a pop. */
+function fakeHistory() {
+  const stack: unknown[] = [null];
+  let at = 0;
+  const pops: unknown[] = [];
+  const h: HistoryLike & { back(): void; length: () => number } = {
+    pushState(state) {
+      stack.splice(at + 1);
+      stack.push(state);
+      at++;
+    },
+    go(delta) {
+      at = Math.max(0, Math.min(stack.length - 1, at + delta));
+      pops.push(stack[at]);
+    },
+    get state() {
+      return stack[at];
+    },
+    back() {
+      h.go(-1);
+    },
+    length: () => at,
+  };
+  return { h, pops };
+}
+
+describe('back key bridge', () => {
+  it('keeps one entry per window, closes the top window on back, and never goes back past the root', () => {
+    const windows = ['root'];
+    const { h, pops } = fakeHistory();
+    const bridge = createBackKeyBridge(h, {
+      depth: () => windows.length - 1,
+      dismissOverlay: () => false,
+      backKey: () => windows.length > 1 && windows.pop(),
+    });
+    windows.push('a', 'b');
+    bridge.sync();
+    expect(h.length()).toBe(2);
+    h.back();
+    bridge.popped(pops.pop());
+    expect(windows).toEqual(['root', 'a']);
+    // A window closing by itself takes its entry with it, without a second close.
+    windows.pop();
+    bridge.sync();
+    bridge.popped(pops.pop());
+    expect(windows).toEqual(['root']);
+    expect(h.length()).toBe(0);
+  });
+
+  it('a back press while a dialog is open dismisses it and keeps the window', () => {
+    const windows = ['root', 'a'];
+    let dialogs = 1;
+    const { h, pops } = fakeHistory();
+    const bridge = createBackKeyBridge(h, {
+      depth: () => windows.length - 1,
+      dismissOverlay: () => (dialogs > 0 ? (dialogs--, true) : false),
+      backKey: () => windows.pop(),
+    });
+    bridge.sync();
+    h.back();
+    bridge.popped(pops.pop());
+    expect(windows).toEqual(['root', 'a']);
+    expect(h.length()).toBe(1);
+    h.back();
+    bridge.popped(pops.pop());
+    expect(windows).toEqual(['root']);
+  });
+});

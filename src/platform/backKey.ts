@@ -1,0 +1,66 @@
+/**
+ * The browser's back button (or a phone's back gesture) is the hardware back
+ * key. The history holds one entry per window above the root, so going back
+ * from a window lands on the shop again rather than leaving it; the entries
+ * follow the window stack when windows open and close by themselves.
+ */
+export interface HistoryLike {
+  pushState(state: unknown, unused: string): void;
+  go(delta: number): void;
+  readonly state: unknown;
+}
+
+export interface BackKeyTarget {
+  /** Windows above the root. */
+  depth(): number;
+  /** What the back key does first when something sits over the page (a dialog); true when it was consumed. */
+  dismissOverlay(): boolean;
+  backKey(): void;
+}
+
+interface Entry {
+  kestraloDepth: number;
+}
+
+function depthOf(state: unknown): number {
+  const d = (state as Partial<Entry> | null)?.kestraloDepth;
+  return typeof d === 'number' && d >= 0 ? d : 0;
+}
+
+export function createBackKeyBridge(history: HistoryLike, target: BackKeyTarget) {
+  let entries = depthOf(history.state);
+  let ignorePops = 0;
+
+  /** Bring the history in line with the window stack (call after every change of the stack). */
+  function sync(): void {
+    const want = target.depth();
+    while (entries < want) {
+      entries++;
+      history.pushState({ kestraloDepth: entries } satisfies Entry, '');
+    }
+    if (entries > want) {
+      ignorePops++;
+      history.go(want - entries);
+      entries = want;
+    }
+  }
+
+  /** The browser went back (or forward) to an entry. */
+  function popped(state: unknown): void {
+    if (ignorePops > 0) {
+      ignorePops--;
+      return;
+    }
+    entries = depthOf(state);
+    if (target.dismissOverlay()) {
+      sync();
+      return;
+    }
+    // One press closes one window; a jump several entries back closes as many.
+    let guard = target.depth();
+    while (target.depth() > entries && guard-- > 0) target.backKey();
+    sync();
+  }
+
+  return { sync, popped };
+}

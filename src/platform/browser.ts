@@ -1,0 +1,51 @@
+import type { LocalStore } from '../core/store.ts';
+import type { Transport } from '../core/service.ts';
+import type { Cancel } from '../core/page.ts';
+import type { TimerSource } from '../core/shell/shell.ts';
+import { MemoryStore } from './memory.ts';
+
+/** fetch with the shop's request form; no time-out, retry or cache of its own. */
+export const fetchTransport: Transport = {
+  post(url, body, done) {
+    fetch(url, { method: 'POST', headers: { 'Content-Type': 'text/json' }, body, cache: 'no-store' })
+      .then((res) => res.text().then((text) => ({ kind: 'reply' as const, status: res.status, text })))
+      .then(done, () => done({ kind: 'error' }));
+  },
+};
+
+const PREFIX = 'kestralo:';
+
+/** The store survives restarts in localStorage; where that is refused (some private modes) it lives for the session. */
+export function browserStore(): LocalStore {
+  try {
+    const ls = window.localStorage;
+    const probe = `${PREFIX}probe`;
+    ls.setItem(probe, '1');
+    ls.removeItem(probe);
+    return {
+      get: (key) => ls.getItem(PREFIX + key),
+      set: (key, value) => (value === null ? ls.removeItem(PREFIX + key) : ls.setItem(PREFIX + key, value)),
+    };
+  } catch {
+    return new MemoryStore();
+  }
+}
+
+export const browserTimers: TimerSource = {
+  now: () => Date.now(),
+  after(ms, fn): Cancel {
+    const id = setTimeout(fn, ms);
+    return () => clearTimeout(id);
+  },
+  every(ms, fn): Cancel {
+    const id = setInterval(fn, ms);
+    return () => clearInterval(id);
+  },
+};
+
+export function systemType(): 'ios' | 'android' | 'web' {
+  const ua = navigator.userAgent;
+  if (/iPhone|iPad|iPod/i.test(ua)) return 'ios';
+  if (/Android/i.test(ua)) return 'android';
+  return 'web';
+}

@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['e2e/**/*.test.ts'],
+    environment: 'node',
+    globalSetup: ['e2e/setup.ts'],
+    testTimeout: 60_000,
+    hookTimeout: 120_000,
+    // Each file drives its own browser and server; a few at a time keeps CI machines responsive.
+    maxWorkers: 4,
+  },
+});
