@@ -59,5 +59,7 @@ export default defineConfig({
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
     reportCompressedSize: false,
+    // Read by the bundle-size measurement to follow a route's chunks.
+    manifest: true,
   },
 });
