@@ -22,6 +22,12 @@ export interface ServerConfig {
   generatedPicturesDir: string;
   staticDir: string;
   distDir: string;
+  /**
+   * Origin (and path, if any) the phone reaches this service at, without a
+   * trailing slash. Addresses a screen opens as a web page must be absolute,
+   * and a handler never sees the request's own host.
+   */
+  publicUrl: string;
   settings: ClientSettings;
   /**
    * Every module key the deployment set, including those kept off settings.json
@@ -66,6 +72,20 @@ function integerSetting(env: Env, name: string, fallback: number, min: number, m
   return n;
 }
 
+function publicUrlSetting(env: Env, host: string, port: number): string {
+  const raw = setting(env, 'PUBLIC_URL');
+  if (raw === undefined) {
+    // A wildcard address is where to listen, not where to go.
+    const wildcard = host === '0.0.0.0' || host === '::';
+    const shown = wildcard ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+    return `http://${shown}:${port}`;
+  }
+  if (!/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(raw)) {
+    throw new ConfigError(`PUBLIC_URL must be an http(s) address without query or fragment, got "${raw}"`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
 /** Reads the service's configuration; throws ConfigError naming the first bad setting. */
 export function loadConfig(env: Env = process.env): ServerConfig {
   const port = integerSetting(env, 'PORT', 8080, 1, 65535, 'an integer from 1 to 65535');
@@ -93,6 +113,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const settings: ClientSettings = { rootUrl, goodsDetailUrl, goodsPageSize, orderPageSize };
   if (Object.keys(served).length > 0) settings.secrets = served;
 
+  const publicUrl = publicUrlSetting(env, host, port);
+
   const generatedPicturesDir = join(dirname(dbPath), 'pictures');
   return {
     port,
@@ -105,6 +127,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     generatedPicturesDir,
     staticDir: join(SERVER_DIR, 'static'),
     distDir: join(PROJECT_DIR, 'dist'),
+    publicUrl,
     settings,
     secrets,
   };

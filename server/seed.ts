@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
+import { catalogueSeed } from './seed/catalogue.ts';
 
 export interface SeedContext {
   /** Time the seed is stamped with, ms since the epoch. */
@@ -21,7 +22,9 @@ export interface SeedModule {
 }
 
 /** Run in this order; a module may rely on the rows of the ones before it. */
-export const seedModules: SeedModule[] = [];
+export const seedModules: SeedModule[] = [
+  catalogueSeed,
+];
 
 export interface SeedOptions {
   picturesDir: string;

@@ -1,10 +1,13 @@
+import { catalogueMethods } from './catalogue.ts';
 import type { MethodTable } from './types.ts';
 
 /**
  * The method tables of the service modules. Adding a module is one import and
  * one entry here; a method defined by two modules stops the start.
  */
-const tables: readonly MethodTable[] = [];
+const tables: readonly MethodTable[] = [
+  catalogueMethods,
+];
 
 export function mergeTables(list: readonly MethodTable[]): MethodTable {
   const merged: Record<string, unknown> = {};

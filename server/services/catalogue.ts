@@ -1,0 +1,238 @@
+import type Database from 'better-sqlite3';
+import { newId } from '../ids.ts';
+import type { HandlerContext, MethodTable, Reply } from './types.ts';
+
+/**
+ * The catalogue methods: home pictures, categories, product lists, search,
+ * product detail, and the two things a member keeps of a product (a cart line
+ * and a favourite). Reads answer state 0 with whatever they find, possibly
+ * nothing; member actions answer state 1 when they refuse.
+ */
+
+/** Past this a line would no longer be a purchase but a typo; totals in fen stay exact far beyond it. */
+export const MAX_LINE_QUANTITY = 99_999;
+
+const yuan = (fen: number): number => fen / 100;
+
+const ok = (Data: unknown): Reply => ({ state: 0, Data });
+const refused = (Msg: string): Reply => ({ state: 1, Data: [], Msg });
+
+/** Digits only, at least 1, and small enough to count with. */
+function positiveInteger(text: string): number | null {
+  if (!/^[0-9]{1,15}$/.test(text)) return null;
+  const n = Number(text);
+  return n >= 1 ? n : null;
+}
+
+/** `name LIKE ? ESCAPE '\'` with the text matched as it stands. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+const PRODUCT_ROW = `p.id, p.name, p.unit, p.title, p.price_fen, p.former_price_fen, p.thumbnail`;
+
+interface ProductRow {
+  id: string;
+  name: string;
+  unit: string;
+  title: string;
+  price_fen: number;
+  former_price_fen: number;
+  thumbnail: string;
+}
+
+/**
+ * A product list row. The lists by category and the search show `SalePrice`,
+ * the featured lists `Price`; both carry what the product sells for now, so
+ * every list shows the price the shopper pays.
+ */
+function listRecord(row: ProductRow) {
+  return {
+    DataID: row.id,
+    FileUrl: row.thumbnail,
+    ProductName: row.name,
+    Unit: row.unit,
+    Title: row.title,
+    SalePrice: yuan(row.price_fen),
+    Price: yuan(row.price_fen),
+  };
+}
+
+function statements(db: Database.Database) {
+  return {
+    banners: db.prepare<[], { id: string; ad_type: number; product_id: string | null; ad_url: string; picture: string }>(
+      'SELECT id, ad_type, product_id, ad_url, picture FROM banners ORDER BY position',
+    ),
+    homeCategories: db.prepare<[], { picture: string; id: string; name: string }>(
+      `SELECT h.picture, c.id, c.name FROM home_pictures h JOIN categories c ON c.id = h.category_id
+       WHERE h.place = 'category' ORDER BY h.position`,
+    ),
+    homeNew: db.prepare<[], { picture: string; product_id: string }>(
+      `SELECT h.picture, h.product_id FROM home_pictures h JOIN products p ON p.id = h.product_id
+       WHERE h.place = 'new' ORDER BY h.position`,
+    ),
+    homePlace: db.prepare<[string], { picture: string; ad_url: string }>(
+      'SELECT picture, ad_url FROM home_pictures WHERE place = ? ORDER BY position',
+    ),
+    parents: db.prepare<[], { id: string; name: string }>(
+      'SELECT id, name FROM categories WHERE parent_id IS NULL ORDER BY position',
+    ),
+    children: db.prepare<[string], { id: string; name: string; picture: string }>(
+      'SELECT id, name, picture FROM categories WHERE parent_id = ? ORDER BY position',
+    ),
+    allChildren: db.prepare<[], { id: string; name: string; picture: string }>(
+      `SELECT c.id, c.name, c.picture FROM categories c JOIN categories p ON p.id = c.parent_id
+       WHERE p.parent_id IS NULL ORDER BY p.position, c.position`,
+    ),
+    // A parent category lists the products of all its children.
+    byCategory: db.prepare<[string, string, number, number], ProductRow>(
+      `SELECT ${PRODUCT_ROW} FROM products p JOIN categories c ON c.id = p.category_id
+       WHERE c.id = ? OR c.parent_id = ? ORDER BY p.position LIMIT ? OFFSET ?`,
+    ),
+    search: db.prepare<[string], ProductRow>(
+      `SELECT ${PRODUCT_ROW} FROM products p WHERE p.name LIKE ? ESCAPE '\\' ORDER BY p.position`,
+    ),
+    details: db.prepare<[string], ProductRow & { picture: string | null }>(
+      `SELECT ${PRODUCT_ROW}, pp.picture FROM products p
+       LEFT JOIN product_pictures pp ON pp.product_id = p.id
+       WHERE p.id = ? ORDER BY pp.position`,
+    ),
+    detailHtml: db.prepare<[string], { id: string; detail_html: string }>('SELECT id, detail_html FROM products WHERE id = ?'),
+    memberExists: db.prepare<[string], number>('SELECT 1 FROM members WHERE id = ?').pluck(),
+    productExists: db.prepare<[string], number>('SELECT 1 FROM products WHERE id = ?').pluck(),
+    // One statement, so the check and the raise cannot be split by another request.
+    addToCart: db.prepare<[string, string, string, number, number, number, number], { id: string; quantity: number }>(
+      `INSERT INTO cart_lines (id, member_id, product_id, quantity, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (member_id, product_id) DO UPDATE
+         SET quantity = quantity + excluded.quantity, updated_at = excluded.updated_at
+         WHERE quantity + excluded.quantity <= ?
+       RETURNING id, quantity`,
+    ),
+    addFavourite: db.prepare<[string, string, string, number]>(
+      `INSERT INTO favourites (id, member_id, product_id, created_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (member_id, product_id) DO NOTHING`,
+    ),
+    favourite: db.prepare<[string, string], string>('SELECT id FROM favourites WHERE member_id = ? AND product_id = ?').pluck(),
+  };
+}
+
+type Statements = ReturnType<typeof statements>;
+const prepared = new WeakMap<Database.Database, Statements>();
+
+function sql(ctx: HandlerContext): Statements {
+  let s = prepared.get(ctx.db);
+  if (!s) {
+    s = statements(ctx.db);
+    prepared.set(ctx.db, s);
+  }
+  return s;
+}
+
+/** A path of our own site becomes an address the phone can open as a page of its own. */
+function absolute(ctx: HandlerContext, address: string): string {
+  return address.startsWith('/') ? `${ctx.config.publicUrl}${address}` : address;
+}
+
+export const catalogueMethods: MethodTable = {
+  // `value` (always 2) names no choice the service makes; every home method ignores it.
+  'Other.GetFaceAdvert': (_body, ctx) =>
+    ok(
+      sql(ctx).banners.all().map((b) => ({
+        // A product for type 1, the advertisement itself otherwise.
+        DataID: b.ad_type === 1 ? (b.product_id ?? '') : b.id,
+        // Type 3 opens a web page window, which takes only http(s) addresses; a
+        // type 4 page is read by the shop and must stay on the shop's origin.
+        ADUrl: b.ad_type === 3 ? absolute(ctx, b.ad_url) : b.ad_url,
+        ADType: b.ad_type,
+        FileUrl: b.picture,
+      })),
+    ),
+
+  'Product.pictureOnMain': (_body, ctx) =>
+    ok(sql(ctx).homeCategories.all().map((r) => ({ FileUrl: r.picture, TypeName: r.name, UUID: r.id }))),
+
+  'Product.newProductPicture': (_body, ctx) =>
+    ok(sql(ctx).homeNew.all().map((r) => ({ FileUrl: r.picture, DataID: r.product_id }))),
+
+  'Other.advToRank': (_body, ctx) => ok(sql(ctx).homePlace.all('rank').map((r) => ({ FileUrl: r.picture }))),
+
+  // The limited-quantity list opens `ADUrl` as a web page of its own.
+  'Other.QueryProductRationedImg': (_body, ctx) =>
+    ok(
+      sql(ctx)
+        .homePlace.all('limited')
+        .map((r) => ({ FileUrl: r.picture, ADUrl: r.ad_url === '' ? '' : absolute(ctx, r.ad_url) })),
+    ),
+
+  'Product.getParentType': (_body, ctx) => ok(sql(ctx).parents.all().map((r) => ({ UUID: r.id, TypeName: r.name }))),
+
+  // The empty identifier stands for "全部": the children of every parent.
+  'Product.getSonTypeByParent': (body, ctx) => {
+    const parent = body.UUID as string;
+    const s = sql(ctx);
+    const rows = parent === '' ? s.allChildren.all() : s.children.all(parent);
+    return ok(rows.map((r) => ({ UUID: r.id, TypeName: r.name, FileUrl: r.picture })));
+  },
+
+  'Product.ListProductByUUID': (body, ctx) => {
+    const page = positiveInteger(body.page as string);
+    const count = positiveInteger(body.count as string);
+    if (page === null || count === null) return ok([]);
+    const offset = (page - 1) * count;
+    if (!Number.isSafeInteger(offset)) return ok([]);
+    const category = body.TypeUUID as string;
+    return ok(sql(ctx).byCategory.all(category, category, count, offset).map(listRecord));
+  },
+
+  // Name contains the text, wildcards included as plain characters.
+  'Product.QureyProductButton': (body, ctx) =>
+    ok(sql(ctx).search.all(containsPattern(body.productName as string)).map(listRecord)),
+
+  // One record per carousel picture, each with the product's texts and prices.
+  'Product.QueryProductDetails': (body, ctx) =>
+    ok(
+      sql(ctx)
+        .details.all(body.value as string)
+        .map((r) => ({
+          DataID: r.id,
+          ProductName: r.name,
+          Unit: r.unit,
+          Title: r.title,
+          Price: yuan(r.price_fen),
+          SalePrice: yuan(r.former_price_fen),
+          FileUrl: r.picture ?? r.thumbnail,
+        })),
+    ),
+
+  'Product.GetProductDetail': (body, ctx) => {
+    const row = sql(ctx).detailHtml.get(body.UUID as string);
+    return ok(row ? [{ DataID: row.id, ProductRemark: row.detail_html }] : []);
+  },
+
+  // `UUID` (always empty) and `ProductType` (always 0) choose nothing here.
+  'User.AddShopCar': (body, ctx) => {
+    const s = sql(ctx);
+    const member = body.F_Member_ID as string;
+    const product = body.DataID as string;
+    const quantity = positiveInteger(body.GoodsNum as string);
+    if (s.memberExists.get(member) === undefined) return refused('会员不存在');
+    if (s.productExists.get(product) === undefined) return refused('商品不存在');
+    if (quantity === null || quantity > MAX_LINE_QUANTITY) return refused('购买数量不正确');
+    const now = ctx.now();
+    const line = s.addToCart.get(newId(), member, product, quantity, now, now, MAX_LINE_QUANTITY);
+    if (!line) return refused('购买数量不正确');
+    return ok([{ shopcarUUID: line.id, GoodsNum: line.quantity }]);
+  },
+
+  // Keeping a product twice keeps it once.
+  'User.SaveUserCollection': (body, ctx) => {
+    const s = sql(ctx);
+    const member = body.F_Member_ID as string;
+    const product = body.F_ProductType_ID as string;
+    if (s.memberExists.get(member) === undefined) return refused('会员不存在');
+    if (s.productExists.get(product) === undefined) return refused('商品不存在');
+    s.addFavourite.run(newId(), member, product, ctx.now());
+    return ok([{ UUID: s.favourite.get(member, product) }]);
+  },
+};
