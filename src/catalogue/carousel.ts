@@ -1,0 +1,63 @@
+import { reactive } from 'vue';
+import type { Cancel, Clock } from '../core/page.ts';
+
+export const CAROUSEL_INTERVAL_MS = 3000;
+
+export interface CarouselState {
+  /** The slide shown. */
+  index: number;
+  count: number;
+  /** A finger (or pointer) is on the carousel: it does not advance. */
+  held: boolean;
+}
+
+export interface Carousel {
+  readonly state: CarouselState;
+  /** New slides: the first is shown and the countdown starts again. */
+  setCount(count: number): void;
+  hold(): void;
+  release(): void;
+  /** A swipe by the shopper: one slide on (1) or back (-1), looping. */
+  step(delta: 1 | -1): void;
+}
+
+/**
+ * One slide at a time, looping from the last back to the first, advancing by
+ * itself while nobody holds it. Any hand-made move restarts the countdown, so
+ * a slide the shopper just swiped to is shown for a whole interval.
+ */
+export function createCarousel(clock: Clock): Carousel {
+  const state = reactive<CarouselState>({ index: 0, count: 0, held: false });
+  let stop: Cancel | null = null;
+
+  function restart(): void {
+    stop?.();
+    stop = null;
+    if (state.count > 1 && !state.held) stop = clock.every(CAROUSEL_INTERVAL_MS, () => move(1));
+  }
+  function move(delta: number): void {
+    if (state.count > 0) state.index = (state.index + delta + state.count) % state.count;
+  }
+
+  return {
+    state,
+    setCount(count) {
+      state.count = Math.max(0, Math.trunc(count));
+      state.index = 0;
+      restart();
+    },
+    hold() {
+      state.held = true;
+      restart();
+    },
+    release() {
+      if (!state.held) return;
+      state.held = false;
+      restart();
+    },
+    step(delta) {
+      move(delta);
+      restart();
+    },
+  };
+}

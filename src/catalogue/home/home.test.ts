@@ -1,0 +1,235 @@
+import { describe, expect, it } from 'vitest';
+import { createTestKit } from '../../platform/memory.ts';
+import { createHome, type HomePage } from './home.ts';
+
+const LOADS = ['GetFaceAdvert', 'pictureOnMain', 'newProductPicture', 'advToRank', 'QueryProductRationedImg'];
+
+function openHome() {
+  const kit = createTestKit({ pages: { 'main/home': createHome } });
+  const home = kit.open<HomePage>('main/home', {}, 'home');
+  return { kit, home, s: home.state, h: home.instance.handlers };
+}
+
+describe('home start', () => {
+  it('sends the five picture loads together, each with the number 2 and no progress', () => {
+    const { kit } = openHome();
+    expect(kit.service.methods()).toEqual(LOADS);
+    for (const m of LOADS) expect(kit.service.bodies(m)).toEqual(['{"value":2}']);
+    expect(kit.progress.history).toEqual([]);
+  });
+
+  it('answers _putCoupons without a request or a prompt', () => {
+    const { kit, home } = openHome();
+    kit.shell.runCommand(home.host, 'home', '', '_putCoupons', []);
+    kit.flush();
+    expect(kit.delivered()).toEqual(['home/:_putCoupons()']);
+    expect(kit.service.methods()).toEqual(LOADS);
+    expect(kit.prompts.shown).toEqual([]);
+  });
+
+  it('keeps every placeholder when the loads fail or answer nothing usable, without a prompt', () => {
+    const { kit, s } = openHome();
+    kit.service.take('GetFaceAdvert').fail();
+    kit.service.take('pictureOnMain').replyRaw(500, 'oops');
+    kit.service.take('newProductPicture').replyRaw(200, 'not json');
+    kit.service.take('advToRank').reply({ FileUrl: 'x.png' });
+    kit.service.take('QueryProductRationedImg').reply([null, 3, 'a']);
+    expect(s).toMatchObject({ banners: [], categories: [null, null, null], newProducts: [null, null, null], ranking: null, limited: null });
+    expect(kit.prompts.shown).toEqual([]);
+  });
+
+  it('fills each part from its own reply, whatever order they arrive in', () => {
+    const { kit, s } = openHome();
+    kit.service.take('QueryProductRationedImg').reply([{ FileUrl: 'limited.png' }]);
+    expect(s.ranking).toBeNull();
+    kit.service.take('advToRank').reply([{ FileUrl: 'rank.png' }, { FileUrl: 'other.png' }]);
+    kit.service.take('GetFaceAdvert').reply([]);
+    expect(s).toMatchObject({ limited: 'limited.png', ranking: 'rank.png', banners: [] });
+    expect(s.categories).toEqual([null, null, null]);
+  });
+});
+
+describe('category pictures', () => {
+  const A = { FileUrl: 'a.png', TypeName: '牦牛肉', UUID: 'ta' };
+  const B = { FileUrl: 'b.png', TypeName: '青稞', UUID: 'tb' };
+  const C = { FileUrl: 'c.png', TypeName: '藏香猪', UUID: 'tc' };
+
+  it('shows records 0, 2, 1 left to right, and the middle one opens category C', () => {
+    const { kit, s, h } = openHome();
+    kit.service.take('pictureOnMain').reply([A, B, C]);
+    expect(s.categories.map((c) => c?.picture)).toEqual(['a.png', 'c.png', 'b.png']);
+    h.categoryTapped(1);
+    kit.flush();
+    expect(kit.window('type_goodslist')?.host.path).toBe('goods/type_goodslist');
+    expect(kit.window('type_goodslist')?.host.params).toEqual({ typeId: 'tc', typeName: '藏香猪' });
+  });
+
+  it('with two records fills the outer places; the middle keeps its placeholder and opens nothing', () => {
+    const { kit, s, h } = openHome();
+    kit.service.take('pictureOnMain').reply([A, B]);
+    expect(s.categories.map((c) => c?.picture ?? null)).toEqual(['a.png', null, 'b.png']);
+    h.categoryTapped(1);
+    kit.flush();
+    expect(kit.windowNames()).toEqual(['home']);
+  });
+
+  it('reads odd fields as empty texts instead of failing', () => {
+    const { kit, s } = openHome();
+    kit.service.take('pictureOnMain').reply([{ FileUrl: null, TypeName: 12, UUID: { x: 1 } }]);
+    expect(s.categories[0]).toEqual({ picture: '', typeName: '12', typeId: '' });
+  });
+});
+
+describe('new products and fixed entries', () => {
+  it('with two records the third place keeps the placeholder and a tap on it does nothing', () => {
+    const { kit, s, h } = openHome();
+    kit.service.take('newProductPicture').reply([
+      { FileUrl: 'n0.png', DataID: 'p0' },
+      { FileUrl: 'n1.png', DataID: 'p1' },
+    ]);
+    expect(s.newProducts).toEqual([{ picture: 'n0.png', dataId: 'p0' }, { picture: 'n1.png', dataId: 'p1' }, null]);
+    h.newProductTapped(2);
+    kit.flush();
+    expect(kit.windowNames()).toEqual(['home']);
+    h.newProductTapped(1);
+    kit.flush();
+    expect(kit.window('goods_detail_window')?.host).toMatchObject({ path: 'goods/goods_detail', params: { UUID: 'p1' } });
+  });
+
+  it.each([
+    ['sectionTapped', 0, 'canpingushi', 'story/canpingushi'],
+    ['sectionTapped', 1, 'tehuizhuanqu', 'goods/tehuizhuanqu'],
+    ['sectionTapped', 2, 'dangjishicai', 'goods/dangjishicai'],
+    ['sectionTapped', 3, 'huiyuanzhuanxiang', 'other/huiyuanzhuanxiang'],
+    ['rankingTapped', undefined, 'paihangbang', 'goods/paihangbang'],
+    ['moreNewProducts', undefined, 'xiangpinshangxian', 'goods/xiangpinshangxian'],
+    ['limitedTapped', undefined, 'xianlianggou', 'goods/xianlianggou'],
+  ] as const)('%s %s opens window %s on %s, before any picture arrived', (handler, arg, window, path) => {
+    const { kit, h } = openHome();
+    (h[handler] as (i?: number) => void)(arg);
+    kit.flush();
+    expect(kit.windowNames()).toEqual(['home', window]);
+    expect(kit.window(window)?.host).toMatchObject({ path, params: {} });
+  });
+});
+
+describe('banners', () => {
+  const banners = [
+    { DataID: 'p1', ADUrl: '', ADType: 1, FileUrl: 'b0.png' },
+    { DataID: '', ADUrl: 'https://ads.test/page', ADType: 3, FileUrl: 'b1.png' },
+    { DataID: 'ad9', ADUrl: '/static/ad9.html', ADType: 4, FileUrl: 'b2.png' },
+    { DataID: 'x', ADUrl: 'https://ads.test/two', ADType: 2, FileUrl: 'b3.png' },
+  ];
+
+  it('become slides in reply order; the carousel advances every 3000 ms, loops, and pauses while held', () => {
+    const { kit, s, h } = openHome();
+    kit.service.take('GetFaceAdvert').reply(banners);
+    expect(s.banners.map((b) => b.picture)).toEqual(['b0.png', 'b1.png', 'b2.png', 'b3.png']);
+    kit.advance(2999);
+    expect(s.carousel.index).toBe(0);
+    kit.advance(1);
+    expect(s.carousel.index).toBe(1);
+    kit.advance(6000);
+    expect(s.carousel.index).toBe(3);
+    kit.advance(3000);
+    expect(s.carousel.index).toBe(0);
+    h.bannerHeld();
+    kit.advance(10000);
+    expect(s.carousel.index).toBe(0);
+    h.bannerReleased();
+    kit.advance(2999);
+    expect(s.carousel.index).toBe(0);
+    kit.advance(1);
+    expect(s.carousel.index).toBe(1);
+  });
+
+  it('a swipe moves one slide either way, looping, and restarts the countdown', () => {
+    const { kit, s, h } = openHome();
+    kit.service.take('GetFaceAdvert').reply(banners);
+    kit.advance(2000);
+    h.bannerSwiped(-1);
+    expect(s.carousel.index).toBe(3);
+    kit.advance(2000);
+    expect(s.carousel.index).toBe(3);
+    kit.advance(1000);
+    expect(s.carousel.index).toBe(0);
+  });
+
+  it.each([
+    ['type 1 with a product', { ADType: 1, DataID: 'p1' }, { name: 'goods_detail_window', path: 'goods/goods_detail', params: { UUID: 'p1' } }],
+    ['type 1 without a product', { ADType: 1, DataID: '' }, null],
+    ['type 3 with an address', { ADType: 3, ADUrl: 'https://ads.test/page' }, { name: 'adUrl', path: 'https://ads.test/page', params: {} }],
+    ['type 3 without an address', { ADType: 3 }, null],
+    ['type 3 with a javascript: address', { ADType: 3, ADUrl: 'javascript:alert(1)' }, null],
+    [
+      'type 4 on the shop site',
+      { ADType: 4, DataID: 'ad9', ADUrl: '/static/ad9.html' },
+      { name: 'goods_static', path: 'goods/goods_static', params: { UUID: 'ad9', url: '/static/ad9.html' } },
+    ],
+    [
+      'type 4 with an http address',
+      { ADType: 4, DataID: 'ad9', ADUrl: 'http://shop.test/static/ad9.html' },
+      { name: 'goods_static', path: 'goods/goods_static', params: { UUID: 'ad9', url: 'http://shop.test/static/ad9.html' } },
+    ],
+    ['type 4 with a javascript: address', { ADType: 4, DataID: 'ad9', ADUrl: ' JavaScript:alert(1)' }, null],
+    ['type 4 with a data: address', { ADType: 4, DataID: 'ad9', ADUrl: 'data:text/html,<script>1</script>' }, null],
+    ['type 2', { ADType: 2, DataID: 'p1', ADUrl: 'https://ads.test/two' }, null],
+    ['a type sent as text', { ADType: '1', DataID: 'p1' }, { name: 'goods_detail_window', path: 'goods/goods_detail', params: { UUID: 'p1' } }],
+    ['no type', { DataID: 'p1', ADUrl: 'https://ads.test/two' }, null],
+  ])('a tap on a banner of %s', (_name, record, expected) => {
+    const { kit, h } = openHome();
+    kit.service.take('GetFaceAdvert').reply([{ FileUrl: 'b.png', ...record }]);
+    h.bannerTapped(0);
+    kit.flush();
+    if (expected === null) {
+      expect(kit.windowNames()).toEqual(['home']);
+    } else {
+      expect(kit.windowNames()).toEqual(['home', expected.name]);
+      expect(kit.window(expected.name)?.host).toMatchObject({ path: expected.path, params: expected.params });
+    }
+  });
+
+  it('a type 2 banner is shown and rotates like the others', () => {
+    const { kit, s } = openHome();
+    kit.service.take('GetFaceAdvert').reply([banners[3], banners[0]]);
+    expect(s.banners[0]).toMatchObject({ adType: 2, picture: 'b3.png' });
+    kit.advance(3000);
+    expect(s.carousel.index).toBe(1);
+  });
+});
+
+describe('search field', () => {
+  it('an empty text alerts "请输入关键字" and opens nothing', () => {
+    const { kit, h } = openHome();
+    h.search('');
+    kit.flush();
+    expect(kit.prompts.shown).toEqual([{ kind: 'alert', title: '提示', message: '请输入关键字' }]);
+    expect(kit.windowNames()).toEqual(['home']);
+  });
+
+  it('any other text, spaces alone included, opens the results window with it unchanged', () => {
+    const { kit, h } = openHome();
+    h.search('  ');
+    kit.flush();
+    expect(kit.window('goodssearchresult')?.host).toMatchObject({ path: 'goods/goodssearchresult', params: { productName: '  ' } });
+    expect(kit.prompts.shown).toEqual([]);
+  });
+});
+
+describe('as the home tab', () => {
+  it('coming back to tab 0 keeps the banners, loads nothing again and receives _putCoupons', () => {
+    const kit = createTestKit({ pages: { 'main/home': createHome } });
+    const root = kit.startShop();
+    const home = kit.page<HomePage>('root', 'home');
+    kit.service.take('GetFaceAdvert').reply([{ FileUrl: 'b0.png', ADType: 1, DataID: 'p' }]);
+    root.instance.handlers.selectTab(3);
+    kit.flush();
+    kit.shell.closeToWindow('root');
+    root.instance.handlers.selectTab(0);
+    kit.flush();
+    expect(kit.page<HomePage>('root', 'home').instance).toBe(home.instance);
+    expect(home.state.banners.map((b) => b.picture)).toEqual(['b0.png']);
+    expect(kit.service.methods()).toEqual(LOADS);
+    expect(kit.delivered()).toEqual(['root/home:_putCoupons()']);
+  });
+});

@@ -1,0 +1,171 @@
+import { reactive } from 'vue';
+import type { PageContext, PageInstance } from '../../core/page.ts';
+import { displayLoad } from '../../core/judge.ts';
+import { field, numberField, records, type ServiceRecord } from '../../core/text.ts';
+import { createCarousel, type CarouselState } from '../carousel.ts';
+import { addressKind, openProduct, startSearch, TYPE_LIST_PAGE, TYPE_LIST_WINDOW } from '../navigation.ts';
+
+export const HOME_TITLE = '首页';
+export const SEARCH_HINT = '商品搜索';
+
+/** The four fixed section entries, left to right. */
+export const SECTIONS = [
+  { label: '藏区故事', window: 'canpingushi', page: 'story/canpingushi' },
+  { label: '特惠专区', window: 'tehuizhuanqu', page: 'goods/tehuizhuanqu' },
+  { label: '当季食材', window: 'dangjishicai', page: 'goods/dangjishicai' },
+  { label: '会员专享', window: 'huiyuanzhuanxiang', page: 'other/huiyuanzhuanxiang' },
+] as const;
+
+export const RANKING = { title: '排行榜', sub: 'PAIHANGBANG', window: 'paihangbang', page: 'goods/paihangbang' } as const;
+export const NEW_PRODUCTS = { title: '新品上线', sub: 'XINPINSHANGXIAN', more: '更多', window: 'xiangpinshangxian', page: 'goods/xiangpinshangxian' } as const;
+export const LIMITED = { title: '限量购', sub: 'XIANLIANGGOU', window: 'xianlianggou', page: 'goods/xianlianggou' } as const;
+
+export interface Banner {
+  readonly picture: string;
+  /** 1 product, 3 external web page, 4 static advertisement page; anything else does nothing. */
+  readonly adType: number;
+  readonly dataId: string;
+  readonly adUrl: string;
+}
+
+export interface CategoryPicture {
+  readonly picture: string;
+  readonly typeId: string;
+  readonly typeName: string;
+}
+
+export interface NewProductPicture {
+  readonly picture: string;
+  readonly dataId: string;
+}
+
+/** A picture place holds null, and shows its placeholder, until its record arrives. */
+export interface HomeState {
+  banners: Banner[];
+  carousel: CarouselState;
+  /** Left to right: records 0, 2, 1 of the reply. */
+  categories: (CategoryPicture | null)[];
+  ranking: string | null;
+  newProducts: (NewProductPicture | null)[];
+  limited: string | null;
+}
+
+export type HomePage = PageInstance<HomeState> & {
+  readonly handlers: {
+    search(text: string): void;
+    bannerTapped(index: number): void;
+    bannerHeld(): void;
+    bannerReleased(): void;
+    bannerSwiped(delta: 1 | -1): void;
+    sectionTapped(index: number): void;
+    categoryTapped(place: number): void;
+    rankingTapped(): void;
+    moreNewProducts(): void;
+    newProductTapped(place: number): void;
+    limitedTapped(): void;
+  };
+  readonly commands: { _putCoupons(): void };
+};
+
+/** Record index shown in each category place, left to right. */
+const CATEGORY_ORDER = [0, 2, 1] as const;
+const HOME_PICTURES = { value: 2 } as const;
+
+function banner(rec: ServiceRecord): Banner {
+  return { picture: field(rec, 'FileUrl'), adType: numberField(rec, 'ADType'), dataId: field(rec, 'DataID'), adUrl: field(rec, 'ADUrl').trim() };
+}
+
+export function createHome(ctx: PageContext): HomePage {
+  const { nav, service } = ctx;
+  const carousel = createCarousel(ctx.clock);
+  const state: HomeState = reactive({
+    banners: [],
+    carousel: carousel.state,
+    categories: [null, null, null],
+    ranking: null,
+    newProducts: [null, null, null],
+    limited: null,
+  });
+
+  // Five independent loads, sent together; each reply fills only its own places
+  // and a failure leaves them on their placeholders.
+  service.call('Other', 'GetFaceAdvert', { ...HOME_PICTURES }, displayLoad((data) => {
+    state.banners = records(data).map(banner);
+    carousel.setCount(state.banners.length);
+  }));
+  service.call('Product', 'pictureOnMain', { ...HOME_PICTURES }, displayLoad((data) => {
+    const recs = records(data);
+    CATEGORY_ORDER.forEach((at, place) => {
+      const rec = recs[at];
+      if (rec) state.categories[place] = { picture: field(rec, 'FileUrl'), typeId: field(rec, 'UUID'), typeName: field(rec, 'TypeName') };
+    });
+  }));
+  service.call('Product', 'newProductPicture', { ...HOME_PICTURES }, displayLoad((data) => {
+    records(data)
+      .slice(0, 3)
+      .forEach((rec, place) => {
+        state.newProducts[place] = { picture: field(rec, 'FileUrl'), dataId: field(rec, 'DataID') };
+      });
+  }));
+  service.call('Other', 'advToRank', { ...HOME_PICTURES }, displayLoad((data) => {
+    const rec = records(data)[0];
+    if (rec) state.ranking = field(rec, 'FileUrl');
+  }));
+  service.call('Other', 'QueryProductRationedImg', { ...HOME_PICTURES }, displayLoad((data) => {
+    const rec = records(data)[0];
+    if (rec) state.limited = field(rec, 'FileUrl');
+  }));
+
+  function putCoupons(): void {
+    // The coupon offer (its request and its popup) comes with the coupon
+    // screens. Until then the command is answered and shows nothing, so the
+    // root and the sign-in screen can already send it.
+  }
+  putCoupons();
+
+  function bannerTapped(index: number): void {
+    const b = state.banners[index];
+    if (!b) return;
+    switch (b.adType) {
+      case 1:
+        if (b.dataId !== '') openProduct(ctx, b.dataId);
+        return;
+      case 3:
+        // The shell shows a window as a web page only for an http(s) address.
+        if (addressKind(b.adUrl) === 'absolute') nav.openWindow('adUrl', b.adUrl, {});
+        return;
+      case 4:
+        // Static pages live on the shop's own site, so a relative address is theirs.
+        if (addressKind(b.adUrl) !== 'refused') nav.openWindow('goods_static', 'goods/goods_static', { UUID: b.dataId, url: b.adUrl });
+        return;
+    }
+  }
+
+  return {
+    state,
+    handlers: {
+      search: (text) => startSearch(ctx, text),
+      bannerTapped,
+      bannerHeld: () => carousel.hold(),
+      bannerReleased: () => carousel.release(),
+      bannerSwiped: (delta) => carousel.step(delta),
+      sectionTapped(index) {
+        const s = SECTIONS[index];
+        if (s) nav.openWindow(s.window, s.page, {});
+      },
+      categoryTapped(place) {
+        // Before its record arrives the place names no category: nothing to list.
+        const c = state.categories[place];
+        if (c) nav.openWindow(TYPE_LIST_WINDOW, TYPE_LIST_PAGE, { typeId: c.typeId, typeName: c.typeName });
+      },
+      rankingTapped: () => nav.openWindow(RANKING.window, RANKING.page, {}),
+      moreNewProducts: () => nav.openWindow(NEW_PRODUCTS.window, NEW_PRODUCTS.page, {}),
+      newProductTapped(place) {
+        const p = state.newProducts[place];
+        if (p && p.dataId !== '') openProduct(ctx, p.dataId);
+      },
+      limitedTapped: () => nav.openWindow(LIMITED.window, LIMITED.page, {}),
+    },
+    commands: { _putCoupons: putCoupons },
+  };
+}

@@ -1,0 +1,46 @@
+import type { PageContext } from '../core/page.ts';
+import { ALERT_TITLE } from '../core/prompts.ts';
+
+/** Windows and pages the catalogue screens open. */
+export const DETAIL_WINDOW = 'goods_detail_window';
+export const DETAIL_PAGE = 'goods/goods_detail';
+export const SEARCH_RESULT_WINDOW = 'goodssearchresult';
+export const SEARCH_RESULT_PAGE = 'goods/goodssearchresult';
+export const TYPE_LIST_WINDOW = 'type_goodslist';
+export const TYPE_LIST_PAGE = 'goods/type_goodslist';
+
+export const EMPTY_SEARCH_TEXT = '请输入关键字';
+
+/** Every product item and picture leads to the same detail window. */
+export function openProduct(ctx: Pick<PageContext, 'nav'>, uuid: string): void {
+  ctx.nav.openWindow(DETAIL_WINDOW, DETAIL_PAGE, { UUID: uuid });
+}
+
+/** The search of the home and category fields; the text is taken as typed, spaces included. */
+export function startSearch(ctx: Pick<PageContext, 'nav' | 'prompts'>, text: string): void {
+  if (text === '') {
+    ctx.prompts.alert(ALERT_TITLE, EMPTY_SEARCH_TEXT);
+    return;
+  }
+  ctx.nav.openWindow(SEARCH_RESULT_WINDOW, SEARCH_RESULT_PAGE, { productName: text });
+}
+
+const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+const WEB = /^https?:\/\//i;
+// What browsers drop from the ends of an address, and from inside it, before reading it.
+const URL_TRIM = /^[\u0000-\u0020]+|[\u0000-\u0020]+$/g;
+const URL_DROPPED = /[\t\n\r]/g;
+
+/**
+ * How an address from the service may be shown: `absolute` an http(s)
+ * address, `relative` one without a scheme (read against the shop's own
+ * http(s) address), `refused` anything else (javascript:, data:, file:, an
+ * app scheme), which would run inside the shop or leave it and is never
+ * opened.
+ */
+export function addressKind(url: string): 'absolute' | 'relative' | 'refused' {
+  const compact = url.replace(URL_TRIM, '').replace(URL_DROPPED, '');
+  if (compact === '') return 'refused';
+  if (WEB.test(compact)) return 'absolute';
+  return SCHEME.test(compact) ? 'refused' : 'relative';
+}
