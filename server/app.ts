@@ -9,6 +9,12 @@ import { findFile, safeRelativePath, sendFile } from './files.ts';
 import { methods as registeredMethods } from './services/index.ts';
 import type { Handler, HandlerContext, MethodTable } from './services/types.ts';
 
+/** A GET address beside the services, for development tools; answers JSON. */
+export interface ExtraRoute {
+  readonly path: string;
+  handle(query: URLSearchParams, ctx: HandlerContext): { status: number; body: unknown };
+}
+
 /** The method table the bodies are checked against; tests may pass a smaller one. */
 export type ContractTable = Partial<Record<ServiceName, Readonly<Record<string, MethodSpec>>>>;
 
@@ -20,6 +26,8 @@ export interface ServerOptions {
   /** Defaults to the shop's wire contract. */
   contract?: ContractTable;
   now?: () => number;
+  /** GET addresses beside the services, such as development tools; none by default. */
+  routes?: readonly ExtraRoute[];
   /** No request lines and no error lines. */
   quiet?: boolean;
   /** Where request lines go; defaults to stdout. */
@@ -64,6 +72,7 @@ export function createServer(options: ServerOptions): Server {
   const ctx: HandlerContext = { db, config, now: options.now ?? Date.now };
   const settingsText = JSON.stringify(config.settings);
   const apiPath = config.apiPath;
+  const routes = options.routes ?? [];
 
   // A handler under a name the shop never calls is a typo that would go unnoticed.
   for (const [key, handler] of Object.entries(methods)) {
@@ -130,6 +139,11 @@ export function createServer(options: ServerOptions): Server {
       return sendError(res, 405, 'method not allowed', { Allow: 'GET, HEAD' });
     }
     if (path === '/settings.json') return sendJson(res, 200, settingsText);
+    const extra = routes.find((r) => r.path === path);
+    if (extra) {
+      const { status, body } = extra.handle(new URL(req.url ?? '/', 'http://localhost').searchParams, ctx);
+      return sendJson(res, status, JSON.stringify(body));
+    }
     if (path.startsWith('/pictures/')) {
       return files(req, res, config.picturesDirs, path.slice('/pictures/'.length), fileCache);
     }

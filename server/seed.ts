@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { catalogueSeed } from './seed/catalogue.ts';
+import { membersSeed } from './seed/members.ts';
 
 export interface SeedContext {
   /** Time the seed is stamped with, ms since the epoch. */
@@ -23,6 +24,7 @@ export interface SeedModule {
 
 /** Run in this order; a module may rely on the rows of the ones before it. */
 export const seedModules: SeedModule[] = [
+  membersSeed,
   catalogueSeed,
 ];
 

@@ -5,6 +5,8 @@ import { buildState } from './build.ts';
 import { PROJECT_DIR, loadConfigOrExit } from './config.ts';
 import { openDatabase } from './db.ts';
 import { seedDatabase } from './seed.ts';
+import { demoMember } from './seed/members.ts';
+import { devOutboxEnabled, devOutboxRoute } from './services/members.ts';
 
 function fail(message: string): never {
   process.stderr.write(`Kestralo shop: ${message}\n`);
@@ -31,7 +33,9 @@ const db = openDatabase(config.dbPath);
 const seeded = seedDatabase(db, { picturesDir: config.generatedPicturesDir });
 if (seeded.length > 0) console.log(`Kestralo shop: seeded ${seeded.join(', ')}`);
 
-const server = createServer({ db, config });
+// The demo has no text-message gateway: codes are read at the outbox address unless DEV_OUTBOX=0.
+const outbox = devOutboxEnabled(process.env, true);
+const server = createServer({ db, config, routes: outbox ? [devOutboxRoute] : [] });
 server.on('error', (err: NodeJS.ErrnoException) => {
   fail(err.code === 'EADDRINUSE' ? `port ${config.port} on ${config.host} is in use` : err.message);
 });
@@ -39,6 +43,9 @@ server.listen(config.port, config.host, () => {
   const { port } = server.address() as AddressInfo;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   console.log(`Kestralo shop: http://${host}:${port}/`);
+  const demo = demoMember();
+  console.log(`Kestralo shop: demo member ${demo.phone}, password ${demo.passwordSet ? '(as DEMO_PASSWORD)' : demo.password}`);
+  if (outbox) console.log(`Kestralo shop: verification codes at http://${host}:${port}/dev/outbox?phone=<phone>`);
 });
 
 function stop(): void {

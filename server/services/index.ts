@@ -1,4 +1,5 @@
 import { catalogueMethods } from './catalogue.ts';
+import { membersMethods } from './members.ts';
 import type { MethodTable } from './types.ts';
 
 /**
@@ -7,6 +8,7 @@ import type { MethodTable } from './types.ts';
  */
 const tables: readonly MethodTable[] = [
   catalogueMethods,
+  membersMethods,
 ];
 
 export function mergeTables(list: readonly MethodTable[]): MethodTable {
