@@ -1,0 +1,453 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SIGNED_OUT_MEMBER } from '../src/core/store.ts';
+import { ConfigError, SERVER_DIR, loadConfig } from './config.ts';
+import { openDatabase } from './db.ts';
+import { seedDatabase } from './seed.ts';
+import { catalogueSeed } from './seed/catalogue.ts';
+import { AD_PRODUCT_IDS, BANNERS, CATALOGUE, HOME_CATEGORIES } from './seed/catalogueData.ts';
+import { SIZES } from './seed/pictures.ts';
+import { MAX_LINE_QUANTITY } from './services/catalogue.ts';
+import { post, startTestServer, type TestServer } from './testing.ts';
+
+type Rec = Record<string, unknown>;
+interface Envelope {
+  state: number;
+  Data: Rec[];
+  Msg?: string;
+}
+
+const PUBLIC_URL = 'https://shop.example.test';
+
+async function call(server: TestServer, service: string, method: string, body: unknown): Promise<Envelope> {
+  const reply = await post(server.url, service, method, JSON.stringify(body));
+  expect(reply.status, `${service}.${method}`).toBe(200);
+  const envelope = (reply.json as Envelope[])[0];
+  if (!envelope) throw new Error(`${service}.${method} answered no envelope`);
+  return envelope;
+}
+
+async function get(server: TestServer, path: string): Promise<{ status: number; type: string; text: string }> {
+  const res = await fetch(`${server.url}${path}`);
+  return { status: res.status, type: res.headers.get('content-type') ?? '', text: await res.text() };
+}
+
+/** Every record has exactly these fields with these JSON types: what the screens read, letter for letter. */
+function expectShape(records: Rec[], shape: Record<string, 'string' | 'number'>): void {
+  expect(records.length).toBeGreaterThan(0);
+  for (const r of records) {
+    expect(Object.keys(r).sort()).toEqual(Object.keys(shape).sort());
+    for (const [key, type] of Object.entries(shape)) expect(typeof r[key], key).toBe(type);
+  }
+}
+
+const LIST_SHAPE = {
+  DataID: 'string', FileUrl: 'string', ProductName: 'string', Unit: 'string', Title: 'string', SalePrice: 'number', Price: 'number',
+} as const;
+
+const children = CATALOGUE.flatMap((p) => p.children);
+const productNames = children.flatMap((c) => c.products.map((e) => e[0]));
+
+function seededServer(): Promise<TestServer> {
+  return startTestServer({ seedModules: [catalogueSeed], env: { PUBLIC_URL: `${PUBLIC_URL}/` } });
+}
+
+function productId(server: TestServer, name: string): string {
+  const id = server.db.prepare('SELECT id FROM products WHERE name = ?').pluck().get(name) as string | undefined;
+  if (!id) throw new Error(`no product ${name}`);
+  return id;
+}
+
+function addMember(server: TestServer, id: string): void {
+  server.db.prepare('INSERT INTO members (id, created_at) VALUES (?, ?)').run(id, Date.now());
+}
+
+describe('the seeded catalogue and its read methods', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await seededServer();
+  });
+  afterAll(() => server.close());
+
+  const parents = () => call(server, 'Product', 'getParentType', { value: 'none' });
+
+  it('is as large as a believable shop and comes out the same on every seed', () => {
+    const count = (table: string) => server.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
+    expect(count('categories WHERE parent_id IS NULL')).toBeGreaterThanOrEqual(6);
+    expect(count('categories WHERE parent_id IS NOT NULL')).toBeGreaterThanOrEqual(20);
+    expect(count('products')).toBeGreaterThanOrEqual(120);
+    expect(count('products WHERE price_fen % 100 <> 0')).toBeGreaterThan(10);
+    const pictures = server.db.prepare('SELECT count(*) FROM product_pictures GROUP BY product_id').pluck().all() as number[];
+    expect(pictures).toHaveLength(count('products'));
+    expect(Math.min(...pictures)).toBe(1);
+    expect(Math.max(...pictures)).toBe(4);
+
+    const dir = mkdtempSync(join(tmpdir(), 'kestralo-seed-'));
+    try {
+      const again = openDatabase(join(dir, 'shop.db'));
+      seedDatabase(again, { picturesDir: join(dir, 'pictures'), modules: [catalogueSeed] });
+      const ids = (db: typeof again) => db.prepare('SELECT id FROM categories UNION ALL SELECT id FROM products UNION ALL SELECT id FROM banners').pluck().all();
+      expect(ids(again)).toEqual(ids(server.db));
+      again.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('GetFaceAdvert answers the banners in order: products by id, web pages absolute, static pages on our origin', async () => {
+    const { state, Data } = await call(server, 'Other', 'GetFaceAdvert', { value: 2 });
+    expect(state).toBe(0);
+    expectShape(Data, { DataID: 'string', ADUrl: 'string', ADType: 'number', FileUrl: 'string' });
+    expect(Data.map((b) => b.ADType)).toEqual(BANNERS.map((b) => b.adType));
+    expect(new Set(Data.map((b) => b.ADType))).toEqual(new Set([1, 3, 4]));
+    for (const [i, banner] of BANNERS.entries()) {
+      const reply = Data[i]!;
+      if (banner.adType === 1) expect(reply).toMatchObject({ DataID: productId(server, banner.product!), ADUrl: '' });
+      if (banner.adType === 3) expect(reply.ADUrl).toBe(`${PUBLIC_URL}${banner.path}`);
+      if (banner.adType === 4) {
+        expect(reply.ADUrl).toBe(banner.path);
+        expect(reply.DataID).not.toBe('');
+        expect((await call(server, 'Product', 'QueryProductDetails', { value: reply.DataID })).Data).toEqual([]);
+      }
+    }
+  });
+
+  it('pictureOnMain answers three parent categories with their pictures; the other home methods one picture each', async () => {
+    const home = await call(server, 'Product', 'pictureOnMain', { value: 2 });
+    expectShape(home.Data, { FileUrl: 'string', TypeName: 'string', UUID: 'string' });
+    const byName = new Map((await parents()).Data.map((p) => [p.TypeName, p.UUID]));
+    expect(home.Data.map((r) => [r.TypeName, r.UUID])).toEqual(HOME_CATEGORIES.map((n) => [n, byName.get(n)]));
+
+    const rank = await call(server, 'Other', 'advToRank', { value: 2 });
+    expectShape(rank.Data, { FileUrl: 'string' });
+    expect(rank.Data).toHaveLength(1);
+    const limited = await call(server, 'Other', 'QueryProductRationedImg', { value: 2 });
+    expectShape(limited.Data, { FileUrl: 'string', ADUrl: 'string' });
+    expect(limited.Data[0]!.ADUrl).toBe(`${PUBLIC_URL}/static/limited.html`);
+  });
+
+  it('newProductPicture answers the three most recently listed products', async () => {
+    const { Data } = await call(server, 'Product', 'newProductPicture', { value: 2 });
+    expectShape(Data, { FileUrl: 'string', DataID: 'string' });
+    const newest = server.db.prepare('SELECT id FROM products ORDER BY listed_at DESC, position LIMIT 3').pluck().all();
+    expect(Data.map((r) => r.DataID)).toEqual(newest);
+  });
+
+  it('getParentType and getSonTypeByParent answer the shelves in order; the empty identifier answers every child', async () => {
+    const top = await parents();
+    expectShape(top.Data, { UUID: 'string', TypeName: 'string' });
+    expect(top.Data.map((p) => p.TypeName)).toEqual(CATALOGUE.map((p) => p.name));
+    for (const [i, parent] of CATALOGUE.entries()) {
+      const sons = await call(server, 'Product', 'getSonTypeByParent', { UUID: top.Data[i]!.UUID });
+      expect(sons.Data.map((c) => c.TypeName)).toEqual(parent.children.map((c) => c.name));
+    }
+    const all = await call(server, 'Product', 'getSonTypeByParent', { UUID: '' });
+    expectShape(all.Data, { UUID: 'string', TypeName: 'string', FileUrl: 'string' });
+    expect(all.Data.map((c) => c.TypeName)).toEqual(children.map((c) => c.name));
+    expect((await call(server, 'Product', 'getSonTypeByParent', { UUID: 'no-such-category' })).Data).toEqual([]);
+  });
+
+  it('ListProductByUUID pages a category from page 1, count per page, and a parent lists its children', async () => {
+    const all = await call(server, 'Product', 'getSonTypeByParent', { UUID: '' });
+    const first = all.Data[0]!;
+    const page = async (p: string, count = '2', TypeUUID = first.UUID) =>
+      (await call(server, 'Product', 'ListProductByUUID', { TypeUUID, page: p, count })).Data;
+    const [p1, p2, p3, p4] = await Promise.all([page('1'), page('2'), page('3'), page('4')]);
+    expectShape(p1!, LIST_SHAPE);
+    expect(p1).toHaveLength(2);
+    expect(p2).toHaveLength(2);
+    expect(p3).toHaveLength(1);
+    expect(p4).toEqual([]);
+    expect([...p1!, ...p2!, ...p3!].map((r) => r.ProductName)).toEqual(children[0]!.products.map((e) => e[0]));
+
+    const parentId = (await parents()).Data[0]!.UUID as string;
+    const everything = await page('1', '100', parentId);
+    expect(everything.map((r) => r.ProductName)).toEqual(CATALOGUE[0]!.children.flatMap((c) => c.products.map((e) => e[0])));
+  });
+
+  it.each([
+    ['0', '2'], ['-1', '2'], ['abc', '2'], ['1.5', '2'], ['', '2'], [' 1', '2'], ['1e2', '2'],
+    ['1', '0'], ['1', 'x'], ['99999999999999999999', '1'], ['999999999999999', '999999999999999'],
+  ])('ListProductByUUID with page %j and count %j answers an empty list', async (page, count) => {
+    const TypeUUID = (await call(server, 'Product', 'getSonTypeByParent', { UUID: '' })).Data[0]!.UUID;
+    const reply = await call(server, 'Product', 'ListProductByUUID', { TypeUUID, page, count });
+    expect(reply).toMatchObject({ state: 0, Data: [] });
+  });
+
+  it('answers prices as yuan that read back exactly, the current price in both list fields', async () => {
+    const results = (await call(server, 'Product', 'QureyProductButton', { productName: '羊肚菌' })).Data;
+    expect(results).toHaveLength(1);
+    expect(results[0]).toMatchObject({ ProductName: '羊肚菌', Unit: '50g', SalePrice: 89.9, Price: 89.9 });
+    const rows = server.db.prepare('SELECT name, price_fen FROM products').all() as { name: string; price_fen: number }[];
+    const listed = (await call(server, 'Product', 'QureyProductButton', { productName: '' })).Data;
+    expect(listed).toHaveLength(rows.length);
+    const byName = new Map(rows.map((r) => [r.name, r.price_fen]));
+    for (const r of listed) expect(Math.round((r.SalePrice as number) * 100)).toBe(byName.get(r.ProductName as string));
+  });
+
+  it('QureyProductButton finds the names that contain the text, in shelf order, and nothing for no match', async () => {
+    const { state, Data } = await call(server, 'Product', 'QureyProductButton', { productName: '牦牛' });
+    expect(state).toBe(0);
+    expectShape(Data, LIST_SHAPE);
+    expect(Data.map((r) => r.ProductName)).toEqual(productNames.filter((n) => n.includes('牦牛')));
+    expect(await call(server, 'Product', 'QureyProductButton', { productName: '巧克力' })).toMatchObject({ state: 0, Data: [] });
+  });
+
+  it('QueryProductDetails answers one record per picture, each with the header fields; Price now, SalePrice before', async () => {
+    const id = server.db.prepare('SELECT product_id FROM product_pictures GROUP BY product_id HAVING count(*) = 4 LIMIT 1').pluck().get() as string;
+    const row = server.db.prepare('SELECT name, unit, title, price_fen, former_price_fen FROM products WHERE id = ?').get(id) as Rec;
+    const pictures = server.db.prepare('SELECT picture FROM product_pictures WHERE product_id = ? ORDER BY position').pluck().all(id);
+    const { Data } = await call(server, 'Product', 'QueryProductDetails', { value: id });
+    expectShape(Data, { DataID: 'string', ProductName: 'string', Unit: 'string', Title: 'string', Price: 'number', SalePrice: 'number', FileUrl: 'string' });
+    expect(Data.map((r) => r.FileUrl)).toEqual(pictures);
+    for (const r of Data) {
+      expect(r).toMatchObject({
+        DataID: id, ProductName: row.name, Unit: row.unit, Title: row.title,
+        Price: (row.price_fen as number) / 100, SalePrice: (row.former_price_fen as number) / 100,
+      });
+    }
+    expect(Data[0]!.SalePrice as number).toBeGreaterThan(Data[0]!.Price as number);
+    expect((await call(server, 'Product', 'QueryProductDetails', { value: 'no-such-product' })).Data).toEqual([]);
+  });
+
+  it('GetProductDetail answers the HTML fragment whose pictures load from under goodsDetailUrl', async () => {
+    const id = productId(server, '松茸干片');
+    const { Data } = await call(server, 'Product', 'GetProductDetail', { UUID: id });
+    expectShape(Data, { DataID: 'string', ProductRemark: 'string' });
+    const html = Data[0]!.ProductRemark as string;
+    expect(html).toContain('松茸干片');
+    const sources = [...html.matchAll(/<img [^>]*src="([^"]+)"/g)].map((m) => m[1]!);
+    expect(sources.length).toBeGreaterThanOrEqual(1);
+    for (const src of sources) {
+      expect(src).not.toMatch(/^(\/|https?:)/);
+      const file = await get(server, `${server.config.settings.goodsDetailUrl}${src}`);
+      expect(file).toMatchObject({ status: 200, type: 'image/svg+xml' });
+    }
+    expect((await call(server, 'Product', 'GetProductDetail', { UUID: 'no-such-product' })).Data).toEqual([]);
+  });
+
+  it('generates pictures under their size limits and sized to where they are shown; every address resolves', () => {
+    const dir = server.config.generatedPicturesDir;
+    const file = (address: string) => join(dir, address.replace(/^\/pictures\//, ''));
+    const svgSize = (path: string) => {
+      const head = /<svg [^>]*width="(\d+)" height="(\d+)"/.exec(readFileSync(path, 'utf8'));
+      return head ? [Number(head[1]), Number(head[2])] : null;
+    };
+    const limits: [string, number, readonly [number, number]][] = [
+      ['SELECT picture FROM banners', 40 * 1024, SIZES.banner],
+      ['SELECT thumbnail FROM products', 10 * 1024, SIZES.thumbnail],
+      ['SELECT picture FROM categories WHERE parent_id IS NOT NULL', 10 * 1024, SIZES.tile],
+      ['SELECT picture FROM product_pictures', 40 * 1024, SIZES.product],
+      ["SELECT picture FROM home_pictures WHERE place IN ('category', 'new')", 10 * 1024, SIZES.homeSquare],
+      ["SELECT picture FROM home_pictures WHERE place NOT IN ('category', 'new')", 40 * 1024, SIZES.homeWide],
+    ];
+    for (const [query, limit, size] of limits) {
+      const addresses = server.db.prepare(query).pluck().all() as string[];
+      expect(addresses.length, query).toBeGreaterThan(0);
+      for (const address of addresses) {
+        expect(address).toMatch(/^\/pictures\/[a-z]+\/[\w-]+\.svg$/);
+        expect(statSync(file(address)).size, address).toBeLessThan(limit);
+        expect(svgSize(file(address)), address).toEqual(size);
+      }
+    }
+    const detail = readdirSync(join(dir, 'detail'));
+    expect(detail.length).toBeGreaterThanOrEqual(120);
+    for (const name of detail) {
+      expect(statSync(join(dir, 'detail', name)).size).toBeLessThan(40 * 1024);
+      expect(svgSize(join(dir, 'detail', name))).toEqual(SIZES.detail);
+    }
+  });
+
+  it('serves the loading placeholders', async () => {
+    for (const name of ['placeholder.svg', 'placeholder-category.svg']) {
+      expect(statSync(join(SERVER_DIR, 'pictures', name)).size).toBeLessThan(2048);
+      expect(await get(server, `/pictures/${name}`)).toMatchObject({ status: 200, type: 'image/svg+xml' });
+    }
+  });
+
+  it('serves the static advertisement pages with _uuid on the pictures of real products', async () => {
+    const banners = (await call(server, 'Other', 'GetFaceAdvert', { value: 2 })).Data.filter((b) => b.ADType === 4);
+    expect(banners.length).toBeGreaterThanOrEqual(1);
+    const seen = new Set<string>();
+    for (const banner of banners) {
+      const page = await get(server, banner.ADUrl as string);
+      expect(page).toMatchObject({ status: 200, type: 'text/html; charset=utf-8' });
+      const pictures = [...page.text.matchAll(/<img\b[^>]*>/g)].map((m) => m[0]);
+      const tagged = pictures.filter((tag) => / _uuid="/.test(tag));
+      expect(tagged.length).toBeGreaterThanOrEqual(4);
+      expect(pictures.length).toBeGreaterThan(tagged.length);
+      for (const tag of pictures) {
+        const src = /\bsrc="([^"]+)"/.exec(tag)![1]!;
+        const address = src.startsWith('/') ? src : new URL(src, `http://x${banner.ADUrl as string}`).pathname;
+        expect((await get(server, address)).status, address).toBe(200);
+      }
+      for (const tag of tagged) {
+        const id = / _uuid="([^"]+)"/.exec(tag)![1]!;
+        seen.add(id);
+        const product = (await call(server, 'Product', 'QueryProductDetails', { value: id })).Data[0];
+        expect(product?.ProductName, id).toBe(/ alt="([^"]+)"/.exec(tag)![1]);
+      }
+    }
+    expect([...seen].sort()).toEqual(Object.values(AD_PRODUCT_IDS).sort());
+  });
+
+  it('serves the web pages the banners and the limited-quantity picture open', async () => {
+    const banner = (await call(server, 'Other', 'GetFaceAdvert', { value: 2 })).Data.find((b) => b.ADType === 3)!;
+    const limited = (await call(server, 'Other', 'QueryProductRationedImg', { value: 2 })).Data[0]!;
+    for (const address of [banner.ADUrl as string, limited.ADUrl as string]) {
+      expect(address.startsWith(`${PUBLIC_URL}/static/`)).toBe(true);
+      expect(await get(server, address.slice(PUBLIC_URL.length))).toMatchObject({ status: 200, type: 'text/html; charset=utf-8' });
+    }
+  });
+});
+
+describe('catalogue methods that depend on what is stored', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await seededServer();
+  });
+  afterAll(() => server.close());
+
+  function addCategory(name: string, parentId: string | null): string {
+    const id = `test-${name}`;
+    server.db.prepare('INSERT INTO categories (id, parent_id, name, picture, position) VALUES (?, ?, ?, ?, 99)').run(id, parentId, name, '');
+    return id;
+  }
+
+  let nextPosition = 1000;
+  function addProduct(categoryId: string, name: string, pictures: [position: number, address: string][] = []): string {
+    const id = `test-${nextPosition}`;
+    server.db
+      .prepare(`INSERT INTO products (id, category_id, position, name, unit, title, price_fen, former_price_fen, thumbnail, listed_at)
+                VALUES (?, ?, ?, ?, '1kg', '测试', 1000, 1200, '/pictures/placeholder.svg', 0)`)
+      .run(id, categoryId, nextPosition++, name);
+    for (const [position, address] of pictures) {
+      server.db.prepare('INSERT INTO product_pictures (product_id, position, picture) VALUES (?, ?, ?)').run(id, position, address);
+    }
+    return id;
+  }
+
+  it('getSonTypeByParent answers an empty list for a parent without children', async () => {
+    const id = addCategory('节令礼盒', null);
+    expect(await call(server, 'Product', 'getSonTypeByParent', { UUID: id })).toMatchObject({ state: 0, Data: [] });
+    expect((await call(server, 'Product', 'getParentType', { value: 'none' })).Data.at(-1)).toEqual({ UUID: id, TypeName: '节令礼盒' });
+  });
+
+  describe('search with characters that mean something to LIKE', () => {
+    beforeAll(() => {
+      const parent = addCategory('测试', null);
+      const child = addCategory('测试子类', parent);
+      for (const name of ['纯度100%蜂蜜', '纯度100克蜂蜜', 'A_B茶', 'AxB茶', '"老"腊肉', '反斜\\杠', '反斜杠']) addProduct(child, name);
+    });
+
+    it.each([
+      ['100%', ['纯度100%蜂蜜']],
+      ['%', ['纯度100%蜂蜜']],
+      ['%%', []],
+      ['A_B', ['A_B茶']],
+      ['_', ['A_B茶']],
+      ['"', ['"老"腊肉']],
+      ['"老"', ['"老"腊肉']],
+      ['\\', ['反斜\\杠']],
+      ['斜\\杠', ['反斜\\杠']],
+    ])('%j matches literally', async (text, names) => {
+      const { Data } = await call(server, 'Product', 'QureyProductButton', { productName: text });
+      expect(Data.map((r) => r.ProductName)).toEqual(names);
+    });
+  });
+
+  it('QueryProductDetails answers the pictures by position, not by when they were stored', async () => {
+    const child = (await call(server, 'Product', 'getSonTypeByParent', { UUID: '' })).Data[0]!.UUID as string;
+    const id = addProduct(child, '排序测试', [[3, '/pictures/c.svg'], [1, '/pictures/a.svg'], [2, '/pictures/b.svg']]);
+    const { Data } = await call(server, 'Product', 'QueryProductDetails', { value: id });
+    expect(Data.map((r) => r.FileUrl)).toEqual(['/pictures/a.svg', '/pictures/b.svg', '/pictures/c.svg']);
+  });
+
+  describe('AddShopCar', () => {
+    const member = 'member-cart';
+    const line = (productId: string) =>
+      server.db.prepare('SELECT id, quantity FROM cart_lines WHERE member_id = ? AND product_id = ?').get(member, productId) as
+        | { id: string; quantity: number }
+        | undefined;
+    const add = (productId: string, GoodsNum: string, F_Member_ID = member) =>
+      call(server, 'User', 'AddShopCar', { UUID: '', F_Member_ID, DataID: productId, GoodsNum, ProductType: 0 });
+
+    beforeAll(() => addMember(server, member));
+
+    it('adds a line, and the same product again raises its quantity by GoodsNum', async () => {
+      const id = productId(server, '花菇');
+      const first = await add(id, '2');
+      expect(first).toMatchObject({ state: 0, Data: [{ GoodsNum: 2 }] });
+      const second = await add(id, '3');
+      expect(second).toMatchObject({ state: 0, Data: [{ shopcarUUID: first.Data[0]!.shopcarUUID, GoodsNum: 5 }] });
+      expect(line(id)).toEqual({ id: first.Data[0]!.shopcarUUID, quantity: 5 });
+      expect(server.db.prepare('SELECT count(*) FROM cart_lines WHERE member_id = ?').pluck().get(member)).toBe(1);
+    });
+
+    it.each(['0', '-1', '1.5', 'abc', '', ' 2', '2 ', '1e3', String(MAX_LINE_QUANTITY + 1)])(
+      'refuses GoodsNum %j with state 1 and changes nothing',
+      async (goodsNum) => {
+        const id = productId(server, '椴木香菇');
+        expect((await add(id, goodsNum)).state).toBe(1);
+        expect(line(id)).toBeUndefined();
+      },
+    );
+
+    it('refuses an unknown product, an unknown member and the signed-out member', async () => {
+      const id = productId(server, '秦岭黑木耳');
+      expect((await add('no-such-product', '1')).state).toBe(1);
+      expect((await add(id, '1', 'no-such-member')).state).toBe(1);
+      expect((await add(id, '1', SIGNED_OUT_MEMBER)).state).toBe(1);
+      expect(server.db.prepare('SELECT count(*) FROM cart_lines WHERE product_id = ? OR product_id = ?').pluck().get(id, 'no-such-product')).toBe(0);
+    });
+
+    it(`keeps a line at most ${MAX_LINE_QUANTITY}: a raise past it is refused and leaves the line as it was`, async () => {
+      const id = productId(server, '高山银耳');
+      expect((await add(id, String(MAX_LINE_QUANTITY - 1))).state).toBe(0);
+      expect((await add(id, '2')).state).toBe(1);
+      expect(line(id)?.quantity).toBe(MAX_LINE_QUANTITY - 1);
+      expect((await add(id, '1')).state).toBe(0);
+      expect(line(id)?.quantity).toBe(MAX_LINE_QUANTITY);
+    });
+  });
+
+  describe('SaveUserCollection', () => {
+    const member = 'member-favourites';
+    const save = (productId: string, F_Member_ID = member) =>
+      call(server, 'User', 'SaveUserCollection', { F_Member_ID, F_ProductType_ID: productId });
+    beforeAll(() => addMember(server, member));
+
+    it('keeps a product once however often it is saved', async () => {
+      const id = productId(server, '蜂巢蜜');
+      const first = await save(id);
+      const second = await save(id);
+      expect(first.state).toBe(0);
+      expect(second).toEqual({ ...first });
+      expect(server.db.prepare('SELECT id FROM favourites WHERE member_id = ?').pluck().all(member)).toEqual([first.Data[0]!.UUID]);
+    });
+
+    it('refuses an unknown product and an unknown member', async () => {
+      expect((await save('no-such-product')).state).toBe(1);
+      expect((await save(productId(server, '椴树蜜'), 'no-such-member')).state).toBe(1);
+      expect(server.db.prepare('SELECT count(*) FROM favourites WHERE member_id = ?').pluck().get('no-such-member')).toBe(0);
+    });
+  });
+});
+
+describe('publicUrl', () => {
+  it.each([
+    [{}, 'http://127.0.0.1:8080'],
+    [{ HOST: '0.0.0.0', PORT: '9000' }, 'http://127.0.0.1:9000'],
+    [{ HOST: '::1' }, 'http://[::1]:8080'],
+    [{ PUBLIC_URL: 'https://shop.example.com/' }, 'https://shop.example.com'],
+    [{ PUBLIC_URL: 'http://10.0.0.5:8080/shop/' }, 'http://10.0.0.5:8080/shop'],
+  ])('with %j is %s', (env, expected) => {
+    expect(loadConfig(env).publicUrl).toBe(expected);
+  });
+
+  it.each(['shop.example.com', 'ftp://shop.example.com', 'https://shop.example.com/?a=1', 'https://'])('refuses %j', (value) => {
+    expect(() => loadConfig({ PUBLIC_URL: value })).toThrow(ConfigError);
+  });
+});
