@@ -66,6 +66,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       server.listen(0, '127.0.0.1', () => resolve());
     });
     const { port } = server.address() as AddressInfo;
+    // The port is known only now; absolute addresses the service hands out must point here.
+    if (!options.env?.['PUBLIC_URL'] && !options.overrides?.publicUrl) {
+      (config as { publicUrl: string }).publicUrl = `http://127.0.0.1:${port}`;
+    }
     let closed: Promise<void> | undefined;
     const opened = db;
     return {
