@@ -6,4 +6,7 @@ export const cataloguePages: Record<string, PageImport> = {
   'goods/goods_static': () => import('./goodsStatic/index.ts'),
   'goods/goodssearch_frame': () => import('./categories/index.ts'),
   'goods/type_goodslist': () => import('./typeList/index.ts'),
+  'goods/goodssearchresult': () => import('./searchResult/index.ts'),
+  'goods/goods_detail': () => import('./detail/index.ts'),
+  'goods/goods_detail2': () => import('./detailAdded/index.ts'),
 };

@@ -1,0 +1,64 @@
+import { reactive } from 'vue';
+import type { CommandArg, PageContext, PageInstance } from '../../core/page.ts';
+import { displayLoad } from '../../core/judge.ts';
+import { SEARCH_KEY } from '../../core/store.ts';
+import { productItems, type ProductItem } from '../productList.ts';
+import { openProduct } from '../navigation.ts';
+
+export const RESULTS_TITLE = '搜索列表';
+
+export interface SearchResultState {
+  /** The current search key. */
+  key: string;
+  items: ProductItem[];
+}
+
+export type SearchResultPage = PageInstance<SearchResultState> & {
+  readonly handlers: { back(): void; itemTapped(index: number): void };
+  readonly commands: { _QureyProductButton(text?: CommandArg): void };
+};
+
+/** Every product matching a name, in one reply, without paging. */
+export function createSearchResult(ctx: PageContext): SearchResultPage {
+  const state = reactive<SearchResultState>({ key: '', items: [] });
+
+  function search(): void {
+    const key = state.key;
+    ctx.service.call('Product', 'QureyProductButton', { productName: key }, displayLoad((data) => {
+      // The results of a key that has since been replaced are not the list asked for.
+      if (key !== state.key) return;
+      state.items = productItems(data, { price: 'SalePrice' });
+    }));
+  }
+
+  const given = ctx.params['productName'];
+  if (given !== undefined) {
+    state.key = given;
+    ctx.store.set(SEARCH_KEY, given);
+    if (given !== '') search();
+  } else {
+    // No screen opens the window without a text; with nothing stored either, there is nothing to search.
+    const stored = ctx.store.get(SEARCH_KEY);
+    if (stored !== null) {
+      state.key = stored;
+      search();
+    }
+  }
+
+  return {
+    state,
+    handlers: {
+      back: () => ctx.nav.closeWindow(),
+      itemTapped(index) {
+        const item = state.items[index];
+        if (item) openProduct(ctx, item.id);
+      },
+    },
+    commands: {
+      _QureyProductButton(text) {
+        if (text !== undefined) state.key = String(text);
+        search();
+      },
+    },
+  };
+}
