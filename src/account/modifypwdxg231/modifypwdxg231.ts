@@ -1,0 +1,59 @@
+import { reactive } from 'vue';
+import { statusCheck } from '../../core/judge.ts';
+import type { PageContext, PageInstance } from '../../core/page.ts';
+import { ALERT_TITLE } from '../../core/prompts.ts';
+import { SIGN_IN_PAGE, USER_UUID } from '../../core/store.ts';
+
+export const CHANGE_TEXTS = {
+  title: '修改密码',
+  old: '原密码',
+  password: '输入新密码',
+  again: '再次输入新密码',
+  done: '完成',
+  incomplete: '请将信息输入完整',
+  mismatch: '两次输入密码不一致',
+  changed: '密码修改成功',
+  failed: '密码修改失败',
+} as const;
+
+export interface ChangeState {
+  old: string;
+  password: string;
+  again: string;
+}
+
+export type ChangePage = PageInstance<ChangeState> & {
+  readonly handlers: {
+    done(): void;
+    back(): void;
+  };
+};
+
+/** The signed-in member's password change; on success the member signs in again with the new one. */
+export function createChange(ctx: PageContext): ChangePage {
+  const state = reactive<ChangeState>({ old: '', password: '', again: '' });
+  const alert = (message: string) => ctx.prompts.alert(ALERT_TITLE, message);
+
+  return {
+    state,
+    handlers: {
+      done() {
+        if (state.old === '' || state.password === '' || state.again === '') return alert(CHANGE_TEXTS.incomplete);
+        if (state.password !== state.again) return alert(CHANGE_TEXTS.mismatch);
+        ctx.service.call(
+          'User',
+          'ChangePassword',
+          // The screen is reached signed in; should the member be gone, the service refuses the placeholder.
+          { UUID: ctx.memberField(), OldPassword: state.old, NewPassWord: state.password },
+          statusCheck(ctx.prompts, CHANGE_TEXTS.failed, () => {
+            alert(CHANGE_TEXTS.changed);
+            ctx.store.set(USER_UUID, null);
+            ctx.nav.openWindow('login', SIGN_IN_PAGE, {});
+          }),
+          { progress: false },
+        );
+      },
+      back: () => ctx.nav.closeWindow(),
+    },
+  };
+}

@@ -1,0 +1,73 @@
+import { reactive } from 'vue';
+import type { Continuations } from '../../core/service.ts';
+import type { PageContext, PageInstance } from '../../core/page.ts';
+import { ALERT_TITLE } from '../../core/prompts.ts';
+import { SIGN_IN_WINDOWS } from '../windows.ts';
+
+export const RESET_TEXTS = {
+  title: '重置密码',
+  phoneLabel: '手机号：',
+  noPhone: '暂无',
+  password: '输入新密码',
+  again: '再次输入新密码',
+  done: '完成',
+  incomplete: '请将信息输入完整',
+  mismatch: '两次输入密码不一致',
+  succeeded: '密码重置成功',
+  failed: '密码重置失败',
+} as const;
+
+/**
+ * The reset's answer is its `Data`, whatever `state` says: anything present
+ * other than false, 0, null and the empty text is a yes; an array or object too.
+ */
+export function resetSucceeded(data: unknown): boolean {
+  return data !== undefined && data !== false && data !== 0 && data !== null && data !== '';
+}
+
+export interface ResetState {
+  /** The phone verified on the recovery screen; empty until given. */
+  readonly phone: string;
+  password: string;
+  again: string;
+}
+
+export type ResetPage = PageInstance<ResetState> & {
+  readonly handlers: {
+    done(): void;
+    back(): void;
+  };
+};
+
+export function createReset(ctx: PageContext): ResetPage {
+  const state = reactive<ResetState>({ phone: ctx.params['phoneNo'] ?? '', password: '', again: '' });
+  const alert = (message: string) => ctx.prompts.alert(ALERT_TITLE, message);
+
+  // Back to the sign-in window the recovery began from. Only one of its two
+  // names is open on the way here, and closing to a window that is not open
+  // closes nothing, so asking for both lands on that one.
+  const backToSignIn = () => {
+    for (const name of SIGN_IN_WINDOWS) ctx.nav.closeToWindow(name);
+  };
+
+  const judged: Continuations = {
+    onReply: (envelope) => {
+      if (!resetSucceeded(envelope.Data)) return alert(RESET_TEXTS.failed);
+      alert(RESET_TEXTS.succeeded);
+      backToSignIn();
+    },
+    onFailure: () => alert(RESET_TEXTS.failed),
+  };
+
+  return {
+    state,
+    handlers: {
+      done() {
+        if (state.phone === '' || state.password === '' || state.again === '') return alert(RESET_TEXTS.incomplete);
+        if (state.password !== state.again) return alert(RESET_TEXTS.mismatch);
+        ctx.service.call('User', 'PasswordReset', { UUID: ctx.memberField(), Phone: state.phone, NewPassWord: state.password }, judged, { progress: false });
+      },
+      back: () => ctx.nav.closeWindow(),
+    },
+  };
+}

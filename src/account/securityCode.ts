@@ -1,0 +1,57 @@
+import { refusalCode } from '../core/judge.ts';
+import type { PageContext } from '../core/page.ts';
+import { ALERT_TITLE } from '../core/prompts.ts';
+
+export const CODE_TEXTS = {
+  control: '获取验证码',
+  noPhone: '输入正确的手机号',
+  sent: '验证码已发送到手机',
+  failed: '获取验证码失败',
+} as const;
+
+/** What the service is told about the screen asking: registration, or the empty text for recovery. */
+export type CodeOrigin = 'regUser' | '';
+
+/**
+ * The "获取验证码" control and the code it last received. The code lives in
+ * this closure only, never in the state a view renders, and goes with the
+ * screen: each screen makes its own, so two screens never share one.
+ */
+export interface SecurityCode {
+  /** Asks for a code for the phone as typed; every tap asks again. */
+  request(phone: string): void;
+  /** Whether a (non-empty) code has been received. */
+  received(): boolean;
+  /** Whether the typed text is the received code; nothing matches before one arrives. */
+  matches(typed: string): boolean;
+}
+
+/** The service sends the code as text; a number is taken in its usual form, anything else as no code. */
+function codeText(data: unknown): string {
+  if (typeof data === 'string') return data;
+  if (typeof data === 'number' && Number.isFinite(data)) return String(data);
+  return '';
+}
+
+export function createSecurityCode(ctx: PageContext, fromWhere: CodeOrigin): SecurityCode {
+  let code = '';
+  return {
+    request(phone) {
+      if (phone === '') {
+        ctx.prompts.alert(ALERT_TITLE, CODE_TEXTS.noPhone);
+        return;
+      }
+      ctx.service.call(
+        'Other',
+        'GenerateSecurityCode',
+        { mobileNumber: phone, fromWhere },
+        refusalCode(ctx.prompts, CODE_TEXTS.failed, (envelope) => {
+          code = codeText(envelope.Data);
+          ctx.prompts.alert(ALERT_TITLE, CODE_TEXTS.sent);
+        }),
+      );
+    },
+    received: () => code !== '',
+    matches: (typed) => code !== '' && typed === code,
+  };
+}

@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest';
+import { USER_UUID } from '../../core/store.ts';
+import type { FakeRequest as Reply } from '../../platform/memory.ts';
+import { accountKit } from '../testing.ts';
+import type { UserLoginPage } from './userlogin.ts';
+
+function signInScreen(windowName: 'userlogin' | 'login' = 'userlogin', store: Record<string, string> = {}) {
+  const kit = accountKit({ store });
+  kit.startShop();
+  const page = kit.open<UserLoginPage>('user/userlogin', {}, windowName);
+  const since = kit.sent().length;
+  return { kit, page, state: page.state, h: page.instance.handlers, sentSince: () => kit.sent().slice(since) };
+}
+
+describe('sign-in', () => {
+  it.each([
+    ['both empty', '', ''],
+    ['the password empty', '13800000000', ''],
+    ['the account empty', '', 'secret'],
+  ])('with %s prompts "请输入完整的登录信息" and sends nothing', (_, account, password) => {
+    const { kit, state, h } = signInScreen();
+    Object.assign(state, { account, password });
+    h.signIn();
+    expect(kit.prompts.shown).toEqual([{ kind: 'alert', title: '提示', message: '请输入完整的登录信息' }]);
+    expect(kit.service.requests).toEqual([]);
+    expect(kit.progress.history).toEqual([]);
+  });
+
+  it.each([
+    ['a phone number', '13800000000'],
+    ['an e-mail address', 'a"b\\c@example.cn'],
+    ['text with spaces, untrimmed', ' 138 0000 '],
+  ])('sends %s in UUID exactly as typed, with the password, under "正在登录..."', (_, account) => {
+    const { kit, state, h } = signInScreen();
+    Object.assign(state, { account, password: ' p"w ' });
+    h.signIn();
+    expect(kit.service.take('UserLogin').body).toBe(`{"UUID":${JSON.stringify(account)},"Password":" p\\"w "}`);
+    expect(kit.service.take('UserLogin').url).toBe('https://shop.test/api/User.svc/UserLogin');
+    expect(kit.progress.history).toEqual(['show:正在登录...']);
+  });
+
+  it.each(['userlogin', 'login'] as const)('opened as %s: success stores the member, tells home and personal centre, and closes', (name) => {
+    const { kit, state, h, sentSince } = signInScreen(name);
+    Object.assign(state, { account: '13800000000', password: 'pw' });
+    h.signIn();
+    kit.service.take('UserLogin').reply([{ UUID: 'm-42', Other: 1 }, { UUID: 'm-43' }]);
+    expect(kit.store.get(USER_UUID)).toBe('m-42');
+    expect(sentSince()).toEqual(['root/home:_putCoupons()', 'root/personcenter:InitDisplayData()']);
+    expect(kit.windowNames()).toEqual(['root']);
+    expect(kit.prompts.shown).toEqual([]);
+  });
+
+  it('the commands reach the home and personal-centre frames', () => {
+    // Signed in before: the personal centre frame is open; then signed out, and in again.
+    const kit = accountKit({ member: 'm-1' });
+    const root = kit.startShop();
+    root.instance.handlers.selectTab(3);
+    kit.flush();
+    kit.log.length = 0;
+    kit.store.set(USER_UUID, null);
+    const page = kit.open<UserLoginPage>('user/userlogin', {}, 'userlogin');
+    Object.assign(page.state, { account: 'a', password: 'b' });
+    page.instance.handlers.signIn();
+    kit.service.take('UserLogin').reply([{ UUID: 'm-2' }]);
+    kit.flush();
+    expect(kit.log).toEqual(['home _putCoupons', 'personcenter InitDisplayData']);
+  });
+
+  it.each([
+    ['state 1', (r: Reply) => r.reply([], { state: 1, Msg: '账号或密码错误' })],
+    ['state 2 with a member', (r: Reply) => r.reply([{ UUID: 'm-9' }], { state: 2 })],
+    ['no connection', (r: Reply) => r.fail()],
+    ['an error status', (r: Reply) => r.replyRaw(500, 'oops')],
+    ['state 0 naming no member', (r: Reply) => r.reply([])],
+  ])('%s prompts "登录失败", keeps the fields, the window and the stored member', (_, answer) => {
+    const { kit, state, h, sentSince } = signInScreen('userlogin', { [USER_UUID]: 'earlier' });
+    Object.assign(state, { account: '13800000000', password: 'wrong' });
+    h.signIn();
+    answer(kit.service.take('UserLogin'));
+    expect(kit.prompts.shown).toEqual([{ kind: 'alert', title: '提示', message: '登录失败' }]);
+    expect(state).toEqual({ account: '13800000000', password: 'wrong' });
+    expect(kit.store.get(USER_UUID)).toBe('earlier');
+    expect(kit.windowNames()).toEqual(['root', 'userlogin']);
+    expect(sentSince()).toEqual([]);
+  });
+
+  it('two taps send two requests, and each reply is handled on its own', () => {
+    const { kit, state, h } = signInScreen();
+    Object.assign(state, { account: 'a', password: 'b' });
+    h.signIn();
+    h.signIn();
+    const [first, second] = kit.service.pending('UserLogin');
+    second!.reply([], { state: 1 });
+    expect(kit.prompts.texts).toEqual(['登录失败']);
+    first!.reply([{ UUID: 'm-5' }]);
+    expect(kit.store.get(USER_UUID)).toBe('m-5');
+    expect(kit.windowNames()).toEqual(['root']);
+  });
+
+  it('"快速注册" opens registration and closes the sign-in window; "忘记密码？" opens recovery above it', () => {
+    const a = signInScreen();
+    a.h.register();
+    a.kit.flush();
+    expect(a.kit.windowNames()).toEqual(['root', 'userregister']);
+    expect(a.kit.window('userregister')!.host.path).toBe('user/userregister');
+
+    const b = signInScreen('login');
+    b.h.forgot();
+    b.kit.flush();
+    expect(b.kit.windowNames()).toEqual(['root', 'login', 'zhaohuimima']);
+    expect(b.kit.window('zhaohuimima')!.host.path).toBe('user/zhaohuimima');
+    expect(b.kit.service.requests).toEqual([]);
+  });
+
+  it('the back key closes it', () => {
+    const { kit } = signInScreen();
+    kit.backKey();
+    expect(kit.windowNames()).toEqual(['root']);
+  });
+});

@@ -1,0 +1,75 @@
+import { reactive } from 'vue';
+import { statusCheck } from '../../core/judge.ts';
+import type { PageContext, PageInstance } from '../../core/page.ts';
+import { ALERT_TITLE } from '../../core/prompts.ts';
+import { USER_UUID } from '../../core/store.ts';
+import { field, records } from '../../core/text.ts';
+import { RECOVERY_PAGE, RECOVERY_WINDOW, REGISTER_PAGE, REGISTER_WINDOW } from '../windows.ts';
+
+export const LOGIN_TEXTS = {
+  account: '手机号/邮箱',
+  password: '密码',
+  register: '快速注册',
+  signIn: '点击登录',
+  forgot: '忘记密码？',
+  incomplete: '请输入完整的登录信息',
+  failed: '登录失败',
+  partner: '合作帐号登录',
+} as const;
+
+export interface UserLoginState {
+  account: string;
+  password: string;
+}
+
+export type UserLoginPage = PageInstance<UserLoginState> & {
+  readonly handlers: {
+    signIn(): void;
+    register(): void;
+    forgot(): void;
+  };
+};
+
+/**
+ * The sign-in screen, opened as `userlogin` or `login`. Its only way back is
+ * the back key. The partner sign-in block is drawn hidden by the view and
+ * has nothing behind it here.
+ */
+export function createUserLogin(ctx: PageContext): UserLoginPage {
+  const state = reactive<UserLoginState>({ account: '', password: '' });
+  const alert = (message: string) => ctx.prompts.alert(ALERT_TITLE, message);
+
+  function signedIn(member: string): void {
+    ctx.store.set(USER_UUID, member);
+    ctx.nav.runCommand('root', 'home', '_putCoupons');
+    ctx.nav.runCommand('root', 'personcenter', 'InitDisplayData');
+    ctx.nav.closeWindow();
+  }
+
+  return {
+    state,
+    handlers: {
+      signIn() {
+        if (state.password === '' || state.account === '') return alert(LOGIN_TEXTS.incomplete);
+        ctx.service.call(
+          'User',
+          'UserLogin',
+          { UUID: state.account, Password: state.password },
+          statusCheck(ctx.prompts, LOGIN_TEXTS.failed, (envelope) => {
+            const member = field(records(envelope.Data)[0], 'UUID');
+            // A success that names no member would leave a signed-in screen with nobody behind it.
+            if (member === '') return alert(LOGIN_TEXTS.failed);
+            signedIn(member);
+          }),
+        );
+      },
+      register() {
+        ctx.nav.openWindow(REGISTER_WINDOW, REGISTER_PAGE, {});
+        ctx.nav.closeWindow();
+      },
+      forgot() {
+        ctx.nav.openWindow(RECOVERY_WINDOW, RECOVERY_PAGE, {});
+      },
+    },
+  };
+}

@@ -1,0 +1,12 @@
+/** Window names and pages of sign-in and registration, as the other screens open them. */
+export const REGISTER_WINDOW = 'userregister';
+export const REGISTER_PAGE = 'user/userregister';
+export const RECOVERY_WINDOW = 'zhaohuimima';
+export const RECOVERY_PAGE = 'user/zhaohuimima';
+export const RESET_WINDOW = 'resetpwd';
+export const RESET_PAGE = 'user/resetpwd';
+export const CHANGE_WINDOW = 'modifypwdxg231';
+export const CHANGE_PAGE = 'user/modifypwdxg231';
+
+/** The sign-in page opens under either name; the reset goes back to whichever holds it. */
+export const SIGN_IN_WINDOWS = ['userlogin', 'login'] as const;

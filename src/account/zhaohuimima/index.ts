@@ -1,0 +1,5 @@
+import type { PageModule } from '../../core/page.ts';
+import { createRecovery } from './zhaohuimima.ts';
+import RecoveryView from './zhaohuimima.vue';
+
+export default { create: createRecovery, view: RecoveryView } satisfies PageModule;
