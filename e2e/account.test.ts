@@ -1,0 +1,78 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startShop, topWindow, type ShopSession } from './harness.ts';
+import { readOutbox } from '../server/services/members.ts';
+
+const NEW_PHONE = '13712345678';
+const PASSWORD = 'journey-pass';
+
+/** The alert on screen: its message, then pressed away with its one button. */
+async function dismissAlert(page: Page): Promise<string> {
+  const dialog = page.locator('.van-dialog').filter({ visible: true });
+  await dialog.waitFor();
+  const text = (await dialog.locator('.van-dialog__message').innerText()).trim();
+  await dialog.locator('.k-dialog__button').click();
+  await dialog.waitFor({ state: 'hidden' });
+  return text;
+}
+
+const windowName = (page: Page) => topWindow(page).getAttribute('data-window');
+
+describe('registration and sign-in in a phone browser', () => {
+  let shop: ShopSession;
+  beforeEach(async () => {
+    shop = await startShop();
+  });
+  afterEach(async () => {
+    await shop.close();
+  });
+
+  it('registers a new phone with the code it was sent, signs in after one wrong password, and adds a product to the cart', async () => {
+    const { page } = shop;
+    await shop.open();
+
+    await page.locator('.k-tab', { hasText: '我的' }).click();
+    await expect.poll(() => windowName(page)).toBe('userlogin');
+    await page.locator('[data-test=login-register]').click();
+    await expect.poll(() => windowName(page)).toBe('userregister');
+    expect(await page.locator('section.k-window[data-window=userlogin]').count()).toBe(0);
+
+    const register = topWindow(page);
+    await register.locator('[data-test=register-phone]').fill(NEW_PHONE);
+    await register.locator('[data-test=register-get-code]').click();
+    expect(await dismissAlert(page)).toBe('验证码已发送到手机');
+    // No gateway: the code is read where the service keeps what it would have sent.
+    const code = readOutbox(shop.server.db, NEW_PHONE, Date.now())[0]?.code;
+    expect(code).toMatch(/^\d{6}$/);
+    await register.locator('[data-test=register-code]').fill(code!);
+    await register.locator('[data-test=register-password]').fill(PASSWORD);
+    await register.locator('[data-test=register-submit]').click();
+    expect(await dismissAlert(page)).toBe('注册成功');
+    await expect.poll(() => page.locator('section.k-window').count()).toBe(1);
+    expect(await page.evaluate(() => localStorage.getItem('kestralo:userUUID'))).toBeNull();
+
+    await page.locator('.k-tab', { hasText: '我的' }).click();
+    await expect.poll(() => windowName(page)).toBe('userlogin');
+    const signIn = topWindow(page);
+    // The partner sign-in block is there, not shown.
+    expect(await signIn.locator('[data-test=login-partner]').count()).toBe(1);
+    expect(await signIn.locator('[data-test=login-partner]').isHidden()).toBe(true);
+    await signIn.locator('[data-test=login-account]').fill(NEW_PHONE);
+    await signIn.locator('[data-test=login-password]').fill(`${PASSWORD}x`);
+    await signIn.locator('[data-test=login-submit]').click();
+    expect(await dismissAlert(page)).toBe('登录失败');
+    expect(await windowName(page)).toBe('userlogin');
+    await signIn.locator('[data-test=login-password]').fill(PASSWORD);
+    await signIn.locator('[data-test=login-submit]').click();
+    await expect.poll(() => page.locator('section.k-window').count()).toBe(1);
+    const member = shop.server.db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(NEW_PHONE);
+    expect(await page.evaluate(() => localStorage.getItem('kestralo:userUUID'))).toBe(member);
+
+    await page.locator('[data-test=home-new-0]').click();
+    await expect.poll(() => windowName(page)).toBe('goods_detail_window');
+    await topWindow(page).locator('[data-test=detail-add]').click();
+    await expect.poll(() => topWindow(page).locator('[data-frame=goods_detail2] [data-test=added-message]').innerText()).toContain('已成功加入购物车！');
+    const lines = shop.server.db.prepare('SELECT COUNT(*) FROM cart_lines WHERE member_id = ?').pluck().get(member);
+    expect(lines).toBe(1);
+  });
+});
