@@ -40,12 +40,14 @@ export function refusalCode(prompts: Prompts, failureText: string, onSuccess: (e
   };
 }
 
-/** Judged by `Data` alone (true or false), whatever `state` says. */
-export function dataVerdict(onTrue: () => void, onFalse: () => void, onFailure: () => void = onFalse): Continuations {
-  return { onReply: (envelope) => (isTrue(envelope.Data) ? onTrue() : onFalse()), onFailure };
+/**
+ * Judged by `Data` alone, whatever `state` says: a yes is any value present
+ * other than false, 0, null and the empty text (an array or object counts).
+ */
+export function dataVerdict(onYes: () => void, onNo: () => void, onFailure: () => void = onNo): Continuations {
+  return { onReply: (envelope) => (isYes(envelope.Data) ? onYes() : onNo()), onFailure };
 }
 
-/** Services written on other stacks answer a boolean as true, "true" or 1. */
-function isTrue(data: unknown): boolean {
-  return data === true || data === 1 || (typeof data === 'string' && data.toLowerCase() === 'true');
+function isYes(data: unknown): boolean {
+  return data !== undefined && data !== null && data !== false && data !== 0 && data !== '';
 }

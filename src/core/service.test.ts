@@ -110,7 +110,7 @@ describe('judging patterns', () => {
     client.call('User', 'UserLogin', { UUID: 'a', Password: 'b' } as never, continuations);
     const r = service.take('UserLogin');
     if (reply === 'fail') r.fail();
-    else r.reply(reply.Data ?? [], { state: reply.state, ...(reply.Msg ? { Msg: reply.Msg } : {}) });
+    else r.reply('Data' in reply ? reply.Data : [], { state: reply.state, ...(reply.Msg ? { Msg: reply.Msg } : {}) });
   }
 
   it('state 2: a status check alerts its failure text while a display load shows Data', () => {
@@ -147,12 +147,14 @@ describe('judging patterns', () => {
     expect(prompts.shown).toEqual([{ kind: 'plain', message: '请60秒后再试' }]);
   });
 
-  it('a Data verdict ignores state', () => {
+  it('a Data verdict ignores state and takes any present value but false, 0, null and "" as a yes', () => {
     const seen: string[] = [];
-    judge(dataVerdict(() => seen.push('yes'), () => seen.push('no')), { state: 1, Data: true });
-    judge(dataVerdict(() => seen.push('yes'), () => seen.push('no')), { state: 0, Data: false });
-    judge(dataVerdict(() => seen.push('yes'), () => seen.push('no')), 'fail');
-    expect(seen).toEqual(['yes', 'no', 'no']);
+    const verdict = () => dataVerdict(() => seen.push('yes'), () => seen.push('no'));
+    judge(verdict(), { state: 1, Data: true });
+    for (const Data of [false, 0, null, '']) judge(verdict(), { state: 0, Data });
+    for (const Data of [[], {}, 'false', 1]) judge(verdict(), { state: 0, Data });
+    judge(verdict(), 'fail');
+    expect(seen).toEqual(['yes', 'no', 'no', 'no', 'no', 'yes', 'yes', 'yes', 'yes', 'no']);
   });
 });
 

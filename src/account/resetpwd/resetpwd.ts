@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Continuations } from '../../core/service.ts';
+import { dataVerdict } from '../../core/judge.ts';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { SIGN_IN_WINDOWS } from '../windows.ts';
@@ -16,14 +16,6 @@ export const RESET_TEXTS = {
   succeeded: '密码重置成功',
   failed: '密码重置失败',
 } as const;
-
-/**
- * The reset's answer is its `Data`, whatever `state` says: anything present
- * other than false, 0, null and the empty text is a yes; an array or object too.
- */
-export function resetSucceeded(data: unknown): boolean {
-  return data !== undefined && data !== false && data !== 0 && data !== null && data !== '';
-}
 
 export interface ResetState {
   /** The phone verified on the recovery screen; empty until given. */
@@ -50,14 +42,14 @@ export function createReset(ctx: PageContext): ResetPage {
     for (const name of SIGN_IN_WINDOWS) ctx.nav.closeToWindow(name);
   };
 
-  const judged: Continuations = {
-    onReply: (envelope) => {
-      if (!resetSucceeded(envelope.Data)) return alert(RESET_TEXTS.failed);
+  // The reset's answer is its `Data`, whatever `state` says.
+  const judged = dataVerdict(
+    () => {
       alert(RESET_TEXTS.succeeded);
       backToSignIn();
     },
-    onFailure: () => alert(RESET_TEXTS.failed),
-  };
+    () => alert(RESET_TEXTS.failed),
+  );
 
   return {
     state,
