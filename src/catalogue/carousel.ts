@@ -17,14 +17,11 @@ export interface Carousel {
   setCount(count: number): void;
   hold(): void;
   release(): void;
-  /** A swipe by the shopper: one slide on (1) or back (-1), looping. */
-  step(delta: 1 | -1): void;
 }
 
 /**
  * One slide at a time, looping from the last back to the first, advancing by
- * itself while nobody holds it. Any hand-made move restarts the countdown, so
- * a slide the shopper just swiped to is shown for a whole interval.
+ * itself while nobody holds it; letting go starts a whole interval again.
  */
 export function createCarousel(clock: Clock): Carousel {
   const state = reactive<CarouselState>({ index: 0, count: 0, held: false });
@@ -33,10 +30,7 @@ export function createCarousel(clock: Clock): Carousel {
   function restart(): void {
     stop?.();
     stop = null;
-    if (state.count > 1 && !state.held) stop = clock.every(CAROUSEL_INTERVAL_MS, () => move(1));
-  }
-  function move(delta: number): void {
-    if (state.count > 0) state.index = (state.index + delta + state.count) % state.count;
+    if (state.count > 1 && !state.held) stop = clock.every(CAROUSEL_INTERVAL_MS, () => (state.index = (state.index + 1) % state.count));
   }
 
   return {
@@ -53,10 +47,6 @@ export function createCarousel(clock: Clock): Carousel {
     release() {
       if (!state.held) return;
       state.held = false;
-      restart();
-    },
-    step(delta) {
-      move(delta);
       restart();
     },
   };

@@ -56,7 +56,6 @@ export type DetailPage = PageInstance<DetailState> & {
     infoTouchEnd(): void;
     slidesHeld(): void;
     slidesReleased(): void;
-    slidesSwiped(delta: 1 | -1): void;
   };
 };
 
@@ -165,7 +164,6 @@ export function createDetail(ctx: PageContext): DetailPage {
       },
       slidesHeld: () => carousel.hold(),
       slidesReleased: () => carousel.release(),
-      slidesSwiped: (delta) => carousel.step(delta),
     },
   };
 }

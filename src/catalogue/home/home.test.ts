@@ -143,18 +143,6 @@ describe('banners', () => {
     expect(s.carousel.index).toBe(1);
   });
 
-  it('a swipe moves one slide either way, looping, and restarts the countdown', () => {
-    const { kit, s, h } = openHome();
-    kit.service.take('GetFaceAdvert').reply(banners);
-    kit.advance(2000);
-    h.bannerSwiped(-1);
-    expect(s.carousel.index).toBe(3);
-    kit.advance(2000);
-    expect(s.carousel.index).toBe(3);
-    kit.advance(1000);
-    expect(s.carousel.index).toBe(0);
-  });
-
   it.each([
     ['type 1 with a product', { ADType: 1, DataID: 'p1' }, { name: 'goods_detail_window', path: 'goods/goods_detail', params: { UUID: 'p1' } }],
     ['type 1 without a product', { ADType: 1, DataID: '' }, null],

@@ -56,7 +56,6 @@ export type HomePage = PageInstance<HomeState> & {
     bannerTapped(index: number): void;
     bannerHeld(): void;
     bannerReleased(): void;
-    bannerSwiped(delta: 1 | -1): void;
     sectionTapped(index: number): void;
     categoryTapped(place: number): void;
     rankingTapped(): void;
@@ -148,7 +147,6 @@ export function createHome(ctx: PageContext): HomePage {
       bannerTapped,
       bannerHeld: () => carousel.hold(),
       bannerReleased: () => carousel.release(),
-      bannerSwiped: (delta) => carousel.step(delta),
       sectionTapped(index) {
         const s = SECTIONS[index];
         if (s) nav.openWindow(s.window, s.page, {});
