@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startShop, topWindow, type ShopSession } from './harness.ts';
-import { readOutbox } from '../server/services/members.ts';
+import { devOutboxRoute } from '../server/services/members.ts';
 
 const NEW_PHONE = '13712345678';
 const PASSWORD = 'journey-pass';
@@ -21,7 +21,7 @@ const windowName = (page: Page) => topWindow(page).getAttribute('data-window');
 describe('registration and sign-in in a phone browser', () => {
   let shop: ShopSession;
   beforeEach(async () => {
-    shop = await startShop();
+    shop = await startShop({ routes: [devOutboxRoute] });
   });
   afterEach(async () => {
     await shop.close();
@@ -42,7 +42,8 @@ describe('registration and sign-in in a phone browser', () => {
     await register.locator('[data-test=register-get-code]').click();
     expect(await dismissAlert(page)).toBe('验证码已发送到手机');
     // No gateway: the code is read where the service keeps what it would have sent.
-    const code = readOutbox(shop.server.db, NEW_PHONE, Date.now())[0]?.code;
+    const outbox = (await (await fetch(`${shop.server.url}/dev/outbox?phone=${NEW_PHONE}`)).json()) as { latest: string | null };
+    const code = outbox.latest;
     expect(code).toMatch(/^\d{6}$/);
     await register.locator('[data-test=register-code]').fill(code!);
     await register.locator('[data-test=register-password]').fill(PASSWORD);

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createServer, type ContractTable } from './app.ts';
+import { createServer, type ContractTable, type ExtraRoute } from './app.ts';
 import { loadConfig, type ServerConfig } from './config.ts';
 import { openDatabase } from './db.ts';
 import { seedDatabase, type SeedModule } from './seed.ts';
@@ -36,6 +36,8 @@ export interface TestServerOptions {
   log?: (line: string) => void;
   /** Handler failures with their stacks; none are written when absent. */
   logError?: (line: string) => void;
+  /** Extra GET addresses, such as the development outbox. */
+  routes?: readonly ExtraRoute[];
 }
 
 /** A service on a free port with a fresh database file in its own temporary folder. */
@@ -57,6 +59,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       config,
       now,
       methods: options.methods,
+      routes: options.routes,
       contract: options.contract,
       log: options.log ?? (() => {}),
       logError: options.logError ?? (() => {}),
