@@ -37,8 +37,9 @@ describe('catalogue journeys in a phone browser', () => {
     const categories = recordBodies(page, 'pictureOnMain');
     await shop.open();
     const middle = page.locator('[data-test=home-category-1]');
-    await expect.poll(() => middle.getAttribute('aria-label')).not.toBeNull();
-    const name = (await middle.getAttribute('aria-label'))!;
+    // Each place's picture is named after its category once the record has arrived.
+    await expect.poll(() => middle.locator('img[alt]').first().getAttribute('alt')).toBeTruthy();
+    const name = (await middle.locator('img[alt]').first().getAttribute('alt'))!;
     expect(categories).toEqual(['{"value":2}']);
     await middle.click();
     await expect.poll(() => windowName(page)).toBe('type_goodslist');
