@@ -55,7 +55,8 @@ export default defineConfig({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   build: {
-    target: 'es2020',
+    // Phones from 2022 on; keeps class fields and other modern syntax unrewritten (smaller).
+    target: 'es2022',
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
     reportCompressedSize: false,

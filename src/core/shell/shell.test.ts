@@ -72,6 +72,8 @@ describe('windows', () => {
     expect(kit.windowNames()).toEqual([]);
     kit.shell.openWindow('adUrl', 'https://example.test/ad', {});
     expect(kit.window('adUrl')?.host.status).toBe('web');
+    kit.shell.openWindow('own', '/static/brand.html', {});
+    expect(kit.window('own')?.host).toMatchObject({ status: 'web', url: '/static/brand.html' });
   });
 
   it('a page that is not built shows as missing', () => {

@@ -31,7 +31,8 @@ import type {
  * - Closing the window is ignored when asked from the root or a tab frame.
  * - The back key does nothing while the root is on top; otherwise a page's own
  *   back-key handlers run first and the top window closes after them.
- * - An address with a scheme other than http or https opens nothing.
+ * - An address with a scheme other than http or https opens nothing; one
+ *   starting with "/" is a web page of the shop's own site.
  */
 
 export type HostStatus = 'starting' | 'ready' | 'missing' | 'web' | 'failed';
@@ -122,7 +123,8 @@ interface HostPrivate {
 }
 
 const OTHER_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
-const WEB_ADDRESS = /^https?:\/\//i;
+/** An http(s) address, or one on the shop's own site ("/…", "//host/…"); page paths never start with "/". */
+const WEB_ADDRESS = /^(https?:\/\/|\/)/i;
 
 export class Shell {
   readonly state = reactive({ windows: [] as WindowRecord[] });
