@@ -237,6 +237,8 @@ export function createTestKit(options: TestKitOptions = {}) {
   const timers = new ManualTimers();
   const commands: CommandRecord[] = [];
   const events: { name: string; record: Readonly<Record<string, unknown>> }[] = [];
+  /** Windows and frames opened, restarted and closed, in order ("open window w", "close window w", "open frame w/f"…). */
+  const navigation: string[] = [];
   const errors: { path: string; error: unknown }[] = [];
   const pages = new Map<string, PageModule>([['index', { create: createAppShell }]]);
   for (const [path, p] of Object.entries(options.pages ?? {})) pages.set(path, typeof p === 'function' ? { create: p } : p);
@@ -256,6 +258,7 @@ export function createTestKit(options: TestKitOptions = {}) {
     observer: {
       command: (c) => commands.push(c),
       event: (name, record) => events.push({ name, record }),
+      navigation: (record) => navigation.push(record),
     },
     onPageError: (path, error) => {
       errors.push({ path, error });
@@ -280,6 +283,7 @@ export function createTestKit(options: TestKitOptions = {}) {
     settings,
     commands,
     events,
+    navigation,
     errors,
     flush,
     settle,

@@ -62,6 +62,7 @@ describe('windows', () => {
     kit.shell.closeToWindow('root');
     expect(kit.windowNames()).toEqual(['root']);
     expect(log.filter((l) => l.endsWith('closed'))).toEqual(['login closed', 'b closed', 'a closed']);
+    expect(kit.navigation.slice(-3)).toEqual(['close window userlogin', 'close window b', 'close window a']);
     expect((kit.page('root').state as { selected: number }).selected).toBe(0);
   });
 

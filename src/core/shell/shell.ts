@@ -86,9 +86,13 @@ export interface CommandRecord {
   readonly accepted: boolean;
 }
 
+/** A change of the stack, as "open window w", "close window w", "open frame w/f", "restart frame w/f", "open group w/g". */
+export type NavigationRecord = string;
+
 export interface ShellObserver {
   command?(record: CommandRecord): void;
   event?(name: string, record: Readonly<Record<string, unknown>>): void;
+  navigation?(record: NavigationRecord): void;
 }
 
 /** The timer source the page clocks are built on. */
@@ -172,6 +176,7 @@ export class Shell {
     const win = reactive({ name, host: null as unknown as PageHost, frames: [], groups: [] }) as WindowRecord;
     win.host = this.makeHost(name, null, page, params);
     this.state.windows.push(win);
+    this.deps.observer?.navigation?.(`open window ${name}`);
     this.startHost(win.host);
   }
 
@@ -186,6 +191,7 @@ export class Shell {
         this.closeHost(existing.host);
         existing.rect = rect;
         existing.host = this.makeHost(win.name, name, page, params);
+        this.deps.observer?.navigation?.(`restart frame ${win.name}/${name}`);
         this.startHost(existing.host);
       }
       return;
@@ -193,6 +199,7 @@ export class Shell {
     if (OTHER_SCHEME.test(page) && !WEB_ADDRESS.test(page)) return;
     const frame = reactive({ name, rect, host: this.makeHost(win.name, name, page, params) }) as FrameRecord;
     win.frames.push(frame);
+    this.deps.observer?.navigation?.(`open frame ${win.name}/${name}`);
     this.startHost(frame.host);
   }
 
@@ -207,6 +214,7 @@ export class Shell {
       onChange: markRaw(onChange),
     }) as FrameGroupRecord;
     win.groups.push(group);
+    this.deps.observer?.navigation?.(`open group ${win.name}/${name}`);
     for (const f of group.frames) this.startHost(f.host);
   }
 
@@ -290,6 +298,7 @@ export class Shell {
     const at = list.indexOf(win);
     if (at < 0) return;
     list.splice(at, 1);
+    this.deps.observer?.navigation?.(`close window ${win.name}`);
     for (const f of win.frames) this.closeHost(f.host);
     for (const g of win.groups) for (const f of g.frames) this.closeHost(f.host);
     this.closeHost(win.host);
