@@ -41,10 +41,10 @@ describe('product detail start', () => {
     expect(s.carousel.index).toBe(1);
   });
 
-  it('a header with missing or odd fields keeps the placeholders for them', () => {
+  it('a header shows its texts as sent, empty ones included; a price that is no number keeps 0.00', () => {
     const { kit, s } = openDetail();
-    kit.service.take('QueryProductDetails').reply([{ ProductName: null, Title: '', Price: 'abc', SalePrice: 8 }]);
-    expect(s).toMatchObject({ title: '商品详情', name: '无', summary: '无', price: '0.00', formerPrice: '8.00', slides: [''] });
+    kit.service.take('QueryProductDetails').reply([{ ProductName: '青稞酒', Title: '', Price: 'abc', SalePrice: 8 }]);
+    expect(s).toMatchObject({ title: '青稞酒', name: '青稞酒', summary: '', price: '0.00', formerPrice: '8.00', slides: [''] });
   });
 
   it('a failed header alerts "获取商品信息失败" and an add to the cart still names the product', () => {

@@ -62,7 +62,7 @@ export type DetailPage = PageInstance<DetailState> & {
 export const ADDED_FRAME = 'goods_detail2';
 export const ADDED_PAGE = 'goods/goods_detail2';
 
-/** A text field of the header, or the placeholder while the service sent none. */
+/** A price with two decimals, or the placeholder when the service sent no number. */
 function shown(text: string, placeholder: string): string {
   return text === '' ? placeholder : text;
 }
@@ -89,9 +89,9 @@ export function createDetail(ctx: PageContext): DetailPage {
       const recs = records(data);
       const first = recs[0];
       if (!first) return;
-      state.name = shown(field(first, 'ProductName'), TEXTS.none);
-      state.title = shown(field(first, 'ProductName'), TEXTS.title);
-      state.summary = shown(field(first, 'Title'), TEXTS.none);
+      state.name = field(first, 'ProductName');
+      state.title = state.name;
+      state.summary = field(first, 'Title');
       state.price = shown(moneyText(first['Price']), TEXTS.noPrice);
       state.formerPrice = shown(moneyText(first['SalePrice']), TEXTS.noPrice);
       state.slides = recs.map((rec) => field(rec, 'FileUrl'));

@@ -96,6 +96,14 @@ describe('new products and fixed entries', () => {
     expect(kit.window('goods_detail_window')?.host).toMatchObject({ path: 'goods/goods_detail', params: { UUID: 'p1' } });
   });
 
+  it('a picture whose record has arrived opens the detail with its DataID, even an empty one', () => {
+    const { kit, h } = openHome();
+    kit.service.take('newProductPicture').reply([{ FileUrl: 'n0.png', DataID: '' }]);
+    h.newProductTapped(0);
+    kit.flush();
+    expect(kit.window('goods_detail_window')?.host).toMatchObject({ path: 'goods/goods_detail', params: { UUID: '' } });
+  });
+
   it.each([
     ['sectionTapped', 0, 'canpingushi', 'story/canpingushi'],
     ['sectionTapped', 1, 'tehuizhuanqu', 'goods/tehuizhuanqu'],

@@ -160,7 +160,7 @@ export function createHome(ctx: PageContext): HomePage {
       moreNewProducts: () => nav.openWindow(NEW_PRODUCTS.window, NEW_PRODUCTS.page, {}),
       newProductTapped(place) {
         const p = state.newProducts[place];
-        if (p && p.dataId !== '') openProduct(ctx, p.dataId);
+        if (p) openProduct(ctx, p.dataId);
       },
       limitedTapped: () => nav.openWindow(LIMITED.window, LIMITED.page, {}),
     },

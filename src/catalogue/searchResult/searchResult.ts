@@ -23,10 +23,8 @@ export function createSearchResult(ctx: PageContext): SearchResultPage {
   const state = reactive<SearchResultState>({ key: '', items: [] });
 
   function search(): void {
-    const key = state.key;
-    ctx.service.call('Product', 'QureyProductButton', { productName: key }, displayLoad((data) => {
-      // The results of a key that has since been replaced are not the list asked for.
-      if (key !== state.key) return;
+    // Each reply replaces the list, in the order the replies arrive.
+    ctx.service.call('Product', 'QureyProductButton', { productName: state.key }, displayLoad((data) => {
       state.items = productItems(data, { price: 'SalePrice' });
     }));
   }
