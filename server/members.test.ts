@@ -82,6 +82,12 @@ describe('registration', () => {
     expect((await login('13900000001', 'demo-pass')).state).toBe(0);
   });
 
+  it("refuses another member's e-mail as a phone, so that member can still sign in by e-mail", async () => {
+    await askCode(DEMO_EMAIL);
+    expect(await register(DEMO_EMAIL, 'other')).toMatchObject({ state: 1 });
+    expect((await login(DEMO_EMAIL, 'demo-pass')).state).toBe(0);
+  });
+
   it.each([
     { what: 'no code was ever sent', age: null, state: 1 },
     { what: 'the code is ten minutes old', age: CODE_LIFE_MS, state: 1 },

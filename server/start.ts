@@ -33,8 +33,10 @@ const db = openDatabase(config.dbPath);
 const seeded = seedDatabase(db, { picturesDir: config.generatedPicturesDir });
 if (seeded.length > 0) console.log(`Kestralo shop: seeded ${seeded.join(', ')}`);
 
-// The demo has no text-message gateway: codes are read at the outbox address unless DEV_OUTBOX=0.
-const outbox = devOutboxEnabled(process.env, true);
+// The demo has no text-message gateway: codes are read at the outbox address. It is on by
+// default only while the shop listens on this machine alone; on a network it takes DEV_OUTBOX=1.
+const loopback = /^(127\.|::1$|localhost$)/.test(config.host);
+const outbox = devOutboxEnabled(process.env, loopback);
 const server = createServer({ db, config, routes: outbox ? [devOutboxRoute] : [] });
 server.on('error', (err: NodeJS.ErrnoException) => {
   fail(err.code === 'EADDRINUSE' ? `port ${config.port} on ${config.host} is in use` : err.message);

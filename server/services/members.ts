@@ -173,7 +173,8 @@ export const membersMethods: MethodTable = {
     const phone = body.Phone as string;
     const password = body.PassWord as string;
     if (phone === '' || password === '') return refused('请输入手机号和密码');
-    const taken = ctx.db.prepare('SELECT 1 FROM members WHERE phone = ?').pluck().get(phone) !== undefined;
+    // An account text signs in by phone or e-mail, so a phone may not be another member's e-mail either.
+    const taken = ctx.db.prepare('SELECT 1 FROM members WHERE phone = ? OR email = ?').pluck().get(phone, phone) !== undefined;
     if (taken) return refused('该手机号已注册');
     if (!recentCode(ctx, phone)) return refused('请先获取验证码');
     try {
