@@ -93,8 +93,8 @@ export function createServer(options: ServerOptions): Server {
     const match = /^([^/]+)\.svc\/([^/]+)$/.exec(rest);
     const service = match?.[1] ?? '';
     const method = match?.[2] ?? '';
-    const spec = match ? lookup(service, method) : undefined;
-    if (!spec) return sendError(res, 404, 'unknown method');
+    const entry = match ? lookup(service, method) : undefined;
+    if (!entry) return sendError(res, 404, 'unknown method');
     if (req.method !== 'POST') return sendError(res, 405, 'method not allowed', { Allow: 'POST' });
     // Also keeps out cross-site form posts, which cannot send these types.
     if (!isJsonType(req.headers['content-type'])) {
@@ -108,7 +108,7 @@ export function createServer(options: ServerOptions): Server {
       res.on('finish', () => req.socket.destroy());
       return;
     }
-    const parsed = parseBody(read.bytes, spec.fields);
+    const parsed = parseBody(read.bytes, entry.fields);
     if (!parsed.ok) return sendError(res, 400, parsed.error);
     const handler = methods[`${service}.${method}`];
     if (!handler) return sendError(res, 501, 'not implemented');
