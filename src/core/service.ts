@@ -130,11 +130,14 @@ export function createServiceClient(deps: { rootUrl: string; transport: Transpor
 
 /**
  * A client whose continuations run only while its page is open: replies that
- * arrive after the page closed are dropped here, once for every screen.
+ * arrive after the page closed are dropped here, once for every screen, and
+ * a closed page sends nothing new.
  */
 export function bindClient(client: ServiceClient, isOpen: () => boolean): ServiceClient {
   return {
     call(service, method, body, continuations, options) {
+      // A closed page asks for nothing more: no one would see the answer.
+      if (!isOpen()) return;
       client.call(
         service,
         method,

@@ -240,3 +240,81 @@ describe('back key and timers', () => {
     expect(kit.timers.active).toBe(0);
   });
 });
+
+describe('a page after it closed', () => {
+  it('hears no event that was on its way, and "toString" is no command of a page', () => {
+    const heard: string[] = [];
+    const kit = kitWith([], {
+      'listen/page': (ctx) => {
+        ctx.nav.subscribe('dialogEvent', () => heard.push(ctx.params['n'] ?? ''));
+        return { state: {} };
+      },
+    });
+    kit.open('listen/page', { n: 'stays' }, 'l1');
+    const leaving = kit.open('listen/page', { n: 'leaves' }, 'l2');
+    kit.shell.sendEvent('dialogEvent', { type: 'show' });
+    kit.shell.closeWindow(leaving.host);
+    kit.flush();
+    expect(heard).toEqual(['stays']);
+
+    kit.shell.runCommand(leaving.host, 'l1', '', 'toString', []);
+    expect(kit.sent()).toEqual(['l1/:toString()']);
+    expect(kit.delivered()).toEqual([]);
+  });
+
+  it('acts no more: no navigation, command, gate, timer or request, and a late confirmation answer counts as dismissed', async () => {
+    const log: string[] = [];
+    let late: import('../page.ts').PageContext | undefined;
+    const kit = kitWith(log, {
+      'late/page': (ctx) => {
+        late ??= ctx;
+        return {
+          state: {},
+          handlers: {
+            ask: async () => log.push(`answer ${String(await ctx.prompts.confirm('确认信息', '删除吗？', ['确定', '取消']))}`),
+          },
+        };
+      },
+    });
+    const first = kit.open('late/page', {}, 'w');
+    void (first.instance.handlers!.ask as () => Promise<void>)();
+    kit.shell.closeWindow(first.host);
+    // A new window under the same name: the old page's calls must not reach it.
+    kit.open('late/page', {}, 'w');
+    kit.open('a/page', {}, 'a');
+    const ctx = late!;
+    ctx.nav.closeWindow();
+    ctx.nav.closeToWindow('w');
+    ctx.nav.openWindow('b', 'b/page', {});
+    ctx.nav.runCommand('a', '', 'ping', 'late');
+    ctx.nav.sendEvent('dialogEvent', { type: 'show' });
+    expect(ctx.gate('login')).toBe(false);
+    ctx.clock.every(1000, () => log.push('tick'));
+    ctx.clock.after(1000, () => log.push('once'));
+    ctx.service.call('Product', 'getSonTypeByParent', { UUID: '' }, { onReply: () => log.push('reply'), onFailure: () => {} });
+    kit.advance(5000);
+    await kit.prompts.answer(1);
+    expect(kit.windowNames()).toEqual(['w', 'a']);
+    expect(kit.sent()).toEqual([]);
+    expect(kit.events).toEqual([]);
+    expect(kit.timers.active).toBe(0);
+    expect(kit.service.methods()).toEqual([]);
+    expect(log).toEqual(['a start {}', 'answer null']);
+  });
+
+  it('a page that closes its window while starting is disposed and never ready', () => {
+    const log: string[] = [];
+    const kit = kitWith(log, {
+      'gone/page': (ctx) => {
+        ctx.nav.closeWindow();
+        return { state: {}, commands: { ping: () => log.push('ping') }, dispose: () => log.push('disposed') };
+      },
+    });
+    kit.shell.openWindow('g', 'gone/page', {});
+    const host = kit.window('g')!.host;
+    kit.flush();
+    expect(kit.windowNames()).toEqual([]);
+    expect(log).toEqual(['disposed']);
+    expect(host.status).toBe('starting');
+  });
+});

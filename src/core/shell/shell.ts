@@ -262,7 +262,9 @@ export class Shell {
   runCommand(from: PageHost, windowName: string, frameName: string, command: string, args: readonly CommandArg[]): void {
     const win = this.findWindow(windowName || from.windowName);
     const host = win ? (frameName ? this.findFrame(win, frameName)?.host : win.host) : undefined;
-    const handler = host && host.status === 'ready' ? host.instance?.commands?.[command] : undefined;
+    const commands = host && host.status === 'ready' ? host.instance?.commands : undefined;
+    // Only the page's own commands: "toString" and the like are not commands of any page.
+    const handler = commands && Object.prototype.hasOwnProperty.call(commands, command) ? commands[command] : undefined;
     this.deps.observer?.command?.({
       from: from.path,
       window: windowName,
@@ -279,8 +281,9 @@ export class Shell {
 
   sendEvent(name: string, record: Readonly<Record<string, unknown>>): void {
     this.deps.observer?.event?.(name, record);
-    const targets = [...this.privates.entries()].flatMap(([, p]) => p.subscriptions.get(name) ?? []);
-    for (const handler of targets) this.enqueue(() => handler(record));
+    const targets = [...this.privates.entries()].flatMap(([id, p]) => (p.subscriptions.get(name) ?? []).map((h) => [id, h] as const));
+    // A page that closes before the event reaches it no longer hears it.
+    for (const [id, handler] of targets) this.enqueue(() => this.privates.has(id) && handler(record));
   }
 
   /** Runs what is queued, in order. Driven by the schedule given at construction. */
@@ -368,6 +371,11 @@ export class Shell {
     }
     try {
       const instance = module.create(this.contextFor(host));
+      if (host.closed) {
+        // It closed its own window while starting: it was never ready, so it is disposed here.
+        instance.dispose?.();
+        return;
+      }
       host.module = markRaw(module);
       host.instance = markRaw(instance);
       host.status = 'ready';
@@ -398,18 +406,21 @@ export class Shell {
   private contextFor(host: PageHost): PageContext {
     const d = this.deps;
     const priv = this.privates.get(host.id)!;
+    // Code of a closed page that still runs (after an awaited answer, say)
+    // must not act: its window's name may by now belong to a new window.
+    const live = (): boolean => !host.closed;
     const nav: Navigation = {
-      openWindow: (name, page, params) => this.openWindow(name, page, params),
-      openFrame: (name, page, rect, params, reload) => this.openFrame(host, name, page, rect, params, reload),
+      openWindow: (name, page, params) => live() && this.openWindow(name, page, params),
+      openFrame: (name, page, rect, params, reload) => live() && this.openFrame(host, name, page, rect, params, reload),
       closeWindow: () => {
         // A tab frame's window is the root, which never closes.
-        this.closeWindow(host);
+        if (live()) this.closeWindow(host);
       },
-      closeToWindow: (name) => this.closeToWindow(name),
-      openFrameGroup: (name, rect, index, frames, onChange) => this.openFrameGroup(host, name, rect, index, frames, onChange),
-      setFrameGroupIndex: (name, index) => this.setFrameGroupIndex(host, name, index),
-      runCommand: (window, frame, command, ...args) => this.runCommand(host, window, frame, command, args),
-      sendEvent: (name, record) => this.sendEvent(name, record),
+      closeToWindow: (name) => live() && this.closeToWindow(name),
+      openFrameGroup: (name, rect, index, frames, onChange) => live() && this.openFrameGroup(host, name, rect, index, frames, onChange),
+      setFrameGroupIndex: (name, index) => live() && this.setFrameGroupIndex(host, name, index),
+      runCommand: (window, frame, command, ...args) => live() && this.runCommand(host, window, frame, command, args),
+      sendEvent: (name, record) => live() && this.sendEvent(name, record),
       subscribe: (name, handler) => {
         const list = priv.subscriptions.get(name) ?? [];
         list.push(handler);
@@ -418,6 +429,7 @@ export class Shell {
       onBackKey: (handler) => priv.backHandlers.push(handler),
       viewport: () => d.viewport(),
     };
+    const none: Cancel = () => {};
     const track = (cancel: Cancel): Cancel => {
       priv.timers.add(cancel);
       return () => {
@@ -428,6 +440,7 @@ export class Shell {
     const clock: Clock = {
       now: () => d.timers.now(),
       after: (ms, fn) => {
+        if (!live()) return none;
         const cancel: Cancel = track(
           d.timers.after(ms, () => {
             priv.timers.delete(cancel);
@@ -436,14 +449,21 @@ export class Shell {
         );
         return cancel;
       },
-      every: (ms, fn) => track(d.timers.every(ms, () => !host.closed && fn())),
+      every: (ms, fn) => (live() ? track(d.timers.every(ms, () => !host.closed && fn())) : none),
+    };
+    // A confirmation answered after its page closed acts as one dismissed.
+    const prompts: Prompts = {
+      alert: (title, message) => d.prompts.alert(title, message),
+      plainAlert: (message) => d.prompts.plainAlert(message),
+      confirm: (title, message, buttons) => d.prompts.confirm(title, message, buttons).then((answer) => (live() ? answer : null)),
+      toast: (message, ms, position) => d.prompts.toast(message, ms, position),
     };
     return {
       params: host.params,
       service: bindClient(d.client, () => !host.closed),
       store: d.store,
       nav,
-      prompts: d.prompts,
+      prompts,
       progress: d.progress,
       sheets: host.sheets,
       settings: d.settings,
@@ -454,7 +474,7 @@ export class Shell {
       memberField: () => memberField(d.store),
       gate: (window) => {
         if (isSignedIn(d.store)) return true;
-        this.openWindow(window, SIGN_IN_PAGE, {});
+        if (live()) this.openWindow(window, SIGN_IN_PAGE, {});
         return false;
       },
     };
