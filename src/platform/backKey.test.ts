@@ -68,4 +68,40 @@ describe('back key bridge', () => {
     bridge.popped(pops.pop());
     expect(windows).toEqual(['root']);
   });
+
+  it('a jump several entries back closes as many windows, though the stack reports each close as it happens', () => {
+    const windows = ['root', 'a', 'b', 'c'];
+    const { h, pops } = fakeHistory();
+    // Wired as the browser does it: every change of the stack syncs at once.
+    const bridge = createBackKeyBridge(h, {
+      depth: () => windows.length - 1,
+      dismissOverlay: () => false,
+      backKey: () => {
+        windows.pop();
+        bridge.sync();
+      },
+    });
+    bridge.sync();
+    expect(h.length()).toBe(3);
+    h.go(-3);
+    bridge.popped(pops.pop());
+    expect(windows).toEqual(['root']);
+    expect(h.length()).toBe(0);
+  });
+
+  it('after a reload on an entry above the root it steps back to the entry of the root', () => {
+    const { h, pops } = fakeHistory();
+    h.pushState({ kestraloDepth: 1 }, '');
+    h.pushState({ kestraloDepth: 2 }, '');
+    const windows = ['root'];
+    const bridge = createBackKeyBridge(h, { depth: () => windows.length - 1, dismissOverlay: () => false, backKey: () => windows.pop() });
+    expect(h.length()).toBe(0);
+    bridge.popped(pops.pop());
+    windows.push('a');
+    bridge.sync();
+    expect(h.length()).toBe(1);
+    h.back();
+    bridge.popped(pops.pop());
+    expect(windows).toEqual(['root']);
+  });
 });

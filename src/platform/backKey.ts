@@ -30,9 +30,12 @@ function depthOf(state: unknown): number {
 export function createBackKeyBridge(history: HistoryLike, target: BackKeyTarget) {
   let entries = depthOf(history.state);
   let ignorePops = 0;
+  /** True while a back press closes windows: the stack passes through depths the history has already left. */
+  let closing = false;
 
   /** Bring the history in line with the window stack (call after every change of the stack). */
   function sync(): void {
+    if (closing) return;
     const want = target.depth();
     while (entries < want) {
       entries++;
@@ -58,9 +61,18 @@ export function createBackKeyBridge(history: HistoryLike, target: BackKeyTarget)
     }
     // One press closes one window; a jump several entries back closes as many.
     let guard = target.depth();
-    while (target.depth() > entries && guard-- > 0) target.backKey();
+    closing = true;
+    try {
+      while (target.depth() > entries && guard-- > 0) target.backKey();
+    } finally {
+      closing = false;
+    }
     sync();
   }
+
+  // A reload keeps the entry the browser was on while the shop starts again
+  // with the root alone: step back to the entry that matches.
+  sync();
 
   return { sync, popped };
 }
