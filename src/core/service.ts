@@ -50,9 +50,9 @@ export class ContractError extends Error {
 
 function methodSpec(service: string, method: string): MethodSpec {
   const table = (contract as unknown as Record<string, Record<string, MethodSpec> | undefined>)[service];
-  const spec = table && Object.prototype.hasOwnProperty.call(table, method) ? table[method] : undefined;
-  if (!spec) throw new ContractError(`${service}.${method} is not a method of the service`);
-  return spec;
+  const entry = table && Object.prototype.hasOwnProperty.call(table, method) ? table[method] : undefined;
+  if (!entry) throw new ContractError(`${service}.${method} is not a method of the service`);
+  return entry;
 }
 
 /**
@@ -110,9 +110,9 @@ export function serviceUrl(rootUrl: string, service: string, method: string): st
 export function createServiceClient(deps: { rootUrl: string; transport: Transport; progress: Progress }): ServiceClient {
   return {
     call(service, method, body, continuations, options) {
-      const spec = methodSpec(service, method);
+      const entry = methodSpec(service, method);
       const text = writeBody(service, method, body as Record<string, unknown>);
-      const progressText = options?.progress === undefined ? spec.progress : options.progress || undefined;
+      const progressText = options?.progress === undefined ? entry.progress : options.progress || undefined;
       if (progressText) deps.progress.show('', progressText);
       deps.transport.post(serviceUrl(deps.rootUrl, service, method), text, (result) => {
         deps.progress.hide();
