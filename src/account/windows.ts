@@ -7,6 +7,3 @@ export const RESET_WINDOW = 'resetpwd';
 export const RESET_PAGE = 'user/resetpwd';
 export const CHANGE_WINDOW = 'modifypwdxg231';
 export const CHANGE_PAGE = 'user/modifypwdxg231';
-
-/** The sign-in page opens under either name; the reset goes back to whichever holds it. */
-export const SIGN_IN_WINDOWS = ['userlogin', 'login'] as const;

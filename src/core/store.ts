@@ -31,6 +31,7 @@ export function memberField(store: LocalStore): string {
   return memberId(store) ?? SIGNED_OUT_MEMBER;
 }
 
-/** The sign-in page opens under the name each place uses. */
-export type SignInWindow = 'userlogin' | 'login';
+/** The sign-in page opens under the name each place uses; whoever leads back to it looks for both. */
+export const SIGN_IN_WINDOWS = ['userlogin', 'login'] as const;
+export type SignInWindow = (typeof SIGN_IN_WINDOWS)[number];
 export const SIGN_IN_PAGE = 'user/userlogin';

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { dataVerdict } from '../../core/judge.ts';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
-import { SIGN_IN_WINDOWS } from '../windows.ts';
+import { SIGN_IN_WINDOWS } from '../../core/store.ts';
 
 export const RESET_TEXTS = {
   title: '重置密码',
