@@ -9,6 +9,8 @@ export const SEARCH_RESULT_PAGE = 'goods/goodssearchresult';
 export const TYPE_LIST_WINDOW = 'type_goodslist';
 export const TYPE_LIST_PAGE = 'goods/type_goodslist';
 
+/** The hint in the search fields of the home and category tabs. */
+export const SEARCH_HINT = '商品搜索';
 export const EMPTY_SEARCH_TEXT = '请输入关键字';
 
 /** Every product item and picture leads to the same detail window. */

@@ -6,7 +6,6 @@ import { TYPE_NAME } from '../../core/store.ts';
 import { startSearch, TYPE_LIST_PAGE, TYPE_LIST_WINDOW } from '../navigation.ts';
 
 export const ALL_TYPES = '全部';
-export const SEARCH_HINT = '商品搜索';
 /** Width a tile name is cut to: characters above code 255 count 2. */
 export const TILE_NAME_WIDTH = 8;
 

@@ -6,7 +6,6 @@ import { createCarousel, type CarouselState } from '../carousel.ts';
 import { addressKind, openProduct, startSearch, TYPE_LIST_PAGE, TYPE_LIST_WINDOW } from '../navigation.ts';
 
 export const HOME_TITLE = '首页';
-export const SEARCH_HINT = '商品搜索';
 
 /** The four fixed section entries, left to right. */
 export const SECTIONS = [
