@@ -1,22 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { startShop, topWindow, type ShopSession } from './harness.ts';
+import { dismissAlert, startShop, topWindow, windowName, type ShopSession } from './harness.ts';
 import { devOutboxRoute } from '../server/services/members.ts';
 
 const NEW_PHONE = '13712345678';
 const PASSWORD = 'journey-pass';
-
-/** The alert on screen: its message, then pressed away with its one button. */
-async function dismissAlert(page: Page): Promise<string> {
-  const dialog = page.locator('.van-dialog').filter({ visible: true });
-  await dialog.waitFor();
-  const text = (await dialog.locator('.van-dialog__message').innerText()).trim();
-  await dialog.locator('.k-dialog__button').click();
-  await dialog.waitFor({ state: 'hidden' });
-  return text;
-}
-
-const windowName = (page: Page) => topWindow(page).getAttribute('data-window');
 
 describe('registration and sign-in in a phone browser', () => {
   let shop: ShopSession;

@@ -1,20 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startShop, topWindow, type ShopSession } from './harness.ts';
+import { dismissAlert, startShop, topWindow, windowCount, windowName, type ShopSession } from './harness.ts';
 import { demoMemberId } from '../server/seed/members.ts';
-
-const windowName = (page: Page) => topWindow(page).getAttribute('data-window');
-const windowCount = (page: Page) => page.locator('section.k-window').count();
-
-/** The alert on screen: its message, then pressed away with its one button. */
-async function dismissAlert(page: Page): Promise<string> {
-  const dialog = page.locator('.van-dialog').filter({ visible: true });
-  await dialog.waitFor();
-  const text = (await dialog.locator('.van-dialog__message').innerText()).trim();
-  await dialog.locator('.k-dialog__button').click();
-  await dialog.waitFor({ state: 'hidden' });
-  return text;
-}
 
 /** Bodies of the requests sent to one service method, in sending order. */
 function recordBodies(page: Page, method: string): string[] {

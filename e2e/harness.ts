@@ -52,3 +52,22 @@ export async function startShop(options: TestServerOptions = {}): Promise<ShopSe
 export function topWindow(page: Page) {
   return page.locator('section.k-window').last();
 }
+
+/** The name of the top window, as the shell names it. */
+export function windowName(page: Page): Promise<string | null> {
+  return topWindow(page).getAttribute('data-window');
+}
+
+export function windowCount(page: Page): Promise<number> {
+  return page.locator('section.k-window').count();
+}
+
+/** The alert on screen: its message, then pressed away with its one button. */
+export async function dismissAlert(page: Page): Promise<string> {
+  const dialog = page.locator('.van-dialog').filter({ visible: true });
+  await dialog.waitFor();
+  const text = (await dialog.locator('.van-dialog__message').innerText()).trim();
+  await dialog.locator('.k-dialog__button').click();
+  await dialog.waitFor({ state: 'hidden' });
+  return text;
+}

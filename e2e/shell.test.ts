@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startShop, topWindow, type ShopSession } from './harness.ts';
+import { startShop, windowCount, windowName, type ShopSession } from './harness.ts';
 
 describe('the shop in a phone browser', () => {
   let shop: ShopSession;
@@ -15,17 +15,17 @@ describe('the shop in a phone browser', () => {
     const tabs = shop.page.locator('.k-tab');
     await expect.poll(() => tabs.allInnerTexts()).toEqual(['首页', '分类', '购物车', '我的']);
     await expect.poll(() => tabs.nth(0).getAttribute('aria-selected')).toBe('true');
-    expect(await shop.page.locator('section.k-window').count()).toBe(1);
+    expect(await windowCount(shop.page)).toBe(1);
     expect(await shop.page.locator('[data-frame="home"]').count()).toBe(1);
   });
 
   it('我的 while signed out opens the sign-in window, and the browser back closes it without leaving the shop', async () => {
     await shop.open();
     await shop.page.locator('.k-tab', { hasText: '我的' }).click();
-    await expect.poll(() => topWindow(shop.page).getAttribute('data-window')).toBe('userlogin');
+    await expect.poll(() => windowName(shop.page)).toBe('userlogin');
     await expect.poll(() => shop.page.locator('.k-tab').nth(3).getAttribute('aria-selected')).toBe('true');
     await shop.page.goBack();
-    await expect.poll(() => shop.page.locator('section.k-window').count()).toBe(1);
+    await expect.poll(() => windowCount(shop.page)).toBe(1);
     expect(new URL(shop.page.url()).origin).toBe(shop.server.url);
   });
 
