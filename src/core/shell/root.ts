@@ -49,23 +49,28 @@ export function createAppShell(ctx: PageContext): AppShell {
   const frameRect = (): Rect => ({ x: 0, y: 0, w: nav.viewport().width, h: state.headerHeight + state.mainHeight });
   const openSignIn = () => nav.openWindow('userlogin', SIGN_IN_PAGE, {});
 
+  function openTab(index: number, reload: boolean): void {
+    const tab = TABS[index]!;
+    nav.openFrame(tab.frame, tab.page, frameRect(), {}, reload);
+  }
+
   function openIndexFrames(index: number, typeName: string): void {
     switch (index) {
       case 0:
         nav.runCommand('root', 'home', '_putCoupons');
-        nav.openFrame('home', 'main/home', frameRect(), {}, false);
+        openTab(0, false);
         return;
       case 1:
-        nav.openFrame('featured', 'goods/goodssearch_frame', frameRect(), {}, true);
+        openTab(1, true);
         // Pages start after the opening call returns, so the page reads this value.
         store.set(TYPE_NAME, typeName);
         return;
       case 2:
-        nav.openFrame('cart', 'goods/cart', frameRect(), {}, true);
+        openTab(2, true);
         return;
       case 3:
         if (isSignedIn(store)) {
-          nav.openFrame('personcenter', 'main/personcenter', frameRect(), {}, false);
+          openTab(3, false);
           nav.runCommand('root', 'personcenter', 'InitDisplayData');
         } else openSignIn();
         return;
