@@ -130,6 +130,11 @@ const OTHER_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 /** An http(s) address, or one on the shop's own site ("/…", "//host/…"); page paths never start with "/". */
 const WEB_ADDRESS = /^(https?:\/\/|\/)/i;
 
+/** javascript:, tel:, an app scheme and the like would run inside the shop or leave it. */
+function opensNothing(page: string): boolean {
+  return OTHER_SCHEME.test(page) && !WEB_ADDRESS.test(page);
+}
+
 export class Shell {
   readonly state = reactive({ windows: [] as WindowRecord[] });
   private readonly deps: ShellDeps;
@@ -172,7 +177,7 @@ export class Shell {
       list.push(existing);
       return;
     }
-    if (OTHER_SCHEME.test(page) && !WEB_ADDRESS.test(page)) return;
+    if (opensNothing(page)) return;
     const win = reactive({ name, host: null as unknown as PageHost, frames: [], groups: [] }) as WindowRecord;
     win.host = this.makeHost(name, null, page, params);
     this.state.windows.push(win);
@@ -196,7 +201,7 @@ export class Shell {
       }
       return;
     }
-    if (OTHER_SCHEME.test(page) && !WEB_ADDRESS.test(page)) return;
+    if (opensNothing(page)) return;
     const frame = reactive({ name, rect, host: this.makeHost(win.name, name, page, params) }) as FrameRecord;
     win.frames.push(frame);
     this.deps.observer?.navigation?.(`open frame ${win.name}/${name}`);
