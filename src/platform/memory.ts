@@ -124,7 +124,7 @@ export class MemoryPrompts implements Prompts {
     resolve(index);
     await this.after();
   }
-  /** Messages of the prompts shown, in order, as "kind:title:message" for a compact assertion. */
+  /** Messages of the prompts shown, in order, for a compact assertion; `shown` has their kinds and titles. */
   get texts(): string[] {
     return this.shown.map((p) => p.message);
   }
