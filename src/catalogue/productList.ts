@@ -89,9 +89,9 @@ export function createPagedList(options: PagedListOptions): PagedList {
 
   function deliver(data: unknown): void {
     if (state.complete) return;
-    const recs = records(data);
-    if (completes(recs.length, options.pageSize)) state.complete = true;
-    state.items.push(...recs.map((rec) => productItem(rec, options.item)));
+    const items = productItems(data, options.item);
+    if (completes(items.length, options.pageSize)) state.complete = true;
+    state.items.push(...items);
   }
 
   return {
