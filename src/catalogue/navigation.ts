@@ -27,7 +27,8 @@ export function startSearch(ctx: Pick<PageContext, 'nav' | 'prompts'>, text: str
   ctx.nav.openWindow(SEARCH_RESULT_WINDOW, SEARCH_RESULT_PAGE, { productName: text });
 }
 
-const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+/** An address that begins with its scheme ("https:", "javascript:", an app's own). */
+export const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 const WEB = /^https?:\/\//i;
 // What browsers drop from the ends of an address, and from inside it, before reading it.
 const URL_TRIM = /^[\u0000-\u0020]+|[\u0000-\u0020]+$/g;

@@ -1,3 +1,5 @@
+import { SCHEME } from '../navigation.ts';
+
 /**
  * The detail text of a product is an HTML fragment from the shop's site
  * whose pictures name their files relative to `goodsDetailUrl`. Before it is
@@ -7,8 +9,6 @@
  */
 const SRC = 'src="';
 export const PICTURE_ATTRIBUTES = 'width="100%" height="100%" style="display: block" ';
-
-const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 
 /** An address with a scheme, or one starting "//", already names its host. */
 function isAbsolute(address: string): boolean {
