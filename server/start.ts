@@ -1,17 +1,7 @@
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { createServer } from './app.ts';
 import { buildState } from './build.ts';
 import { PROJECT_DIR, loadConfigOrExit } from './config.ts';
-import { openDatabase } from './db.ts';
-import { seedDatabase } from './seed.ts';
-import { demoMember } from './seed/members.ts';
-import { devOutboxEnabled, devOutboxRoute } from './services/members.ts';
-
-function fail(message: string): never {
-  process.stderr.write(`Kestralo shop: ${message}\n`);
-  process.exit(1);
-}
+import { fail, startService } from './boot.ts';
 
 const config = loadConfigOrExit();
 
@@ -29,33 +19,6 @@ if (state.kind === 'no app') {
   }
 }
 
-const db = openDatabase(config.dbPath);
-const seeded = seedDatabase(db, { picturesDir: config.generatedPicturesDir });
-if (seeded.length > 0) console.log(`Kestralo shop: seeded ${seeded.join(', ')}`);
-
-// The demo has no text-message gateway: codes are read at the outbox address. It is on by
-// default only while the shop listens on this machine alone; on a network it takes DEV_OUTBOX=1.
-const loopback = /^(127\.|::1$|localhost$)/.test(config.host);
-const outbox = devOutboxEnabled(process.env, loopback);
-const server = createServer({ db, config, routes: outbox ? [devOutboxRoute] : [] });
-server.on('error', (err: NodeJS.ErrnoException) => {
-  fail(err.code === 'EADDRINUSE' ? `port ${config.port} on ${config.host} is in use` : err.message);
-});
-server.listen(config.port, config.host, () => {
-  const { port } = server.address() as AddressInfo;
-  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-  console.log(`Kestralo shop: http://${host}:${port}/`);
-  const demo = demoMember();
-  console.log(`Kestralo shop: demo member ${demo.phone}, password ${demo.passwordSet ? '(as DEMO_PASSWORD)' : demo.password}`);
-  if (outbox) console.log(`Kestralo shop: verification codes at http://${host}:${port}/dev/outbox?phone=<phone>`);
-});
-
-function stop(): void {
-  server.close(() => {
-    db.close();
-    process.exit(0);
-  });
-  server.closeAllConnections();
-}
-process.once('SIGINT', stop);
-process.once('SIGTERM', stop);
+const service = await startService(config);
+console.log(`Kestralo shop: ${service.url}/`);
+service.stopOnSignal();

@@ -1,0 +1,64 @@
+import type { AddressInfo } from 'node:net';
+import { createServer } from './app.ts';
+import type { ServerConfig } from './config.ts';
+import { openDatabase } from './db.ts';
+import { seedDatabase } from './seed.ts';
+import { demoMember } from './seed/members.ts';
+import { devOutboxEnabled, devOutboxRoute } from './services/members.ts';
+
+export function fail(message: string): never {
+  process.stderr.write(`Kestralo shop: ${message}\n`);
+  process.exit(1);
+}
+
+export interface RunningService {
+  /** Where this machine reaches the service, without a trailing "/". */
+  readonly url: string;
+  /** Runs `beforeClose`, then closes the service and the database, on SIGINT and SIGTERM. */
+  stopOnSignal(beforeClose?: () => Promise<void>): void;
+}
+
+/**
+ * What `npm start` and `npm run dev` share: the demo database opened, migrated
+ * and seeded, the service listening, and what a demo user needs printed.
+ */
+export async function startService(config: ServerConfig): Promise<RunningService> {
+  const db = openDatabase(config.dbPath);
+  const seeded = seedDatabase(db, { picturesDir: config.generatedPicturesDir });
+  if (seeded.length > 0) console.log(`Kestralo shop: seeded ${seeded.join(', ')}`);
+
+  // The demo has no text-message gateway: codes are read at the outbox address. It is on by
+  // default only while the shop listens on this machine alone; on a network it takes DEV_OUTBOX=1.
+  const loopback = /^(127\.|::1$|localhost$)/.test(config.host);
+  const outbox = devOutboxEnabled(process.env, loopback);
+  const server = createServer({ db, config, routes: outbox ? [devOutboxRoute] : [] });
+  server.on('error', (err: NodeJS.ErrnoException) => {
+    fail(err.code === 'EADDRINUSE' ? `port ${config.port} on ${config.host} is in use` : err.message);
+  });
+  await new Promise<void>((resolve) => server.listen(config.port, config.host, resolve));
+
+  const { port } = server.address() as AddressInfo;
+  const wildcard = config.host === '0.0.0.0' || config.host === '::';
+  const host = wildcard ? '127.0.0.1' : config.host.includes(':') ? `[${config.host}]` : config.host;
+  const url = `http://${host}:${port}`;
+  const demo = demoMember();
+  console.log(`Kestralo shop: demo member ${demo.phone}, password ${demo.passwordSet ? '(as DEMO_PASSWORD)' : demo.password}`);
+  if (outbox) console.log(`Kestralo shop: verification codes at ${url}/dev/outbox?phone=<phone>`);
+
+  return {
+    url,
+    stopOnSignal(beforeClose = async () => {}) {
+      const stop = () => {
+        void beforeClose().finally(() => {
+          server.close(() => {
+            db.close();
+            process.exit(0);
+          });
+          server.closeAllConnections();
+        });
+      };
+      process.once('SIGINT', stop);
+      process.once('SIGTERM', stop);
+    },
+  };
+}
