@@ -7,6 +7,17 @@ import type { ContractShape } from './wire.ts';
  * reach the method. The member identifier always travels as a JSON string,
  * under whatever key the method uses.
  */
+/** Saving a new address and changing one send the same body; `IsDefaultAds` is a number (1 or 0). */
+const ADDRESS_FIELDS = {
+  UUID: 'string',
+  F_Member_ID: 'string',
+  Address: 'string',
+  IsDefaultAds: 'number',
+  F_LogisticsType_ID: 'string',
+  AName: 'string',
+  APhone: 'string',
+} as const;
+
 export const contract = {
   Other: {
     // The home and top pictures take `value` as the number 2, unlike the product lists.
@@ -28,17 +39,8 @@ export const contract = {
     queryAllCoupons: { fields: { value: 'string' } },
     receiveCoupons: { fields: { memberID: 'string', CouponsID: 'string' } },
     deletAdress: { fields: { UUID: 'string' }, progress: '正在删除地址...' },
-    // Same body as User.saveUserAddressInfo; `IsDefaultAds` is a number (1 or 0).
     updateAdress: {
-      fields: {
-        UUID: 'string',
-        F_Member_ID: 'string',
-        Address: 'string',
-        IsDefaultAds: 'number',
-        F_LogisticsType_ID: 'string',
-        AName: 'string',
-        APhone: 'string',
-      },
+      fields: ADDRESS_FIELDS,
       progress: '正在修改地址...',
     },
     getPro: { fields: { Pro: 'string' } },
@@ -147,15 +149,7 @@ export const contract = {
     DeleteCollectionProduct: { fields: { MemberID: 'string', UUID: 'string' } },
     GetAddress: { fields: { UUID: 'string' }, progress: '正在获取地址列表...' },
     saveUserAddressInfo: {
-      fields: {
-        UUID: 'string',
-        F_Member_ID: 'string',
-        Address: 'string',
-        IsDefaultAds: 'number',
-        F_LogisticsType_ID: 'string',
-        AName: 'string',
-        APhone: 'string',
-      },
+      fields: ADDRESS_FIELDS,
       progress: '正在保存地址...',
     },
     getLogisticsType: {
