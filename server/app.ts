@@ -7,13 +7,11 @@ import { BODY_LIMIT, parseBody, readBody } from './body.ts';
 import type { ServerConfig } from './config.ts';
 import { findFile, safeRelativePath, sendFile } from './files.ts';
 import { methods as registeredMethods } from './services/index.ts';
-import type { Handler, HandlerContext, MethodTable } from './services/types.ts';
+import type { ExtraRoute, Handler, HandlerContext, MethodTable } from './services/types.ts';
+
+export type { ExtraRoute };
 
 /** A GET address beside the services, for development tools; answers JSON. */
-export interface ExtraRoute {
-  readonly path: string;
-  handle(query: URLSearchParams, ctx: HandlerContext): { status: number; body: unknown };
-}
 
 /** The method table the bodies are checked against; tests may pass a smaller one. */
 export type ContractTable = Partial<Record<ServiceName, Readonly<Record<string, MethodSpec>>>>;

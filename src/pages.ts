@@ -1,9 +1,8 @@
-import type { PageModule } from './core/page.ts';
+import type { PageImport, PageModule } from './core/page.ts';
 import { cataloguePages } from './catalogue/pages.ts';
 import { accountPages } from './account/pages.ts';
 
-/** A page module's default export: the screen factory and its Vue view. */
-export type PageImport = () => Promise<{ default: PageModule }>;
+export type { PageImport };
 
 /**
  * Page path → lazily loaded page module, one chunk per page. Each subsystem

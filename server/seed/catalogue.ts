@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { SeedModule } from '../seed.ts';
+import type { SeedModule } from './types.ts';
 import { BANNERS, CATALOGUE, HOME_CATEGORIES, LIMITED, type ParentEntry } from './catalogueData.ts';
 import { bannerSvg, detailSvg, escapeXml as escapeHtml, homeSvg, productSvg, thumbnailSvg, tileSvg, type Look } from './pictures.ts';
 import { seededRandom } from './random.ts';

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { SeedModule } from '../seed.ts';
+import type { SeedModule } from './types.ts';
 import { newId } from '../ids.ts';
 import { hashPassword } from '../services/members.ts';
 

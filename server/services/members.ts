@@ -1,8 +1,7 @@
 import type Database from 'better-sqlite3';
 import { randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
-import type { ExtraRoute } from '../app.ts';
 import { newId } from '../ids.ts';
-import type { HandlerContext, MethodTable, Reply } from './types.ts';
+import type { ExtraRoute, HandlerContext, MethodTable, Reply } from './types.ts';
 
 /**
  * Members: sign-in, registration, password change and reset, and the

@@ -31,3 +31,9 @@ export type MethodKey = {
 }[ServiceName];
 
 export type MethodTable = Partial<Record<MethodKey, Handler>>;
+
+/** A plain GET route beside the service methods (the development outbox, say). */
+export interface ExtraRoute {
+  readonly path: string;
+  handle(query: URLSearchParams, ctx: HandlerContext): { status: number; body: unknown };
+}

@@ -1,10 +1,10 @@
-import type { PageImport } from '../pages.ts';
+import type { PageImport } from '../core/page.ts';
 
 /** Pages of this subsystem: path → lazily loaded module (`{ create, view }` as default export). */
 export const accountPages: Record<string, PageImport> = {
-  'user/userlogin': () => import('./userlogin/index.ts'),
-  'user/userregister': () => import('./userregister/index.ts'),
-  'user/zhaohuimima': () => import('./zhaohuimima/index.ts'),
-  'user/resetpwd': () => import('./resetpwd/index.ts'),
-  'user/modifypwdxg231': () => import('./modifypwdxg231/index.ts'),
+  'user/userlogin': () => import('./signIn/index.ts'),
+  'user/userregister': () => import('./register/index.ts'),
+  'user/zhaohuimima': () => import('./recoverPassword/index.ts'),
+  'user/resetpwd': () => import('./resetPassword/index.ts'),
+  'user/modifypwdxg231': () => import('./changePassword/index.ts'),
 };

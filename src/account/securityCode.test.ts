@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { PageHandle } from '../platform/memory.ts';
 import { accountKit } from './testing.ts';
-import type { UserRegisterPage } from './userregister/userregister.ts';
-import type { RecoveryPage } from './zhaohuimima/zhaohuimima.ts';
+import type { RegisterPage } from './register/register.ts';
+import type { RecoveryPage } from './recoverPassword/recoverPassword.ts';
 
 type Kit = ReturnType<typeof accountKit>;
 
@@ -16,7 +16,7 @@ const screens = [
     name: 'registration',
     path: 'user/userregister',
     fromWhere: 'regUser',
-    codeTaken(kit: Kit, page: PageHandle<UserRegisterPage>, typed: string): boolean {
+    codeTaken(kit: Kit, page: PageHandle<RegisterPage>, typed: string): boolean {
       Object.assign(page.state, { code: typed, password: 'pw' });
       page.instance.handlers.done();
       return kit.service.pending('InsertUserInfo').length > 0;
@@ -38,7 +38,7 @@ const screens = [
 describe.each(screens)('the code request on $name', (screen) => {
   function open() {
     const kit = accountKit();
-    const page = kit.open<UserRegisterPage & RecoveryPage>(screen.path, {}, screen.path);
+    const page = kit.open<RegisterPage & RecoveryPage>(screen.path, {}, screen.path);
     const taken = (typed: string) => screen.codeTaken(kit, page as never, typed);
     return { kit, page, taken, request: () => page.instance.handlers.requestCode() };
   }
@@ -116,7 +116,7 @@ describe.each(screens)('the code request on $name', (screen) => {
 describe('codes of two screens', () => {
   it('are not shared: a code received on registration is no code on recovery', () => {
     const kit = accountKit();
-    const reg = kit.open<UserRegisterPage>('user/userregister', {}, 'userregister');
+    const reg = kit.open<RegisterPage>('user/userregister', {}, 'userregister');
     const rec = kit.open<RecoveryPage>('user/zhaohuimima', {}, 'zhaohuimima');
     reg.state.phone = '13700000001';
     reg.instance.handlers.requestCode();

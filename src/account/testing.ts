@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
 import type { PageContext, PageFactory } from '../core/page.ts';
 import { createTestKit, type TestKitOptions } from '../platform/memory.ts';
-import { createUserLogin } from './userlogin/userlogin.ts';
-import { createUserRegister } from './userregister/userregister.ts';
-import { createRecovery } from './zhaohuimima/zhaohuimima.ts';
-import { createReset } from './resetpwd/resetpwd.ts';
-import { createChange } from './modifypwdxg231/modifypwdxg231.ts';
+import { createSignIn } from './signIn/signIn.ts';
+import { createRegister } from './register/register.ts';
+import { createRecovery } from './recoverPassword/recoverPassword.ts';
+import { createReset } from './resetPassword/resetPassword.ts';
+import { createChange } from './changePassword/changePassword.ts';
 
 /** A tab page that only notes the commands it receives. */
 function tabPage(log: string[], name: string, commands: string[]): PageFactory {
@@ -21,8 +21,8 @@ export function accountKit(options: TestKitOptions = {}) {
   const kit = createTestKit({
     ...options,
     pages: {
-      'user/userlogin': createUserLogin,
-      'user/userregister': createUserRegister,
+      'user/userlogin': createSignIn,
+      'user/userregister': createRegister,
       'user/zhaohuimima': createRecovery,
       'user/resetpwd': createReset,
       'user/modifypwdxg231': createChange,

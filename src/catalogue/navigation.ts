@@ -31,6 +31,7 @@ export function startSearch(ctx: Pick<PageContext, 'nav' | 'prompts'>, text: str
 export const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 const WEB = /^https?:\/\//i;
 // What browsers drop from the ends of an address, and from inside it, before reading it.
+// eslint-disable-next-line no-control-regex -- control characters are exactly what browsers trim here
 const URL_TRIM = /^[\u0000-\u0020]+|[\u0000-\u0020]+$/g;
 const URL_DROPPED = /[\t\n\r]/g;
 

@@ -1,4 +1,4 @@
-import type { PageImport } from '../pages.ts';
+import type { PageImport } from '../core/page.ts';
 
 /** Pages of this subsystem: path → lazily loaded module (`{ create, view }` as default export). */
 export const cataloguePages: Record<string, PageImport> = {

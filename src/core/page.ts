@@ -107,3 +107,6 @@ export interface PageModule {
 
 /** Page path → module; undefined for a page that is not built. May load lazily. */
 export type PageLoader = (path: string) => PageModule | Promise<PageModule | undefined> | undefined;
+
+/** A page module's default export, loaded lazily: the screen factory and its Vue view. */
+export type PageImport = () => Promise<{ default: PageModule }>;

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { USER_UUID } from '../../core/store.ts';
 import { accountKit } from '../testing.ts';
-import type { UserRegisterPage } from './userregister.ts';
+import type { RegisterPage } from './register.ts';
 
 /** Registration opened over the root, with a code already received when `code` is given. */
 function registration(code?: string) {
   const kit = accountKit();
   kit.startShop();
-  const page = kit.open<UserRegisterPage>('user/userregister', {}, 'userregister');
+  const page = kit.open<RegisterPage>('user/userregister', {}, 'userregister');
   if (code !== undefined) {
     page.state.phone = '13700000001';
     page.instance.handlers.requestCode();

@@ -1,5 +1,5 @@
 import type { PageModule } from '../../core/page.ts';
-import { createReset } from './resetpwd.ts';
-import ResetView from './resetpwd.vue';
+import { createReset } from './resetPassword.ts';
+import ResetView from './resetPassword.vue';
 
 export default { create: createReset, view: ResetView } satisfies PageModule;

@@ -1,7 +1,7 @@
 import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
 
 /**
- * The detail text comes from the service as HTML and is inserted into the
+ * Rich texts (product details, stories) come from the service as HTML and is inserted into the
  * shop's own page, so it is cleaned first: pictures with their size and
  * style, and ordinary text markup, stay; scripts, event handlers, style
  * sheets, forms and every address that is neither http(s) nor relative go.
@@ -13,6 +13,7 @@ import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
 const HTTP_OR_RELATIVE = /^(?:https?:|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
 const URL_ATTRIBUTES = new Set(['src', 'href', 'xlink:href', 'action', 'formaction', 'poster', 'background', 'cite']);
 // What browsers strip from an address before reading its scheme.
+// eslint-disable-next-line no-control-regex -- control characters are exactly what browsers ignore here
 const IGNORED_IN_URL = /[\u0000-\u0020]/g;
 
 let purifier: Purifier | null = null;
@@ -28,7 +29,7 @@ function instance(): Purifier {
   return p;
 }
 
-export function sanitizeDetail(html: string): string {
+export function sanitizeMarkup(html: string): string {
   if (html === '') return '';
   return instance().sanitize(html, {
     ALLOWED_URI_REGEXP: HTTP_OR_RELATIVE,

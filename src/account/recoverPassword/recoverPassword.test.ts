@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { accountKit } from '../testing.ts';
-import type { RecoveryPage } from './zhaohuimima.ts';
+import type { RecoveryPage } from './recoverPassword.ts';
 
 function recovery(received?: string) {
   const kit = accountKit();

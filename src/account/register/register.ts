@@ -28,7 +28,7 @@ export interface UserRegisterState {
   password: string;
 }
 
-export type UserRegisterPage = PageInstance<UserRegisterState> & {
+export type RegisterPage = PageInstance<UserRegisterState> & {
   readonly handlers: {
     requestCode(): void;
     done(): void;
@@ -40,7 +40,7 @@ export type UserRegisterPage = PageInstance<UserRegisterState> & {
  * sign-in window closed when this one opened, so after success the shopper
  * is back where the sign-in began and signs in from there.
  */
-export function createUserRegister(ctx: PageContext): UserRegisterPage {
+export function createRegister(ctx: PageContext): RegisterPage {
   const state = reactive<UserRegisterState>({ phone: '', code: '', password: '' });
   const securityCode = createSecurityCode(ctx, 'regUser');
   const alert = (message: string) => ctx.prompts.alert(ALERT_TITLE, message);

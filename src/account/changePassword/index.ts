@@ -1,5 +1,5 @@
 import type { PageModule } from '../../core/page.ts';
-import { createChange } from './modifypwdxg231.ts';
-import ChangeView from './modifypwdxg231.vue';
+import { createChange } from './changePassword.ts';
+import ChangeView from './changePassword.vue';
 
 export default { create: createChange, view: ChangeView } satisfies PageModule;

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { sanitizeDetail } from './sanitize.ts';
-import { detailMarkup } from './detailText.ts';
+import { sanitizeMarkup } from './sanitize.ts';
+import { detailMarkup } from '../catalogue/detail/detailText.ts';
 
 function parse(html: string): HTMLElement {
   const box = document.createElement('div');
-  box.innerHTML = sanitizeDetail(html);
+  box.innerHTML = sanitizeMarkup(html);
   return box;
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { USER_UUID } from '../../core/store.ts';
 import type { FakeRequest } from '../../platform/memory.ts';
 import { accountKit } from '../testing.ts';
-import type { ChangePage } from './modifypwdxg231.ts';
+import type { ChangePage } from './changePassword.ts';
 
 function change() {
   const kit = accountKit({ member: 'm-8' });

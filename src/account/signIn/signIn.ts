@@ -22,7 +22,7 @@ export interface UserLoginState {
   password: string;
 }
 
-export type UserLoginPage = PageInstance<UserLoginState> & {
+export type SignInPage = PageInstance<UserLoginState> & {
   readonly handlers: {
     signIn(): void;
     register(): void;
@@ -35,7 +35,7 @@ export type UserLoginPage = PageInstance<UserLoginState> & {
  * the back key. The partner sign-in block is drawn hidden by the view and
  * has nothing behind it here.
  */
-export function createUserLogin(ctx: PageContext): UserLoginPage {
+export function createSignIn(ctx: PageContext): SignInPage {
   const state = reactive<UserLoginState>({ account: '', password: '' });
   const alert = (message: string) => ctx.prompts.alert(ALERT_TITLE, message);
 

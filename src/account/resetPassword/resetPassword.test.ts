@@ -3,9 +3,9 @@ import { SIGNED_OUT_MEMBER } from '../../core/store.ts';
 import type { ResponseEnvelope } from '../../core/service.ts';
 import type { FakeRequest as Req } from '../../platform/memory.ts';
 import { accountKit } from '../testing.ts';
-import type { UserLoginPage } from '../userlogin/userlogin.ts';
-import type { RecoveryPage } from '../zhaohuimima/zhaohuimima.ts';
-import type { ResetPage } from './resetpwd.ts';
+import type { SignInPage } from '../signIn/signIn.ts';
+import type { RecoveryPage } from '../recoverPassword/recoverPassword.ts';
+import type { ResetPage } from './resetPassword.ts';
 
 function reset(params: Record<string, string> = { phoneNo: '13700000001' }, member?: string) {
   const kit = accountKit(member ? { member } : {});
@@ -90,7 +90,7 @@ describe('password reset', () => {
     const kit = accountKit();
     kit.startShop();
     kit.shell.openWindow('profile', 'user/personinfo', {});
-    const signIn = kit.open<UserLoginPage>('user/userlogin', {}, name);
+    const signIn = kit.open<SignInPage>('user/userlogin', {}, name);
     signIn.instance.handlers.forgot();
     kit.flush();
     const recovery = kit.page<RecoveryPage>('zhaohuimima');

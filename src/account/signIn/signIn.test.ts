@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { USER_UUID } from '../../core/store.ts';
 import type { FakeRequest as Reply } from '../../platform/memory.ts';
 import { accountKit } from '../testing.ts';
-import type { UserLoginPage } from './userlogin.ts';
+import type { SignInPage } from './signIn.ts';
 
 function signInScreen(windowName: 'userlogin' | 'login' = 'userlogin', store: Record<string, string> = {}) {
   const kit = accountKit({ store });
   kit.startShop();
-  const page = kit.open<UserLoginPage>('user/userlogin', {}, windowName);
+  const page = kit.open<SignInPage>('user/userlogin', {}, windowName);
   const since = kit.sent().length;
   return { kit, page, state: page.state, h: page.instance.handlers, sentSince: () => kit.sent().slice(since) };
 }
@@ -58,7 +58,7 @@ describe('sign-in', () => {
     kit.flush();
     kit.log.length = 0;
     kit.store.set(USER_UUID, null);
-    const page = kit.open<UserLoginPage>('user/userlogin', {}, 'userlogin');
+    const page = kit.open<SignInPage>('user/userlogin', {}, 'userlogin');
     Object.assign(page.state, { account: 'a', password: 'b' });
     page.instance.handlers.signIn();
     kit.service.take('UserLogin').reply([{ UUID: 'm-2' }]);

@@ -1,5 +1,5 @@
 import type { PageModule } from '../../core/page.ts';
-import { createRecovery } from './zhaohuimima.ts';
-import RecoveryView from './zhaohuimima.vue';
+import { createRecovery } from './recoverPassword.ts';
+import RecoveryView from './recoverPassword.vue';
 
 export default { create: createRecovery, view: RecoveryView } satisfies PageModule;
