@@ -59,7 +59,9 @@ describe('registration and sign-in in a phone browser', () => {
     await page.locator('[data-test=home-new-0]').click();
     await expect.poll(() => windowName(page)).toBe('goods_detail_window');
     await topWindow(page).locator('[data-test=detail-add]').click();
-    await expect.poll(() => topWindow(page).locator('[data-frame=goods_detail2] [data-test=added-message]').innerText()).toContain('已成功加入购物车！');
+    await expect
+      .poll(() => topWindow(page).locator('[data-frame=goods_detail2] [data-test=added-message]').innerText())
+      .toContain('已成功加入购物车！');
     const lines = shop.server.db.prepare('SELECT COUNT(*) FROM cart_lines WHERE member_id = ?').pluck().get(member);
     expect(lines).toBe(1);
   });

@@ -172,7 +172,7 @@ describe('catalogue journeys in a phone browser', () => {
     expect(JSON.parse(adds[0]!)).toMatchObject({ UUID: '', F_Member_ID: member, GoodsNum: '3', ProductType: 0 });
     await expect.poll(() => added.locator('[data-test=added-message]').innerText()).toBe('已成功加入购物车！');
     expect(await added.locator('[data-test=added-quantity]').innerText()).toBe('X3');
-    expect(await added.locator('[data-test=added-subtotal]').innerText()).toBe(`￥${(Math.round(price * 100) * 3 / 100).toFixed(2)}`);
+    expect(await added.locator('[data-test=added-subtotal]').innerText()).toBe(`￥${((Math.round(price * 100) * 3) / 100).toFixed(2)}`);
     await added.locator('[data-test=added-to-cart]').click();
     await expect.poll(() => windowCount(page)).toBe(1);
     await expect.poll(() => page.locator('.k-tab').nth(2).getAttribute('aria-selected')).toBe('true');

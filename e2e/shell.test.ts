@@ -32,7 +32,11 @@ describe('the shop in a phone browser', () => {
   it('serves the settings the app reads, and keeps answering after a malformed request', async () => {
     const settings = (await (await fetch(`${shop.server.url}/settings.json`)).json()) as Record<string, unknown>;
     expect(settings).toMatchObject({ rootUrl: '/api/', goodsPageSize: 10, orderPageSize: 10 });
-    const bad = await fetch(`${shop.server.url}/api/User.svc/AddShopCar`, { method: 'POST', headers: { 'Content-Type': 'text/json' }, body: '{"UUID":' });
+    const bad = await fetch(`${shop.server.url}/api/User.svc/AddShopCar`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/json' },
+      body: '{"UUID":',
+    });
     expect(bad.status).toBe(400);
     const next = await fetch(`${shop.server.url}/settings.json`);
     expect(next.status).toBe(200);

@@ -111,7 +111,11 @@ describe('service methods', () => {
     ['a string sent as a number', JSON.stringify({ ...cartLine, GoodsNum: 2 }), 'field GoodsNum must be a string'],
     ['null for a string', JSON.stringify({ ...cartLine, DataID: null }), 'field DataID must be a string'],
     ['an object for a string', JSON.stringify({ ...cartLine, DataID: {} }), 'field DataID must be a string'],
-    ['a number too large for a double', JSON.stringify(cartLine).replace('"ProductType":0', '"ProductType":1e999'), 'field ProductType must be a number'],
+    [
+      'a number too large for a double',
+      JSON.stringify(cartLine).replace('"ProductType":0', '"ProductType":1e999'),
+      'field ProductType must be a number',
+    ],
     ['a missing key', JSON.stringify({ ...cartLine, GoodsNum: undefined }), 'field GoodsNum is missing'],
     ['an extra key', JSON.stringify({ ...cartLine, Price: 1 }), 'field Price is not expected'],
     ['a __proto__ key', JSON.stringify(cartLine).replace('{', '{"__proto__":{},'), 'field __proto__ is not expected'],
@@ -123,8 +127,9 @@ describe('service methods', () => {
   });
 
   it('checks booleans as booleans', async () => {
-    expect((await post(server.url, 'User', 'CouponsInfor', '{"UUID":"m","IsOverDu":"false"}')).json)
-      .toEqual({ error: 'field IsOverDu must be a boolean' });
+    expect((await post(server.url, 'User', 'CouponsInfor', '{"UUID":"m","IsOverDu":"false"}')).json).toEqual({
+      error: 'field IsOverDu must be a boolean',
+    });
     expect((await post(server.url, 'User', 'CouponsInfor', '{"UUID":"m","IsOverDu":0}')).status).toBe(400);
   });
 

@@ -75,8 +75,7 @@ export function createServer(options: ServerOptions): Server {
   // A handler under a name the shop never calls is a typo that would go unnoticed.
   for (const [key, handler] of Object.entries(methods)) {
     const [service, method] = key.split('.') as [string, string | undefined];
-    const known = Object.hasOwn(contract, service) && method !== undefined
-      && Object.hasOwn(contract[service as ServiceName]!, method);
+    const known = Object.hasOwn(contract, service) && method !== undefined && Object.hasOwn(contract[service as ServiceName]!, method);
     if (!known) throw new Error(`handler ${key} is not a method of the contract`);
     if (typeof handler !== 'function') throw new Error(`handler ${key} is not a function`);
   }
@@ -124,7 +123,13 @@ export function createServer(options: ServerOptions): Server {
     sendJson(res, 200, text);
   }
 
-  async function files(req: IncomingMessage, res: ServerResponse, roots: readonly string[], rest: string, cache: (path: string) => string): Promise<void> {
+  async function files(
+    req: IncomingMessage,
+    res: ServerResponse,
+    roots: readonly string[],
+    rest: string,
+    cache: (path: string) => string,
+  ): Promise<void> {
     const relative = safeRelativePath(rest);
     const file = relative === null ? null : await findFile(roots, relative);
     if (!file) return sendError(res, 404, 'not found');
@@ -151,7 +156,8 @@ export function createServer(options: ServerOptions): Server {
     // The built app: hashed assets never change under their name, the rest must follow a redeploy.
     const rest = path === '/' ? 'index.html' : path.slice(1);
     return files(req, res, [config.distDir], rest, (p) =>
-      rest.startsWith('assets/') && !p.endsWith('.html') ? `public, max-age=${YEAR}, immutable` : 'no-cache');
+      rest.startsWith('assets/') && !p.endsWith('.html') ? `public, max-age=${YEAR}, immutable` : 'no-cache',
+    );
   }
 
   return createHttpServer((req, res) => {

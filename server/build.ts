@@ -12,10 +12,7 @@ function newestChange(path: string): number {
   return newest;
 }
 
-export type BuildState =
-  | { kind: 'no app'; missing: string[] }
-  | { kind: 'up to date' }
-  | { kind: 'stale'; reason: string };
+export type BuildState = { kind: 'no app'; missing: string[] } | { kind: 'up to date' } | { kind: 'stale'; reason: string };
 
 /** Whether dist/ has to be built again before it can be served. */
 export function buildState(projectDir: string): BuildState {

@@ -44,7 +44,13 @@ function expectShape(records: Rec[], shape: Record<string, 'string' | 'number'>)
 }
 
 const LIST_SHAPE = {
-  DataID: 'string', FileUrl: 'string', ProductName: 'string', Unit: 'string', Title: 'string', SalePrice: 'number', Price: 'number',
+  DataID: 'string',
+  FileUrl: 'string',
+  ProductName: 'string',
+  Unit: 'string',
+  Title: 'string',
+  SalePrice: 'number',
+  Price: 'number',
 } as const;
 
 const children = CATALOGUE.flatMap((p) => p.children);
@@ -88,7 +94,8 @@ describe('the seeded catalogue and its read methods', () => {
     try {
       const again = openDatabase(join(dir, 'shop.db'));
       seedDatabase(again, { picturesDir: join(dir, 'pictures'), modules: [catalogueSeed] });
-      const ids = (db: typeof again) => db.prepare('SELECT id FROM categories UNION ALL SELECT id FROM products UNION ALL SELECT id FROM banners').pluck().all();
+      const ids = (db: typeof again) =>
+        db.prepare('SELECT id FROM categories UNION ALL SELECT id FROM products UNION ALL SELECT id FROM banners').pluck().all();
       expect(ids(again)).toEqual(ids(server.db));
       again.close();
     } finally {
@@ -168,8 +175,17 @@ describe('the seeded catalogue and its read methods', () => {
   });
 
   it.each([
-    ['0', '2'], ['-1', '2'], ['abc', '2'], ['1.5', '2'], ['', '2'], [' 1', '2'], ['1e2', '2'],
-    ['1', '0'], ['1', 'x'], ['99999999999999999999', '1'], ['999999999999999', '999999999999999'],
+    ['0', '2'],
+    ['-1', '2'],
+    ['abc', '2'],
+    ['1.5', '2'],
+    ['', '2'],
+    [' 1', '2'],
+    ['1e2', '2'],
+    ['1', '0'],
+    ['1', 'x'],
+    ['99999999999999999999', '1'],
+    ['999999999999999', '999999999999999'],
   ])('ListProductByUUID with page %j and count %j answers an empty list', async (page, count) => {
     const TypeUUID = (await call(server, 'Product', 'getSonTypeByParent', { UUID: '' })).Data[0]!.UUID;
     const reply = await call(server, 'Product', 'ListProductByUUID', { TypeUUID, page, count });
@@ -200,12 +216,24 @@ describe('the seeded catalogue and its read methods', () => {
     const row = server.db.prepare('SELECT name, unit, title, price_fen, former_price_fen FROM products WHERE id = ?').get(id) as Rec;
     const pictures = server.db.prepare('SELECT picture FROM product_pictures WHERE product_id = ? ORDER BY position').pluck().all(id);
     const { Data } = await call(server, 'Product', 'QueryProductDetails', { value: id });
-    expectShape(Data, { DataID: 'string', ProductName: 'string', Unit: 'string', Title: 'string', Price: 'number', SalePrice: 'number', FileUrl: 'string' });
+    expectShape(Data, {
+      DataID: 'string',
+      ProductName: 'string',
+      Unit: 'string',
+      Title: 'string',
+      Price: 'number',
+      SalePrice: 'number',
+      FileUrl: 'string',
+    });
     expect(Data.map((r) => r.FileUrl)).toEqual(pictures);
     for (const r of Data) {
       expect(r).toMatchObject({
-        DataID: id, ProductName: row.name, Unit: row.unit, Title: row.title,
-        Price: (row.price_fen as number) / 100, SalePrice: (row.former_price_fen as number) / 100,
+        DataID: id,
+        ProductName: row.name,
+        Unit: row.unit,
+        Title: row.title,
+        Price: (row.price_fen as number) / 100,
+        SalePrice: (row.former_price_fen as number) / 100,
       });
     }
     expect(Data[0]!.SalePrice as number).toBeGreaterThan(Data[0]!.Price as number);
@@ -320,8 +348,10 @@ describe('catalogue methods that depend on what is stored', () => {
   function addProduct(categoryId: string, name: string, pictures: [position: number, address: string][] = []): string {
     const id = `test-${nextPosition}`;
     server.db
-      .prepare(`INSERT INTO products (id, category_id, position, name, unit, title, price_fen, former_price_fen, thumbnail, listed_at)
-                VALUES (?, ?, ?, ?, '1kg', '测试', 1000, 1200, '/pictures/placeholder.svg', 0)`)
+      .prepare(
+        `INSERT INTO products (id, category_id, position, name, unit, title, price_fen, former_price_fen, thumbnail, listed_at)
+                VALUES (?, ?, ?, ?, '1kg', '测试', 1000, 1200, '/pictures/placeholder.svg', 0)`,
+      )
       .run(id, categoryId, nextPosition++, name);
     for (const [position, address] of pictures) {
       server.db.prepare('INSERT INTO product_pictures (product_id, position, picture) VALUES (?, ?, ?)').run(id, position, address);
@@ -360,7 +390,11 @@ describe('catalogue methods that depend on what is stored', () => {
 
   it('QueryProductDetails answers the pictures by position, not by when they were stored', async () => {
     const child = (await call(server, 'Product', 'getSonTypeByParent', { UUID: '' })).Data[0]!.UUID as string;
-    const id = addProduct(child, '排序测试', [[3, '/pictures/c.svg'], [1, '/pictures/a.svg'], [2, '/pictures/b.svg']]);
+    const id = addProduct(child, '排序测试', [
+      [3, '/pictures/c.svg'],
+      [1, '/pictures/a.svg'],
+      [2, '/pictures/b.svg'],
+    ]);
     const { Data } = await call(server, 'Product', 'QueryProductDetails', { value: id });
     expect(Data.map((r) => r.FileUrl)).toEqual(['/pictures/a.svg', '/pictures/b.svg', '/pictures/c.svg']);
   });
@@ -369,8 +403,7 @@ describe('catalogue methods that depend on what is stored', () => {
     const member = 'member-cart';
     const line = (productId: string) =>
       server.db.prepare('SELECT id, quantity FROM cart_lines WHERE member_id = ? AND product_id = ?').get(member, productId) as
-        | { id: string; quantity: number }
-        | undefined;
+        { id: string; quantity: number } | undefined;
     const add = (productId: string, GoodsNum: string, F_Member_ID = member) =>
       call(server, 'User', 'AddShopCar', { UUID: '', F_Member_ID, DataID: productId, GoodsNum, ProductType: 0 });
 

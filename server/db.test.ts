@@ -26,8 +26,7 @@ describe('openDatabase', () => {
     expect(db.pragma('busy_timeout', { simple: true })).toBe(5000);
     expect(tables(db)).toEqual(expect.arrayContaining(['members', 'meta', 'schema_migrations']));
     db.prepare('INSERT INTO members (id, phone, created_at) VALUES (?, ?, ?)').run('m-1', '13800000000', 1);
-    expect(() => db.prepare('INSERT INTO members (id, phone, created_at) VALUES (?, ?, ?)').run('m-2', '13800000000', 2))
-      .toThrow(/UNIQUE/);
+    expect(() => db.prepare('INSERT INTO members (id, phone, created_at) VALUES (?, ?, ?)').run('m-2', '13800000000', 2)).toThrow(/UNIQUE/);
     db.close();
   });
 
@@ -36,7 +35,11 @@ describe('openDatabase', () => {
     openDatabase(path).close();
     const db = openDatabase(path);
     const recorded = db.prepare('SELECT name FROM schema_migrations ORDER BY version').pluck().all();
-    expect(recorded).toEqual(readdirSync(MIGRATIONS_DIR).filter((f) => f.endsWith('.sql')).sort());
+    expect(recorded).toEqual(
+      readdirSync(MIGRATIONS_DIR)
+        .filter((f) => f.endsWith('.sql'))
+        .sort(),
+    );
     db.close();
   });
 
@@ -49,7 +52,7 @@ describe('openDatabase', () => {
     first.prepare('INSERT INTO a (x) VALUES (?)').run(7);
     first.close();
 
-    writeFileSync(join(migrations, '002_b.sql'), 'CREATE TABLE b (y TEXT); INSERT INTO b (y) VALUES (\'from 002\');');
+    writeFileSync(join(migrations, '002_b.sql'), "CREATE TABLE b (y TEXT); INSERT INTO b (y) VALUES ('from 002');");
     const db = openDatabase(path, { migrationsDir: migrations });
     expect(db.prepare('SELECT x FROM a').pluck().all()).toEqual([7]);
     expect(db.prepare('SELECT y FROM b').pluck().all()).toEqual(['from 002']);
@@ -206,8 +209,14 @@ describe('buildState', () => {
     [{ 'src/main.ts': 100 }, { kind: 'no app', missing: ['index.html', 'vite.config.ts'] }],
     [app, { kind: 'stale', reason: 'dist/index.html is missing' }],
     [{ ...app, 'dist/index.html': 200 }, { kind: 'up to date' }],
-    [{ ...app, 'src/deep/er/page.vue': 300, 'dist/index.html': 200 }, { kind: 'stale', reason: 'src changed since the last build' }],
-    [{ ...app, 'vite.config.ts': 300, 'dist/index.html': 200 }, { kind: 'stale', reason: 'vite.config.ts changed since the last build' }],
+    [
+      { ...app, 'src/deep/er/page.vue': 300, 'dist/index.html': 200 },
+      { kind: 'stale', reason: 'src changed since the last build' },
+    ],
+    [
+      { ...app, 'vite.config.ts': 300, 'dist/index.html': 200 },
+      { kind: 'stale', reason: 'vite.config.ts changed since the last build' },
+    ],
   ])('for %j is %j', (files, state) => {
     const root = project(files);
     // Folders get the time they were made; only the files' times are meant to count here.

@@ -75,12 +75,7 @@ export async function findFile(roots: readonly string[], relative: string): Prom
   return null;
 }
 
-export function sendFile(
-  req: IncomingMessage,
-  res: ServerResponse,
-  file: FoundFile,
-  headers: OutgoingHttpHeaders,
-): void {
+export function sendFile(req: IncomingMessage, res: ServerResponse, file: FoundFile, headers: OutgoingHttpHeaders): void {
   const type = contentType(file.path);
   res.writeHead(200, {
     'Content-Type': type,

@@ -7,10 +7,7 @@ import { membersSeed } from './seed/members.ts';
 export type { SeedContext, SeedModule };
 
 /** Run in this order; a module may rely on the rows of the ones before it. */
-export const seedModules: SeedModule[] = [
-  membersSeed,
-  catalogueSeed,
-];
+export const seedModules: SeedModule[] = [membersSeed, catalogueSeed];
 
 export interface SeedOptions {
   picturesDir: string;

@@ -41,7 +41,11 @@ async function boot(): Promise<void> {
     dismissOverlay: () => prompts.dismiss(),
     backKey: () => shell.backKey(),
   });
-  watch(() => shell.state.windows.length, () => bridge.sync(), { flush: 'sync' });
+  watch(
+    () => shell.state.windows.length,
+    () => bridge.sync(),
+    { flush: 'sync' },
+  );
   window.addEventListener('popstate', (e) => bridge.popped(e.state));
 }
 

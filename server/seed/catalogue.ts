@@ -71,9 +71,7 @@ export const catalogueSeed: SeedModule = {
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
     const insertPicture = db.prepare('INSERT INTO product_pictures (product_id, position, picture) VALUES (?, ?, ?)');
     const insertBanner = db.prepare('INSERT INTO banners (id, position, ad_type, product_id, ad_url, picture) VALUES (?, ?, ?, ?, ?, ?)');
-    const insertHome = db.prepare(
-      'INSERT INTO home_pictures (place, position, picture, category_id, product_id, ad_url) VALUES (?, ?, ?, ?, ?, ?)',
-    );
+    const insertHome = db.prepare('INSERT INTO home_pictures (place, position, picture, category_id, product_id, ad_url) VALUES (?, ?, ?, ?, ?, ?)');
 
     const limited = new Map(LIMITED);
     const products: SeededProduct[] = [];
@@ -102,9 +100,19 @@ export const catalogueSeed: SeedModule = {
           const thumbnail = `/pictures/${DIRS.products}/${id}-s.svg`;
           write(dirs.products, `${id}-s.svg`, thumbnailSvg(name, look));
           insertProduct.run(
-            id, childId, position, name, unit, title, priceFen, formerFen, thumbnail,
+            id,
+            childId,
+            position,
+            name,
+            unit,
+            title,
+            priceFen,
+            formerFen,
+            thumbnail,
             detailHtml(id, name, title, unit, parent),
-            rng.int(20, 5000), rng.int(100, 20000), listedAt,
+            rng.int(20, 5000),
+            rng.int(100, 20000),
+            listedAt,
             rng.next() < 0.25 ? 1 : 0,
             formerFen >= priceFen * 1.42 ? 1 : 0,
             limited.get(name) ?? null,
@@ -142,7 +150,19 @@ export const catalogueSeed: SeedModule = {
       const id = parentIds.get(name);
       if (!parent || !id) throw new Error(`the catalogue has no parent category named ${name}`);
       const file = `category-${i + 1}.svg`;
-      write(dirs.home, file, homeSvg('square', name, parent.children.map((c) => c.name).slice(0, 2).join(' · '), { colour: parent.colours[0]!, motif: parent.motif }));
+      write(
+        dirs.home,
+        file,
+        homeSvg(
+          'square',
+          name,
+          parent.children
+            .map((c) => c.name)
+            .slice(0, 2)
+            .join(' · '),
+          { colour: parent.colours[0]!, motif: parent.motif },
+        ),
+      );
       insertHome.run('category', i + 1, home(file), id, null, '');
     });
 

@@ -74,9 +74,7 @@ function statements(db: Database.Database) {
     homePlace: db.prepare<[string], { picture: string; ad_url: string }>(
       'SELECT picture, ad_url FROM home_pictures WHERE place = ? ORDER BY position',
     ),
-    parents: db.prepare<[], { id: string; name: string }>(
-      'SELECT id, name FROM categories WHERE parent_id IS NULL ORDER BY position',
-    ),
+    parents: db.prepare<[], { id: string; name: string }>('SELECT id, name FROM categories WHERE parent_id IS NULL ORDER BY position'),
     children: db.prepare<[string], { id: string; name: string; picture: string }>(
       'SELECT id, name, picture FROM categories WHERE parent_id = ? ORDER BY position',
     ),
@@ -89,9 +87,7 @@ function statements(db: Database.Database) {
       `SELECT ${PRODUCT_ROW} FROM products p JOIN categories c ON c.id = p.category_id
        WHERE c.id = ? OR c.parent_id = ? ORDER BY p.position LIMIT ? OFFSET ?`,
     ),
-    search: db.prepare<[string], ProductRow>(
-      `SELECT ${PRODUCT_ROW} FROM products p WHERE p.name LIKE ? ESCAPE '\\' ORDER BY p.position`,
-    ),
+    search: db.prepare<[string], ProductRow>(`SELECT ${PRODUCT_ROW} FROM products p WHERE p.name LIKE ? ESCAPE '\\' ORDER BY p.position`),
     details: db.prepare<[string], ProductRow & { picture: string | null }>(
       `SELECT ${PRODUCT_ROW}, pp.picture FROM products p
        LEFT JOIN product_pictures pp ON pp.product_id = p.id
@@ -138,24 +134,39 @@ export const catalogueMethods: MethodTable = {
   // `value` (always 2) names no choice the service makes; every home method ignores it.
   'Other.GetFaceAdvert': (_body, ctx) =>
     ok(
-      sql(ctx).banners.all().map((b) => ({
-        // A product for type 1, the advertisement itself otherwise.
-        DataID: b.ad_type === 1 ? (b.product_id ?? '') : b.id,
-        // Type 3 opens a web page window, which takes only http(s) addresses; a
-        // type 4 page is read by the shop and must stay on the shop's origin.
-        ADUrl: b.ad_type === 3 ? absolute(ctx, b.ad_url) : b.ad_url,
-        ADType: b.ad_type,
-        FileUrl: b.picture,
-      })),
+      sql(ctx)
+        .banners.all()
+        .map((b) => ({
+          // A product for type 1, the advertisement itself otherwise.
+          DataID: b.ad_type === 1 ? (b.product_id ?? '') : b.id,
+          // Type 3 opens a web page window, which takes only http(s) addresses; a
+          // type 4 page is read by the shop and must stay on the shop's origin.
+          ADUrl: b.ad_type === 3 ? absolute(ctx, b.ad_url) : b.ad_url,
+          ADType: b.ad_type,
+          FileUrl: b.picture,
+        })),
     ),
 
   'Product.pictureOnMain': (_body, ctx) =>
-    ok(sql(ctx).homeCategories.all().map((r) => ({ FileUrl: r.picture, TypeName: r.name, UUID: r.id }))),
+    ok(
+      sql(ctx)
+        .homeCategories.all()
+        .map((r) => ({ FileUrl: r.picture, TypeName: r.name, UUID: r.id })),
+    ),
 
   'Product.newProductPicture': (_body, ctx) =>
-    ok(sql(ctx).homeNew.all().map((r) => ({ FileUrl: r.picture, DataID: r.product_id }))),
+    ok(
+      sql(ctx)
+        .homeNew.all()
+        .map((r) => ({ FileUrl: r.picture, DataID: r.product_id })),
+    ),
 
-  'Other.advToRank': (_body, ctx) => ok(sql(ctx).homePlace.all('rank').map((r) => ({ FileUrl: r.picture }))),
+  'Other.advToRank': (_body, ctx) =>
+    ok(
+      sql(ctx)
+        .homePlace.all('rank')
+        .map((r) => ({ FileUrl: r.picture })),
+    ),
 
   // The limited-quantity list opens `ADUrl` as a web page of its own.
   'Other.QueryProductRationedImg': (_body, ctx) =>
@@ -165,7 +176,12 @@ export const catalogueMethods: MethodTable = {
         .map((r) => ({ FileUrl: r.picture, ADUrl: r.ad_url === '' ? '' : absolute(ctx, r.ad_url) })),
     ),
 
-  'Product.getParentType': (_body, ctx) => ok(sql(ctx).parents.all().map((r) => ({ UUID: r.id, TypeName: r.name }))),
+  'Product.getParentType': (_body, ctx) =>
+    ok(
+      sql(ctx)
+        .parents.all()
+        .map((r) => ({ UUID: r.id, TypeName: r.name })),
+    ),
 
   // The empty identifier stands for "全部": the children of every parent.
   'Product.getSonTypeByParent': (body, ctx) => {
@@ -187,7 +203,11 @@ export const catalogueMethods: MethodTable = {
 
   // Name contains the text, wildcards included as plain characters.
   'Product.QureyProductButton': (body, ctx) =>
-    ok(sql(ctx).search.all(containsPattern(body.productName as string)).map(listRecord)),
+    ok(
+      sql(ctx)
+        .search.all(containsPattern(body.productName as string))
+        .map(listRecord),
+    ),
 
   // One record per carousel picture, each with the product's texts and prices.
   'Product.QueryProductDetails': (body, ctx) =>

@@ -6,10 +6,7 @@ import type { MethodTable } from './types.ts';
  * The method tables of the service modules. Adding a module is one import and
  * one entry here; a method defined by two modules stops the start.
  */
-const tables: readonly MethodTable[] = [
-  catalogueMethods,
-  membersMethods,
-];
+const tables: readonly MethodTable[] = [catalogueMethods, membersMethods];
 
 export function mergeTables(list: readonly MethodTable[]): MethodTable {
   const merged: Record<string, unknown> = {};

@@ -159,11 +159,12 @@ export const membersMethods: MethodTable = {
   'User.UserLogin': (body, ctx) => {
     const account = body.UUID as string;
     const password = body.Password as string;
-    const row = account === ''
-      ? undefined
-      : (ctx.db
-          .prepare('SELECT id, password_hash FROM members WHERE phone = ? OR email = ? ORDER BY phone = ? DESC LIMIT 1')
-          .get(account, account, account) as MemberRow | undefined);
+    const row =
+      account === ''
+        ? undefined
+        : (ctx.db
+            .prepare('SELECT id, password_hash FROM members WHERE phone = ? OR email = ? ORDER BY phone = ? DESC LIMIT 1')
+            .get(account, account, account) as MemberRow | undefined);
     if (!verifyPassword(password, row?.password_hash) || !row) return refused('账号或密码错误');
     return { state: 0, Data: [{ UUID: row.id }] };
   },

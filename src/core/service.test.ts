@@ -14,8 +14,18 @@ function setup() {
 describe('request form', () => {
   it('posts to rootUrl + service + .svc/ + method, misspelt names as written', () => {
     const { client, service } = setup();
-    client.call('Product', 'QureyProductButton', { productName: 'x' }, displayLoad(() => {}));
-    client.call('Order', 'SummitOrder', JSON.parse(JSON.stringify(sampleBody('Order', 'SummitOrder'))), displayLoad(() => {}));
+    client.call(
+      'Product',
+      'QureyProductButton',
+      { productName: 'x' },
+      displayLoad(() => {}),
+    );
+    client.call(
+      'Order',
+      'SummitOrder',
+      JSON.parse(JSON.stringify(sampleBody('Order', 'SummitOrder'))),
+      displayLoad(() => {}),
+    );
     expect(service.requests.map((r) => r.url)).toEqual([
       'https://shop.test/api/Product.svc/QureyProductButton',
       'https://shop.test/api/Order.svc/SummitOrder',
@@ -57,7 +67,12 @@ describe('reply handling', () => {
   it('hides the indicator before the reply continuation and once more after it', () => {
     const { client, service, progress } = setup();
     let shownDuring: boolean | undefined;
-    client.call('Product', 'getSonTypeByParent', { UUID: '' }, displayLoad(() => (shownDuring = progress.visible)));
+    client.call(
+      'Product',
+      'getSonTypeByParent',
+      { UUID: '' },
+      displayLoad(() => (shownDuring = progress.visible)),
+    );
     expect(progress.history).toEqual(['show:正在获取分类商品...']);
     expect(progress.title).toBe('');
     service.take('getSonTypeByParent').reply([]);
@@ -67,15 +82,36 @@ describe('reply handling', () => {
 
   it('shows no indicator for a method without a progress text, or when the caller turns it off', () => {
     const { client, progress } = setup();
-    client.call('Product', 'pictureOnMain', { value: 2 }, displayLoad(() => {}));
-    client.call('Product', 'getSonTypeByParent', { UUID: '' }, displayLoad(() => {}), { progress: false });
+    client.call(
+      'Product',
+      'pictureOnMain',
+      { value: 2 },
+      displayLoad(() => {}),
+    );
+    client.call(
+      'Product',
+      'getSonTypeByParent',
+      { UUID: '' },
+      displayLoad(() => {}),
+      { progress: false },
+    );
     expect(progress.history).toEqual([]);
   });
 
   it('hides the shared indicator on the first of two replies', () => {
     const { client, service, progress } = setup();
-    client.call('Product', 'getSonTypeByParent', { UUID: '' }, displayLoad(() => {}));
-    client.call('Product', 'QureyProductButton', { productName: 'x' }, displayLoad(() => {}));
+    client.call(
+      'Product',
+      'getSonTypeByParent',
+      { UUID: '' },
+      displayLoad(() => {}),
+    );
+    client.call(
+      'Product',
+      'QureyProductButton',
+      { productName: 'x' },
+      displayLoad(() => {}),
+    );
     expect(progress.visible).toBe(true);
     expect(progress.text).toBe('正在搜索商品...');
     service.take('QureyProductButton').reply([]);
@@ -116,22 +152,37 @@ describe('judging patterns', () => {
   it('state 2: a status check alerts its failure text while a display load shows Data', () => {
     const { prompts } = setup();
     const done: unknown[] = [];
-    judge(statusCheck(prompts, '添加购物车失败', () => done.push('ok')), { state: 2, Data: [{ a: 1 }] });
-    judge(displayLoad((d) => done.push(d)), { state: 2, Data: [{ a: 1 }] });
+    judge(
+      statusCheck(prompts, '添加购物车失败', () => done.push('ok')),
+      { state: 2, Data: [{ a: 1 }] },
+    );
+    judge(
+      displayLoad((d) => done.push(d)),
+      { state: 2, Data: [{ a: 1 }] },
+    );
     expect(prompts.shown).toEqual([{ kind: 'alert', title: '提示', message: '添加购物车失败' }]);
     expect(done).toEqual([[{ a: 1 }]]);
   });
 
   it('a status check alerts on a failed request too', () => {
     const { prompts } = setup();
-    judge(statusCheck(prompts, '收藏商品失败', () => {}), 'fail');
+    judge(
+      statusCheck(prompts, '收藏商品失败', () => {}),
+      'fail',
+    );
     expect(prompts.texts).toEqual(['收藏商品失败']);
   });
 
   it('a service message shows Msg without a title on refusal', () => {
     const { prompts } = setup();
-    judge(serviceMessage(prompts, '领取失败', () => {}), { state: 3, Msg: '已领取过' });
-    judge(serviceMessage(prompts, '领取失败', () => {}), 'fail');
+    judge(
+      serviceMessage(prompts, '领取失败', () => {}),
+      { state: 3, Msg: '已领取过' },
+    );
+    judge(
+      serviceMessage(prompts, '领取失败', () => {}),
+      'fail',
+    );
     expect(prompts.shown).toEqual([
       { kind: 'plain', message: '已领取过' },
       { kind: 'alert', title: '提示', message: '领取失败' },
@@ -141,15 +192,25 @@ describe('judging patterns', () => {
   it('a refusal code refuses on 1 only', () => {
     const { prompts } = setup();
     const codes: unknown[] = [];
-    judge(refusalCode(prompts, '获取验证码失败', (e) => codes.push(e.Data)), { state: 2, Data: '1234' });
-    judge(refusalCode(prompts, '获取验证码失败', (e) => codes.push(e.Data)), { state: 1, Msg: '请60秒后再试' });
+    judge(
+      refusalCode(prompts, '获取验证码失败', (e) => codes.push(e.Data)),
+      { state: 2, Data: '1234' },
+    );
+    judge(
+      refusalCode(prompts, '获取验证码失败', (e) => codes.push(e.Data)),
+      { state: 1, Msg: '请60秒后再试' },
+    );
     expect(codes).toEqual(['1234']);
     expect(prompts.shown).toEqual([{ kind: 'plain', message: '请60秒后再试' }]);
   });
 
   it('a Data verdict ignores state and takes any present value but false, 0, null and "" as a yes', () => {
     const seen: string[] = [];
-    const verdict = () => dataVerdict(() => seen.push('yes'), () => seen.push('no'));
+    const verdict = () =>
+      dataVerdict(
+        () => seen.push('yes'),
+        () => seen.push('no'),
+      );
     judge(verdict(), { state: 1, Data: true });
     for (const Data of [false, 0, null, '']) judge(verdict(), { state: 0, Data });
     for (const Data of [[], {}, 'false', 1]) judge(verdict(), { state: 0, Data });
@@ -164,7 +225,12 @@ describe('page-bound calls', () => {
     const kit = createTestKit({
       pages: {
         'test/page': (ctx) => {
-          ctx.service.call('Product', 'getSonTypeByParent', { UUID: '' }, displayLoad((d) => seen.push(d)));
+          ctx.service.call(
+            'Product',
+            'getSonTypeByParent',
+            { UUID: '' },
+            displayLoad((d) => seen.push(d)),
+          );
           return { state: {} };
         },
       },
@@ -181,9 +247,7 @@ describe('page-bound calls', () => {
 
 function sampleBody(service: string, method: string): Record<string, unknown> {
   // A body of the right shape, built from the contract so the test follows it.
-  return Object.fromEntries(
-    Object.entries(methodFields(service, method)).map(([k, t]) => [k, t === 'string' ? 'x' : t === 'number' ? 1 : true]),
-  );
+  return Object.fromEntries(Object.entries(methodFields(service, method)).map(([k, t]) => [k, t === 'string' ? 'x' : t === 'number' ? 1 : true]));
 }
 
 import { contract } from './contract.ts';

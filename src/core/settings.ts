@@ -36,14 +36,7 @@ export class Secret {
   }
 }
 
-export const SECRET_KEYS = [
-  'aliPay_partner',
-  'aliPay_seller',
-  'aliPay_rsaPriKey',
-  'aliPay_rsaPubKey',
-  'aliPay_notifyURL',
-  'wechatAppKey',
-] as const;
+export const SECRET_KEYS = ['aliPay_partner', 'aliPay_seller', 'aliPay_rsaPriKey', 'aliPay_rsaPubKey', 'aliPay_notifyURL', 'wechatAppKey'] as const;
 export type SecretKey = (typeof SECRET_KEYS)[number];
 /** Merchant and app keys; absent when the deployment does not offer that module. */
 export type DeploymentSecrets = Partial<Record<SecretKey, Secret>>;

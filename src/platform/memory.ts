@@ -82,7 +82,14 @@ export class FakeService implements Transport {
   /** The oldest unanswered request for a method; throws when there is none, naming what is pending. */
   take(method: string): FakeRequest {
     const found = this.pending(method)[0];
-    if (!found) throw new Error(`no pending ${method}; pending: ${this.pending().map((r) => r.method).join(', ') || 'none'}`);
+    if (!found)
+      throw new Error(
+        `no pending ${method}; pending: ${
+          this.pending()
+            .map((r) => r.method)
+            .join(', ') || 'none'
+        }`,
+      );
     return found;
   }
   /** Raw bodies sent to a method, in sending order. */

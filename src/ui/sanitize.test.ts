@@ -11,15 +11,17 @@ function parse(html: string): HTMLElement {
 
 describe('detail text sanitizer', () => {
   it('keeps pictures with their size and style, and ordinary text markup', () => {
-    const box = parse('<h3>介绍</h3><p>高原<b>松茸</b><br><em>鲜</em></p><ul><li>一</li></ul><img width="100%" height="100%" style="display: block" src="/pictures/detail/a.png" alt="松茸"><a href="https://shop.test/x">看看</a>');
+    const box = parse(
+      '<h3>介绍</h3><p>高原<b>松茸</b><br><em>鲜</em></p><ul><li>一</li></ul><img width="100%" height="100%" style="display: block" src="/pictures/detail/a.png" alt="松茸"><a href="https://shop.test/x">看看</a>',
+    );
     const img = box.querySelector('img')!;
-    expect([img.getAttribute('src'), img.getAttribute('width'), img.getAttribute('height'), img.getAttribute('style'), img.getAttribute('alt')]).toEqual([
-      '/pictures/detail/a.png',
-      '100%',
-      '100%',
-      'display: block',
-      '松茸',
-    ]);
+    expect([
+      img.getAttribute('src'),
+      img.getAttribute('width'),
+      img.getAttribute('height'),
+      img.getAttribute('style'),
+      img.getAttribute('alt'),
+    ]).toEqual(['/pictures/detail/a.png', '100%', '100%', 'display: block', '松茸']);
     expect(box.querySelector('a')?.getAttribute('href')).toBe('https://shop.test/x');
     expect(box.textContent).toBe('介绍高原松茸鲜一看看');
     expect(box.querySelectorAll('h3, p, b, br, em, ul, li')).toHaveLength(7);
@@ -44,13 +46,26 @@ describe('detail text sanitizer', () => {
 
   it('keeps http and https addresses and relative ones', () => {
     const box = parse('<img src="http://a.test/1.png"><img src="https://a.test/2.png"><img src="3.png"><img src="//cdn.test/4.png">');
-    expect(Array.from(box.querySelectorAll('img'), (i) => i.getAttribute('src'))).toEqual(['http://a.test/1.png', 'https://a.test/2.png', '3.png', '//cdn.test/4.png']);
+    expect(Array.from(box.querySelectorAll('img'), (i) => i.getAttribute('src'))).toEqual([
+      'http://a.test/1.png',
+      'https://a.test/2.png',
+      '3.png',
+      '//cdn.test/4.png',
+    ]);
   });
 
   it('after the picture rewrite, relative pictures load from the site at full width and absolute ones stay', () => {
-    const markup = detailMarkup('<p>x</p><img src="p1-d1.svg"><img src="p1-d2.svg"><img src="https://cdn.test/x.png"><img src="javascript:alert(1)">', '/pictures/detail/');
+    const markup = detailMarkup(
+      '<p>x</p><img src="p1-d1.svg"><img src="p1-d2.svg"><img src="https://cdn.test/x.png"><img src="javascript:alert(1)">',
+      '/pictures/detail/',
+    );
     const imgs = Array.from(parse(markup).querySelectorAll('img'));
-    expect(imgs.map((i) => i.getAttribute('src'))).toEqual(['/pictures/detail/p1-d1.svg', '/pictures/detail/p1-d2.svg', 'https://cdn.test/x.png', null]);
+    expect(imgs.map((i) => i.getAttribute('src'))).toEqual([
+      '/pictures/detail/p1-d1.svg',
+      '/pictures/detail/p1-d2.svg',
+      'https://cdn.test/x.png',
+      null,
+    ]);
     expect(imgs.every((i) => i.getAttribute('width') === '100%' && i.getAttribute('style') === 'display: block')).toBe(true);
   });
 });

@@ -21,7 +21,12 @@ function registration(code?: string) {
 describe('registration "完成"', () => {
   it.each([
     { what: 'everything empty', received: '4821', fields: { phone: '', code: '', password: '' }, prompt: '请输入手机号' },
-    { what: 'a phone but no code requested and none typed', received: undefined, fields: { phone: '137', code: '', password: 'pw' }, prompt: '输入验证码有误' },
+    {
+      what: 'a phone but no code requested and none typed',
+      received: undefined,
+      fields: { phone: '137', code: '', password: 'pw' },
+      prompt: '输入验证码有误',
+    },
     { what: 'a typed code but none received', received: undefined, fields: { phone: '137', code: '4821', password: 'pw' }, prompt: '输入验证码有误' },
     { what: 'a wrong code and no password', received: '4821', fields: { phone: '137', code: '4822', password: '' }, prompt: '输入验证码有误' },
     { what: 'the code with surrounding space', received: '4821', fields: { phone: '137', code: ' 4821', password: 'pw' }, prompt: '输入验证码有误' },

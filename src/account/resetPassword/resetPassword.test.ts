@@ -114,5 +114,3 @@ describe('password reset', () => {
     expect(kit.windowNames()).toEqual(['root', 'userlogin', 'zhaohuimima']);
   });
 });
-
-

@@ -57,7 +57,9 @@ export function createReset(ctx: PageContext): ResetPage {
       done() {
         if (state.phone === '' || state.password === '' || state.again === '') return alert(RESET_TEXTS.incomplete);
         if (state.password !== state.again) return alert(RESET_TEXTS.mismatch);
-        ctx.service.call('User', 'PasswordReset', { UUID: ctx.memberField(), Phone: state.phone, NewPassWord: state.password }, judged, { progress: false });
+        ctx.service.call('User', 'PasswordReset', { UUID: ctx.memberField(), Phone: state.phone, NewPassWord: state.password }, judged, {
+          progress: false,
+        });
       },
       back: () => ctx.nav.closeWindow(),
     },

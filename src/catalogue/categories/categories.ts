@@ -48,22 +48,32 @@ export function createCategories(ctx: PageContext): CategoriesPage {
     const parent = state.parents[index];
     if (!parent) return;
     state.selected = index;
-    service.call('Product', 'getSonTypeByParent', { UUID: parent.id }, displayLoad((data) => {
-      // The pane shows the children of the parent shown as selected, never another's.
-      if (state.selected !== index) return;
-      state.tiles = records(data).map((rec) => ({
-        id: field(rec, 'UUID'),
-        name: cutToWidth(field(rec, 'TypeName'), TILE_NAME_WIDTH),
-        picture: field(rec, 'FileUrl'),
-      }));
-    }));
+    service.call(
+      'Product',
+      'getSonTypeByParent',
+      { UUID: parent.id },
+      displayLoad((data) => {
+        // The pane shows the children of the parent shown as selected, never another's.
+        if (state.selected !== index) return;
+        state.tiles = records(data).map((rec) => ({
+          id: field(rec, 'UUID'),
+          name: cutToWidth(field(rec, 'TypeName'), TILE_NAME_WIDTH),
+          picture: field(rec, 'FileUrl'),
+        }));
+      }),
+    );
   }
 
-  service.call('Product', 'getParentType', { value: 'none' }, displayLoad((data) => {
-    state.parents = [{ id: '', name: ALL_TYPES }, ...records(data).map((rec) => ({ id: field(rec, 'UUID'), name: field(rec, 'TypeName') }))];
-    const named = wanted === '' ? -1 : state.parents.findIndex((p) => p.name === wanted);
-    selectParent(Math.max(0, named));
-  }));
+  service.call(
+    'Product',
+    'getParentType',
+    { value: 'none' },
+    displayLoad((data) => {
+      state.parents = [{ id: '', name: ALL_TYPES }, ...records(data).map((rec) => ({ id: field(rec, 'UUID'), name: field(rec, 'TypeName') }))];
+      const named = wanted === '' ? -1 : state.parents.findIndex((p) => p.name === wanted);
+      selectParent(Math.max(0, named));
+    }),
+  );
 
   return {
     state,

@@ -4,7 +4,8 @@ import { createDetail, type DetailPage } from './detail.ts';
 import { createDetailAdded, type DetailAddedPage } from '../detailAdded/detailAdded.ts';
 import { createSearchResult, type SearchResultPage } from '../searchResult/searchResult.ts';
 
-const header = (n: number) => Array.from({ length: n }, (_, i) => ({ ProductName: '牦牛肉干', Title: '风干', Price: 19.9, SalePrice: 25, FileUrl: `s${i}.png` }));
+const header = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ ProductName: '牦牛肉干', Title: '风干', Price: 19.9, SalePrice: 25, FileUrl: `s${i}.png` }));
 
 function setup(options: { member?: string } = { member: 'm-1' }) {
   const kit = createTestKit({
@@ -27,7 +28,16 @@ describe('product detail start', () => {
     expect(kit.service.bodies('QueryProductDetails')).toEqual(['{"value":"p1"}']);
     expect(kit.service.bodies('GetProductDetail')).toEqual(['{"UUID":"p1"}']);
     expect(kit.progress.history).toEqual(['show:正在获取商品详情...']);
-    expect(s).toMatchObject({ title: '商品详情', name: '无', summary: '无', price: '0.00', formerPrice: '0.00', quantity: 1, revealed: false, slides: [] });
+    expect(s).toMatchObject({
+      title: '商品详情',
+      name: '无',
+      summary: '无',
+      price: '0.00',
+      formerPrice: '0.00',
+      quantity: 1,
+      revealed: false,
+      slides: [],
+    });
   });
 
   it('a header of 4 records shows 4 slides and takes the texts from the first, prices with two decimals', () => {
@@ -136,10 +146,20 @@ describe('add to cart and confirmation', () => {
     expect(kit.frameNames('goods_detail_window')).toEqual(['goods_detail2']);
     expect(kit.window('goods_detail_window')!.frames[0]).toMatchObject({
       rect: { x: 0, y: 0, w: 360, h: 740 },
-      host: { path: 'goods/goods_detail2', params: { ProductName: '牦牛肉干', ProductRemark: '风干', SalePrice: '19.90', goodsNum: '3', goodPict: 's0.png' } },
+      host: {
+        path: 'goods/goods_detail2',
+        params: { ProductName: '牦牛肉干', ProductRemark: '风干', SalePrice: '19.90', goodsNum: '3', goodPict: 's0.png' },
+      },
     });
     const added = kit.page<DetailAddedPage>('goods_detail_window', 'goods_detail2');
-    expect(added.state).toMatchObject({ name: '牦牛肉干', summary: '风干', price: '￥19.90', quantity: 'X3', subtotal: '￥59.70', picture: 's0.png' });
+    expect(added.state).toMatchObject({
+      name: '牦牛肉干',
+      summary: '风干',
+      price: '￥19.90',
+      quantity: 'X3',
+      subtotal: '￥59.70',
+      picture: 's0.png',
+    });
   });
 
   it.each([

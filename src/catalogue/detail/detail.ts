@@ -84,25 +84,35 @@ export function createDetail(ctx: PageContext): DetailPage {
     revealed: false,
   });
 
-  service.call('Product', 'QueryProductDetails', { value: id }, displayLoad(
-    (data) => {
-      const recs = records(data);
-      const first = recs[0];
-      if (!first) return;
-      state.name = field(first, 'ProductName');
-      state.title = state.name;
-      state.summary = field(first, 'Title');
-      state.price = shown(moneyText(first['Price']), TEXTS.noPrice);
-      state.formerPrice = shown(moneyText(first['SalePrice']), TEXTS.noPrice);
-      state.slides = recs.map((rec) => field(rec, 'FileUrl'));
-      carousel.setCount(state.slides.length);
-    },
-    () => prompts.alert(ALERT_TITLE, TEXTS.loadFailed),
-  ));
-  service.call('Product', 'GetProductDetail', { UUID: id }, displayLoad((data) => {
-    const first = records(data)[0];
-    if (first) state.detailMarkup = detailMarkup(field(first, 'ProductRemark'), ctx.settings.goodsDetailUrl);
-  }));
+  service.call(
+    'Product',
+    'QueryProductDetails',
+    { value: id },
+    displayLoad(
+      (data) => {
+        const recs = records(data);
+        const first = recs[0];
+        if (!first) return;
+        state.name = field(first, 'ProductName');
+        state.title = state.name;
+        state.summary = field(first, 'Title');
+        state.price = shown(moneyText(first['Price']), TEXTS.noPrice);
+        state.formerPrice = shown(moneyText(first['SalePrice']), TEXTS.noPrice);
+        state.slides = recs.map((rec) => field(rec, 'FileUrl'));
+        carousel.setCount(state.slides.length);
+      },
+      () => prompts.alert(ALERT_TITLE, TEXTS.loadFailed),
+    ),
+  );
+  service.call(
+    'Product',
+    'GetProductDetail',
+    { UUID: id },
+    displayLoad((data) => {
+      const first = records(data)[0];
+      if (first) state.detailMarkup = detailMarkup(field(first, 'ProductRemark'), ctx.settings.goodsDetailUrl);
+    }),
+  );
 
   // Leaving a product found by search brings fresh results, should that list be open.
   nav.onBackKey(() => nav.runCommand(SEARCH_RESULT_WINDOW, '', '_QureyProductButton'));
@@ -118,13 +128,18 @@ export function createDetail(ctx: PageContext): DetailPage {
       { UUID: '', F_Member_ID: ctx.member() ?? '', DataID: id, GoodsNum: String(quantity), ProductType: 0 },
       statusCheck(prompts, TEXTS.addFailed, () => {
         const { width, height } = nav.viewport();
-        nav.openFrame(ADDED_FRAME, ADDED_PAGE, { x: 0, y: 0, w: width, h: height }, {
-          ProductName: state.name,
-          ProductRemark: state.summary,
-          SalePrice: state.price,
-          goodsNum: String(quantity),
-          goodPict: state.slides[0] ?? '',
-        });
+        nav.openFrame(
+          ADDED_FRAME,
+          ADDED_PAGE,
+          { x: 0, y: 0, w: width, h: height },
+          {
+            ProductName: state.name,
+            ProductRemark: state.summary,
+            SalePrice: state.price,
+            goodsNum: String(quantity),
+            goodPict: state.slides[0] ?? '',
+          },
+        );
       }),
     );
   }

@@ -56,7 +56,13 @@ describe('add-to-cart confirmation', () => {
     ['0.10', '3', '￥0.10', 'X3', '￥0.30'],
   ])('a frame opened with price %j and quantity %j shows what it can', (price, num, shownPrice, qty, subtotal) => {
     const kit = setup();
-    const page = kit.open<DetailAddedPage>('goods/goods_detail2', { ProductName: 'n', ProductRemark: 'r', SalePrice: price, goodsNum: num, goodPict: '' });
+    const page = kit.open<DetailAddedPage>('goods/goods_detail2', {
+      ProductName: 'n',
+      ProductRemark: 'r',
+      SalePrice: price,
+      goodsNum: num,
+      goodPict: '',
+    });
     expect(page.state).toMatchObject({ price: shownPrice, quantity: qty, subtotal });
   });
 });

@@ -15,10 +15,13 @@ describe('static advertisement page', () => {
     expect(kit.service.methods()).toEqual([]);
   });
 
-  it.each(['javascript:alert(1)', ' java\tscript:alert(1)', 'data:text/html,x', 'file:///etc/passwd', ''])('shows nothing for the address %j', (url) => {
-    const { page } = openStatic({ UUID: 'ad9', url });
-    expect(page.state.url).toBeNull();
-  });
+  it.each(['javascript:alert(1)', ' java\tscript:alert(1)', 'data:text/html,x', 'file:///etc/passwd', ''])(
+    'shows nothing for the address %j',
+    (url) => {
+      const { page } = openStatic({ UUID: 'ad9', url });
+      expect(page.state.url).toBeNull();
+    },
+  );
 
   it('a picture with _uuid opens that product; one without does nothing', () => {
     const { kit, page } = openStatic({ UUID: 'ad9', url: 'https://shop.test/static/ad9.html' });

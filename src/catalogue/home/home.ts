@@ -16,7 +16,13 @@ export const SECTIONS = [
 ] as const;
 
 export const RANKING = { title: '排行榜', sub: 'PAIHANGBANG', window: 'paihangbang', page: 'goods/paihangbang' } as const;
-export const NEW_PRODUCTS = { title: '新品上线', sub: 'XINPINSHANGXIAN', more: '更多', window: 'xiangpinshangxian', page: 'goods/xiangpinshangxian' } as const;
+export const NEW_PRODUCTS = {
+  title: '新品上线',
+  sub: 'XINPINSHANGXIAN',
+  more: '更多',
+  window: 'xiangpinshangxian',
+  page: 'goods/xiangpinshangxian',
+} as const;
 export const LIMITED = { title: '限量购', sub: 'XIANLIANGGOU', window: 'xianlianggou', page: 'goods/xianlianggou' } as const;
 
 export interface Banner {
@@ -87,32 +93,57 @@ export function createHome(ctx: PageContext): HomePage {
 
   // Five independent loads, sent together; each reply fills only its own places
   // and a failure leaves them on their placeholders.
-  service.call('Other', 'GetFaceAdvert', { ...HOME_PICTURES }, displayLoad((data) => {
-    state.banners = records(data).map(banner);
-    carousel.setCount(state.banners.length);
-  }));
-  service.call('Product', 'pictureOnMain', { ...HOME_PICTURES }, displayLoad((data) => {
-    const recs = records(data);
-    CATEGORY_ORDER.forEach((at, place) => {
-      const rec = recs[at];
-      if (rec) state.categories[place] = { picture: field(rec, 'FileUrl'), typeId: field(rec, 'UUID'), typeName: field(rec, 'TypeName') };
-    });
-  }));
-  service.call('Product', 'newProductPicture', { ...HOME_PICTURES }, displayLoad((data) => {
-    records(data)
-      .slice(0, 3)
-      .forEach((rec, place) => {
-        state.newProducts[place] = { picture: field(rec, 'FileUrl'), dataId: field(rec, 'DataID') };
+  service.call(
+    'Other',
+    'GetFaceAdvert',
+    { ...HOME_PICTURES },
+    displayLoad((data) => {
+      state.banners = records(data).map(banner);
+      carousel.setCount(state.banners.length);
+    }),
+  );
+  service.call(
+    'Product',
+    'pictureOnMain',
+    { ...HOME_PICTURES },
+    displayLoad((data) => {
+      const recs = records(data);
+      CATEGORY_ORDER.forEach((at, place) => {
+        const rec = recs[at];
+        if (rec) state.categories[place] = { picture: field(rec, 'FileUrl'), typeId: field(rec, 'UUID'), typeName: field(rec, 'TypeName') };
       });
-  }));
-  service.call('Other', 'advToRank', { ...HOME_PICTURES }, displayLoad((data) => {
-    const rec = records(data)[0];
-    if (rec) state.ranking = field(rec, 'FileUrl');
-  }));
-  service.call('Other', 'QueryProductRationedImg', { ...HOME_PICTURES }, displayLoad((data) => {
-    const rec = records(data)[0];
-    if (rec) state.limited = field(rec, 'FileUrl');
-  }));
+    }),
+  );
+  service.call(
+    'Product',
+    'newProductPicture',
+    { ...HOME_PICTURES },
+    displayLoad((data) => {
+      records(data)
+        .slice(0, 3)
+        .forEach((rec, place) => {
+          state.newProducts[place] = { picture: field(rec, 'FileUrl'), dataId: field(rec, 'DataID') };
+        });
+    }),
+  );
+  service.call(
+    'Other',
+    'advToRank',
+    { ...HOME_PICTURES },
+    displayLoad((data) => {
+      const rec = records(data)[0];
+      if (rec) state.ranking = field(rec, 'FileUrl');
+    }),
+  );
+  service.call(
+    'Other',
+    'QueryProductRationedImg',
+    { ...HOME_PICTURES },
+    displayLoad((data) => {
+      const rec = records(data)[0];
+      if (rec) state.limited = field(rec, 'FileUrl');
+    }),
+  );
 
   function putCoupons(): void {
     // The coupon offer (its request and its popup) comes with the coupon

@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { createTestKit } from '../../platform/memory.ts';
 import { createSearchResult, type SearchResultPage } from './searchResult.ts';
 
-const row = (id: string, price: number) => ({ DataID: id, FileUrl: `${id}.png`, ProductName: '松茸', Unit: '250g', Title: '野生', SalePrice: price, Price: 1 });
+const row = (id: string, price: number) => ({
+  DataID: id,
+  FileUrl: `${id}.png`,
+  ProductName: '松茸',
+  Unit: '250g',
+  Title: '野生',
+  SalePrice: price,
+  Price: 1,
+});
 
 function openResults(params: Record<string, string>, store: Record<string, string> = {}) {
   const kit = createTestKit({ pages: { 'goods/goodssearchresult': createSearchResult }, store });

@@ -24,9 +24,14 @@ export function createSearchResult(ctx: PageContext): SearchResultPage {
 
   function search(): void {
     // Each reply replaces the list, in the order the replies arrive.
-    ctx.service.call('Product', 'QureyProductButton', { productName: state.key }, displayLoad((data) => {
-      state.items = productItems(data, { price: 'SalePrice' });
-    }));
+    ctx.service.call(
+      'Product',
+      'QureyProductButton',
+      { productName: state.key },
+      displayLoad((data) => {
+        state.items = productItems(data, { price: 'SalePrice' });
+      }),
+    );
   }
 
   const given = ctx.params['productName'];

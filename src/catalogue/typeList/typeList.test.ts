@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { createTestKit } from '../../platform/memory.ts';
 import { createTypeList, type TypeListPage } from './typeList.ts';
 
-const product = (n: number) => ({ DataID: `p${n}`, FileUrl: `p${n}.png`, ProductName: `商品${n}`, Unit: '500g', Title: `说明${n}`, SalePrice: 19.9, Price: 25 });
+const product = (n: number) => ({
+  DataID: `p${n}`,
+  FileUrl: `p${n}.png`,
+  ProductName: `商品${n}`,
+  Unit: '500g',
+  Title: `说明${n}`,
+  SalePrice: 19.9,
+  Price: 25,
+});
 const page = (from: number, count: number) => Array.from({ length: count }, (_, i) => product(from + i));
 
 function openList(params: Record<string, string> = { typeId: 'c1', typeName: '高原野生' }) {
@@ -11,7 +19,8 @@ function openList(params: Record<string, string> = { typeId: 'c1', typeName: '�
   return { kit, s: list.state, h: list.instance.handlers };
 }
 
-const pagesAsked = (kit: ReturnType<typeof openList>['kit']) => kit.service.bodies('ListProductByUUID').map((b) => (JSON.parse(b) as { page: string }).page);
+const pagesAsked = (kit: ReturnType<typeof openList>['kit']) =>
+  kit.service.bodies('ListProductByUUID').map((b) => (JSON.parse(b) as { page: string }).page);
 
 describe('product list by category', () => {
   it('starts titled with typeName and asks for page 1 with page and count as strings', () => {

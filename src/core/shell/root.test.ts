@@ -5,13 +5,15 @@ import type { PageContext, PageFactory } from '../page.ts';
 import { TYPE_NAME } from '../store.ts';
 
 function tabPages(log: string[]): Record<string, PageFactory> {
-  const page = (name: string, commands: string[]): PageFactory => (ctx: PageContext) => {
-    log.push(`${name} start${name === 'featured' ? ` TypeName=${JSON.stringify(ctx.store.get(TYPE_NAME))}` : ''}`);
-    return {
-      state: reactive({}),
-      commands: Object.fromEntries(commands.map((c) => [c, () => log.push(`${name} ${c}`)])),
+  const page =
+    (name: string, commands: string[]): PageFactory =>
+    (ctx: PageContext) => {
+      log.push(`${name} start${name === 'featured' ? ` TypeName=${JSON.stringify(ctx.store.get(TYPE_NAME))}` : ''}`);
+      return {
+        state: reactive({}),
+        commands: Object.fromEntries(commands.map((c) => [c, () => log.push(`${name} ${c}`)])),
+      };
     };
-  };
   return {
     'main/home': page('home', ['_putCoupons']),
     'goods/goodssearch_frame': page('featured', []),

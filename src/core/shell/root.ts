@@ -92,7 +92,8 @@ export function createAppShell(ctx: PageContext): AppShell {
     state,
     handlers: { selectTab: (index: number) => changeIndexFrame(index, '') },
     commands: {
-      changeIndexFrame: (index?: CommandArg, typeName?: CommandArg) => changeIndexFrame(Number(index), typeName === undefined ? '' : String(typeName)),
+      changeIndexFrame: (index?: CommandArg, typeName?: CommandArg) =>
+        changeIndexFrame(Number(index), typeName === undefined ? '' : String(typeName)),
     },
   };
 }
