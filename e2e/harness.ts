@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { startTestServer, type TestServer, type TestServerOptions } from '../server/testing.ts';
 import { findChromium } from './browser.ts';
 
@@ -51,6 +51,17 @@ export async function startShop(options: TestServerOptions = {}): Promise<ShopSe
 /** The top window's section, for finding things on the screen the shopper sees. */
 export function topWindow(page: Page) {
   return page.locator('section.k-window').last();
+}
+
+/**
+ * The page at `path` in the top window once it has started: journeys wait for
+ * this, never for a window's section alone, since a section is drawn before its
+ * page has loaded, answered commands or registered its back-key handler.
+ */
+export async function readyPage(page: Page, path: string): Promise<Locator> {
+  const host = topWindow(page).locator(`.k-page[data-page="${path}"]`).first();
+  await host.and(page.locator('[data-status="ready"]')).waitFor();
+  return host;
 }
 
 /** The name of the top window, as the shell names it. */
