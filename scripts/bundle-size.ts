@@ -9,7 +9,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
+import { buildApp } from '../server/build.ts';
 
 interface ManifestChunk {
   file: string;
@@ -21,7 +21,7 @@ interface ManifestChunk {
 }
 
 const root = join(import.meta.dirname, '..');
-if (!process.argv.includes('--no-build')) await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
+if (!process.argv.includes('--no-build')) await buildApp(root);
 const manifest = JSON.parse(readFileSync(join(root, 'dist/.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
 
 function closure(keys: string[]): Set<string> {
