@@ -17,6 +17,9 @@ describe('the shop in a phone browser', () => {
     await expect.poll(() => tabs.nth(0).getAttribute('aria-selected')).toBe('true');
     expect(await windowCount(shop.page)).toBe(1);
     expect(await shop.page.locator('[data-frame="home"]').count()).toBe(1);
+    await shop.page.locator('[data-frame="home"] .k-page[data-status=ready] [data-test=home-search]').waitFor();
+    // What the host hands a view that does not declare it never falls through to the DOM.
+    expect(await shop.page.locator('[sheets]').count()).toBe(0);
   });
 
   it('我的 while signed out opens the sign-in window, and the browser back closes it without leaving the shop', async () => {
