@@ -137,7 +137,7 @@ describe('the seeded catalogue and its read methods', () => {
 
   it('newProductPicture answers the three most recently listed products', async () => {
     const { Data } = await call(server, 'Product', 'newProductPicture', { value: 2 });
-    expectShape(Data, { FileUrl: 'string', DataID: 'string' });
+    expectShape(Data, { FileUrl: 'string', DataID: 'string', ProductName: 'string' });
     const newest = server.db.prepare('SELECT id FROM products ORDER BY listed_at DESC, position LIMIT 3').pluck().all();
     expect(Data.map((r) => r.DataID)).toEqual(newest);
   });

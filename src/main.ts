@@ -46,6 +46,10 @@ async function boot(): Promise<void> {
   watch(depth, () => bridge.sync(), { flush: 'sync' });
   window.addEventListener('popstate', (e) => bridge.popped(e.state));
   window.addEventListener('resize', () => shell.resize());
+  // Escape is the back key for keyboards: it closes the dialog or window on top, never the shop.
+  window.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape' && depth() > 0) history.back();
+  });
 }
 
 boot().catch((error: unknown) => {

@@ -67,8 +67,8 @@ function statements(db: Database.Database) {
       `SELECT h.picture, c.id, c.name FROM home_pictures h JOIN categories c ON c.id = h.category_id
        WHERE h.place = 'category' ORDER BY h.position`,
     ),
-    homeNew: db.prepare<[], { picture: string; product_id: string }>(
-      `SELECT h.picture, h.product_id FROM home_pictures h JOIN products p ON p.id = h.product_id
+    homeNew: db.prepare<[], { picture: string; product_id: string; name: string }>(
+      `SELECT h.picture, h.product_id, p.name FROM home_pictures h JOIN products p ON p.id = h.product_id
        WHERE h.place = 'new' ORDER BY h.position`,
     ),
     homePlace: db.prepare<[string], { picture: string; ad_url: string }>(
@@ -158,7 +158,8 @@ export const catalogueMethods: MethodTable = {
     ok(
       sql(ctx)
         .homeNew.all()
-        .map((r) => ({ FileUrl: r.picture, DataID: r.product_id })),
+        // The name is one more field than the shop reads for the place: it names the picture for screen readers.
+        .map((r) => ({ FileUrl: r.picture, DataID: r.product_id, ProductName: r.name })),
     ),
 
   'Other.advToRank': (_body, ctx) =>

@@ -84,10 +84,11 @@ describe('new products and fixed entries', () => {
   it('with two records the third place keeps the placeholder and a tap on it does nothing', () => {
     const { kit, s, h } = openHome();
     kit.service.take('newProductPicture').reply([
-      { FileUrl: 'n0.png', DataID: 'p0' },
+      { FileUrl: 'n0.png', DataID: 'p0', ProductName: '牦牛肉干' },
       { FileUrl: 'n1.png', DataID: 'p1' },
     ]);
-    expect(s.newProducts).toEqual([{ picture: 'n0.png', dataId: 'p0' }, { picture: 'n1.png', dataId: 'p1' }, null]);
+    // A name, where the record has one, names the picture button.
+    expect(s.newProducts).toEqual([{ picture: 'n0.png', dataId: 'p0', name: '牦牛肉干' }, { picture: 'n1.png', dataId: 'p1', name: '' }, null]);
     h.newProductTapped(2);
     kit.flush();
     expect(kit.windowNames()).toEqual(['home']);

@@ -42,6 +42,8 @@ export interface CategoryPicture {
 export interface NewProductPicture {
   readonly picture: string;
   readonly dataId: string;
+  /** The product's name where the record has one, for the picture's accessible name. */
+  readonly name: string;
 }
 
 /** A picture place holds null, and shows its placeholder, until its record arrives. */
@@ -122,7 +124,7 @@ export function createHome(ctx: PageContext): HomePage {
       records(data)
         .slice(0, 3)
         .forEach((rec, place) => {
-          state.newProducts[place] = { picture: field(rec, 'FileUrl'), dataId: field(rec, 'DataID') };
+          state.newProducts[place] = { picture: field(rec, 'FileUrl'), dataId: field(rec, 'DataID'), name: field(rec, 'ProductName') };
         });
     }),
   );

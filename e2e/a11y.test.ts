@@ -1,0 +1,157 @@
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoMemberId } from '../server/seed/members.ts';
+import { readyPage, startShop, topWindow, type ShopSession } from './harness.ts';
+
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+interface Finding {
+  id: string;
+  impact: string | null;
+  nodes: number;
+}
+
+async function audit(page: Page): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  return page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: { run(ctx: Document, opts: object): Promise<{ violations: { id: string; impact: string | null; nodes: unknown[] }[] }> };
+      }
+    ).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.length }));
+  });
+}
+
+/** Each screen of the shop as a shopper reaches it, from the one before. */
+type Step = { screen: string; go(shop: ShopSession): Promise<void> };
+
+const rootReady = (page: Page, frame: string) => page.locator(`.k-frame[data-frame=${frame}] .k-page[data-status=ready]`).first().waitFor();
+const tab = (page: Page, label: string) => page.locator('.k-tab', { hasText: label }).click();
+const back = async (page: Page) => {
+  const before = await page.locator('section.k-window').count();
+  await page.goBack();
+  await page.waitForFunction((n) => document.querySelectorAll('section.k-window').length < n, before);
+};
+
+const SIGNED_OUT: Step[] = [
+  { screen: 'home', go: async ({ page }) => rootReady(page, 'home') },
+  {
+    screen: 'home scrolled',
+    go: async ({ page }) => {
+      await page.locator('[data-test=home]').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    },
+  },
+  {
+    screen: 'category tab',
+    go: async ({ page }) => {
+      await tab(page, '分类');
+      await rootReady(page, 'featured');
+      await page.locator('[data-test^=categories-tile-]').first().waitFor();
+    },
+  },
+  {
+    screen: 'product list',
+    go: async ({ page }) => {
+      await page.locator('[data-test^=categories-tile-]').first().click();
+      await readyPage(page, 'goods/type_goodslist');
+      await topWindow(page).locator('[data-test^=type-list-row-]').first().waitFor();
+    },
+  },
+  {
+    screen: 'product detail',
+    go: async ({ page }) => {
+      await topWindow(page).locator('[data-test^=type-list-row-]').first().click();
+      await readyPage(page, 'goods/goods_detail');
+      await topWindow(page).locator('[data-test=detail-name]').waitFor();
+    },
+  },
+  {
+    screen: 'search results',
+    go: async ({ page }) => {
+      await back(page);
+      await back(page);
+      await tab(page, '首页');
+      const field = page.locator('[data-test=home-search] input');
+      await field.fill('茶');
+      await field.press('Enter');
+      await readyPage(page, 'goods/goodssearchresult');
+      await topWindow(page).locator('[data-test^=search-row-]').first().waitFor();
+      await back(page);
+    },
+  },
+  {
+    screen: 'sign-in',
+    go: async ({ page }) => {
+      await tab(page, '我的');
+      await readyPage(page, 'user/userlogin');
+    },
+  },
+  {
+    screen: 'registration',
+    go: async ({ page }) => {
+      await topWindow(page).locator('[data-test=login-register]').click();
+      await readyPage(page, 'user/userregister');
+    },
+  },
+  {
+    screen: 'recovery',
+    go: async ({ page }) => {
+      await back(page);
+      await tab(page, '我的');
+      await readyPage(page, 'user/userlogin');
+      await topWindow(page).locator('[data-test=login-forgot]').click();
+      await readyPage(page, 'user/zhaohuimima');
+    },
+  },
+];
+
+const SIGNED_IN: Step[] = [
+  {
+    screen: 'add-to-cart confirmation',
+    go: async ({ page }) => {
+      await rootReady(page, 'home');
+      await page.locator('[data-test=home-new-0]').click();
+      await readyPage(page, 'goods/goods_detail');
+      await topWindow(page).locator('[data-test=detail-add]').click();
+      await page.locator('[data-test=detail-added] [data-test=added-message]').waitFor();
+    },
+  },
+];
+
+describe('every screen, checked by axe', () => {
+  let shop: ShopSession;
+  const table: string[] = [];
+  beforeAll(async () => {
+    shop = await startShop();
+  });
+  afterAll(async () => {
+    console.log(`axe findings left (minor and moderate), by screen:\n${table.join('\n')}`);
+    await shop.close();
+  });
+
+  async function walk(steps: Step[]): Promise<void> {
+    const grave: string[] = [];
+    for (const step of steps) {
+      await step.go(shop);
+      const findings = await audit(shop.page);
+      table.push(`  ${step.screen.padEnd(26)} ${findings.map((f) => `${f.id} (${f.impact}, ${f.nodes})`).join(', ') || '—'}`);
+      for (const f of findings) if (f.impact === 'serious' || f.impact === 'critical') grave.push(`${step.screen}: ${f.id} (${f.nodes})`);
+    }
+    expect(grave).toEqual([]);
+  }
+
+  it('signed out: no serious or critical violation on any screen', async () => {
+    await shop.open();
+    await walk(SIGNED_OUT);
+  });
+
+  it('signed in: no serious or critical violation on any screen', async () => {
+    const member = demoMemberId(shop.server.db)!;
+    await shop.page.evaluate((id) => localStorage.setItem('kestralo:userUUID', id), member);
+    await shop.open();
+    await walk(SIGNED_IN);
+  });
+});
