@@ -25,6 +25,30 @@ async function audit(page: Page): Promise<Finding[]> {
   });
 }
 
+/**
+ * Controls on screen smaller than 44×44 CSS px, named by their text or label.
+ * What is measured is the hit area: a control may draw smaller inside it.
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const top = [...document.querySelectorAll('section.k-window')].at(-1);
+    const scope = document.querySelector('.van-dialog:not([style*="display: none"])') ?? top ?? document.body;
+    return [...scope.querySelectorAll<HTMLElement>('button, a[href], input:not([type=hidden]), select, textarea, [role=tab]')]
+      .filter((el) => {
+        if (el.closest('[inert], [hidden]') || el.getClientRects().length === 0) return false;
+        const r = el.getBoundingClientRect();
+        const style = getComputedStyle(el);
+        if (style.visibility === 'hidden' || r.bottom <= 0 || r.top >= innerHeight) return false;
+        return r.width < 44 || r.height < 44;
+      })
+      .map((el) => {
+        const r = el.getBoundingClientRect();
+        const name = el.getAttribute('aria-label') || el.textContent?.trim() || el.getAttribute('placeholder') || el.tagName;
+        return `${name.slice(0, 12)} ${Math.round(r.width)}×${Math.round(r.height)}`;
+      });
+  });
+}
+
 /** Each screen of the shop as a shopper reaches it, from the one before. */
 type Step = { screen: string; go(shop: ShopSession): Promise<void> };
 
@@ -139,6 +163,7 @@ describe('every screen, checked by axe', () => {
       const findings = await audit(shop.page);
       table.push(`  ${step.screen.padEnd(26)} ${findings.map((f) => `${f.id} (${f.impact}, ${f.nodes})`).join(', ') || '—'}`);
       for (const f of findings) if (f.impact === 'serious' || f.impact === 'critical') grave.push(`${step.screen}: ${f.id} (${f.nodes})`);
+      for (const small of await smallTargets(shop.page)) grave.push(`${step.screen}: tap target ${small}`);
     }
     expect(grave).toEqual([]);
   }
