@@ -1,6 +1,8 @@
 import type { PageImport, PageModule } from './core/page.ts';
 import { cataloguePages } from './catalogue/pages.ts';
 import { accountPages } from './account/pages.ts';
+import { checkoutPages } from './checkout/pages.ts';
+import { addressPages } from './addresses/pages.ts';
 
 export type { PageImport };
 
@@ -8,7 +10,7 @@ export type { PageImport };
  * Page path → lazily loaded page module, one chunk per page. Each subsystem
  * lists its own pages; a path listed nowhere opens "page not available".
  */
-export const pages: Readonly<Record<string, PageImport>> = { ...cataloguePages, ...accountPages };
+export const pages: Readonly<Record<string, PageImport>> = { ...cataloguePages, ...accountPages, ...checkoutPages, ...addressPages };
 
 export function loadPage(path: string): Promise<PageModule | undefined> | undefined {
   const load = Object.hasOwn(pages, path) ? pages[path] : undefined;

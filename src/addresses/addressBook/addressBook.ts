@@ -1,0 +1,192 @@
+import { reactive } from 'vue';
+import type { CommandArg, PageContext, PageInstance } from '../../core/page.ts';
+import { ALERT_TITLE, CONFIRM_BUTTONS, CONFIRM_TITLE } from '../../core/prompts.ts';
+import { field, numberField, records, type ServiceRecord } from '../../core/text.ts';
+import { ADDRESS_EDITOR_PAGE, ADDRESS_EDITOR_WINDOW, CONFIRMATION_FRAME, CONFIRMATION_WINDOW, SAVE_ADDRESS, SET_RECEIVER } from '../windows.ts';
+
+export const TEXTS = {
+  title: '收货地址',
+  newAddress: '新建收货地址',
+  chooseTime: '选择配送时间',
+  label: '地址标注',
+  defaultBadge: '默认',
+  select: '选择',
+  edit: '编辑',
+  delete: '删除',
+  logistics: '物流方式:',
+  deleteQuestion: '您要确认删除该地址吗？',
+  deleteFailed: '删除地址失败',
+  deleteRequestFailed: '删除地地址失败',
+  loadFailed: '获取地址列表失败',
+  chooseOne: '请选择一个地址',
+} as const;
+
+export const DELIVERY_DATE_WINDOW = 'peisongriqib005';
+export const DELIVERY_DATE_PAGE = 'other/peisongriqib005';
+export const CARD_DELIVERY_WINDOW = 'peisongriqib026';
+export const CARD_DELIVERY_PAGE = 'other/peisongriqib026';
+
+/** An `AddressEntry` as the list reads it. */
+export interface AddressRow {
+  AdrID: string;
+  /** The flag as sent when it is an integer, else 0. */
+  IsDefaultAds: number;
+  UserName: string;
+  Phone: string;
+  Address: string;
+  LogisticsName: string;
+}
+
+export interface AddressBookState {
+  origin: string;
+  showTimeButton: boolean;
+  rows: AddressRow[];
+  /** The values of the row last selected, kept as they were then. */
+  selected: AddressRow | null;
+}
+
+export type AddressBookPage = PageInstance<AddressBookState> & {
+  readonly handlers: {
+    back(): void;
+    select(row: AddressRow): void;
+    edit(row: AddressRow): void;
+    remove(row: AddressRow): Promise<void>;
+    newAddress(): void;
+    chooseTime(): void;
+  };
+  readonly commands: { _GetAddress(...args: CommandArg[]): void };
+};
+
+function readRow(rec: ServiceRecord): AddressRow {
+  const flag = numberField(rec, 'IsDefaultAds');
+  return {
+    AdrID: field(rec, 'AdrID'),
+    IsDefaultAds: Number.isInteger(flag) ? flag : 0,
+    UserName: field(rec, 'UserName'),
+    Phone: field(rec, 'Phone'),
+    Address: field(rec, 'Address'),
+    LogisticsName: field(rec, 'LogisticsName'),
+  };
+}
+
+/** The member's delivery addresses, opened from the confirmation, the personal centre or a gift card. */
+export function createAddressBook(ctx: PageContext): AddressBookPage {
+  const { service, prompts, nav } = ctx;
+  const origin = ctx.params['FromWhere'] ?? '';
+  const cardNo = ctx.params['cardNo'] ?? '';
+  const state = reactive<AddressBookState>({ origin, showTimeButton: origin !== 'frompersoninfo', rows: [], selected: null });
+  let loadToken = 0;
+  const deleting = new Set<string>();
+
+  function load(): void {
+    const token = ++loadToken;
+    service.call(
+      'User',
+      'GetAddress',
+      { UUID: ctx.member() ?? '' },
+      {
+        onReply: (envelope) => {
+          if (token === loadToken) state.rows = records(envelope.Data).map(readRow);
+        },
+        onFailure: () => {
+          if (token === loadToken) prompts.alert(ALERT_TITLE, TEXTS.loadFailed);
+        },
+      },
+    );
+  }
+
+  function select(row: AddressRow): void {
+    state.selected = { ...row };
+    nav.runCommand(
+      CONFIRMATION_WINDOW,
+      CONFIRMATION_FRAME,
+      SET_RECEIVER,
+      row.IsDefaultAds,
+      row.UserName,
+      row.Phone,
+      row.Address,
+      row.AdrID,
+      row.LogisticsName,
+    );
+    if (origin !== 'lipingka229') nav.closeWindow();
+  }
+
+  async function remove(row: AddressRow): Promise<void> {
+    const id = row.AdrID;
+    if (deleting.has(id)) return;
+    deleting.add(id);
+    const answer = await prompts.confirm(CONFIRM_TITLE, TEXTS.deleteQuestion, CONFIRM_BUTTONS);
+    if (answer !== 1) {
+      deleting.delete(id);
+      return;
+    }
+    service.call(
+      'Other',
+      'deletAdress',
+      { UUID: id },
+      {
+        onReply: (envelope) => {
+          deleting.delete(id);
+          if (envelope.state !== 0) return prompts.alert(ALERT_TITLE, TEXTS.deleteFailed);
+          const at = state.rows.findIndex((r) => r.AdrID === id);
+          if (at >= 0) state.rows.splice(at, 1);
+          // A gone address can no longer be the one a delivery is booked for.
+          if (state.selected?.AdrID === id) state.selected = null;
+        },
+        onFailure: () => {
+          deleting.delete(id);
+          prompts.alert(ALERT_TITLE, TEXTS.deleteRequestFailed);
+        },
+      },
+    );
+  }
+
+  function chooseTime(): void {
+    const chosen = state.selected;
+    if (!chosen) return prompts.alert(ALERT_TITLE, TEXTS.chooseOne);
+    if (origin === 'lipingka229') {
+      nav.openWindow(CARD_DELIVERY_WINDOW, CARD_DELIVERY_PAGE, {
+        shr: chosen.UserName,
+        sjhm: chosen.Phone,
+        szdq: chosen.Address,
+        xxdz: chosen.Address,
+        wlfs: '',
+        adrID: chosen.AdrID,
+        cardNo,
+      });
+    } else nav.openWindow(DELIVERY_DATE_WINDOW, DELIVERY_DATE_PAGE, {});
+    nav.closeWindow();
+  }
+
+  load();
+
+  return {
+    state,
+    handlers: {
+      back: () => nav.closeWindow(),
+      select,
+      edit(row) {
+        nav.openWindow(ADDRESS_EDITOR_WINDOW, ADDRESS_EDITOR_PAGE, {
+          uuid: row.AdrID,
+          IsDefaultAds: String(row.IsDefaultAds),
+          UserName: row.UserName,
+          Phone: row.Phone,
+          Address: row.Address,
+        });
+      },
+      remove,
+      newAddress() {
+        nav.openWindow(ADDRESS_EDITOR_WINDOW, ADDRESS_EDITOR_PAGE, { uuid: '' });
+        if (origin === 'confirmorder') nav.closeWindow();
+      },
+      chooseTime,
+    },
+    commands: {
+      // The saved address's identifier comes first; the list has no use for it.
+      _GetAddress: (_id?: CommandArg, option?: CommandArg) => {
+        load();
+        if (option === SAVE_ADDRESS) nav.closeWindow();
+      },
+    },
+  };
+}

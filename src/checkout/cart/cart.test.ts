@@ -1,0 +1,297 @@
+import { describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
+import { createTestKit } from '../../platform/memory.ts';
+import type { PageContext } from '../../core/page.ts';
+import { createCart, type CartPage } from './cart.ts';
+import { createDetailAdded } from '../../catalogue/detailAdded/detailAdded.ts';
+
+const line = (id: string, price: unknown, num: unknown, name = `品${id}`) => ({
+  shopcarUUID: id,
+  FileUrl: `${id}.png`,
+  ProductName: name,
+  Unit: '500g',
+  ProductTitle: '高原特产',
+  Price: price,
+  GoodsNum: num,
+});
+
+/** The shop with its root window; the cart is the tab frame, as a member reaches it. */
+function shop(options: { member?: string } = { member: 'm-1' }) {
+  const kit = createTestKit({
+    pages: {
+      'goods/cart': createCart,
+      'goods/goods_detail2': createDetailAdded,
+      'main/home': (_ctx: PageContext) => ({ state: reactive({}), commands: { _putCoupons: () => {} } }),
+    },
+    ...(options.member ? { member: options.member } : {}),
+  });
+  const root = kit.startShop();
+  return { kit, root };
+}
+
+function openCart(lines?: unknown[]) {
+  const { kit, root } = shop();
+  root.instance.handlers.selectTab(2);
+  kit.flush();
+  const page = kit.page<CartPage>('root', 'cart');
+  if (lines) kit.service.take('QueryShoppingCart').reply(lines);
+  return { kit, root, s: page.state, h: page.instance.handlers, page };
+}
+
+const shown = (s: CartPage['state']) => s.rows.map((r) => `${r.shopcarUUID}:${r.ticked ? 'x' : '-'}${r.quantity}`);
+
+describe('cart loading', () => {
+  it('asks for the member lines at every tab selection and shows them ticked, with the placeholders before the first reply', () => {
+    const { kit, root, s } = openCart();
+    expect(kit.service.bodies('QueryShoppingCart')).toEqual(['{"value":"m-1"}']);
+    expect(kit.progress.history).toEqual(['show:正在获取购物车信息...']);
+    expect(s).toMatchObject({ title: '购物车', total: '00.00', count: 0, selectLabel: '全选' });
+    kit.service.take('QueryShoppingCart').reply([line('A', 19.9, 2), line('B', 8, 1)]);
+    expect(shown(s)).toEqual(['A:x2', 'B:x1']);
+    expect(s.rows[0]).toMatchObject({ label: '品A\u00a0500g', subtitle: '高原特产', price: '19.90', picture: 'A.png' });
+    expect(s).toMatchObject({ count: 2, total: '47.80' });
+    // A new selection restarts the frame with a new load.
+    root.instance.handlers.selectTab(0);
+    root.instance.handlers.selectTab(2);
+    kit.flush();
+    expect(kit.service.bodies('QueryShoppingCart')).toHaveLength(2);
+    expect(kit.page<CartPage>('root', 'cart').state.rows).toEqual([]);
+  });
+
+  it('signed out, the tab opens the sign-in window and sends nothing', () => {
+    const { kit, root } = shop({});
+    root.instance.handlers.selectTab(2);
+    kit.flush();
+    expect(kit.windowNames()).toEqual(['root', 'userlogin']);
+    expect(kit.service.methods()).toEqual([]);
+  });
+
+  it('unit price 12.5 × 3 shows ¥12.50 and adds 37.50 to the total; odd prices and quantities fall back', () => {
+    const { s } = openCart([line('A', 12.5, 3), line('B', 'x', null), line('C', 1.005, 0)]);
+    expect(s.rows.map((r) => [r.price, r.quantity])).toEqual([
+      ['12.50', 3],
+      ['0.00', 1],
+      ['1.01', 1],
+    ]);
+    expect(s.total).toBe('38.51');
+  });
+
+  it.each([
+    ['missing Data', undefined],
+    ['Data that is not a list', { rows: 1 }],
+    ['records that are no objects', [1, 'x', null]],
+  ])('a reply with %s shows an empty list and no prompt', (_name, data) => {
+    const { kit, s } = openCart();
+    kit.service.take('QueryShoppingCart').replyEnvelope({ state: 0, Data: data });
+    expect(s.rows).toEqual([]);
+    expect(s.total).toBe('0.00');
+    expect(kit.prompts.shown).toEqual([]);
+  });
+
+  it('two loads in flight show each line once: only the latest reply counts, whichever comes first', () => {
+    const { kit, s, page } = openCart();
+    page.instance.commands._QueryShoppingCart();
+    const [first, second] = kit.service.pending('QueryShoppingCart');
+    second!.reply([line('A', 1, 1), line('B', 2, 1)]);
+    first!.reply([line('A', 1, 1), line('B', 2, 1), line('OLD', 2, 1)]);
+    expect(shown(s)).toEqual(['A:x1', 'B:x1']);
+  });
+
+  it('a reload discards ticks and quantity changes, and a failed load leaves the list empty without a prompt', () => {
+    const { kit, s, h, page } = openCart([line('A', 1, 1)]);
+    h.more(s.rows[0]!);
+    h.toggle(s.rows[0]!);
+    page.instance.commands._QueryShoppingCart();
+    expect(s.rows).toEqual([]);
+    kit.service.take('QueryShoppingCart').reply([line('A', 1, 1)]);
+    expect(shown(s)).toEqual(['A:x1']);
+    page.instance.commands._QueryShoppingCart();
+    kit.service.take('QueryShoppingCart').fail();
+    expect(s.rows).toEqual([]);
+    expect(s).toMatchObject({ count: 0, total: '0.00' });
+    expect(kit.prompts.shown).toEqual([]);
+  });
+
+  it('"去购物车结算" on the added-to-cart frame shows the cart tab with one load and each line once', () => {
+    const { kit, root } = shop();
+    root.instance.handlers.selectTab(2);
+    kit.flush();
+    kit.service.take('QueryShoppingCart').reply([line('A', 1, 1)]);
+    kit.open('goods/goods_detail2', { SalePrice: '1', goodsNum: '1' }, 'goods_detail_window');
+    kit.page<ReturnType<typeof createDetailAdded>>('goods_detail_window').instance.handlers.toCart();
+    kit.flush();
+    expect(kit.service.pending('QueryShoppingCart')).toHaveLength(1);
+    kit.service.take('QueryShoppingCart').reply([line('A', 1, 2), line('B', 1, 1)]);
+    expect(kit.windowNames()).toEqual(['root']);
+    expect(shown(kit.page<CartPage>('root', 'cart').state)).toEqual(['A:x2', 'B:x1']);
+  });
+});
+
+describe('ticks, quantities and totals', () => {
+  it('"-" stops at 1, "+" has no upper bound, and every change recomputes', () => {
+    const { s, h } = openCart([line('A', 2, 1)]);
+    const row = s.rows[0]!;
+    h.less(row);
+    expect(row.quantity).toBe(1);
+    for (let i = 0; i < 1000; i++) h.more(row);
+    expect(row.quantity).toBe(1001);
+    expect(s.total).toBe('2002.00');
+    h.less(row);
+    expect(s.total).toBe('2000.00');
+  });
+
+  it('the count is the number of ticked lines, not their quantities; an unticked line leaves the total', () => {
+    const { s, h } = openCart([line('A', 1, 3), line('B', 10, 4), line('C', 100, 1)]);
+    h.toggle(s.rows[2]!);
+    expect(s).toMatchObject({ count: 2, total: '43.00' });
+    h.toggle(s.rows[2]!);
+    expect(s).toMatchObject({ count: 3, total: '143.00' });
+  });
+
+  it('select-all first only changes its label, then unticks every line (结算(0), 0.00), then ticks them again', () => {
+    const { kit, s, h } = openCart([line('A', 1, 1), line('B', 2, 1)]);
+    h.toggle(s.rows[0]!);
+    h.selectAll();
+    expect(s).toMatchObject({ selectLabel: '反选', count: 2, total: '3.00' });
+    h.selectAll();
+    expect(s).toMatchObject({ selectLabel: '全选', count: 0, total: '0.00' });
+    h.settle();
+    expect(kit.service.pending('InsertOrder')).toEqual([]);
+    h.selectAll();
+    expect(shown(s)).toEqual(['A:x1', 'B:x1']);
+  });
+});
+
+describe('deleting a line', () => {
+  it('asks first; "确定" posts the line id and removes it, "取消" keeps it', async () => {
+    const { kit, s, h } = openCart([line('A', 1, 1), line('B', 2, 1)]);
+    void h.remove(s.rows[0]!);
+    expect(kit.prompts.last()).toEqual({ kind: 'confirm', title: '确认信息', message: '您要确认删除该商品吗？', buttons: ['确定', '取消'] });
+    await kit.prompts.answer(2);
+    expect(kit.service.pending('DeleteShoppingCart')).toEqual([]);
+    void h.remove(s.rows[0]!);
+    await kit.prompts.answer(1);
+    const req = kit.service.take('DeleteShoppingCart');
+    expect(req.body).toBe('{"value":"A"}');
+    expect(kit.progress.text).toBe('正在删除购物车商品...');
+    req.reply([]);
+    expect(shown(s)).toEqual(['B:x1']);
+    expect(s.total).toBe('2.00');
+  });
+
+  it.each([
+    ['another state', (r: { reply: (d: unknown, e: { state: number }) => void }) => r.reply([], { state: 1 })],
+    ['a failed request', (r: { fail: () => void }) => r.fail()],
+  ])('%s alerts "删除购物车商品失败" and the line stays', async (_name, answer) => {
+    const { kit, s, h } = openCart([line('A', 1, 1)]);
+    void h.remove(s.rows[0]!);
+    await kit.prompts.answer(1);
+    answer(kit.service.take('DeleteShoppingCart') as never);
+    expect(kit.prompts.last()).toEqual({ kind: 'alert', title: '提示', message: '删除购物车商品失败' });
+    expect(shown(s)).toEqual(['A:x1']);
+  });
+
+  it('more taps on the delete of a line being deleted do nothing: one request, no failure after the success', async () => {
+    const { kit, s, h } = openCart([line('A', 1, 1), line('B', 1, 1)]);
+    const row = s.rows[0]!;
+    void h.remove(row);
+    void h.remove(row);
+    await kit.prompts.answer(1);
+    void h.remove(row);
+    expect(kit.prompts.shown.filter((p) => p.kind === 'confirm')).toHaveLength(1);
+    kit.service.take('DeleteShoppingCart').reply([]);
+    expect(kit.service.bodies('DeleteShoppingCart')).toEqual(['{"value":"A"}']);
+    expect(kit.prompts.shown.filter((p) => p.kind === 'alert')).toEqual([]);
+    // Another line is not held up by it.
+    void h.remove(s.rows[0]!);
+    expect(kit.prompts.shown.filter((p) => p.kind === 'confirm')).toHaveLength(2);
+  });
+});
+
+describe('settling', () => {
+  it('ticked A (2) and B (5) send exactly {"ShopCarIDs":"A,B","GoodesNums":"2,5"}; a single line has no comma', async () => {
+    const { kit, s, h } = openCart([line('A', 1, 1), line('X', 1, 1), line('B', 1, 5)]);
+    h.more(s.rows[0]!);
+    h.toggle(s.rows[1]!);
+    h.settle();
+    expect(kit.service.bodies('InsertOrder')).toEqual(['{"ShopCarIDs":"A,B","GoodesNums":"2,5"}']);
+    expect(kit.progress.text).toBe('正在生成订单...');
+    kit.service.take('InsertOrder').fail();
+    await kit.settle();
+    h.toggle(s.rows[0]!);
+    h.toggle(s.rows[2]!);
+    h.toggle(s.rows[1]!);
+    h.settle();
+    expect(kit.service.bodies('InsertOrder')[1]).toBe('{"ShopCarIDs":"X","GoodesNums":"1"}');
+  });
+
+  it('success removes the settled lines and asks; "是" opens the confirmation with the order number and id', async () => {
+    const { kit, s, h } = openCart([line('A', 1, 1), line('B', 2, 1), line('C', 4, 1)]);
+    h.toggle(s.rows[1]!);
+    void h.settle();
+    kit.service.take('InsertOrder').reply([{ ProductName: null, orderid: 'o-1', orderno: '2024050100001' }]);
+    await kit.settle();
+    expect(shown(s)).toEqual(['B:-1']);
+    expect(s).toMatchObject({ count: 0, total: '0.00' });
+    expect(kit.prompts.last()).toEqual({ kind: 'confirm', title: '确认信息', message: '是要现在去结算吗？', buttons: ['是', '继续逛'] });
+    await kit.prompts.answer(1);
+    expect(kit.windowNames()).toEqual(['root', 'confirmorder_windowb004']);
+    expect(kit.window('confirmorder_windowb004')!.host).toMatchObject({
+      path: 'goods/confirmorder_windowb004',
+      params: { OrderNo: '2024050100001', UUID: 'o-1', selectDateTime: '' },
+    });
+  });
+
+  it.each([
+    ['"继续逛"', 2],
+    ['closing the question', null],
+  ])('%s switches the shell to the home tab', async (_name, answer) => {
+    const { kit, root, h } = openCart([line('A', 1, 1)]);
+    void h.settle();
+    kit.service.take('InsertOrder').reply([{ ProductName: null, orderid: 'o-1', orderno: 'n-1' }]);
+    await kit.settle();
+    await kit.prompts.answer(answer);
+    expect(kit.delivered()).toContain('root/:changeIndexFrame(0,"")');
+    expect(root.state.selected).toBe(0);
+    expect(kit.windowNames()).toEqual(['root']);
+  });
+
+  it.each([
+    ['a short product', [{ ProductName: '酥油茶' }], { kind: 'alert', title: '提示', message: '酥油茶库存不足！' }],
+    ['an empty Data', [], { kind: 'alert', title: '提示', message: '生成订单数据有错误' }],
+    ['no Data at all', undefined, { kind: 'alert', title: '提示', message: '生成订单数据有错误' }],
+    ['an order without its id', [{ ProductName: null, orderno: 'n' }], { kind: 'alert', title: '提示', message: '生成订单数据有错误' }],
+  ])('%s alerts and leaves every line and tick as it was', async (_name, data, prompt) => {
+    const { kit, s, h } = openCart([line('A', 1, 1), line('B', 1, 3)]);
+    h.toggle(s.rows[0]!);
+    void h.settle();
+    kit.service.take('InsertOrder').replyEnvelope({ state: 0, Data: data });
+    await kit.settle();
+    expect(kit.prompts.shown).toEqual([prompt]);
+    expect(shown(s)).toEqual(['A:-1', 'B:x3']);
+  });
+
+  it.each([
+    ['another state', (r: { reply: (d: unknown, e: { state: number }) => void }) => r.reply([], { state: 1 })],
+    ['a failed request', (r: { fail: () => void }) => r.fail()],
+  ])('%s shows the plain alert "生成订单失败！" and keeps the lines', async (_name, answer) => {
+    const { kit, s, h } = openCart([line('A', 1, 1)]);
+    void h.settle();
+    answer(kit.service.take('InsertOrder') as never);
+    await kit.settle();
+    expect(kit.prompts.shown).toEqual([{ kind: 'plain', message: '生成订单失败！' }]);
+    expect(shown(s)).toEqual(['A:x1']);
+  });
+
+  it('more taps while the order is being made send nothing more; after the reply a new settle goes out', async () => {
+    const { kit, h } = openCart([line('A', 1, 1)]);
+    void h.settle();
+    void h.settle();
+    void h.settle();
+    expect(kit.service.bodies('InsertOrder')).toHaveLength(1);
+    kit.service.take('InsertOrder').fail();
+    await kit.settle();
+    void h.settle();
+    expect(kit.service.bodies('InsertOrder')).toHaveLength(2);
+  });
+});

@@ -1,0 +1,238 @@
+import { reactive } from 'vue';
+import type { PageContext, PageInstance } from '../../core/page.ts';
+import { ALERT_TITLE, CONFIRM_BUTTONS, CONFIRM_TITLE } from '../../core/prompts.ts';
+import { fenText, toFen } from '../../core/money.ts';
+import { field, numberField, records, type ServiceRecord } from '../../core/text.ts';
+
+export const TEXTS = {
+  title: '购物车',
+  quantity: '数量',
+  priceSign: '¥',
+  totalLabel: '合计',
+  totalSign: '￥',
+  selectAll: '全选',
+  unselectAll: '反选',
+  settle: '结算',
+  delete: '删除',
+  deleteQuestion: '您要确认删除该商品吗？',
+  deleteFailed: '删除购物车商品失败',
+  dataError: '生成订单数据有错误',
+  shortSuffix: '库存不足！',
+  settleFailed: '生成订单失败！',
+  goNow: '是要现在去结算吗？',
+  yes: '是',
+  keepShopping: '继续逛',
+} as const;
+
+export const CONFIRM_ORDER_WINDOW = 'confirmorder_windowb004';
+export const CONFIRM_ORDER_PAGE = 'goods/confirmorder_windowb004';
+
+/** A cart line on the screen: the service's `CartItem` as read, and what the member did to it here. */
+export interface CartRow {
+  shopcarUUID: string;
+  picture: string;
+  /** The name, a non-breaking space and the unit. */
+  label: string;
+  subtitle: string;
+  /** The unit price in fen, brought to two decimals first. */
+  priceFen: number;
+  /** The unit price with two decimals, without the sign. */
+  price: string;
+  ticked: boolean;
+  quantity: number;
+}
+
+export interface CartState {
+  title: string;
+  rows: CartRow[];
+  /** The number of ticked lines. */
+  count: number;
+  /** Two decimals, without the sign; "00.00" before the first computation. */
+  total: string;
+  selectLabel: typeof TEXTS.selectAll | typeof TEXTS.unselectAll;
+}
+
+export type CartPage = PageInstance<CartState> & {
+  readonly handlers: {
+    back(): void;
+    toggle(row: CartRow): void;
+    less(row: CartRow): void;
+    more(row: CartRow): void;
+    selectAll(): void;
+    remove(row: CartRow): Promise<void>;
+    settle(): Promise<void>;
+  };
+  readonly commands: { _QueryShoppingCart(): void };
+};
+
+function readRow(rec: ServiceRecord): CartRow {
+  const fen = toFen(numberField(rec, 'Price'));
+  const priceFen = Number.isNaN(fen) ? 0 : fen;
+  const count = numberField(rec, 'GoodsNum');
+  return {
+    shopcarUUID: field(rec, 'shopcarUUID'),
+    picture: field(rec, 'FileUrl'),
+    label: `${field(rec, 'ProductName')}\u00a0${field(rec, 'Unit')}`,
+    subtitle: field(rec, 'ProductTitle'),
+    priceFen,
+    price: fenText(priceFen),
+    ticked: true,
+    quantity: Number.isInteger(count) && count >= 1 ? count : 1,
+  };
+}
+
+/**
+ * The cart tab. Quantities live only here until the lines are settled; the
+ * service learns them from the settle request. Every reload starts afresh.
+ */
+export function createCart(ctx: PageContext): CartPage {
+  const { service, prompts, nav } = ctx;
+  const state = reactive<CartState>({ title: TEXTS.title, rows: [], count: 0, total: '00.00', selectLabel: TEXTS.selectAll });
+  let computed = false;
+  /** Only the reply to the latest load is shown: the detail screen can start one on top of the tab's own. */
+  let loadToken = 0;
+  /** Lines whose delete is being confirmed or sent. */
+  const deleting = new Set<string>();
+  let settling = false;
+
+  function recompute(): void {
+    computed = true;
+    const ticked = state.rows.filter((r) => r.ticked);
+    state.count = ticked.length;
+    state.total = fenText(ticked.reduce((sum, r) => sum + r.priceFen * r.quantity, 0));
+  }
+
+  function load(): void {
+    if (!ctx.gate('userlogin')) return;
+    const token = ++loadToken;
+    state.rows = [];
+    if (computed) recompute();
+    service.call(
+      'Product',
+      'QueryShoppingCart',
+      { value: ctx.member() ?? '' },
+      {
+        onReply: (envelope) => {
+          if (token !== loadToken) return;
+          state.rows = records(envelope.Data).map(readRow);
+          recompute();
+        },
+        onFailure: () => {},
+      },
+    );
+  }
+
+  async function remove(row: CartRow): Promise<void> {
+    const id = row.shopcarUUID;
+    if (deleting.has(id)) return;
+    deleting.add(id);
+    const answer = await prompts.confirm(CONFIRM_TITLE, TEXTS.deleteQuestion, CONFIRM_BUTTONS);
+    if (answer !== 1) {
+      deleting.delete(id);
+      return;
+    }
+    service.call(
+      'Product',
+      'DeleteShoppingCart',
+      { value: id },
+      {
+        onReply: (envelope) => {
+          deleting.delete(id);
+          if (envelope.state !== 0) return prompts.alert(ALERT_TITLE, TEXTS.deleteFailed);
+          const at = state.rows.indexOf(row) >= 0 ? state.rows.indexOf(row) : state.rows.findIndex((r) => r.shopcarUUID === id);
+          if (at >= 0) state.rows.splice(at, 1);
+          recompute();
+        },
+        onFailure: () => {
+          deleting.delete(id);
+          prompts.alert(ALERT_TITLE, TEXTS.deleteFailed);
+        },
+      },
+    );
+  }
+
+  async function settle(): Promise<void> {
+    if (settling) return;
+    const ticked = state.rows.filter((r) => r.ticked);
+    if (ticked.length === 0) return;
+    const ids = ticked.map((r) => r.shopcarUUID);
+    settling = true;
+    const created = await new Promise<{ orderid: string; orderno: string } | null>((resolve) => {
+      service.call(
+        'Order',
+        'InsertOrder',
+        { ShopCarIDs: ids.join(','), GoodesNums: ticked.map((r) => String(r.quantity)).join(',') },
+        {
+          onReply: (envelope) => {
+            if (envelope.state !== 0) {
+              prompts.plainAlert(TEXTS.settleFailed);
+              return resolve(null);
+            }
+            const first = records(envelope.Data)[0];
+            if (!first) {
+              prompts.alert(ALERT_TITLE, TEXTS.dataError);
+              return resolve(null);
+            }
+            const short = first['ProductName'];
+            if (short !== undefined && short !== null) {
+              prompts.alert(ALERT_TITLE, `${field(first, 'ProductName')}${TEXTS.shortSuffix}`);
+              return resolve(null);
+            }
+            const orderid = field(first, 'orderid');
+            // An order the confirmation could not open is no order to offer.
+            if (orderid === '') {
+              prompts.alert(ALERT_TITLE, TEXTS.dataError);
+              return resolve(null);
+            }
+            resolve({ orderid, orderno: field(first, 'orderno') });
+          },
+          onFailure: () => {
+            prompts.plainAlert(TEXTS.settleFailed);
+            resolve(null);
+          },
+        },
+      );
+    });
+    settling = false;
+    if (!created) return;
+    for (const id of ids) {
+      const at = state.rows.findIndex((r) => r.shopcarUUID === id);
+      if (at >= 0) state.rows.splice(at, 1);
+    }
+    recompute();
+    const answer = await prompts.confirm(CONFIRM_TITLE, TEXTS.goNow, [TEXTS.yes, TEXTS.keepShopping]);
+    if (answer === 1) {
+      nav.openWindow(CONFIRM_ORDER_WINDOW, CONFIRM_ORDER_PAGE, { OrderNo: created.orderno, UUID: created.orderid, selectDateTime: '' });
+    } else nav.runCommand('root', '', 'changeIndexFrame', 0, '');
+  }
+
+  load();
+
+  return {
+    state,
+    handlers: {
+      back: () => nav.closeWindow(),
+      toggle(row) {
+        row.ticked = !row.ticked;
+        recompute();
+      },
+      less(row) {
+        if (row.quantity > 1) row.quantity -= 1;
+        recompute();
+      },
+      more(row) {
+        row.quantity += 1;
+        recompute();
+      },
+      selectAll() {
+        const tick = state.selectLabel === TEXTS.selectAll;
+        for (const r of state.rows) r.ticked = tick;
+        state.selectLabel = tick ? TEXTS.unselectAll : TEXTS.selectAll;
+        recompute();
+      },
+      remove,
+      settle,
+    },
+    commands: { _QueryShoppingCart: () => load() },
+  };
+}
