@@ -36,13 +36,14 @@ async function smallTargets(page: Page): Promise<string[]> {
     return [...scope.querySelectorAll<HTMLElement>('button, a[href], input:not([type=hidden]), select, textarea, [role=tab]')]
       .filter((el) => {
         if (el.closest('[inert], [hidden]') || el.getClientRects().length === 0) return false;
-        const r = el.getBoundingClientRect();
+        // A box or field inside its label is tapped through the whole label.
+        const r = (el.closest('label') ?? el).getBoundingClientRect();
         const style = getComputedStyle(el);
         if (style.visibility === 'hidden' || r.bottom <= 0 || r.top >= innerHeight) return false;
         return r.width < 44 || r.height < 44;
       })
       .map((el) => {
-        const r = el.getBoundingClientRect();
+        const r = (el.closest('label') ?? el).getBoundingClientRect();
         const name = el.getAttribute('aria-label') || el.textContent?.trim() || el.getAttribute('placeholder') || el.tagName;
         return `${name.slice(0, 12)} ${Math.round(r.width)}×${Math.round(r.height)}`;
       });
@@ -134,8 +135,18 @@ const SIGNED_OUT: Step[] = [
 
 const SIGNED_IN: Step[] = [
   {
+    screen: 'cart',
+    go: async ({ page }) => {
+      await rootReady(page, 'home');
+      await tab(page, '购物车');
+      await rootReady(page, 'cart');
+      await page.locator('[data-frame=cart] [data-test^=cart-row-]').first().waitFor();
+    },
+  },
+  {
     screen: 'add-to-cart confirmation',
     go: async ({ page }) => {
+      await tab(page, '首页');
       await rootReady(page, 'home');
       await page.locator('[data-test=home-new-0]').click();
       await readyPage(page, 'goods/goods_detail');
