@@ -9,4 +9,5 @@ export const cataloguePages: Record<string, PageImport> = {
   'goods/goodssearchresult': () => import('./searchResult/index.ts'),
   'goods/goods_detail': () => import('./detail/index.ts'),
   'goods/goods_detail2': () => import('./detailAdded/index.ts'),
+  'detailframes/shareframe': () => import('./share/index.ts'),
 };
