@@ -20,5 +20,7 @@ export const cataloguePages: Record<string, PageImport> = {
   'goods/tehuizhuanqu': featured('tehuizhuanqu'),
   'goods/dangjishicai': featured('dangjishicai'),
   'goods/paihangbang': featured('paihangbang'),
+  'story/canpingushi': () => import('./stories/index.ts'),
+  'story/storyproductlist': () => import('./storyProducts/index.ts'),
   'detailframes/shareframe': () => import('./share/index.ts'),
 };
