@@ -3,11 +3,12 @@ import type { SeedContext, SeedModule } from './seed/types.ts';
 import { mkdirSync } from 'node:fs';
 import { catalogueSeed } from './seed/catalogue.ts';
 import { membersSeed } from './seed/members.ts';
+import { featuredSeed } from './seed/featured.ts';
 
 export type { SeedContext, SeedModule };
 
 /** Run in this order; a module may rely on the rows of the ones before it. */
-export const seedModules: SeedModule[] = [membersSeed, catalogueSeed];
+export const seedModules: SeedModule[] = [membersSeed, catalogueSeed, featuredSeed];
 
 export interface SeedOptions {
   picturesDir: string;
