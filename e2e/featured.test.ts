@@ -71,7 +71,7 @@ describe('featured lists, stories and sharing in a phone browser', () => {
         expect(await rows.first().locator('[data-test=featured-left]').innerText()).toMatch(/^剩余\d+份$/);
       }
       await wheelOver(page, '[data-test=featured-scroll]', -200);
-      await expect.poll(() => asked.length, list.title).toBe(3);
+      await expect.poll(() => asked.length).toBe(3);
       // The special offers show their later pages too.
       await expect.poll(() => rows.count()).toBe(6);
       expect(await screen.locator('[data-test=featured-refresh]').isHidden()).toBe(true);
