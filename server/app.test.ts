@@ -293,7 +293,8 @@ describe('settings.json', () => {
   });
 
   it('moves the services to a same-origin ROOT_URL path', async () => {
-    const server = await startTestServer({ env: { ROOT_URL: '/svc/' } });
+    // No handlers: a method found under the moved path answers 501, whatever the modules implement.
+    const server = await startTestServer({ env: { ROOT_URL: '/svc/' }, methods: {} });
     try {
       const body = { headers: { 'Content-Type': 'text/json' }, body: '{"value":"1"}' };
       expect((await raw(server.url, 'POST', '/svc/Story.svc/GetStorys', body)).status).toBe(501);

@@ -398,7 +398,8 @@ export const LIMITED: readonly (readonly [string, number])[] = [
   ['陈年藏茶', 20],
   ['蜂巢蜜', 15],
   ['野生松子', 30],
-  ['牦牛奶粉', 5],
+  // Sold out: still listed, with no portions left.
+  ['牦牛奶粉', 0],
   ['牡丹籽油', 18],
   ['枸杞原浆', 25],
 ];

@@ -18,7 +18,7 @@ const ok = (Data: unknown): Reply => ({ state: 0, Data });
 const refused = (Msg: string): Reply => ({ state: 1, Data: [], Msg });
 
 /** Digits only, at least 1, and small enough to count with. */
-function positiveInteger(text: string): number | null {
+export function positiveInteger(text: string): number | null {
   if (!/^[0-9]{1,15}$/.test(text)) return null;
   const n = Number(text);
   return n >= 1 ? n : null;
@@ -29,9 +29,9 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-const PRODUCT_ROW = `p.id, p.name, p.unit, p.title, p.price_fen, p.former_price_fen, p.thumbnail`;
+export const PRODUCT_ROW = `p.id, p.name, p.unit, p.title, p.price_fen, p.former_price_fen, p.thumbnail`;
 
-interface ProductRow {
+export interface ProductRow {
   id: string;
   name: string;
   unit: string;
@@ -46,7 +46,7 @@ interface ProductRow {
  * the featured lists `Price`; both carry what the product sells for now, so
  * every list shows the price the shopper pays.
  */
-function listRecord(row: ProductRow) {
+export function listRecord(row: ProductRow) {
   return {
     DataID: row.id,
     FileUrl: row.thumbnail,

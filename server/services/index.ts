@@ -1,4 +1,5 @@
 import { catalogueMethods } from './catalogue.ts';
+import { featuredMethods } from './featured.ts';
 import { membersMethods } from './members.ts';
 import { cartMethods } from './cart.ts';
 import { addressMethods } from './addresses.ts';
@@ -8,7 +9,7 @@ import type { MethodTable } from './types.ts';
  * The method tables of the service modules. Adding a module is one import and
  * one entry here; a method defined by two modules stops the start.
  */
-const tables: readonly MethodTable[] = [catalogueMethods, membersMethods, cartMethods, addressMethods];
+const tables: readonly MethodTable[] = [catalogueMethods, membersMethods, cartMethods, addressMethods, featuredMethods];
 
 export function mergeTables(list: readonly MethodTable[]): MethodTable {
   const merged: Record<string, unknown> = {};

@@ -48,3 +48,15 @@ export function addressKind(url: string): 'absolute' | 'relative' | 'refused' {
   if (WEB.test(compact)) return 'absolute';
   return SCHEME.test(compact) ? 'refused' : 'relative';
 }
+
+/** The window that shows a web page over the shop (banners of type 3, links in rich texts). */
+export const WEB_WINDOW = 'adUrl';
+
+/**
+ * A link tapped inside a product's detail text or a story body: an http(s)
+ * address opens as a web page over the shop, never in the shop's own place;
+ * any other address (relative, another scheme) opens nothing.
+ */
+export function openLink(ctx: Pick<PageContext, 'nav'>, href: string): void {
+  if (addressKind(href) === 'absolute') ctx.nav.openWindow(WEB_WINDOW, href.trim(), {});
+}

@@ -19,6 +19,8 @@ export interface ProductItem {
   readonly summary: string;
   /** "￥" and the price with two decimals; empty when the service sent no usable price. */
   readonly price: string;
+  /** The limited-quantity list only: `shengyu`, the portions left, as sent. */
+  readonly remaining?: string;
 }
 
 export const BUY_NOW = '立即购买';
@@ -30,6 +32,8 @@ export interface ItemOptions {
   price: PriceField;
   /** The limited-quantity list shows the name without its unit. */
   unit?: boolean;
+  /** The limited-quantity list also shows the portions left. */
+  remaining?: boolean;
 }
 
 export function productItem(rec: ServiceRecord, options: ItemOptions): ProductItem {
@@ -40,6 +44,7 @@ export function productItem(rec: ServiceRecord, options: ItemOptions): ProductIt
     name: field(rec, 'ProductName') + (options.unit === false ? '' : field(rec, 'Unit')),
     summary: field(rec, 'Title'),
     price: amount === '' ? '' : `￥${amount}`,
+    ...(options.remaining ? { remaining: field(rec, 'shengyu') } : {}),
   };
 }
 

@@ -77,9 +77,40 @@ export interface Clock {
 
 export type PhotoResult = { kind: 'picked'; path: string } | { kind: 'cancelled' } | { kind: 'failed'; error: string };
 
+/** The QQ module. Its operations take no key. */
+export interface QQModule {
+  /** `status` is true when the QQ client is installed. */
+  installed(done: (ret: { status: boolean }) => void): void;
+  /** Hands the text to the QQ client; nothing comes back. */
+  shareText(text: string): void;
+  /** Answers when the sign-in ends, whatever its outcome; the access data it returns is not the shop's to keep. */
+  login(done: () => void): void;
+  getUserInfo(done: (ret: { status: boolean; info?: { nickname?: string } }, err: { msg?: string } | null) => void): void;
+}
+
+/** The WeChat module. Every operation takes the shop's app key, revealed only to hand it over. */
+export interface WeChatModule {
+  isInstalled(apiKey: string, done: (ret: { installed: boolean }) => void): void;
+  shareText(
+    options: { apiKey: string; scene: 'timeline'; text: string },
+    done: (ret: { status: boolean }, err: { code?: number | string } | null) => void,
+  ): void;
+  auth(apiKey: string, done: (ret: { status: boolean }, err: { code?: number | string } | null) => void): void;
+}
+
+/** The system's own share sheet, where the platform has one. */
+export interface SystemShare {
+  /** Must be called straight from the tap that asked for it; a cancel or a refusal says nothing. */
+  share(text: string): void;
+}
+
 /** Facilities of the native shell; later screens extend this record. */
 export interface PlatformModules {
   readonly systemType: 'ios' | 'android' | 'web';
+  readonly qq: QQModule;
+  readonly wechat: WeChatModule;
+  /** null where there is no system share. */
+  readonly systemShare: SystemShare | null;
 }
 
 export interface PageContext {

@@ -2,8 +2,8 @@ import { createServiceClient, type ResponseEnvelope, type Transport, type Transp
 import type { LocalStore } from '../core/store.ts';
 import { USER_UUID } from '../core/store.ts';
 import type { Progress, Prompts, ToastPosition } from '../core/prompts.ts';
-import type { ServiceSettings } from '../core/settings.ts';
-import type { Cancel, PageFactory, PageInstance, PageModule, PlatformModules } from '../core/page.ts';
+import type { DeploymentSecrets, ServiceSettings } from '../core/settings.ts';
+import type { Cancel, PageFactory, PageInstance, PageModule, PlatformModules, QQModule, SystemShare, WeChatModule } from '../core/page.ts';
 import { Shell, type CommandRecord, type PageHost, type TimerSource, type WindowRecord } from '../core/shell/shell.ts';
 import { createAppShell } from '../core/shell/root.ts';
 
@@ -197,6 +197,61 @@ export class ManualTimers implements TimerSource {
   }
 }
 
+/** One call to a social module, answered when the test says so. */
+export class ModuleCall {
+  answered = false;
+  constructor(
+    /** "qq.installed", "wechat.shareText", "system.share"… */
+    readonly op: string,
+    readonly args: readonly unknown[],
+    private readonly done: ((...answer: never[]) => void) | null,
+    private readonly after: () => void,
+  ) {}
+  /** Runs the module's answer with these arguments (its result, then its error). */
+  answer(...answer: unknown[]): void {
+    if (this.answered) throw new Error(`${this.op} was already answered`);
+    if (!this.done) throw new Error(`${this.op} gives no answer`);
+    this.answered = true;
+    (this.done as (...a: unknown[]) => void)(...answer);
+    this.after();
+  }
+}
+
+/** QQ, WeChat and the system share, recording every call; answers wait for the test. */
+export class FakeSocial {
+  readonly calls: ModuleCall[] = [];
+  readonly qq: QQModule;
+  readonly wechat: WeChatModule;
+  readonly systemShare: SystemShare | null;
+  constructor(after: () => void, systemShare: boolean) {
+    const record =
+      (op: string) =>
+      (...args: unknown[]): void => {
+        const last = args[args.length - 1];
+        const done = typeof last === 'function' ? (last as (...a: never[]) => void) : null;
+        this.calls.push(new ModuleCall(op, done ? args.slice(0, -1) : args, done, after));
+      };
+    this.qq = {
+      installed: record('qq.installed'),
+      shareText: record('qq.shareText'),
+      login: record('qq.login'),
+      getUserInfo: record('qq.getUserInfo'),
+    };
+    this.wechat = { isInstalled: record('wechat.isInstalled'), shareText: record('wechat.shareText'), auth: record('wechat.auth') };
+    this.systemShare = systemShare ? { share: record('system.share') } : null;
+  }
+  /** The oldest unanswered call of an operation that answers. */
+  take(op: string): ModuleCall {
+    const found = this.calls.find((c) => c.op === op && !c.answered);
+    if (!found) throw new Error(`no pending ${op}; calls: ${this.calls.map((c) => c.op).join(', ') || 'none'}`);
+    return found;
+  }
+  /** Operations called, in order. */
+  ops(): string[] {
+    return this.calls.map((c) => c.op);
+  }
+}
+
 export const TEST_SETTINGS: ServiceSettings = {
   rootUrl: 'https://shop.test/api/',
   goodsDetailUrl: 'https://shop.test/detail/',
@@ -214,6 +269,10 @@ export interface TestKitOptions {
   settings?: Partial<ServiceSettings>;
   viewport?: { width: number; height: number };
   modules?: Partial<PlatformModules>;
+  /** Merchant and app keys, as the deployment would hand them over. */
+  secrets?: DeploymentSecrets;
+  /** Whether the fake platform has a system share sheet; it has none unless asked. */
+  systemShare?: boolean;
 }
 
 export interface PageHandle<I extends PageInstance = PageInstance> {
@@ -243,6 +302,7 @@ export function createTestKit(options: TestKitOptions = {}) {
   const prompts = new MemoryPrompts(settle);
   const progress = new MemoryProgress();
   const timers = new ManualTimers();
+  const social = new FakeSocial(flush, options.systemShare ?? false);
   const commands: CommandRecord[] = [];
   const events: { name: string; record: Readonly<Record<string, unknown>> }[] = [];
   /** Windows and frames opened, restarted and closed, in order ("open window w", "close window w", "open frame w/f"…). */
@@ -259,8 +319,8 @@ export function createTestKit(options: TestKitOptions = {}) {
     prompts,
     progress,
     settings,
-    secrets: {},
-    modules: { systemType: 'android', ...options.modules },
+    secrets: options.secrets ?? {},
+    modules: { systemType: 'android', qq: social.qq, wechat: social.wechat, systemShare: social.systemShare, ...options.modules },
     timers,
     viewport: () => viewport,
     observer: {
@@ -289,6 +349,7 @@ export function createTestKit(options: TestKitOptions = {}) {
     store,
     timers,
     settings,
+    social,
     commands,
     events,
     navigation,

@@ -117,4 +117,19 @@ describe('sign-in', () => {
     kit.backKey();
     expect(kit.windowNames()).toEqual(['root']);
   });
+
+  it('the hidden partner entries show what the modules answer and sign nobody in', () => {
+    const { kit, h } = signInScreen();
+    h.qqSignIn();
+    kit.social.take('qq.login').answer();
+    kit.social.take('qq.getUserInfo').answer({ status: false }, { msg: '没有安装QQ' });
+    h.wechatSignIn();
+    kit.social.take('wechat.auth').answer({ status: false }, { code: '当前设备未安装微信客户端' });
+    expect(kit.prompts.shown).toEqual([
+      { kind: 'plain', message: '没有安装QQ' },
+      { kind: 'plain', message: '当前设备未安装微信客户端' },
+    ]);
+    expect(kit.store.get(USER_UUID)).toBeNull();
+    expect(kit.service.requests).toEqual([]);
+  });
 });

@@ -5,6 +5,7 @@ import { ALERT_TITLE } from '../../core/prompts.ts';
 import { USER_UUID } from '../../core/store.ts';
 import { field, records } from '../../core/text.ts';
 import { RECOVERY_PAGE, RECOVERY_WINDOW, REGISTER_PAGE, REGISTER_WINDOW } from '../windows.ts';
+import { qqSignIn, wechatSignIn } from '../../catalogue/share/social.ts';
 
 export const LOGIN_TEXTS = {
   account: '手机号/邮箱',
@@ -27,13 +28,16 @@ export type SignInPage = PageInstance<UserLoginState> & {
     signIn(): void;
     register(): void;
     forgot(): void;
+    /** The partner entries: they show what the module answers and sign no member in. */
+    qqSignIn(): void;
+    wechatSignIn(): void;
   };
 };
 
 /**
  * The sign-in screen, opened as `userlogin` or `login`. Its only way back is
- * the back key. The partner sign-in block is drawn hidden by the view and
- * has nothing behind it here.
+ * the back key. The partner sign-in block is drawn hidden by the view; its
+ * entries run the partner flows, which sign no member in.
  */
 export function createSignIn(ctx: PageContext): SignInPage {
   const state = reactive<UserLoginState>({ account: '', password: '' });
@@ -70,6 +74,8 @@ export function createSignIn(ctx: PageContext): SignInPage {
       forgot() {
         ctx.nav.openWindow(RECOVERY_WINDOW, RECOVERY_PAGE, {});
       },
+      qqSignIn: () => qqSignIn(ctx),
+      wechatSignIn: () => wechatSignIn(ctx),
     },
   };
 }

@@ -207,6 +207,18 @@ describe('favourite, share and back key', () => {
     ]);
   });
 
+  it.each([
+    ['https://www.example.test/farm', 'https://www.example.test/farm'],
+    ['javascript:alert(1)', null],
+    ['mailto:shop@example.test', null],
+    ['farm.html', null],
+  ])('a link %j in the detail text opens %j as a web page window over the product', (href, opened) => {
+    const { kit, h } = openDetail();
+    h.linkTapped(href);
+    expect(kit.windowNames()).toEqual(opened ? ['goods_detail_window', 'adUrl'] : ['goods_detail_window']);
+    if (opened) expect(kit.window('adUrl')?.host).toMatchObject({ path: opened, status: 'web' });
+  });
+
   it('share opens window shareframe with an empty UUID', () => {
     const { kit, h } = openDetail();
     h.share();

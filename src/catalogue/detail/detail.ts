@@ -5,7 +5,7 @@ import { ALERT_TITLE } from '../../core/prompts.ts';
 import { moneyText } from '../../core/money.ts';
 import { field, records } from '../../core/text.ts';
 import { createCarousel, type CarouselState } from '../carousel.ts';
-import { SEARCH_RESULT_WINDOW } from '../navigation.ts';
+import { openLink, SEARCH_RESULT_WINDOW } from '../navigation.ts';
 import { detailMarkup } from './detailText.ts';
 
 export const TEXTS = {
@@ -56,6 +56,8 @@ export type DetailPage = PageInstance<DetailState> & {
     infoTouchEnd(): void;
     slidesHeld(): void;
     slidesReleased(): void;
+    /** A link inside the detail text. */
+    linkTapped(href: string): void;
   };
 };
 
@@ -173,6 +175,7 @@ export function createDetail(ctx: PageContext): DetailPage {
       },
       slidesHeld: () => carousel.hold(),
       slidesReleased: () => carousel.release(),
+      linkTapped: (href) => openLink(ctx, href),
     },
   };
 }

@@ -1,0 +1,243 @@
+import { reactive } from 'vue';
+import type { PageContext, PageInstance } from '../../core/page.ts';
+import { displayLoad } from '../../core/judge.ts';
+import { field, records } from '../../core/text.ts';
+import { createPagedList, restSteps, type ItemOptions, type PagedList, type PagedListState } from '../productList.ts';
+import { addressKind, openProduct } from '../navigation.ts';
+
+/**
+ * The five featured lists: one screen form (title, top picture, rows priced
+ * by `Price`, the refresh and bottom labels) over scroll-rest paging. Each
+ * list sends its own body: the service's methods differ in the types they
+ * take, and the bodies say exactly that.
+ */
+
+export const FEATURED_TEXTS = {
+  refresh: '刷新页面',
+  more: '向上滑动加载更多',
+  done: '数据加载完毕',
+  left: '剩余',
+  portions: '份',
+} as const;
+
+type Deliver = (data: unknown) => void;
+type PageRequest = (ctx: PageContext, page: number, count: number, deliver: Deliver) => void;
+type TopRequest = (ctx: PageContext, show: Deliver) => void;
+
+interface Ordering {
+  readonly label: string;
+  readonly request: PageRequest;
+}
+
+export interface FeaturedSpec {
+  readonly title: string;
+  /** null: the list has no top picture. */
+  readonly top: TopRequest | null;
+  /** The limited-quantity list's top picture opens its `ADUrl`. */
+  readonly topOpens: boolean;
+  /** One for every list but the ranking, whose tabs choose among three. */
+  readonly orderings: readonly Ordering[];
+  readonly item: ItemOptions;
+  /** The ranking counts only a rest below the top, and then asks for one page. */
+  readonly restsBelowOnly: boolean;
+}
+
+// Every top picture asks with `value` the number 2, as the home pictures do.
+const TOP = { value: 2 } as const;
+const top =
+  (method: 'advToNewP' | 'QueryProductRationedImg' | 'advInSeason'): TopRequest =>
+  (ctx, show) =>
+    ctx.service.call('Other', method, { ...TOP }, displayLoad(show));
+
+const ranked =
+  (method: 'QueryProductSalesVolume' | 'QueryProductPopularity' | 'QueryProductSalePrice'): PageRequest =>
+  (ctx, page, count, deliver) =>
+    ctx.service.call('Product', method, { value: '2', page, count }, displayLoad(deliver));
+
+const PRICED: ItemOptions = { price: 'Price' };
+
+export const FEATURED = {
+  xiangpinshangxian: {
+    title: '新品上线',
+    top: top('advToNewP'),
+    topOpens: false,
+    orderings: [
+      {
+        label: '',
+        request: (ctx, page, count, deliver) => ctx.service.call('Product', 'QueryProductNew', { value: '2', page, count }, displayLoad(deliver)),
+      },
+    ],
+    item: PRICED,
+    restsBelowOnly: false,
+  },
+  xianlianggou: {
+    title: '限量购',
+    top: top('QueryProductRationedImg'),
+    topOpens: true,
+    orderings: [
+      {
+        label: '',
+        // Signed out too: the member field then carries the signed-out placeholder.
+        request: (ctx, page, count, deliver) =>
+          ctx.service.call('Product', 'QueryProductRationed', { value: ctx.memberField(), page, count }, displayLoad(deliver)),
+      },
+    ],
+    item: { price: 'Price', unit: false, remaining: true },
+    restsBelowOnly: false,
+  },
+  tehuizhuanqu: {
+    title: '特惠专区',
+    top: top('advInSeason'),
+    topOpens: false,
+    orderings: [
+      {
+        label: '',
+        request: (ctx, page, count, deliver) =>
+          ctx.service.call('Product', 'GetTimeProduct', { value: '', page: String(page), count: String(count) }, displayLoad(deliver)),
+      },
+    ],
+    item: PRICED,
+    restsBelowOnly: false,
+  },
+  dangjishicai: {
+    title: '当季食材',
+    top: top('advInSeason'),
+    topOpens: false,
+    orderings: [
+      {
+        label: '',
+        request: (ctx, page, count, deliver) => ctx.service.call('Product', 'QueryCurrentSeasonProduct', { page, count }, displayLoad(deliver)),
+      },
+    ],
+    item: PRICED,
+    restsBelowOnly: false,
+  },
+  paihangbang: {
+    title: '排行榜',
+    top: null,
+    topOpens: false,
+    orderings: [
+      { label: '按销量', request: ranked('QueryProductSalesVolume') },
+      { label: '按人气', request: ranked('QueryProductPopularity') },
+      { label: '按价格', request: ranked('QueryProductSalePrice') },
+    ],
+    item: PRICED,
+    restsBelowOnly: true,
+  },
+} as const satisfies Record<string, FeaturedSpec>;
+
+export type FeaturedKind = keyof typeof FEATURED;
+
+export interface FeaturedState {
+  title: string;
+  /** False for the ranking, which shows no top picture. */
+  hasTop: boolean;
+  /** `FileUrl` of the top picture; empty shows the placeholder. */
+  top: string;
+  /** Whether a tap on the top picture opens something now. */
+  topOpens: boolean;
+  /** Labels of the ranking's tabs; none for the other lists. */
+  tabs: readonly string[];
+  tab: number;
+  /** "刷新页面" shown above the rows. */
+  refreshing: boolean;
+  /** The label below the rows. */
+  bottom: string;
+  /** The limited-quantity rows carry their portions left. */
+  remaining: boolean;
+  list: PagedListState;
+}
+
+export type FeaturedPage = PageInstance<FeaturedState> & {
+  readonly handlers: {
+    back(): void;
+    /** A scroll came to rest at this offset (0 top, negative below, positive pulled past the top). */
+    scrollRested(offset: number): void;
+    itemTapped(index: number): void;
+    topTapped(): void;
+    tabSelected(index: number): void;
+  };
+};
+
+export function createFeatured(ctx: PageContext, spec: FeaturedSpec): FeaturedPage {
+  const pageSize = ctx.settings.goodsPageSize;
+  let topLink = '';
+  let list: PagedList = startList(0);
+
+  const state = reactive<FeaturedState>({
+    title: spec.title,
+    hasTop: spec.top !== null,
+    top: '',
+    topOpens: false,
+    tabs: spec.orderings.length > 1 ? spec.orderings.map((o) => o.label) : [],
+    tab: 0,
+    refreshing: false,
+    bottom: FEATURED_TEXTS.more,
+    remaining: spec.item.remaining === true,
+    list: list.state,
+  });
+
+  /**
+   * Every ordering shown (each tab selection, the same tab again included)
+   * pages into a list of its own: a late page of an earlier selection lands
+   * in that dropped list, so it neither joins nor completes the one on screen.
+   */
+  function startList(index: number): PagedList {
+    const ordering = spec.orderings[index] ?? spec.orderings[0]!;
+    return createPagedList({ pageSize, item: spec.item, request: (page, deliver) => ordering.request(ctx, page, pageSize, deliver) });
+  }
+
+  spec.top?.(ctx, (data) => {
+    const rec = records(data)[0];
+    if (!rec) return;
+    state.top = field(rec, 'FileUrl');
+    if (!spec.topOpens) return;
+    topLink = field(rec, 'ADUrl').trim();
+    // The shell shows a window as a web page only for an http(s) address.
+    state.topOpens = addressKind(topLink) === 'absolute';
+  });
+  list.requestNext();
+
+  // Rest step 1: the next page, the refresh label, and "数据加载完毕" once an earlier reply completed the list.
+  function restBelow(): void {
+    list.requestNext();
+    state.refreshing = true;
+    if (list.state.complete) state.bottom = FEATURED_TEXTS.done;
+  }
+
+  return {
+    state,
+    handlers: {
+      back: () => ctx.nav.closeWindow(),
+      scrollRested(offset) {
+        if (spec.restsBelowOnly) {
+          if (offset < 0) restBelow();
+          return;
+        }
+        const steps = restSteps(offset);
+        if (steps.atOrBelowTop) restBelow();
+        if (steps.atOrAboveTop) {
+          state.refreshing = false;
+          list.requestNext();
+        }
+      },
+      itemTapped(index) {
+        const item = state.list.items[index];
+        if (item) openProduct(ctx, item.id);
+      },
+      topTapped() {
+        if (state.topOpens) ctx.nav.openWindow('adUrl', topLink, {});
+      },
+      tabSelected(index) {
+        if (state.tabs.length === 0 || index < 0 || index >= state.tabs.length) return;
+        state.tab = index;
+        list = startList(index);
+        state.list = list.state;
+        state.bottom = FEATURED_TEXTS.more;
+        list.requestNext();
+      },
+    },
+  };
+}
+
+export const featuredFactory = (kind: FeaturedKind) => (ctx: PageContext) => createFeatured(ctx, FEATURED[kind]);

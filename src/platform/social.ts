@@ -1,0 +1,48 @@
+import type { PlatformModules, QQModule, SystemShare, WeChatModule } from '../core/page.ts';
+
+/**
+ * The social modules as a browser has them: no QQ and no WeChat client, so
+ * both installed tests answer "not installed" and the sign-ins answer as a
+ * phone without the client would. Answers come later, as a module's do,
+ * never inside the call that asked.
+ */
+
+export const QQ_MISSING = '没有安装QQ';
+export const WECHAT_MISSING = '当前设备未安装微信客户端';
+
+const later = (fn: () => void): void => void setTimeout(fn, 0);
+
+export const browserQQ: QQModule = {
+  installed: (done) => later(() => done({ status: false })),
+  shareText: () => {},
+  login: (done) => later(done),
+  getUserInfo: (done) => later(() => done({ status: false }, { msg: QQ_MISSING })),
+};
+
+export const browserWeChat: WeChatModule = {
+  isInstalled: (_key, done) => later(() => done({ installed: false })),
+  shareText: (_options, done) => later(() => done({ status: false }, { code: WECHAT_MISSING })),
+  auth: (_key, done) => later(() => done({ status: false }, { code: WECHAT_MISSING })),
+};
+
+interface ShareNavigator {
+  share?: (data: { text: string }) => Promise<void>;
+}
+
+/**
+ * The Web Share API where the browser has it. The call is made at once, in
+ * the tap's own task, since browsers refuse it without a fresh user gesture.
+ */
+export function browserSystemShare(nav: ShareNavigator | undefined = globalThis.navigator as ShareNavigator | undefined): SystemShare | null {
+  if (!nav || typeof nav.share !== 'function') return null;
+  return {
+    share(text) {
+      // A cancel rejects with AbortError; neither it nor a refusal is the shopper's business.
+      nav.share?.({ text }).catch(() => {});
+    },
+  };
+}
+
+export function browserSocial(): Pick<PlatformModules, 'qq' | 'wechat' | 'systemShare'> {
+  return { qq: browserQQ, wechat: browserWeChat, systemShare: browserSystemShare() };
+}
