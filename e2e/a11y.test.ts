@@ -107,9 +107,58 @@ const SIGNED_OUT: Step[] = [
       await back(page);
     },
   },
+  ...(
+    [
+      ['new products', 'home-new-more', 'goods/xiangpinshangxian'],
+      ['limited offers', 'home-limited', 'goods/xianlianggou'],
+      ['special offers', 'home-section-tehuizhuanqu', 'goods/tehuizhuanqu'],
+      ['season', 'home-section-dangjishicai', 'goods/dangjishicai'],
+      ['ranking', 'home-ranking', 'goods/paihangbang'],
+    ] as const
+  ).map(([screen, entry, path]): Step => ({
+    screen,
+    go: async ({ page }) => {
+      if ((await page.locator('section.k-window').count()) > 1) await back(page);
+      await page.locator(`[data-test=${entry}]`).click();
+      const list = await readyPage(page, path);
+      await list.locator('[data-test^=featured-row-]').first().waitFor();
+    },
+  })),
+  {
+    screen: 'stories',
+    go: async ({ page }) => {
+      await back(page);
+      await page.locator('[data-test=home-section-canpingushi]').click();
+      const stories = await readyPage(page, 'story/canpingushi');
+      await stories.locator('[data-test=stories-product-name]').waitFor();
+    },
+  },
+  {
+    screen: 'story products',
+    go: async ({ page }) => {
+      await topWindow(page).getByRole('button', { name: '故事相关产品' }).click();
+      await readyPage(page, 'goods/goods_detail');
+      await back(page);
+      const list = await readyPage(page, 'story/storyproductlist');
+      await list.locator('[data-test=product-name]').first().waitFor();
+    },
+  },
+  {
+    screen: 'share layer',
+    go: async ({ page }) => {
+      await back(page);
+      await back(page);
+      await page.locator('[data-test=home-new-0]').click();
+      const detail = await readyPage(page, 'goods/goods_detail');
+      await detail.locator('[data-test=detail-share]').click();
+      await readyPage(page, 'detailframes/shareframe');
+    },
+  },
   {
     screen: 'sign-in',
     go: async ({ page }) => {
+      await back(page);
+      await back(page);
       await tab(page, '我的');
       await readyPage(page, 'user/userlogin');
     },

@@ -67,12 +67,14 @@ export interface PagedListState {
   nextPage: number;
   /** Once set, every later reply is dropped. */
   complete: boolean;
+  /** Pages asked for whose reply or failure has not come yet: while the list is empty, the view shows it is loading. */
+  pending: number;
 }
 
 export interface PagedListOptions {
   pageSize: number;
-  /** Sends the request for one page and hands its `Data` to `deliver` when it arrives. */
-  request(page: number, deliver: (data: unknown) => void): void;
+  /** Sends the request for one page and hands its `Data` to `deliver` when it arrives, or calls `failed`. */
+  request(page: number, deliver: (data: unknown) => void, failed: () => void): void;
   item: ItemOptions;
   /** Whether a reply with this many records completes the list; by default a short page does. */
   completes?(count: number, pageSize: number): boolean;
@@ -90,9 +92,10 @@ export interface PagedList {
  */
 export function createPagedList(options: PagedListOptions): PagedList {
   const completes = options.completes ?? ((count, size) => count < size);
-  const state = reactive<PagedListState>({ items: [], nextPage: 1, complete: false });
+  const state = reactive<PagedListState>({ items: [], nextPage: 1, complete: false, pending: 0 });
 
   function deliver(data: unknown): void {
+    state.pending--;
     if (state.complete) return;
     const items = productItems(data, options.item);
     if (completes(items.length, options.pageSize)) state.complete = true;
@@ -104,7 +107,8 @@ export function createPagedList(options: PagedListOptions): PagedList {
     requestNext() {
       const page = state.nextPage;
       state.nextPage += 1;
-      options.request(page, deliver);
+      state.pending++;
+      options.request(page, deliver, () => state.pending--);
     },
   };
 }

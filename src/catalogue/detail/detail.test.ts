@@ -132,6 +132,17 @@ describe('quantity and reveal', () => {
 });
 
 describe('add to cart and confirmation', () => {
+  it('adds nothing while the product is still loading, then adds once its reply, even a failure, has come', () => {
+    const { kit, s, h } = openDetail();
+    expect(s.loading).toBe(true);
+    h.addToCart();
+    expect(kit.service.pending('AddShopCar')).toEqual([]);
+    kit.service.take('QueryProductDetails').fail();
+    expect(s.loading).toBe(false);
+    h.addToCart();
+    expect(kit.service.pending('AddShopCar')).toHaveLength(1);
+  });
+
   it('quantity 3 at 19.90 sends the exact body, then the frame shows X3 and ￥59.70', () => {
     const { kit, h } = openDetail();
     kit.service.take('QueryProductDetails').reply(header(2));
@@ -167,6 +178,7 @@ describe('add to cart and confirmation', () => {
     ['failed', (r: { fail: () => void }) => r.fail()],
   ] as const)('an add that is %s alerts "添加购物车失败" and opens nothing', (_case, answer) => {
     const { kit, s, h } = openDetail();
+    kit.service.take('QueryProductDetails').reply(header(1));
     h.addToCart();
     answer(kit.service.take('AddShopCar') as never);
     expect(kit.prompts.shown).toEqual([{ kind: 'alert', title: '提示', message: '添加购物车失败' }]);
@@ -179,6 +191,7 @@ describe('add to cart and confirmation', () => {
     ['favourite', 'SaveUserCollection'],
   ] as const)('%s while signed out sends nothing and opens the sign-in window userlogin', (handler, method) => {
     const { kit, h } = openDetail({});
+    kit.service.take('QueryProductDetails').reply(header(1));
     h[handler]();
     kit.flush();
     expect(kit.service.pending(method)).toEqual([]);

@@ -41,6 +41,8 @@ export interface DetailState {
   /** The detail text with its pictures rewritten, not yet sanitized: the view sanitizes it before showing it. */
   detailMarkup: string;
   revealed: boolean;
+  /** The product's first reply is on its way: the view shows a skeleton rather than the starting texts, and nothing can be added yet. */
+  loading: boolean;
 }
 
 export type DetailPage = PageInstance<DetailState> & {
@@ -84,6 +86,7 @@ export function createDetail(ctx: PageContext): DetailPage {
     quantity: 1,
     detailMarkup: '',
     revealed: false,
+    loading: true,
   });
 
   service.call(
@@ -92,6 +95,7 @@ export function createDetail(ctx: PageContext): DetailPage {
     { value: id },
     displayLoad(
       (data) => {
+        state.loading = false;
         const recs = records(data);
         const first = recs[0];
         if (!first) return;
@@ -103,7 +107,10 @@ export function createDetail(ctx: PageContext): DetailPage {
         state.slides = recs.map((rec) => field(rec, 'FileUrl'));
         carousel.setCount(state.slides.length);
       },
-      () => prompts.alert(ALERT_TITLE, TEXTS.loadFailed),
+      () => {
+        state.loading = false;
+        prompts.alert(ALERT_TITLE, TEXTS.loadFailed);
+      },
     ),
   );
   service.call(
@@ -122,6 +129,7 @@ export function createDetail(ctx: PageContext): DetailPage {
   let touchStart: { x: number; y: number } | null = null;
 
   function addToCart(): void {
+    if (state.loading) return;
     if (!ctx.gate('userlogin')) return;
     const quantity = state.quantity;
     service.call(

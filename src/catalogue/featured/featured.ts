@@ -21,7 +21,7 @@ export const FEATURED_TEXTS = {
 } as const;
 
 type Deliver = (data: unknown) => void;
-type PageRequest = (ctx: PageContext, page: number, count: number, deliver: Deliver) => void;
+type PageRequest = (ctx: PageContext, page: number, count: number, deliver: Deliver, failed: () => void) => void;
 type TopRequest = (ctx: PageContext, show: Deliver) => void;
 
 interface Ordering {
@@ -51,8 +51,8 @@ const top =
 
 const ranked =
   (method: 'QueryProductSalesVolume' | 'QueryProductPopularity' | 'QueryProductSalePrice'): PageRequest =>
-  (ctx, page, count, deliver) =>
-    ctx.service.call('Product', method, { value: '2', page, count }, displayLoad(deliver));
+  (ctx, page, count, deliver, failed) =>
+    ctx.service.call('Product', method, { value: '2', page, count }, displayLoad(deliver, failed));
 
 const PRICED: ItemOptions = { price: 'Price' };
 
@@ -64,7 +64,8 @@ export const FEATURED = {
     orderings: [
       {
         label: '',
-        request: (ctx, page, count, deliver) => ctx.service.call('Product', 'QueryProductNew', { value: '2', page, count }, displayLoad(deliver)),
+        request: (ctx, page, count, deliver, failed) =>
+          ctx.service.call('Product', 'QueryProductNew', { value: '2', page, count }, displayLoad(deliver, failed)),
       },
     ],
     item: PRICED,
@@ -78,8 +79,8 @@ export const FEATURED = {
       {
         label: '',
         // Signed out too: the member field then carries the signed-out placeholder.
-        request: (ctx, page, count, deliver) =>
-          ctx.service.call('Product', 'QueryProductRationed', { value: ctx.memberField(), page, count }, displayLoad(deliver)),
+        request: (ctx, page, count, deliver, failed) =>
+          ctx.service.call('Product', 'QueryProductRationed', { value: ctx.memberField(), page, count }, displayLoad(deliver, failed)),
       },
     ],
     item: { price: 'Price', unit: false, remaining: true },
@@ -92,8 +93,8 @@ export const FEATURED = {
     orderings: [
       {
         label: '',
-        request: (ctx, page, count, deliver) =>
-          ctx.service.call('Product', 'GetTimeProduct', { value: '', page: String(page), count: String(count) }, displayLoad(deliver)),
+        request: (ctx, page, count, deliver, failed) =>
+          ctx.service.call('Product', 'GetTimeProduct', { value: '', page: String(page), count: String(count) }, displayLoad(deliver, failed)),
       },
     ],
     item: PRICED,
@@ -106,7 +107,8 @@ export const FEATURED = {
     orderings: [
       {
         label: '',
-        request: (ctx, page, count, deliver) => ctx.service.call('Product', 'QueryCurrentSeasonProduct', { page, count }, displayLoad(deliver)),
+        request: (ctx, page, count, deliver, failed) =>
+          ctx.service.call('Product', 'QueryCurrentSeasonProduct', { page, count }, displayLoad(deliver, failed)),
       },
     ],
     item: PRICED,
@@ -184,7 +186,7 @@ export function createFeatured(ctx: PageContext, spec: FeaturedSpec): FeaturedPa
    */
   function startList(index: number): PagedList {
     const ordering = spec.orderings[index] ?? spec.orderings[0]!;
-    return createPagedList({ pageSize, item: spec.item, request: (page, deliver) => ordering.request(ctx, page, pageSize, deliver) });
+    return createPagedList({ pageSize, item: spec.item, request: (page, deliver, failed) => ordering.request(ctx, page, pageSize, deliver, failed) });
   }
 
   spec.top?.(ctx, (data) => {

@@ -93,3 +93,16 @@ describe('search results', () => {
     expect(kit.window('goods_detail_window')?.host.params).toEqual({ UUID: 'b' });
   });
 });
+
+describe('loading and empty states', () => {
+  it('counts searches in flight, and says nothing was found only after a reply with no rows', () => {
+    const kit = createTestKit({ pages: { 'goods/goodssearchresult': createSearchResult } });
+    const page = kit.open<SearchResultPage>('goods/goodssearchresult', { productName: '无此物' }, 'goodssearchresult');
+    expect(page.state).toMatchObject({ pending: 1, answered: false });
+    page.instance.commands._QureyProductButton();
+    kit.service.take('QureyProductButton').fail();
+    expect(page.state).toMatchObject({ pending: 1, answered: false });
+    kit.service.take('QureyProductButton').reply([]);
+    expect(page.state).toMatchObject({ pending: 0, answered: true, items: [] });
+  });
+});

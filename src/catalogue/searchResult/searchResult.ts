@@ -6,11 +6,17 @@ import { productItems, type ProductItem } from '../productList.ts';
 import { openProduct } from '../navigation.ts';
 
 export const RESULTS_TITLE = '搜索列表';
+/** Shown only once a reply has said there is nothing, never while one is on its way. */
+export const NO_RESULTS = '没有找到相关商品';
 
 export interface SearchResultState {
   /** The current search key. */
   key: string;
   items: ProductItem[];
+  /** Searches sent whose reply (or failure) has not come yet. */
+  pending: number;
+  /** A reply has come since the screen opened. */
+  answered: boolean;
 }
 
 export type SearchResultPage = PageInstance<SearchResultState> & {
@@ -20,17 +26,23 @@ export type SearchResultPage = PageInstance<SearchResultState> & {
 
 /** Every product matching a name, in one reply, without paging. */
 export function createSearchResult(ctx: PageContext): SearchResultPage {
-  const state = reactive<SearchResultState>({ key: '', items: [] });
+  const state = reactive<SearchResultState>({ key: '', items: [], pending: 0, answered: false });
 
   function search(): void {
     // Each reply replaces the list, in the order the replies arrive.
+    state.pending++;
     ctx.service.call(
       'Product',
       'QureyProductButton',
       { productName: state.key },
-      displayLoad((data) => {
-        state.items = productItems(data, { price: 'SalePrice' });
-      }),
+      displayLoad(
+        (data) => {
+          state.pending--;
+          state.answered = true;
+          state.items = productItems(data, { price: 'SalePrice' });
+        },
+        () => state.pending--,
+      ),
     );
   }
 

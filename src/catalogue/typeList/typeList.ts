@@ -25,8 +25,8 @@ export function createTypeList(ctx: PageContext): TypeListPage {
   const list = createPagedList({
     pageSize: ctx.settings.goodsPageSize,
     item: { price: 'SalePrice' },
-    request: (page, deliver) =>
-      ctx.service.call('Product', 'ListProductByUUID', { TypeUUID: typeId, page: String(page), count }, displayLoad(deliver)),
+    request: (page, deliver, failed) =>
+      ctx.service.call('Product', 'ListProductByUUID', { TypeUUID: typeId, page: String(page), count }, displayLoad(deliver, failed)),
   });
   const state = reactive<TypeListState>({ title: ctx.params['typeName'] ?? '', list: list.state });
 
