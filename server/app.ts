@@ -260,7 +260,10 @@ export function createServer(options: ServerOptions): Server {
     );
   }
 
-  const server = createHttpServer((req, res) => {
+  // Time-outs are enforced on this beat; Node's default of 30 s would let a
+  // silent connection live far past them.
+  const beat = Math.max(50, Math.min(1000, Math.floor(limits.headersMs / 2)));
+  const server = createHttpServer({ connectionsCheckingInterval: beat }, (req, res) => {
     const started = performance.now();
     // Only the path reaches the log: a query or a body may carry what the member typed.
     const path = (req.url ?? '/').split('?')[0] ?? '/';
