@@ -14,7 +14,11 @@ import { post, startTestServer, type TestServer } from './testing.ts';
 
 /** Sends raw bytes to a method and answers the status and the reply text. */
 async function send(url: string, path: string, body: Uint8Array | string): Promise<{ status: number; text: string }> {
-  const res = await fetch(`${url}${path}`, { method: 'POST', headers: { 'Content-Type': 'text/json' }, body });
+  const res = await fetch(`${url}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'text/json' },
+    body: typeof body === 'string' ? body : new Blob([new Uint8Array(body)]),
+  });
   return { status: res.status, text: await res.text() };
 }
 
