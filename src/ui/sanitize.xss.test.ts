@@ -42,6 +42,7 @@ function problems(html: string): string[] {
         if (name.startsWith('on')) found.push(`handler ${name}`);
         if (name === 'id' || name === 'name') found.push(`named ${name}`);
         if (ADDRESS_ATTRIBUTES.includes(name)) {
+          // eslint-disable-next-line no-control-regex -- control characters are what browsers drop from an address
           const compact = attr.value.replace(/[\u0000-\u0020]/g, '').toLowerCase();
           if (/^[a-z][a-z0-9+.-]*:/.test(compact) && !/^https?:/.test(compact)) found.push(`${name}=${attr.value}`);
           if (name === 'srcset') found.push('srcset');
