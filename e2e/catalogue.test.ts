@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { dismissAlert, startShop, topWindow, windowCount, windowName, type ShopSession } from './harness.ts';
 import { demoMemberId } from '../server/seed/members.ts';
+import { issueMemberToken } from '../server/services/members.ts';
 
 /** Bodies of the requests sent to one service method, in sending order. */
 function recordBodies(page: Page, method: string): string[] {
@@ -157,7 +158,7 @@ describe('catalogue journeys in a phone browser', () => {
     await expect.poll(() => windowName(page)).toBe('userlogin');
     expect(adds).toEqual([]);
 
-    const member = demoMemberId(shop.server.db)!;
+    const member = issueMemberToken(shop.server.db, demoMemberId(shop.server.db)!);
     await page.evaluate((id) => localStorage.setItem('kestralo:userUUID', id), member);
     await page.goBack();
     await expect.poll(() => windowName(page)).toBe('goods_detail_window');
