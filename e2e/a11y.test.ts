@@ -2,6 +2,7 @@ import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoMemberId } from '../server/seed/members.ts';
+import { issueMemberToken } from '../server/services/members.ts';
 import { readyPage, startShop, topWindow, type ShopSession } from './harness.ts';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -209,7 +210,7 @@ describe('every screen, checked by axe', () => {
   let shop: ShopSession;
   const table: string[] = [];
   beforeAll(async () => {
-    shop = await startShop();
+    shop = await startShop({ bypassCSP: true });
   });
   afterAll(async () => {
     console.log(`axe findings left (minor and moderate), by screen:\n${table.join('\n')}`);
@@ -234,7 +235,7 @@ describe('every screen, checked by axe', () => {
   });
 
   it('signed in: no serious or critical violation on any screen', async () => {
-    const member = demoMemberId(shop.server.db)!;
+    const member = issueMemberToken(shop.server.db, demoMemberId(shop.server.db)!);
     await shop.page.evaluate((id) => localStorage.setItem('kestralo:userUUID', id), member);
     await shop.open();
     await walk(SIGNED_IN);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { dismissAlert, readyPage, startShop, topWindow, type ShopSession, windowName } from './harness.ts';
-import { devOutboxRoute } from '../server/services/members.ts';
+import { dismissAlert, readyPage, startShop, topWindow, windowName, type ShopSession } from './harness.ts';
+import { devOutboxRoute, memberOfToken } from '../server/services/members.ts';
 
 const NEW_PHONE = '13712345678';
 const PASSWORD = 'journey-pass';
@@ -57,7 +57,10 @@ describe('registration and sign-in in a phone browser', () => {
     await signIn.locator('[data-test=login-submit]').click();
     await expect.poll(() => page.locator('section.k-window').count()).toBe(1);
     const member = shop.server.db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(NEW_PHONE);
-    expect(await page.evaluate(() => localStorage.getItem('kestralo:userUUID'))).toBe(member);
+    // What the phone keeps is a token of the member, not the member's id.
+    const token = await page.evaluate(() => localStorage.getItem('kestralo:userUUID'));
+    expect(token).not.toBe(member);
+    expect(memberOfToken(shop.server.db, token ?? '')).toBe(member);
 
     await page.locator('[data-test=home-new-0]').click();
     await expect.poll(() => windowName(page)).toBe('goods_detail_window');

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { dismissAlert, readyPage, startShop, topWindow, type ShopSession, windowCount, windowName } from './harness.ts';
 import { demoMemberId } from '../server/seed/members.ts';
+import { issueMemberToken } from '../server/services/members.ts';
 
 /** Bodies of the requests sent to one service method, in sending order. */
 function recordBodies(page: Page, method: string): string[] {
@@ -167,7 +168,7 @@ describe('catalogue journeys in a phone browser', () => {
     await readyPage(page, 'user/userlogin');
     expect(adds).toEqual([]);
 
-    const member = demoMemberId(shop.server.db)!;
+    const member = issueMemberToken(shop.server.db, demoMemberId(shop.server.db)!);
     await page.evaluate((id) => localStorage.setItem('kestralo:userUUID', id), member);
     await page.goBack();
     await expect.poll(() => windowName(page)).toBe('goods_detail_window');

@@ -18,7 +18,8 @@ export interface ShopSession {
 
 export const PHONE = { width: 360, height: 740 };
 
-export async function startShop(options: TestServerOptions = {}): Promise<ShopSession> {
+/** `bypassCSP`: for a journey that injects a script of its own (the axe audit); the shop itself never needs it. */
+export async function startShop(options: TestServerOptions & { bypassCSP?: boolean } = {}): Promise<ShopSession> {
   const server = await startTestServer({ seed: true, ...options });
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found (see the message of the test setup)');
@@ -27,7 +28,14 @@ export async function startShop(options: TestServerOptions = {}): Promise<ShopSe
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
-  const context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN' });
+  const context = await browser.newContext({
+    viewport: PHONE,
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+    bypassCSP: options.bypassCSP ?? false,
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));

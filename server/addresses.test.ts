@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { post, startTestServer, type TestServer } from './testing.ts';
+import { memberToken, post, startTestServer, type TestServer } from './testing.ts';
 import { createMembersSeed } from './seed/members.ts';
 import { cartAddressesSeed, DEMO_ADDRESSES } from './seed/cartAddresses.ts';
 import { REFUSALS, splitAddress } from './services/addresses.ts';
@@ -36,7 +36,7 @@ function newMember(): string {
 
 const typeId = (name: string) => server.db.prepare('SELECT id FROM logistics_types WHERE name = ?').pluck().get(name) as string;
 const logistics = (province: string, city: string, district: string) => call('User', 'getLogisticsType', { province, city, district });
-const book = (member: string) => call('User', 'GetAddress', { UUID: member });
+const book = (member: string) => call('User', 'GetAddress', { UUID: memberToken(server.db, member) });
 
 interface Fields {
   UUID?: string;
@@ -49,7 +49,7 @@ interface Fields {
 function body(member: string, f: Fields = {}) {
   return {
     UUID: f.UUID ?? '',
-    F_Member_ID: member,
+    F_Member_ID: memberToken(server.db, member),
     Address: f.Address ?? '四川省 成都市 武侯区 人民南路 1 号',
     IsDefaultAds: f.IsDefaultAds ?? 0,
     F_LogisticsType_ID: f.F_LogisticsType_ID ?? typeId('驿通快递'),

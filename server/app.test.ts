@@ -7,7 +7,9 @@ import { createServer } from './app.ts';
 import { loadConfig } from './config.ts';
 import { openDatabase } from './db.ts';
 import { mergeTables } from './services/index.ts';
+import { issueMemberToken } from './services/members.ts';
 import type { Handler, MethodTable } from './services/types.ts';
+import { SIGNED_OUT_MEMBER } from '../src/core/store.ts';
 import { post, startTestServer, type TestServer } from './testing.ts';
 
 interface RawReply {
@@ -57,6 +59,7 @@ describe('service methods', () => {
       throw new Error('database is on fire at /work/secret/place.ts');
     },
     'User.QueryUserInfo': (() => ({ state: 'ok', Data: [] })) as unknown as Handler,
+    'User.SaveOrUpdateIconAdr': (body) => ({ state: 0, Data: [(body.file as string).length] }),
   };
   let server: TestServer;
   const lines: string[] = [];
@@ -84,7 +87,16 @@ describe('service methods', () => {
     const body = '{"ProductType":0,"GoodsNum":"3","DataID":"p-\\"9\\"","F_Member_ID":"m-1","UUID":""}';
     const reply = await post(server.url, 'User', 'AddShopCar', body);
     expect(reply.status).toBe(200);
-    expect(calls).toEqual([{ ProductType: 0, GoodsNum: '3', DataID: 'p-"9"', F_Member_ID: 'm-1', UUID: '' }]);
+    // "m-1" is no token the service issued: the member field names nobody.
+    expect(calls).toEqual([{ ProductType: 0, GoodsNum: '3', DataID: 'p-"9"', F_Member_ID: SIGNED_OUT_MEMBER, UUID: '' }]);
+  });
+
+  it("hands a handler the member a token stands for, under the method's member key only", async () => {
+    server.db.prepare('INSERT INTO members (id, created_at) VALUES (?, ?)').run('member-7', 0);
+    const token = issueMemberToken(server.db, 'member-7');
+    calls.length = 0;
+    await post(server.url, 'User', 'AddShopCar', JSON.stringify({ ...cartLine, UUID: token, F_Member_ID: token }));
+    expect(calls).toEqual([{ ...cartLine, UUID: token, F_Member_ID: 'member-7' }]);
   });
 
   it.each([
@@ -152,10 +164,10 @@ describe('service methods', () => {
   });
 
   it('takes a body of exactly 64 KiB', async () => {
-    const shell = JSON.stringify({ ...cartLine, DataID: '' });
-    const body = JSON.stringify({ ...cartLine, DataID: 'x'.repeat(64 * 1024 - shell.length) });
+    const shell = JSON.stringify({ UUID: 'm', file: '' });
+    const body = JSON.stringify({ UUID: 'm', file: 'x'.repeat(64 * 1024 - shell.length) });
     expect(Buffer.byteLength(body)).toBe(64 * 1024);
-    expect((await post(server.url, 'User', 'AddShopCar', body)).status).toBe(200);
+    expect((await post(server.url, 'User', 'SaveOrUpdateIconAdr', body)).status).toBe(200);
   });
 
   it.each([
@@ -193,7 +205,7 @@ describe('service methods', () => {
     expect(reply.status).toBe(500);
     expect(reply.text).toBe('{"error":"internal error"}');
     // The details stay with the operator.
-    expect(errors).toEqual([expect.stringMatching(new RegExp(`^User\\.${method} failed: Error: .*\\n\\s+at `))]);
+    expect(errors).toEqual([expect.stringMatching(new RegExp(`^User\\.${method} failed: Error: [^\\n]+ \\(at [^\\n]+\\)$`))]);
     expect((await post(server.url, 'User', 'AddShopCar', JSON.stringify(cartLine))).status).toBe(200);
   });
 
@@ -263,6 +275,7 @@ describe('settings.json', () => {
         goodsDetailUrl: 'https://img.example.com/detail/',
         goodsPageSize: 12,
         orderPageSize: 5,
+        codeCheck: 'service',
         secrets: {
           aliPay_partner: 'partner-1',
           aliPay_seller: 'seller@example.com',
@@ -286,6 +299,7 @@ describe('settings.json', () => {
         goodsDetailUrl: '/pictures/detail/',
         goodsPageSize: 10,
         orderPageSize: 10,
+        codeCheck: 'service',
       });
     } finally {
       await server.close();

@@ -5,9 +5,13 @@ import { contract as shopContract } from '../src/core/contract.ts';
 import type { MethodSpec, ServiceName } from '../src/core/wire.ts';
 import { BODY_LIMIT, parseBody, readBody } from './body.ts';
 import type { ServerConfig } from './config.ts';
+import { inTransaction } from './db.ts';
 import { findFile, safeRelativePath, sendFile } from './files.ts';
+import { MEMBER_FIELDS } from './memberFields.ts';
 import { methods as registeredMethods } from './services/index.ts';
-import type { ExtraRoute, Handler, HandlerContext, MethodTable } from './services/types.ts';
+import { memberOfToken } from './services/members.ts';
+import { ServiceBusy, type ExtraRoute, type Handler, type HandlerContext, type MethodTable } from './services/types.ts';
+import { SIGNED_OUT_MEMBER } from '../src/core/store.ts';
 
 export type { ExtraRoute };
 
@@ -30,9 +34,89 @@ export interface ServerOptions {
   quiet?: boolean;
   /** Where request lines go; defaults to stdout. */
   log?: (line: string) => void;
-  /** Where handler failures go, stack included; defaults to stderr. */
+  /** Where handler failures go, one line each; defaults to stderr. */
   logError?: (line: string) => void;
+  /** Connection and time limits; the defaults suit a shop on one machine. */
+  limits?: Partial<Limits>;
 }
+
+export interface Limits {
+  /** Time for a request's headers to arrive. */
+  headersMs: number;
+  /** Time for the whole request, body included. */
+  requestMs: number;
+  /** How long an idle kept-alive connection stays. */
+  keepAliveMs: number;
+  /** Open connections in all. */
+  connections: number;
+  /** Open connections from one client address. */
+  connectionsPerAddress: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  headersMs: 10_000,
+  requestMs: 15_000,
+  keepAliveMs: 5_000,
+  connections: 2_000,
+  connectionsPerAddress: 64,
+};
+
+/** SQLite's answers that mean the storage, not the request, failed: worth another try later. */
+const STORAGE_CODES = new Set(['SQLITE_FULL', 'SQLITE_IOERR', 'SQLITE_BUSY', 'SQLITE_LOCKED', 'SQLITE_READONLY', 'SQLITE_CANTOPEN']);
+
+function errorCode(err: unknown): string | undefined {
+  const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
+  return typeof code === 'string' ? code : undefined;
+}
+
+/** One line naming the cause: the error's code or name, its message, and where it was thrown. */
+export function describeError(err: unknown): string {
+  if (!(err instanceof Error)) return String(err).replace(/\s+/g, ' ');
+  const where = err.stack
+    ?.split('\n')
+    .find((l) => /^\s+at /.test(l))
+    ?.trim();
+  const head = `${errorCode(err) ?? err.name}: ${err.message.replace(/\s+/g, ' ')}`;
+  return where ? `${head} (${where})` : head;
+}
+
+/**
+ * Content-Security-Policy of the app: scripts, styles and fonts from the
+ * shop's origin only (style attributes allowed, the components set them);
+ * pictures and requests also from the service's and the picture base's
+ * origins when those are elsewhere; web pages in frames from any http(s)
+ * site (advertisement pages), since those frames are sandboxed; the app
+ * itself framed by nobody.
+ */
+export function contentSecurityPolicy(config: ServerConfig): string {
+  const origins = new Set<string>();
+  for (const address of [config.settings.rootUrl, config.settings.goodsDetailUrl, config.publicUrl]) {
+    try {
+      if (/^https?:\/\//i.test(address)) origins.add(new URL(address).origin);
+    } catch {
+      // Not an address the browser would load from either.
+    }
+  }
+  const away = [...origins].join(' ');
+  const withAway = (base: string) => (away ? `${base} ${away}` : base);
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self'",
+    withAway("img-src 'self' data: blob:"),
+    withAway("connect-src 'self'"),
+    "frame-src 'self' https: http:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** The shop's static pages are shown inside the shop, and nothing of theirs runs. */
+const STATIC_PAGE_POLICY =
+  "default-src 'self'; script-src 'none'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; object-src 'none'; base-uri 'self'; form-action 'none'; frame-ancestors 'self'";
 
 const WEEK = 7 * 24 * 3600;
 const YEAR = 365 * 24 * 3600;
@@ -68,6 +152,8 @@ export function createServer(options: ServerOptions): Server {
   const log = options.quiet ? () => {} : (options.log ?? ((line: string) => process.stdout.write(`${line}\n`)));
   const logError = options.quiet ? () => {} : (options.logError ?? ((line: string) => process.stderr.write(`${line}\n`)));
   const ctx: HandlerContext = { db, config, now: options.now ?? Date.now };
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const appPolicy = contentSecurityPolicy(config);
   const settingsText = JSON.stringify(config.settings);
   const apiPath = config.apiPath;
   const routes = options.routes ?? [];
@@ -105,19 +191,33 @@ export function createServer(options: ServerOptions): Server {
       res.on('finish', () => req.socket.destroy());
       return;
     }
-    const parsed = parseBody(read.bytes, entry.fields);
+    const parsed = parseBody(read.bytes, entry.fields, entry.extra);
     if (!parsed.ok) return sendError(res, 400, parsed.error);
-    const handler = methods[`${service}.${method}`];
+    const key = `${service}.${method}`;
+    const handler = methods[key];
     if (!handler) return sendError(res, 501, 'not implemented');
     let text: string;
     try {
-      const reply = handler(parsed.body, ctx);
+      const body = parsed.body;
+      const requestCtx: HandlerContext = { ...ctx, client: req.socket.remoteAddress ?? '' };
+      // The answer goes out only once what the handler wrote has committed; a
+      // commit that fails (a full disk) throws here instead of being lost.
+      const reply = await inTransaction(db, () => {
+        const field = Object.hasOwn(MEMBER_FIELDS, key) ? MEMBER_FIELDS[key]! : undefined;
+        if (field !== undefined && typeof body[field] === 'string') {
+          body[field] = memberOfToken(db, body[field] as string) ?? SIGNED_OUT_MEMBER;
+        }
+        return handler(body, requestCtx);
+      });
       if (typeof reply !== 'object' || reply === null || !Number.isInteger(reply.state)) {
         throw new Error('reply without an integer state');
       }
       text = JSON.stringify([{ state: reply.state, Data: reply.Data ?? null, Msg: reply.Msg }]);
     } catch (err) {
-      logError(`${service}.${method} failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+      logError(`${key} failed: ${describeError(err)}`);
+      if (err instanceof ServiceBusy) return sendError(res, 503, 'busy, try again', { 'Retry-After': '1' });
+      const code = errorCode(err);
+      if (code !== undefined && STORAGE_CODES.has(code)) return sendError(res, 503, 'storage unavailable', { 'Retry-After': '5' });
       return sendError(res, 500, 'internal error');
     }
     sendJson(res, 200, text);
@@ -160,11 +260,16 @@ export function createServer(options: ServerOptions): Server {
     );
   }
 
-  return createHttpServer((req, res) => {
+  // Time-outs are enforced on this beat; Node's default of 30 s would let a
+  // silent connection live far past them.
+  const beat = Math.max(50, Math.min(1000, Math.floor(limits.headersMs / 2)));
+  const server = createHttpServer({ connectionsCheckingInterval: beat }, (req, res) => {
     const started = performance.now();
     // Only the path reaches the log: a query or a body may carry what the member typed.
     const path = (req.url ?? '/').split('?')[0] ?? '/';
     res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('Referrer-Policy', 'strict-origin-when-cross-origin');
+    res.setHeader('Content-Security-Policy', path.startsWith('/static/') ? STATIC_PAGE_POLICY : appPolicy);
     res.on('close', () => {
       const status = res.headersSent ? String(res.statusCode) : '-';
       log(`${req.method} ${path} ${status} ${Math.round(performance.now() - started)}ms`);
@@ -175,4 +280,27 @@ export function createServer(options: ServerOptions): Server {
       else res.destroy();
     });
   });
+
+  // A client that opens connections and sends nothing must not hold them for
+  // minutes, nor take every connection there is.
+  server.headersTimeout = limits.headersMs;
+  server.requestTimeout = limits.requestMs;
+  server.keepAliveTimeout = limits.keepAliveMs;
+  server.maxConnections = limits.connections;
+  const perAddress = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? '';
+    const open = (perAddress.get(address) ?? 0) + 1;
+    if (open > limits.connectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    perAddress.set(address, open);
+    socket.once('close', () => {
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left <= 0) perAddress.delete(address);
+      else perAddress.set(address, left);
+    });
+  });
+  return server;
 }

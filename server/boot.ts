@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { createServer } from './app.ts';
 import type { ServerConfig } from './config.ts';
-import { openDatabase } from './db.ts';
+import { closeDatabase, DatabaseError, openDatabase } from './db.ts';
 import { seedDatabase } from './seed.ts';
 import { demoMember } from './seed/members.ts';
 import { devOutboxEnabled, devOutboxRoute } from './services/members.ts';
@@ -23,7 +23,13 @@ export interface RunningService {
  * and seeded, the service listening, and what a demo user needs printed.
  */
 export async function startService(config: ServerConfig): Promise<RunningService> {
-  const db = openDatabase(config.dbPath);
+  let db: ReturnType<typeof openDatabase>;
+  try {
+    db = openDatabase(config.dbPath);
+  } catch (err) {
+    if (err instanceof DatabaseError) fail(err.message);
+    throw err;
+  }
   const seeded = seedDatabase(db, { picturesDir: config.generatedPicturesDir });
   if (seeded.length > 0) console.log(`Kestralo shop: seeded ${seeded.join(', ')}`);
 
@@ -51,7 +57,7 @@ export async function startService(config: ServerConfig): Promise<RunningService
       const stop = () => {
         void beforeClose().finally(() => {
           server.close(() => {
-            db.close();
+            closeDatabase(db);
             console.log('Kestralo shop: stopped');
             process.exit(0);
           });

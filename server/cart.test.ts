@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { post, startTestServer, type TestServer } from './testing.ts';
+import { memberToken, post, startTestServer, type TestServer } from './testing.ts';
 import { catalogueSeed } from './seed/catalogue.ts';
 import { createMembersSeed } from './seed/members.ts';
 import { cartAddressesSeed, DEMO_CART, SHORT_PRODUCT_ID, SHORT_STOCK } from './seed/cartAddresses.ts';
@@ -40,12 +40,12 @@ function newMember(): string {
 }
 
 async function addLine(member: string, product: string, quantity: number): Promise<string> {
-  const reply = await call('User', 'AddShopCar', { UUID: '', F_Member_ID: member, DataID: product, GoodsNum: String(quantity), ProductType: 0 });
+  const reply = await call('User', 'AddShopCar', { UUID: '', F_Member_ID: memberToken(server.db, member), DataID: product, GoodsNum: String(quantity), ProductType: 0 });
   expect(reply.state).toBe(0);
   return reply.Data[0]!['shopcarUUID'] as string;
 }
 
-const cart = (member: string) => call('Product', 'QueryShoppingCart', { value: member });
+const cart = (member: string) => call('Product', 'QueryShoppingCart', { value: memberToken(server.db, member) });
 const settle = (ids: string[], nums: (number | string)[]) => call('Order', 'InsertOrder', { ShopCarIDs: ids.join(','), GoodesNums: nums.join(',') });
 const price = (id: string) => (server.db.prepare('SELECT price_fen FROM products WHERE id = ?').pluck().get(id) as number) / 100;
 const orders = (member: string) =>

@@ -10,6 +10,7 @@ import { catalogueSeed } from './seed/catalogue.ts';
 import { AD_PRODUCT_IDS, BANNERS, CATALOGUE, HOME_CATEGORIES } from './seed/catalogueData.ts';
 import { SIZES } from './seed/pictures.ts';
 import { MAX_LINE_QUANTITY } from './services/catalogue.ts';
+import { issueMemberToken } from './services/members.ts';
 import { post, startTestServer, type TestServer } from './testing.ts';
 
 type Rec = Record<string, unknown>;
@@ -66,8 +67,10 @@ function productId(server: TestServer, name: string): string {
   return id;
 }
 
-function addMember(server: TestServer, id: string): void {
+/** A member and a token of theirs, as a sign-in would give it. */
+function addMember(server: TestServer, id: string): string {
   server.db.prepare('INSERT INTO members (id, created_at) VALUES (?, ?)').run(id, Date.now());
+  return issueMemberToken(server.db, id);
 }
 
 describe('the seeded catalogue and its read methods', () => {
@@ -404,10 +407,13 @@ describe('catalogue methods that depend on what is stored', () => {
     const line = (productId: string) =>
       server.db.prepare('SELECT id, quantity FROM cart_lines WHERE member_id = ? AND product_id = ?').get(member, productId) as
         { id: string; quantity: number } | undefined;
-    const add = (productId: string, GoodsNum: string, F_Member_ID = member) =>
+    let token = '';
+    const add = (productId: string, GoodsNum: string, F_Member_ID = token) =>
       call(server, 'User', 'AddShopCar', { UUID: '', F_Member_ID, DataID: productId, GoodsNum, ProductType: 0 });
 
-    beforeAll(() => addMember(server, member));
+    beforeAll(() => {
+      token = addMember(server, member);
+    });
 
     it('adds a line, and the same product again raises its quantity by GoodsNum', async () => {
       const id = productId(server, '花菇');
@@ -433,6 +439,8 @@ describe('catalogue methods that depend on what is stored', () => {
       expect((await add('no-such-product', '1')).state).toBe(1);
       expect((await add(id, '1', 'no-such-member')).state).toBe(1);
       expect((await add(id, '1', SIGNED_OUT_MEMBER)).state).toBe(1);
+      // The member's own id is no token.
+      expect((await add(id, '1', member)).state).toBe(1);
       expect(server.db.prepare('SELECT count(*) FROM cart_lines WHERE product_id = ? OR product_id = ?').pluck().get(id, 'no-such-product')).toBe(0);
     });
 
@@ -448,9 +456,11 @@ describe('catalogue methods that depend on what is stored', () => {
 
   describe('SaveUserCollection', () => {
     const member = 'member-favourites';
-    const save = (productId: string, F_Member_ID = member) =>
-      call(server, 'User', 'SaveUserCollection', { F_Member_ID, F_ProductType_ID: productId });
-    beforeAll(() => addMember(server, member));
+    let token = '';
+    const save = (productId: string, F_Member_ID = token) => call(server, 'User', 'SaveUserCollection', { F_Member_ID, F_ProductType_ID: productId });
+    beforeAll(() => {
+      token = addMember(server, member);
+    });
 
     it('keeps a product once however often it is saved', async () => {
       const id = productId(server, '蜂巢蜜');

@@ -1,6 +1,6 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { SECRET_KEYS, type SecretKey, type ServiceSettings } from '../src/core/settings.ts';
+import { SECRET_KEYS, type CodeCheck, type SecretKey, type ServiceSettings } from '../src/core/settings.ts';
 
 /** Folder of the service's own files (pictures, static pages, migrations). */
 export const SERVER_DIR = dirname(fileURLToPath(import.meta.url));
@@ -29,6 +29,8 @@ export interface ServerConfig {
    */
   publicUrl: string;
   settings: ClientSettings;
+  /** Who checks verification codes: the service (the default) or, as the protocol has it, the phone. */
+  codeCheck: CodeCheck;
   /**
    * Every module key the deployment set, including those kept off settings.json
    * (the merchant's private signing key), for handlers that sign on the server.
@@ -110,7 +112,12 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     if (!SERVER_ONLY_SECRETS.has(key)) served[key] = v;
   }
 
-  const settings: ClientSettings = { rootUrl, goodsDetailUrl, goodsPageSize, orderPageSize };
+  const codeCheck = setting(env, 'CODE_CHECK') ?? 'service';
+  if (codeCheck !== 'service' && codeCheck !== 'client') {
+    throw new ConfigError(`CODE_CHECK must be "service" or "client", got "${codeCheck}"`);
+  }
+
+  const settings: ClientSettings = { rootUrl, goodsDetailUrl, goodsPageSize, orderPageSize, codeCheck };
   if (Object.keys(served).length > 0) settings.secrets = served;
 
   const publicUrl = publicUrlSetting(env, host, port);
@@ -129,6 +136,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     distDir: join(PROJECT_DIR, 'dist'),
     publicUrl,
     settings,
+    codeCheck,
     secrets,
   };
 }

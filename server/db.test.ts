@@ -156,7 +156,14 @@ describe('loadConfig', () => {
     const config = loadConfig({});
     expect(config).toMatchObject({ port: 8080, host: '127.0.0.1', apiPath: '/api/', secrets: {} });
     expect(config.dbPath).toBe(join(process.cwd(), 'data', 'shop.db'));
-    expect(config.settings).toEqual({ rootUrl: '/api/', goodsDetailUrl: '/pictures/detail/', goodsPageSize: 10, orderPageSize: 10 });
+    expect(config.settings).toEqual({
+      rootUrl: '/api/',
+      goodsDetailUrl: '/pictures/detail/',
+      goodsPageSize: 10,
+      orderPageSize: 10,
+      codeCheck: 'service',
+    });
+    expect(config.codeCheck).toBe('service');
   });
 
   it.each([

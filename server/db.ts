@@ -58,19 +58,93 @@ export interface OpenOptions {
   migrationsDir?: string;
 }
 
-/** Opens (creating if needed) the shop database and brings its schema up to date. */
+/** A database the service will not start on; the message is one line that says why and names `DB_PATH`. */
+export class DatabaseError extends Error {
+  override name = 'DatabaseError';
+}
+
+/** The WAL is cut back to this size after a checkpoint, so one burst of writes does not keep its disk. */
+export const JOURNAL_SIZE_LIMIT = 64 * 1024 * 1024;
+
+function cause(err: unknown): string {
+  const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
+  const message = err instanceof Error ? err.message : String(err);
+  return typeof code === 'string' ? `${message} (${code})` : message;
+}
+
+/**
+ * Opens (creating if needed) the shop database, checks it and brings its
+ * schema up to date. A file that is not a database, is damaged, or was
+ * migrated by a newer version of the service is refused with a DatabaseError.
+ */
 export function openDatabase(path: string, options: OpenOptions = {}): Database.Database {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
+  const where = `the database ${path} (set by DB_PATH)`;
+  let db: Database.Database;
   try {
-    db.pragma('journal_mode = WAL');
+    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+    db = new Database(path);
+  } catch (err) {
+    throw new DatabaseError(`${where} cannot be opened: ${cause(err)}`);
+  }
+  try {
+    let problems: string[];
+    try {
+      db.pragma('journal_mode = WAL');
+      problems = (db.pragma('quick_check', { simple: false }) as Array<Record<string, string>>).map((r) => Object.values(r)[0] ?? '');
+    } catch (err) {
+      throw new DatabaseError(`${where} is not a readable SQLite database: ${cause(err)}`);
+    }
+    if (problems.length !== 1 || problems[0] !== 'ok') {
+      throw new DatabaseError(`${where} is damaged: ${problems.slice(0, 3).join('; ')}`);
+    }
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
-    migrate(db, readMigrations(options.migrationsDir));
+    db.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT}`);
+    // SQLite's default, said out loud: checkpoints follow the writes.
+    db.pragma('wal_autocheckpoint = 1000');
+    const migrations = readMigrations(options.migrationsDir);
+    const newest = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").pluck().get()
+      ? (db.prepare('SELECT max(version) FROM schema_migrations').pluck().get() as number | null)
+      : null;
+    const known = Math.max(0, ...migrations.map((m) => m.version));
+    if (newest !== null && newest > known) {
+      throw new DatabaseError(`${where} has schema version ${newest}, newer than this service knows (${known}); use a newer service or another file`);
+    }
+    migrate(db, migrations);
   } catch (err) {
     db.close();
     throw err;
   }
   return db;
+}
+
+/**
+ * Runs `fn` inside one transaction and commits it, unless a transaction is
+ * open already (then `fn` joins it). A failed commit throws: nothing is
+ * acknowledged that did not reach the file. When `fn` returns a promise,
+ * only what it did before its first await is inside; the rest commits on
+ * its own.
+ */
+export function inTransaction<T>(db: Database.Database, fn: () => T): T {
+  if (db.inTransaction) return fn();
+  db.exec('BEGIN');
+  try {
+    const out = fn();
+    db.exec('COMMIT');
+    return out;
+  } catch (err) {
+    if (db.inTransaction) db.exec('ROLLBACK');
+    throw err;
+  }
+}
+
+/** Checkpoints the WAL into the main file and empties it, then closes; the next start finds one file. */
+export function closeDatabase(db: Database.Database): void {
+  if (!db.open) return;
+  try {
+    db.pragma('wal_checkpoint(TRUNCATE)');
+  } finally {
+    db.close();
+  }
 }

@@ -2,7 +2,23 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import { createServer } from './app.ts';
 import { post, startTestServer, type TestServer } from './testing.ts';
-import { CODE_LIFE_MS, CODE_RETRY_MS, devOutboxRoute, hashPassword, readOutbox, RETRY_MSG, verifyPassword } from './services/members.ts';
+import {
+  BACKOFF_MS,
+  CODE_LIFE_MS,
+  CODE_RETRY_MS,
+  CODES_PER_ADDRESS,
+  devOutboxRoute,
+  FAIL_LIMIT,
+  hashPassword,
+  issueMemberToken,
+  memberOfToken,
+  readOutbox,
+  RETRY_MSG,
+  THROTTLED_MSG,
+  TOO_MANY_CODES_MSG,
+  verifyPassword,
+  verifyPasswordAsync,
+} from './services/members.ts';
 import { createMembersSeed, DEMO_EMAIL } from './seed/members.ts';
 
 const T0 = Date.UTC(2024, 4, 1, 9, 0, 0);
@@ -18,15 +34,20 @@ let server: TestServer;
 let now = T0;
 const lines: string[] = [];
 
-beforeEach(async () => {
-  now = T0;
-  lines.length = 0;
-  server = await startTestServer({
+function start(env: Record<string, string> = {}): Promise<TestServer> {
+  return startTestServer({
     now: () => now,
+    env,
     seedModules: [createMembersSeed({ DEMO_PHONE: '13900000001', DEMO_PASSWORD: 'demo-pass' })],
     log: (line) => lines.push(line),
     logError: (line) => lines.push(line),
   });
+}
+
+beforeEach(async () => {
+  now = T0;
+  lines.length = 0;
+  server = await start();
 });
 
 afterEach(async () => {
@@ -41,10 +62,14 @@ async function call(service: string, method: string, body: Record<string, string
 
 const login = (account: string, password: string) => call('User', 'UserLogin', { UUID: account, Password: password });
 const askCode = (phone: string, fromWhere = 'regUser') => call('Other', 'GenerateSecurityCode', { mobileNumber: phone, fromWhere });
-const register = (phone: string, password: string) =>
-  call('User', 'InsertUserInfo', { Phone: phone, UserName: '匿名', PassWord: password, LoginNum: '1', UserType: '1' });
-const reset = (phone: string, password: string) =>
-  call('User', 'PasswordReset', { UUID: '00000000-0000-0000-0000-000000000000', Phone: phone, NewPassWord: password });
+const codeKey = (code: string | undefined): Record<string, string> => (code === undefined ? {} : { SecurityCode: code });
+const register = (phone: string, password: string, code?: string) =>
+  call('User', 'InsertUserInfo', { Phone: phone, UserName: '匿名', PassWord: password, LoginNum: '1', UserType: '1', ...codeKey(code) });
+const reset = (phone: string, password: string, code?: string) =>
+  call('User', 'PasswordReset', { UUID: '00000000-0000-0000-0000-000000000000', Phone: phone, NewPassWord: password, ...codeKey(code) });
+/** What the phone would have received: the newest live code in the outbox. */
+const sentCode = (phone: string): string => readOutbox(server.db, phone, now)[0]?.code ?? '';
+const change = (token: string, old: string, next: string) => call('User', 'ChangePassword', { UUID: token, OldPassword: old, NewPassWord: next });
 
 function memberId(phone: string): string | undefined {
   return server.db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(phone) as string | undefined;
@@ -54,102 +79,261 @@ describe('sign-in', () => {
   it.each([
     ['the phone and its password', '13900000001', 'demo-pass', 0],
     ['the e-mail address and its password', DEMO_EMAIL, 'demo-pass', 0],
+    ['the phone with spaces around it', ' 13900000001 ', 'demo-pass', 0],
     ['a wrong password', '13900000001', 'demo-pass ', 1],
     ['an unknown account', '13900000009', 'demo-pass', 1],
     ['an empty account', '', 'demo-pass', 1],
     ['an empty password', '13900000001', '', 1],
-  ])('with %s answers state %i', async (_, account, password, state) => {
+  ])('with %s', async (_, account, password, state) => {
     const reply = await login(account, password);
     expect(reply.state).toBe(state);
-    expect(reply.Data).toEqual(state === 0 ? [{ UUID: memberId('13900000001') }] : []);
+    if (state === 1) return expect(reply.Data).toEqual([]);
+    // A token of the member, not the member's id.
+    const token = (reply.Data as Array<{ UUID: string }>)[0]!.UUID;
+    expect(token).toMatch(/^[0-9a-f-]{36}$/);
+    expect(token).not.toBe(memberId('13900000001'));
+    expect(memberOfToken(server.db, token)).toBe(memberId('13900000001'));
+  });
+
+  it('gives a new token each time, and keeps none of them in the clear', async () => {
+    const a = (await login('13900000001', 'demo-pass')).Data as Array<{ UUID: string }>;
+    const b = (await login('13900000001', 'demo-pass')).Data as Array<{ UUID: string }>;
+    expect(a[0]!.UUID).not.toBe(b[0]!.UUID);
+    const dump = JSON.stringify(server.db.prepare('SELECT * FROM member_tokens').all());
+    expect(dump).not.toContain(a[0]!.UUID);
+    expect(dump).not.toContain(b[0]!.UUID);
+  });
+
+  it(`holds an account back after ${FAIL_LIMIT} failures, and takes the right password once the back-off is over`, async () => {
+    for (let i = 0; i < FAIL_LIMIT; i++) expect(await login('13900000001', `wrong-${i}`)).toMatchObject({ state: 1 });
+    // Held back: even the right password is not tried now.
+    expect(await login('13900000001', 'demo-pass')).toMatchObject({ state: 1, Msg: THROTTLED_MSG });
+    now += BACKOFF_MS - 1;
+    expect(await login('13900000001', 'demo-pass')).toMatchObject({ state: 1, Msg: THROTTLED_MSG });
+    now += 1;
+    expect(await login('13900000001', 'demo-pass')).toMatchObject({ state: 0 });
+    // The account's count starts again.
+    expect(await login('13900000001', 'wrong-again')).toMatchObject({ state: 1, Msg: '账号或密码错误' });
+  });
+
+  it('holds a client address back after failures spread over many accounts', async () => {
+    for (let i = 0; i < FAIL_LIMIT; i++) await login(`1370000010${i}`, 'guess');
+    expect(await login('13900000001', 'demo-pass')).toMatchObject({ state: 1, Msg: THROTTLED_MSG });
+    now += BACKOFF_MS;
+    expect(await login('13900000001', 'demo-pass')).toMatchObject({ state: 0 });
+  });
+
+  it('hashes off the event loop: a flood of wrong sign-ins leaves other requests answered at once', async () => {
+    const flood = Array.from({ length: 40 }, (_, i) => login(`1380000${String(i).padStart(4, '0')}`, 'wrong'));
+    // Each scrypt takes tens of milliseconds: on the event loop, 40 of them would hold this request for seconds.
+    const started = performance.now();
+    const res = await post(server.url, 'Other', 'GetFaceAdvert', '{"value":2}');
+    const took = performance.now() - started;
+    const answers = await Promise.all(flood);
+    expect(res.status).toBe(200);
+    expect(answers.every((a) => a.state === 1)).toBe(true);
+    expect(took).toBeLessThan(1000);
   });
 });
 
-describe('registration', () => {
-  it('registers a phone that was sent a code, and the member can then sign in', async () => {
-    const code = await askCode('13700000001');
-    expect(code).toMatchObject({ state: 0, Data: expect.stringMatching(/^\d{6}$/) });
-    expect(await register('13700000001', 'pw-1')).toMatchObject({ state: 0 });
-    expect(server.db.prepare('SELECT nickname FROM members WHERE phone = ?').pluck().get('13700000001')).toBe('匿名');
-    const signedIn = await login('13700000001', 'pw-1');
-    expect(signedIn).toEqual({ state: 0, Data: [{ UUID: memberId('13700000001') }] });
-  });
+describe('member tokens', () => {
+  const tokenOf = async (password: string) => ((await login('13900000001', password)).Data as Array<{ UUID: string }>)[0]!.UUID;
 
-  it('refuses a phone that is already registered, even right after a code', async () => {
-    now += 2 * MINUTE;
-    await askCode('13900000001');
-    expect(await register('13900000001', 'other')).toMatchObject({ state: 1 });
-    expect((await login('13900000001', 'demo-pass')).state).toBe(0);
-  });
-
-  it("refuses another member's e-mail as a phone, so that member can still sign in by e-mail", async () => {
-    await askCode(DEMO_EMAIL);
-    expect(await register(DEMO_EMAIL, 'other')).toMatchObject({ state: 1 });
-    expect((await login(DEMO_EMAIL, 'demo-pass')).state).toBe(0);
+  it('stand for the member in every method, and the member id itself is no credential', async () => {
+    const token = await tokenOf('demo-pass');
+    const id = memberId('13900000001')!;
+    expect(await change(id, 'demo-pass', 'x')).toMatchObject({ state: 1 });
+    expect(await change(token, 'demo-pass', 'changed')).toMatchObject({ state: 0 });
   });
 
   it.each([
-    { what: 'no code was ever sent', age: null, state: 1 },
-    { what: 'the code is ten minutes old', age: CODE_LIFE_MS, state: 1 },
-    { what: 'the code is a moment under ten minutes old', age: CODE_LIFE_MS - 1, state: 0 },
-  ])('when $what answers state $state', async ({ age, state }) => {
-    if (age !== null) {
-      await askCode('13700000002');
-      now += age;
+    ['a password change', async () => change(await tokenOf('demo-pass'), 'demo-pass', 'changed')],
+    [
+      'a password reset',
+      async () => {
+        now += CODE_RETRY_MS;
+        await askCode('13900000001', '');
+        return reset('13900000001', 'changed', sentCode('13900000001'));
+      },
+    ],
+  ])('are all revoked by %s', async (_, act) => {
+    const earlier = [await tokenOf('demo-pass'), await tokenOf('demo-pass')];
+    expect((await act()).state).toBe(0);
+    for (const token of earlier) {
+      expect(memberOfToken(server.db, token)).toBeNull();
+      // The old token now names nobody: a change through it is refused.
+      expect(await change(token, 'changed', 'third')).toMatchObject({ state: 1 });
     }
-    expect((await register('13700000002', 'pw')).state).toBe(state);
-    expect(memberId('13700000002') !== undefined).toBe(state === 0);
+    const fresh = await tokenOf('changed');
+    expect(memberOfToken(server.db, fresh)).toBe(memberId('13900000001'));
+    expect((await change(fresh, 'changed', 'third')).state).toBe(0);
+  });
+
+  it('issued by the test helper work like those of a sign-in', () => {
+    const token = issueMemberToken(server.db, memberId('13900000001')!, now);
+    expect(memberOfToken(server.db, token)).toBe(memberId('13900000001'));
+    expect(memberOfToken(server.db, 'not-a-token')).toBeNull();
+  });
+});
+
+describe('registration (the service checks the code)', () => {
+  it('registers a phone with the code it was sent, which the reply does not carry; the member can then sign in', async () => {
+    const reply = await askCode('13700000001');
+    expect(reply).toEqual({ state: 0, Data: '' });
+    expect(sentCode('13700000001')).toMatch(/^\d{6}$/);
+    expect(await register('13700000001', 'pw-1', sentCode('13700000001'))).toMatchObject({ state: 0 });
+    expect(server.db.prepare('SELECT nickname FROM members WHERE phone = ?').pluck().get('13700000001')).toBe('匿名');
+    expect((await login('13700000001', 'pw-1')).state).toBe(0);
+  });
+
+  it('refuses a phone that is already registered, even with its code, and keeps the code for nothing else', async () => {
+    now += 2 * MINUTE;
+    await askCode('13900000001');
+    expect(await register('13900000001', 'other', sentCode('13900000001'))).toMatchObject({ state: 1 });
+    expect((await login('13900000001', 'demo-pass')).state).toBe(0);
+  });
+
+  it.each([
+    { what: 'no code was ever sent', age: null, code: () => '123456' },
+    { what: 'the code is ten minutes old', age: CODE_LIFE_MS, code: () => sentCode('13700000002') },
+    { what: 'the code is missing from the request', age: 0, code: () => undefined },
+    { what: 'the code is empty', age: 0, code: () => '' },
+    { what: 'the code is for the recovery, not registration', age: 0, purpose: '', code: () => sentCode('13700000002') },
+  ])('refuses when $what', async ({ age, code, purpose = 'regUser' }) => {
+    if (age !== null) await askCode('13700000002', purpose);
+    const typed = code();
+    now += age ?? 0;
+    expect((await register('13700000002', 'pw', typed)).state).toBe(1);
+    expect(memberId('13700000002')).toBeUndefined();
+  });
+
+  it.each([
+    ['letters', 'abc', 'state'],
+    ['ten digits', '1370000000', 'state'],
+    ['a landline', '01012345678', 'state'],
+    ['65 KB of digits', '1'.repeat(65_000), 400],
+  ])('asks no code for %s as a phone', async (_, phone, answer) => {
+    const res = await post(server.url, 'Other', 'GenerateSecurityCode', JSON.stringify({ mobileNumber: phone, fromWhere: 'regUser' }));
+    if (answer === 400) expect(res.status).toBe(400);
+    else expect((res.json as Envelope[])[0]).toMatchObject({ state: 1, Msg: '输入正确的手机号' });
+    expect(server.db.prepare('SELECT COUNT(*) FROM security_codes').pluck().get()).toBe(0);
+  });
+
+  it('takes a phone with spaces around it as the phone', async () => {
+    await askCode(' 13700000003 ');
+    expect(await register('13700000003 ', 'pw', sentCode('13700000003'))).toMatchObject({ state: 0 });
+    expect(memberId('13700000003')).toBeDefined();
+  });
+});
+
+describe('the code check (service mode)', () => {
+  const phone = '13900000001';
+  beforeEach(async () => {
+    await askCode(phone, '');
+  });
+
+  it('refuses a reset without the right code', async () => {
+    expect(await reset(phone, 'new-pass')).toMatchObject({ Data: false });
+    expect(await reset(phone, 'new-pass', '000000' === sentCode(phone) ? '000001' : '000000')).toMatchObject({ Data: false });
+    expect((await login(phone, 'demo-pass')).state).toBe(0);
+  });
+
+  it('takes a code once', async () => {
+    const code = sentCode(phone);
+    expect(await reset(phone, 'new-pass', code)).toMatchObject({ state: 0, Data: true });
+    expect(await reset(phone, 'third-pass', code)).toMatchObject({ Data: false });
+    expect((await login(phone, 'new-pass')).state).toBe(0);
+  });
+
+  it('voids a code at the fifth wrong try: the right one sixth is refused', async () => {
+    const code = sentCode(phone);
+    const wrong = code === '999999' ? '999998' : '999999';
+    for (let i = 0; i < 4; i++) expect(await reset(phone, 'new-pass', wrong)).toMatchObject({ Data: false });
+    // Four wrong tries leave the code alive ...
+    const stillThere = server.db.prepare('SELECT wrong FROM security_codes WHERE phone = ?').pluck().get(phone);
+    expect(stillThere).toBe(4);
+    expect(await reset(phone, 'new-pass', wrong)).toMatchObject({ Data: false });
+    // ... the fifth voids it.
+    expect(await reset(phone, 'new-pass', code)).toMatchObject({ Data: false });
+    expect((await login(phone, 'demo-pass')).state).toBe(0);
+  });
+
+  it('refuses a code older than ten minutes', async () => {
+    now += CODE_LIFE_MS;
+    expect(await reset(phone, 'new-pass', sentCode(phone) || readOutbox(server.db, phone, now - 1)[0]?.code)).toMatchObject({ Data: false });
+  });
+
+  it('refuses a code sent to another phone', async () => {
+    await askCode('13700000009', '');
+    expect(await reset(phone, 'new-pass', sentCode('13700000009'))).toMatchObject({ Data: false });
+  });
+});
+
+describe('the code check (client mode)', () => {
+  beforeEach(async () => {
+    await server.close();
+    server = await start({ CODE_CHECK: 'client' });
+  });
+
+  it('hands the code over in the reply and takes the protocol bodies, within ten minutes of a code', async () => {
+    const reply = await askCode('13700000001');
+    expect(reply).toMatchObject({ state: 0, Data: expect.stringMatching(/^\d{6}$/) });
+    expect(reply.Data).toBe(sentCode('13700000001'));
+    expect(await register('13700000001', 'pw-1')).toMatchObject({ state: 0 });
+    expect(await reset('13900000001', 'new-pass')).toMatchObject({ Data: false });
+    await askCode('13900000001', '');
+    now += CODE_LIFE_MS - 1;
+    expect(await reset('13900000001', 'new-pass')).toMatchObject({ state: 0, Data: true });
+    now += 1;
+    expect(await reset('13900000001', 'third-pass')).toMatchObject({ Data: false });
   });
 });
 
 describe('verification codes', () => {
   it('refuses a second code within 60 seconds with state 1 and the message, keeping the first', async () => {
-    const first = await askCode('13700000003');
+    await askCode('13700000003');
+    const first = sentCode('13700000003');
     now += CODE_RETRY_MS - 1;
     const second = await askCode('13700000003', '');
     expect(second).toMatchObject({ state: 1, Msg: RETRY_MSG });
-    expect(readOutbox(server.db, '13700000003', now).map((c) => c.code)).toEqual([first.Data]);
+    expect(readOutbox(server.db, '13700000003', now).map((c) => c.code)).toEqual([first]);
     // Another phone is not held up.
     expect((await askCode('13700000004')).state).toBe(0);
     now += 1;
-    const third = await askCode('13700000003', '');
-    expect(third.state).toBe(0);
-    expect(readOutbox(server.db, '13700000003', now).map((c) => c.code)).toEqual([third.Data, first.Data]);
+    expect((await askCode('13700000003', '')).state).toBe(0);
+    expect(readOutbox(server.db, '13700000003', now).map((c) => c.code)).toEqual([sentCode('13700000003'), first]);
+  });
+
+  it(`sends one client address at most ${CODES_PER_ADDRESS} codes in ten minutes`, async () => {
+    for (let i = 0; i < CODES_PER_ADDRESS; i++) expect((await askCode(`1370000${String(i).padStart(4, '0')}`)).state).toBe(0);
+    expect(await askCode('13712340000')).toMatchObject({ state: 1, Msg: TOO_MANY_CODES_MSG });
+    expect(server.db.prepare('SELECT COUNT(*) FROM security_codes').pluck().get()).toBe(CODES_PER_ADDRESS);
+    now += CODE_LIFE_MS;
+    expect((await askCode('13712340000')).state).toBe(0);
+    // Codes past their life are cleared as new ones are issued.
+    expect(server.db.prepare('SELECT COUNT(*) FROM security_codes').pluck().get()).toBe(1);
   });
 
   it('are kept out of the database and out of the log', async () => {
-    const { Data: code } = await askCode('13700000005');
-    await register('13700000005', 'secret-pw-5');
+    await askCode('13700000005');
+    const code = sentCode('13700000005');
+    await register('13700000005', 'secret-pw-5', code);
+    await askCode('13700000006');
     const dump = JSON.stringify(server.db.prepare('SELECT * FROM security_codes').all());
-    expect(dump).toContain('13700000005');
-    expect(dump).not.toContain(String(code));
+    expect(dump).toContain('13700000006');
+    expect(dump).not.toContain(sentCode('13700000006'));
     expect(lines.length).toBeGreaterThan(0);
     expect(lines.join('\n')).not.toMatch(new RegExp(`${code}|secret-pw-5|scrypt`));
   });
 });
 
-describe('password reset', () => {
-  it('answers Data true only for a registered phone sent a code in the last ten minutes', async () => {
-    expect(await reset('13900000001', 'new-pass')).toMatchObject({ Data: false });
-    await askCode('13900000001', '');
-    expect(await reset('13900000009', 'new-pass')).toMatchObject({ Data: false });
-    expect(await reset('13900000001', 'new-pass')).toMatchObject({ state: 0, Data: true });
-    expect((await login('13900000001', 'demo-pass')).state).toBe(1);
-    expect((await login('13900000001', 'new-pass')).state).toBe(0);
-    now += CODE_LIFE_MS;
-    expect(await reset('13900000001', 'third-pass')).toMatchObject({ Data: false });
-    expect((await login('13900000001', 'new-pass')).state).toBe(0);
-  });
-});
-
 describe('password change', () => {
   it('checks the old password', async () => {
-    const id = memberId('13900000001')!;
-    const change = (old: string, next: string) => call('User', 'ChangePassword', { UUID: id, OldPassword: old, NewPassWord: next });
-    expect((await change('not-it', 'changed')).state).toBe(1);
-    expect((await call('User', 'ChangePassword', { UUID: 'nobody', OldPassword: 'demo-pass', NewPassWord: 'changed' })).state).toBe(1);
+    const token = ((await login('13900000001', 'demo-pass')).Data as Array<{ UUID: string }>)[0]!.UUID;
+    expect((await change(token, 'not-it', 'changed')).state).toBe(1);
+    expect((await change('nobody', 'demo-pass', 'changed')).state).toBe(1);
     expect((await login('13900000001', 'demo-pass')).state).toBe(0);
-    expect((await change('demo-pass', 'changed')).state).toBe(0);
+    expect((await change(token, 'demo-pass', 'changed')).state).toBe(0);
     expect((await login('13900000001', 'demo-pass')).state).toBe(1);
     expect((await login('13900000001', 'changed')).state).toBe(0);
   });
@@ -158,7 +342,7 @@ describe('password change', () => {
 describe('password hashes', () => {
   it('store salted scrypt with its parameters, never the password', async () => {
     await askCode('13700000006');
-    await register('13700000006', 'demo-pass');
+    await register('13700000006', 'demo-pass', sentCode('13700000006'));
     const hashes = server.db.prepare('SELECT password_hash FROM members ORDER BY phone').pluck().all() as string[];
     expect(hashes).toHaveLength(2);
     for (const h of hashes) expect(h).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/]{22}==\$[A-Za-z0-9+/]{43}=$/);
@@ -168,13 +352,15 @@ describe('password hashes', () => {
     expect(everything).not.toContain('demo-pass');
   });
 
-  it('verify under the parameters stored with each hash, and match nothing when damaged', () => {
+  it('verify under the parameters stored with each hash, and match nothing when damaged', async () => {
     const light = hashPassword('pw', { N: 1024, r: 8, p: 1 });
     expect(light.startsWith('scrypt$1024$8$1$')).toBe(true);
-    expect(verifyPassword('pw', light)).toBe(true);
-    expect(verifyPassword('pw ', light)).toBe(false);
-    for (const damaged of [light.replace('$1024$', '$1000$'), light.slice(0, -4), 'pw', '', null]) {
-      expect(verifyPassword('pw', damaged)).toBe(false);
+    for (const verify of [async (p: string, h: string | null) => verifyPassword(p, h), verifyPasswordAsync]) {
+      expect(await verify('pw', light)).toBe(true);
+      expect(await verify('pw ', light)).toBe(false);
+      for (const damaged of [light.replace('$1024$', '$1000$'), light.slice(0, -4), 'pw', '', null]) {
+        expect(await verify('pw', damaged)).toBe(false);
+      }
     }
   });
 });
@@ -192,9 +378,11 @@ describe('development outbox', () => {
     await new Promise<void>((resolve) => on.listen(0, '127.0.0.1', resolve));
     const base = `http://127.0.0.1:${(on.address() as AddressInfo).port}`;
     try {
-      const { Data: first } = await askCode('13700000008');
+      await askCode('13700000008');
+      const first = sentCode('13700000008');
       now += CODE_RETRY_MS;
-      const { Data: second } = await askCode('13700000008', '');
+      await askCode('13700000008', '');
+      const second = sentCode('13700000008');
       const res = await fetch(`${base}/dev/outbox?phone=13700000008`);
       expect(res.status).toBe(200);
       expect(await res.json()).toEqual({

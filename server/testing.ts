@@ -8,6 +8,7 @@ import { loadConfig, type ServerConfig } from './config.ts';
 import { openDatabase } from './db.ts';
 import { seedDatabase, type SeedModule } from './seed.ts';
 import type { MethodTable } from './services/types.ts';
+import { issueMemberToken } from './services/members.ts';
 
 export interface TestServer {
   /** Origin without a trailing slash, e.g. http://127.0.0.1:41234; the services are under `${url}/api/`. */
@@ -118,4 +119,22 @@ export async function post(url: string, service: string, method: string, bodyTex
     // Left null: the caller asserts on the status.
   }
   return { status: res.status, json };
+}
+
+const tokens = new WeakMap<Database.Database, Map<string, string>>();
+
+/**
+ * What a signed-in shop sends as the member: a token issued for the member
+ * id, one per member and database. An id that is no member goes as it is, so
+ * a test can send an unknown member.
+ */
+export function memberToken(db: Database.Database, memberId: string): string {
+  const known = tokens.get(db) ?? new Map<string, string>();
+  tokens.set(db, known);
+  const cached = known.get(memberId);
+  if (cached) return cached;
+  if (!db.prepare('SELECT 1 FROM members WHERE id = ?').get(memberId)) return memberId;
+  const token = issueMemberToken(db, memberId);
+  known.set(memberId, token);
+  return token;
 }

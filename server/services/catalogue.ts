@@ -24,6 +24,18 @@ export function positiveInteger(text: string): number | null {
   return n >= 1 ? n : null;
 }
 
+/**
+ * Product names are short; a longer search text can only be a paste or an
+ * attack, and SQLite refuses LIKE patterns past 50,000 bytes. The text is
+ * cut to this many characters (whole ones) and searched for as usual.
+ */
+export const SEARCH_TEXT_LIMIT = 50;
+
+export function searchText(text: string): string {
+  const chars = Array.from(text);
+  return chars.length > SEARCH_TEXT_LIMIT ? chars.slice(0, SEARCH_TEXT_LIMIT).join('') : text;
+}
+
 /** `name LIKE ? ESCAPE '\'` with the text matched as it stands. */
 export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -206,7 +218,7 @@ export const catalogueMethods: MethodTable = {
   'Product.QureyProductButton': (body, ctx) =>
     ok(
       sql(ctx)
-        .search.all(containsPattern(body.productName as string))
+        .search.all(containsPattern(searchText(body.productName as string)))
         .map(listRecord),
     ),
 
@@ -241,7 +253,9 @@ export const catalogueMethods: MethodTable = {
     if (s.productExists.get(product) === undefined) return refused('商品不存在');
     if (quantity === null || quantity > MAX_LINE_QUANTITY) return refused('购买数量不正确');
     const now = ctx.now();
-    const line = s.addToCart.get(newId(), member, product, quantity, now, now, MAX_LINE_QUANTITY);
+    // `all`, not `get`: a RETURNING statement must run to its end, or its
+    // write stays unfinished and its failure unseen.
+    const [line] = s.addToCart.all(newId(), member, product, quantity, now, now, MAX_LINE_QUANTITY);
     if (!line) return refused('购买数量不正确');
     return ok([{ shopcarUUID: line.id, GoodsNum: line.quantity }]);
   },

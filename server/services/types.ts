@@ -16,14 +16,26 @@ export interface HandlerContext {
   /** ms since the epoch; tests pin it. */
   now(): number;
   config: ServerConfig;
+  /** The client's network address, for limits per address; empty where there is no request. */
+  client?: string;
+}
+
+/** Thrown when the service is saturated; the HTTP layer answers 503 and the client may try again. */
+export class ServiceBusy extends Error {
+  override name = 'ServiceBusy';
 }
 
 /**
  * One service method. `body` has been checked against the contract before the
  * call: exactly the method's keys, each with its JSON type, so a field can be
  * read with a plain cast (`body.GoodsNum as string`). Throwing answers 500.
+ *
+ * The HTTP layer runs the handler inside one transaction and answers only
+ * after it committed. A handler that awaits (password hashing) leaves that
+ * transaction at its first await: what it writes afterwards goes inside
+ * `ctx.db.transaction(...)()` of its own.
  */
-export type Handler = (body: Record<string, unknown>, ctx: HandlerContext) => Reply;
+export type Handler = (body: Record<string, unknown>, ctx: HandlerContext) => Reply | Promise<Reply>;
 
 /** `Service.Method` for every method of the contract, spelled as the service spells it. */
 export type MethodKey = {

@@ -1,6 +1,7 @@
 import { refusalCode } from '../core/judge.ts';
 import type { PageContext } from '../core/page.ts';
 import { ALERT_TITLE } from '../core/prompts.ts';
+import { codeCheckOf } from '../core/settings.ts';
 
 export const CODE_TEXTS = {
   control: '获取验证码',
@@ -16,14 +17,21 @@ export type CodeOrigin = 'regUser' | '';
  * The "获取验证码" control and the code it last received. The code lives in
  * this closure only, never in the state a view renders, and goes with the
  * screen: each screen makes its own, so two screens never share one.
+ *
+ * Where the service checks codes (the default), its reply carries none: a
+ * successful request counts as received, any typed code passes here, and
+ * the request that acts on it carries the typed code for the service to
+ * judge.
  */
 export interface SecurityCode {
   /** Asks for a code for the phone as typed; every tap asks again. */
   request(phone: string): void;
-  /** Whether a (non-empty) code has been received. */
+  /** Whether a code has been received (or, where the service checks, sent). */
   received(): boolean;
   /** Whether the typed text is the received code; nothing matches before one arrives. */
   matches(typed: string): boolean;
+  /** What the acting request adds to its body: the typed code where the service checks, nothing otherwise. */
+  bodyField(typed: string): { SecurityCode?: string };
 }
 
 /** The service sends the code as text; a number is taken in its usual form, anything else as no code. */
@@ -34,7 +42,9 @@ function codeText(data: unknown): string {
 }
 
 export function createSecurityCode(ctx: PageContext, fromWhere: CodeOrigin): SecurityCode {
+  const serviceChecks = codeCheckOf(ctx.settings) === 'service';
   let code = '';
+  let sent = false;
   return {
     request(phone) {
       if (phone === '') {
@@ -46,12 +56,14 @@ export function createSecurityCode(ctx: PageContext, fromWhere: CodeOrigin): Sec
         'GenerateSecurityCode',
         { mobileNumber: phone, fromWhere },
         refusalCode(ctx.prompts, CODE_TEXTS.failed, (envelope) => {
-          code = codeText(envelope.Data);
+          if (serviceChecks) sent = true;
+          else code = codeText(envelope.Data);
           ctx.prompts.alert(ALERT_TITLE, CODE_TEXTS.sent);
         }),
       );
     },
-    received: () => code !== '',
-    matches: (typed) => code !== '' && typed === code,
+    received: () => (serviceChecks ? sent : code !== ''),
+    matches: (typed) => (serviceChecks ? sent && typed !== '' : code !== '' && typed === code),
+    bodyField: (typed) => (serviceChecks ? { SecurityCode: typed } : {}),
   };
 }

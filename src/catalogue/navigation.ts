@@ -45,6 +45,9 @@ const URL_DROPPED = /[\t\n\r]/g;
 export function addressKind(url: string): 'absolute' | 'relative' | 'refused' {
   const compact = url.replace(URL_TRIM, '').replace(URL_DROPPED, '');
   if (compact === '') return 'refused';
+  // "//host/x" (and the backslash forms browsers read the same way) names
+  // another host under the shop's scheme: foreign, not one of the shop's paths.
+  if (/^[/\\]{2}/.test(compact)) return 'refused';
   if (WEB.test(compact)) return 'absolute';
   return SCHEME.test(compact) ? 'refused' : 'relative';
 }
@@ -59,4 +62,28 @@ export const WEB_WINDOW = 'adUrl';
  */
 export function openLink(ctx: Pick<PageContext, 'nav'>, href: string): void {
   if (addressKind(href) === 'absolute') ctx.nav.openWindow(WEB_WINDOW, href.trim(), {});
+}
+
+/** The shop's own origin where it runs in a browser; null elsewhere (then only relative addresses are the shop's). */
+export function shopOrigin(): string | null {
+  const here = (globalThis as { location?: { origin?: unknown } }).location?.origin;
+  return typeof here === 'string' && here !== 'null' ? here : null;
+}
+
+/**
+ * A static advertisement page is the shop's own: a relative address, or an
+ * http(s) address on the shop's origin. Anything else would load a foreign
+ * page inside the shop; it answers null.
+ */
+export function shopPageAddress(url: string, origin: string | null = shopOrigin()): string | null {
+  const kind = addressKind(url);
+  if (kind === 'refused') return null;
+  const trimmed = url.replace(URL_TRIM, '');
+  if (kind === 'relative') return trimmed;
+  if (origin === null) return null;
+  try {
+    return new URL(trimmed.replace(URL_DROPPED, '')).origin === origin ? trimmed : null;
+  } catch {
+    return null;
+  }
 }

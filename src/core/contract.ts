@@ -18,6 +18,9 @@ const ADDRESS_FIELDS = {
   APhone: 'string',
 } as const;
 
+/** The verification code the member typed, when the service checks codes itself (`codeCheck` "service"). */
+const CODE_FIELD = { SecurityCode: 'string' } as const;
+
 export const contract = {
   Other: {
     // The home and top pictures take `value` as the number 2, unlike the product lists.
@@ -121,13 +124,14 @@ export const contract = {
         LoginNum: 'string',
         UserType: 'string',
       },
+      extra: CODE_FIELD,
       progress: '正在注册...',
     },
     // `UUID` carries the account text as typed, not a member identifier.
     UserLogin: { fields: { UUID: 'string', Password: 'string' }, progress: '正在登录...' },
     ChangePassword: { fields: { UUID: 'string', OldPassword: 'string', NewPassWord: 'string' } },
     // Sent even while signed out: `UUID` then carries the signed-out placeholder.
-    PasswordReset: { fields: { UUID: 'string', Phone: 'string', NewPassWord: 'string' } },
+    PasswordReset: { fields: { UUID: 'string', Phone: 'string', NewPassWord: 'string' }, extra: CODE_FIELD },
     QueryUserInfo: { fields: { UUID: 'string' } },
     QueryPersonInfo: { fields: { UUID: 'string' } },
     SaveOrUpdateIconAdr: { fields: { UUID: 'string', file: 'string' }, progress: '正在修改信息...' },
@@ -169,6 +173,8 @@ export const contract = {
         coupponsbatchId: 'string',
         paytype: 'string',
       },
+      // Carried by the balance payment only, when the service checks codes.
+      extra: CODE_FIELD,
       progress: '正在提交订单...',
     },
     PayOrder: { fields: { orderId: 'string' }, progress: '正在支付...' },

@@ -11,9 +11,12 @@ export interface ResponseEnvelope {
 
 export type MethodName<S extends ServiceName> = keyof Contract[S] & string;
 type FieldsOf<S extends ServiceName, M extends MethodName<S>> = Contract[S][M] extends { fields: infer F } ? F : never;
-/** The body a method takes: exactly its keys, each with its JSON type. */
+type ExtraOf<S extends ServiceName, M extends MethodName<S>> = Contract[S][M] extends { extra: infer F } ? F : Record<never, never>;
+/** The body a method takes: exactly its keys, each with its JSON type, and any of its extra keys. */
 export type BodyOf<S extends ServiceName, M extends MethodName<S>> = {
   -readonly [K in keyof FieldsOf<S, M>]: FieldsOf<S, M>[K] extends WireType ? JsType<FieldsOf<S, M>[K]> : never;
+} & {
+  -readonly [K in keyof ExtraOf<S, M>]?: ExtraOf<S, M>[K] extends WireType ? JsType<ExtraOf<S, M>[K]> : never;
 };
 
 export interface Continuations {
@@ -62,15 +65,17 @@ function methodSpec(service: string, method: string): MethodSpec {
  * escaped and cannot change the body's shape.
  */
 export function writeBody(service: string, method: string, body: Record<string, unknown>): string {
-  const { fields } = methodSpec(service, method);
-  const keys = Object.keys(fields);
+  const { fields, extra = {} } = methodSpec(service, method);
+  const has = (record: object, key: string) => Object.prototype.hasOwnProperty.call(record, key);
   for (const key of Object.keys(body)) {
-    if (!Object.prototype.hasOwnProperty.call(fields, key)) throw new ContractError(`${service}.${method}: unexpected key ${key}`);
+    if (!has(fields, key) && !has(extra, key)) throw new ContractError(`${service}.${method}: unexpected key ${key}`);
   }
+  // The protocol's keys, then those extra keys the caller gave, each list in its own order.
+  const keys = [...Object.keys(fields), ...Object.keys(extra).filter((key) => has(body, key) && body[key] !== undefined)];
   const parts = keys.map((key) => {
-    const type = fields[key];
+    const type = has(fields, key) ? fields[key] : extra[key];
     const value = body[key];
-    if (!Object.prototype.hasOwnProperty.call(body, key)) throw new ContractError(`${service}.${method}: missing key ${key}`);
+    if (!has(body, key)) throw new ContractError(`${service}.${method}: missing key ${key}`);
     if (typeof value !== type || (type === 'number' && !Number.isFinite(value))) {
       throw new ContractError(`${service}.${method}: ${key} must be a ${type}`);
     }

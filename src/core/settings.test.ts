@@ -5,8 +5,10 @@ import { parseDeployment, SettingsError } from './settings.ts';
 const good = { rootUrl: '/api/', goodsDetailUrl: '/pictures/detail/', goodsPageSize: 10, orderPageSize: 10 };
 
 describe('deployment settings', () => {
-  it('accepts a complete document', () => {
-    expect(parseDeployment(good).settings).toEqual(good);
+  it('accepts a complete document; the service checks codes unless the document says "client"', () => {
+    expect(parseDeployment(good).settings).toEqual({ ...good, codeCheck: 'service' });
+    expect(parseDeployment({ ...good, codeCheck: 'client' }).settings.codeCheck).toBe('client');
+    expect(() => parseDeployment({ ...good, codeCheck: 'phone' })).toThrow('codeCheck must be "service" or "client"');
   });
 
   it.each([

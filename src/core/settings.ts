@@ -10,6 +10,20 @@ export interface ServiceSettings {
   readonly goodsDetailUrl: string;
   readonly goodsPageSize: number;
   readonly orderPageSize: number;
+  /**
+   * Who checks a verification code. "service" (the default): the code goes
+   * only to the phone, and the request acting on it carries the typed code
+   * as `SecurityCode`. "client": the service's reply carries the code and the
+   * screen compares it, as the protocol has it.
+   */
+  readonly codeCheck?: CodeCheck;
+}
+
+export type CodeCheck = 'service' | 'client';
+
+/** The code check of a deployment; absent means the service checks. */
+export function codeCheckOf(settings: ServiceSettings): CodeCheck {
+  return settings.codeCheck === 'client' ? 'client' : 'service';
 }
 
 /**
@@ -76,6 +90,9 @@ export function parseDeployment(raw: unknown): Deployment {
   const goodsDetailUrl = text(r, 'goodsDetailUrl', problems);
   const goodsPageSize = positiveInteger(r, 'goodsPageSize', problems);
   const orderPageSize = positiveInteger(r, 'orderPageSize', problems);
+  const rawCheck = r['codeCheck'];
+  if (rawCheck !== undefined && rawCheck !== 'service' && rawCheck !== 'client') problems.push('codeCheck must be "service" or "client"');
+  const codeCheck: CodeCheck = rawCheck === 'client' ? 'client' : 'service';
 
   const secrets: DeploymentSecrets = {};
   const rawSecrets = r['secrets'];
@@ -92,5 +109,5 @@ export function parseDeployment(raw: unknown): Deployment {
     }
   }
   if (problems.length) throw new SettingsError(`settings: ${problems.join('; ')}`);
-  return { settings: Object.freeze({ rootUrl, goodsDetailUrl, goodsPageSize, orderPageSize }), secrets };
+  return { settings: Object.freeze({ rootUrl, goodsDetailUrl, goodsPageSize, orderPageSize, codeCheck }), secrets };
 }

@@ -16,6 +16,15 @@ export const SEARCH_KEY = 'searchKey';
  */
 export const SIGNED_OUT_MEMBER = '00000000-0000-0000-0000-000000000000';
 
+/**
+ * The member identifier a sign-in reply names: only a non-empty JSON text
+ * is one. A number, a boolean or anything else means the sign-in failed;
+ * storing its text form would sign in somebody the service never named.
+ */
+export function memberIdFrom(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
 /** The signed-in member's identifier, read at the moment of asking; null when signed out. */
 export function memberId(store: LocalStore): string | null {
   const id = store.get(USER_UUID);

@@ -12,6 +12,12 @@ export type ServiceName = (typeof SERVICES)[number];
 export interface MethodSpec {
   /** Body keys in wire order, each with its JSON type. */
   readonly fields: Readonly<Record<string, WireType>>;
+  /**
+   * Keys a body may carry after `fields`, in this order, only when the
+   * deployment asks for them (the typed verification code, when the service
+   * checks codes itself); a body without them is the protocol's own.
+   */
+  readonly extra?: Readonly<Record<string, WireType>>;
   /** Progress text shown while the call is in flight, when the method has one. */
   readonly progress?: string;
 }

@@ -39,7 +39,8 @@ export function createRecovery(ctx: PageContext): RecoveryPage {
       next() {
         if (state.phone === '' || state.code === '' || !securityCode.received()) return alert(RECOVERY_TEXTS.incomplete);
         if (!securityCode.matches(state.code)) return alert(RECOVERY_TEXTS.wrongCode);
-        ctx.nav.openWindow(RESET_WINDOW, RESET_PAGE, { phoneNo: state.phone });
+        // Where the service checks the code, the reset carries it there.
+        ctx.nav.openWindow(RESET_WINDOW, RESET_PAGE, { phoneNo: state.phone, ...securityCode.bodyField(state.code) });
       },
       back: () => ctx.nav.closeWindow(),
     },

@@ -56,7 +56,14 @@ export function createRegister(ctx: PageContext): RegisterPage {
         ctx.service.call(
           'User',
           'InsertUserInfo',
-          { Phone: state.phone, UserName: NEW_MEMBER_NAME, PassWord: state.password, LoginNum: '1', UserType: '1' },
+          {
+            Phone: state.phone,
+            UserName: NEW_MEMBER_NAME,
+            PassWord: state.password,
+            LoginNum: '1',
+            UserType: '1',
+            ...securityCode.bodyField(state.code),
+          },
           statusCheck(ctx.prompts, REGISTER_TEXTS.failed, () => {
             alert(REGISTER_TEXTS.registered);
             ctx.nav.closeWindow();

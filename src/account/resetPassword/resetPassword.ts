@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { dataVerdict } from '../../core/judge.ts';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
+import { codeCheckOf } from '../../core/settings.ts';
 import { SIGN_IN_WINDOWS } from '../../core/store.ts';
 
 export const RESET_TEXTS = {
@@ -34,6 +35,9 @@ export type ResetPage = PageInstance<ResetState> & {
 export function createReset(ctx: PageContext): ResetPage {
   const state = reactive<ResetState>({ phone: ctx.params['phoneNo'] ?? '', password: '', again: '' });
   const alert = (message: string) => ctx.prompts.alert(ALERT_TITLE, message);
+  // The code typed on the recovery screen, handed over where the service checks codes.
+  const typed = ctx.params['SecurityCode'];
+  const typedCode = codeCheckOf(ctx.settings) === 'service' && typed !== undefined ? { SecurityCode: typed } : {};
 
   // Back to the sign-in window the recovery began from. Only one of its two
   // names is open on the way here, and closing to a window that is not open
@@ -57,9 +61,15 @@ export function createReset(ctx: PageContext): ResetPage {
       done() {
         if (state.phone === '' || state.password === '' || state.again === '') return alert(RESET_TEXTS.incomplete);
         if (state.password !== state.again) return alert(RESET_TEXTS.mismatch);
-        ctx.service.call('User', 'PasswordReset', { UUID: ctx.memberField(), Phone: state.phone, NewPassWord: state.password }, judged, {
-          progress: false,
-        });
+        ctx.service.call(
+          'User',
+          'PasswordReset',
+          { UUID: ctx.memberField(), Phone: state.phone, NewPassWord: state.password, ...typedCode },
+          judged,
+          {
+            progress: false,
+          },
+        );
       },
       back: () => ctx.nav.closeWindow(),
     },

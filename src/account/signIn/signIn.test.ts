@@ -72,6 +72,11 @@ describe('sign-in', () => {
     ['no connection', (r: Reply) => r.fail()],
     ['an error status', (r: Reply) => r.replyRaw(500, 'oops')],
     ['state 0 naming no member', (r: Reply) => r.reply([])],
+    // A member identifier is a non-empty text; its text form would name somebody the service never did.
+    ['state 0 with a number for the member', (r: Reply) => r.reply([{ UUID: 5 }])],
+    ['state 0 with an empty member', (r: Reply) => r.reply([{ UUID: '' }])],
+    ['state 0 with true for the member', (r: Reply) => r.reply([{ UUID: true }])],
+    ['state 0 with an object for the member', (r: Reply) => r.reply([{ UUID: { id: 'm' } }])],
   ])('%s prompts "登录失败", keeps the fields, the window and the stored member', (_, answer) => {
     const { kit, state, h, sentSince } = signInScreen('userlogin', { [USER_UUID]: 'earlier' });
     Object.assign(state, { account: '13800000000', password: 'wrong' });

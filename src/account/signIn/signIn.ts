@@ -2,8 +2,8 @@ import { reactive } from 'vue';
 import { statusCheck } from '../../core/judge.ts';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
-import { USER_UUID } from '../../core/store.ts';
-import { field, records } from '../../core/text.ts';
+import { memberIdFrom, USER_UUID } from '../../core/store.ts';
+import { records } from '../../core/text.ts';
 import { RECOVERY_PAGE, RECOVERY_WINDOW, REGISTER_PAGE, REGISTER_WINDOW } from '../windows.ts';
 import { qqSignIn, wechatSignIn } from '../../catalogue/share/social.ts';
 
@@ -60,9 +60,10 @@ export function createSignIn(ctx: PageContext): SignInPage {
           'UserLogin',
           { UUID: state.account, Password: state.password },
           statusCheck(ctx.prompts, LOGIN_TEXTS.failed, (envelope) => {
-            const member = field(records(envelope.Data)[0], 'UUID');
+            const first = records(envelope.Data)[0];
+            const member = memberIdFrom(first ? first['UUID'] : undefined);
             // A success that names no member would leave a signed-in screen with nobody behind it.
-            if (member === '') return alert(LOGIN_TEXTS.failed);
+            if (member === null) return alert(LOGIN_TEXTS.failed);
             signedIn(member);
           }),
         );

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext, PageInstance } from '../../core/page.ts';
-import { addressKind, openProduct } from '../navigation.ts';
+import { openProduct, shopPageAddress } from '../navigation.ts';
 
 export interface GoodsStaticState {
   /** The page to show, or null when its address is not one a web view may load. */
@@ -20,7 +20,7 @@ export type GoodsStaticPage = PageInstance<GoodsStaticState> & {
  */
 export function createGoodsStatic(ctx: PageContext): GoodsStaticPage {
   const url = ctx.params['url'] ?? '';
-  const state = reactive<GoodsStaticState>({ url: addressKind(url) === 'refused' ? null : url.trim() });
+  const state = reactive<GoodsStaticState>({ url: shopPageAddress(url) });
   return {
     state,
     handlers: {

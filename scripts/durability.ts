@@ -1,0 +1,122 @@
+/**
+ * Durability under a hard kill: a child process serves the shop on a fresh
+ * database while this one sends concurrent cart writes; mid-stream the child
+ * is killed with SIGKILL. Then the database is opened again and must pass
+ * `integrity_check`, and every write the service acknowledged (state 0 with
+ * a cart line) must be stored. Exits 1 when either fails.
+ *
+ *   npx tsx scripts/durability.ts [--writers 16] [--kill-after-ms 1500] [--rounds 3]
+ */
+import Database from 'better-sqlite3';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const args = process.argv.slice(2);
+const option = (name: string, fallback: number): number => {
+  const i = args.indexOf(`--${name}`);
+  const n = i >= 0 ? Number(args[i + 1]) : fallback;
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+};
+const WRITERS = option('writers', 16);
+const KILL_AFTER_MS = option('kill-after-ms', 1500);
+const ROUNDS = option('rounds', 3);
+
+const child = process.argv.includes('--serve');
+
+if (child) {
+  // The child: the real service on the given database, catalogue seeded, one member with a token.
+  const { createServer } = await import('../server/app.ts');
+  const { loadConfig } = await import('../server/config.ts');
+  const { openDatabase } = await import('../server/db.ts');
+  const { seedDatabase } = await import('../server/seed.ts');
+  const { catalogueSeed } = await import('../server/seed/catalogue.ts');
+  const { issueMemberToken } = await import('../server/services/members.ts');
+  const dbPath = process.env['DB_PATH']!;
+  const config = loadConfig({ DB_PATH: dbPath, HOST: '127.0.0.1' });
+  const db = openDatabase(dbPath);
+  seedDatabase(db, { picturesDir: config.generatedPicturesDir, modules: [catalogueSeed] });
+  db.prepare('INSERT OR IGNORE INTO members (id, created_at) VALUES (?, ?)').run('durability-member', Date.now());
+  const token = issueMemberToken(db, 'durability-member');
+  const products = db.prepare('SELECT id FROM products').pluck().all() as string[];
+  const server = createServer({ db, config, quiet: true });
+  server.listen(0, '127.0.0.1', () => {
+    const { port } = server.address() as { port: number };
+    process.stdout.write(`${JSON.stringify({ port, token, products })}\n`);
+  });
+} else {
+  let failed = false;
+  for (let round = 1; round <= ROUNDS; round++) {
+    const dir = mkdtempSync(join(tmpdir(), 'kestralo-durability-'));
+    const dbPath = join(dir, 'shop.db');
+    try {
+      const result = await oneRound(dbPath);
+      const line = `round ${round}: acknowledged ${result.acknowledged}, stored ${result.stored}, missing ${result.missing}, integrity ${result.integrity}`;
+      console.log(line);
+      if (result.integrity !== 'ok' || result.missing > 0 || result.acknowledged === 0) failed = true;
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  console.log(failed ? 'durability: FAILED' : 'durability: ok (committed >= acknowledged, integrity_check ok)');
+  process.exit(failed ? 1 : 0);
+}
+
+async function oneRound(dbPath: string) {
+  const script = fileURLToPath(import.meta.url);
+  const proc: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script, '--serve'], {
+    env: { ...process.env, DB_PATH: dbPath },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const ready = await new Promise<{ port: number; token: string; products: string[] }>((resolve, reject) => {
+    let text = '';
+    proc.stdout!.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      const nl = text.indexOf('\n');
+      if (nl >= 0) resolve(JSON.parse(text.slice(0, nl)));
+    });
+    proc.once('exit', (code) => reject(new Error(`service exited with ${code} before it listened`)));
+  });
+  const url = `http://127.0.0.1:${ready.port}/api/User.svc/AddShopCar`;
+  const acknowledged = new Map<string, number>();
+  let stop = false;
+  const writer = async (w: number) => {
+    for (let i = 0; !stop; i++) {
+      const product = ready.products[(w * 7919 + i) % ready.products.length]!;
+      const body = JSON.stringify({ UUID: '', F_Member_ID: ready.token, DataID: product, GoodsNum: '1', ProductType: 0 });
+      try {
+        const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'text/json' }, body });
+        if (res.status !== 200) continue;
+        const [env] = (await res.json()) as Array<{ state: number; Data: Array<{ shopcarUUID: string; GoodsNum: number }> }>;
+        const line = env?.state === 0 ? env.Data[0] : undefined;
+        // A line's quantity only grows: the highest acknowledged is what must be stored at least.
+        if (line) acknowledged.set(line.shopcarUUID, Math.max(acknowledged.get(line.shopcarUUID) ?? 0, line.GoodsNum));
+      } catch {
+        // The kill cuts requests in flight: those were never acknowledged.
+      }
+    }
+  };
+  const writers = Array.from({ length: WRITERS }, (_, w) => writer(w));
+  await new Promise((r) => setTimeout(r, KILL_AFTER_MS));
+  proc.kill('SIGKILL');
+  stop = true;
+  await Promise.all(writers);
+  await new Promise((r) => (proc.exitCode === null && proc.signalCode === null ? proc.once('exit', r) : r(null)));
+
+  const db = new Database(dbPath);
+  try {
+    const integrity = db.pragma('integrity_check', { simple: true }) as string;
+    const quantity = db.prepare('SELECT quantity FROM cart_lines WHERE id = ?').pluck();
+    let missing = 0;
+    for (const [id, goods] of acknowledged) {
+      const stored = quantity.get(id) as number | undefined;
+      if (stored === undefined || stored < goods) missing++;
+    }
+    const stored = db.prepare('SELECT COUNT(*) FROM cart_lines').pluck().get() as number;
+    return { acknowledged: acknowledged.size, stored, missing, integrity };
+  } finally {
+    db.close();
+  }
+}
