@@ -28,6 +28,8 @@ export interface CategoriesState {
   /** Index of the selected parent, or -1 before the list arrives. */
   selected: number;
   tiles: Tile[];
+  /** The selected parent's children (or the parents) are on their way: the view shows a skeleton while it has no tiles. */
+  loading: boolean;
 }
 
 export type CategoriesPage = PageInstance<CategoriesState> & {
@@ -42,25 +44,32 @@ export function createCategories(ctx: PageContext): CategoriesPage {
   const { nav, service } = ctx;
   // The root writes the name before this frame starts; it is read once, here.
   const wanted = ctx.store.get(TYPE_NAME) ?? '';
-  const state = reactive<CategoriesState>({ parents: [], selected: -1, tiles: [] });
+  const state = reactive<CategoriesState>({ parents: [], selected: -1, tiles: [], loading: true });
 
   function selectParent(index: number): void {
     const parent = state.parents[index];
     if (!parent) return;
     state.selected = index;
+    state.loading = true;
     service.call(
       'Product',
       'getSonTypeByParent',
       { UUID: parent.id },
-      displayLoad((data) => {
-        // The pane shows the children of the parent shown as selected, never another's.
-        if (state.selected !== index) return;
-        state.tiles = records(data).map((rec) => ({
-          id: field(rec, 'UUID'),
-          name: cutToWidth(field(rec, 'TypeName'), TILE_NAME_WIDTH),
-          picture: field(rec, 'FileUrl'),
-        }));
-      }),
+      displayLoad(
+        (data) => {
+          // The pane shows the children of the parent shown as selected, never another's.
+          if (state.selected !== index) return;
+          state.loading = false;
+          state.tiles = records(data).map((rec) => ({
+            id: field(rec, 'UUID'),
+            name: cutToWidth(field(rec, 'TypeName'), TILE_NAME_WIDTH),
+            picture: field(rec, 'FileUrl'),
+          }));
+        },
+        () => {
+          if (state.selected === index) state.loading = false;
+        },
+      ),
     );
   }
 
@@ -68,11 +77,14 @@ export function createCategories(ctx: PageContext): CategoriesPage {
     'Product',
     'getParentType',
     { value: 'none' },
-    displayLoad((data) => {
-      state.parents = [{ id: '', name: ALL_TYPES }, ...records(data).map((rec) => ({ id: field(rec, 'UUID'), name: field(rec, 'TypeName') }))];
-      const named = wanted === '' ? -1 : state.parents.findIndex((p) => p.name === wanted);
-      selectParent(Math.max(0, named));
-    }),
+    displayLoad(
+      (data) => {
+        state.parents = [{ id: '', name: ALL_TYPES }, ...records(data).map((rec) => ({ id: field(rec, 'UUID'), name: field(rec, 'TypeName') }))];
+        const named = wanted === '' ? -1 : state.parents.findIndex((p) => p.name === wanted);
+        selectParent(Math.max(0, named));
+      },
+      () => (state.loading = false),
+    ),
   );
 
   return {
