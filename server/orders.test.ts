@@ -98,7 +98,7 @@ describe('the order state machine', () => {
     const reply = await (action === 'cancel' ? cancel(id) : confirm(id));
     expect(reply.state).toBe(outcome === 'ok' ? 0 : 1);
     expect(stateOf(id)['state']).toBe(to);
-    const shown = ((await list(m, to === 1 ? 0 : to)).Data as Rec[]).some((r) => r['OrderUUID'] === id);
+    const shown = ((await list(m, to)).Data as Rec[]).some((r) => r['OrderUUID'] === id);
     expect(shown).toBe(listed);
     // The same request again changes nothing more.
     if (outcome === 'ok') expect((await (action === 'cancel' ? cancel(id) : confirm(id))).state).toBe(1);
