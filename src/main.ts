@@ -10,6 +10,7 @@ import { loadPage } from './pages.ts';
 import { browserStore, browserTimers, fetchTransport, systemType } from './platform/browser.ts';
 import { createBrowserPrompts } from './platform/promptState.ts';
 import { createBackKeyBridge } from './platform/backKey.ts';
+import { createBrowserPhotoPicker } from './platform/photo.ts';
 import { watch } from 'vue';
 
 /** The only place that builds the real browser platform. */
@@ -28,7 +29,7 @@ async function boot(): Promise<void> {
     progress: prompts.progress,
     settings,
     secrets,
-    modules: { systemType: systemType() },
+    modules: { systemType: systemType(), photo: createBrowserPhotoPicker() },
     timers: browserTimers,
     viewport: () => ({ width: window.innerWidth, height: window.innerHeight }),
     onPageError: (path, error) => console.error(`page ${path} failed to start`, error),

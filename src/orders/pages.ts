@@ -1,7 +1,10 @@
 import type { PageImport } from '../core/page.ts';
 import type { Kind } from './states.ts';
 
-const frame = (kind: Kind): PageImport => () => import('./orderFrame/index.ts').then((m) => ({ default: m.frames[kind] }));
+const frame =
+  (kind: Kind): PageImport =>
+  () =>
+    import('./orderFrame/index.ts').then((m) => ({ default: m.frames[kind] }));
 
 /** Pages of this subsystem: path → lazily loaded module (`{ create, view }` as default export). */
 export const orderPages: Record<string, PageImport> = {
