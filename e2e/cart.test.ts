@@ -76,7 +76,8 @@ describe('cart journey in a phone browser', () => {
     expect(sent.ShopCarIDs.split(',')).toHaveLength(DEMO_CART.length + 1);
     expect(sent.GoodesNums.split(',')).toContain(String(Number(quantity) + 1));
     const member = demoMemberId(shop.server.db);
-    expect(shop.server.db.prepare('SELECT state FROM orders WHERE member_id = ?').pluck().all(member)).toEqual([-2]);
+    // The settled order is the one waiting to be submitted, beside the demo member's order history.
+    expect(shop.server.db.prepare('SELECT COUNT(*) FROM orders WHERE member_id = ? AND state = -2').pluck().get(member)).toBe(1);
 
     // The order waits to be submitted; the lines are still the member's.
     await page.locator('.k-tab', { hasText: '购物车' }).click();

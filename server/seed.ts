@@ -5,11 +5,12 @@ import { catalogueSeed } from './seed/catalogue.ts';
 import { membersSeed } from './seed/members.ts';
 import { cartAddressesSeed } from './seed/cartAddresses.ts';
 import { featuredSeed } from './seed/featured.ts';
+import { ordersSeed } from './seed/orders.ts';
 
 export type { SeedContext, SeedModule };
 
 /** Run in this order; a module may rely on the rows of the ones before it. */
-export const seedModules: SeedModule[] = [membersSeed, catalogueSeed, cartAddressesSeed, featuredSeed];
+export const seedModules: SeedModule[] = [membersSeed, catalogueSeed, cartAddressesSeed, featuredSeed, ordersSeed];
 
 export interface SeedOptions {
   picturesDir: string;

@@ -9,6 +9,7 @@ import { openDatabase } from './db.ts';
 import { seedDatabase, type SeedModule } from './seed.ts';
 import type { MethodTable } from './services/types.ts';
 import { issueMemberToken } from './services/members.ts';
+import { MEMBER_FIELDS } from './memberFields.ts';
 
 export interface TestServer {
   /** Origin without a trailing slash, e.g. http://127.0.0.1:41234; the services are under `${url}/api/`. */
@@ -137,4 +138,11 @@ export function memberToken(db: Database.Database, memberId: string): string {
   const token = issueMemberToken(db, memberId);
   known.set(memberId, token);
   return token;
+}
+
+/** A body as the shop would send it signed in: the member field of the method carries the member's token, not its id. */
+export function asSignedIn(db: Database.Database, service: string, method: string, body: Record<string, unknown>): Record<string, unknown> {
+  const key = MEMBER_FIELDS[`${service}.${method}`];
+  if (!key || typeof body[key] !== 'string') return body;
+  return { ...body, [key]: memberToken(db, body[key] as string) };
 }

@@ -11,6 +11,7 @@ import { browserStore, browserTimers, fetchTransport, systemType } from './platf
 import { createBrowserPrompts } from './platform/promptState.ts';
 import { createBackKeyBridge } from './platform/backKey.ts';
 import { browserSocial } from './platform/social.ts';
+import { createBrowserPhotoPicker } from './platform/photo.ts';
 import { watch } from 'vue';
 
 /** The only place that builds the real browser platform. */
@@ -29,7 +30,7 @@ async function boot(): Promise<void> {
     progress: prompts.progress,
     settings,
     secrets,
-    modules: { systemType: systemType(), ...browserSocial() },
+    modules: { systemType: systemType(), ...browserSocial(), photo: createBrowserPhotoPicker() },
     timers: browserTimers,
     viewport: () => ({ width: window.innerWidth, height: window.innerHeight }),
     onPageError: (path, error) => console.error(`page ${path} failed to start`, error),

@@ -3,13 +3,23 @@ import { featuredMethods } from './featured.ts';
 import { membersMethods } from './members.ts';
 import { cartMethods } from './cart.ts';
 import { addressMethods } from './addresses.ts';
+import { ordersMethods } from './orders.ts';
+import { profileMethods } from './profile.ts';
 import type { MethodTable } from './types.ts';
 
 /**
  * The method tables of the service modules. Adding a module is one import and
  * one entry here; a method defined by two modules stops the start.
  */
-const tables: readonly MethodTable[] = [catalogueMethods, membersMethods, cartMethods, addressMethods, featuredMethods];
+const tables: readonly MethodTable[] = [
+  catalogueMethods,
+  membersMethods,
+  cartMethods,
+  addressMethods,
+  featuredMethods,
+  ordersMethods,
+  profileMethods,
+];
 
 export function mergeTables(list: readonly MethodTable[]): MethodTable {
   const merged: Record<string, unknown> = {};

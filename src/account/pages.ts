@@ -7,4 +7,7 @@ export const accountPages: Record<string, PageImport> = {
   'user/zhaohuimima': () => import('./recoverPassword/index.ts'),
   'user/resetpwd': () => import('./resetPassword/index.ts'),
   'user/modifypwdxg231': () => import('./changePassword/index.ts'),
+  'main/personcenter': () => import('./personCenter/index.ts'),
+  'user/personinfo_window': () => import('./profile/windowIndex.ts'),
+  'user/personinfo_frame': () => import('./profile/index.ts'),
 };

@@ -104,6 +104,28 @@ export interface SystemShare {
   share(text: string): void;
 }
 
+/** What the avatar asks of the photo picker. */
+export interface PhotoRequest {
+  readonly source: 'album' | 'camera';
+  readonly encoding: 'jpeg';
+  /** 0 to 100. */
+  readonly quality: number;
+  readonly targetWidth: number;
+  readonly targetHeight: number;
+  readonly allowEdit: boolean;
+  readonly saveToAlbum: boolean;
+}
+
+export type Base64Result = { kind: 'done'; base64: string } | { kind: 'failed'; error: string };
+
+/** The photo picker and the image-to-Base64 transform. */
+export interface PhotoPicker {
+  /** Must be called within the tap that asks for it: a browser opens its file chooser only then. */
+  pick(request: PhotoRequest): Promise<PhotoResult>;
+  /** Plain Base64 of the picture at `path`, without a `data:` prefix. */
+  toBase64(path: string): Promise<Base64Result>;
+}
+
 /** Facilities of the native shell; later screens extend this record. */
 export interface PlatformModules {
   readonly systemType: 'ios' | 'android' | 'web';
@@ -111,6 +133,8 @@ export interface PlatformModules {
   readonly wechat: WeChatModule;
   /** null where there is no system share. */
   readonly systemShare: SystemShare | null;
+  /** Absent where the platform has none: the avatar then cannot be changed. */
+  readonly photo?: PhotoPicker;
 }
 
 export interface PageContext {

@@ -3,7 +3,20 @@ import type { LocalStore } from '../core/store.ts';
 import { USER_UUID } from '../core/store.ts';
 import type { Progress, Prompts, ToastPosition } from '../core/prompts.ts';
 import type { DeploymentSecrets, ServiceSettings } from '../core/settings.ts';
-import type { Cancel, PageFactory, PageInstance, PageModule, PlatformModules, QQModule, SystemShare, WeChatModule } from '../core/page.ts';
+import type {
+  Base64Result,
+  Cancel,
+  PageFactory,
+  PageInstance,
+  PageModule,
+  PhotoPicker,
+  PhotoRequest,
+  PhotoResult,
+  PlatformModules,
+  QQModule,
+  SystemShare,
+  WeChatModule,
+} from '../core/page.ts';
 import { Shell, type CommandRecord, type PageHost, type TimerSource, type WindowRecord } from '../core/shell/shell.ts';
 import { createAppShell } from '../core/shell/root.ts';
 
@@ -252,6 +265,35 @@ export class FakeSocial {
   }
 }
 
+/** A photo picker whose answers the test gives: each pick and transform waits until answered. */
+export class FakePhotoPicker implements PhotoPicker {
+  readonly picks: { request: PhotoRequest; answer: (result: PhotoResult) => Promise<void> }[] = [];
+  readonly transforms: { path: string; answer: (result: Base64Result) => Promise<void> }[] = [];
+  constructor(private readonly after: () => Promise<void>) {}
+  pick(request: PhotoRequest): Promise<PhotoResult> {
+    return new Promise((resolve) =>
+      this.picks.push({
+        request,
+        answer: (result) => {
+          resolve(result);
+          return this.after();
+        },
+      }),
+    );
+  }
+  toBase64(path: string): Promise<Base64Result> {
+    return new Promise((resolve) =>
+      this.transforms.push({
+        path,
+        answer: (result) => {
+          resolve(result);
+          return this.after();
+        },
+      }),
+    );
+  }
+}
+
 export const TEST_SETTINGS: ServiceSettings = {
   rootUrl: 'https://shop.test/api/',
   goodsDetailUrl: 'https://shop.test/detail/',
@@ -303,6 +345,7 @@ export function createTestKit(options: TestKitOptions = {}) {
   const progress = new MemoryProgress();
   const timers = new ManualTimers();
   const social = new FakeSocial(flush, options.systemShare ?? false);
+  const photo = new FakePhotoPicker(settle);
   const commands: CommandRecord[] = [];
   const events: { name: string; record: Readonly<Record<string, unknown>> }[] = [];
   /** Windows and frames opened, restarted and closed, in order ("open window w", "close window w", "open frame w/f"…). */
@@ -320,7 +363,7 @@ export function createTestKit(options: TestKitOptions = {}) {
     progress,
     settings,
     secrets: options.secrets ?? {},
-    modules: { systemType: 'android', qq: social.qq, wechat: social.wechat, systemShare: social.systemShare, ...options.modules },
+    modules: { systemType: 'android', qq: social.qq, wechat: social.wechat, systemShare: social.systemShare, photo, ...options.modules },
     timers,
     viewport: () => viewport,
     observer: {
@@ -348,6 +391,7 @@ export function createTestKit(options: TestKitOptions = {}) {
     progress,
     store,
     timers,
+    photo,
     settings,
     social,
     commands,

@@ -1,0 +1,260 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { asSignedIn, post, startTestServer, type TestServer } from './testing.ts';
+import { catalogueSeed } from './seed/catalogue.ts';
+import { createMembersSeed } from './seed/members.ts';
+import { cartAddressesSeed } from './seed/cartAddresses.ts';
+import { DEMO_COMPLETED, DEMO_WAYBILL, ordersSeed } from './seed/orders.ts';
+import { AD_PRODUCT_IDS } from './seed/catalogueData.ts';
+
+type Rec = Record<string, unknown>;
+interface Envelope {
+  state: number;
+  Data: Rec[] & unknown;
+  Msg?: string;
+}
+
+const T0 = Date.UTC(2024, 4, 1, 1, 2, 3);
+const P1 = AD_PRODUCT_IDS.yakJerky;
+const P2 = AD_PRODUCT_IDS.flowerHoney;
+let server: TestServer;
+let demo: string;
+
+beforeAll(async () => {
+  server = await startTestServer({
+    now: () => T0,
+    seedModules: [createMembersSeed({ DEMO_PHONE: '13800000000' }), catalogueSeed, cartAddressesSeed, ordersSeed],
+  });
+  demo = server.db.prepare("SELECT id FROM members WHERE phone = '13800000000'").pluck().get() as string;
+});
+afterAll(() => server.close());
+
+async function call(service: string, method: string, body: Rec): Promise<Envelope> {
+  const res = await post(server.url, service, method, JSON.stringify(asSignedIn(server.db, service, method, body)));
+  expect(res.status, `${service}.${method}`).toBe(200);
+  return (res.json as Envelope[])[0]!;
+}
+
+let members = 0;
+function newMember(): string {
+  const id = `member-${++members}`;
+  server.db.prepare('INSERT INTO members (id, created_at) VALUES (?, ?)').run(id, T0);
+  return id;
+}
+
+let orders = 0;
+/** An order of `member` in `state` with one line per product, one portion each. */
+function newOrder(member: string, state: number, products: string[] = [P1], at = T0 - 1000 * ++orders): string {
+  const id = `order-${++orders}`;
+  server.db
+    .prepare(
+      `INSERT INTO orders (id, order_no, member_id, state, goods_fen, payable_fen, pay_type, created_at, submitted_at)
+       VALUES (?, ?, ?, ?, 1000, 1800, '3', ?, ?)`,
+    )
+    .run(id, `NO${String(orders).padStart(6, '0')}`, member, state, at, at);
+  products.forEach((p, i) =>
+    server.db
+      .prepare('INSERT INTO order_lines (order_id, position, product_id, product_name, price_fen, quantity) VALUES (?, ?, ?, ?, 500, 1)')
+      .run(id, i, p, `品${i}`),
+  );
+  return id;
+}
+
+const stateOf = (id: string) => server.db.prepare('SELECT state, cancelled_at, hidden_at FROM orders WHERE id = ?').get(id) as Rec;
+const stock = (p: string) => server.db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(p) as number;
+const list = (member: string, State: number, pageIndex = 1, pageSize = 10) =>
+  call('User', 'GetOrderInforByUserIdAndState', { UUID: member, State, pageIndex, pageSize });
+const counts = async (member: string) =>
+  Object.fromEntries(((await call('User', 'GetOrderStateCount', { UUID: member })).Data as Rec[]).map((r) => [r['OrderState'], r['OCOUNT']]));
+const review = (member: string, order: string, product: string, text = '好吃') =>
+  call('User', 'OrderSubmitButton', {
+    ReplyContent: '',
+    UUID: '',
+    F_Member_ID: member,
+    F_UserOrder_ID: order,
+    F_ProductInfo_ID: product,
+    CommentContent: text,
+    IsAnonymous: 0,
+  });
+
+describe('the order state machine', () => {
+  const cancel = (id: string) => call('Order', 'CancelOrder', { OrderID: id });
+  const confirm = (id: string) => call('Order', 'ConfirmProduct', { OrderID: id });
+  // from, action → the state after it (or refused, state unchanged), and whether the order is still listed
+  it.each([
+    [-2, 'cancel', 'refused', -2, true],
+    [-1, 'cancel', 'ok', -1, false],
+    [0, 'cancel', 'refused', 0, true],
+    [4, 'cancel', 'refused', 4, true],
+    [6, 'cancel', 'ok', 6, false],
+    [-2, 'confirm', 'refused', -2, true],
+    [-1, 'confirm', 'refused', -1, true],
+    [0, 'confirm', 'ok', 4, true],
+    [1, 'confirm', 'ok', 4, true],
+    [4, 'confirm', 'refused', 4, true],
+    [6, 'confirm', 'refused', 6, true],
+  ] as const)('from %i, %s is %s and leaves state %i (listed: %s)', async (from, action, outcome, to, listed) => {
+    const m = newMember();
+    const id = newOrder(m, from);
+    const reply = await (action === 'cancel' ? cancel(id) : confirm(id));
+    expect(reply.state).toBe(outcome === 'ok' ? 0 : 1);
+    expect(stateOf(id)['state']).toBe(to);
+    const shown = ((await list(m, to)).Data as Rec[]).some((r) => r['OrderUUID'] === id);
+    expect(shown).toBe(listed);
+    // The same request again changes nothing more.
+    if (outcome === 'ok') expect((await (action === 'cancel' ? cancel(id) : confirm(id))).state).toBe(1);
+  });
+
+  it('cancelling an order awaiting payment gives back its stock and an unexpired coupon, not an expired one', async () => {
+    const m = newMember();
+    const id = newOrder(m, -1, [P1, P2]);
+    const db = server.db;
+    db.prepare(`INSERT INTO coupons (id, name, amount_fen, valid_from, valid_to, position) VALUES ('c-live', '满减', 500, 0, ?, 901)`).run(T0 + 1);
+    db.prepare(`INSERT INTO coupons (id, name, amount_fen, valid_from, valid_to, position) VALUES ('c-old', '满减', 500, 0, ?, 902)`).run(T0);
+    db.prepare(`INSERT INTO member_coupons (id, member_id, coupon_id, received_at, used_order_id, used_at) VALUES ('mc1', ?, 'c-live', 0, ?, 1)`).run(
+      m,
+      id,
+    );
+    db.prepare(`INSERT INTO member_coupons (id, member_id, coupon_id, received_at, used_order_id, used_at) VALUES ('mc2', ?, 'c-old', 0, ?, 1)`).run(
+      m,
+      id,
+    );
+    const before = [stock(P1), stock(P2)];
+    expect((await call('User', 'MemberCouponsQuery', { UUID: m })).Data).toEqual([{ COUNT: 0 }]);
+    expect((await cancel(id)).state).toBe(0);
+    expect([stock(P1), stock(P2)]).toEqual([before[0]! + 1, before[1]! + 1]);
+    const used = db.prepare('SELECT id, used_order_id FROM member_coupons WHERE member_id = ? ORDER BY id').all(m);
+    expect(used).toEqual([
+      { id: 'mc1', used_order_id: null },
+      { id: 'mc2', used_order_id: id },
+    ]);
+    expect((await call('User', 'MemberCouponsQuery', { UUID: m })).Data).toEqual([{ COUNT: 1 }]);
+    // A second cancel returns nothing twice.
+    expect((await cancel(id)).state).toBe(1);
+    expect(stock(P1)).toBe(before[0]! + 1);
+  });
+
+  it('an unknown order is refused by every action', async () => {
+    expect((await cancel('nope')).state).toBe(1);
+    expect((await confirm('nope')).state).toBe(1);
+    expect((await call('User', 'changeOrderStateByComment', { UUID: 'nope' })).state).toBe(1);
+  });
+});
+
+describe('reviews', () => {
+  it('one review per line; the order completes only when every line has one, and the check follows', async () => {
+    const m = newMember();
+    const id = newOrder(m, 4, [P1, P2]);
+    const show = async (p: string) => (await call('User', 'commentButShow', { OderUUID: id, F_ProductInfo_ID: p })).Data;
+    expect([await show(P1), await show(P2)]).toEqual([true, true]);
+    expect((await review(m, id, P1)).state).toBe(0);
+    expect(await show(P1)).toBe(false);
+    // The same text again is the same review; another text for the same line is refused.
+    expect((await review(m, id, P1)).state).toBe(0);
+    expect((await review(m, id, P1, '再评一次')).state).toBe(1);
+    expect(server.db.prepare('SELECT COUNT(*) FROM reviews WHERE order_id = ?').pluck().get(id)).toBe(1);
+    expect((await call('User', 'changeOrderStateByComment', { UUID: id })).state).toBe(0);
+    expect(stateOf(id)['state']).toBe(4);
+    expect((await review(m, id, P2)).state).toBe(0);
+    expect((await call('User', 'changeOrderStateByComment', { UUID: id })).state).toBe(0);
+    expect(stateOf(id)['state']).toBe(6);
+    expect(await show(P2)).toBe(false);
+    // Flagging a completed order again is harmless.
+    expect((await call('User', 'changeOrderStateByComment', { UUID: id })).state).toBe(0);
+  });
+
+  it.each([
+    ['another member', (m: string, id: string) => review(newMember(), id, P1), 4],
+    ['a product not in the order', (m: string, id: string) => review(m, id, AD_PRODUCT_IDS.windGoose), 4],
+    ['an empty text', (m: string, id: string) => review(m, id, P1, ''), 4],
+    ['257 units', (m: string, id: string) => review(m, id, P1, '评'.repeat(257)), 4],
+    ['an order awaiting receipt', (m: string, id: string) => review(m, id, P1), 0],
+  ])('a review by %s is refused and stores nothing', async (_name, send, state) => {
+    const m = newMember();
+    const id = newOrder(m, state);
+    expect((await send(m, id)).state).toBe(1);
+    expect(server.db.prepare('SELECT COUNT(*) FROM reviews WHERE order_id = ?').pluck().get(id)).toBe(0);
+  });
+
+  it('256 units are accepted', async () => {
+    const m = newMember();
+    const id = newOrder(m, 4);
+    expect((await review(m, id, P1, '评'.repeat(256))).state).toBe(0);
+  });
+});
+
+describe('counts and lists', () => {
+  it('counts have a row for every listed state, zeros included, and leave out called-off and hidden orders', async () => {
+    const m = newMember();
+    expect(await counts(m)).toEqual({ '-2': 0, '-1': 0, '0': 0, '1': 0, '4': 0, '6': 0 });
+    newOrder(m, -1);
+    const gone = newOrder(m, -1);
+    newOrder(m, 1);
+    newOrder(m, 3);
+    await call('Order', 'CancelOrder', { OrderID: gone });
+    expect(await counts(m)).toEqual({ '-2': 0, '-1': 1, '0': 0, '1': 1, '4': 0, '6': 0 });
+  });
+
+  it('pages by orders, newest first, each order with all its lines together; State 0 answers 0 and 1', async () => {
+    const m = newMember();
+    const a = newOrder(m, 0, [P1, P2], T0 - 10);
+    const b = newOrder(m, 1, [P2], T0 - 20);
+    const c = newOrder(m, 0, [P1, P2, AD_PRODUCT_IDS.windGoose], T0 - 30);
+    newOrder(m, 4, [P1], T0 - 5);
+    const ids = (e: Envelope) => (e.Data as Rec[]).map((r) => r['OrderUUID']);
+    expect(ids(await list(m, 0, 1, 2))).toEqual([a, a, b]);
+    expect(ids(await list(m, 0, 2, 2))).toEqual([c, c, c]);
+    expect(ids(await list(m, 0, 3, 2))).toEqual([]);
+    expect(ids(await list(m, 0, 0, 2))).toEqual([]);
+    const first = ((await list(m, 0, 1, 1)).Data as Rec[])[0]!;
+    expect(Object.keys(first)).toEqual([
+      'OrderNo',
+      'OrderUUID',
+      'FileUrl',
+      'ProductName',
+      'Unit',
+      'ProductID',
+      'SalePrice',
+      'GoodsNum',
+      'totalPrice',
+      'PayType',
+      'AName',
+      'APhone',
+      'Address',
+      'OrderRemark',
+      'WaybillNum',
+      'LogisticsName',
+      'OrderState',
+    ]);
+    expect(first).toMatchObject({ ProductID: P1, SalePrice: 5, GoodsNum: 1, totalPrice: 18, PayType: '3' });
+    // Another member's orders are not theirs to list.
+    expect(ids(await list(newMember(), 0))).toEqual([]);
+  });
+
+  it('the detail lists the lines of a live order', async () => {
+    const m = newMember();
+    const id = newOrder(m, 4, [P1, P2]);
+    const detail = await call('User', 'GetOrderDetailByOrderId', { OrderUUID: id });
+    expect((detail.Data as Rec[]).map((r) => [r['GoodID'], r['orderID'], r['GoodsPrice'], r['GoodsNum']])).toEqual([
+      [P1, id, 5, 1],
+      [P2, id, 5, 1],
+    ]);
+    expect(Object.keys((detail.Data as Rec[])[0]!)).toEqual(['GoodID', 'GoodsName', 'Unit', 'FileUrl', 'GoodsPrice', 'GoodsNum', 'orderID']);
+  });
+});
+
+describe('the demo history', () => {
+  it('has an order in every listed state, a waybill on the one awaiting receipt, and more completed orders than a page', async () => {
+    expect(await counts(demo)).toEqual({ '-2': 0, '-1': 1, '0': 1, '1': 0, '4': 1, '6': DEMO_COMPLETED });
+    const toPay = (await list(demo, -1)).Data as Rec[];
+    expect(toPay).toHaveLength(2);
+    expect(toPay[0]!['OrderRemark']).toBe('请尽快发货');
+    expect(((await list(demo, 0)).Data as Rec[])[0]).toMatchObject({ WaybillNum: DEMO_WAYBILL, LogisticsName: '驿通快递' });
+    const toReview = (await list(demo, 4)).Data as Rec[];
+    const shows = await Promise.all(
+      toReview.map(async (r) => (await call('User', 'commentButShow', { OderUUID: r['OrderUUID'], F_ProductInfo_ID: r['ProductID'] })).Data),
+    );
+    expect(shows).toEqual([false, true]);
+    expect((await list(demo, 6, 1, 10)).Data).toHaveLength(10);
+    expect((await list(demo, 6, 2, 10)).Data).toHaveLength(DEMO_COMPLETED - 10);
+  });
+});

@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
+import { createTestKit } from '../../platform/memory.ts';
+import type { PageContext } from '../../core/page.ts';
+import { createPersonCentre, type PersonCentrePage } from './personCenter.ts';
+import { createProfileWindow } from '../profile/profileWindow.ts';
+import { createProfile } from '../profile/profile.ts';
+
+const stub = (_ctx: PageContext) => ({ state: reactive({}) });
+
+function shop(member: string | null = 'm-1') {
+  const kit = createTestKit({
+    ...(member ? { member } : {}),
+    pages: {
+      'main/home': (_ctx: PageContext) => ({ state: reactive({}), commands: { _putCoupons: () => {} } }),
+      'main/personcenter': createPersonCentre,
+      'user/personinfo_window': createProfileWindow,
+      'user/personinfo_frame': createProfile,
+      'user/userlogin': stub,
+    },
+  });
+  const root = kit.startShop();
+  return { kit, root };
+}
+
+function centre() {
+  const { kit, root } = shop();
+  root.instance.handlers.selectTab(3);
+  kit.flush();
+  const page = kit.page<PersonCentrePage>('root', 'personcenter');
+  return { kit, root, s: page.state, h: page.instance.handlers, page };
+}
+
+function answerAll(kit: ReturnType<typeof shop>['kit']) {
+  kit.service.take('MemberCouponsQuery').reply([{ COUNT: 3 }]);
+  kit.service.take('IntegralQuery').reply([{ SurplusIntegral: 1280 }]);
+  kit.service.take('QueryUserInfo').reply([{ FileUrl: '/a.png', NickName: '演示会员' }]);
+  kit.service.take('GetOrderStateCount').reply([
+    { OrderState: -1, OCOUNT: 1 },
+    { OrderState: 0, OCOUNT: 2 },
+    { OrderState: 1, OCOUNT: 3 },
+    { OrderState: 6, OCOUNT: 12 },
+  ]);
+}
+
+describe('the personal centre', () => {
+  it('shows its starting texts, sends the four loads together with the member, and shows each reply', () => {
+    const { kit, s } = centre();
+    expect(s).toMatchObject({ avatar: '', nickname: '用户昵称', coupons: '0', points: '0', badges: { dfk: '0', dsh: '0', dpj: '0', ywc: '0' } });
+    expect(kit.service.requests.map((r) => `${r.method} ${r.body}`)).toEqual([
+      'MemberCouponsQuery {"UUID":"m-1"}',
+      'IntegralQuery {"UUID":"m-1"}',
+      'QueryUserInfo {"UUID":"m-1"}',
+      'GetOrderStateCount {"UUID":"m-1"}',
+    ]);
+    answerAll(kit);
+    expect(s).toMatchObject({
+      avatar: '/a.png',
+      nickname: '演示会员',
+      coupons: '3',
+      points: '1280',
+      badges: { dfk: '1', dsh: '5', dpj: '0', ywc: '12' },
+    });
+  });
+
+  it('each load fails on its own with its text and keeps what it showed', () => {
+    const { kit, s, page } = centre();
+    answerAll(kit);
+    page.instance.commands.InitDisplayData();
+    kit.service.take('MemberCouponsQuery').reply([], { state: 1 });
+    kit.service.take('IntegralQuery').fail();
+    kit.service.take('QueryUserInfo').reply(null, { state: 2 });
+    kit.service.take('GetOrderStateCount').reply([], { state: 1 });
+    expect(kit.prompts.shown).toEqual([
+      { kind: 'alert', title: '提示', message: '获取优惠券失败' },
+      { kind: 'alert', title: '提示', message: '获取积分失败' },
+      { kind: 'alert', title: '提示', message: '获取用户信息失败' },
+    ]);
+    expect(s).toMatchObject({ nickname: '演示会员', coupons: '3', points: '1280', badges: { ywc: '12' } });
+  });
+
+  it('the 我的 tab again sends InitDisplayData; an older reply arriving after a newer one is dropped', () => {
+    const { kit, root, s } = centre();
+    root.instance.handlers.selectTab(0);
+    root.instance.handlers.selectTab(3);
+    kit.flush();
+    expect(kit.delivered()).toContain('root/personcenter:InitDisplayData()');
+    const [older, newer] = kit.service.pending('IntegralQuery');
+    newer!.reply([{ SurplusIntegral: 20 }]);
+    older!.reply([{ SurplusIntegral: 10 }]);
+    expect(s.points).toBe('20');
+  });
+
+  it('_QueryUserInfo reloads avatar and nickname only; odd replies fall back to the starting texts', () => {
+    const { kit, s, page } = centre();
+    answerAll(kit);
+    page.instance.commands._QueryUserInfo();
+    expect(kit.service.pending().map((r) => r.method)).toEqual(['QueryUserInfo']);
+    kit.service.take('QueryUserInfo').reply([{ FileUrl: null, NickName: 7 }]);
+    expect(s).toMatchObject({ avatar: '', nickname: '7' });
+    page.instance.commands._QueryUserInfo();
+    kit.service.take('QueryUserInfo').reply('nothing');
+    expect(s.nickname).toBe('用户昵称');
+  });
+
+  it.each([
+    ['openProfile', 'personinfo_window', 'user/personinfo_window', {}],
+    ['openCoupons', 'youhuiquan', 'other/youhuiquan', {}],
+    ['openPoints', 'myjifeng', 'other/myjifeng', { jifeng: '0' }],
+    ['openAllOrders', 'myorder_window', 'goods/myorder_window', {}],
+    ['openRecharge', 'myxulizhanghu', 'other/myxulizhanghu', {}],
+    ['openCards', 'lipingka230', 'other/lipingka230', {}],
+    ['openFavourites', 'myshouchang241', 'user/myshouchang241', {}],
+    ['openReviews', 'mypinglun239', 'user/mypinglun239', {}],
+    ['openAddresses', 'dizhiguanli238', 'other/dizhiguanli238', { FromWhere: 'frompersoninfo', orderNo: '', cardNo: '' }],
+  ] as const)('%s opens %s', (handler, window, path, params) => {
+    const { kit, h } = centre();
+    h[handler]();
+    expect(kit.window(window)?.host).toMatchObject({ path, params });
+  });
+
+  it('a badge opens the order-type window on its kind; the points label passes the points on screen', () => {
+    const { kit, h } = centre();
+    answerAll(kit);
+    h.openOrders('dsh');
+    expect(kit.window('myorder_type_window')?.host.params).toEqual({ orderType: 'dsh' });
+    h.openPoints();
+    expect(kit.window('myjifeng')?.host.params).toEqual({ jifeng: '1280' });
+  });
+});

@@ -1,0 +1,156 @@
+import { reactive } from 'vue';
+import type { PageContext, PageInstance } from '../../core/page.ts';
+import { ALERT_TITLE } from '../../core/prompts.ts';
+import { field, records } from '../../core/text.ts';
+import {
+  ALL_ORDERS_PAGE,
+  ALL_ORDERS_WINDOW,
+  createOrderCounts,
+  ORDER_TYPE_PAGE,
+  ORDER_TYPE_WINDOW,
+  type Badges,
+  type Kind,
+} from '../../orders/states.ts';
+import { ADDRESS_BOOK_PAGE, ADDRESS_BOOK_WINDOW } from '../../addresses/windows.ts';
+import { PROFILE_PAGE, PROFILE_WINDOW } from '../profile/windows.ts';
+
+export const TEXTS = {
+  nickname: '用户昵称',
+  coupons: '我的优惠券',
+  points: '我的积分',
+  orders: '我的订单',
+  allOrders: '查看全部订单',
+  recharge: '虚拟帐户充值',
+  cards: '礼品卡/提货卡',
+  favourites: '我的收藏',
+  reviews: '我的评价',
+  addresses: '地址管理',
+  couponsFailed: '获取优惠券失败',
+  pointsFailed: '获取积分失败',
+  userFailed: '获取用户信息失败',
+} as const;
+
+/** The windows the centre's entries open; their screens are built with the account's other screens. */
+export const ENTRIES = {
+  coupons: { window: 'youhuiquan', page: 'other/youhuiquan' },
+  points: { window: 'myjifeng', page: 'other/myjifeng' },
+  recharge: { window: 'myxulizhanghu', page: 'other/myxulizhanghu' },
+  cards: { window: 'lipingka230', page: 'other/lipingka230' },
+  favourites: { window: 'myshouchang241', page: 'user/myshouchang241' },
+  reviews: { window: 'mypinglun239', page: 'user/mypinglun239' },
+} as const;
+
+export interface PersonCentreState {
+  /** The avatar's address; empty shows the default avatar. */
+  avatar: string;
+  nickname: string;
+  coupons: string;
+  points: string;
+  badges: Badges;
+}
+
+export type PersonCentrePage = PageInstance<PersonCentreState> & {
+  readonly handlers: {
+    openProfile(): void;
+    openCoupons(): void;
+    openPoints(): void;
+    openAllOrders(): void;
+    openOrders(kind: Kind): void;
+    openRecharge(): void;
+    openCards(): void;
+    openFavourites(): void;
+    openReviews(): void;
+    openAddresses(): void;
+  };
+  readonly commands: { InitDisplayData(): void; _QueryUserInfo(): void; _ClearDisplayData(): void };
+};
+
+/** The centre's command that puts its starting texts back: the member signed out. */
+export const CLEAR_DISPLAY = '_ClearDisplayData';
+
+/**
+ * The 我的 tab: a summary of the member and the door to every account
+ * screen. It lives on under the other tabs; each of its four loads keeps its
+ * own token, so only the reply to the latest request of each is shown.
+ */
+export function createPersonCentre(ctx: PageContext): PersonCentrePage {
+  const { service, prompts, nav } = ctx;
+  const counts = createOrderCounts(ctx);
+  const state = reactive<PersonCentreState>({ avatar: '', nickname: TEXTS.nickname, coupons: '0', points: '0', badges: counts.badges });
+  const tokens = { coupons: 0, points: 0, user: 0 };
+
+  /** A load of one figure: `apply` gets the first record on success; the failure text otherwise. */
+  function loadFirst(
+    key: keyof typeof tokens,
+    method: 'MemberCouponsQuery' | 'IntegralQuery' | 'QueryUserInfo',
+    failure: string,
+    apply: (first: Record<string, unknown> | undefined) => void,
+  ): void {
+    const mine = ++tokens[key];
+    const fail = () => {
+      if (mine === tokens[key]) prompts.alert(ALERT_TITLE, failure);
+    };
+    service.call(
+      'User',
+      method,
+      { UUID: ctx.member() ?? '' },
+      {
+        onReply: (envelope) => {
+          if (mine !== tokens[key]) return;
+          if (envelope.state !== 0) return fail();
+          apply(records(envelope.Data)[0]);
+        },
+        onFailure: fail,
+      },
+    );
+  }
+
+  function loadUser(): void {
+    loadFirst('user', 'QueryUserInfo', TEXTS.userFailed, (first) => {
+      state.avatar = field(first, 'FileUrl');
+      state.nickname = field(first, 'NickName') || TEXTS.nickname;
+    });
+  }
+
+  function clear(): void {
+    for (const key of Object.keys(tokens) as (keyof typeof tokens)[]) tokens[key]++;
+    counts.reset();
+    Object.assign(state, { avatar: '', nickname: TEXTS.nickname, coupons: '0', points: '0' });
+  }
+
+  function initDisplay(): void {
+    if (!ctx.gate('login')) {
+      clear();
+      return;
+    }
+    loadFirst('coupons', 'MemberCouponsQuery', TEXTS.couponsFailed, (first) => {
+      state.coupons = field(first, 'COUNT') || '0';
+    });
+    loadFirst('points', 'IntegralQuery', TEXTS.pointsFailed, (first) => {
+      state.points = field(first, 'SurplusIntegral') || '0';
+    });
+    loadUser();
+    counts.refresh();
+  }
+
+  initDisplay();
+
+  const open = (entry: { window: string; page: string }, params: Record<string, string> = {}) => nav.openWindow(entry.window, entry.page, params);
+
+  return {
+    state,
+    handlers: {
+      openProfile: () => nav.openWindow(PROFILE_WINDOW, PROFILE_PAGE, {}),
+      openCoupons: () => open(ENTRIES.coupons),
+      openPoints: () => open(ENTRIES.points, { jifeng: state.points }),
+      openAllOrders: () => nav.openWindow(ALL_ORDERS_WINDOW, ALL_ORDERS_PAGE, {}),
+      openOrders: (kind) => nav.openWindow(ORDER_TYPE_WINDOW, ORDER_TYPE_PAGE, { orderType: kind }),
+      openRecharge: () => open(ENTRIES.recharge),
+      openCards: () => open(ENTRIES.cards),
+      openFavourites: () => open(ENTRIES.favourites),
+      openReviews: () => open(ENTRIES.reviews),
+      openAddresses: () => nav.openWindow(ADDRESS_BOOK_WINDOW, ADDRESS_BOOK_PAGE, { FromWhere: 'frompersoninfo', orderNo: '', cardNo: '' }),
+    },
+    commands: { InitDisplayData: initDisplay, _QueryUserInfo: loadUser, _ClearDisplayData: clear },
+  };
+}

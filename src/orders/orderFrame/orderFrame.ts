@@ -1,0 +1,55 @@
+import { reactive } from 'vue';
+import type { CommandArg, PageContext, PageFactory, PageInstance } from '../../core/page.ts';
+import { createOrderList, type OrderList, type OrderListState } from '../orderList.ts';
+import { KIND_STATES, type Kind } from '../states.ts';
+
+export interface OrderFrameState {
+  list: OrderListState;
+}
+
+export type OrderFramePage = PageInstance<OrderFrameState> & {
+  readonly handlers: { scrollRested(atEnd: boolean): void };
+  readonly list: OrderList;
+  readonly commands: { _GetOrderInforByUserIdAndState?(...args: CommandArg[]): void };
+};
+
+const wholeAtLeast = (value: CommandArg | undefined, min: number): number | null => {
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isSafeInteger(n) && n >= min ? n : null;
+};
+
+/** State, page and size of a list command; what is missing or no whole number falls back to the list's own. */
+export function listArgs(ctx: PageContext, args: readonly CommandArg[], ownState: number) {
+  const orderState = wholeAtLeast(args[0], -2) ?? ownState;
+  return {
+    orderState,
+    pageIndex: wholeAtLeast(args[1], 1) ?? 1,
+    pageSize: wholeAtLeast(args[2], 1) ?? ctx.settings.orderPageSize,
+  };
+}
+
+/**
+ * A frame of the order-type window: one kind's list, loaded when it opens.
+ * The completed frame answers no command.
+ */
+export function createOrderFrame(kind: Kind): PageFactory {
+  return (ctx: PageContext): OrderFramePage => {
+    const list = createOrderList(ctx, kind);
+    const state = reactive<OrderFrameState>({ list: list.state });
+    list.load(KIND_STATES[kind], 1, ctx.settings.orderPageSize);
+    const reload = (...args: CommandArg[]) => {
+      const { orderState, pageIndex, pageSize } = listArgs(ctx, args, KIND_STATES[kind]);
+      list.load(orderState, pageIndex, pageSize);
+    };
+    return {
+      state,
+      list,
+      handlers: {
+        scrollRested(atEnd) {
+          if (atEnd) list.more();
+        },
+      },
+      commands: kind === 'ywc' ? {} : { _GetOrderInforByUserIdAndState: reload },
+    };
+  };
+}

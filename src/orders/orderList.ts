@@ -1,0 +1,407 @@
+import { reactive } from 'vue';
+import type { PageContext } from '../core/page.ts';
+import { ALERT_TITLE, CONFIRM_BUTTONS, CONFIRM_TITLE } from '../core/prompts.ts';
+import { moneyText } from '../core/money.ts';
+import { field, records, type ServiceRecord } from '../core/text.ts';
+import {
+  COUNT_COMMAND,
+  FRAME_NAMES,
+  KIND_STATES,
+  LIST_COMMAND,
+  ORDER_TYPE_WINDOW,
+  PAYMENT_PAGE,
+  PAYMENT_WINDOW,
+  REVIEW_PAGE,
+  REVIEW_WINDOW,
+  layoutOf,
+  refreshPersonCentre,
+  type Kind,
+} from './states.ts';
+
+export const TEXTS = {
+  orderNo: '订单号:',
+  receiver: '收货人:',
+  address: '地址:',
+  waybill: '运单号:',
+  remark: '说明:',
+  total: '总价：￥',
+  cancel: '取消订单',
+  pay: '付款',
+  confirm: '确认收货',
+  review: '评价',
+  expand: '展开',
+  loadFailed: '获取订单失败',
+  cancelQuestion: '您要确认取消该订单吗？',
+  cancelFailed: '取消订单失败',
+  confirmed: '确认收货成功',
+  confirmFailed: '确认收货失败',
+} as const;
+
+export interface HeaderLine {
+  text: string;
+  /** Shown in red: the waybill and the remark of an order awaiting receipt. */
+  alert: boolean;
+}
+
+/** A product row of an expanded entry (`OrderDetailRow` as read). */
+export interface ProductLine {
+  key: number;
+  goodsId: string;
+  goodsName: string;
+  unit: string;
+  picture: string;
+  /** As sent, unformatted. */
+  price: string;
+  quantity: string;
+  orderId: string;
+  /** Hidden once the availability check says the product can no longer be reviewed. */
+  hidden: boolean;
+}
+
+/** One order on a list, built from the first row of a run with the same `OrderNo`. */
+export interface OrderEntry {
+  key: number;
+  layout: Kind;
+  orderNo: string;
+  orderUuid: string;
+  picture: string;
+  productName: string;
+  unit: string;
+  productId: string;
+  /** `SalePrice` as sent. */
+  price: string;
+  quantity: string;
+  /** Two decimals. */
+  total: string;
+  /** `totalPrice` unrounded in its shortest decimal form, for the payment page. */
+  payAmount: string;
+  payType: string;
+  lines: HeaderLine[];
+  /** The product rows area is shown (and the first-item row hidden). */
+  expanded: boolean;
+  products: ProductLine[];
+}
+
+export interface OrderListState {
+  kind: Kind;
+  entries: OrderEntry[];
+  /** Set once a page came back short: there is nothing older to ask for. */
+  complete: boolean;
+}
+
+export interface OrderList {
+  readonly state: OrderListState;
+  /** Loads page `pageIndex` afresh: the reply replaces the list. */
+  load(orderState: number, pageIndex: number, pageSize: number): void;
+  /** The next page of the last load, appended; nothing while one is on its way or the list is complete. */
+  more(): void;
+  expand(entry: OrderEntry): void;
+  cancel(entry: OrderEntry): Promise<void>;
+  confirm(entry: OrderEntry): void;
+  pay(entry: OrderEntry): void;
+  review(entry: OrderEntry): void;
+  reviewProduct(line: ProductLine): void;
+}
+
+const present = (text: string) => text !== '';
+
+function headerLines(layout: Kind, r: ServiceRecord): HeaderLine[] {
+  const plain = (text: string): HeaderLine => ({ text, alert: false });
+  const no = field(r, 'OrderNo');
+  const name = field(r, 'AName');
+  const phone = field(r, 'APhone');
+  const address = `${TEXTS.address}${field(r, 'Address')}`;
+  const remark = field(r, 'OrderRemark');
+  switch (layout) {
+    case 'dfk':
+      return [
+        plain(`${TEXTS.orderNo}${no}`),
+        plain(`待付款|${TEXTS.receiver}${name}|${phone}`),
+        plain(address),
+        ...(present(remark) ? [plain(`${TEXTS.remark}${remark}`)] : []),
+      ];
+    case 'dsh': {
+      const waybill = field(r, 'WaybillNum');
+      return [
+        plain('待收货'),
+        plain(no),
+        plain(`${TEXTS.receiver}${name}|${phone}`),
+        plain(address),
+        ...(present(waybill) ? [{ text: `${TEXTS.waybill}${waybill}|${field(r, 'LogisticsName')}`, alert: true }] : []),
+        ...(present(remark) ? [{ text: `${TEXTS.remark}${remark}`, alert: true }] : []),
+      ];
+    }
+    case 'dpj':
+    case 'ywc':
+      return [plain(`${TEXTS.orderNo}${no}`)];
+  }
+}
+
+let nextKey = 1;
+
+function entryOf(layout: Kind, r: ServiceRecord): OrderEntry {
+  return {
+    key: nextKey++,
+    layout,
+    orderNo: field(r, 'OrderNo'),
+    orderUuid: field(r, 'OrderUUID'),
+    picture: field(r, 'FileUrl'),
+    productName: field(r, 'ProductName'),
+    unit: field(r, 'Unit'),
+    productId: field(r, 'ProductID'),
+    price: field(r, 'SalePrice'),
+    quantity: field(r, 'GoodsNum'),
+    total: moneyText(r['totalPrice']) || '0.00',
+    payAmount: field(r, 'totalPrice'),
+    payType: field(r, 'PayType'),
+    lines: headerLines(layout, r),
+    expanded: false,
+    products: [],
+  };
+}
+
+function productOf(r: ServiceRecord): ProductLine {
+  return {
+    key: nextKey++,
+    goodsId: field(r, 'GoodID'),
+    goodsName: field(r, 'GoodsName'),
+    unit: field(r, 'Unit'),
+    picture: field(r, 'FileUrl'),
+    price: field(r, 'GoodsPrice'),
+    quantity: field(r, 'GoodsNum'),
+    orderId: field(r, 'orderID'),
+    hidden: false,
+  };
+}
+
+/**
+ * Entries from a page of rows: a row with the same `OrderNo` as the entry
+ * built just before it is one more line of that order. `skip` names orders
+ * already listed from earlier pages, which a later page may repeat when
+ * orders moved between the requests.
+ */
+export function entriesFrom(data: unknown, layout: Kind, skip: ReadonlySet<string> = new Set()): OrderEntry[] {
+  const out: OrderEntry[] = [];
+  let last: string | null = null;
+  for (const r of records(data)) {
+    const no = field(r, 'OrderNo');
+    if (no === last) continue;
+    last = no;
+    if (skip.has(field(r, 'OrderUUID'))) continue;
+    out.push(entryOf(layout, r));
+  }
+  return out;
+}
+
+/**
+ * One order list (a frame's, or a section of the all-orders window) with the
+ * actions of its entries. Each load has a token: a reply to an older load, or
+ * a page of it, is dropped. Each action on an order ignores taps while its
+ * request is on its way.
+ */
+export function createOrderList(ctx: PageContext, kind: Kind): OrderList {
+  const { service, prompts, nav } = ctx;
+  const state = reactive<OrderListState>({ kind, entries: [], complete: false });
+  let token = 0;
+  let current = { orderState: KIND_STATES[kind], pageIndex: 1, pageSize: ctx.settings.orderPageSize };
+  /** The page the next `more` asks for, or null until the load it follows has come back. */
+  let nextPage: number | null = null;
+  let paging = false;
+  const busy = new Set<string>();
+  const details = new WeakMap<OrderEntry, number>();
+
+  function request(pageIndex: number, onRows: (data: unknown) => void, onFailure: () => void): void {
+    service.call(
+      'User',
+      'GetOrderInforByUserIdAndState',
+      { UUID: ctx.member() ?? '', State: current.orderState, pageIndex, pageSize: current.pageSize },
+      {
+        onReply: (envelope) => onRows(envelope.Data),
+        onFailure,
+      },
+    );
+  }
+
+  const layoutNow = () => layoutOf(current.orderState) ?? kind;
+  const ordersIn = (data: unknown) => new Set(records(data).map((r) => field(r, 'OrderNo'))).size;
+
+  function load(orderState: number, pageIndex: number, pageSize: number): void {
+    current = { orderState, pageIndex, pageSize };
+    const mine = ++token;
+    nextPage = null;
+    paging = false;
+    request(
+      pageIndex,
+      (data) => {
+        if (mine !== token) return;
+        state.entries = entriesFrom(data, layoutNow());
+        state.complete = ordersIn(data) < pageSize;
+        nextPage = pageIndex + 1;
+      },
+      () => {
+        if (mine === token) prompts.alert(ALERT_TITLE, TEXTS.loadFailed);
+      },
+    );
+  }
+
+  function more(): void {
+    if (nextPage === null || paging || state.complete) return;
+    const mine = token;
+    const page = nextPage;
+    paging = true;
+    request(
+      page,
+      (data) => {
+        if (mine !== token) return;
+        paging = false;
+        const listed = new Set(state.entries.map((e) => e.orderUuid));
+        state.entries.push(...entriesFrom(data, layoutNow(), listed));
+        state.complete = ordersIn(data) < current.pageSize;
+        nextPage = page + 1;
+      },
+      () => {
+        if (mine !== token) return;
+        paging = false;
+        prompts.alert(ALERT_TITLE, TEXTS.loadFailed);
+      },
+    );
+  }
+
+  /** Takes every entry of this order off the list, wherever it stands now. */
+  function remove(orderUuid: string): void {
+    state.entries = state.entries.filter((e) => e.orderUuid !== orderUuid);
+  }
+
+  function expand(entry: OrderEntry): void {
+    entry.expanded = !entry.expanded;
+    entry.products = [];
+    const mine = (details.get(entry) ?? 0) + 1;
+    details.set(entry, mine);
+    const latest = () => details.get(entry) === mine;
+    service.call(
+      'User',
+      'GetOrderDetailByOrderId',
+      { OrderUUID: entry.orderUuid },
+      {
+        onReply: (envelope) => {
+          if (!latest()) return;
+          entry.products = records(envelope.Data).map(productOf);
+          if (entry.layout === 'dpj') for (const line of entry.products) checkReviewable(line, latest);
+        },
+        onFailure: () => {
+          if (latest()) prompts.alert(ALERT_TITLE, TEXTS.loadFailed);
+        },
+      },
+    );
+  }
+
+  function checkReviewable(line: ProductLine, latest: () => boolean): void {
+    service.call(
+      'User',
+      'commentButShow',
+      { OderUUID: line.orderId, F_ProductInfo_ID: line.goodsId },
+      {
+        onReply: (envelope) => {
+          if (latest() && envelope.state === 0 && envelope.Data === false) line.hidden = true;
+        },
+        onFailure: () => {},
+      },
+    );
+  }
+
+  async function cancel(entry: OrderEntry): Promise<void> {
+    const id = entry.orderUuid;
+    const guard = `cancel:${id}`;
+    if (busy.has(guard)) return;
+    busy.add(guard);
+    const answer = await prompts.confirm(CONFIRM_TITLE, TEXTS.cancelQuestion, CONFIRM_BUTTONS);
+    if (answer !== 1) {
+      busy.delete(guard);
+      return;
+    }
+    const failed = () => prompts.alert(ALERT_TITLE, TEXTS.cancelFailed);
+    service.call(
+      'Order',
+      'CancelOrder',
+      { OrderID: id },
+      {
+        onReply: (envelope) => {
+          busy.delete(guard);
+          if (envelope.state !== 0) return failed();
+          nav.runCommand(ORDER_TYPE_WINDOW, '', COUNT_COMMAND);
+          refreshPersonCentre(ctx);
+          remove(id);
+        },
+        onFailure: () => {
+          busy.delete(guard);
+          failed();
+        },
+      },
+    );
+  }
+
+  function confirm(entry: OrderEntry): void {
+    const id = entry.orderUuid;
+    const guard = `confirm:${id}`;
+    if (busy.has(guard)) return;
+    busy.add(guard);
+    const failed = () => prompts.alert(ALERT_TITLE, TEXTS.confirmFailed);
+    service.call(
+      'Order',
+      'ConfirmProduct',
+      { OrderID: id },
+      {
+        onReply: (envelope) => {
+          busy.delete(guard);
+          if (envelope.state !== 0) return failed();
+          prompts.alert(ALERT_TITLE, TEXTS.confirmed);
+          nav.runCommand(ORDER_TYPE_WINDOW, '', COUNT_COMMAND);
+          nav.runCommand(ORDER_TYPE_WINDOW, FRAME_NAMES.dpj, LIST_COMMAND, KIND_STATES.dpj, 1, ctx.settings.orderPageSize);
+          refreshPersonCentre(ctx);
+          remove(id);
+        },
+        onFailure: () => {
+          busy.delete(guard);
+          failed();
+        },
+      },
+    );
+  }
+
+  return {
+    state,
+    load,
+    more,
+    expand,
+    cancel,
+    confirm,
+    pay(entry) {
+      nav.openWindow(PAYMENT_WINDOW, PAYMENT_PAGE, {
+        orderNo: entry.orderNo,
+        orderUuid: entry.orderUuid,
+        yfprice: entry.payAmount,
+        payType: entry.payType,
+      });
+    },
+    review(entry) {
+      nav.openWindow(REVIEW_WINDOW, REVIEW_PAGE, {
+        GoodsName: entry.productName,
+        FileUrl: entry.picture,
+        GoodsPrice: entry.price,
+        Unit: entry.unit,
+        OrderUUID: entry.orderUuid,
+        ProductID: entry.productId,
+      });
+    },
+    reviewProduct(line) {
+      nav.openWindow(REVIEW_WINDOW, REVIEW_PAGE, {
+        GoodsName: line.goodsName,
+        FileUrl: line.picture,
+        GoodsPrice: line.price,
+        Unit: line.unit,
+        OrderUUID: line.orderId,
+        ProductID: line.goodsId,
+      });
+    },
+  };
+}

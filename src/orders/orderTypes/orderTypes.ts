@@ -1,0 +1,59 @@
+import { reactive } from 'vue';
+import type { PageContext, PageInstance, Viewport } from '../../core/page.ts';
+import { HEADER_HEIGHT } from '../../core/shell/root.ts';
+import { createOrderCounts, FRAME_NAMES, FRAME_PAGES, isKind, KIND_LABELS, KINDS, type Badges } from '../states.ts';
+
+export const GROUP = 'message';
+export const TAB_BAR_HEIGHT = 60;
+
+export interface OrderTypesState {
+  title: string;
+  /** The tab of the frame shown. */
+  selected: number;
+  tabs: { kind: (typeof KINDS)[number]; label: string }[];
+  badges: Badges;
+}
+
+export type OrderTypesPage = PageInstance<OrderTypesState> & {
+  readonly handlers: { back(): void; selectTab(index: number): void };
+  readonly commands: { _GetOrderStateCount(): void };
+};
+
+/** `myorder_type_window`: a tab bar of the four kinds over the frame group of their lists. */
+export function createOrderTypes(ctx: PageContext): OrderTypesPage {
+  const counts = createOrderCounts(ctx);
+  const state = reactive<OrderTypesState>({
+    title: KIND_LABELS.dfk,
+    selected: 0,
+    tabs: KINDS.map((kind) => ({ kind, label: KIND_LABELS[kind] })),
+    badges: counts.badges,
+  });
+
+  function shown(index: number): void {
+    const kind = KINDS[index];
+    if (!kind) return;
+    state.selected = index;
+    state.title = KIND_LABELS[kind];
+  }
+
+  counts.refresh();
+  const below = HEADER_HEIGHT + TAB_BAR_HEIGHT;
+  ctx.nav.openFrameGroup(
+    GROUP,
+    (v: Viewport) => ({ x: 0, y: below, w: v.width, h: Math.max(0, v.height - below) }),
+    0,
+    KINDS.map((kind) => ({ name: FRAME_NAMES[kind], page: FRAME_PAGES[kind], params: { type: kind } })),
+    shown,
+  );
+  const wanted = ctx.params['orderType'];
+  if (isKind(wanted)) ctx.nav.setFrameGroupIndex(GROUP, KINDS.indexOf(wanted));
+
+  return {
+    state,
+    handlers: {
+      back: () => ctx.nav.closeWindow(),
+      selectTab: (index) => ctx.nav.setFrameGroupIndex(GROUP, index),
+    },
+    commands: { _GetOrderStateCount: () => counts.refresh() },
+  };
+}

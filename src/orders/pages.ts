@@ -1,0 +1,18 @@
+import type { PageImport } from '../core/page.ts';
+import type { Kind } from './states.ts';
+
+const frame =
+  (kind: Kind): PageImport =>
+  () =>
+    import('./orderFrame/index.ts').then((m) => ({ default: m.frames[kind] }));
+
+/** Pages of this subsystem: path → lazily loaded module (`{ create, view }` as default export). */
+export const orderPages: Record<string, PageImport> = {
+  'goods/myorder_window': () => import('./allOrders/index.ts'),
+  'goods/myorder_type_window': () => import('./orderTypes/index.ts'),
+  'goods/myorder_dfk_frame': frame('dfk'),
+  'goods/myorder_dsh_frame': frame('dsh'),
+  'goods/myorder_dpj_frame': frame('dpj'),
+  'goods/myorder_ywc_frame': frame('ywc'),
+  'goods/order_pinglun': () => import('./review/index.ts'),
+};
