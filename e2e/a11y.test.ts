@@ -194,8 +194,48 @@ const SIGNED_IN: Step[] = [
     },
   },
   {
+    screen: 'personal centre',
+    go: async ({ page }) => {
+      await tab(page, '我的');
+      await rootReady(page, 'personcenter');
+      await page.locator('[data-frame=personcenter] [data-test=centre-badge-dfk]').waitFor();
+    },
+  },
+  {
+    screen: 'orders to pay',
+    go: async ({ page }) => {
+      await page.locator('[data-frame=personcenter] [data-test=centre-badge-dfk]').click();
+      await readyPage(page, 'goods/myorder_type_window');
+      await topWindow(page).locator('[data-frame=myorder_dfk_frame] [data-test=order-entry]').first().waitFor();
+    },
+  },
+  {
+    screen: 'profile',
+    go: async ({ page }) => {
+      await back(page);
+      await page.locator('[data-frame=personcenter] [data-test=centre-avatar]').click();
+      await readyPage(page, 'user/personinfo_frame');
+    },
+  },
+  {
+    screen: 'address book',
+    go: async ({ page }) => {
+      await topWindow(page).locator('[data-test=profile-addresses]').click();
+      const book = await readyPage(page, 'other/dizhiguanli238');
+      await book.locator('[data-test^=book-row-]').first().waitFor();
+    },
+  },
+  {
+    screen: 'address editor',
+    go: async ({ page }) => {
+      await topWindow(page).locator('[data-test=book-new]').click();
+      await readyPage(page, 'other/newdizhi236');
+    },
+  },
+  {
     screen: 'add-to-cart confirmation',
     go: async ({ page }) => {
+      while ((await page.locator('section.k-window').count()) > 1) await back(page);
       await tab(page, '首页');
       await rootReady(page, 'home');
       await page.locator('[data-test=home-new-0]').click();
