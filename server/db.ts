@@ -148,3 +148,19 @@ export function closeDatabase(db: Database.Database): void {
     db.close();
   }
 }
+
+/**
+ * A service module's statements, prepared once per database on first use:
+ * preparing on every request costs more than most of the queries.
+ */
+export function preparedOnce<S>(prepare: (db: Database.Database) => S): (ctx: { db: Database.Database }) => S {
+  const cache = new WeakMap<Database.Database, S>();
+  return (ctx) => {
+    let s = cache.get(ctx.db);
+    if (!s) {
+      s = prepare(ctx.db);
+      cache.set(ctx.db, s);
+    }
+    return s;
+  };
+}

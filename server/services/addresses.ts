@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { preparedOnce } from '../db.ts';
 import { newId } from '../ids.ts';
 import type { HandlerContext, MethodTable, Reply } from './types.ts';
 
@@ -88,16 +89,8 @@ function statements(db: Database.Database) {
 }
 
 type Statements = ReturnType<typeof statements>;
-const prepared = new WeakMap<Database.Database, Statements>();
-
-function sqlFor(db: Database.Database): Statements {
-  let s = prepared.get(db);
-  if (!s) {
-    s = statements(db);
-    prepared.set(db, s);
-  }
-  return s;
-}
+const prepared = preparedOnce(statements);
+const sqlFor = (db: Database.Database): Statements => prepared({ db });
 
 const sql = (ctx: HandlerContext): Statements => sqlFor(ctx.db);
 

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { preparedOnce } from '../db.ts';
 import { randomInt } from 'node:crypto';
 import { newId } from '../ids.ts';
 import type { HandlerContext, MethodTable, Reply } from './types.ts';
@@ -62,16 +63,7 @@ function statements(db: Database.Database) {
 }
 
 type Statements = ReturnType<typeof statements>;
-const prepared = new WeakMap<Database.Database, Statements>();
-
-function sql(ctx: HandlerContext): Statements {
-  let s = prepared.get(ctx.db);
-  if (!s) {
-    s = statements(ctx.db);
-    prepared.set(ctx.db, s);
-  }
-  return s;
-}
+const sql: (ctx: HandlerContext) => Statements = preparedOnce(statements);
 
 /**
  * An order number a person can read out: the local date and time in

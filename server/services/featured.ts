@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { preparedOnce } from '../db.ts';
 import { listRecord, positiveInteger, PRODUCT_ROW, type ProductRow } from './catalogue.ts';
 import type { HandlerContext, MethodTable, Reply } from './types.ts';
 
@@ -43,16 +44,7 @@ function statements(db: Database.Database) {
 }
 
 type Statements = ReturnType<typeof statements>;
-const prepared = new WeakMap<Database.Database, Statements>();
-
-function sql(ctx: HandlerContext): Statements {
-  let s = prepared.get(ctx.db);
-  if (!s) {
-    s = statements(ctx.db);
-    prepared.set(ctx.db, s);
-  }
-  return s;
-}
+const sql: (ctx: HandlerContext) => Statements = preparedOnce(statements);
 
 /** `LIMIT`/`OFFSET` of a page; null for a page or count that is not a whole number from 1. */
 function paging(page: unknown, count: unknown): Paged | null {
