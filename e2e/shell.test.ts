@@ -67,6 +67,30 @@ describe('the shop in a phone browser', () => {
     expect(tabs.width).toBe(740);
   });
 
+  it('by keyboard: a window takes the focus on its heading and names the document, Escape closes it and the focus goes back', async () => {
+    const { page } = shop;
+    await shop.open();
+    const opener = page.locator('[data-test=home-new-0]');
+    await expect.poll(() => opener.locator('img[alt]').count()).toBeGreaterThan(0);
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    await readyPage(page, 'goods/goods_detail');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('H1');
+    await expect.poll(() => page.title()).toMatch(/ - Kestralo$/);
+    // The window below is inert: Tab stays in the product's window.
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('section.k-window')?.getAttribute('data-window'))).toBe('goods_detail_window');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => windowCount(page)).toBe(1);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-test'))).toBe('home-new-0');
+    expect(await page.title()).toBe('Kestralo');
+    // The tab bar is one stop; arrows move along it without opening anything.
+    await page.locator('.k-tab').first().focus();
+    await page.keyboard.press('ArrowLeft');
+    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('我的');
+    expect(await windowCount(page)).toBe(1);
+  });
+
   it('serves the settings the app reads, and keeps answering after a malformed request', async () => {
     const settings = (await (await fetch(`${shop.server.url}/settings.json`)).json()) as Record<string, unknown>;
     expect(settings).toMatchObject({ rootUrl: '/api/', goodsPageSize: 10, orderPageSize: 10 });
