@@ -41,6 +41,11 @@ describe('the shop in a phone browser', () => {
     await page.locator('[data-test=home-search] input').press('Enter');
     const dialog = page.locator('.van-dialog').filter({ visible: true });
     await dialog.waitFor();
+    // The alert has the focus, is named by its title and described by its message, and Tab stays in it.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('k-dialog__button'))).toBe(true);
+    expect(await page.getByRole('dialog', { name: '提示' }).getAttribute('aria-describedby')).toMatch(/^k-dialog-message-/);
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => !!document.activeElement?.closest('.van-dialog'))).toBe(true);
     await page.goBack();
     await dialog.waitFor({ state: 'hidden' });
     expect(new URL(page.url()).pathname).toBe('/');
