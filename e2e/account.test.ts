@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { dismissAlert, startShop, topWindow, windowName, type ShopSession } from './harness.ts';
+import { dismissAlert, readyPage, startShop, topWindow, type ShopSession, windowName } from './harness.ts';
 import { devOutboxRoute } from '../server/services/members.ts';
 
 const NEW_PHONE = '13712345678';
@@ -20,8 +20,10 @@ describe('registration and sign-in in a phone browser', () => {
 
     await page.locator('.k-tab', { hasText: '我的' }).click();
     await expect.poll(() => windowName(page)).toBe('userlogin');
+    await readyPage(page, 'user/userlogin');
     await page.locator('[data-test=login-register]').click();
     await expect.poll(() => windowName(page)).toBe('userregister');
+    await readyPage(page, 'user/userregister');
     expect(await page.locator('section.k-window[data-window=userlogin]').count()).toBe(0);
 
     const register = topWindow(page);
@@ -41,6 +43,7 @@ describe('registration and sign-in in a phone browser', () => {
 
     await page.locator('.k-tab', { hasText: '我的' }).click();
     await expect.poll(() => windowName(page)).toBe('userlogin');
+    await readyPage(page, 'user/userlogin');
     const signIn = topWindow(page);
     // The partner sign-in block is there, not shown.
     expect(await signIn.locator('[data-test=login-partner]').count()).toBe(1);
@@ -58,6 +61,7 @@ describe('registration and sign-in in a phone browser', () => {
 
     await page.locator('[data-test=home-new-0]').click();
     await expect.poll(() => windowName(page)).toBe('goods_detail_window');
+    await readyPage(page, 'goods/goods_detail');
     await topWindow(page).locator('[data-test=detail-add]').click();
     await expect
       .poll(() => topWindow(page).locator('[data-frame=goods_detail2] [data-test=added-message]').innerText())

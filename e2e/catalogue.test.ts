@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { dismissAlert, startShop, topWindow, windowCount, windowName, type ShopSession } from './harness.ts';
+import { dismissAlert, readyPage, startShop, topWindow, type ShopSession, windowCount, windowName } from './harness.ts';
 import { demoMemberId } from '../server/seed/members.ts';
 
 /** Bodies of the requests sent to one service method, in sending order. */
@@ -30,6 +30,7 @@ describe('catalogue journeys in a phone browser', () => {
     expect(categories).toEqual(['{"value":2}']);
     await middle.click();
     await expect.poll(() => windowName(page)).toBe('type_goodslist');
+    await readyPage(page, 'goods/type_goodslist');
     expect(await topWindow(page).locator('.k-header__title').innerText()).toBe(name);
 
     const row = topWindow(page).locator('[data-test=type-list-row-0]');
@@ -38,6 +39,7 @@ describe('catalogue journeys in a phone browser', () => {
     const productName = await row.locator('[data-test=product-name]').innerText();
     await row.click();
     await expect.poll(() => windowName(page)).toBe('goods_detail_window');
+    await readyPage(page, 'goods/goods_detail');
     const detail = topWindow(page);
     await expect.poll(() => detail.locator('[data-test=detail-name]').innerText()).not.toBe('无');
     expect(productName.startsWith(await detail.locator('[data-test=detail-name]').innerText())).toBe(true);
@@ -75,6 +77,7 @@ describe('catalogue journeys in a phone browser', () => {
     await field.fill('茶');
     await field.press('Enter');
     await expect.poll(() => windowName(page)).toBe('goodssearchresult');
+    await readyPage(page, 'goods/goodssearchresult');
     expect(await topWindow(page).locator('.k-header__title').innerText()).toBe('搜索列表');
     const rows = topWindow(page).locator('[data-test^=search-row-]');
     await expect.poll(() => rows.count()).toBeGreaterThan(0);
@@ -84,8 +87,10 @@ describe('catalogue journeys in a phone browser', () => {
 
     await rows.first().click();
     await expect.poll(() => windowName(page)).toBe('goods_detail_window');
+    await readyPage(page, 'goods/goods_detail');
     await page.goBack();
     await expect.poll(() => windowName(page)).toBe('goodssearchresult');
+    await readyPage(page, 'goods/goodssearchresult');
     await expect.poll(() => searches.length).toBe(2);
     await expect.poll(() => rows.count()).toBe(names.length);
   });
@@ -110,6 +115,7 @@ describe('catalogue journeys in a phone browser', () => {
     const tileName = await tiles.first().innerText();
     await tiles.first().click();
     await expect.poll(() => windowName(page)).toBe('type_goodslist');
+    await readyPage(page, 'goods/type_goodslist');
     expect(await topWindow(page).locator('.k-header__title').innerText()).toBe(tileName);
     const rows = topWindow(page).locator('[data-test^=type-list-row-]');
     await expect.poll(() => rows.count()).toBe(2);
@@ -135,6 +141,7 @@ describe('catalogue journeys in a phone browser', () => {
     await expect.poll(() => banner.locator('.k-carousel__dots i').nth(1).getAttribute('class'), { timeout: 8000 }).toBe('on');
     await banner.click();
     await expect.poll(() => windowName(page)).toBe('goods_static');
+    await readyPage(page, 'goods/goods_static');
     const picture = page.frameLocator('[data-test=goods-static] iframe').locator('img[_uuid]').first();
     await picture.waitFor();
     const product = await picture.getAttribute('alt');
@@ -142,6 +149,7 @@ describe('catalogue journeys in a phone browser', () => {
     await page.frameLocator('[data-test=goods-static] iframe').locator('img:not([_uuid])').first().click();
     await picture.click();
     await expect.poll(() => windowName(page)).toBe('goods_detail_window');
+    await readyPage(page, 'goods/goods_detail');
     await expect.poll(() => topWindow(page).locator('[data-test=detail-name]').innerText()).toBe(product);
     expect(await windowCount(page)).toBe(3);
   });
@@ -153,14 +161,17 @@ describe('catalogue journeys in a phone browser', () => {
     await shop.open();
     await page.locator('[data-test=home-new-0]').click();
     await expect.poll(() => windowName(page)).toBe('goods_detail_window');
+    await readyPage(page, 'goods/goods_detail');
     await topWindow(page).locator('[data-test=detail-add]').click();
     await expect.poll(() => windowName(page)).toBe('userlogin');
+    await readyPage(page, 'user/userlogin');
     expect(adds).toEqual([]);
 
     const member = demoMemberId(shop.server.db)!;
     await page.evaluate((id) => localStorage.setItem('kestralo:userUUID', id), member);
     await page.goBack();
     await expect.poll(() => windowName(page)).toBe('goods_detail_window');
+    await readyPage(page, 'goods/goods_detail');
     const detail = topWindow(page);
     await expect.poll(() => detail.locator('[data-test=detail-price]').innerText()).not.toBe('¥0.00');
     const price = Number((await detail.locator('[data-test=detail-price]').innerText()).slice(1));

@@ -56,11 +56,14 @@ export function topWindow(page: Page) {
 /**
  * The page at `path` in the top window once it has started: journeys wait for
  * this, never for a window's section alone, since a section is drawn before its
- * page has loaded, answered commands or registered its back-key handler.
+ * page has loaded, answered commands or registered its back-key handler, and
+ * slides in before it stands still.
  */
 export async function readyPage(page: Page, path: string): Promise<Locator> {
   const host = topWindow(page).locator(`.k-page[data-page="${path}"]`).first();
   await host.and(page.locator('[data-status="ready"]')).waitFor();
+  // A window slides in: until it has arrived, what a journey measures on it is where it was on the way.
+  await topWindow(page).evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
   return host;
 }
 

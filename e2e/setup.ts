@@ -1,6 +1,5 @@
-import { build } from 'vite';
 import { join } from 'node:path';
-import { buildState } from '../server/build.ts';
+import { buildApp, buildState } from '../server/build.ts';
 import { CHROMIUM_MISSING, findChromium } from './browser.ts';
 
 /** Once before the journeys: a browser to drive and an up-to-date build to serve. */
@@ -8,6 +7,6 @@ export default async function setup(): Promise<void> {
   if (!findChromium()) throw new Error(CHROMIUM_MISSING);
   const root = join(import.meta.dirname, '..');
   if (buildState(root).kind !== 'up to date') {
-    await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
+    await buildApp(root);
   }
 }

@@ -5,11 +5,12 @@
  *
  *   npm run bench:bundle              (builds first)
  *   npm run bench:bundle -- --no-build
+ *   npm run bench:bundle -- --browser   (also loads home in Chromium and weighs what it fetched)
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
+import { buildApp } from '../server/build.ts';
 
 interface ManifestChunk {
   file: string;
@@ -21,7 +22,7 @@ interface ManifestChunk {
 }
 
 const root = join(import.meta.dirname, '..');
-if (!process.argv.includes('--no-build')) await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
+if (!process.argv.includes('--no-build')) await buildApp(root);
 const manifest = JSON.parse(readFileSync(join(root, 'dist/.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
 
 function closure(keys: string[]): Set<string> {
@@ -63,4 +64,47 @@ for (const [route, keys] of Object.entries(routes)) {
   }
   console.log(`${route}: ${(gz / 1024).toFixed(1)} KB gzip (${(raw / 1024).toFixed(1)} KB raw), JS+CSS`);
   console.log(rows.join('\n'));
+}
+
+// The same route as Chromium fetches it from the reference service: the files a
+// shopper's browser downloads until home has drawn, gzipped the same way, so
+// a figure above that differs from what users get shows here.
+if (process.argv.includes('--browser')) {
+  const { chromium } = await import('playwright-core');
+  const { findChromium } = await import('../e2e/browser.ts');
+  const { startTestServer } = await import('../server/testing.ts');
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: set CHROME_PATH');
+  const server = await startTestServer({ seed: true });
+  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-background-networking', '--no-first-run'] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
+    const fetched = new Map<string, Buffer>();
+    page.on('response', (res) => {
+      const path = new URL(res.url()).pathname.slice(1);
+      if (/\.(js|css)$/.test(path))
+        void res.body().then(
+          (b) => fetched.set(path, b),
+          () => {},
+        );
+    });
+    await page.goto(`${server.url}/`);
+    await page.locator('.k-frame[data-frame=home] .k-page[data-status=ready]').waitFor();
+    await page.waitForLoadState('networkidle');
+    let raw = 0;
+    let gz = 0;
+    for (const bytes of fetched.values()) {
+      raw += bytes.length;
+      gz += gzipSync(bytes, { level: 9 }).length;
+    }
+    const expected = closure(routes.home!);
+    const extra = [...fetched.keys()].filter((f) => !expected.has(f));
+    const missing = [...expected].filter((f) => !fetched.has(f));
+    console.log(`home as Chromium fetched it: ${(gz / 1024).toFixed(1)} KB gzip (${(raw / 1024).toFixed(1)} KB raw), ${fetched.size} files`);
+    if (extra.length) console.log(`  also fetched: ${extra.join(', ')}`);
+    if (missing.length) console.log(`  not fetched: ${missing.join(', ')}`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
 }

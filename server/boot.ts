@@ -52,6 +52,7 @@ export async function startService(config: ServerConfig): Promise<RunningService
         void beforeClose().finally(() => {
           server.close(() => {
             db.close();
+            console.log('Kestralo shop: stopped');
             process.exit(0);
           });
           server.closeAllConnections();

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildState } from './build.ts';
+import { buildState, inputsHash, STAMP_FILE } from './build.ts';
 import { ConfigError, PROJECT_DIR, loadConfig } from './config.ts';
 import { MIGRATIONS_DIR, openDatabase, readMigrations } from './db.ts';
 import { seedDatabase, type SeedModule } from './seed.ts';
@@ -193,40 +193,41 @@ describe('loadConfig', () => {
 });
 
 describe('buildState', () => {
-  function project(files: Record<string, number>): string {
+  function project(files: Record<string, string>): string {
     const root = join(dir, 'project');
-    for (const [file, mtime] of Object.entries(files)) {
+    for (const [file, text] of Object.entries(files)) {
       const path = join(root, file);
       mkdirSync(join(path, '..'), { recursive: true });
-      writeFileSync(path, '');
-      utimesSync(path, mtime, mtime);
+      writeFileSync(path, text);
     }
     return root;
   }
-  const app = { 'index.html': 100, 'vite.config.ts': 100, 'src/main.ts': 100 };
+  const app = { 'index.html': '<div id=app>', 'vite.config.ts': 'export default {}', 'src/main.ts': 'boot()' };
+  const stamped = (root: string, mode = 'production') =>
+    writeFileSync(join(root, 'dist', STAMP_FILE), JSON.stringify({ mode, inputs: inputsHash(root) }));
 
-  it.each([
-    [{ 'src/main.ts': 100 }, { kind: 'no app', missing: ['index.html', 'vite.config.ts'] }],
-    [app, { kind: 'stale', reason: 'dist/index.html is missing' }],
-    [{ ...app, 'dist/index.html': 200 }, { kind: 'up to date' }],
-    [
-      { ...app, 'src/deep/er/page.vue': 300, 'dist/index.html': 200 },
-      { kind: 'stale', reason: 'src changed since the last build' },
-    ],
-    [
-      { ...app, 'vite.config.ts': 300, 'dist/index.html': 200 },
-      { kind: 'stale', reason: 'vite.config.ts changed since the last build' },
-    ],
-  ])('for %j is %j', (files, state) => {
-    const root = project(files);
-    // Folders get the time they were made; only the files' times are meant to count here.
-    for (const folder of ['src', 'src/deep', 'src/deep/er']) {
-      try {
-        utimesSync(join(root, folder), 100, 100);
-      } catch {
-        // Not in this case.
-      }
-    }
-    expect(buildState(root)).toEqual(state);
+  it('tells a missing app, a missing build and a build made another way or in another mode', () => {
+    expect(buildState(project({ 'src/main.ts': '' }))).toEqual({ kind: 'no app', missing: ['index.html', 'vite.config.ts'] });
+    const root = project(app);
+    expect(buildState(root)).toEqual({ kind: 'stale', reason: 'no app built yet' });
+    project({ 'dist/index.html': '' });
+    expect(buildState(root)).toEqual({ kind: 'stale', reason: 'dist/ was built another way' });
+    stamped(root, 'development');
+    expect(buildState(root)).toEqual({ kind: 'stale', reason: 'dist/ is a development build' });
+    stamped(root);
+    expect(buildState(root)).toEqual({ kind: 'up to date' });
+  });
+
+  it('follows the content of the inputs, not their times; the font the build writes is no input', () => {
+    const root = project({ ...app, 'dist/index.html': '' });
+    stamped(root);
+    utimesSync(join(root, 'src/main.ts'), Date.now() / 1000 + 60, Date.now() / 1000 + 60);
+    project({ 'public/fonts/vant-icon.woff2': 'font' });
+    expect(buildState(root)).toEqual({ kind: 'up to date' });
+    project({ 'src/deep/er/page.vue': '<template />' });
+    expect(buildState(root)).toEqual({ kind: 'stale', reason: 'the sources changed since the last build' });
+    stamped(root);
+    project({ 'package-lock.json': '{}' });
+    expect(buildState(root).kind).toBe('stale');
   });
 });

@@ -1,5 +1,4 @@
-import { join } from 'node:path';
-import { buildState } from './build.ts';
+import { buildApp, buildState } from './build.ts';
 import { PROJECT_DIR, loadConfigOrExit } from './config.ts';
 import { fail, startService } from './boot.ts';
 
@@ -9,16 +8,16 @@ const state = buildState(PROJECT_DIR);
 if (state.kind === 'no app') {
   console.log(`Kestralo shop: no app to build yet (${state.missing.join(' and ')} missing); serving the services only.`);
 } else if (state.kind === 'stale') {
-  console.log(`Kestralo shop: building the app (${state.reason})...`);
-  const { build } = await import('vite');
   try {
-    await build({ root: PROJECT_DIR, configFile: join(PROJECT_DIR, 'vite.config.ts') });
-  } catch {
-    // Vite has already printed what went wrong.
-    fail('the app did not build');
+    const built = await buildApp(PROJECT_DIR);
+    console.log(`Kestralo shop: built the app (${state.reason}): ${(built.bytes / 1024).toFixed(0)} KB in ${(built.ms / 1000).toFixed(1)} s`);
+  } catch (error) {
+    // Vite prints what went wrong as warnings and errors; the message says the rest.
+    fail(`the app did not build: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
 
 const service = await startService(config);
-console.log(`Kestralo shop: ${service.url}/`);
 service.stopOnSignal();
+// Last, so it is what a user sees: where to open the shop, and which process to stop.
+console.log(`Kestralo shop: ${service.url}/ (pid ${process.pid})`);

@@ -36,17 +36,16 @@ async function boot(): Promise<void> {
   createApp(App, { shell, prompts }).mount('#app');
   shell.start();
 
+  // A dialog owns a history entry of its own, over the root too, so back dismisses it instead of leaving the shop.
+  const depth = () => shell.depth() + (prompts.state.dialogs.length > 0 ? 1 : 0);
   const bridge = createBackKeyBridge(window.history, {
-    depth: () => Math.max(0, shell.windows.length - 1),
+    depth,
     dismissOverlay: () => prompts.dismiss(),
     backKey: () => shell.backKey(),
   });
-  watch(
-    () => shell.state.windows.length,
-    () => bridge.sync(),
-    { flush: 'sync' },
-  );
+  watch(depth, () => bridge.sync(), { flush: 'sync' });
   window.addEventListener('popstate', (e) => bridge.popped(e.state));
+  window.addEventListener('resize', () => shell.resize());
 }
 
 boot().catch((error: unknown) => {

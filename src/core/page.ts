@@ -10,6 +10,21 @@ export interface Rect {
   h: number;
 }
 
+export interface Viewport {
+  width: number;
+  height: number;
+}
+
+/**
+ * Where a frame lies: fixed, or worked out from the window's size, in which
+ * case the shell works it out again whenever the viewport changes (a phone
+ * turned on its side, a desktop window resized).
+ */
+export type Layout = Rect | ((viewport: Viewport) => Rect);
+
+/** A frame over the whole window. */
+export const FULL_WINDOW: Layout = (viewport) => ({ x: 0, y: 0, w: viewport.width, h: viewport.height });
+
 export type PageParams = Readonly<Record<string, string>>;
 /** Command arguments are texts or numbers, positional. */
 export type CommandArg = string | number;
@@ -25,10 +40,10 @@ export interface GroupFrame {
 export interface Navigation {
   openWindow(name: string, page: string, params?: Record<string, string>): void;
   /** In the page's own window (a frame's: the window that holds it). */
-  openFrame(name: string, page: string, rect: Rect, params?: Record<string, string>, reload?: boolean): void;
+  openFrame(name: string, page: string, rect: Layout, params?: Record<string, string>, reload?: boolean): void;
   closeWindow(): void;
   closeToWindow(name: string): void;
-  openFrameGroup(name: string, rect: Rect, index: number, frames: readonly GroupFrame[], onChange: (index: number) => void): void;
+  openFrameGroup(name: string, rect: Layout, index: number, frames: readonly GroupFrame[], onChange: (index: number) => void): void;
   setFrameGroupIndex(name: string, index: number): void;
   /** Empty window: the page's own window; empty frame: that window's page. Fire and forget. */
   runCommand(window: string, frame: string, command: string, ...args: CommandArg[]): void;
@@ -37,7 +52,9 @@ export interface Navigation {
   /** Runs when the back key is pressed while this page's window is on top, before the window closes. */
   onBackKey(handler: () => void): void;
   /** Size of the page's window, for laying out frames. */
-  viewport(): { width: number; height: number };
+  viewport(): Viewport;
+  /** Runs after the viewport changed and the frames were laid out again. */
+  onResize(handler: (viewport: Viewport) => void): void;
 }
 
 /** A page's sheet dialogs: at most one shown, over a mask that ignores taps. */

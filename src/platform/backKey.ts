@@ -11,7 +11,7 @@ export interface HistoryLike {
 }
 
 export interface BackKeyTarget {
-  /** Windows above the root. */
+  /** History entries the shop wants above the root's: its windows above the root, and one for a dialog shown. */
   depth(): number;
   /** What the back key does first when something sits over the page (a dialog); true when it was consumed. */
   dismissOverlay(): boolean;
@@ -60,10 +60,11 @@ export function createBackKeyBridge(history: HistoryLike, target: BackKeyTarget)
       return;
     }
     // One press closes one window; a jump several entries back closes as many.
-    let guard = target.depth();
+    // Counted up front: a window waiting for its page to start still stands.
+    let presses = target.depth() - entries;
     closing = true;
     try {
-      while (target.depth() > entries && guard-- > 0) target.backKey();
+      while (presses-- > 0) target.backKey();
     } finally {
       closing = false;
     }

@@ -205,8 +205,8 @@ export const TEST_SETTINGS: ServiceSettings = {
 };
 
 export interface TestKitOptions {
-  /** Page path → screen factory (or module) the kit can open. */
-  pages?: Record<string, PageFactory | PageModule>;
+  /** Page path → screen factory (or module) the kit can open; a promise is a module whose chunk arrives when it settles. */
+  pages?: Record<string, PageFactory | PageModule | Promise<PageModule>>;
   /** Local store content at start. */
   store?: Record<string, string>;
   /** Shorthand for a signed-in member. */
@@ -226,6 +226,7 @@ export type TestKit = ReturnType<typeof createTestKit>;
 
 export function createTestKit(options: TestKitOptions = {}) {
   const settings: ServiceSettings = { ...TEST_SETTINGS, ...options.settings };
+  let viewport = options.viewport ?? { width: 360, height: 740 };
   const queue: (() => void)[] = [];
   const flush = (): void => {
     while (queue.length) queue.shift()!();
@@ -247,7 +248,7 @@ export function createTestKit(options: TestKitOptions = {}) {
   /** Windows and frames opened, restarted and closed, in order ("open window w", "close window w", "open frame w/f"…). */
   const navigation: string[] = [];
   const errors: { path: string; error: unknown }[] = [];
-  const pages = new Map<string, PageModule>([['index', { create: createAppShell }]]);
+  const pages = new Map<string, PageModule | Promise<PageModule>>([['index', { create: createAppShell }]]);
   for (const [path, p] of Object.entries(options.pages ?? {})) pages.set(path, typeof p === 'function' ? { create: p } : p);
 
   const shell = new Shell({
@@ -261,7 +262,7 @@ export function createTestKit(options: TestKitOptions = {}) {
     secrets: {},
     modules: { systemType: 'android', ...options.modules },
     timers,
-    viewport: () => options.viewport ?? { width: 360, height: 740 },
+    viewport: () => viewport,
     observer: {
       command: (c) => commands.push(c),
       event: (name, record) => events.push({ name, record }),
@@ -333,6 +334,12 @@ export function createTestKit(options: TestKitOptions = {}) {
     },
     backKey(): void {
       shell.backKey();
+      flush();
+    },
+    /** The phone turned, or the window resized. */
+    resize(size: { width: number; height: number }): void {
+      viewport = size;
+      shell.resize();
       flush();
     },
     advance(ms: number): void {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { PageContext, PageInstance } from '../../core/page.ts';
+import { FULL_WINDOW, type PageContext, type PageInstance } from '../../core/page.ts';
 import { displayLoad, statusCheck } from '../../core/judge.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { moneyText } from '../../core/money.ts';
@@ -127,19 +127,13 @@ export function createDetail(ctx: PageContext): DetailPage {
       'AddShopCar',
       { UUID: '', F_Member_ID: ctx.member() ?? '', DataID: id, GoodsNum: String(quantity), ProductType: 0 },
       statusCheck(prompts, TEXTS.addFailed, () => {
-        const { width, height } = nav.viewport();
-        nav.openFrame(
-          ADDED_FRAME,
-          ADDED_PAGE,
-          { x: 0, y: 0, w: width, h: height },
-          {
-            ProductName: state.name,
-            ProductRemark: state.summary,
-            SalePrice: state.price,
-            goodsNum: String(quantity),
-            goodPict: state.slides[0] ?? '',
-          },
-        );
+        nav.openFrame(ADDED_FRAME, ADDED_PAGE, FULL_WINDOW, {
+          ProductName: state.name,
+          ProductRemark: state.summary,
+          SalePrice: state.price,
+          goodsNum: String(quantity),
+          goodPict: state.slides[0] ?? '',
+        });
       }),
     );
   }

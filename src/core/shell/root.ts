@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { CommandArg, PageContext, PageInstance, Rect } from '../page.ts';
+import type { CommandArg, PageContext, PageInstance, Rect, Viewport } from '../page.ts';
 import { isSignedIn, SIGN_IN_PAGE, TYPE_NAME } from '../store.ts';
 
 /** The root window: a header band, the main area and the footer of four tabs. */
@@ -35,6 +35,10 @@ export type AppShell = PageInstance<RootState> & {
   readonly commands: { changeIndexFrame(...args: CommandArg[]): void };
 };
 
+function mainHeightOf(viewport: Viewport): number {
+  return Math.max(0, viewport.height - HEADER_HEIGHT - FOOTER_HEIGHT);
+}
+
 export function createAppShell(ctx: PageContext): AppShell {
   const { nav, store } = ctx;
   const { height } = nav.viewport();
@@ -42,16 +46,20 @@ export function createAppShell(ctx: PageContext): AppShell {
     selected: -1,
     variant: '',
     headerHeight: HEADER_HEIGHT,
-    mainHeight: Math.max(0, height - HEADER_HEIGHT - FOOTER_HEIGHT),
+    mainHeight: mainHeightOf({ width: 0, height }),
     footerHeight: FOOTER_HEIGHT,
   });
 
-  const frameRect = (): Rect => ({ x: 0, y: 0, w: nav.viewport().width, h: state.headerHeight + state.mainHeight });
+  // Tab frames cover the header band and the main area, whatever the window's size is now.
+  const frameRect = (viewport: Viewport): Rect => ({ x: 0, y: 0, w: viewport.width, h: state.headerHeight + mainHeightOf(viewport) });
+  nav.onResize((viewport) => {
+    state.mainHeight = mainHeightOf(viewport);
+  });
   const openSignIn = () => nav.openWindow('userlogin', SIGN_IN_PAGE, {});
 
   function openTab(index: number, reload: boolean): void {
     const tab = TABS[index]!;
-    nav.openFrame(tab.frame, tab.page, frameRect(), {}, reload);
+    nav.openFrame(tab.frame, tab.page, frameRect, {}, reload);
   }
 
   function openIndexFrames(index: number, typeName: string): void {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { createTestKit } from '../../platform/memory.ts';
-import type { PageContext, PageFactory } from '../page.ts';
+import { FULL_WINDOW, type PageContext, type PageFactory, type PageModule } from '../page.ts';
 
 /** A page that records what reaches it, so the tests see commands, events and starts. */
 function recorder(log: string[], name: string): PageFactory {
@@ -216,6 +216,59 @@ describe('back key and timers', () => {
     expect(kit.windowNames()).toEqual(['root']);
   });
 
+  it('pressed while the top page is still loading, waits for it, then runs its handler and closes it once', async () => {
+    const log: string[] = [];
+    let arrive!: (m: PageModule) => void;
+    const late = new Promise<PageModule>((resolve) => (arrive = resolve));
+    const kit = kitWith(log, { 'late/page': late as never });
+    kit.startShop();
+    kit.shell.openWindow('d', 'late/page', {});
+    kit.flush();
+    kit.backKey();
+    kit.backKey();
+    // Both presses are taken: the waiting window no longer counts, the second has nothing above the root to close.
+    expect(kit.windowNames()).toEqual(['root', 'd']);
+    expect(kit.shell.depth()).toBe(0);
+    arrive({
+      create: (ctx) => {
+        ctx.nav.onBackKey(() => {
+          log.push('back handler');
+          ctx.nav.runCommand('root', 'home', 'ping', 'refresh');
+        });
+        return { state: {}, dispose: () => log.push('late closed') };
+      },
+    });
+    await kit.settle();
+    expect(kit.windowNames()).toEqual(['root']);
+    expect(log.filter((l) => l === 'back handler' || l === 'late closed' || l.startsWith('home ping'))).toEqual([
+      'back handler',
+      'late closed',
+      'home ping refresh',
+    ]);
+  });
+
+  it('pressed while a frame of the top window is still loading, waits for it; a page that fails to load still closes', async () => {
+    const log: string[] = [];
+    let fail!: (e: Error) => void;
+    const broken = new Promise<PageModule>((_resolve, reject) => (fail = reject));
+    const kit = kitWith(log, {
+      'host/page': (ctx) => {
+        ctx.nav.openFrame('f', 'broken/page', FULL_WINDOW);
+        ctx.nav.onBackKey(() => log.push('host back'));
+        return { state: {} };
+      },
+      'broken/page': broken as never,
+    });
+    kit.startShop();
+    kit.open('host/page', {}, 'h');
+    kit.backKey();
+    expect(kit.windowNames()).toEqual(['root', 'h']);
+    fail(new Error('chunk failed'));
+    await kit.settle().catch(() => {});
+    expect(log).toContain('host back');
+    expect(kit.windowNames()).toEqual(['root']);
+  });
+
   it('close window from the root or a tab frame does nothing', () => {
     const kit = kitWith([]);
     kit.startShop();
@@ -316,5 +369,29 @@ describe('a page after it closed', () => {
     expect(kit.windowNames()).toEqual([]);
     expect(log).toEqual(['disposed']);
     expect(host.status).toBe('starting');
+  });
+});
+
+describe('viewport changes', () => {
+  it('lays out again every frame given in window units, keeps fixed ones, and tells the pages', () => {
+    const log: string[] = [];
+    const kit = kitWith(log, {
+      'host/page': (ctx) => {
+        ctx.nav.openFrame('full', 'a/page', FULL_WINDOW);
+        ctx.nav.openFrame('fixed', 'b/page', { x: 5, y: 5, w: 50, h: 50 });
+        ctx.nav.onResize((v) => log.push(`resized ${v.width}x${v.height}`));
+        return { state: {} };
+      },
+    });
+    const root = kit.startShop();
+    kit.open('host/page', {}, 'h');
+    kit.resize({ width: 740, height: 360 });
+    const rect = (w: string, f: string) => ({ ...kit.window(w)!.frames.find((x) => x.name === f)!.rect });
+    expect(rect('h', 'full')).toEqual({ x: 0, y: 0, w: 740, h: 360 });
+    expect(rect('h', 'fixed')).toEqual({ x: 5, y: 5, w: 50, h: 50 });
+    // The root's tab frame and main area follow: header 48 + main 262 of a 360 high window with its 50 px footer.
+    expect(rect('root', 'home')).toEqual({ x: 0, y: 0, w: 740, h: 310 });
+    expect(root.state.mainHeight).toBe(262);
+    expect(log).toContain('resized 740x360');
   });
 });

@@ -8,6 +8,7 @@ import type {
   Clock,
   CommandArg,
   GroupFrame,
+  Layout,
   Navigation,
   PageContext,
   PageInstance,
@@ -16,6 +17,7 @@ import type {
   PageParams,
   Rect,
   SheetDialogs,
+  Viewport,
 } from '../page.ts';
 
 /**
@@ -30,7 +32,9 @@ import type {
  *   right after opening load their own data when they start.
  * - Closing the window is ignored when asked from the root or a tab frame.
  * - The back key does nothing while the root is on top; otherwise a page's own
- *   back-key handlers run first and the top window closes after them.
+ *   back-key handlers run first and the top window closes after them. Pressed
+ *   while a page of the top window is still starting, it waits for that page
+ *   (ready, missing or failed) so the page's handlers are not skipped.
  * - An address with a scheme other than http or https opens nothing; one
  *   starting with "/" is a web page of the shop's own site.
  */
@@ -57,12 +61,15 @@ export interface PageHost {
 export interface FrameRecord {
   readonly name: string;
   rect: Rect;
+  /** What the rectangle was given as; laid out again when the viewport changes. */
+  layout: Layout;
   host: PageHost;
 }
 
 export interface FrameGroupRecord {
   readonly name: string;
   rect: Rect;
+  layout: Layout;
   index: number;
   readonly frames: FrameRecord[];
   readonly onChange: (index: number) => void;
@@ -114,7 +121,7 @@ export interface ShellDeps {
   secrets: DeploymentSecrets;
   modules: PageContext['modules'];
   timers: TimerSource;
-  viewport(): { width: number; height: number };
+  viewport(): Viewport;
   observer?: ShellObserver;
   /** A page whose start threw; the page shows as failed. */
   onPageError?(path: string, error: unknown): void;
@@ -123,7 +130,13 @@ export interface ShellDeps {
 interface HostPrivate {
   subscriptions: Map<string, EventHandler[]>;
   backHandlers: (() => void)[];
+  resizeHandlers: ((viewport: Viewport) => void)[];
   timers: Set<Cancel>;
+}
+
+/** Every page host of a window: its own page, its frames and the frames of its groups. */
+function hostsOf(win: WindowRecord): PageHost[] {
+  return [win.host, ...win.frames.map((f) => f.host), ...win.groups.flatMap((g) => g.frames.map((f) => f.host))];
 }
 
 const OTHER_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
@@ -136,7 +149,8 @@ function opensNothing(page: string): boolean {
 }
 
 export class Shell {
-  readonly state = reactive({ windows: [] as WindowRecord[] });
+  /** `closing`: windows the back key has been pressed for, waiting for their pages to finish starting. */
+  readonly state = reactive({ windows: [] as WindowRecord[], closing: [] as WindowRecord[] });
   private readonly deps: ShellDeps;
   private readonly privates = new Map<number, HostPrivate>();
   private readonly queue: (() => void)[] = [];
@@ -185,7 +199,7 @@ export class Shell {
     this.startHost(win.host);
   }
 
-  openFrame(from: PageHost, name: string, page: string, rect: Rect, params: Record<string, string> = {}, reload = false): void {
+  openFrame(from: PageHost, name: string, page: string, layout: Layout, params: Record<string, string> = {}, reload = false): void {
     const win = this.findWindow(from.windowName);
     if (!win) return;
     const existing = win.frames.find((f) => f.name === name);
@@ -194,7 +208,8 @@ export class Shell {
       win.frames.push(existing);
       if (reload) {
         this.closeHost(existing.host);
-        existing.rect = rect;
+        existing.layout = markLayout(layout);
+        existing.rect = this.place(layout);
         existing.host = this.makeHost(win.name, name, page, params);
         this.deps.observer?.navigation?.(`restart frame ${win.name}/${name}`);
         this.startHost(existing.host);
@@ -202,20 +217,36 @@ export class Shell {
       return;
     }
     if (opensNothing(page)) return;
-    const frame = reactive({ name, rect, host: this.makeHost(win.name, name, page, params) }) as FrameRecord;
+    const frame = reactive({
+      name,
+      rect: this.place(layout),
+      layout: markLayout(layout),
+      host: this.makeHost(win.name, name, page, params),
+    }) as FrameRecord;
     win.frames.push(frame);
     this.deps.observer?.navigation?.(`open frame ${win.name}/${name}`);
     this.startHost(frame.host);
   }
 
-  openFrameGroup(from: PageHost, name: string, rect: Rect, index: number, frames: readonly GroupFrame[], onChange: (index: number) => void): void {
+  openFrameGroup(
+    from: PageHost,
+    name: string,
+    layout: Layout,
+    index: number,
+    frames: readonly GroupFrame[],
+    onChange: (index: number) => void,
+  ): void {
     const win = this.findWindow(from.windowName);
     if (!win || win.groups.some((g) => g.name === name)) return;
+    const rect = this.place(layout);
     const group = reactive({
       name,
       rect,
+      layout: markLayout(layout),
       index: clampIndex(index, frames.length),
-      frames: frames.map((f) => reactive({ name: f.name, rect, host: this.makeHost(win.name, f.name, f.page, f.params ?? {}) }) as FrameRecord),
+      frames: frames.map(
+        (f) => reactive({ name: f.name, rect, layout: rect, host: this.makeHost(win.name, f.name, f.page, f.params ?? {}) }) as FrameRecord,
+      ),
       onChange: markRaw(onChange),
     }) as FrameGroupRecord;
     win.groups.push(group);
@@ -253,15 +284,58 @@ export class Shell {
     for (const win of list.slice(at + 1).reverse()) this.removeWindow(win);
   }
 
+  /**
+   * Windows above the root as the shopper sees them: a window the back key is
+   * already closing no longer counts, though it waits for its page to start.
+   */
+  depth(): number {
+    return Math.max(0, this.state.windows.length - 1 - this.state.closing.length);
+  }
+
   /** The hardware back key. */
   backKey(): void {
-    const list = this.state.windows;
-    const win = list[list.length - 1];
+    const open = this.state.windows.filter((w) => !this.state.closing.includes(w));
+    const win = open[open.length - 1];
     if (!win || win.name === this.rootName) return;
-    for (const host of [win.host, ...win.frames.map((f) => f.host), ...win.groups.flatMap((g) => g.frames.map((f) => f.host))]) {
-      for (const handler of this.privates.get(host.id)?.backHandlers ?? []) handler();
+    this.state.closing.push(win);
+    this.closePressed();
+  }
+
+  /** Closes the windows the back key was pressed for, in the order pressed, each once its pages have started. */
+  private closePressed(): void {
+    const closing = this.state.closing;
+    while (closing.length > 0) {
+      const win = closing[0]!;
+      if (!this.state.windows.includes(win)) {
+        closing.shift();
+        continue;
+      }
+      if (hostsOf(win).some((h) => h.status === 'starting')) return;
+      closing.shift();
+      for (const host of hostsOf(win)) {
+        for (const handler of this.privates.get(host.id)?.backHandlers ?? []) handler();
+      }
+      if (this.state.windows.includes(win)) this.removeWindow(win);
     }
-    if (this.state.windows.includes(win)) this.removeWindow(win);
+  }
+
+  /** The viewport changed: every frame given in window units is laid out again, then pages hear of it. */
+  resize(): void {
+    for (const win of this.state.windows) {
+      for (const frame of win.frames) frame.rect = this.place(frame.layout);
+      for (const group of win.groups) {
+        group.rect = this.place(group.layout);
+        for (const frame of group.frames) frame.rect = group.rect;
+      }
+    }
+    const viewport = this.deps.viewport();
+    for (const [id, priv] of this.privates) {
+      for (const handler of priv.resizeHandlers) this.enqueue(() => this.privates.has(id) && handler(viewport));
+    }
+  }
+
+  private place(layout: Layout): Rect {
+    return typeof layout === 'function' ? layout(this.deps.viewport()) : layout;
   }
 
   runCommand(from: PageHost, windowName: string, frameName: string, command: string, args: readonly CommandArg[]): void {
@@ -315,7 +389,7 @@ export class Shell {
   private makeHost(windowName: string, frameName: string | null, path: string, params: Record<string, string>): PageHost {
     const id = this.nextId++;
     const web = WEB_ADDRESS.test(path);
-    const priv: HostPrivate = { subscriptions: new Map(), backHandlers: [], timers: new Set() };
+    const priv: HostPrivate = { subscriptions: new Map(), backHandlers: [], resizeHandlers: [], timers: new Set() };
     this.privates.set(id, priv);
     const host = reactive({
       id,
@@ -372,6 +446,7 @@ export class Shell {
     if (host.closed) return;
     if (!module) {
       host.status = 'missing';
+      this.closePressed();
       return;
     }
     try {
@@ -387,11 +462,13 @@ export class Shell {
     } catch (error) {
       this.fail(host, error);
     }
+    this.closePressed();
   }
 
   private fail(host: PageHost, error: unknown): void {
     if (host.closed) return;
     host.status = 'failed';
+    this.closePressed();
     this.deps.onPageError?.(host.path, error);
   }
 
@@ -433,6 +510,7 @@ export class Shell {
       },
       onBackKey: (handler) => priv.backHandlers.push(handler),
       viewport: () => d.viewport(),
+      onResize: (handler) => priv.resizeHandlers.push(handler),
     };
     const none: Cancel = () => {};
     const track = (cancel: Cancel): Cancel => {
@@ -484,6 +562,11 @@ export class Shell {
       },
     };
   }
+}
+
+/** A layout function is kept as it is, not made reactive. */
+function markLayout(layout: Layout): Layout {
+  return typeof layout === 'function' ? markRaw(layout) : layout;
 }
 
 function clampIndex(index: number, length: number): number {
