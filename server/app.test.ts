@@ -270,6 +270,7 @@ describe('settings.json', () => {
           aliPay_notifyURL: 'https://shop.example.com/notify',
           wechatAppKey: 'wx-key',
         },
+        paymentSandbox: true,
       });
       expect(server.config.secrets.aliPay_rsaPriKey).toBe('PRIVATE-KEY-TEXT');
     } finally {
@@ -286,6 +287,7 @@ describe('settings.json', () => {
         goodsDetailUrl: '/pictures/detail/',
         goodsPageSize: 10,
         orderPageSize: 10,
+        paymentSandbox: true,
       });
     } finally {
       await server.close();

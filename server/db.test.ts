@@ -156,7 +156,15 @@ describe('loadConfig', () => {
     const config = loadConfig({});
     expect(config).toMatchObject({ port: 8080, host: '127.0.0.1', apiPath: '/api/', secrets: {} });
     expect(config.dbPath).toBe(join(process.cwd(), 'data', 'shop.db'));
-    expect(config.settings).toEqual({ rootUrl: '/api/', goodsDetailUrl: '/pictures/detail/', goodsPageSize: 10, orderPageSize: 10 });
+    expect(config.settings).toEqual({
+      rootUrl: '/api/',
+      goodsDetailUrl: '/pictures/detail/',
+      goodsPageSize: 10,
+      orderPageSize: 10,
+      paymentSandbox: true,
+    });
+    expect(loadConfig({ PAYMENT_SANDBOX: '0' }).paymentSandbox).toBe(false);
+    expect(() => loadConfig({ PAYMENT_SANDBOX: 'yes' })).toThrow('PAYMENT_SANDBOX must be 0 or 1, got "yes"');
   });
 
   it.each([

@@ -4,11 +4,12 @@ import { mkdirSync } from 'node:fs';
 import { catalogueSeed } from './seed/catalogue.ts';
 import { membersSeed } from './seed/members.ts';
 import { cartAddressesSeed } from './seed/cartAddresses.ts';
+import { checkoutSeed } from './seed/checkout.ts';
 
 export type { SeedContext, SeedModule };
 
 /** Run in this order; a module may rely on the rows of the ones before it. */
-export const seedModules: SeedModule[] = [membersSeed, catalogueSeed, cartAddressesSeed];
+export const seedModules: SeedModule[] = [membersSeed, catalogueSeed, cartAddressesSeed, checkoutSeed];
 
 export interface SeedOptions {
   picturesDir: string;

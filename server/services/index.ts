@@ -2,13 +2,15 @@ import { catalogueMethods } from './catalogue.ts';
 import { membersMethods } from './members.ts';
 import { cartMethods } from './cart.ts';
 import { addressMethods } from './addresses.ts';
+import { checkoutMethods } from './checkout.ts';
+import { paymentMethods } from './payment.ts';
 import type { MethodTable } from './types.ts';
 
 /**
  * The method tables of the service modules. Adding a module is one import and
  * one entry here; a method defined by two modules stops the start.
  */
-const tables: readonly MethodTable[] = [catalogueMethods, membersMethods, cartMethods, addressMethods];
+const tables: readonly MethodTable[] = [catalogueMethods, membersMethods, cartMethods, addressMethods, checkoutMethods, paymentMethods];
 
 export function mergeTables(list: readonly MethodTable[]): MethodTable {
   const merged: Record<string, unknown> = {};
