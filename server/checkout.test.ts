@@ -158,8 +158,8 @@ describe('SummitOrder', () => {
 
   it.each<[string, (c: { order: string; address: string; other: string; coupon: string; expired: string }) => Rec]>([
     ['an unknown order', (c) => ({ orderId: 'missing', userAddressId: c.address })],
-    ['a delivery time not offered', (c) => ({ remark: `${deliveryDates(T0)[0]}08:00-09:00` })],
-    ['a date not offered', () => ({ remark: '2024-05-01 09:00-11:30' })],
+    ['a delivery time not offered', () => ({ remark: `${deliveryDates(T0)[0]}08:00-09:00` })],
+    ['a date not offered', () => ({ remark: '2024-05-0209:00-11:30' })],
     ['an empty delivery time', () => ({ remark: '' })],
     ["another member's address", (c) => ({ userAddressId: c.other })],
     ['no address', () => ({ userAddressId: '' })],
