@@ -3,7 +3,7 @@ import type { LocalStore } from '../core/store.ts';
 import { USER_UUID } from '../core/store.ts';
 import type { Progress, Prompts, ToastPosition } from '../core/prompts.ts';
 import type { ServiceSettings } from '../core/settings.ts';
-import type { Cancel, PageFactory, PageInstance, PageModule, PlatformModules } from '../core/page.ts';
+import type { Cancel, PageFactory, PageInstance, PageModule, PaymentMerchant, PaymentModule, PaymentOrder, PlatformModules } from '../core/page.ts';
 import { Shell, type CommandRecord, type PageHost, type TimerSource, type WindowRecord } from '../core/shell/shell.ts';
 import { createAppShell } from '../core/shell/root.ts';
 
@@ -197,6 +197,44 @@ export class ManualTimers implements TimerSource {
   }
 }
 
+/**
+ * The payment module as a test drives it: configure and pay calls are
+ * recorded (the merchant settings included, so a test can see what would
+ * reach the module) and wait until the test answers them, oldest first.
+ */
+export class MemoryPayment implements PaymentModule {
+  readonly configured: PaymentMerchant[] = [];
+  readonly paid: PaymentOrder[] = [];
+  private readonly configuring: ((result: unknown) => void)[] = [];
+  private readonly paying: ((result: unknown) => void)[] = [];
+  constructor(private readonly after: () => Promise<void>) {}
+  configure(merchant: PaymentMerchant): Promise<unknown> {
+    this.configured.push({ ...merchant });
+    return new Promise((resolve) => this.configuring.push(resolve));
+  }
+  pay(order: PaymentOrder): Promise<unknown> {
+    this.paid.push({ ...order });
+    return new Promise((resolve) => this.paying.push(resolve));
+  }
+  /** Answers the oldest open configure: a present result by default, or `null` for an absent one. */
+  async answerConfigure(result: unknown = { status: true }): Promise<void> {
+    const resolve = this.configuring.shift();
+    if (!resolve) throw new Error('no configure is open');
+    resolve(result);
+    await this.after();
+  }
+  /** Answers the oldest open pay with a result record holding `code`, or with `result` as it is. */
+  async answerPay(code: string | number, result: unknown = { code }): Promise<void> {
+    const resolve = this.paying.shift();
+    if (!resolve) throw new Error('no pay is open');
+    resolve(result);
+    await this.after();
+  }
+  get open(): { configure: number; pay: number } {
+    return { configure: this.configuring.length, pay: this.paying.length };
+  }
+}
+
 export const TEST_SETTINGS: ServiceSettings = {
   rootUrl: 'https://shop.test/api/',
   goodsDetailUrl: 'https://shop.test/detail/',
@@ -243,6 +281,7 @@ export function createTestKit(options: TestKitOptions = {}) {
   const prompts = new MemoryPrompts(settle);
   const progress = new MemoryProgress();
   const timers = new ManualTimers();
+  const payment = new MemoryPayment(settle);
   const commands: CommandRecord[] = [];
   const events: { name: string; record: Readonly<Record<string, unknown>> }[] = [];
   /** Windows and frames opened, restarted and closed, in order ("open window w", "close window w", "open frame w/f"…). */
@@ -260,7 +299,7 @@ export function createTestKit(options: TestKitOptions = {}) {
     progress,
     settings,
     secrets: {},
-    modules: { systemType: 'android', ...options.modules },
+    modules: { systemType: 'android', aliPay: payment, ...options.modules },
     timers,
     viewport: () => viewport,
     observer: {
@@ -288,6 +327,7 @@ export function createTestKit(options: TestKitOptions = {}) {
     progress,
     store,
     timers,
+    payment,
     settings,
     commands,
     events,
