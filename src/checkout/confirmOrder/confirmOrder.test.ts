@@ -206,7 +206,12 @@ describe('choices', () => {
     c.SetShouHuoInfo(0, '李川', '13800000002', '四川 成都 武侯 人民南路', 'a-2', '驿通快递');
     expect(kit.service.bodies('getLogisticCostsByAddress')).toEqual(['{"UUID":"a-2"}']);
     kit.service.take('getLogisticCostsByAddress').reply([{ TransportPrice: 12 }]);
-    expect(s).toMatchObject({ receiver: { isDefault: false, name: '李川' }, verifyPhone: '13800000002', freightText: '12.00', payableText: '107.00' });
+    expect(s).toMatchObject({
+      receiver: { isDefault: false, name: '李川' },
+      verifyPhone: '13800000002',
+      freightText: '12.00',
+      payableText: '107.00',
+    });
   });
 
   it('hiding cash on delivery while it is chosen falls back to Alipay', () => {
