@@ -321,3 +321,17 @@ describe('the sandbox amount text', () => {
     [12, null],
   ])('%j is %j fen', (text, fen) => expect(amountFen(text)).toBe(fen));
 });
+
+describe('routes beside the services', () => {
+  it('a POST route takes JSON only; GET does not reach it, nor a POST an address it does not name', async () => {
+    const at = (path: string, init: RequestInit) => fetch(`${server.url}${path}`, init).then((r) => r.status);
+    const json = { 'Content-Type': 'application/json' };
+    expect(await at('/sandbox/alipay/trades', { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: '{}' })).toBe(415);
+    expect(await at('/sandbox/alipay/trades', { method: 'POST', headers: json, body: 'not json' })).toBe(400);
+    expect(await at('/sandbox/alipay/trades', { method: 'POST', headers: json, body: '[]' })).toBe(400);
+    expect(await at('/sandbox/alipay/trades', { method: 'GET' })).not.toBe(200);
+    expect(await at('/sandbox/alipay/trades/x/y/result', { method: 'POST', headers: json, body: '{"code":"9000"}' })).toBe(405);
+    expect(await at('/sandbox/alipay/trades/%E0%A4%A/result', { method: 'POST', headers: json, body: '{"code":"9000"}' })).toBe(400);
+    expect(await at('/sandbox/alipay/trades/none/result', { method: 'POST', headers: json, body: '{"code":"9000"}' })).toBe(404);
+  });
+});
