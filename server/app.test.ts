@@ -283,6 +283,7 @@ describe('settings.json', () => {
           aliPay_notifyURL: 'https://shop.example.com/notify',
           wechatAppKey: 'wx-key',
         },
+        paymentSandbox: true,
       });
       expect(server.config.secrets.aliPay_rsaPriKey).toBe('PRIVATE-KEY-TEXT');
     } finally {
@@ -300,6 +301,7 @@ describe('settings.json', () => {
         goodsPageSize: 10,
         orderPageSize: 10,
         codeCheck: 'service',
+        paymentSandbox: true,
       });
     } finally {
       await server.close();

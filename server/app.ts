@@ -15,8 +15,6 @@ import { SIGNED_OUT_MEMBER } from '../src/core/store.ts';
 
 export type { ExtraRoute };
 
-/** A GET address beside the services, for development tools; answers JSON. */
-
 /** The method table the bodies are checked against; tests may pass a smaller one. */
 export type ContractTable = Partial<Record<ServiceName, Readonly<Record<string, MethodSpec>>>>;
 
@@ -28,7 +26,7 @@ export interface ServerOptions {
   /** Defaults to the shop's wire contract. */
   contract?: ContractTable;
   now?: () => number;
-  /** GET addresses beside the services, such as development tools; none by default. */
+  /** Addresses beside the services, such as development tools; none by default. */
   routes?: readonly ExtraRoute[];
   /** No request lines and no error lines. */
   quiet?: boolean;
@@ -145,6 +143,13 @@ function isJsonType(header: string | undefined): boolean {
   return media === 'text/json' || media === 'application/json';
 }
 
+/** The groups of a pattern route, or none for a plain path, when the path matches; otherwise null. */
+function matchPath(pattern: string | RegExp, path: string): string[] | null {
+  if (typeof pattern === 'string') return pattern === path ? [] : null;
+  const m = pattern.exec(path);
+  return m && m[0] === path ? m.slice(1).map((g) => g ?? '') : null;
+}
+
 export function createServer(options: ServerOptions): Server {
   const { db, config } = options;
   const contract: ContractTable = options.contract ?? shopContract;
@@ -236,13 +241,33 @@ export function createServer(options: ServerOptions): Server {
     sendFile(req, res, file, { 'Cache-Control': cache(file.path) });
   }
 
+  async function postRoute(req: IncomingMessage, res: ServerResponse, extra: ExtraRoute, params: string[]): Promise<void> {
+    if (!isJsonType(req.headers['content-type'])) return sendError(res, 415, 'content type must be text/json or application/json');
+    const read = await readBody(req, BODY_LIMIT);
+    if (!read.ok) return void res.destroy();
+    let body: unknown;
+    try {
+      body = JSON.parse(read.bytes.toString('utf8'));
+    } catch {
+      return sendError(res, 400, 'body is not JSON');
+    }
+    const { status, body: answer } = extra.handle(new URLSearchParams(), ctx, { params, body });
+    sendJson(res, status, JSON.stringify(answer));
+  }
+
   async function route(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     if (path.startsWith(apiPath)) return api(req, res, path.slice(apiPath.length));
+    if (req.method === 'POST') {
+      for (const r of routes) {
+        const m = r.method === 'POST' ? matchPath(r.path, path) : null;
+        if (m) return postRoute(req, res, r, m);
+      }
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       return sendError(res, 405, 'method not allowed', { Allow: 'GET, HEAD' });
     }
     if (path === '/settings.json') return sendJson(res, 200, settingsText);
-    const extra = routes.find((r) => r.path === path);
+    const extra = routes.find((r) => r.method !== 'POST' && matchPath(r.path, path));
     if (extra) {
       const { status, body } = extra.handle(new URL(req.url ?? '/', 'http://localhost').searchParams, ctx);
       return sendJson(res, status, JSON.stringify(body));

@@ -5,6 +5,7 @@ import { closeDatabase, DatabaseError, openDatabase } from './db.ts';
 import { seedDatabase } from './seed.ts';
 import { demoMember } from './seed/members.ts';
 import { devOutboxEnabled, devOutboxRoute } from './services/members.ts';
+import { sandboxRoutes } from './services/payment.ts';
 
 export function fail(message: string): never {
   process.stderr.write(`Kestralo shop: ${message}\n`);
@@ -37,7 +38,8 @@ export async function startService(config: ServerConfig): Promise<RunningService
   // default only while the shop listens on this machine alone; on a network it takes DEV_OUTBOX=1.
   const loopback = /^(127\.|::1$|localhost$)/.test(config.host);
   const outbox = devOutboxEnabled(process.env, loopback);
-  const server = createServer({ db, config, routes: outbox ? [devOutboxRoute] : [] });
+  const routes = [...(outbox ? [devOutboxRoute] : []), ...(config.paymentSandbox ? sandboxRoutes : [])];
+  const server = createServer({ db, config, routes });
   server.on('error', (err: NodeJS.ErrnoException) => {
     fail(err.code === 'EADDRINUSE' ? `port ${config.port} on ${config.host} is in use` : err.message);
   });

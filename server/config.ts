@@ -9,6 +9,8 @@ export const PROJECT_DIR = resolve(SERVER_DIR, '..');
 /** What GET /settings.json answers: the client settings plus the module keys the deployment offers. */
 export interface ClientSettings extends ServiceSettings {
   secrets?: Partial<Record<SecretKey, string>>;
+  /** Whether the payment module's browser side may use the service's sandbox cashier. */
+  paymentSandbox?: boolean;
 }
 
 export interface ServerConfig {
@@ -36,6 +38,8 @@ export interface ServerConfig {
    * (the merchant's private signing key), for handlers that sign on the server.
    */
   secrets: Partial<Record<SecretKey, string>>;
+  /** `PAYMENT_SANDBOX`: the sandbox cashier's addresses are served and stand in for the provider. */
+  paymentSandbox: boolean;
 }
 
 export class ConfigError extends Error {
@@ -117,8 +121,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     throw new ConfigError(`CODE_CHECK must be "service" or "client", got "${codeCheck}"`);
   }
 
+  const paymentSandbox = integerSetting(env, 'PAYMENT_SANDBOX', 1, 0, 1, '0 or 1') === 1;
   const settings: ClientSettings = { rootUrl, goodsDetailUrl, goodsPageSize, orderPageSize, codeCheck };
   if (Object.keys(served).length > 0) settings.secrets = served;
+  settings.paymentSandbox = paymentSandbox;
 
   const publicUrl = publicUrlSetting(env, host, port);
 
@@ -138,6 +144,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     settings,
     codeCheck,
     secrets,
+    paymentSandbox,
   };
 }
 

@@ -162,8 +162,11 @@ describe('loadConfig', () => {
       goodsPageSize: 10,
       orderPageSize: 10,
       codeCheck: 'service',
+      paymentSandbox: true,
     });
     expect(config.codeCheck).toBe('service');
+    expect(loadConfig({ PAYMENT_SANDBOX: '0' }).paymentSandbox).toBe(false);
+    expect(() => loadConfig({ PAYMENT_SANDBOX: 'yes' })).toThrow('PAYMENT_SANDBOX must be 0 or 1, got "yes"');
   });
 
   it.each([

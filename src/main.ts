@@ -12,14 +12,18 @@ import { createBrowserPrompts } from './platform/promptState.ts';
 import { createBackKeyBridge } from './platform/backKey.ts';
 import { browserSocial } from './platform/social.ts';
 import { createBrowserPhotoPicker } from './platform/photo.ts';
+import { createBrowserPayment, fetchSandboxPost } from './platform/payment.ts';
 import { watch } from 'vue';
 
 /** The only place that builds the real browser platform. */
 async function boot(): Promise<void> {
   const res = await fetch('/settings.json', { cache: 'no-store' });
   if (!res.ok) throw new Error(`settings.json: HTTP ${res.status}`);
-  const { settings, secrets } = parseDeployment(await res.json());
+  const raw: unknown = await res.json();
+  const { settings, secrets } = parseDeployment(raw);
   const prompts = createBrowserPrompts(browserTimers);
+  const sandbox = (raw as { paymentSandbox?: unknown }).paymentSandbox === true;
+  const payment = createBrowserPayment({ sandbox, post: fetchSandboxPost });
   const rootModule = { create: createAppShell, view: RootView };
   const shell = new Shell({
     loader: (path) => (path === 'index' ? rootModule : loadPage(path)),
@@ -30,19 +34,21 @@ async function boot(): Promise<void> {
     progress: prompts.progress,
     settings,
     secrets,
-    modules: { systemType: systemType(), ...browserSocial(), photo: createBrowserPhotoPicker() },
+    modules: { systemType: systemType(), ...browserSocial(), photo: createBrowserPhotoPicker(), aliPay: payment.module },
     timers: browserTimers,
     viewport: () => ({ width: window.innerWidth, height: window.innerHeight }),
     onPageError: (path, error) => console.error(`page ${path} failed to start`, error),
   });
-  createApp(App, { shell, prompts }).mount('#app');
+  createApp(App, { shell, prompts, payment }).mount('#app');
   shell.start();
 
-  // A dialog owns a history entry of its own, over the root too, so back dismisses it instead of leaving the shop.
-  const depth = () => shell.depth() + (prompts.state.dialogs.length > 0 ? 1 : 0);
+  // A dialog or the cashier owns a history entry of its own, over the root too, so back dismisses
+  // it (the cashier as "取消") instead of leaving the shop; a dialog over the cashier goes first.
+  const overlay = () => prompts.state.dialogs.length > 0 || payment.state.cashier !== null;
+  const depth = () => shell.depth() + (overlay() ? 1 : 0);
   const bridge = createBackKeyBridge(window.history, {
     depth,
-    dismissOverlay: () => prompts.dismiss(),
+    dismissOverlay: () => prompts.dismiss() || payment.dismiss(),
     backKey: () => shell.backKey(),
   });
   watch(depth, () => bridge.sync(), { flush: 'sync' });

@@ -5,6 +5,8 @@ import { cartMethods } from './cart.ts';
 import { addressMethods } from './addresses.ts';
 import { ordersMethods } from './orders.ts';
 import { profileMethods } from './profile.ts';
+import { checkoutMethods } from './checkout.ts';
+import { paymentMethods } from './payment.ts';
 import type { MethodTable } from './types.ts';
 
 /**
@@ -19,6 +21,8 @@ const tables: readonly MethodTable[] = [
   featuredMethods,
   ordersMethods,
   profileMethods,
+  checkoutMethods,
+  paymentMethods,
 ];
 
 export function mergeTables(list: readonly MethodTable[]): MethodTable {

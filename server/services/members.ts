@@ -283,7 +283,7 @@ function recentCode(ctx: HandlerContext, phone: string, purpose: string): boolea
 }
 
 /** The code check a request that acts on a code must pass, in the service's mode. */
-function codeAccepted(ctx: HandlerContext, body: Record<string, unknown>, phone: string, purpose: string): boolean {
+export function codeAccepted(ctx: HandlerContext, body: Record<string, unknown>, phone: string, purpose: string): boolean {
   if (ctx.config.codeCheck === 'client') return recentCode(ctx, phone, purpose);
   const typed = body['SecurityCode'];
   return typeof typed === 'string' && checkSecurityCode(ctx, phone, purpose, typed);

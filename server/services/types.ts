@@ -44,8 +44,17 @@ export type MethodKey = {
 
 export type MethodTable = Partial<Record<MethodKey, Handler>>;
 
-/** A plain GET route beside the service methods (the development outbox, say). */
+/**
+ * A plain route beside the service methods (the development outbox, the
+ * payment sandbox). GET unless it says POST; a POST route takes a JSON body.
+ * A pattern path hands its groups to the handler as `params`.
+ */
 export interface ExtraRoute {
-  readonly path: string;
-  handle(query: URLSearchParams, ctx: HandlerContext): { status: number; body: unknown };
+  readonly path: string | RegExp;
+  readonly method?: 'GET' | 'POST';
+  handle(
+    query: URLSearchParams,
+    ctx: HandlerContext,
+    request?: { readonly params: readonly string[]; readonly body: unknown },
+  ): { status: number; body: unknown };
 }

@@ -126,6 +126,32 @@ export interface PhotoPicker {
   toBase64(path: string): Promise<Base64Result>;
 }
 
+/** The payment provider's merchant settings, as the payment module is configured with them. */
+export interface PaymentMerchant {
+  partner: string;
+  seller: string;
+  rsaPriKey: string;
+  rsaPubKey: string;
+  notifyURL: string;
+}
+
+/** One payment: the merchant settings and what is paid for. */
+export interface PaymentOrder extends PaymentMerchant {
+  subject: string;
+  body: string;
+  /** Yuan, a text with two decimals. */
+  amount: string;
+  tradeNO: string;
+}
+
+/** The Alipay payment module. Each operation answers once; answers are read defensively. */
+export interface PaymentModule {
+  /** Answers a present result (anything but null or undefined) when the module may pay. */
+  configure(merchant: PaymentMerchant): Promise<unknown>;
+  /** Answers a record whose `code` 9000 (text or number) means paid; any other code is a failure. */
+  pay(order: PaymentOrder): Promise<unknown>;
+}
+
 /** Facilities of the native shell; later screens extend this record. */
 export interface PlatformModules {
   readonly systemType: 'ios' | 'android' | 'web';
@@ -135,6 +161,20 @@ export interface PlatformModules {
   readonly systemShare: SystemShare | null;
   /** Absent where the platform has none: the avatar then cannot be changed. */
   readonly photo?: PhotoPicker;
+  /** Absent where the shell offers no payment module. */
+  readonly aliPay?: PaymentModule;
+}
+
+/**
+ * For the one road whose reply must still act after its window closed (cash
+ * on delivery: the confirmation closes before the payment is recorded): a
+ * client that is not bound to the page, and the navigation that road makes.
+ * Everything else goes through the page's own `service` and `nav`.
+ */
+export interface LastingHandle {
+  readonly service: ServiceClient;
+  runCommand(window: string, frame: string, command: string, ...args: CommandArg[]): void;
+  closeToWindow(name: string): void;
 }
 
 export interface PageContext {
@@ -150,6 +190,7 @@ export interface PageContext {
   readonly secrets: DeploymentSecrets;
   readonly modules: PlatformModules;
   readonly clock: Clock;
+  readonly lasting: LastingHandle;
   /** The member identifier now, or null. */
   member(): string | null;
   /** Member field for the requests that go out signed out too. */

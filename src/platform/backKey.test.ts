@@ -104,4 +104,36 @@ describe('back key bridge', () => {
     bridge.popped(pops.pop());
     expect(windows).toEqual(['root']);
   });
+
+  it('a step back taken after a push overtook it lands below where it was counted; the bridge makes good, so a later close stays in the shop', () => {
+    let depth = 1;
+    const stack: unknown[] = [null, { kestraloDepth: 1 }];
+    let at = 1;
+    // The browser fixes the target when asked and takes the step later; pushes happen at once.
+    const targets: number[] = [];
+    const h: HistoryLike = {
+      pushState(state) {
+        stack.splice(at + 1);
+        stack.push(state);
+        at++;
+      },
+      go: (delta) => void targets.push(at + delta),
+      get state() {
+        return stack[at];
+      },
+    };
+    const bridge = createBackKeyBridge(h, { depth: () => depth, dismissOverlay: () => false, backKey: () => {} });
+    // The dialog goes (one step back asked for) and a window opens before the step is taken.
+    depth = 0;
+    bridge.sync();
+    depth = 1;
+    bridge.sync();
+    at = targets.shift()!;
+    bridge.popped(stack[at]);
+    expect(stack[at]).toEqual({ kestraloDepth: 1 });
+    // The window closes by itself: one step back, onto the shop's own first entry, not before it.
+    depth = 0;
+    bridge.sync();
+    expect(targets).toEqual([0]);
+  });
 });

@@ -52,6 +52,13 @@ export function createBackKeyBridge(history: HistoryLike, target: BackKeyTarget)
   function popped(state: unknown): void {
     if (ignorePops > 0) {
       ignorePops--;
+      // A step back the shop asked for can land elsewhere than counted when an entry was pushed
+      // before the browser took the step (a dialog answered, then a window opened at once).
+      const landed = depthOf(state);
+      if (landed !== entries) {
+        entries = landed;
+        sync();
+      }
       return;
     }
     entries = depthOf(state);

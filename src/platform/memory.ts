@@ -9,6 +9,9 @@ import type {
   PageFactory,
   PageInstance,
   PageModule,
+  PaymentMerchant,
+  PaymentModule,
+  PaymentOrder,
   PhotoPicker,
   PhotoRequest,
   PhotoResult,
@@ -294,6 +297,44 @@ export class FakePhotoPicker implements PhotoPicker {
   }
 }
 
+/**
+ * The payment module as a test drives it: configure and pay calls are
+ * recorded (the merchant settings included, so a test can see what would
+ * reach the module) and wait until the test answers them, oldest first.
+ */
+export class MemoryPayment implements PaymentModule {
+  readonly configured: PaymentMerchant[] = [];
+  readonly paid: PaymentOrder[] = [];
+  private readonly configuring: ((result: unknown) => void)[] = [];
+  private readonly paying: ((result: unknown) => void)[] = [];
+  constructor(private readonly after: () => Promise<void>) {}
+  configure(merchant: PaymentMerchant): Promise<unknown> {
+    this.configured.push({ ...merchant });
+    return new Promise((resolve) => this.configuring.push(resolve));
+  }
+  pay(order: PaymentOrder): Promise<unknown> {
+    this.paid.push({ ...order });
+    return new Promise((resolve) => this.paying.push(resolve));
+  }
+  /** Answers the oldest open configure: a present result by default, or `null` for an absent one. */
+  async answerConfigure(result: unknown = { status: true }): Promise<void> {
+    const resolve = this.configuring.shift();
+    if (!resolve) throw new Error('no configure is open');
+    resolve(result);
+    await this.after();
+  }
+  /** Answers the oldest open pay with a result record holding `code`, or with `result` as it is. */
+  async answerPay(code: string | number, result: unknown = { code }): Promise<void> {
+    const resolve = this.paying.shift();
+    if (!resolve) throw new Error('no pay is open');
+    resolve(result);
+    await this.after();
+  }
+  get open(): { configure: number; pay: number } {
+    return { configure: this.configuring.length, pay: this.paying.length };
+  }
+}
+
 export const TEST_SETTINGS: ServiceSettings = {
   rootUrl: 'https://shop.test/api/',
   goodsDetailUrl: 'https://shop.test/detail/',
@@ -346,6 +387,7 @@ export function createTestKit(options: TestKitOptions = {}) {
   const timers = new ManualTimers();
   const social = new FakeSocial(flush, options.systemShare ?? false);
   const photo = new FakePhotoPicker(settle);
+  const payment = new MemoryPayment(settle);
   const commands: CommandRecord[] = [];
   const events: { name: string; record: Readonly<Record<string, unknown>> }[] = [];
   /** Windows and frames opened, restarted and closed, in order ("open window w", "close window w", "open frame w/f"…). */
@@ -363,7 +405,15 @@ export function createTestKit(options: TestKitOptions = {}) {
     progress,
     settings,
     secrets: options.secrets ?? {},
-    modules: { systemType: 'android', qq: social.qq, wechat: social.wechat, systemShare: social.systemShare, photo, ...options.modules },
+    modules: {
+      systemType: 'android',
+      qq: social.qq,
+      wechat: social.wechat,
+      systemShare: social.systemShare,
+      photo,
+      aliPay: payment,
+      ...options.modules,
+    },
     timers,
     viewport: () => viewport,
     observer: {
@@ -392,6 +442,7 @@ export function createTestKit(options: TestKitOptions = {}) {
     store,
     timers,
     photo,
+    payment,
     settings,
     social,
     commands,

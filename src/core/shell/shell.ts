@@ -553,6 +553,11 @@ export class Shell {
       secrets: d.secrets,
       modules: d.modules,
       clock,
+      lasting: {
+        service: d.client,
+        runCommand: (window, frame, command, ...args) => this.runCommand(host, window || this.rootName, frame, command, args),
+        closeToWindow: (name) => this.closeToWindow(name),
+      },
       member: () => memberId(d.store),
       memberField: () => memberField(d.store),
       gate: (window) => {

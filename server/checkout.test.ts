@@ -1,0 +1,364 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { asSignedIn, post, startTestServer, type TestServer } from './testing.ts';
+import { catalogueSeed } from './seed/catalogue.ts';
+import { createMembersSeed } from './seed/members.ts';
+import { cartAddressesSeed, SHORT_PRODUCT_ID } from './seed/cartAddresses.ts';
+import { checkoutSeed } from './seed/checkout.ts';
+import { AD_PRODUCT_IDS } from './seed/catalogueData.ts';
+import { deliveryDates } from './services/checkout.ts';
+import { amountFen, sandboxRoutes } from './services/payment.ts';
+import { readOutbox } from './services/members.ts';
+
+type Rec = Record<string, unknown>;
+interface Envelope {
+  state: number;
+  Data: unknown;
+  Msg?: string;
+}
+
+// 17:30 UTC is 01:30 of the next day in Shanghai: "tomorrow" there is 2024-05-03.
+const T0 = Date.UTC(2024, 4, 1, 17, 30);
+let server: TestServer;
+let demo: string;
+
+beforeAll(async () => {
+  server = await startTestServer({
+    now: () => T0,
+    seedModules: [createMembersSeed({ DEMO_PHONE: '13800000000' }), catalogueSeed, cartAddressesSeed, checkoutSeed],
+    routes: sandboxRoutes,
+  });
+  demo = server.db.prepare("SELECT id FROM members WHERE phone = '13800000000'").pluck().get() as string;
+});
+afterAll(() => server.close());
+
+async function call(service: string, method: string, body: Rec): Promise<Envelope> {
+  const res = await post(server.url, service, method, JSON.stringify(asSignedIn(server.db, service, method, body)));
+  expect(res.status, `${service}.${method}`).toBe(200);
+  return (res.json as Envelope[])[0]!;
+}
+
+async function sandbox(path: string, body: unknown): Promise<{ status: number; json: Rec }> {
+  const res = await fetch(`${server.url}/sandbox/alipay/trades${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'text/json' },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, json: (await res.json()) as Rec };
+}
+
+const db = () => server.db;
+const one = <T>(sql: string, ...args: unknown[]) =>
+  db()
+    .prepare(sql)
+    .get(...args) as T;
+const value = (sql: string, ...args: unknown[]) =>
+  db()
+    .prepare(sql)
+    .pluck()
+    .get(...args);
+
+let members = 0;
+/** A member with one address (the first logistics type whose name is given) and a balance. */
+const RECEIVER_PHONE = '13900000009';
+
+async function newMember(logistics = '商家自有物流', balanceFen = 0): Promise<{ id: string; address: string }> {
+  const id = `member-${++members}`;
+  db().prepare('INSERT INTO members (id, created_at, balance_fen) VALUES (?, ?, ?)').run(id, T0, balanceFen);
+  const type = value('SELECT id FROM logistics_types WHERE name = ?', logistics) as string;
+  const saved = await call('User', 'saveUserAddressInfo', {
+    UUID: '',
+    F_Member_ID: id,
+    Address: '西藏自治区 拉萨市 城关区 八廓街 1 号',
+    IsDefaultAds: 1,
+    F_LogisticsType_ID: type,
+    AName: '次仁',
+    APhone: RECEIVER_PHONE,
+  });
+  expect(saved.state).toBe(0);
+  return { id, address: (saved.Data as Rec[])[0]!['UUID'] as string };
+}
+
+/** Settles one cart line of the member into an order to be submitted. */
+async function settled(member: string, product: string = AD_PRODUCT_IDS.yakJerky, quantity = 2): Promise<{ id: string; no: string }> {
+  await call('User', 'AddShopCar', { UUID: '', F_Member_ID: member, DataID: product, GoodsNum: String(quantity), ProductType: 0 });
+  const line = value('SELECT id FROM cart_lines WHERE member_id = ? AND product_id = ?', member, product) as string;
+  const reply = await call('Order', 'InsertOrder', { ShopCarIDs: line, GoodesNums: String(quantity) });
+  const rec = (reply.Data as Rec[])[0]!;
+  return { id: rec['orderid'] as string, no: rec['orderno'] as string };
+}
+
+const TIME = `${deliveryDates(T0)[1]}14:00-17:00`;
+const submitBody = (order: string, address: string, extra: Partial<Record<string, string>> = {}) => ({
+  OrderRemark: '放门口',
+  orderId: order,
+  remark: TIME,
+  userAddressId: address,
+  coupponsbatchId: '',
+  paytype: '3',
+  ...extra,
+});
+const submit = (order: string, address: string, extra: Partial<Record<string, string>> = {}) =>
+  call('Order', 'SummitOrder', submitBody(order, address, extra));
+const payOrder = (order: string) => call('Order', 'PayOrder', { orderId: order });
+/** Asks for the balance payment's code for the receiver's phone of `newMember`, and reads what the phone received. */
+async function balanceCode(): Promise<string> {
+  expect((await call('Other', 'GenerateSecurityCode', { mobileNumber: RECEIVER_PHONE, fromWhere: '' })).state).toBe(0);
+  return readOutbox(db(), RECEIVER_PHONE, T0)[0]!.code;
+}
+const orderRow = (id: string) =>
+  one<{ state: number; payable_fen: number | null; freight_fen: number | null; coupon_fen: number | null; receiver_name: string | null }>(
+    'SELECT state, payable_fen, freight_fen, coupon_fen, receiver_name FROM orders WHERE id = ?',
+    id,
+  );
+const balance = (member: string) => value('SELECT balance_fen FROM members WHERE id = ?', member) as number;
+const priceFen = (product: string) => value('SELECT price_fen FROM products WHERE id = ?', product) as number;
+
+describe('what the confirmation loads', () => {
+  it('the default receiver with its freight, the order lines and the goods total; a member without a default gets no record', async () => {
+    const receiver = await call('User', 'Orderconfirm', { UUID: demo });
+    expect(receiver.Data).toEqual([
+      expect.objectContaining({ IsDefaultAds: 1, UserName: '卓玛', Phone: '13800000001', LogisticsName: '商家自有物流', TransportPrice: 8 }),
+    ]);
+    expect((await call('User', 'Orderconfirm', { UUID: 'nobody' })).Data).toEqual([]);
+
+    const m = await newMember();
+    const order = await settled(m.id);
+    const lines = await call('User', 'ProductList', { UUID: order.id, pageIndex: 1, pageSize: 10 });
+    expect(lines.Data).toEqual([
+      expect.objectContaining({ PrductUUID: AD_PRODUCT_IDS.yakJerky, GoodsNum: 2, SalePrice: priceFen(AD_PRODUCT_IDS.yakJerky) / 100 }),
+    ]);
+    expect((await call('User', 'PayMoney', { UUID: order.id })).Data).toEqual([{ OrderTotelMoney: (priceFen(AD_PRODUCT_IDS.yakJerky) * 2) / 100 }]);
+    expect((await call('User', 'PayMoney', { UUID: 'missing' })).state).toBe(1);
+    expect((await call('Other', 'getLogisticCostsByAddress', { UUID: m.address })).Data).toEqual([{ TransportPrice: 8 }]);
+  });
+
+  it('offers five dates from tomorrow as the Shanghai calendar reads them', async () => {
+    expect((await call('User', 'getDistributionTime', { cardNo: '' })).Data).toEqual([
+      '2024-05-03',
+      '2024-05-04',
+      '2024-05-05',
+      '2024-05-06',
+      '2024-05-07',
+    ]);
+  });
+
+  it('lists the coupons that are unused, valid now and whose threshold the goods meet, never an expired one', async () => {
+    const small = await settled(demo, AD_PRODUCT_IDS.yakJerky, 1);
+    const goods = priceFen(AD_PRODUCT_IDS.yakJerky);
+    const names = async (no: string) => ((await call('User', 'CouponsType', { UUID: demo, OrderNo: no })).Data as Rec[]).map((c) => c['Name']);
+    const expected = goods >= 10_000 ? ['满100减20', '无门槛5元', '150元礼券'] : ['无门槛5元', '150元礼券'];
+    expect(await names(small.no)).toEqual(expected);
+    // Another member's order number lists nothing.
+    expect((await call('User', 'CouponsType', { UUID: 'nobody', OrderNo: small.no })).Data).toEqual([]);
+    db().prepare('UPDATE orders SET goods_fen = 10000 WHERE id = ?').run(small.id);
+    expect(await names(small.no)).toEqual(['满100减20', '无门槛5元', '150元礼券']);
+  });
+});
+
+describe('SummitOrder', () => {
+  /** What a refused submission must leave as it was. */
+  const snapshot = (member: string, order: string) => ({
+    order: one<Rec>('SELECT * FROM orders WHERE id = ?', order),
+    stock: db().prepare('SELECT id, stock FROM products ORDER BY id').all(),
+    cart: db().prepare('SELECT id, quantity FROM cart_lines WHERE member_id = ? ORDER BY id').all(member),
+    coupons: db().prepare('SELECT id, used_order_id FROM member_coupons ORDER BY id').all(),
+  });
+
+  it.each<[string, (c: { order: string; address: string; other: string; coupon: string; expired: string }) => Rec]>([
+    ['an unknown order', (c) => ({ orderId: 'missing', userAddressId: c.address })],
+    ['a delivery time not offered', () => ({ remark: `${deliveryDates(T0)[0]}08:00-09:00` })],
+    ['a date not offered', () => ({ remark: '2024-05-0209:00-11:30' })],
+    ['an empty delivery time', () => ({ remark: '' })],
+    ["another member's address", (c) => ({ userAddressId: c.other })],
+    ['no address', () => ({ userAddressId: '' })],
+    ["another member's coupon", (c) => ({ coupponsbatchId: c.coupon })],
+    ['an expired coupon', (c) => ({ coupponsbatchId: c.expired })],
+    ['an unknown pay type', () => ({ paytype: '1' })],
+  ])('refuses %s and changes nothing', async (_what, change) => {
+    const m = await newMember();
+    const other = await newMember();
+    const order = await settled(m.id);
+    const coupon = value("SELECT mc.id FROM member_coupons mc JOIN coupons c ON c.id = mc.coupon_id WHERE c.name = '无门槛5元'") as string;
+    const expired = value("SELECT mc.id FROM member_coupons mc JOIN coupons c ON c.id = mc.coupon_id WHERE c.name = '过期10元券'") as string;
+    const before = snapshot(m.id, order.id);
+    const reply = await call('Order', 'SummitOrder', {
+      ...submitBody(order.id, m.address),
+      ...change({ order: order.id, address: m.address, other: other.address, coupon, expired }),
+    });
+    expect(reply.state).toBe(1);
+    expect(snapshot(m.id, order.id)).toEqual(before);
+  });
+
+  it('refuses cash on delivery where the logistics type collects no cash, and a short stock, changing nothing', async () => {
+    const carrier = await newMember('驿通快递');
+    const order = await settled(carrier.id);
+    const before = snapshot(carrier.id, order.id);
+    expect(await submit(order.id, carrier.address, { paytype: '4' })).toMatchObject({ state: 1, Msg: '该地址不支持货到付款' });
+    expect(snapshot(carrier.id, order.id)).toEqual(before);
+
+    const m = await newMember();
+    const short = await settled(m.id, SHORT_PRODUCT_ID, 1);
+    db().prepare('UPDATE products SET stock = 0 WHERE id = ?').run(SHORT_PRODUCT_ID);
+    const shortBefore = snapshot(m.id, short.id);
+    expect(await submit(short.id, m.address)).toMatchObject({ state: 1, Msg: '库存不足' });
+    expect(snapshot(m.id, short.id)).toEqual(shortBefore);
+    db().prepare('UPDATE products SET stock = 2 WHERE id = ?').run(SHORT_PRODUCT_ID);
+  });
+
+  it('submits in one go: payable worked out by the service, coupon used, stock taken, cart line gone, receiver copied; never twice', async () => {
+    const m = await newMember();
+    const order = await settled(m.id, AD_PRODUCT_IDS.yakJerky, 2);
+    const coupon = `mc-${m.id}`;
+    const kind = value("SELECT id FROM coupons WHERE name = '无门槛5元'") as string;
+    db().prepare('INSERT INTO member_coupons (id, member_id, coupon_id, received_at) VALUES (?, ?, ?, ?)').run(coupon, m.id, kind, T0);
+    const stock = value('SELECT stock FROM products WHERE id = ?', AD_PRODUCT_IDS.yakJerky) as number;
+
+    expect((await submit(order.id, m.address, { coupponsbatchId: coupon })).state).toBe(0);
+    const goods = priceFen(AD_PRODUCT_IDS.yakJerky) * 2;
+    expect(orderRow(order.id)).toEqual({ state: -1, payable_fen: goods + 800 - 500, freight_fen: 800, coupon_fen: 500, receiver_name: '次仁' });
+    expect(value('SELECT used_order_id FROM member_coupons WHERE id = ?', coupon)).toBe(order.id);
+    expect(value('SELECT stock FROM products WHERE id = ?', AD_PRODUCT_IDS.yakJerky)).toBe(stock - 2);
+    expect(value('SELECT COUNT(*) FROM cart_lines WHERE member_id = ?', m.id)).toBe(0);
+    expect(one<Rec>('SELECT delivery_time, remark, pay_type FROM orders WHERE id = ?', order.id)).toEqual({
+      delivery_time: TIME,
+      remark: '放门口',
+      pay_type: '3',
+    });
+    expect(await submit(order.id, m.address)).toMatchObject({ state: 1 });
+  });
+});
+
+describe('PayOrder', () => {
+  async function submitted(pay: '2' | '3' | '4', balanceFen = 0, coupon = '') {
+    const m = await newMember('商家自有物流', balanceFen);
+    const order = await settled(m.id);
+    const code = pay === '2' ? { SecurityCode: await balanceCode() } : {};
+    expect((await submit(order.id, m.address, { paytype: pay, coupponsbatchId: coupon, ...code })).state).toBe(0);
+    return { member: m.id, ...order, due: orderRow(order.id).payable_fen! };
+  }
+
+  it('by balance: charges once, records it, and a second PayOrder answers success without charging again', async () => {
+    const o = await submitted('2', 100_000);
+    expect((await payOrder(o.id)).state).toBe(0);
+    expect((await payOrder(o.id)).state).toBe(0);
+    expect(balance(o.member)).toBe(100_000 - o.due);
+    expect(orderRow(o.id).state).toBe(0);
+    expect(value('SELECT COUNT(*) FROM balance_records WHERE order_id = ? AND kind = 1 AND amount_fen = ?', o.id, o.due)).toBe(1);
+  });
+
+  it('by balance: refuses when the balance is short and leaves order and balance as they were', async () => {
+    const o = await submitted('2', 100);
+    expect(await payOrder(o.id)).toMatchObject({ state: 1, Msg: '余额不足' });
+    expect(balance(o.member)).toBe(100);
+    expect(orderRow(o.id).state).toBe(-1);
+  });
+
+  it('50 balance payments at once, of a balance that covers 3, leave exactly 3 paid and the balance never negative', async () => {
+    const m = await newMember('商家自有物流', 3_000);
+    const insert = db().prepare(
+      `INSERT INTO orders (id, order_no, member_id, state, goods_fen, payable_fen, pay_type, created_at) VALUES (?, ?, ?, -1, 1000, 1000, '2', ?)`,
+    );
+    const ids = Array.from({ length: 50 }, (_, i) => `race-${i}`);
+    ids.forEach((id, i) => insert.run(id, `RACE${i}`, m.id, T0));
+    const replies = await Promise.all(ids.map((id) => payOrder(id)));
+    expect(replies.filter((r) => r.state === 0)).toHaveLength(3);
+    expect(balance(m.id)).toBe(0);
+    expect(value("SELECT COUNT(*) FROM orders WHERE member_id = ? AND state = 0 AND pay_type = '2'", m.id)).toBe(3);
+  });
+
+  it('by Alipay: a forged PayOrder without a recorded payment is refused; the cashier\'s "9000" marks the order paid by itself, once', async () => {
+    const o = await submitted('3');
+    expect(await payOrder(o.id)).toMatchObject({ state: 1 });
+    expect(orderRow(o.id).state).toBe(-1);
+
+    const amount = (o.due / 100).toFixed(2);
+    // A trade for another amount, or an unknown code, is no payment of this order.
+    expect((await sandbox('', { tradeNO: o.no, amount: '0.01', subject: 's', body: 'b' })).status).toBe(409);
+    expect((await sandbox('', { tradeNO: o.no, amount, subject: `订单号:${o.no}`, body: '商品订单支付' })).status).toBe(200);
+    expect((await sandbox(`/${o.no}/result`, { code: '1234' })).status).toBe(400);
+    // Cancelled first: still awaiting payment, and the cashier may open again.
+    expect((await sandbox(`/${o.no}/result`, { code: '6001' })).status).toBe(200);
+    expect(orderRow(o.id).state).toBe(-1);
+    expect(await payOrder(o.id)).toMatchObject({ state: 1 });
+    expect((await sandbox('', { tradeNO: o.no, amount, subject: 's', body: 'b' })).status).toBe(200);
+    expect((await sandbox(`/${o.no}/result`, { code: '9000' })).status).toBe(200);
+    expect(orderRow(o.id).state).toBe(0);
+    expect(value('SELECT credited_at FROM provider_payments WHERE trade_no = ?', o.no)).toBe(T0);
+    // The phone's PayOrder after it answers success; the trade cannot be reported or opened again.
+    expect((await payOrder(o.id)).state).toBe(0);
+    expect((await sandbox(`/${o.no}/result`, { code: '9000' })).status).toBe(409);
+    expect((await sandbox('', { tradeNO: o.no, amount, subject: 's', body: 'b' })).status).toBe(409);
+  });
+
+  it('nothing to pay (a coupon over goods and freight) is paid at once; cash on delivery awaits receipt', async () => {
+    const m = await newMember();
+    const kind = value("SELECT id FROM coupons WHERE name = '150元礼券'") as string;
+    db().prepare('INSERT INTO member_coupons (id, member_id, coupon_id, received_at) VALUES (?, ?, ?, ?)').run(`big-${m.id}`, m.id, kind, T0);
+    const order = await settled(m.id, AD_PRODUCT_IDS.yakJerky, 1);
+    expect((await submit(order.id, m.address, { coupponsbatchId: `big-${m.id}` })).state).toBe(0);
+    expect(orderRow(order.id).payable_fen).toBe(0);
+    expect((await payOrder(order.id)).state).toBe(0);
+    expect(orderRow(order.id).state).toBe(0);
+
+    const cash = await submitted('4');
+    expect((await payOrder(cash.id)).state).toBe(0);
+    expect(orderRow(cash.id).state).toBe(0);
+    expect((await call('Other', 'SendMessage', { OrderNo: cash.no })).state).toBe(0);
+    expect(value('SELECT phone FROM order_messages WHERE order_id = ?', cash.id)).toBe('13900000009');
+  });
+
+  it('refuses an order still to be submitted and an unknown one', async () => {
+    const m = await newMember();
+    const order = await settled(m.id);
+    expect((await payOrder(order.id)).state).toBe(1);
+    expect((await payOrder('missing')).state).toBe(1);
+    expect((await call('Other', 'SendMessage', { OrderNo: order.no })).state).toBe(1);
+  });
+});
+
+describe('the sandbox amount text', () => {
+  it.each([
+    ['12', 1200],
+    ['12.5', 1250],
+    ['12.50', 1250],
+    ['.5', 50],
+    ['0.00', 0],
+    ['12.', null],
+    ['12.345', null],
+    ['-1', null],
+    ['', null],
+    [12, null],
+  ])('%j is %j fen', (text, fen) => expect(amountFen(text)).toBe(fen));
+});
+
+describe('routes beside the services', () => {
+  it('a POST route takes JSON only; GET does not reach it, nor a POST an address it does not name', async () => {
+    const at = (path: string, init: RequestInit) => fetch(`${server.url}${path}`, init).then((r) => r.status);
+    const json = { 'Content-Type': 'application/json' };
+    expect(await at('/sandbox/alipay/trades', { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: '{}' })).toBe(415);
+    expect(await at('/sandbox/alipay/trades', { method: 'POST', headers: json, body: 'not json' })).toBe(400);
+    expect(await at('/sandbox/alipay/trades', { method: 'POST', headers: json, body: '[]' })).toBe(400);
+    expect(await at('/sandbox/alipay/trades', { method: 'GET' })).not.toBe(200);
+    expect(await at('/sandbox/alipay/trades/x/y/result', { method: 'POST', headers: json, body: '{"code":"9000"}' })).toBe(405);
+    expect(await at('/sandbox/alipay/trades/%E0%A4%A/result', { method: 'POST', headers: json, body: '{"code":"9000"}' })).toBe(400);
+    expect(await at('/sandbox/alipay/trades/none/result', { method: 'POST', headers: json, body: '{"code":"9000"}' })).toBe(404);
+  });
+});
+
+describe("the balance payment's code, where the service checks codes", () => {
+  it('refuses a submission without the code sent to the receiver, counts a wrong one, and takes the right one once', async () => {
+    const m = await newMember('商家自有物流', 100_000);
+    const order = await settled(m.id);
+    expect(await submit(order.id, m.address, { paytype: '2' })).toMatchObject({ state: 1, Msg: '验证码不正确' });
+    const code = await balanceCode();
+    const wrong = code === '000000' ? '111111' : '000000';
+    expect(await submit(order.id, m.address, { paytype: '2', SecurityCode: wrong })).toMatchObject({ state: 1 });
+    expect(value('SELECT wrong FROM security_codes WHERE phone = ?', RECEIVER_PHONE)).toBe(1);
+    expect(orderRow(order.id).state).toBe(-2);
+    expect((await submit(order.id, m.address, { paytype: '2', SecurityCode: code })).state).toBe(0);
+    expect(orderRow(order.id).state).toBe(-1);
+    // Used up: the same code pays nothing more.
+    const next = await settled(m.id);
+    expect(await submit(next.id, m.address, { paytype: '2', SecurityCode: code })).toMatchObject({ state: 1, Msg: '验证码不正确' });
+  });
+});

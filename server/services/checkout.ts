@@ -1,0 +1,292 @@
+import type Database from 'better-sqlite3';
+import { orderNumber, PENDING_SUBMISSION } from './cart.ts';
+import { codeAccepted } from './members.ts';
+import type { HandlerContext, MethodTable, Reply } from './types.ts';
+
+/**
+ * The order confirmation and submission: what the confirmation screen loads,
+ * the delivery dates offered, freight by address, and submitting an order.
+ * The service works out every amount itself; the phone's payable text is
+ * never taken for money.
+ */
+
+export const AWAITING_PAYMENT = -1;
+/** Dates offered for delivery, counted from tomorrow. */
+export const DELIVERY_DAYS = 5;
+export const TIME_RANGES = ['09:00-11:30', '14:00-17:00'] as const;
+/** A logistics name offers cash on delivery when "自有" stands after its first character. */
+export const collectsCash = (name: string): boolean => name.indexOf('自有', 1) >= 1;
+const MAX_PAGE_SIZE = 100;
+const SHANGHAI_MS = 8 * 3600_000;
+const DAY_MS = 24 * 3600_000;
+
+export const REFUSALS = {
+  order: '订单不存在',
+  state: '订单状态不正确',
+  time: '请选择配送时间',
+  address: '请选择配送地点',
+  freight: '该地址暂不能配送',
+  coupon: '优惠券不可用',
+  payType: '支付方式不正确',
+  cash: '该地址不支持货到付款',
+  stock: '库存不足',
+  card: '礼品卡订单暂不可用',
+  code: '验证码不正确',
+} as const;
+
+const yuan = (fen: number): number => fen / 100;
+const ok = (Data: unknown): Reply => ({ state: 0, Data });
+const refused = (Msg: string): Reply => ({ state: 1, Data: [], Msg });
+
+/** The next delivery dates from tomorrow, as the calendar in Asia/Shanghai (UTC+8, no summer time) reads. */
+export function deliveryDates(now: number, days = DELIVERY_DAYS): string[] {
+  const today = Math.floor((now + SHANGHAI_MS) / DAY_MS);
+  return Array.from({ length: days }, (_, i) => new Date((today + 1 + i) * DAY_MS).toISOString().slice(0, 10));
+}
+
+interface ReceiverRow {
+  id: string;
+  member_id: string;
+  is_default: number;
+  receiver_name: string;
+  phone: string;
+  address_text: string;
+  logistics_name: string;
+  freight_fen: number | null;
+}
+
+export interface OrderRow {
+  id: string;
+  order_no: string;
+  member_id: string;
+  state: number;
+  goods_fen: number;
+  payable_fen: number | null;
+  pay_type: string | null;
+  receiver_phone: string | null;
+}
+
+interface CouponRow {
+  id: string;
+  name: string;
+  amount_fen: number;
+  threshold_fen: number;
+}
+
+const RECEIVER = `SELECT a.id, a.member_id, a.is_default, a.receiver_name, a.phone, a.address_text, t.name AS logistics_name,
+    r.freight_fen
+  FROM addresses a
+  JOIN logistics_types t ON t.id = a.logistics_type_id
+  LEFT JOIN logistics_rates r ON r.type_id = a.logistics_type_id AND r.province_code = a.province_code`;
+
+const USABLE_COUPON = `SELECT mc.id, c.name, c.amount_fen, c.threshold_fen
+  FROM member_coupons mc JOIN coupons c ON c.id = mc.coupon_id
+  WHERE mc.member_id = ? AND mc.used_order_id IS NULL AND c.valid_from <= ? AND ? < c.valid_to AND c.threshold_fen <= ?`;
+
+function statements(db: Database.Database) {
+  return {
+    defaultReceiver: db.prepare<[string], ReceiverRow>(`${RECEIVER} WHERE a.member_id = ? AND a.is_default = 1 AND a.deleted_at IS NULL`),
+    receiver: db.prepare<[string], ReceiverRow>(`${RECEIVER} WHERE a.id = ? AND a.deleted_at IS NULL`),
+    order: db.prepare<[string], OrderRow>(
+      'SELECT id, order_no, member_id, state, goods_fen, payable_fen, pay_type, receiver_phone FROM orders WHERE id = ?',
+    ),
+    orderByNo: db.prepare<[string], OrderRow>(
+      'SELECT id, order_no, member_id, state, goods_fen, payable_fen, pay_type, receiver_phone FROM orders WHERE order_no = ?',
+    ),
+    lines: db.prepare<[string, number, number], { product_id: string; thumbnail: string; product_name: string; quantity: number; price_fen: number }>(
+      `SELECT l.product_id, p.thumbnail, l.product_name, l.quantity, l.price_fen
+       FROM order_lines l JOIN products p ON p.id = l.product_id
+       WHERE l.order_id = ? ORDER BY l.position LIMIT ? OFFSET ?`,
+    ),
+    stockLines: db.prepare<[string], { product_id: string; quantity: number; cart_line_id: string | null }>(
+      'SELECT product_id, quantity, cart_line_id FROM order_lines WHERE order_id = ? ORDER BY position',
+    ),
+    takeStock: db.prepare<[number, string, number]>('UPDATE products SET stock = stock - ? WHERE id = ? AND stock >= ?'),
+    deleteCartLine: db.prepare<[string]>('DELETE FROM cart_lines WHERE id = ?'),
+    logisticsTypes: db.prepare<[], { id: string; name: string }>('SELECT id, name FROM logistics_types ORDER BY position'),
+    coupons: db.prepare<[string, number, number, number], CouponRow>(`${USABLE_COUPON} ORDER BY c.position, mc.received_at, mc.id`),
+    coupon: db.prepare<[string, number, number, number, string], CouponRow>(`${USABLE_COUPON} AND mc.id = ?`),
+    useCoupon: db.prepare<[string, number, string]>(
+      'UPDATE member_coupons SET used_order_id = ?, used_at = ? WHERE id = ? AND used_order_id IS NULL',
+    ),
+    submit: db.prepare(
+      `UPDATE orders SET state = ${AWAITING_PAYMENT}, freight_fen = @freight, coupon_fen = @coupon, payable_fen = @payable,
+         address_id = @address, receiver_name = @name, receiver_phone = @phone, receiver_address = @text,
+         logistics_name = @logistics, pay_type = @payType, remark = @remark, delivery_time = @time, submitted_at = @now
+       WHERE id = @id AND state = ${PENDING_SUBMISSION}`,
+    ),
+    numberTaken: db
+      .prepare<[string, string], number>('SELECT 1 FROM orders WHERE order_no = ? UNION ALL SELECT 1 FROM provider_payments WHERE trade_no = ?')
+      .pluck(),
+    messageSent: db.prepare<[string], number>('SELECT 1 FROM order_messages WHERE order_id = ?').pluck(),
+    recordMessage: db.prepare<[string, string, string, number]>('INSERT INTO order_messages (order_id, phone, text, sent_at) VALUES (?, ?, ?, ?)'),
+  };
+}
+
+type Statements = ReturnType<typeof statements>;
+const prepared = new WeakMap<Database.Database, Statements>();
+
+function sql(ctx: HandlerContext): Statements {
+  let s = prepared.get(ctx.db);
+  if (!s) {
+    s = statements(ctx.db);
+    prepared.set(ctx.db, s);
+  }
+  return s;
+}
+
+/** Thrown inside a transaction to roll it back and answer the refusal. */
+class Refusal extends Error {
+  constructor(readonly reply: Reply) {
+    super(reply.Msg);
+  }
+}
+
+/** The receiver fields of the confirmation, as `Orderconfirm` and the address list name them. */
+function receiverRecord(r: ReceiverRow) {
+  return {
+    IsDefaultAds: r.is_default,
+    UserName: r.receiver_name,
+    Phone: r.phone,
+    Address: r.address_text,
+    AdrID: r.id,
+    LogisticsName: r.logistics_name,
+    TransportPrice: r.freight_fen === null ? null : yuan(r.freight_fen),
+  };
+}
+
+export const checkoutMethods: MethodTable = {
+  // The member's default address; a member with none gets no record.
+  'User.Orderconfirm': (body, ctx) => {
+    const row = sql(ctx).defaultReceiver.get(body.UUID as string);
+    return ok(row ? [receiverRecord(row)] : []);
+  },
+
+  'User.ProductList': (body, ctx) => {
+    const index = body.pageIndex as number;
+    const size = body.pageSize as number;
+    if (!Number.isInteger(index) || index < 1 || !Number.isInteger(size) || size < 1) return ok([]);
+    const limit = Math.min(size, MAX_PAGE_SIZE);
+    return ok(
+      sql(ctx)
+        .lines.all(body.UUID as string, limit, (index - 1) * limit)
+        .map((l) => ({
+          PrductUUID: l.product_id,
+          FileUrl: l.thumbnail,
+          ProductName: l.product_name,
+          GoodsNum: l.quantity,
+          SalePrice: yuan(l.price_fen),
+        })),
+    );
+  },
+
+  'User.PayMoney': (body, ctx) => {
+    const order = sql(ctx).order.get(body.UUID as string);
+    return order ? ok([{ OrderTotelMoney: yuan(order.goods_fen) }]) : refused(REFUSALS.order);
+  },
+
+  'User.LogisticsName': (_body, ctx) =>
+    ok(
+      sql(ctx)
+        .logisticsTypes.all()
+        .map((t) => ({ UUID: t.id, LogisticsName: t.name })),
+    ),
+
+  // Coupons of the member that are unused, valid now and whose threshold the order's goods meet.
+  'User.CouponsType': (body, ctx) => {
+    const s = sql(ctx);
+    const member = body.UUID as string;
+    const order = s.orderByNo.get(body.OrderNo as string);
+    if (!order || order.member_id !== member) return ok([]);
+    const now = ctx.now();
+    return ok(s.coupons.all(member, now, now, order.goods_fen).map((c) => ({ UUID: c.id, Name: c.name, Price: yuan(c.amount_fen) })));
+  },
+
+  'User.getDistributionTime': (_body, ctx) => ok(deliveryDates(ctx.now())),
+
+  // Null when the address's logistics type no longer serves its province.
+  'Other.getLogisticCostsByAddress': (body, ctx) => {
+    const row = sql(ctx).receiver.get(body.UUID as string);
+    return row ? ok([{ TransportPrice: row.freight_fen === null ? null : yuan(row.freight_fen) }]) : refused(REFUSALS.address);
+  },
+
+  'Order.SummitOrder': (body, ctx) => {
+    const s = sql(ctx);
+    const now = ctx.now();
+    const time = body.remark as string;
+    const payType = body.paytype as string;
+    try {
+      return ctx.db.transaction((): Reply => {
+        const order = s.order.get(body.orderId as string);
+        if (!order) throw new Refusal(refused(REFUSALS.order));
+        if (order.state !== PENDING_SUBMISSION) throw new Refusal(refused(REFUSALS.state));
+        const offered = deliveryDates(now).flatMap((d) => TIME_RANGES.map((r) => d + r));
+        if (!offered.includes(time)) throw new Refusal(refused(REFUSALS.time));
+        const address = s.receiver.get(body.userAddressId as string);
+        if (!address || address.member_id !== order.member_id) throw new Refusal(refused(REFUSALS.address));
+        if (address.freight_fen === null) throw new Refusal(refused(REFUSALS.freight));
+        if (payType !== '2' && payType !== '3' && payType !== '4') throw new Refusal(refused(REFUSALS.payType));
+        if (payType === '4' && !collectsCash(address.logistics_name)) throw new Refusal(refused(REFUSALS.cash));
+        // The balance is spent only with the code sent to the receiver's phone. Answered, not thrown: nothing
+        // is written before this, and a wrong try must stay counted against the code.
+        if (payType === '2' && !codeAccepted(ctx, body, address.phone, '')) return refused(REFUSALS.code);
+
+        const couponId = body.coupponsbatchId as string;
+        let couponFen: number | null = null;
+        if (couponId !== '') {
+          const coupon = s.coupon.get(order.member_id, now, now, order.goods_fen, couponId);
+          if (!coupon || s.useCoupon.run(order.id, now, couponId).changes !== 1) throw new Refusal(refused(REFUSALS.coupon));
+          couponFen = coupon.amount_fen;
+        }
+        for (const line of s.stockLines.all(order.id)) {
+          if (s.takeStock.run(line.quantity, line.product_id, line.quantity).changes !== 1) throw new Refusal(refused(REFUSALS.stock));
+          if (line.cart_line_id !== null) s.deleteCartLine.run(line.cart_line_id);
+        }
+        const payable = Math.max(0, order.goods_fen + address.freight_fen - (couponFen ?? 0));
+        const { changes } = s.submit.run({
+          id: order.id,
+          freight: address.freight_fen,
+          coupon: couponFen,
+          payable,
+          address: address.id,
+          name: address.receiver_name,
+          phone: address.phone,
+          text: address.address_text,
+          logistics: address.logistics_name,
+          payType,
+          remark: body.OrderRemark as string,
+          time,
+          now,
+        });
+        if (changes !== 1) throw new Refusal(refused(REFUSALS.state));
+        return ok([]);
+      })();
+    } catch (err) {
+      if (err instanceof Refusal) return err.reply;
+      throw err;
+    }
+  },
+
+  // What would go to the receiver's phone once the order is paid; sent once.
+  'Other.SendMessage': (body, ctx) => {
+    const s = sql(ctx);
+    const order = s.orderByNo.get(body.OrderNo as string);
+    if (!order || order.state < 0 || order.receiver_phone === null) return refused(REFUSALS.state);
+    if (s.messageSent.get(order.id) === undefined) {
+      s.recordMessage.run(order.id, order.receiver_phone, `您的订单${order.order_no}已支付，我们将尽快为您配送。`, ctx.now());
+    }
+    return ok([]);
+  },
+
+  // A payment number for a recharge: never an order's number nor an earlier payment's.
+  'Product.GenerateOrderNo': (_body, ctx) => {
+    const s = sql(ctx);
+    for (;;) {
+      const no = orderNumber(ctx.now());
+      if (s.numberTaken.get(no, no) === undefined) return ok(no);
+    }
+  },
+
+  // Gift-card orders come with the gift cards themselves.
+  'Order.InsertCardOrder': () => refused(REFUSALS.card),
+};

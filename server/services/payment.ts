@@ -1,0 +1,220 @@
+import type Database from 'better-sqlite3';
+import { newId } from '../ids.ts';
+import { AWAITING_PAYMENT, type OrderRow } from './checkout.ts';
+import type { ExtraRoute, HandlerContext, MethodTable, Reply } from './types.ts';
+
+/**
+ * Marking orders paid, and the sandbox cashier that stands in for the payment
+ * provider. Paid is decided here, never by the phone: an Alipay order is
+ * paid only by a payment the provider (the sandbox) reported, for the order's
+ * number and its payable amount; a balance order by one conditional charge.
+ */
+
+export const AWAITING_RECEIPT = 0;
+export const PAID_CODE = '9000';
+/** The codes the cashier can report: paid, failed, cancelled. */
+export const RESULT_CODES = ['9000', '4000', '6001'] as const;
+
+export const REFUSALS = {
+  order: '订单不存在',
+  state: '订单状态不正确',
+  notPaid: '未收到支付结果',
+  balance: '余额不足',
+} as const;
+
+const ok = (Data: unknown): Reply => ({ state: 0, Data });
+const refused = (Msg: string): Reply => ({ state: 1, Data: [], Msg });
+
+/** An amount text as the shop sends it (digits, at most two decimals) in whole fen, or null. */
+export function amountFen(text: unknown): number | null {
+  if (typeof text !== 'string' || !/^[0-9]*(\.[0-9]{1,2})?$/.test(text) || text === '' || text === '.') return null;
+  const [whole = '', part = ''] = text.split('.');
+  const fen = Number(whole || '0') * 100 + Number(part.padEnd(2, '0'));
+  return Number.isSafeInteger(fen) ? fen : null;
+}
+
+interface PaymentRow {
+  trade_no: string;
+  purpose: 'order' | 'recharge';
+  amount_fen: number;
+  result_code: string | null;
+  credited_at: number | null;
+}
+
+function statements(db: Database.Database) {
+  return {
+    order: db.prepare<[string], OrderRow>(
+      'SELECT id, order_no, member_id, state, goods_fen, payable_fen, pay_type, receiver_phone FROM orders WHERE id = ?',
+    ),
+    orderByNo: db.prepare<[string], OrderRow>(
+      'SELECT id, order_no, member_id, state, goods_fen, payable_fen, pay_type, receiver_phone FROM orders WHERE order_no = ?',
+    ),
+    markPaid: db.prepare<[number, string]>(`UPDATE orders SET state = ${AWAITING_RECEIPT}, paid_at = ? WHERE id = ? AND state = ${AWAITING_PAYMENT}`),
+    charge: db.prepare<[number, string, number]>('UPDATE members SET balance_fen = balance_fen - ? WHERE id = ? AND balance_fen >= ?'),
+    record: db.prepare<[string, string, number, string, string, number]>(
+      `INSERT INTO balance_records (id, member_id, kind, amount_fen, reason, order_id, created_at) VALUES (?, ?, 1, ?, ?, ?, ?)`,
+    ),
+    payment: db.prepare<[string], PaymentRow>(
+      'SELECT trade_no, purpose, amount_fen, result_code, credited_at FROM provider_payments WHERE trade_no = ?',
+    ),
+    openTrade: db.prepare(
+      `INSERT INTO provider_payments (trade_no, member_id, purpose, amount_fen, subject, result_code, created_at)
+       VALUES (@tradeNo, @member, @purpose, @amount, @subject, NULL, @now)
+       ON CONFLICT (trade_no) DO UPDATE SET amount_fen = excluded.amount_fen, subject = excluded.subject,
+         result_code = NULL, created_at = excluded.created_at
+       WHERE provider_payments.result_code IS NOT '9000'`,
+    ),
+    report: db.prepare<[string, number | null, string]>(
+      `UPDATE provider_payments SET result_code = ?, paid_at = ? WHERE trade_no = ? AND result_code IS NULL`,
+    ),
+    credit: db.prepare<[number, string]>('UPDATE provider_payments SET credited_at = ? WHERE trade_no = ? AND credited_at IS NULL'),
+  };
+}
+
+type Statements = ReturnType<typeof statements>;
+const prepared = new WeakMap<Database.Database, Statements>();
+
+function sqlFor(db: Database.Database): Statements {
+  let s = prepared.get(db);
+  if (!s) {
+    s = statements(db);
+    prepared.set(db, s);
+  }
+  return s;
+}
+
+/**
+ * Consumes a paid provider payment for an order awaiting an Alipay payment of
+ * exactly that amount, and marks the order paid, in the caller's transaction.
+ */
+function settleByProvider(s: Statements, order: OrderRow, now: number): boolean {
+  const payment = s.payment.get(order.order_no);
+  const fits =
+    payment !== undefined &&
+    payment.purpose === 'order' &&
+    payment.result_code === PAID_CODE &&
+    payment.credited_at === null &&
+    payment.amount_fen === order.payable_fen;
+  if (!fits || s.markPaid.run(now, order.id).changes !== 1) return false;
+  s.credit.run(now, order.order_no);
+  return true;
+}
+
+/** Thrown inside a transaction to roll it back. */
+class Refusal extends Error {
+  constructor(readonly reply: Reply) {
+    super(reply.Msg);
+  }
+}
+
+export const paymentMethods: MethodTable = {
+  // An order already paid answers success again and is charged nothing.
+  'Order.PayOrder': (body, ctx) => {
+    const s = sqlFor(ctx.db);
+    const now = ctx.now();
+    try {
+      return ctx.db.transaction((): Reply => {
+        const order = s.order.get(body.orderId as string);
+        if (!order) return refused(REFUSALS.order);
+        if (order.state >= AWAITING_RECEIPT) return ok([]);
+        if (order.state !== AWAITING_PAYMENT || order.payable_fen === null) return refused(REFUSALS.state);
+        const due = order.payable_fen;
+        // Cash is collected on delivery; nothing is due when the coupon covered it all.
+        if (order.pay_type === '4' || due === 0) {
+          s.markPaid.run(now, order.id);
+          return ok([]);
+        }
+        if (order.pay_type === '2') {
+          if (s.markPaid.run(now, order.id).changes !== 1) return ok([]);
+          if (s.charge.run(due, order.member_id, due).changes !== 1) throw new Refusal(refused(REFUSALS.balance));
+          s.record.run(newId(), order.member_id, due, `订单${order.order_no}`, order.id, now);
+          return ok([]);
+        }
+        if (order.pay_type === '3') return settleByProvider(s, order, now) ? ok([]) : refused(REFUSALS.notPaid);
+        return refused(REFUSALS.state);
+      })();
+    } catch (err) {
+      if (err instanceof Refusal) return err.reply;
+      throw err;
+    }
+  },
+};
+
+/** A path segment as sent, or null when it is not valid percent-encoding. */
+function segment(raw: string | undefined): string | null {
+  try {
+    return raw === undefined ? null : decodeURIComponent(raw);
+  } catch {
+    return null;
+  }
+}
+
+const field = (body: unknown, key: string): unknown =>
+  typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>)[key] : undefined;
+
+const answer = (status: number, body: unknown) => ({ status, body });
+
+/**
+ * `POST /sandbox/alipay/trades` `{tradeNO, amount, subject, body}`: the
+ * cashier opens a trade. An order's number opens a trade only for an order
+ * awaiting an Alipay payment of that amount; any other number is a recharge.
+ */
+export const sandboxTradeRoute: ExtraRoute = {
+  path: '/sandbox/alipay/trades',
+  method: 'POST',
+  handle(_query, ctx: HandlerContext, request) {
+    const s = sqlFor(ctx.db);
+    const body = request?.body;
+    const tradeNo = field(body, 'tradeNO');
+    const subject = field(body, 'subject');
+    const amount = amountFen(field(body, 'amount'));
+    if (typeof tradeNo !== 'string' || tradeNo === '' || tradeNo.length > 64 || amount === null || typeof subject !== 'string') {
+      return answer(400, { error: 'tradeNO, amount and subject are required' });
+    }
+    const order = s.orderByNo.get(tradeNo);
+    if (order && (order.state !== AWAITING_PAYMENT || order.pay_type !== '3' || order.payable_fen !== amount)) {
+      return answer(409, { error: 'the order does not await this payment' });
+    }
+    if (!order && amount <= 0) return answer(400, { error: 'amount must be above 0' });
+    const { changes } = s.openTrade.run({
+      tradeNo,
+      member: order?.member_id ?? null,
+      purpose: order ? 'order' : 'recharge',
+      amount,
+      subject: subject.slice(0, 200),
+      now: ctx.now(),
+    });
+    if (changes !== 1) return answer(409, { error: 'already paid' });
+    return answer(200, { tradeNO: tradeNo, state: 'open' });
+  },
+};
+
+/**
+ * `POST /sandbox/alipay/trades/{tradeNO}/result` `{code}`: the choice made at
+ * the cashier, reported as the provider's notification would report it. A
+ * paid order payment marks the order paid in the same transaction.
+ */
+export const sandboxResultRoute: ExtraRoute = {
+  path: /^\/sandbox\/alipay\/trades\/([^/]+)\/result$/,
+  method: 'POST',
+  handle(_query, ctx: HandlerContext, request) {
+    const s = sqlFor(ctx.db);
+    const tradeNo = segment(request?.params[0]);
+    const code = String(field(request?.body, 'code') ?? '');
+    if (tradeNo === null || !(RESULT_CODES as readonly string[]).includes(code)) return answer(400, { error: 'unknown trade or code' });
+    const now = ctx.now();
+    return ctx.db.transaction(() => {
+      const payment = s.payment.get(tradeNo);
+      if (!payment) return answer(404, { error: 'no such trade' });
+      if (s.report.run(code, code === PAID_CODE ? now : null, tradeNo).changes !== 1) return answer(409, { error: 'already reported' });
+      if (code === PAID_CODE && payment.purpose === 'order') {
+        const order = s.orderByNo.get(tradeNo);
+        if (order && order.state === AWAITING_PAYMENT && order.pay_type === '3') settleByProvider(s, order, now);
+      }
+      return answer(200, { tradeNO: tradeNo, code });
+    })();
+  },
+};
+
+/** Mounted when `PAYMENT_SANDBOX` is on. */
+export const sandboxRoutes: readonly ExtraRoute[] = [sandboxTradeRoute, sandboxResultRoute];

@@ -1,0 +1,503 @@
+import { reactive } from 'vue';
+import type { CommandArg, PageContext, PageInstance } from '../../core/page.ts';
+import { ALERT_TITLE } from '../../core/prompts.ts';
+import { moneyText, toFen } from '../../core/money.ts';
+import { field, numberField, records, type ServiceRecord } from '../../core/text.ts';
+import { createSecurityCode } from '../../account/securityCode.ts';
+import { ADDRESS_BOOK_PAGE, ADDRESS_BOOK_WINDOW } from '../../addresses/windows.ts';
+import { computePayable } from '../payable.ts';
+import { markPaid, pageRoad, refreshOrders } from '../payment/road.ts';
+import {
+  CARD_DELIVERY_WINDOW,
+  CLOSE_CARD_DELIVERY,
+  collectsCash,
+  DELIVERY_DATE_PAGE,
+  DELIVERY_DATE_WINDOW,
+  EDITED_ADDRESS,
+  PAY_ALIPAY,
+  PAY_BALANCE,
+  PAY_CASH,
+  PAYMENT_PAGE,
+  PAYMENT_WINDOW,
+  PRODUCT_PAGE,
+  PRODUCT_WINDOW,
+  type PayType,
+} from '../windows.ts';
+
+export const TEXTS = {
+  none: '无',
+  defaultBadge: '默认',
+  receiverHeading: '收货信息',
+  chooseAddress: '选择收货地址',
+  logistics: '物流方式',
+  deliveryTime: '配送时间',
+  payTypes: '支付方式',
+  couponRow: '优惠券',
+  noCoupon: '未选择优惠券',
+  remark: '备注',
+  remarkHint: '备注信息',
+  payable: '应付金额',
+  couponLine: '优惠券',
+  freight: '运费',
+  plusSign: '+￥',
+  minusSign: '-￥',
+  productsHeader: '商品清单',
+  quantity: '数量',
+  box: '盒',
+  priceSign: '￥',
+  expand: '展开全部商品',
+  collapse: '收起',
+  submit: '提交订单',
+  back: '返回',
+  codeHint: '验证码',
+  getCode: '获取验证码',
+  confirm: '确认',
+  loadingTitle: '提示...',
+  loading: '正在加载订单数据...',
+  receiverFailed: '获取订单个人信息失败',
+  productsFailed: '获取订单商品失败',
+  logisticsFailed: '获取物流列表失败',
+  couponsFailed: '获取优惠券列表失败',
+  timeFailed: '获取配送时间失败',
+  freightFailed: '获取物流资费失败',
+  noTime: '请选择配送时间',
+  noAddress: '请选择配送地点',
+  verifyFailed: '验证失败',
+  submitted: '提交订单成功',
+  submitFailed: '提交订单失败',
+} as const;
+
+export const PAY_CHOICES: readonly { id: PayType; text: string }[] = [
+  { id: PAY_ALIPAY, text: '支付宝支付' },
+  { id: PAY_BALANCE, text: '虚拟帐户余额支付' },
+  { id: PAY_CASH, text: '货到付款' },
+];
+
+/** The default delivery time's range, and the one the picker's first range hands over. */
+export const FIRST_RANGE = '09:00-11:30';
+export const COUPON_DIALOG = 'dialog_yhq';
+export const CODE_DIALOG = 'dialog_xlzh';
+
+export interface ProductRow {
+  id: string;
+  picture: string;
+  name: string;
+  quantity: string;
+  price: string;
+}
+
+export interface CouponEntry {
+  id: string;
+  name: string;
+  /** The coupon's value in fen (0 when the service sent no number). */
+  fen: number;
+}
+
+export interface ConfirmState {
+  orderId: string;
+  orderNo: string;
+  receiver: { isDefault: boolean; name: string; phone: string; address: string; addressId: string };
+  verifyPhone: string;
+  logisticsName: string;
+  cashShown: boolean;
+  deliveryTime: string;
+  payType: PayType;
+  couponName: string;
+  couponId: string;
+  couponsAvailable: boolean;
+  coupons: CouponEntry[];
+  /** Amount lines, two decimals without the sign. */
+  freightText: string;
+  couponText: string;
+  /** The payable amount submitted and paid; empty (shown 0.00) until worked out. */
+  payableText: string;
+  remark: string;
+  products: ProductRow[];
+  expanded: boolean;
+  code: string;
+}
+
+export type ConfirmPage = PageInstance<ConfirmState> & {
+  readonly handlers: {
+    chooseAddress(): void;
+    chooseTime(): void;
+    choosePayType(id: PayType): void;
+    openCoupons(): void;
+    closeCoupons(): void;
+    chooseCoupon(entry: CouponEntry): void;
+    openProduct(row: ProductRow): void;
+    toggleProducts(): void;
+    submit(): void;
+    getCode(): void;
+    closeCode(): void;
+    confirmCode(): void;
+  };
+  readonly commands: {
+    SetShouHuoInfo(...args: CommandArg[]): void;
+    SetPeiSongShiJian(time?: CommandArg): void;
+    setKdprice(text?: CommandArg): void;
+    setYhqprice(text?: CommandArg): void;
+    setYfprice(text?: CommandArg): void;
+  };
+};
+
+const text = (v: CommandArg | undefined): string => (v === undefined ? '' : String(v));
+/** Null stays null (counts as 0 where it is added); anything else not a number is no amount. */
+const freightFen = (rec: ServiceRecord | undefined): number | null => {
+  const fen = toFen(numberField(rec, 'TransportPrice'));
+  return Number.isNaN(fen) ? null : fen;
+};
+
+/** Rows in reply order, a run of rows with one identifier giving one entry. */
+export function couponEntries(data: unknown): CouponEntry[] {
+  const out: CouponEntry[] = [];
+  let previous: string | null = null;
+  for (const rec of records(data)) {
+    const id = field(rec, 'UUID');
+    if (id === previous) continue;
+    previous = id;
+    const fen = toFen(numberField(rec, 'Price'));
+    out.push({ id, name: field(rec, 'Name'), fen: Number.isNaN(fen) ? 0 : fen });
+  }
+  return out;
+}
+
+/** The frame `confirmorder_frame`: everything the order still needs before it is submitted. */
+export function createConfirmOrder(ctx: PageContext): ConfirmPage {
+  const { service, prompts, nav, progress, sheets } = ctx;
+  const alert = (message: string) => prompts.alert(ALERT_TITLE, message);
+  const state = reactive<ConfirmState>({
+    orderId: ctx.params['UUID'] ?? '',
+    orderNo: ctx.params['OrderNo'] ?? '',
+    receiver: { isDefault: false, name: TEXTS.none, phone: TEXTS.none, address: TEXTS.none, addressId: '' },
+    verifyPhone: '',
+    logisticsName: TEXTS.none,
+    cashShown: false,
+    deliveryTime: ctx.params['selectDateTime'] ?? '',
+    payType: PAY_ALIPAY,
+    couponName: TEXTS.noCoupon,
+    couponId: '',
+    couponsAvailable: true,
+    coupons: [],
+    freightText: '0.00',
+    couponText: '0.00',
+    payableText: '',
+    remark: '',
+    products: [],
+    expanded: false,
+    code: '',
+  });
+  const amounts = { goods: null as number | null, freight: null as number | null, coupon: null as number | null };
+  /** The member chose a receiver or a delivery time: defaults arriving later never overwrite it. */
+  let receiverChosen = false;
+  let timeChosen = false;
+  let freightToken = 0;
+  let submitting = false;
+  /** What "提交订单" took, for the code dialog's "确认". */
+  let taken: { time: string; addressId: string; couponId: string } | null = null;
+  const code = createSecurityCode(ctx, '');
+
+  function recompute(): void {
+    const out = computePayable({ goodsFen: amounts.goods, freightFen: amounts.freight, couponFen: amounts.coupon });
+    if (out.freight !== undefined) commands.setKdprice(out.freight);
+    if (out.coupon !== undefined) commands.setYhqprice(out.coupon);
+    if (out.payable !== undefined) commands.setYfprice(out.payable);
+  }
+
+  function showLogistics(name: string): void {
+    state.logisticsName = name;
+    state.cashShown = collectsCash(name);
+    // A hidden choice cannot stay chosen: the member would pay in a way the screen no longer offers.
+    if (!state.cashShown && state.payType === PAY_CASH) state.payType = PAY_ALIPAY;
+  }
+
+  function setReceiver(flag: number, name: string, phone: string, address: string, id: string): void {
+    state.receiver = { isDefault: flag !== 0, name, phone, address, addressId: id };
+    state.verifyPhone = phone;
+  }
+
+  // ---- the loading chain -------------------------------------------------
+
+  function stepReceiver(): void {
+    service.call(
+      'User',
+      'Orderconfirm',
+      { UUID: ctx.member() ?? '' },
+      {
+        onReply: (envelope) => {
+          const first = records(envelope.Data)[0];
+          if (first && envelope.state !== 0) {
+            progress.hide();
+            alert(TEXTS.receiverFailed);
+          } else if (first && !receiverChosen) {
+            const flag = numberField(first, 'IsDefaultAds');
+            setReceiver(
+              Number.isNaN(flag) ? 1 : flag,
+              field(first, 'UserName'),
+              field(first, 'Phone'),
+              field(first, 'Address'),
+              field(first, 'AdrID'),
+            );
+            if (first['LogisticsName'] !== null && first['LogisticsName'] !== undefined) showLogistics(field(first, 'LogisticsName'));
+            amounts.freight = freightFen(first) ?? 0;
+            recompute();
+          }
+          stepProducts();
+        },
+        onFailure: () => {
+          progress.hide();
+          alert(TEXTS.receiverFailed);
+        },
+      },
+    );
+  }
+
+  function stepProducts(): void {
+    state.products = [];
+    service.call(
+      'User',
+      'ProductList',
+      { UUID: state.orderId, pageIndex: 1, pageSize: ctx.settings.goodsPageSize },
+      {
+        onReply: (envelope) => {
+          if (envelope.state !== 0) {
+            progress.hide();
+            return alert(TEXTS.productsFailed);
+          }
+          state.products = records(envelope.Data).map((r) => ({
+            id: field(r, 'PrductUUID'),
+            picture: field(r, 'FileUrl'),
+            name: field(r, 'ProductName'),
+            quantity: field(r, 'GoodsNum'),
+            price: moneyText(r['SalePrice']) || '0.00',
+          }));
+          stepGoods();
+          stepLogistics();
+        },
+        onFailure: () => {
+          progress.hide();
+          alert(TEXTS.productsFailed);
+        },
+      },
+    );
+  }
+
+  function stepGoods(): void {
+    service.call(
+      'User',
+      'PayMoney',
+      { UUID: state.orderId },
+      {
+        onReply: (envelope) => {
+          const fen = toFen(numberField(records(envelope.Data)[0], 'OrderTotelMoney'));
+          // No record or no number is like a refusal: nothing to work the payable out from.
+          if (envelope.state !== 0 || Number.isNaN(fen)) return;
+          amounts.goods = fen;
+          recompute();
+        },
+        onFailure: () => alert(TEXTS.receiverFailed),
+      },
+    );
+  }
+
+  function stepLogistics(): void {
+    service.call(
+      'User',
+      'LogisticsName',
+      { UUID: '' },
+      {
+        onReply: (envelope) => {
+          if (envelope.state !== 0) {
+            progress.hide();
+            alert(TEXTS.logisticsFailed);
+          }
+          stepCoupons();
+        },
+        onFailure: () => alert(TEXTS.logisticsFailed),
+      },
+    );
+  }
+
+  function stepCoupons(): void {
+    service.call(
+      'User',
+      'CouponsType',
+      { UUID: ctx.member() ?? '', OrderNo: state.orderNo },
+      {
+        onReply: (envelope) => {
+          progress.hide();
+          stepDefaultTime();
+          const entries = couponEntries(envelope.Data);
+          if (entries.length === 0) {
+            state.couponsAvailable = false;
+            return;
+          }
+          if (envelope.state === 0) state.coupons = entries;
+          else alert(TEXTS.couponsFailed);
+        },
+        onFailure: () => {
+          progress.hide();
+          alert(TEXTS.couponsFailed);
+        },
+      },
+    );
+  }
+
+  function stepDefaultTime(): void {
+    service.call(
+      'User',
+      'getDistributionTime',
+      { cardNo: '' },
+      {
+        onReply: (envelope) => {
+          if (envelope.state !== 0) return alert(TEXTS.timeFailed);
+          const first: unknown = Array.isArray(envelope.Data) ? envelope.Data[0] : undefined;
+          // No date offered: nothing to make a delivery time of.
+          if (typeof first !== 'string' || first === '' || timeChosen) return;
+          state.deliveryTime = `${first}${FIRST_RANGE}`;
+        },
+        onFailure: () => alert(TEXTS.timeFailed),
+      },
+    );
+  }
+
+  // ---- commands ----------------------------------------------------------
+
+  function lookUpFreight(addressId: string): void {
+    const token = ++freightToken;
+    service.call(
+      'Other',
+      'getLogisticCostsByAddress',
+      { UUID: addressId },
+      {
+        onReply: (envelope) => {
+          // Only the latest lookup, and only for the address still chosen.
+          if (token !== freightToken || state.receiver.addressId !== addressId) return;
+          if (envelope.state !== 0) return alert(TEXTS.freightFailed);
+          amounts.freight = freightFen(records(envelope.Data)[0]) ?? 0;
+          recompute();
+        },
+        onFailure: () => {
+          if (token === freightToken) alert(TEXTS.freightFailed);
+        },
+      },
+    );
+  }
+
+  const commands: ConfirmPage['commands'] = {
+    SetShouHuoInfo(flag, name, phone, address, id, logistics, option) {
+      const addressId = text(id);
+      // An edited address is news only when it is the receiver already.
+      if (option === EDITED_ADDRESS && addressId !== state.receiver.addressId) return;
+      receiverChosen = true;
+      const n = typeof flag === 'number' ? flag : Number(flag);
+      setReceiver(Number.isNaN(n) ? 1 : n, text(name), text(phone), text(address), addressId);
+      showLogistics(text(logistics));
+      lookUpFreight(addressId);
+    },
+    SetPeiSongShiJian(time) {
+      timeChosen = true;
+      state.deliveryTime = text(time);
+    },
+    setKdprice(t) {
+      state.freightText = text(t);
+    },
+    setYhqprice(t) {
+      state.couponText = text(t);
+    },
+    setYfprice(t) {
+      state.payableText = text(t);
+    },
+  };
+
+  // ---- submission --------------------------------------------------------
+
+  function summit(values: { time: string; addressId: string; couponId: string }): void {
+    if (submitting) return;
+    submitting = true;
+    const payType = state.payType;
+    const payable = state.payableText;
+    service.call(
+      'Order',
+      'SummitOrder',
+      {
+        OrderRemark: state.remark,
+        orderId: state.orderId,
+        remark: values.time,
+        userAddressId: values.addressId,
+        coupponsbatchId: values.couponId,
+        paytype: payType,
+        // Where the service checks codes, the balance payment carries the one typed.
+        ...(payType === PAY_BALANCE ? code.bodyField(state.code) : {}),
+      },
+      {
+        onReply: (envelope) => {
+          if (envelope.state !== 0) {
+            submitting = false;
+            return alert(TEXTS.submitFailed);
+          }
+          if (payType !== PAY_CASH) alert(TEXTS.submitted);
+          refreshOrders(pageRoad(ctx), ctx, ['all', 'dtj', 'count', 'dfk']);
+          // The window closes before this reply comes back; the lasting handle still hears it.
+          if (payType === PAY_CASH) void markPaid(ctx.lasting, ctx, state.orderId, state.orderNo);
+          else nav.openWindow(PAYMENT_WINDOW, PAYMENT_PAGE, { orderNo: state.orderNo, yfprice: payable, payType, orderUuid: state.orderId });
+          sheets.hide(CODE_DIALOG);
+          nav.runCommand(CARD_DELIVERY_WINDOW, '', CLOSE_CARD_DELIVERY);
+          nav.closeWindow();
+        },
+        onFailure: () => {
+          submitting = false;
+          alert(TEXTS.submitFailed);
+        },
+      },
+    );
+  }
+
+  const handlers: ConfirmPage['handlers'] = {
+    chooseAddress: () => nav.openWindow(ADDRESS_BOOK_WINDOW, ADDRESS_BOOK_PAGE, { FromWhere: 'confirmorder', orderNo: state.orderNo }),
+    chooseTime: () => nav.openWindow(DELIVERY_DATE_WINDOW, DELIVERY_DATE_PAGE, {}),
+    choosePayType(id) {
+      if (id === PAY_CASH && !state.cashShown) return;
+      state.payType = id;
+    },
+    openCoupons() {
+      if (state.couponsAvailable) sheets.show(COUPON_DIALOG);
+    },
+    closeCoupons: () => sheets.hide(COUPON_DIALOG),
+    chooseCoupon(entry) {
+      state.couponName = entry.name;
+      state.couponId = entry.id;
+      amounts.coupon = entry.fen;
+      sheets.hide(COUPON_DIALOG);
+      recompute();
+    },
+    openProduct: (row) => nav.openWindow(PRODUCT_WINDOW, PRODUCT_PAGE, { UUID: row.id }),
+    toggleProducts() {
+      state.expanded = !state.expanded;
+    },
+    submit() {
+      if (submitting) return;
+      if (state.deliveryTime === '') return alert(TEXTS.noTime);
+      if (state.receiver.addressId === '') return alert(TEXTS.noAddress);
+      const values = { time: state.deliveryTime, addressId: state.receiver.addressId, couponId: state.couponId };
+      if (state.payType === PAY_BALANCE) {
+        taken = values;
+        sheets.show(CODE_DIALOG);
+        return;
+      }
+      summit(values);
+    },
+    getCode: () => code.request(state.verifyPhone),
+    closeCode: () => sheets.hide(CODE_DIALOG),
+    confirmCode() {
+      if (submitting || !taken) return;
+      if (!code.matches(state.code)) return alert(TEXTS.verifyFailed);
+      summit(taken);
+    },
+  };
+
+  progress.show(TEXTS.loadingTitle, TEXTS.loading);
+  stepReceiver();
+
+  return { state, handlers, commands };
+}

@@ -1,0 +1,170 @@
+import type { CommandArg, PageContext, PaymentMerchant } from '../../core/page.ts';
+import type { ServiceClient } from '../../core/service.ts';
+import { ALERT_TITLE } from '../../core/prompts.ts';
+import { isAmountText, toFen } from '../../core/money.ts';
+import { ORDER_FRAMES, ORDER_TYPE_WINDOW, ORDERS_WINDOW } from '../windows.ts';
+
+/**
+ * The payment road shared by the confirmation, the payment screen, the order
+ * lists' pay control and the balance recharge: starting a provider payment,
+ * marking an order paid and the confirmation message that follows, with the
+ * refresh commands each step sends.
+ */
+
+export const PAY_TEXTS = {
+  paid: '支付成功',
+  payFailed: '支付失败',
+  /** Followed by the module's result code. */
+  providerFailed: '支付失败:',
+  noAmount: '请输入充值金额',
+  badAmount: '请输入正确金额',
+  noNumber: '获取订单号失败',
+} as const;
+
+export const PAID_CODE = '9000';
+
+/**
+ * What the road calls on: the page's own client and navigation, or, for
+ * cash on delivery, the handle that outlives the confirmation window.
+ */
+export interface Road {
+  readonly service: ServiceClient;
+  runCommand(window: string, frame: string, command: string, ...args: CommandArg[]): void;
+  closeToWindow(name: string): void;
+}
+
+export const pageRoad = (ctx: PageContext): Road => ({
+  service: ctx.service,
+  runCommand: (...a) => ctx.nav.runCommand(...a),
+  closeToWindow: (name) => ctx.nav.closeToWindow(name),
+});
+
+type Ctx = Pick<PageContext, 'prompts' | 'settings'>;
+
+/** The refresh commands, by name, with the arguments their receivers take. */
+export function refreshOrders(road: Road, ctx: Ctx, which: readonly ('all' | 'dtj' | 'dfk' | 'dsh' | 'count')[]): void {
+  const size = ctx.settings.orderPageSize;
+  for (const w of which) {
+    if (w === 'all') road.runCommand(ORDERS_WINDOW, '', '_GetOrderInforByUserId', 1, size);
+    else if (w === 'count') road.runCommand(ORDER_TYPE_WINDOW, '', '_GetOrderStateCount');
+    else road.runCommand(ORDER_TYPE_WINDOW, ORDER_FRAMES[w], '_GetOrderInforByUserIdAndState', { dtj: -2, dfk: -1, dsh: 0 }[w], 1, size);
+  }
+}
+
+/** Marks the order paid with the service; answers whether it was. */
+export function markPaid(road: Road, ctx: Ctx, orderId: string, orderNo: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    road.service.call(
+      'Order',
+      'PayOrder',
+      { orderId },
+      {
+        onReply: (envelope) => {
+          if (envelope.state !== 0) {
+            ctx.prompts.alert(ALERT_TITLE, PAY_TEXTS.payFailed);
+            return resolve(false);
+          }
+          ctx.prompts.alert(ALERT_TITLE, PAY_TEXTS.paid);
+          refreshOrders(road, ctx, ['all', 'count', 'dsh']);
+          confirmationMessage(road, ctx, orderNo);
+          resolve(true);
+        },
+        onFailure: () => {
+          ctx.prompts.alert(ALERT_TITLE, PAY_TEXTS.payFailed);
+          resolve(false);
+        },
+      },
+    );
+  });
+}
+
+/** The text message for a paid order; on success the member is taken back to the root. A failure is silent. */
+export function confirmationMessage(road: Road, ctx: Ctx, orderNo: string): void {
+  road.service.call(
+    'Other',
+    'SendMessage',
+    { OrderNo: orderNo },
+    {
+      onReply: (envelope) => {
+        if (envelope.state !== 0) return;
+        road.runCommand('root', 'personcenter', 'InitDisplayData');
+        refreshOrders(road, ctx, ['dfk', 'count']);
+        road.closeToWindow(ORDER_TYPE_WINDOW);
+        road.closeToWindow('root');
+      },
+      onFailure: () => {},
+    },
+  );
+}
+
+export interface ProviderPayment {
+  subject: string;
+  body: string;
+  amount: string;
+  /** "dd" an order, "yhq" a balance recharge. */
+  origin: 'dd' | 'yhq';
+  orderId: string;
+  paymentNo: string;
+}
+
+/** A result's code as text ("9000" and 9000 are one code); anything else is no code. */
+export function resultCode(result: unknown): string {
+  const code = typeof result === 'object' && result !== null ? (result as Record<string, unknown>)['code'] : undefined;
+  if (typeof code === 'string') return code;
+  if (typeof code === 'number' && Number.isFinite(code)) return String(code);
+  return '';
+}
+
+function merchant(ctx: Pick<PageContext, 'secrets'>): PaymentMerchant {
+  const s = ctx.secrets;
+  // Revealed only here, where they are handed to the module; a browser is never given the private key.
+  return {
+    partner: s.aliPay_partner?.reveal() ?? '',
+    seller: s.aliPay_seller?.reveal() ?? '',
+    rsaPriKey: s.aliPay_rsaPriKey?.reveal() ?? '',
+    rsaPubKey: s.aliPay_rsaPubKey?.reveal() ?? '',
+    notifyURL: s.aliPay_notifyURL?.reveal() ?? '',
+  };
+}
+
+export interface ProviderHooks {
+  /** False once the screen that started the payment has closed: a late module answer then does nothing. */
+  isOpen(): boolean;
+  /** Origin "yhq": credit the balance with the amount; answers whether it was. */
+  recharge?(amount: string): Promise<boolean>;
+}
+
+/**
+ * Starts a provider payment; resolves when the road ends, with whether the
+ * order was marked paid (or the recharge credited).
+ */
+export async function startProviderPayment(
+  ctx: Pick<PageContext, 'prompts' | 'settings' | 'secrets' | 'modules' | 'clock'>,
+  road: Road,
+  p: ProviderPayment,
+  hooks: ProviderHooks,
+): Promise<boolean> {
+  const refuse = (text: string): false => {
+    ctx.prompts.alert(ALERT_TITLE, text);
+    return false;
+  };
+  if (p.amount === '') return refuse(PAY_TEXTS.noAmount);
+  if (!isAmountText(p.amount)) return refuse(PAY_TEXTS.badAmount);
+  if (!(toFen(Number(p.amount)) > 0)) return markPaid(road, ctx, p.orderId, p.paymentNo);
+  if (p.origin !== 'yhq' && p.paymentNo === '') return refuse(PAY_TEXTS.noNumber);
+  const tradeNO = p.paymentNo === '' ? String(ctx.clock.now()) : p.paymentNo;
+  const module = ctx.modules.aliPay;
+  if (!module) return false;
+  const settings = merchant(ctx);
+  if (ctx.modules.systemType !== 'android') {
+    const configured = await module.configure(settings);
+    if (configured === null || configured === undefined || !hooks.isOpen()) return false;
+  }
+  const result = await module.pay({ ...settings, subject: p.subject, body: p.body, amount: p.amount, tradeNO });
+  if (!hooks.isOpen()) return false;
+  const code = resultCode(result);
+  if (code !== PAID_CODE) return refuse(`${PAY_TEXTS.providerFailed}${code}`);
+  refreshOrders(road, ctx, ['all', 'dfk']);
+  if (p.origin === 'yhq') return hooks.recharge ? hooks.recharge(p.amount) : false;
+  return markPaid(road, ctx, p.orderId, p.paymentNo);
+}

@@ -1,0 +1,95 @@
+import { reactive } from 'vue';
+import type { PaymentModule, PaymentOrder } from '../core/page.ts';
+
+/**
+ * The payment module in a browser, where there is no native one: a sandbox
+ * cashier served by the reference service. `pay` opens the trade there, shows
+ * the cashier over the whole shop (a layer of the platform, not a shop
+ * window: the window stack and its commands are untouched) and answers the
+ * code of the choice once the service has recorded it. The merchant's keys
+ * are never sent: the sandbox signs nothing, and the private key never
+ * reaches a browser anyway.
+ */
+
+export const SANDBOX_TRADES = '/sandbox/alipay/trades';
+export const CASHIER_TEXTS = {
+  title: '支付宝沙箱收银台',
+  amountSign: '￥',
+  pay: '确认付款',
+  fail: '模拟失败',
+  cancel: '取消',
+} as const;
+
+export const CODES = { paid: '9000', failed: '4000', cancelled: '6001', network: '6002' } as const;
+export type CashierCode = typeof CODES.paid | typeof CODES.failed | typeof CODES.cancelled;
+
+export interface CashierView {
+  readonly tradeNO: string;
+  readonly subject: string;
+  readonly amount: string;
+  /** The choice is being recorded: the buttons do nothing meanwhile. */
+  busy: boolean;
+}
+
+/** Posts a JSON body to an address of the shop's own service; answers whether it was taken (2xx). */
+export type SandboxPost = (path: string, body: string) => Promise<boolean>;
+
+export interface BrowserPayment {
+  readonly module: PaymentModule;
+  readonly state: { cashier: CashierView | null };
+  /** A button of the cashier. */
+  choose(code: CashierCode): void;
+  /** The back key while the cashier shows: "取消". True when the cashier was there to take it. */
+  dismiss(): boolean;
+}
+
+export const fetchSandboxPost: SandboxPost = (path, body) =>
+  fetch(path, { method: 'POST', headers: { 'Content-Type': 'text/json' }, body, cache: 'no-store' }).then(
+    (res) => res.ok,
+    () => false,
+  );
+
+export function createBrowserPayment(deps: { sandbox: boolean; post: SandboxPost }): BrowserPayment {
+  const state = reactive<{ cashier: CashierView | null }>({ cashier: null });
+  let answer: ((result: { code: string }) => void) | null = null;
+
+  function choose(code: CashierCode): void {
+    const cashier = state.cashier;
+    if (!cashier || cashier.busy || !answer) return;
+    cashier.busy = true;
+    const done = answer;
+    void deps.post(`${SANDBOX_TRADES}/${encodeURIComponent(cashier.tradeNO)}/result`, JSON.stringify({ code })).then((taken) => {
+      state.cashier = null;
+      answer = null;
+      done({ code: taken ? code : CODES.network });
+    });
+  }
+
+  const module: PaymentModule = {
+    // Nothing to set up: the sandbox needs no merchant settings.
+    configure: () => Promise.resolve({ status: true }),
+    async pay(order: PaymentOrder) {
+      if (!deps.sandbox) return { code: CODES.failed };
+      // One cashier at a time; the screens never start a second one.
+      if (state.cashier) return { code: CODES.network };
+      const { tradeNO, amount, subject, body } = order;
+      const opened = await deps.post(SANDBOX_TRADES, JSON.stringify({ tradeNO, amount, subject, body }));
+      if (!opened) return { code: CODES.network };
+      return new Promise<{ code: string }>((resolve) => {
+        answer = resolve;
+        state.cashier = { tradeNO, subject, amount, busy: false };
+      });
+    },
+  };
+
+  return {
+    module,
+    state,
+    choose,
+    dismiss() {
+      if (!state.cashier) return false;
+      choose(CODES.cancelled);
+      return true;
+    },
+  };
+}
