@@ -2,8 +2,9 @@ import type { AddressInfo } from 'node:net';
 import { createServer } from './app.ts';
 import type { ServerConfig } from './config.ts';
 import { closeDatabase, DatabaseError, openDatabase } from './db.ts';
-import { seedDatabase } from './seed.ts';
+import { seedDatabase, seedModules } from './seed.ts';
 import { demoMember } from './seed/members.ts';
+import { DEMO_CARD, homeOfferSeed } from './seed/account.ts';
 import { devOutboxEnabled, devOutboxRoute } from './services/members.ts';
 import { sandboxRoutes } from './services/payment.ts';
 
@@ -31,7 +32,7 @@ export async function startService(config: ServerConfig): Promise<RunningService
     if (err instanceof DatabaseError) fail(err.message);
     throw err;
   }
-  const seeded = seedDatabase(db, { picturesDir: config.generatedPicturesDir });
+  const seeded = seedDatabase(db, { picturesDir: config.generatedPicturesDir, modules: [...seedModules, homeOfferSeed] });
   if (seeded.length > 0) console.log(`Kestralo shop: seeded ${seeded.join(', ')}`);
 
   // The demo has no text-message gateway: codes are read at the outbox address. It is on by
@@ -51,6 +52,7 @@ export async function startService(config: ServerConfig): Promise<RunningService
   const url = `http://${host}:${port}`;
   const demo = demoMember();
   console.log(`Kestralo shop: demo member ${demo.phone}, password ${demo.passwordSet ? '(as DEMO_PASSWORD)' : demo.password}`);
+  console.log(`Kestralo shop: unbound gift card ${DEMO_CARD.number}, password ${DEMO_CARD.password}`);
   if (outbox) console.log(`Kestralo shop: verification codes at ${url}/dev/outbox?phone=<phone>`);
 
   return {

@@ -43,4 +43,5 @@ export const MEMBER_FIELDS: Readonly<Record<string, string>> = {
   'User.saveUserAddressInfo': 'F_Member_ID',
   'Order.InsertCardOrder': 'memberid',
   'Card.CardInfo': 'UUID',
+  'Card.CarQueryButton': 'memberid',
 };

@@ -7,11 +7,12 @@ import { cartAddressesSeed } from './seed/cartAddresses.ts';
 import { featuredSeed } from './seed/featured.ts';
 import { ordersSeed } from './seed/orders.ts';
 import { checkoutSeed } from './seed/checkout.ts';
+import { accountSeed } from './seed/account.ts';
 
 export type { SeedContext, SeedModule };
 
 /** Run in this order; a module may rely on the rows of the ones before it. */
-export const seedModules: SeedModule[] = [membersSeed, catalogueSeed, cartAddressesSeed, featuredSeed, checkoutSeed, ordersSeed];
+export const seedModules: SeedModule[] = [membersSeed, catalogueSeed, cartAddressesSeed, featuredSeed, checkoutSeed, ordersSeed, accountSeed];
 
 export interface SeedOptions {
   picturesDir: string;

@@ -30,7 +30,6 @@ export const REFUSALS = {
   payType: '支付方式不正确',
   cash: '该地址不支持货到付款',
   stock: '库存不足',
-  card: '礼品卡订单暂不可用',
   code: '验证码不正确',
 } as const;
 
@@ -286,7 +285,4 @@ export const checkoutMethods: MethodTable = {
       if (s.numberTaken.get(no, no) === undefined) return ok(no);
     }
   },
-
-  // Gift-card orders come with the gift cards themselves.
-  'Order.InsertCardOrder': () => refused(REFUSALS.card),
 };

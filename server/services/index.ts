@@ -7,6 +7,7 @@ import { ordersMethods } from './orders.ts';
 import { profileMethods } from './profile.ts';
 import { checkoutMethods } from './checkout.ts';
 import { paymentMethods } from './payment.ts';
+import { accountMethods } from './account.ts';
 import type { MethodTable } from './types.ts';
 
 /**
@@ -23,6 +24,7 @@ const tables: readonly MethodTable[] = [
   profileMethods,
   checkoutMethods,
   paymentMethods,
+  accountMethods,
 ];
 
 export function mergeTables(list: readonly MethodTable[]): MethodTable {

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { preparedOnce } from '../db.ts';
 import { newId } from '../ids.ts';
 import type { HandlerContext, MethodTable, Reply } from './types.ts';
+import { earnPoints, pointsForOrder, POINTS_PER_REVIEW } from './points.ts';
 
 /**
  * Orders after submission: the counts by state, the lists, cancel and
@@ -109,6 +110,9 @@ function statements(db: Database.Database) {
     receive: db.prepare<[number, string]>(
       `UPDATE orders SET state = ${ORDER_STATES.toReview}, received_at = ? WHERE id = ? AND state IN (0, 1, 2, 3)
          AND cancelled_at IS NULL AND hidden_at IS NULL`,
+    ),
+    paidFen: db.prepare<[string], { member_id: string; order_no: string; fen: number }>(
+      'SELECT member_id, order_no, COALESCE(payable_fen, goods_fen) AS fen FROM orders WHERE id = ?',
     ),
     hasLine: db.prepare<[string, string], number>('SELECT 1 FROM order_lines WHERE order_id = ? AND product_id = ? LIMIT 1').pluck(),
     review: db.prepare<[string, string, string], { content: string }>(
@@ -221,8 +225,16 @@ export const ordersMethods: MethodTable = {
     })();
   },
 
-  'Order.ConfirmProduct': (body, ctx) =>
-    sql(ctx).receive.run(ctx.now(), body.OrderID as string).changes === 1 ? ok([]) : refused('订单不在待收货状态'),
+  // Confirming receipt earns the order's points (one per whole yuan it cost).
+  'Order.ConfirmProduct': (body, ctx) => {
+    const s = sql(ctx);
+    const id = body.OrderID as string;
+    const now = ctx.now();
+    if (s.receive.run(now, id).changes !== 1) return refused('订单不在待收货状态');
+    const paid = s.paidFen.get(id);
+    if (paid) earnPoints(ctx.db, paid.member_id, pointsForOrder(paid.fen), `确认收货${paid.order_no}`, id, now);
+    return ok([]);
+  },
 
   // One review per member, order and product; the same text sent again is the same review.
   'User.OrderSubmitButton': (body, ctx) => {
@@ -241,6 +253,7 @@ export const ordersMethods: MethodTable = {
       const earlier = s.review.get(member, orderId, product);
       if (earlier) return earlier.content === text ? ok([]) : refused('该商品已评价');
       s.insertReview.run(newId(), member, orderId, product, text, anonymous, ctx.now());
+      earnPoints(ctx.db, member, POINTS_PER_REVIEW, '评价商品', orderId, ctx.now());
       return ok([]);
     })();
   },

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { newId } from '../ids.ts';
 import { AWAITING_PAYMENT, type OrderRow } from './checkout.ts';
+import { memberOfToken } from './members.ts';
 import type { ExtraRoute, HandlerContext, MethodTable, Reply } from './types.ts';
 
 /**
@@ -14,6 +15,10 @@ export const AWAITING_RECEIPT = 0;
 export const PAID_CODE = '9000';
 /** The codes the cashier can report: paid, failed, cancelled. */
 export const RESULT_CODES = ['9000', '4000', '6001'] as const;
+
+/** The most one recharge may bring in: 50 000.00 yuan. */
+export const RECHARGE_LIMIT_FEN = 5_000_000;
+export const RECHARGE_REASON = '余额充值';
 
 export const REFUSALS = {
   order: '订单不存在',
@@ -35,6 +40,7 @@ export function amountFen(text: unknown): number | null {
 
 interface PaymentRow {
   trade_no: string;
+  member_id: string | null;
   purpose: 'order' | 'recharge';
   amount_fen: number;
   result_code: string | null;
@@ -55,7 +61,7 @@ function statements(db: Database.Database) {
       `INSERT INTO balance_records (id, member_id, kind, amount_fen, reason, order_id, created_at) VALUES (?, ?, 1, ?, ?, ?, ?)`,
     ),
     payment: db.prepare<[string], PaymentRow>(
-      'SELECT trade_no, purpose, amount_fen, result_code, credited_at FROM provider_payments WHERE trade_no = ?',
+      'SELECT trade_no, member_id, purpose, amount_fen, result_code, credited_at FROM provider_payments WHERE trade_no = ?',
     ),
     openTrade: db.prepare(
       `INSERT INTO provider_payments (trade_no, member_id, purpose, amount_fen, subject, result_code, created_at)
@@ -63,6 +69,20 @@ function statements(db: Database.Database) {
        ON CONFLICT (trade_no) DO UPDATE SET amount_fen = excluded.amount_fen, subject = excluded.subject,
          result_code = NULL, created_at = excluded.created_at
        WHERE provider_payments.result_code IS NOT '9000'`,
+    ),
+    // A recharge trade is the member's own: reopening it (after a failed or
+    // cancelled attempt) never hands it to someone else.
+    openRecharge: db.prepare(
+      `INSERT INTO provider_payments (trade_no, member_id, purpose, amount_fen, subject, result_code, created_at)
+       VALUES (@tradeNo, @member, 'recharge', @amount, @subject, NULL, @now)
+       ON CONFLICT (trade_no) DO UPDATE SET amount_fen = excluded.amount_fen, subject = excluded.subject,
+         result_code = NULL, created_at = excluded.created_at
+       WHERE provider_payments.result_code IS NOT '9000' AND provider_payments.purpose = 'recharge'
+         AND provider_payments.member_id = excluded.member_id`,
+    ),
+    addBalance: db.prepare<[number, string]>('UPDATE members SET balance_fen = balance_fen + ? WHERE id = ?'),
+    rechargeRecord: db.prepare<[string, string, number, string, string, number]>(
+      `INSERT INTO balance_records (id, member_id, kind, amount_fen, reason, payment_id, created_at) VALUES (?, ?, 2, ?, ?, ?, ?)`,
     ),
     report: db.prepare<[string, number | null, string]>(
       `UPDATE provider_payments SET result_code = ?, paid_at = ? WHERE trade_no = ? AND result_code IS NULL`,
@@ -97,6 +117,21 @@ function settleByProvider(s: Statements, order: OrderRow, now: number): boolean 
     payment.amount_fen === order.payable_fen;
   if (!fits || s.markPaid.run(now, order.id).changes !== 1) return false;
   s.credit.run(now, order.order_no);
+  return true;
+}
+
+/**
+ * Credits the balance with a paid recharge payment, once, in the caller's
+ * transaction: the provider's report does it, so the money is on the account
+ * even when the shop's RechargeAccount never arrives.
+ */
+export function creditRecharge(db: Database.Database, tradeNo: string, now: number): boolean {
+  const s = sqlFor(db);
+  const payment = s.payment.get(tradeNo);
+  if (!payment || payment.purpose !== 'recharge' || payment.result_code !== PAID_CODE || payment.member_id === null) return false;
+  if (s.credit.run(now, tradeNo).changes !== 1) return false;
+  s.addBalance.run(payment.amount_fen, payment.member_id);
+  s.rechargeRecord.run(newId(), payment.member_id, payment.amount_fen, RECHARGE_REASON, tradeNo, now);
   return true;
 }
 
@@ -155,9 +190,11 @@ const field = (body: unknown, key: string): unknown =>
 const answer = (status: number, body: unknown) => ({ status, body });
 
 /**
- * `POST /sandbox/alipay/trades` `{tradeNO, amount, subject, body}`: the
- * cashier opens a trade. An order's number opens a trade only for an order
- * awaiting an Alipay payment of that amount; any other number is a recharge.
+ * `POST /sandbox/alipay/trades` `{tradeNO, amount, subject, body, member}`:
+ * the cashier opens a trade. An order's number opens a trade only for an
+ * order awaiting an Alipay payment of that amount; any other number is a
+ * recharge, which needs the signed-in member's token in `member` (whose
+ * balance it is for) and at most 50 000.00.
  */
 export const sandboxTradeRoute: ExtraRoute = {
   path: '/sandbox/alipay/trades',
@@ -175,11 +212,19 @@ export const sandboxTradeRoute: ExtraRoute = {
     if (order && (order.state !== AWAITING_PAYMENT || order.pay_type !== '3' || order.payable_fen !== amount)) {
       return answer(409, { error: 'the order does not await this payment' });
     }
-    if (!order && amount <= 0) return answer(400, { error: 'amount must be above 0' });
+    if (!order) {
+      if (amount <= 0 || amount > RECHARGE_LIMIT_FEN) return answer(400, { error: 'amount must be above 0 and at most 50000.00' });
+      const token = field(body, 'member');
+      const member = typeof token === 'string' && token !== '' ? memberOfToken(ctx.db, token) : null;
+      if (member === null) return answer(403, { error: 'a recharge needs a signed-in member' });
+      const opened = s.openRecharge.run({ tradeNo, member, amount, subject: subject.slice(0, 200), now: ctx.now() });
+      if (opened.changes !== 1) return answer(409, { error: 'already paid' });
+      return answer(200, { tradeNO: tradeNo, state: 'open' });
+    }
     const { changes } = s.openTrade.run({
       tradeNo,
-      member: order?.member_id ?? null,
-      purpose: order ? 'order' : 'recharge',
+      member: order.member_id,
+      purpose: 'order',
       amount,
       subject: subject.slice(0, 200),
       now: ctx.now(),
@@ -211,6 +256,7 @@ export const sandboxResultRoute: ExtraRoute = {
         const order = s.orderByNo.get(tradeNo);
         if (order && order.state === AWAITING_PAYMENT && order.pay_type === '3') settleByProvider(s, order, now);
       }
+      if (code === PAID_CODE && payment.purpose === 'recharge') creditRecharge(ctx.db, tradeNo, now);
       return answer(200, { tradeNO: tradeNo, code });
     })();
   },

@@ -189,7 +189,8 @@ export const contract = {
     CardInfo: { fields: { UUID: 'string' }, progress: '正在获取礼品卡列表...' },
     // The looked-up card screen shows no indicator; it passes `progress: false`.
     CardQuery: { fields: { UUID: 'string' }, progress: '正在获取商品...' },
-    CarQueryButton: { fields: { CardNo: 'string', Password: 'string' }, progress: '正在查询礼品卡...' },
+    // The looking-up member rides after the protocol's keys: a correct lookup lets only them order against the card.
+    CarQueryButton: { fields: { CardNo: 'string', Password: 'string' }, extra: { memberid: 'string' }, progress: '正在查询礼品卡...' },
   },
   Story: {
     GetStorys: { fields: { value: 'string' } },

@@ -1,5 +1,7 @@
 import { reactive } from 'vue';
 import type { PaymentModule, PaymentOrder } from '../core/page.ts';
+import { USER_UUID } from '../core/store.ts';
+import { browserStore } from './browser.ts';
 
 /**
  * The payment module in a browser, where there is no native one: a sandbox
@@ -8,7 +10,8 @@ import type { PaymentModule, PaymentOrder } from '../core/page.ts';
  * window: the window stack and its commands are untouched) and answers the
  * code of the choice once the service has recorded it. The merchant's keys
  * are never sent: the sandbox signs nothing, and the private key never
- * reaches a browser anyway.
+ * reaches a browser anyway. A trade goes out with the signed-in member's
+ * token, so that the service knows whose balance a recharge is for.
  */
 
 export const SANDBOX_TRADES = '/sandbox/alipay/trades';
@@ -49,7 +52,8 @@ export const fetchSandboxPost: SandboxPost = (path, body) =>
     () => false,
   );
 
-export function createBrowserPayment(deps: { sandbox: boolean; post: SandboxPost }): BrowserPayment {
+export function createBrowserPayment(deps: { sandbox: boolean; post: SandboxPost; member?: () => string | null }): BrowserPayment {
+  const member = deps.member ?? (() => browserStore().get(USER_UUID));
   const state = reactive<{ cashier: CashierView | null }>({ cashier: null });
   let answer: ((result: { code: string }) => void) | null = null;
 
@@ -73,7 +77,8 @@ export function createBrowserPayment(deps: { sandbox: boolean; post: SandboxPost
       // One cashier at a time; the screens never start a second one.
       if (state.cashier) return { code: CODES.network };
       const { tradeNO, amount, subject, body } = order;
-      const opened = await deps.post(SANDBOX_TRADES, JSON.stringify({ tradeNO, amount, subject, body }));
+      const token = member();
+      const opened = await deps.post(SANDBOX_TRADES, JSON.stringify({ tradeNO, amount, subject, body, ...(token ? { member: token } : {}) }));
       if (!opened) return { code: CODES.network };
       return new Promise<{ code: string }>((resolve) => {
         answer = resolve;
