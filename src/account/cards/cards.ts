@@ -1,0 +1,133 @@
+import { reactive } from 'vue';
+import type { PageContext, PageInstance } from '../../core/page.ts';
+import { ALERT_TITLE } from '../../core/prompts.ts';
+import { field, numberField, records, type ServiceRecord } from '../../core/text.ts';
+import { CARD_LOOKUP_PAGE, CARD_LOOKUP_WINDOW } from '../windows.ts';
+import type { LoadStatus } from '../records.ts';
+
+export const TEXTS = {
+  title: '礼品卡/提货卡',
+  lookup: '查询',
+  heads: ['名称', '类型', '有效期', '操作'],
+  gift: '礼品卡',
+  pickup: '提货卡',
+  show: '查看商品信息',
+  collapse: '收起',
+  times: ' X',
+  failed: '获取礼品/提货卡失败',
+  empty: '暂无礼品卡/提货卡',
+} as const;
+
+export interface CardProduct {
+  picture: string;
+  name: string;
+  title: string;
+  /** `Unit` followed by " X" and the count. */
+  amount: string;
+}
+
+export interface CardRow {
+  uuid: string;
+  name: string;
+  type: string;
+  deadline: string;
+  open: boolean;
+  products: CardProduct[];
+}
+
+export interface CardsState {
+  status: LoadStatus;
+  rows: CardRow[];
+}
+
+export type CardsPage = PageInstance<CardsState> & {
+  readonly handlers: { back(): void; openLookup(): void; toggle(index: number): void; collapse(index: number): void };
+};
+
+export const readCardProduct = (r: ServiceRecord): CardProduct => ({
+  picture: field(r, 'FileUrl'),
+  name: field(r, 'ProductName'),
+  title: field(r, 'ProductTitle'),
+  amount: `${field(r, 'Unit')}${TEXTS.times}${field(r, 'ProductCount')}`,
+});
+
+/** `lipingka230`: the member's cards, each with its products on demand. */
+export function createCards(ctx: PageContext): CardsPage {
+  const state = reactive<CardsState>({ status: 'loading', rows: [] });
+  const alert = () => ctx.prompts.alert(ALERT_TITLE, TEXTS.failed);
+  /** Per card: only the reply to its latest products request is shown. */
+  const tokens = new Map<string, number>();
+
+  ctx.service.call(
+    'Card',
+    'CardInfo',
+    { UUID: ctx.member() ?? '' },
+    {
+      onReply: (envelope) => {
+        if (envelope.state !== 0) {
+          state.status = 'failed';
+          return alert();
+        }
+        const seen = new Set<string>();
+        state.rows = records(envelope.Data)
+          .filter((r) => {
+            const id = field(r, 'UUID');
+            if (seen.has(id)) return false;
+            seen.add(id);
+            return true;
+          })
+          .map((r) => ({
+            uuid: field(r, 'UUID'),
+            name: field(r, 'Name'),
+            type: numberField(r, 'CardType') === 0 ? TEXTS.gift : TEXTS.pickup,
+            deadline: field(r, 'Deadline'),
+            open: false,
+            products: [],
+          }));
+        state.status = 'ready';
+      },
+      onFailure: () => {
+        state.status = 'failed';
+        alert();
+      },
+    },
+  );
+
+  function toggle(index: number): void {
+    const row = state.rows[index];
+    if (!row) return;
+    row.open = !row.open;
+    row.products = [];
+    const mine = (tokens.get(row.uuid) ?? 0) + 1;
+    tokens.set(row.uuid, mine);
+    const latest = () => tokens.get(row.uuid) === mine;
+    ctx.service.call(
+      'Card',
+      'CardQuery',
+      { UUID: row.uuid },
+      {
+        onReply: (envelope) => {
+          if (!latest()) return;
+          if (envelope.state !== 0) return alert();
+          row.products = records(envelope.Data).map(readCardProduct);
+        },
+        onFailure: () => {
+          if (latest()) alert();
+        },
+      },
+    );
+  }
+
+  return {
+    state,
+    handlers: {
+      back: () => ctx.nav.closeWindow(),
+      openLookup: () => ctx.nav.openWindow(CARD_LOOKUP_WINDOW, CARD_LOOKUP_PAGE, { cardType: 'lpk' }),
+      toggle,
+      collapse(index) {
+        const row = state.rows[index];
+        if (row) row.open = false;
+      },
+    },
+  };
+}

@@ -1,0 +1,69 @@
+import { reactive } from 'vue';
+import type { PageContext, PageInstance } from '../../core/page.ts';
+import { ALERT_TITLE } from '../../core/prompts.ts';
+import { field, records } from '../../core/text.ts';
+import { COUPONS_WINDOW, type CouponKind } from '../windows.ts';
+import { RELOAD_LIST, SET_COUNT } from '../coupons/coupons.ts';
+
+export const TEXTS = { yuan: '元', countFailed: '获取优惠券数量失败', empty: '暂无优惠券' } as const;
+
+export interface CouponCard {
+  name: string;
+  price: string;
+}
+
+export interface CouponListState {
+  kind: CouponKind;
+  cards: CouponCard[];
+  /** Until the first list reply: a skeleton rather than "no coupons". */
+  loaded: boolean;
+}
+
+export type CouponListPage = PageInstance<CouponListState> & { readonly commands: { _CouponsInfor(): void } };
+
+/**
+ * A list frame of the coupon window. A load shows the records it got (an
+ * empty reply keeps the cards shown), then asks for the count, which goes to
+ * the window's tab. Only the latest load and the latest count count.
+ */
+export function createCouponList(ctx: PageContext, kind: CouponKind): CouponListPage {
+  const state = reactive<CouponListState>({ kind, cards: [], loaded: false });
+  const body = () => ({ UUID: ctx.member() ?? '', IsOverDu: kind === 'ygq' });
+  let listToken = 0;
+  let countToken = 0;
+
+  function count(): void {
+    const mine = ++countToken;
+    ctx.service.call('User', 'CouponsInforCount', body(), {
+      onReply: (envelope) => {
+        if (mine !== countToken) return;
+        const n = field(records(envelope.Data)[0], 'COUNT') || '0';
+        ctx.nav.runCommand(COUPONS_WINDOW, '', SET_COUNT, kind, n);
+      },
+      onFailure: () => {
+        if (mine === countToken) ctx.prompts.alert(ALERT_TITLE, TEXTS.countFailed);
+      },
+    });
+  }
+
+  function load(): void {
+    const mine = ++listToken;
+    ctx.service.call('User', 'CouponsInfor', body(), {
+      onReply: (envelope) => {
+        if (mine !== listToken) return;
+        const recs = records(envelope.Data);
+        if (recs.length > 0) state.cards = recs.map((r) => ({ name: field(r, 'Name'), price: field(r, 'Price') }));
+        state.loaded = true;
+        count();
+      },
+      onFailure: () => {
+        if (mine === listToken) state.loaded = true;
+      },
+    });
+  }
+
+  // The expired list waits until its tab is shown.
+  if (kind === 'dsy') load();
+
+  return { state, commands: { [RELOAD_LIST]: load } as { _CouponsInfor(): void } };
+}

@@ -1,0 +1,148 @@
+import { reactive } from 'vue';
+import type { PageContext, PageInstance } from '../../core/page.ts';
+import { ALERT_TITLE, CONFIRM_BUTTONS } from '../../core/prompts.ts';
+import { moneyText } from '../../core/money.ts';
+import { field, records } from '../../core/text.ts';
+import { FAVOURITES_WINDOW, PRODUCT_PAGE, PRODUCT_WINDOW } from '../windows.ts';
+
+export const TEXTS = {
+  title: '我的收藏',
+  edit: '编辑',
+  done: '完成',
+  remove: '删除',
+  buy: '立即购买',
+  sign: '￥',
+  question: '确定要删除收藏吗',
+  loadFailed: '获取我的收藏失败',
+  removeFailed: '删除收藏失败',
+  empty: '暂无收藏',
+} as const;
+export const RELOAD_FAVOURITES = '_MyCollection';
+
+export interface FavouriteRow {
+  uuid: string;
+  dataId: string;
+  picture: string;
+  /** Name and unit, the unit straight after the name. */
+  title: string;
+  line: string;
+  price: string;
+  /** The tick box: never set until the member sets it. */
+  marked: boolean;
+}
+
+export interface FavouritesState {
+  loaded: boolean;
+  rows: FavouriteRow[];
+  editing: boolean;
+  /** A delete is under way (its confirm or its requests): "删除" does nothing meanwhile. */
+  deleting: boolean;
+}
+
+export type FavouritesPage = PageInstance<FavouritesState> & {
+  readonly handlers: {
+    back(): void;
+    toggleEdit(): void;
+    mark(index: number, on: boolean): void;
+    remove(): Promise<void>;
+    buy(row: FavouriteRow): void;
+  };
+  readonly commands: { _MyCollection(): void };
+};
+
+/**
+ * `myshouchang241`: the member's favourites. Every tick box starts cleared,
+ * and is cleared again on every reload, so "删除" deletes only what the
+ * member ticked in edit mode.
+ */
+export function createFavourites(ctx: PageContext): FavouritesPage {
+  const state = reactive<FavouritesState>({ loaded: false, rows: [], editing: false, deleting: false });
+  const alert = (text: string) => ctx.prompts.alert(ALERT_TITLE, text);
+  let token = 0;
+
+  function load(): void {
+    const mine = ++token;
+    ctx.service.call(
+      'User',
+      'MyCollection',
+      { UUID: ctx.member() ?? '' },
+      {
+        onReply: (envelope) => {
+          if (mine !== token) return;
+          state.rows = [];
+          state.loaded = true;
+          const recs = records(envelope.Data);
+          if (recs.length === 0) return;
+          if (envelope.state !== 0) return alert(TEXTS.loadFailed);
+          state.rows = recs.map((r) => ({
+            uuid: field(r, 'UUID'),
+            dataId: field(r, 'DataID'),
+            picture: field(r, 'FileUrl'),
+            title: `${field(r, 'ProductName')}${field(r, 'Unit')}`,
+            line: field(r, 'Title'),
+            price: `${TEXTS.sign}${moneyText(r['SalePrice'])}`,
+            marked: false,
+          }));
+        },
+        onFailure: () => {
+          if (mine !== token) return;
+          state.loaded = true;
+          alert(TEXTS.loadFailed);
+        },
+      },
+    );
+  }
+
+  function removeOne(uuid: string): Promise<void> {
+    return new Promise((resolve) => {
+      ctx.service.call(
+        'User',
+        'DeleteCollectionProduct',
+        { MemberID: ctx.member() ?? '', UUID: uuid },
+        {
+          onReply: (envelope) => {
+            if (envelope.state === 0) ctx.nav.runCommand(FAVOURITES_WINDOW, '', RELOAD_FAVOURITES);
+            else alert(TEXTS.removeFailed);
+            resolve();
+          },
+          onFailure: () => {
+            alert(TEXTS.removeFailed);
+            resolve();
+          },
+        },
+      );
+    });
+  }
+
+  async function remove(): Promise<void> {
+    if (state.deleting) return;
+    state.deleting = true;
+    try {
+      const answer = await ctx.prompts.confirm(ALERT_TITLE, TEXTS.question, CONFIRM_BUTTONS);
+      if (answer !== 1) return;
+      // The ticks as they stand when the member confirmed; the requests leave together.
+      await Promise.all(state.rows.filter((r) => r.marked).map((r) => removeOne(r.uuid)));
+    } finally {
+      state.deleting = false;
+    }
+  }
+
+  load();
+
+  return {
+    state,
+    handlers: {
+      back: () => ctx.nav.closeWindow(),
+      toggleEdit() {
+        state.editing = !state.editing;
+      },
+      mark(index, on) {
+        const row = state.rows[index];
+        if (row) row.marked = on;
+      },
+      remove,
+      buy: (row) => ctx.nav.openWindow(PRODUCT_WINDOW, PRODUCT_PAGE, { UUID: row.dataId }),
+    },
+    commands: { [RELOAD_FAVOURITES]: load } as { _MyCollection(): void },
+  };
+}

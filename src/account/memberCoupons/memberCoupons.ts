@@ -1,0 +1,90 @@
+import { reactive } from 'vue';
+import type { PageContext, PageInstance } from '../../core/page.ts';
+import { ALERT_TITLE } from '../../core/prompts.ts';
+import { field, records, type ServiceRecord } from '../../core/text.ts';
+import { receiveCoupon, RELOAD_MEMBER_COUPONS } from './receive.ts';
+
+export const TEXTS = {
+  title: '会员专享',
+  sign: '￥',
+  delivery: '11点前下单，成都市第一绕城内当日送达',
+  take: '立即领用',
+  loadFailed: '获取优惠券失败',
+  empty: '暂无可领取的优惠券',
+} as const;
+
+/** "限" + the product type + "使用". */
+export const limitLine = (typeName: string): string => `限${typeName}使用`;
+
+/** A receivable coupon as `queryAllCoupons` and `putCoupons` spell it: `uuid` and `name` in lower case. */
+export interface OfferCard {
+  uuid: string;
+  name: string;
+  price: string;
+  typeName: string;
+}
+
+export const readOffer = (r: ServiceRecord): OfferCard => ({
+  uuid: field(r, 'uuid'),
+  name: field(r, 'name'),
+  price: field(r, 'Price'),
+  typeName: field(r, 'TypeName'),
+});
+
+export interface MemberCouponsState {
+  cards: OfferCard[];
+  loaded: boolean;
+  /** A receive is under way: the cards take no more taps meanwhile. */
+  receiving: boolean;
+}
+
+export type MemberCouponsPage = PageInstance<MemberCouponsState> & {
+  readonly handlers: { back(): void; receive(card: OfferCard): Promise<void> };
+  readonly commands: { _queryAllCoupons(): void };
+};
+
+/** `huiyuanzhuanxiang`: coupons a member may take, each card taken with a tap. */
+export function createMemberCoupons(ctx: PageContext): MemberCouponsPage {
+  const state = reactive<MemberCouponsState>({ cards: [], loaded: false, receiving: false });
+  let token = 0;
+
+  function load(): void {
+    const mine = ++token;
+    ctx.service.call(
+      'Other',
+      'queryAllCoupons',
+      { value: ctx.memberField() },
+      {
+        onReply: (envelope) => {
+          if (mine !== token) return;
+          state.cards = records(envelope.Data).map(readOffer);
+          state.loaded = true;
+        },
+        onFailure: () => {
+          if (mine !== token) return;
+          state.loaded = true;
+          ctx.prompts.alert(ALERT_TITLE, TEXTS.loadFailed);
+        },
+      },
+    );
+  }
+
+  load();
+
+  return {
+    state,
+    handlers: {
+      back: () => ctx.nav.closeWindow(),
+      async receive(card) {
+        if (state.receiving) return;
+        state.receiving = true;
+        try {
+          await receiveCoupon(ctx, card.uuid);
+        } finally {
+          state.receiving = false;
+        }
+      },
+    },
+    commands: { [RELOAD_MEMBER_COUPONS]: load } as { _queryAllCoupons(): void },
+  };
+}

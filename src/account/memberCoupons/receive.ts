@@ -1,0 +1,42 @@
+import type { PageContext } from '../../core/page.ts';
+import { ALERT_TITLE, CONFIRM_BUTTONS, CONFIRM_TITLE } from '../../core/prompts.ts';
+import { serviceMessage } from '../../core/judge.ts';
+import { MEMBER_COUPONS_WINDOW } from '../windows.ts';
+
+export const RECEIVE_TEXTS = {
+  question: '您确认要领取优惠券吗？',
+  received: '领取优惠券成功',
+  failed: '领取优惠券失败',
+} as const;
+export const RELOAD_MEMBER_COUPONS = '_queryAllCoupons';
+
+/**
+ * Receiving a coupon, from a members-only card or the home popup: a confirm,
+ * the sign-in gate, then the request. Resolves with whether it was received.
+ */
+export async function receiveCoupon(ctx: PageContext, couponId: string): Promise<boolean> {
+  const answer = await ctx.prompts.confirm(CONFIRM_TITLE, RECEIVE_TEXTS.question, CONFIRM_BUTTONS);
+  if (answer !== 1 || !ctx.gate('login')) return false;
+  return new Promise((resolve) => {
+    const judged = serviceMessage(ctx.prompts, RECEIVE_TEXTS.failed, () => {
+      ctx.prompts.alert(ALERT_TITLE, RECEIVE_TEXTS.received);
+      ctx.nav.runCommand(MEMBER_COUPONS_WINDOW, '', RELOAD_MEMBER_COUPONS);
+      resolve(true);
+    });
+    ctx.service.call(
+      'Other',
+      'receiveCoupons',
+      { memberID: ctx.member() ?? '', CouponsID: couponId },
+      {
+        onReply: (envelope) => {
+          judged.onReply(envelope);
+          resolve(false);
+        },
+        onFailure: () => {
+          judged.onFailure();
+          resolve(false);
+        },
+      },
+    );
+  });
+}
