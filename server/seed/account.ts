@@ -1,4 +1,3 @@
-import type Database from 'better-sqlite3';
 import type { SeedModule } from './types.ts';
 import { newId } from '../ids.ts';
 import { demoMemberId } from './members.ts';

@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestKit } from '../../platform/memory.ts';
-import { createHome, type HomePage } from './home.ts';
+import { createHome, OFFER_DELAY_MS, type HomePage } from './home.ts';
+import { SIGNED_OUT_MEMBER } from '../../core/store.ts';
+import { accountKit } from '../../account/testing.ts';
+import { createTestKit as createKit } from '../../platform/memory.ts';
 
 const LOADS = ['GetFaceAdvert', 'pictureOnMain', 'newProductPicture', 'advToRank', 'QueryProductRationedImg'];
 
@@ -11,20 +14,12 @@ function openHome() {
 }
 
 describe('home start', () => {
-  it('sends the five picture loads together, each with the number 2 and no progress', () => {
+  it('sends the five picture loads together, each with the number 2 and no progress, and last the coupon offer', () => {
     const { kit } = openHome();
-    expect(kit.service.methods()).toEqual(LOADS);
+    expect(kit.service.methods()).toEqual([...LOADS, 'putCoupons']);
     for (const m of LOADS) expect(kit.service.bodies(m)).toEqual(['{"value":2}']);
+    expect(kit.service.bodies('putCoupons')).toEqual([`{"memberID":"${SIGNED_OUT_MEMBER}"}`]);
     expect(kit.progress.history).toEqual([]);
-  });
-
-  it('answers _putCoupons without a request or a prompt', () => {
-    const { kit, home } = openHome();
-    kit.shell.runCommand(home.host, 'home', '', '_putCoupons', []);
-    kit.flush();
-    expect(kit.delivered()).toEqual(['home/:_putCoupons()']);
-    expect(kit.service.methods()).toEqual(LOADS);
-    expect(kit.prompts.shown).toEqual([]);
   });
 
   it('keeps every placeholder when the loads fail or answer nothing usable, without a prompt', () => {
@@ -226,7 +221,95 @@ describe('as the home tab', () => {
     kit.flush();
     expect(kit.page<HomePage>('root', 'home').instance).toBe(home.instance);
     expect(home.state.banners.map((b) => b.picture)).toEqual(['b0.png']);
-    expect(kit.service.methods()).toEqual(LOADS);
+    expect(kit.service.methods()).toEqual([...LOADS, 'putCoupons', 'putCoupons']);
     expect(kit.delivered()).toEqual(['root/home:_putCoupons()']);
+  });
+});
+
+const OFFER = { uuid: 'c-1', name: '新人专享15元券', Price: 15, TypeName: '山珍菌菇' };
+
+describe('the coupon offer popup', () => {
+  function offered(member: string | null = 'm-1') {
+    const kit = member ? createKit({ member, pages: { 'main/home': createHome } }) : createKit({ pages: { 'main/home': createHome } });
+    const home = kit.open<HomePage>('main/home', {}, 'home');
+    return { kit, s: home.state, h: home.instance.handlers, home };
+  }
+
+  it('fills from the first record only, is placed taking no taps, and takes them from its fade-in 3 s later', async () => {
+    const { kit, s, h } = offered();
+    expect(kit.service.bodies('putCoupons')).toEqual(['{"memberID":"m-1"}']);
+    kit.service.take('putCoupons').reply([OFFER, { ...OFFER, uuid: 'c-2', name: '第二张' }]);
+    expect(s.offer).toEqual({ price: '15', title: '新人专享15元券', limit: '限山珍菌菇使用', uuid: 'c-1' });
+    expect(s.offerStage).toBe('placed');
+    // Before the fade-in every tap belongs to home: neither box nor backdrop reacts.
+    await h.offerTapped();
+    h.offerBackdropTapped();
+    expect(kit.prompts.shown).toEqual([]);
+    expect(s.offerStage).toBe('placed');
+    kit.advance(OFFER_DELAY_MS - 1);
+    expect(s.offerStage).toBe('placed');
+    kit.advance(1);
+    expect(s.offerStage).toBe('shown');
+    h.offerBackdropTapped();
+    expect(s.offerStage).toBe('hidden');
+  });
+
+  it('an empty reply hides it, a failure changes nothing, and only the latest reply counts', () => {
+    const { kit, s, home } = offered();
+    kit.service.take('putCoupons').reply([OFFER]);
+    kit.advance(OFFER_DELAY_MS);
+    kit.shell.runCommand(home.host, 'home', '', '_putCoupons', []);
+    kit.flush();
+    kit.service.take('putCoupons').fail();
+    expect(s.offerStage).toBe('shown');
+    kit.shell.runCommand(home.host, 'home', '', '_putCoupons', []);
+    kit.shell.runCommand(home.host, 'home', '', '_putCoupons', []);
+    kit.flush();
+    const [older, newer] = kit.service.pending('putCoupons');
+    newer!.reply([]);
+    older!.reply([{ ...OFFER, name: '旧的' }]);
+    expect(s.offerStage).toBe('hidden');
+    expect(s.offer.title).toBe('新人专享15元券');
+  });
+
+  it('a tap on the shown box confirms, receives that coupon, reloads the members-only list and hides; a second tap meanwhile does nothing', async () => {
+    const { kit, s, h } = offered();
+    kit.service.take('putCoupons').reply([OFFER]);
+    kit.advance(OFFER_DELAY_MS);
+    const first = h.offerTapped();
+    const second = h.offerTapped();
+    await vi.waitFor(() => expect(kit.prompts.shown).toHaveLength(1));
+    expect(kit.prompts.shown).toEqual([{ kind: 'confirm', title: '确认信息', message: '您确认要领取优惠券吗？', buttons: ['确定', '取消'] }]);
+    await kit.prompts.answer(1);
+    expect(kit.service.bodies('receiveCoupons')).toEqual(['{"memberID":"m-1","CouponsID":"c-1"}']);
+    kit.service.take('receiveCoupons').reply([]);
+    await Promise.all([first, second]);
+    expect(kit.prompts.last()).toEqual({ kind: 'alert', title: '提示', message: '领取优惠券成功' });
+    expect(kit.sent()).toContain('huiyuanzhuanxiang/:_queryAllCoupons()');
+    expect(s.offerStage).toBe('hidden');
+  });
+
+  it('a refusal shows the service text and keeps the popup; signed out, "确定" opens the sign-in window and sends nothing', async () => {
+    const { kit, s, h } = offered();
+    kit.service.take('putCoupons').reply([OFFER]);
+    kit.advance(OFFER_DELAY_MS);
+    const tap = h.offerTapped();
+    await vi.waitFor(() => expect(kit.prompts.shown).toHaveLength(1));
+    await kit.prompts.answer(1);
+    kit.service.take('receiveCoupons').reply([], { state: 1, Msg: '您已领取过该优惠券' });
+    await tap;
+    expect(kit.prompts.last()).toEqual({ kind: 'plain', message: '您已领取过该优惠券' });
+    expect(s.offerStage).toBe('shown');
+
+    const out = accountKit({ pages: { 'main/home': createHome } });
+    const home = out.open<HomePage>('main/home', {}, 'home');
+    out.service.take('putCoupons').reply([OFFER]);
+    out.advance(OFFER_DELAY_MS);
+    const signedOut = home.instance.handlers.offerTapped();
+    await vi.waitFor(() => expect(out.prompts.shown).toHaveLength(1));
+    await out.prompts.answer(1);
+    await signedOut;
+    expect(out.windowNames()).toContain('login');
+    expect(out.service.methods()).not.toContain('receiveCoupons');
   });
 });

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext, PageInstance } from '../../core/page.ts';
+import type { Cancel } from '../../core/page.ts';
 import { displayLoad } from '../../core/judge.ts';
 import { field, numberField, records, type ServiceRecord } from '../../core/text.ts';
 import { createCarousel, type CarouselState } from '../carousel.ts';
@@ -46,6 +47,24 @@ export interface NewProductPicture {
   readonly name: string;
 }
 
+/** The coupon offer's texts, as the popup box starts and as an offer fills it. */
+export const OFFER_TEXTS = { price: '0', title: '优惠券', limit: '无' } as const;
+/** The popup is placed transparent, then fades in this long after. */
+export const OFFER_DELAY_MS = 3000;
+
+export interface HomeOffer {
+  price: string;
+  title: string;
+  limit: string;
+  uuid: string;
+}
+
+/**
+ * hidden; placed (transparent, and every tap goes through to home); shown
+ * (fading in, and from then on it takes the taps over home).
+ */
+export type OfferStage = 'hidden' | 'placed' | 'shown';
+
 /** A picture place holds null, and shows its placeholder, until its record arrives. */
 export interface HomeState {
   banners: Banner[];
@@ -55,6 +74,10 @@ export interface HomeState {
   ranking: string | null;
   newProducts: (NewProductPicture | null)[];
   limited: string | null;
+  offer: HomeOffer;
+  offerStage: OfferStage;
+  /** A receive from the popup is under way: the box takes no more taps meanwhile. */
+  receiving: boolean;
 }
 
 export type HomePage = PageInstance<HomeState> & {
@@ -69,6 +92,8 @@ export type HomePage = PageInstance<HomeState> & {
     moreNewProducts(): void;
     newProductTapped(place: number): void;
     limitedTapped(): void;
+    offerTapped(): Promise<void>;
+    offerBackdropTapped(): void;
   };
   readonly commands: { _putCoupons(): void };
 };
@@ -91,6 +116,9 @@ export function createHome(ctx: PageContext): HomePage {
     ranking: null,
     newProducts: [null, null, null],
     limited: null,
+    offer: { ...OFFER_TEXTS, uuid: '' },
+    offerStage: 'hidden',
+    receiving: false,
   });
 
   // Five independent loads, sent together; each reply fills only its own places
@@ -147,12 +175,52 @@ export function createHome(ctx: PageContext): HomePage {
     }),
   );
 
+  let offerToken = 0;
+  let fadeIn: Cancel | null = null;
+  function hideOffer(): void {
+    fadeIn?.();
+    fadeIn = null;
+    state.offerStage = 'hidden';
+  }
+  // The offer step: only the latest reply counts, and a failure changes nothing.
   function putCoupons(): void {
-    // The coupon offer (its request and its popup) comes with the coupon
-    // screens. Until then the command is answered and shows nothing, so the
-    // root and the sign-in screen can already send it.
+    const mine = ++offerToken;
+    service.call(
+      'Other',
+      'putCoupons',
+      { memberID: ctx.memberField() },
+      displayLoad((data) => {
+        if (mine !== offerToken) return;
+        const first = records(data)[0];
+        if (!first) return hideOffer();
+        hideOffer();
+        state.offer = {
+          price: field(first, 'Price'),
+          title: field(first, 'name'),
+          limit: `限${field(first, 'TypeName')}使用`,
+          uuid: field(first, 'uuid'),
+        };
+        state.offerStage = 'placed';
+        fadeIn = ctx.clock.after(OFFER_DELAY_MS, () => {
+          fadeIn = null;
+          state.offerStage = 'shown';
+        });
+      }),
+    );
   }
   putCoupons();
+
+  async function offerTapped(): Promise<void> {
+    if (state.offerStage !== 'shown' || state.receiving) return;
+    state.receiving = true;
+    try {
+      // The receiving road comes with the coupon screens, fetched only when a member takes the offer.
+      const { receiveCoupon } = await import('../../account/memberCoupons/receive.ts');
+      if (await receiveCoupon(ctx, state.offer.uuid)) hideOffer();
+    } finally {
+      state.receiving = false;
+    }
+  }
 
   function bannerTapped(index: number): void {
     const b = state.banners[index];
@@ -195,6 +263,10 @@ export function createHome(ctx: PageContext): HomePage {
         if (p) openProduct(ctx, p.dataId);
       },
       limitedTapped: () => nav.openWindow(LIMITED.window, LIMITED.page, {}),
+      offerTapped,
+      offerBackdropTapped() {
+        if (state.offerStage === 'shown') hideOffer();
+      },
     },
     commands: { _putCoupons: putCoupons },
   };
