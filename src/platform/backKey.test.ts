@@ -136,4 +136,55 @@ describe('back key bridge', () => {
     bridge.sync();
     expect(targets).toEqual([0]);
   });
+
+  it('windows closing one after another while a step back is on its way end on the right entry, and a dialog shown meanwhile stays until the next back press', () => {
+    // As a browser does it: a step asked while another has not landed yet is dropped.
+    const stack: unknown[] = [null];
+    let at = 0;
+    let pending: number | null = null;
+    const h: HistoryLike = {
+      pushState(state) {
+        stack.splice(at + 1);
+        stack.push(state);
+        at++;
+      },
+      go(delta) {
+        if (pending === null) pending = delta;
+      },
+      get state() {
+        return stack[at];
+      },
+    };
+    const windows = ['root', 'a', 'b', 'c'];
+    let dialogs = 0;
+    let dismissed = 0;
+    const bridge = createBackKeyBridge(h, {
+      depth: () => windows.length - 1 + (dialogs > 0 ? 1 : 0),
+      dismissOverlay: () => (dialogs > 0 ? (dismissed++, dialogs--, true) : false),
+      backKey: () => windows.pop(),
+    });
+    const land = () => {
+      const delta = pending!;
+      pending = null;
+      at = Math.max(0, Math.min(stack.length - 1, at + delta));
+      bridge.popped(stack[at]);
+    };
+    bridge.sync();
+    dialogs = 1;
+    bridge.sync();
+    // The alert, then every window above the root closes at once.
+    for (const _ of ['c', 'b', 'a']) {
+      windows.pop();
+      bridge.sync();
+    }
+    while (pending !== null) land();
+    expect(at).toBe(1);
+    expect(dismissed).toBe(0);
+    expect(dialogs).toBe(1);
+    // No step is left counted as the shop's own: the member's next back press dismisses the dialog.
+    at--;
+    bridge.popped(stack[at]);
+    expect(dismissed).toBe(1);
+    expect(windows).toEqual(['root']);
+  });
 });

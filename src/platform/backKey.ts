@@ -35,7 +35,9 @@ export function createBackKeyBridge(history: HistoryLike, target: BackKeyTarget)
 
   /** Bring the history in line with the window stack (call after every change of the stack). */
   function sync(): void {
-    if (closing) return;
+    // While a step back is under way the browser may drop further steps asked meanwhile (several
+    // windows closing at once): the stack is caught up with once the step has landed.
+    if (closing || ignorePops > 0) return;
     const want = target.depth();
     while (entries < want) {
       entries++;
@@ -54,11 +56,8 @@ export function createBackKeyBridge(history: HistoryLike, target: BackKeyTarget)
       ignorePops--;
       // A step back the shop asked for can land elsewhere than counted when an entry was pushed
       // before the browser took the step (a dialog answered, then a window opened at once).
-      const landed = depthOf(state);
-      if (landed !== entries) {
-        entries = landed;
-        sync();
-      }
+      entries = depthOf(state);
+      sync();
       return;
     }
     entries = depthOf(state);
