@@ -232,6 +232,43 @@ const SIGNED_IN: Step[] = [
       await readyPage(page, 'other/newdizhi236');
     },
   },
+  ...(
+    [
+      ['wallet', 'personcenter', 'centre-coupons', 'other/youhuiqun_frame', 'coupon-card'],
+      ['usage rules', null, 'coupons-rules', 'other/shiyongshuoming', null],
+      ['members-only', 'home', 'home-section-huiyuanzhuanxiang', 'other/huiyuanzhuanxiang', 'member-coupon-0'],
+      ['points', 'personcenter', 'centre-points-label', 'other/myjifeng', null],
+      ['points records', null, 'points-records', 'other/jifengjilu', 'point-record'],
+      ['balance', 'personcenter', 'centre-recharge', 'other/myxulizhanghu', null],
+      ['balance records', null, 'balance-details', 'other/yuejiaoyimingxi', 'balance-record'],
+      ['recharge', 'back', 'balance-recharge', 'other/zhanghucongzhi', null],
+      ['recharge payment', null, 'recharge-submit', 'other/yuecongzhi_xn224', null],
+      ['card list', 'personcenter', 'centre-cards', 'other/lipingka230', 'card-name'],
+      ['card products', null, 'card-show', 'other/lipingka230', 'card-product'],
+      ['card lookup', null, 'cards-lookup', 'other/lipingka227', null],
+      ['favourites', 'personcenter', 'centre-favourites', 'user/myshouchang241', 'favourite-0'],
+      ['favourites editing', null, 'favourites-edit', 'user/myshouchang241', 'favourite-mark'],
+      ['my reviews', 'personcenter', 'centre-reviews', 'user/mypinglun239', 'my-review-0'],
+    ] as const
+  ).map(([screen, from, entry, path, shown]): Step => ({
+    screen,
+    go: async ({ page }) => {
+      // From a tab of the root, from the window below, or on from the screen before.
+      if (from === 'back') await back(page);
+      else if (from) {
+        while ((await page.locator('section.k-window').count()) > 1) await back(page);
+        await tab(page, from === 'home' ? '首页' : '我的');
+        await rootReady(page, from);
+      }
+      const scope = from === 'home' || from === 'personcenter' ? page.locator(`[data-frame=${from}]`) : topWindow(page);
+      if (entry === 'recharge-submit') await scope.locator('[data-test=recharge-amount]').fill('10');
+      await scope.locator(`[data-test=${entry}]`).first().click();
+      const screenPage = await readyPage(page, path);
+      if (shown) await screenPage.locator(`[data-test=${shown}]`).first().waitFor();
+      // The progress indicator fades out after the reply: measured mid-fade, its text is faint.
+      await page.locator('.k-progress__text').waitFor({ state: 'hidden' });
+    },
+  })),
   {
     screen: 'add-to-cart confirmation',
     go: async ({ page }) => {
