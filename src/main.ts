@@ -11,13 +11,13 @@ import { browserStore, browserTimers, fetchTransport, systemType } from './platf
 import { createBrowserPrompts } from './platform/promptState.ts';
 import { createBackKeyBridge } from './platform/backKey.ts';
 import { browserSocial } from './platform/social.ts';
+import { dropPrerender, embeddedSettings } from './platform/early.ts';
 import { watch } from 'vue';
 
 /** The only place that builds the real browser platform. */
 async function boot(): Promise<void> {
-  const res = await fetch('/settings.json', { cache: 'no-store' });
-  if (!res.ok) throw new Error(`settings.json: HTTP ${res.status}`);
-  const { settings, secrets } = parseDeployment(await res.json());
+  // The service writes the settings into the page; a deployment serving dist/ as it is serves them beside it.
+  const { settings, secrets } = parseDeployment(embeddedSettings(document) ?? (await fetchSettings()));
   const prompts = createBrowserPrompts(browserTimers);
   const rootModule = { create: createAppShell, view: RootView };
   const shell = new Shell({
@@ -36,6 +36,7 @@ async function boot(): Promise<void> {
   });
   createApp(App, { shell, prompts }).mount('#app');
   shell.start();
+  dropPrerender(document, () => document.querySelector('.k-frame[data-frame="home"] .k-page:not([data-status="starting"])') !== null);
 
   // A dialog owns a history entry of its own, over the root too, so back dismisses it instead of leaving the shop.
   const depth = () => shell.depth() + (prompts.state.dialogs.length > 0 ? 1 : 0);
@@ -53,7 +54,14 @@ async function boot(): Promise<void> {
   });
 }
 
+async function fetchSettings(): Promise<unknown> {
+  const res = await fetch('/settings.json', { cache: 'no-store' });
+  if (!res.ok) throw new Error(`settings.json: HTTP ${res.status}`);
+  return res.json();
+}
+
 boot().catch((error: unknown) => {
+  dropPrerender(document, () => true, true);
   const el = document.getElementById('app');
   if (el) {
     el.textContent = '';
