@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { serviceUrl, writeBody } from './src/core/service.ts';
 import { HOME_LOADS, HOME_PICTURES } from './src/catalogue/home/homeLoads.ts';
-import { EARLY_KEY, earlySend, SETTINGS_ID, type EarlyPlan } from './src/platform/early.ts';
+import { EARLY_KEY, earlyStart, SETTINGS_ID, type EarlyPlan } from './src/platform/early.ts';
 
 /**
  * Vant's icon stylesheet carries its font inline as base64 (~26 KB gzip), so
@@ -66,11 +66,7 @@ const HOME_MODULE = '/src/catalogue/home/index.ts';
  * its first paint.
  */
 function earlyPage(): Plugin {
-  const plan: EarlyPlan = {
-    loads: HOME_LOADS.map(([service, method]) => [serviceUrl('', service, method), writeBody(service, method, { ...HOME_PICTURES })] as const),
-    picture: serviceUrl('', 'Other', 'GetFaceAdvert'),
-  };
-  const script = `<script>(${earlySend.toString()})(${JSON.stringify(plan)},${JSON.stringify(EARLY_KEY)},${JSON.stringify(SETTINGS_ID)})</script>`;
+  const loads = HOME_LOADS.map(([service, method]) => [serviceUrl('', service, method), writeBody(service, method, { ...HOME_PICTURES })] as const);
   return {
     name: 'early-page',
     apply: 'build',
@@ -78,41 +74,35 @@ function earlyPage(): Plugin {
       order: 'post',
       handler(html, ctx) {
         const chunks = Object.values(ctx.bundle ?? {}).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
-        const entry = chunks.find((c) => c.isEntry);
-        const home = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(HOME_MODULE));
-        if (!entry || !home) throw new Error('early-page: the entry or the home chunk is missing from the build');
-        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-        const loaded = new Set<string>();
-        const visitEntry = (c: Rollup.OutputChunk) => {
-          if (loaded.has(c.fileName)) return;
-          loaded.add(c.fileName);
-          c.imports.forEach((f) => byFile.get(f) && visitEntry(byFile.get(f)!));
-        };
-        visitEntry(entry);
-        const scripts: string[] = [];
+        const home = chunks.find((c) => c.moduleIds.some((id) => id.replace(/\\/g, '/').endsWith(HOME_MODULE)));
+        if (!home) throw new Error('early-page: no home chunk in the build');
+        let module = '';
+        const preload: string[] = [];
         const styles: string[] = [];
-        const visit = (c: Rollup.OutputChunk) => {
-          if (loaded.has(c.fileName)) return;
-          loaded.add(c.fileName);
-          scripts.push(c.fileName);
+        // What Vite wrote into the page the early script loads instead, after the home's loads have gone out.
+        const page = html
+          .replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/, (_m, src: string) => ((module = src), ''))
+          .replace(/\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g, (_m, href: string) => (preload.push(href), ''))
+          .replace(/\s*<link rel="stylesheet" crossorigin href="([^"]+)">/g, (_m, href: string) => (styles.push(href), ''));
+        if (!module) throw new Error('early-page: no entry module in the page');
+        const known = new Set([...preload, module].map((f) => f.replace(/^\//, '')));
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const entry = chunks.find((c) => c.isEntry && known.has(c.fileName));
+        const visit = (c: Rollup.OutputChunk, own: boolean) => {
+          if (!own && known.has(c.fileName)) return;
+          known.add(c.fileName);
+          if (!own) preload.push(`/${c.fileName}`);
           const css = (c as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss;
-          css?.forEach((f) => styles.push(f));
-          c.imports.forEach((f) => byFile.get(f) && visit(byFile.get(f)!));
+          // After the entry's own: the page's rules come after the shop's tokens and base rules, as they would.
+          css?.forEach((f) => styles.includes(`/${f}`) || styles.push(`/${f}`));
+          c.imports.forEach((f) => byFile.get(f) && visit(byFile.get(f)!, false));
         };
-        visit(home);
-        const links: string[] = [];
-        const page = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (link) => {
-          links.push(link.trim());
-          return '';
-        });
-        const preloads = scripts.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`).join('\n    ');
-        links.push(...styles.map((f) => `<link rel="stylesheet" crossorigin href="/${f}">`));
-        const settings = `<script type="application/json" id="${SETTINGS_ID}"></script>`;
-        if (!page.includes(settings)) throw new Error('early-page: index.html has no settings element');
-        return page
-          .replace(settings, `${settings}\n    ${script}`)
-          .replace('</head>', `  ${preloads}\n  </head>`)
-          .replace('</body>', `  ${links.join('\n    ')}\n  </body>`);
+        if (entry) visit(entry, true);
+        visit(home, false);
+        const plan: EarlyPlan = { loads, picture: serviceUrl('', 'Other', 'GetFaceAdvert'), assets: { module, preload, styles } };
+        const script = `<script>(${earlyStart.toString()})(${JSON.stringify(plan)},${JSON.stringify(EARLY_KEY)},${JSON.stringify(SETTINGS_ID)})</script>`;
+        if (!page.includes(`id="${SETTINGS_ID}"`)) throw new Error('early-page: index.html has no settings element');
+        return page.replace('</body>', `  ${script}\n  </body>`);
       },
     },
   };
@@ -134,5 +124,20 @@ export default defineConfig({
     reportCompressedSize: false,
     // Read by the bundle-size measurement to follow a route's chunks.
     manifest: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // Home starts with the shop, so what it needs comes in one chunk (and one stylesheet) instead of
+          // six: over HTTP/1.1 each file waits for one of six connections. Other pages take them from there.
+          includeDependenciesRecursively: false,
+          groups: [
+            {
+              name: 'home',
+              test: /[\\/]src[\\/](catalogue[\\/](home[\\/]|navigation|carousel)|core[\\/](judge|text)\.ts|ui[\\/](Picture|Carousel)\.vue)/,
+            },
+          ],
+        },
+      },
+    },
   },
 });

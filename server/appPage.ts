@@ -15,7 +15,11 @@ export interface AppPage {
 
 /** JSON inside a script element: nothing in it can close the element or open a comment. */
 export function scriptSafeJson(text: string): string {
-  return text.replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return text
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 }
 
 /** Hashes of the scripts the browser runs from the page itself; data blocks and loaded scripts need none. */

@@ -40,7 +40,13 @@ function newMember(): string {
 }
 
 async function addLine(member: string, product: string, quantity: number): Promise<string> {
-  const reply = await call('User', 'AddShopCar', { UUID: '', F_Member_ID: memberToken(server.db, member), DataID: product, GoodsNum: String(quantity), ProductType: 0 });
+  const reply = await call('User', 'AddShopCar', {
+    UUID: '',
+    F_Member_ID: memberToken(server.db, member),
+    DataID: product,
+    GoodsNum: String(quantity),
+    ProductType: 0,
+  });
   expect(reply.state).toBe(0);
   return reply.Data[0]!['shopcarUUID'] as string;
 }

@@ -11,7 +11,7 @@ import { browserStore, browserTimers, fetchTransport, systemType } from './platf
 import { createBrowserPrompts } from './platform/promptState.ts';
 import { createBackKeyBridge } from './platform/backKey.ts';
 import { browserSocial } from './platform/social.ts';
-import { dropPrerender, embeddedSettings } from './platform/early.ts';
+import { dropPrerender, embeddedSettings, homeShown } from './platform/early.ts';
 import { watch } from 'vue';
 
 /** The only place that builds the real browser platform. */
@@ -36,7 +36,7 @@ async function boot(): Promise<void> {
   });
   createApp(App, { shell, prompts }).mount('#app');
   shell.start();
-  dropPrerender(document, () => document.querySelector('.k-frame[data-frame="home"] .k-page:not([data-status="starting"])') !== null);
+  dropPrerender(document, () => homeShown(document));
 
   // A dialog owns a history entry of its own, over the root too, so back dismisses it instead of leaving the shop.
   const depth = () => shell.depth() + (prompts.state.dialogs.length > 0 ? 1 : 0);

@@ -20,6 +20,8 @@ export interface EarlyPlan {
   readonly loads: readonly (readonly [string, string])[];
   /** The load whose first record's `FileUrl` is fetched as soon as its reply is in (the first banner). */
   readonly picture: string;
+  /** The built app: its entry module, the chunks home needs beside it, and the stylesheets, in cascade order. */
+  readonly assets: { readonly module: string; readonly preload: readonly string[]; readonly styles: readonly string[] };
 }
 
 export interface EarlyReplies {
@@ -29,45 +31,66 @@ export interface EarlyReplies {
 }
 
 /**
- * The page's inline script. It is written into the page as its own source
- * text, so it refers to nothing outside itself. It sends exactly what the
- * screen would send, the settings' `rootUrl` first, and keeps each reply
- * under its address and body; nothing is sent without settings.
+ * The page's inline script, at the end of its body. It is written into the
+ * page as its own source text, so it refers to nothing outside itself. It
+ * sends the home's loads, then asks for the app: over HTTP/1.1 a browser
+ * has six connections, and the loads go first on them because they are the
+ * smaller and the longer wait. Then it loads the app.
  */
-export function earlySend(plan: EarlyPlan, key: string, settingsId: string): void {
-  let rootUrl: unknown;
+export function earlyStart(plan: EarlyPlan, key: string, settingsId: string): void {
   try {
-    const data = JSON.parse(document.getElementById(settingsId)?.textContent || 'null') as { rootUrl?: unknown } | null;
-    rootUrl = data && data.rootUrl;
-  } catch {
-    return;
+    earlySend(plan, key, settingsId);
+  } finally {
+    const add = (tag: string, attributes: Record<string, string>) => {
+      const el = document.createElement(tag);
+      for (const name of Object.keys(attributes)) el.setAttribute(name, attributes[name]!);
+      document.head.appendChild(el);
+    };
+    add('script', { type: 'module', crossorigin: '', src: plan.assets.module });
+    for (const href of plan.assets.preload) add('link', { rel: 'modulepreload', crossorigin: '', href });
+    for (const href of plan.assets.styles) add('link', { rel: 'stylesheet', crossorigin: '', href, fetchpriority: 'low' });
   }
-  if (typeof rootUrl !== 'string' || rootUrl === '' || !rootUrl.endsWith('/')) return;
-  const replies: Record<string, Promise<TransportResult>> = {};
-  const pictures: unknown[] = [];
-  (window as unknown as Record<string, unknown>)[key] = { at: performance.now(), replies, pictures };
-  for (const [path, body] of plan.loads) {
-    const url = rootUrl + path;
-    const reply: Promise<TransportResult> = fetch(url, { method: 'POST', headers: { 'Content-Type': 'text/json' }, body, cache: 'no-store' })
-      .then((res) => res.text().then((text) => ({ kind: 'reply' as const, status: res.status, text })))
-      .catch(() => ({ kind: 'error' as const }));
-    replies[`${url}\n${body}`] = reply;
-    if (path !== plan.picture) continue;
-    void reply.then((result) => {
-      if (result.kind !== 'reply' || result.status < 200 || result.status > 299) return;
-      let src: unknown;
-      try {
-        const first = (JSON.parse(result.text) as { Data?: { FileUrl?: unknown }[] }[])[0];
-        src = first && Array.isArray(first.Data) && first.Data[0] && first.Data[0].FileUrl;
-      } catch {
-        return;
-      }
-      // Only a picture of this site or an http(s) one; the screen shows it under the same address.
-      if (typeof src !== 'string' || !(/^\/(?!\/)/.test(src) || /^https?:\/\//i.test(src))) return;
-      const picture = new Image();
-      picture.src = src;
-      pictures.push(picture);
-    });
+
+  /**
+   * Sends exactly what the screen would send, the settings' `rootUrl` first,
+   * and keeps each reply under its address and body; nothing is sent without
+   * settings.
+   */
+  function earlySend(plan: EarlyPlan, key: string, settingsId: string): void {
+    let rootUrl: unknown;
+    try {
+      const data = JSON.parse(document.getElementById(settingsId)?.textContent || 'null') as { rootUrl?: unknown } | null;
+      rootUrl = data && data.rootUrl;
+    } catch {
+      return;
+    }
+    if (typeof rootUrl !== 'string' || rootUrl === '' || !rootUrl.endsWith('/')) return;
+    const replies: Record<string, Promise<TransportResult>> = {};
+    const pictures: unknown[] = [];
+    (window as unknown as Record<string, unknown>)[key] = { at: performance.now(), replies, pictures };
+    for (const [path, body] of plan.loads) {
+      const url = rootUrl + path;
+      const reply: Promise<TransportResult> = fetch(url, { method: 'POST', headers: { 'Content-Type': 'text/json' }, body, cache: 'no-store' })
+        .then((res) => res.text().then((text) => ({ kind: 'reply' as const, status: res.status, text })))
+        .catch(() => ({ kind: 'error' as const }));
+      replies[`${url}\n${body}`] = reply;
+      if (path !== plan.picture) continue;
+      void reply.then((result) => {
+        if (result.kind !== 'reply' || result.status < 200 || result.status > 299) return;
+        let src: unknown;
+        try {
+          const first = (JSON.parse(result.text) as { Data?: { FileUrl?: unknown }[] }[])[0];
+          src = first && Array.isArray(first.Data) && first.Data[0] && first.Data[0].FileUrl;
+        } catch {
+          return;
+        }
+        // Only a picture of this site or an http(s) one; the screen shows it under the same address.
+        if (typeof src !== 'string' || !(/^\/(?!\/)/.test(src) || /^https?:\/\//i.test(src))) return;
+        const picture = new Image();
+        picture.src = src;
+        pictures.push(picture);
+      });
+    }
   }
 }
 
@@ -96,6 +119,16 @@ export function embeddedSettings(doc: Document): unknown {
   } catch {
     return undefined;
   }
+}
+
+/**
+ * Whether the app beneath the drawn shell looks as the shell does: the home
+ * frame has started (or failed) and every stylesheet has arrived (the early
+ * script adds them, so they do not hold the app back).
+ */
+export function homeShown(doc: Document): boolean {
+  if (!doc.querySelector('.k-frame[data-frame="home"] .k-page:not([data-status="starting"])')) return false;
+  return [...doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].every((link) => link.sheet !== null);
 }
 
 /** Longest the drawn shell waits for the home screen. */
