@@ -67,9 +67,18 @@ function observe(): void {
     for (const img of pictures) if (!img.hasAttribute('elementtiming')) img.setAttribute('elementtiming', 'picture');
   };
   new MutationObserver((records) => records.forEach((r) => r.addedNodes.forEach(tag))).observe(document, { childList: true, subtree: true });
-  const watch = (type: string, fn: (e: PerformanceEntry & Record<string, never>) => void) => {
+  interface Entry {
+    url: string;
+    renderTime: number;
+    loadTime: number;
+    hadRecentInput: boolean;
+    value: number;
+    startTime: number;
+    duration: number;
+  }
+  const watch = (type: string, fn: (e: Entry) => void) => {
     try {
-      new PerformanceObserver((list) => list.getEntries().forEach((e) => fn(e as PerformanceEntry & Record<string, never>))).observe({
+      new PerformanceObserver((list) => list.getEntries().forEach((e) => fn(e as unknown as Entry))).observe({
         type,
         buffered: true,
       });
@@ -77,11 +86,11 @@ function observe(): void {
       // Not offered by this browser: the figure stays empty.
     }
   };
-  watch('element', (e) => bench.elements.push({ url: e['url'], at: e['renderTime'] || e['loadTime'] }));
+  watch('element', (e) => bench.elements.push({ url: e.url, at: e.renderTime || e.loadTime }));
   watch('layout-shift', (e) => {
-    if (!e['hadRecentInput']) bench.cls += e['value'];
+    if (!e.hadRecentInput) bench.cls += e.value;
   });
-  watch('largest-contentful-paint', (e) => (bench.lcp = e['renderTime'] || e['loadTime']));
+  watch('largest-contentful-paint', (e) => (bench.lcp = e.renderTime || e.loadTime));
   watch('longtask', (e) => bench.long.push([e.startTime, e.duration]));
 }
 

@@ -99,7 +99,8 @@ export class Variants {
       }
       if (made.length < this.identity.length) return { bytes: made, etag: `"${this.#tag}-${encoding}"`, encoding, varies: true };
     }
-    return { bytes: this.identity, etag: `"${this.#tag}"`, encoding: null, varies: encoding !== null };
+    // Every form says it varies: a cache that stored the plain one must not hand it to a browser asking for brotli, nor the reverse.
+    return { bytes: this.identity, etag: `"${this.#tag}"`, encoding: null, varies: true };
   }
 }
 
