@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestKit } from '../../platform/memory.ts';
 import { createHome, type HomePage } from './home.ts';
+import { HOME_LOADS } from './homeLoads.ts';
 
 const LOADS = ['GetFaceAdvert', 'pictureOnMain', 'newProductPicture', 'advToRank', 'QueryProductRationedImg'];
 
@@ -16,6 +17,8 @@ describe('home start', () => {
     expect(kit.service.methods()).toEqual(LOADS);
     for (const m of LOADS) expect(kit.service.bodies(m)).toEqual(['{"value":2}']);
     expect(kit.progress.history).toEqual([]);
+    // What the page sends before the bundle has loaded is this same list, so the two cannot drift apart.
+    expect(kit.service.requests.map((r) => [r.service, r.method])).toEqual(HOME_LOADS);
   });
 
   it('answers _putCoupons without a request or a prompt', () => {
