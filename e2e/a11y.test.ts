@@ -3,7 +3,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoMemberId } from '../server/seed/members.ts';
 import { issueMemberToken } from '../server/services/members.ts';
-import { readyPage, startShop, topWindow, type ShopSession } from './harness.ts';
+import { sandboxRoutes } from '../server/services/payment.ts';
+import { dismissAlert, readyPage, startShop, topWindow, type ShopSession } from './harness.ts';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -11,9 +12,15 @@ interface Finding {
   id: string;
   impact: string | null;
   nodes: number;
+  /** Where, for the first few nodes: what a failure message needs to be acted on. */
+  where: string[];
 }
 
 async function audit(page: Page): Promise<Finding[]> {
+  // A dialog fading in or out is half transparent: wait for every transition that ends (not the looping skeletons).
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
   return page.evaluate(async () => {
     const axe = (
@@ -22,7 +29,12 @@ async function audit(page: Page): Promise<Finding[]> {
       }
     ).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.length }));
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      nodes: v.nodes.length,
+      where: (v.nodes as { target: string[] }[]).slice(0, 3).map((n) => n.target.join(' ')),
+    }));
   });
 }
 
@@ -45,8 +57,8 @@ async function smallTargets(page: Page): Promise<string[]> {
       })
       .map((el) => {
         const r = (el.closest('label') ?? el).getBoundingClientRect();
-        const name = el.getAttribute('aria-label') || el.textContent?.trim() || el.getAttribute('placeholder') || el.tagName;
-        return `${name.slice(0, 12)} ${Math.round(r.width)}×${Math.round(r.height)}`;
+        const name = el.getAttribute('aria-label') || el.textContent?.trim() || el.getAttribute('placeholder') || el.outerHTML.slice(0, 60);
+        return `${name.slice(0, 60)} ${Math.round(r.width)}×${Math.round(r.height)}`;
       });
   });
 }
@@ -194,8 +206,51 @@ const SIGNED_IN: Step[] = [
     },
   },
   {
+    screen: 'order confirmation',
+    go: async ({ page }) => {
+      await page.locator('[data-frame=cart] [data-test=cart-settle]').click();
+      await page.locator('.k-dialog__button', { hasText: '是' }).click();
+      const frame = await readyPage(page, 'goods/confirmorder_frame');
+      await frame.locator('[data-test=confirm-time-text]').filter({ hasText: /\d/ }).waitFor();
+    },
+  },
+  {
+    screen: 'coupon sheet',
+    go: async ({ page }) => {
+      await topWindow(page).locator('[data-test=confirm-coupon]').click();
+      await topWindow(page).locator('.dialog_yhq').waitFor();
+    },
+  },
+  {
+    screen: 'delivery time',
+    go: async ({ page }) => {
+      await topWindow(page).locator('.dialog_yhq').getByRole('button', { name: '无门槛5元' }).click();
+      await topWindow(page).locator('[data-test=confirm-time]').click();
+      await readyPage(page, 'other/peisongriqib005');
+    },
+  },
+  {
+    screen: 'payment screen',
+    go: async ({ page }) => {
+      await back(page);
+      await topWindow(page).locator('[data-test=confirm-submit]').click();
+      await dismissAlert(page);
+      await readyPage(page, 'goods/dingdandd206');
+    },
+  },
+  {
+    screen: 'sandbox cashier',
+    go: async ({ page }) => {
+      await topWindow(page).locator('[data-test=payment-pay]').click();
+      await page.locator('[data-test=cashier]').getByRole('dialog', { name: '支付宝沙箱收银台' }).waitFor();
+    },
+  },
+  {
     screen: 'personal centre',
     go: async ({ page }) => {
+      await page.locator('[data-test=cashier]').getByRole('button', { name: '取消' }).click();
+      await dismissAlert(page);
+      while ((await page.locator('section.k-window').count()) > 1) await back(page);
       await tab(page, '我的');
       await rootReady(page, 'personcenter');
       await page.locator('[data-frame=personcenter] [data-test=centre-badge-dfk]').waitFor();
@@ -287,7 +342,7 @@ describe('every screen, checked by axe', () => {
   let shop: ShopSession;
   const table: string[] = [];
   beforeAll(async () => {
-    shop = await startShop({ bypassCSP: true });
+    shop = await startShop({ bypassCSP: true, routes: [...sandboxRoutes] });
   });
   afterAll(async () => {
     console.log(`axe findings left (minor and moderate), by screen:\n${table.join('\n')}`);
@@ -300,7 +355,8 @@ describe('every screen, checked by axe', () => {
       await step.go(shop);
       const findings = await audit(shop.page);
       table.push(`  ${step.screen.padEnd(26)} ${findings.map((f) => `${f.id} (${f.impact}, ${f.nodes})`).join(', ') || '—'}`);
-      for (const f of findings) if (f.impact === 'serious' || f.impact === 'critical') grave.push(`${step.screen}: ${f.id} (${f.nodes})`);
+      for (const f of findings)
+        if (f.impact === 'serious' || f.impact === 'critical') grave.push(`${step.screen}: ${f.id} (${f.nodes}) at ${f.where.join(', ')}`);
       for (const small of await smallTargets(shop.page)) grave.push(`${step.screen}: tap target ${small}`);
     }
     expect(grave).toEqual([]);

@@ -14,6 +14,7 @@ import { buildApp } from '../server/build.ts';
 
 interface ManifestChunk {
   file: string;
+  name?: string;
   src?: string;
   isEntry?: boolean;
   imports?: string[];
@@ -41,9 +42,13 @@ function closure(keys: string[]): Set<string> {
   return files;
 }
 
+// Home's chunk is the one named for it when the build gathers the home route into one chunk.
+const homeKey = manifest['src/catalogue/home/index.ts']
+  ? 'src/catalogue/home/index.ts'
+  : (Object.keys(manifest).find((k) => manifest[k]!.name === 'home' && manifest[k]!.file.endsWith('.js')) ?? 'src/catalogue/home/index.ts');
 const routes: Record<string, string[]> = {
   'shell only': ['index.html'],
-  home: ['index.html', 'src/catalogue/home/index.ts'],
+  home: ['index.html', homeKey],
 };
 
 for (const [route, keys] of Object.entries(routes)) {

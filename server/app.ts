@@ -3,7 +3,9 @@ import { createServer as createHttpServer, type IncomingMessage, type Server, ty
 import { performance } from 'node:perf_hooks';
 import { contract as shopContract } from '../src/core/contract.ts';
 import type { MethodSpec, ServiceName } from '../src/core/wire.ts';
+import { appPageSource } from './appPage.ts';
 import { BODY_LIMIT, parseBody, readBody } from './body.ts';
+import { acceptedEncoding, compressQuick, sendVersion } from './delivery.ts';
 import type { ServerConfig } from './config.ts';
 import { inTransaction } from './db.ts';
 import { findFile, safeRelativePath, sendFile } from './files.ts';
@@ -86,7 +88,7 @@ export function describeError(err: unknown): string {
  * site (advertisement pages), since those frames are sandboxed; the app
  * itself framed by nobody.
  */
-export function contentSecurityPolicy(config: ServerConfig): string {
+export function contentSecurityPolicy(config: ServerConfig, scriptHashes: readonly string[] = []): string {
   const origins = new Set<string>();
   for (const address of [config.settings.rootUrl, config.settings.goodsDetailUrl, config.publicUrl]) {
     try {
@@ -99,7 +101,7 @@ export function contentSecurityPolicy(config: ServerConfig): string {
   const withAway = (base: string) => (away ? `${base} ${away}` : base);
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptHashes].join(' '),
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self'",
     withAway("img-src 'self' data: blob:"),
@@ -116,8 +118,10 @@ export function contentSecurityPolicy(config: ServerConfig): string {
 const STATIC_PAGE_POLICY =
   "default-src 'self'; script-src 'none'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; object-src 'none'; base-uri 'self'; form-action 'none'; frame-ancestors 'self'";
 
-const WEEK = 7 * 24 * 3600;
+const MONTH = 30 * 24 * 3600;
 const YEAR = 365 * 24 * 3600;
+/** Replies smaller than this go as they are: compressing them saves less than a packet. */
+const COMPRESS_FROM = 1024;
 
 function sendJson(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
   res.writeHead(status, {
@@ -133,9 +137,26 @@ function sendError(res: ServerResponse, status: number, error: string, headers?:
   sendJson(res, status, JSON.stringify({ error }), headers);
 }
 
-/** Pages and the app shell must follow a redeploy; pictures rarely change. */
+/** Pages and the app shell must follow a redeploy; pictures rarely change, and a changed one revalidates by its tag. */
 function fileCache(path: string): string {
-  return path.endsWith('.html') ? 'no-cache' : `public, max-age=${WEEK}`;
+  return path.endsWith('.html') ? 'no-cache' : `public, max-age=${MONTH}`;
+}
+
+/**
+ * Request lines are gathered and written once per turn of the event loop: a
+ * synchronous write per request would hold every request behind the terminal.
+ */
+export function bufferedLines(write: (text: string) => void): (line: string) => void {
+  let pending: string[] = [];
+  const flush = () => {
+    const text = pending.join('');
+    pending = [];
+    write(text);
+  };
+  return (line) => {
+    if (pending.length === 0) setImmediate(flush);
+    pending.push(`${line}\n`);
+  };
 }
 
 function isJsonType(header: string | undefined): boolean {
@@ -154,12 +175,13 @@ export function createServer(options: ServerOptions): Server {
   const { db, config } = options;
   const contract: ContractTable = options.contract ?? shopContract;
   const methods: Record<string, Handler | undefined> = options.methods ?? registeredMethods;
-  const log = options.quiet ? () => {} : (options.log ?? ((line: string) => process.stdout.write(`${line}\n`)));
+  const log = options.quiet ? () => {} : (options.log ?? bufferedLines((text) => process.stdout.write(text)));
   const logError = options.quiet ? () => {} : (options.logError ?? ((line: string) => process.stderr.write(`${line}\n`)));
   const ctx: HandlerContext = { db, config, now: options.now ?? Date.now };
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const appPolicy = contentSecurityPolicy(config);
   const settingsText = JSON.stringify(config.settings);
+  const appPage = appPageSource(config.distDir, settingsText);
   const apiPath = config.apiPath;
   const routes = options.routes ?? [];
 
@@ -218,6 +240,21 @@ export function createServer(options: ServerOptions): Server {
         throw new Error('reply without an integer state');
       }
       text = JSON.stringify([{ state: reply.state, Data: reply.Data ?? null, Msg: reply.Msg }]);
+      if (text.length >= COMPRESS_FROM) {
+        const encoding = acceptedEncoding(req);
+        if (encoding) {
+          const bytes = compressQuick(Buffer.from(text), encoding);
+          res.writeHead(200, {
+            'Content-Type': 'application/json; charset=utf-8',
+            'Content-Length': bytes.length,
+            'Content-Encoding': encoding,
+            'Cache-Control': 'no-store',
+            Vary: 'Accept-Encoding',
+          });
+          res.end(bytes);
+          return;
+        }
+      }
     } catch (err) {
       logError(`${key} failed: ${describeError(err)}`);
       if (err instanceof ServiceBusy) return sendError(res, 503, 'busy, try again', { 'Retry-After': '1' });
@@ -278,11 +315,20 @@ export function createServer(options: ServerOptions): Server {
     if (path.startsWith('/static/')) {
       return files(req, res, [config.staticDir], path.slice('/static/'.length), fileCache);
     }
-    // The built app: hashed assets never change under their name, the rest must follow a redeploy.
-    const rest = path === '/' ? 'index.html' : path.slice(1);
-    return files(req, res, [config.distDir], rest, (p) =>
-      rest.startsWith('assets/') && !p.endsWith('.html') ? `public, max-age=${YEAR}, immutable` : 'no-cache',
-    );
+    if (path === '/' || path === '/index.html') {
+      const page = appPage();
+      if (!page) return sendError(res, 404, 'not found');
+      // The page's own inline scripts run by their hashes; no other inline script does.
+      res.setHeader('Content-Security-Policy', contentSecurityPolicy(config, page.scriptHashes));
+      return sendVersion(req, res, page.variants.pick(acceptedEncoding(req)), {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Cache-Control': 'no-cache',
+      });
+    }
+    // The built app: hashed assets (the icon font too) never change under their name, the rest must follow a redeploy.
+    const rest = path.slice(1);
+    const hashed = rest.startsWith('assets/') || rest.startsWith('fonts/');
+    return files(req, res, [config.distDir], rest, (p) => (hashed && !p.endsWith('.html') ? `public, max-age=${YEAR}, immutable` : 'no-cache'));
   }
 
   // Time-outs are enforced on this beat; Node's default of 30 s would let a

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { compressHard, compressible } from './delivery.ts';
 
 /**
  * What `vite build` reads besides node_modules (whose versions the lock file
@@ -75,6 +76,29 @@ function sizeOf(path: string): number {
   return info.isDirectory() ? readdirSync(path).reduce((sum, entry) => sum + sizeOf(join(path, entry)), 0) : info.size;
 }
 
+/** Below this a compressed copy saves less than a packet. */
+const PRECOMPRESS_FROM = 512;
+
+/**
+ * Brotli and gzip copies beside every text file of the build, at the
+ * strongest settings: made once here instead of on every request. The page
+ * itself is left out: the service fills it at run time and compresses it then.
+ */
+function precompress(dir: string): void {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) {
+      if (entry.name !== '.vite') precompress(path);
+      continue;
+    }
+    if (!compressible(path) || entry.name === 'index.html') continue;
+    const bytes = readFileSync(path);
+    if (bytes.length < PRECOMPRESS_FROM) continue;
+    writeFileSync(`${path}.br`, compressHard(bytes, 'br'));
+    writeFileSync(`${path}.gz`, compressHard(bytes, 'gzip'));
+  }
+}
+
 /**
  * The one way the app is built (start, journeys, measurements, `npm run build`):
  * a production bundle whatever NODE_ENV the caller runs under. Vitest sets it
@@ -92,6 +116,7 @@ export async function buildApp(projectDir: string): Promise<BuiltApp> {
     if (before === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = before;
   }
+  precompress(join(projectDir, 'dist'));
   writeFileSync(join(projectDir, 'dist', STAMP_FILE), JSON.stringify({ mode: MODE, inputs } satisfies Stamp));
   return { bytes: sizeOf(join(projectDir, 'dist')), ms: Date.now() - started };
 }

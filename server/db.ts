@@ -128,15 +128,33 @@ export function openDatabase(path: string, options: OpenOptions = {}): Database.
  */
 export function inTransaction<T>(db: Database.Database, fn: () => T): T {
   if (db.inTransaction) return fn();
-  db.exec('BEGIN');
+  const tx = transactionStatements(db);
+  tx.begin.run();
   try {
     const out = fn();
-    db.exec('COMMIT');
+    tx.commit.run();
     return out;
   } catch (err) {
-    if (db.inTransaction) db.exec('ROLLBACK');
+    if (db.inTransaction) tx.rollback.run();
     throw err;
   }
+}
+
+interface TransactionStatements {
+  begin: Database.Statement;
+  commit: Database.Statement;
+  rollback: Database.Statement;
+}
+const transactions = new WeakMap<Database.Database, TransactionStatements>();
+
+/** Prepared once per database: every request opens a transaction, and parsing the same three words each time showed in profiles. */
+function transactionStatements(db: Database.Database): TransactionStatements {
+  let tx = transactions.get(db);
+  if (!tx) {
+    tx = { begin: db.prepare('BEGIN'), commit: db.prepare('COMMIT'), rollback: db.prepare('ROLLBACK') };
+    transactions.set(db, tx);
+  }
+  return tx;
 }
 
 /** Checkpoints the WAL into the main file and empties it, then closes; the next start finds one file. */

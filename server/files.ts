@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
+import { acceptedEncoding, compressible, FileVariants, fresh, sendVersion } from './delivery.ts';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -51,6 +52,7 @@ export function safeRelativePath(encoded: string): string | null {
 export interface FoundFile {
   path: string;
   size: number;
+  mtimeMs: number;
 }
 
 /**
@@ -67,7 +69,7 @@ export async function findFile(roots: readonly string[], relative: string): Prom
       if (!info.isFile()) continue;
       const [realBase, realFull] = await Promise.all([realpath(base), realpath(full)]);
       if (!realFull.startsWith(realBase + sep)) continue;
-      return { path: realFull, size: info.size };
+      return { path: realFull, size: info.size, mtimeMs: info.mtimeMs };
     } catch {
       // Missing here; try the next root.
     }
@@ -75,11 +77,40 @@ export async function findFile(roots: readonly string[], relative: string): Prom
   return null;
 }
 
+/** Text files up to this size are kept in memory with their compressed forms. */
+const KEPT_BYTES = 2 * 1024 * 1024;
+const kept = new FileVariants();
+
+/**
+ * Sends a file with a validator, so a revalidating browser gets 304 instead
+ * of the bytes; text files go brotli- or gzip-compressed when the browser
+ * takes it, from the build's precompressed siblings where there are some.
+ */
 export function sendFile(req: IncomingMessage, res: ServerResponse, file: FoundFile, headers: OutgoingHttpHeaders): void {
   const type = contentType(file.path);
+  const lastModified = new Date(Math.floor(file.mtimeMs / 1000) * 1000).toUTCString();
+  if (compressible(file.path) && file.size <= KEPT_BYTES) {
+    let variants;
+    try {
+      variants = kept.get(file.path, file.size, file.mtimeMs);
+    } catch {
+      res.destroy();
+      return;
+    }
+    sendVersion(req, res, variants.pick(acceptedEncoding(req)), { 'Content-Type': type, 'Last-Modified': lastModified, ...headers });
+    return;
+  }
+  const etag = `"${file.size.toString(36)}-${Math.floor(file.mtimeMs).toString(36)}"`;
+  if (fresh(req, etag)) {
+    res.writeHead(304, { ETag: etag, 'Last-Modified': lastModified, ...headers });
+    res.end();
+    return;
+  }
   res.writeHead(200, {
     'Content-Type': type,
     'Content-Length': file.size,
+    ETag: etag,
+    'Last-Modified': lastModified,
     ...headers,
   });
   if (req.method === 'HEAD') {

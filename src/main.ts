@@ -13,13 +13,13 @@ import { createBackKeyBridge } from './platform/backKey.ts';
 import { browserSocial } from './platform/social.ts';
 import { createBrowserPhotoPicker } from './platform/photo.ts';
 import { createBrowserPayment, fetchSandboxPost } from './platform/payment.ts';
+import { dropPrerender, embeddedSettings, homeShown } from './platform/early.ts';
 import { watch } from 'vue';
 
 /** The only place that builds the real browser platform. */
 async function boot(): Promise<void> {
-  const res = await fetch('/settings.json', { cache: 'no-store' });
-  if (!res.ok) throw new Error(`settings.json: HTTP ${res.status}`);
-  const raw: unknown = await res.json();
+  // The service writes the settings into the page; a deployment serving dist/ as it is serves them beside it.
+  const raw: unknown = embeddedSettings(document) ?? (await fetchSettings());
   const { settings, secrets } = parseDeployment(raw);
   const prompts = createBrowserPrompts(browserTimers);
   const sandbox = (raw as { paymentSandbox?: unknown }).paymentSandbox === true;
@@ -41,6 +41,7 @@ async function boot(): Promise<void> {
   });
   createApp(App, { shell, prompts, payment }).mount('#app');
   shell.start();
+  dropPrerender(document, () => homeShown(document));
 
   // A dialog or the cashier owns a history entry of its own, over the root too, so back dismisses
   // it (the cashier as "取消") instead of leaving the shop; a dialog over the cashier goes first.
@@ -60,7 +61,14 @@ async function boot(): Promise<void> {
   });
 }
 
+async function fetchSettings(): Promise<unknown> {
+  const res = await fetch('/settings.json', { cache: 'no-store' });
+  if (!res.ok) throw new Error(`settings.json: HTTP ${res.status}`);
+  return res.json();
+}
+
 boot().catch((error: unknown) => {
+  dropPrerender(document, () => true, true);
   const el = document.getElementById('app');
   if (el) {
     el.textContent = '';

@@ -222,11 +222,18 @@ export function issueMemberToken(db: Database.Database, memberId: string, now: n
   return token;
 }
 
+/** Every member request looks its token up: the statement is prepared once per database. */
+const tokenLookups = new WeakMap<Database.Database, Database.Statement<[string], string>>();
+
 /** The member a token stands for, or null for a token never issued or since revoked. */
 export function memberOfToken(db: Database.Database, token: string): string | null {
   if (token === '') return null;
-  const id = db.prepare('SELECT member_id FROM member_tokens WHERE token_hash = ?').pluck().get(digest(token)) as string | undefined;
-  return id ?? null;
+  let lookup = tokenLookups.get(db);
+  if (!lookup) {
+    lookup = db.prepare<[string], string>('SELECT member_id FROM member_tokens WHERE token_hash = ?').pluck();
+    tokenLookups.set(db, lookup);
+  }
+  return lookup.get(digest(token)) ?? null;
 }
 
 export function revokeMemberTokens(db: Database.Database, memberId: string): void {

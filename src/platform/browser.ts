@@ -3,13 +3,22 @@ import type { Transport } from '../core/service.ts';
 import type { Cancel } from '../core/page.ts';
 import type { TimerSource } from '../core/shell/shell.ts';
 import { MemoryStore } from './memory.ts';
+import { EARLY_KEY, takeEarlyReply } from './early.ts';
 
-/** fetch with the shop's request form; no time-out, retry or cache of its own. */
+/**
+ * fetch with the shop's request form; no time-out, retry or cache of its own.
+ * A request the page already sent before the bundle ran (the home's loads) is
+ * not sent again: its reply is handed over.
+ */
 export const fetchTransport: Transport = {
   post(url, body, done) {
-    fetch(url, { method: 'POST', headers: { 'Content-Type': 'text/json' }, body, cache: 'no-store' })
-      .then((res) => res.text().then((text) => ({ kind: 'reply' as const, status: res.status, text })))
-      .then(done, () => done({ kind: 'error' }));
+    const early = takeEarlyReply((window as unknown as Record<string, unknown>)[EARLY_KEY], url, body, performance.now());
+    (
+      early ??
+      fetch(url, { method: 'POST', headers: { 'Content-Type': 'text/json' }, body, cache: 'no-store' }).then((res) =>
+        res.text().then((text) => ({ kind: 'reply' as const, status: res.status, text })),
+      )
+    ).then(done, () => done({ kind: 'error' }));
   },
 };
 

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestKit } from '../../platform/memory.ts';
 import { createHome, OFFER_DELAY_MS, type HomePage } from './home.ts';
+import { HOME_LOADS } from './homeLoads.ts';
 import { SIGNED_OUT_MEMBER } from '../../core/store.ts';
 import { accountKit } from '../../account/testing.ts';
 import { createTestKit as createKit } from '../../platform/memory.ts';
@@ -20,6 +21,8 @@ describe('home start', () => {
     for (const m of LOADS) expect(kit.service.bodies(m)).toEqual(['{"value":2}']);
     expect(kit.service.bodies('putCoupons')).toEqual([`{"memberID":"${SIGNED_OUT_MEMBER}"}`]);
     expect(kit.progress.history).toEqual([]);
+    // What the page sends before the bundle has loaded is this same list, so the two cannot drift apart.
+    expect(kit.service.requests.slice(0, HOME_LOADS.length).map((r) => [r.service, r.method])).toEqual(HOME_LOADS);
   });
 
   it('keeps every placeholder when the loads fail or answer nothing usable, without a prompt', () => {

@@ -5,6 +5,7 @@ import { displayLoad } from '../../core/judge.ts';
 import { field, numberField, records, type ServiceRecord } from '../../core/text.ts';
 import { createCarousel, type CarouselState } from '../carousel.ts';
 import { addressKind, openProduct, startSearch, TYPE_LIST_PAGE, TYPE_LIST_WINDOW } from '../navigation.ts';
+import { HOME_PICTURES } from './homeLoads.ts';
 
 export const HOME_TITLE = '首页';
 
@@ -100,7 +101,6 @@ export type HomePage = PageInstance<HomeState> & {
 
 /** Record index shown in each category place, left to right. */
 const CATEGORY_ORDER = [0, 2, 1] as const;
-const HOME_PICTURES = { value: 2 } as const;
 
 function banner(rec: ServiceRecord): Banner {
   return { picture: field(rec, 'FileUrl'), adType: numberField(rec, 'ADType'), dataId: field(rec, 'DataID'), adUrl: field(rec, 'ADUrl').trim() };

@@ -1,0 +1,171 @@
+/**
+ * The reference service under load beside its ceiling: for each method, 32
+ * connections for 10 s against a bare `node:http` server answering the same
+ * reply bytes, then against the service as `npm start` runs it (its own
+ * process, request lines written to a pipe this script reads). Prints the
+ * figures side by side; nothing here passes or fails.
+ *
+ *   npm run bench:service
+ *   npm run bench:service -- --seconds 5 --connections 64
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { load, type LoadResult } from './load.ts';
+
+const ROOT = join(import.meta.dirname, '..');
+
+function flag(name: string, fallback: number): number {
+  const at = process.argv.indexOf(`--${name}`);
+  const value = at > 0 ? Number(process.argv[at + 1]) : NaN;
+  return Number.isFinite(value) && value > 0 ? value : fallback;
+}
+const SECONDS = flag('seconds', 10);
+const CONNECTIONS = flag('connections', 32);
+const WARM_UP_SECONDS = 1;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Starts a child and waits for the line that says where it listens; what it prints later is read and dropped. */
+function startChild(args: string[], env: Record<string, string>, ready: RegExp): Promise<{ child: ChildProcess; match: RegExpExecArray }> {
+  const child = spawn(process.execPath, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', 'pipe'] });
+  let out = '';
+  return new Promise((resolve, reject) => {
+    let started = false;
+    const read = (chunk: Buffer) => {
+      if (started) return;
+      out += chunk.toString();
+      const match = ready.exec(out);
+      if (match) {
+        started = true;
+        resolve({ child, match });
+      }
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    child.once('exit', () => started || reject(new Error(`${args.join(' ')} ended:\n${out}`)));
+  });
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+/** The ceiling: nothing but node:http answering the captured reply, after reading the body as any server must. */
+const BARE = `
+const http = require('node:http');
+const { reply, type } = JSON.parse(process.env.BARE_REPLY);
+const bytes = Buffer.from(reply, 'base64');
+const server = http.createServer((req, res) => {
+  req.on('data', () => {});
+  req.on('end', () => {
+    res.writeHead(200, { 'Content-Type': type, 'Content-Length': bytes.length, 'Cache-Control': 'no-store' });
+    res.end(bytes);
+  });
+});
+server.keepAliveTimeout = 5000;
+server.listen(0, '127.0.0.1', () => console.log('bare on ' + server.address().port));
+`;
+
+async function post(base: string, path: string, body: string): Promise<{ status: number; type: string; bytes: Buffer }> {
+  const res = await fetch(`${base}${path}`, { method: 'POST', headers: { 'Content-Type': 'text/json' }, body });
+  return { status: res.status, type: res.headers.get('content-type') ?? '', bytes: Buffer.from(await res.arrayBuffer()) };
+}
+
+function records(bytes: Buffer): Record<string, unknown>[] {
+  const data = (JSON.parse(bytes.toString()) as { Data?: unknown }[])[0]?.Data;
+  return Array.isArray(data) ? (data as Record<string, unknown>[]) : [];
+}
+
+interface Case {
+  name: string;
+  path: string;
+  bodies: string[];
+  /** Share of the ceiling the service is held to. */
+  goal: number;
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'kestralo-bench-service-'));
+  const port = await freePort();
+  const { child: service } = await startChild(
+    ['--import', 'tsx', 'server/start.ts'],
+    { PORT: String(port), DB_PATH: join(dir, 'shop.db') },
+    /Kestralo shop: http:\/\/\S+\/ \(pid \d+\)\n/,
+  );
+  const base = `http://127.0.0.1:${port}`;
+  try {
+    // What the methods are asked for: the demo member's token, the new products and a word of one's name.
+    const login = await post(base, '/api/User.svc/UserLogin', JSON.stringify({ UUID: '13800000000', Password: 'kestralo123' }));
+    const token = String(records(login.bytes)[0]?.['UUID'] ?? '');
+    const products = records((await post(base, '/api/Product.svc/newProductPicture', '{"value":2}')).bytes);
+    const productId = String(products[0]?.['DataID'] ?? '');
+    const word = String(products[0]?.['ProductName'] ?? '牦牛').slice(0, 2);
+    if (!token || !productId) throw new Error('the demo shop has no member or no new products');
+    const ids = products.map((p) => String(p['DataID'] ?? '')).filter(Boolean);
+    const cases: Case[] = [
+      { name: 'pictureOnMain', path: '/api/Product.svc/pictureOnMain', bodies: ['{"value":2}'], goal: 0.6 },
+      { name: 'QueryProductDetails', path: '/api/Product.svc/QueryProductDetails', bodies: [JSON.stringify({ value: productId })], goal: 0.6 },
+      { name: 'QureyProductButton', path: '/api/Product.svc/QureyProductButton', bodies: [JSON.stringify({ productName: word })], goal: 0.35 },
+      {
+        name: 'AddShopCar',
+        path: '/api/User.svc/AddShopCar',
+        bodies: ids.map((id) => JSON.stringify({ UUID: '', F_Member_ID: token, DataID: id, GoodsNum: '1', ProductType: 0 })),
+        goal: 0.5,
+      },
+    ];
+
+    console.log(`${CONNECTIONS} connections for ${SECONDS} s per method and server; the ceiling answers the same reply bytes`);
+    const rows: [Case, LoadResult, LoadResult][] = [];
+    for (const c of cases) {
+      const sample = await post(base, c.path, c.bodies[0]!);
+      if (sample.status !== 200) throw new Error(`${c.name}: HTTP ${sample.status}`);
+      const { child: bare, match } = await startChild(
+        ['-e', BARE],
+        { BARE_REPLY: JSON.stringify({ reply: sample.bytes.toString('base64'), type: sample.type }) },
+        /bare on (\d+)\n/,
+      );
+      try {
+        const barePort = Number(match[1]);
+        await load({ port: barePort, path: c.path, bodies: c.bodies, connections: CONNECTIONS, seconds: WARM_UP_SECONDS });
+        const ceiling = await load({ port: barePort, path: c.path, bodies: c.bodies, connections: CONNECTIONS, seconds: SECONDS });
+        await load({ port, path: c.path, bodies: c.bodies, connections: CONNECTIONS, seconds: WARM_UP_SECONDS });
+        const measured = await load({ port, path: c.path, bodies: c.bodies, connections: CONNECTIONS, seconds: SECONDS });
+        rows.push([c, ceiling, measured]);
+        console.log(`  ${c.name}: ${measured.perSecond.toFixed(0)}/s against ${ceiling.perSecond.toFixed(0)}/s (${sample.bytes.length} B reply)`);
+      } finally {
+        await stop(bare);
+      }
+    }
+
+    console.log(
+      `\n${'method'.padEnd(22)}${'ceiling/s'.padStart(10)}${'service/s'.padStart(11)}${'share'.padStart(7)}${'goal'.padStart(7)}${'errors'.padStart(8)}${'p50'.padStart(9)}${'p99'.padStart(9)}`,
+    );
+    for (const [c, ceiling, measured] of rows) {
+      console.log(
+        `${c.name.padEnd(22)}${ceiling.perSecond.toFixed(0).padStart(10)}${measured.perSecond.toFixed(0).padStart(11)}${(measured.perSecond / ceiling.perSecond).toFixed(2).padStart(7)}${`≥${c.goal}`.padStart(7)}${String(measured.errors + ceiling.errors).padStart(8)}${`${measured.p50Ms.toFixed(2)}ms`.padStart(9)}${`${measured.p99Ms.toFixed(2)}ms`.padStart(9)}`,
+      );
+    }
+    console.log("(p50 and p99 are the service's; p99 goal ≤ 10 ms; errors count both servers)");
+  } finally {
+    await stop(service);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();
