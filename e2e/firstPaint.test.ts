@@ -26,14 +26,17 @@ describe('the first paint and the home loads', () => {
     // Drawn from the replies the page fetched: the category pictures are named after their records.
     await expect.poll(() => home.locator('[data-test=home-category-0] img[alt]').first().getAttribute('alt')).toBeTruthy();
 
-    const api = log.filter((line) => line.includes('/api/'));
+    // The coupon offer is the home screen's own last load, sent once the app runs.
+    const offer = (line: string) => line.includes('/Other.svc/putCoupons');
+    expect(log.filter((line) => line.startsWith('request') && offer(line))).toHaveLength(1);
+    const api = log.filter((line) => line.includes('/api/') && !offer(line));
     const requests = api.filter((line) => line.startsWith('request'));
     expect(requests.sort()).toEqual(HOME_LOADS.map(([service, method]) => `request /api/${service}.svc/${method} {"value":2}`).sort());
     // Together: all five were out before the first of them was answered.
     expect(api.slice(0, 5).every((line) => line.startsWith('request'))).toBe(true);
     // Sent by the page before it even asked for the app's code.
     const firstScript = log.findIndex((line) => /^request \/assets\/.*\.js/.test(line));
-    const lastLoad = log.map((line) => line.startsWith('request /api/')).lastIndexOf(true);
+    const lastLoad = log.map((line) => line.startsWith('request /api/') && !offer(line)).lastIndexOf(true);
     expect(lastLoad).toBeLessThan(firstScript);
     // The settings came with the page.
     expect(log.filter((line) => line.includes('/settings.json'))).toEqual([]);
