@@ -13,6 +13,8 @@ function message(error: unknown): string {
 
 export function createBrowserPhotoPicker(doc: Document = document): PhotoPicker {
   let lastPath: string | null = null;
+  // The picture behind `lastPath`, read from here: the page's policy lets it fetch from its own origin only, not blob: addresses.
+  let lastPicture: Blob | null = null;
   return {
     pick(request) {
       return new Promise<PhotoResult>((resolve) => {
@@ -40,6 +42,7 @@ export function createBrowserPhotoPicker(doc: Document = document): PhotoPicker 
                 // One picture at a time is on show from here; the one before it is let go.
                 if (lastPath) URL.revokeObjectURL(lastPath);
                 lastPath = URL.createObjectURL(blob);
+                lastPicture = blob;
                 finish({ kind: 'picked', path: lastPath });
               },
               (error: unknown) => finish({ kind: 'failed', error: message(error) }),
@@ -51,7 +54,8 @@ export function createBrowserPhotoPicker(doc: Document = document): PhotoPicker 
     },
     async toBase64(path): Promise<Base64Result> {
       try {
-        const [blob, work] = await Promise.all([fetch(path).then((res) => res.blob()), import('./photoWork.ts')]);
+        const picture = path === lastPath && lastPicture ? Promise.resolve(lastPicture) : fetch(path).then((res) => res.blob());
+        const [blob, work] = await Promise.all([picture, import('./photoWork.ts')]);
         const url = await work.readAsDataUrl(blob);
         const comma = url.indexOf(',');
         return { kind: 'done', base64: comma >= 0 ? url.slice(comma + 1) : url };
