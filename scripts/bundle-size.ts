@@ -84,6 +84,12 @@ if (process.argv.includes('--browser')) {
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-background-networking', '--no-first-run'] });
   try {
     const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
+    // When home first stood ready, on the page's own clock, to tell what it fetched before from what came after.
+    // A string, not a function: the TypeScript loader would wrap a function's inner names in a helper the page lacks.
+    await page.addInitScript(`new MutationObserver(() => {
+      if (window.__homeReadyAt === undefined && document.querySelector('.k-frame[data-frame=home] .k-page[data-status=ready]'))
+        window.__homeReadyAt = performance.now();
+    }).observe(document, { subtree: true, childList: true, attributes: true });`);
     const fetched = new Map<string, Buffer>();
     page.on('response', (res) => {
       const path = new URL(res.url()).pathname.slice(1);
@@ -96,17 +102,29 @@ if (process.argv.includes('--browser')) {
     await page.goto(`${server.url}/`);
     await page.locator('.k-frame[data-frame=home] .k-page[data-status=ready]').waitFor();
     await page.waitForLoadState('networkidle');
-    let raw = 0;
-    let gz = 0;
-    for (const bytes of fetched.values()) {
-      raw += bytes.length;
-      gz += gzipSync(bytes, { level: 9 }).length;
-    }
+    const timing = await page.evaluate(() => ({
+      readyAt: (window as unknown as { __homeReadyAt?: number }).__homeReadyAt ?? Infinity,
+      started: performance.getEntriesByType('resource').map((e) => ({ path: new URL(e.name).pathname.slice(1), at: e.startTime })),
+    }));
+    const before = new Set(timing.started.filter((e) => e.at < timing.readyAt).map((e) => e.path));
+    const weigh = (files: string[]) => {
+      let raw = 0;
+      let gz = 0;
+      for (const f of files) {
+        const bytes = fetched.get(f)!;
+        raw += bytes.length;
+        gz += gzipSync(bytes, { level: 9 }).length;
+      }
+      return `${(gz / 1024).toFixed(1)} KB gzip (${(raw / 1024).toFixed(1)} KB raw), ${files.length} files`;
+    };
+    const drawn = [...fetched.keys()].filter((f) => before.has(f));
+    const later = [...fetched.keys()].filter((f) => !before.has(f));
     const expected = closure(routes.home!);
-    const extra = [...fetched.keys()].filter((f) => !expected.has(f));
+    const extra = drawn.filter((f) => !expected.has(f));
     const missing = [...expected].filter((f) => !fetched.has(f));
-    console.log(`home as Chromium fetched it: ${(gz / 1024).toFixed(1)} KB gzip (${(raw / 1024).toFixed(1)} KB raw), ${fetched.size} files`);
-    if (extra.length) console.log(`  also fetched: ${extra.join(', ')}`);
+    console.log(`home as Chromium fetched it until home drew: ${weigh(drawn)}`);
+    if (later.length) console.log(`  and after, while the page was idle: ${weigh(later)} (${later.join(', ')})`);
+    if (extra.length) console.log(`  also fetched before home drew: ${extra.join(', ')}`);
     if (missing.length) console.log(`  not fetched: ${missing.join(', ')}`);
   } finally {
     await browser.close();

@@ -118,6 +118,9 @@ export function contentSecurityPolicy(config: ServerConfig, scriptHashes: readon
 const STATIC_PAGE_POLICY =
   "default-src 'self'; script-src 'none'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; object-src 'none'; base-uri 'self'; form-action 'none'; frame-ancestors 'self'";
 
+/** On every answer, whatever its kind. */
+const SECURITY_HEADERS: readonly string[] = ['X-Content-Type-Options', 'nosniff', 'Referrer-Policy', 'strict-origin-when-cross-origin'];
+
 const MONTH = 30 * 24 * 3600;
 const YEAR = 365 * 24 * 3600;
 /** Replies smaller than this go as they are: compressing them saves less than a packet. */
@@ -135,6 +138,18 @@ function sendJson(res: ServerResponse, status: number, text: string, headers: Re
 
 function sendError(res: ServerResponse, status: number, error: string, headers?: Record<string, string>): void {
   sendJson(res, status, JSON.stringify({ error }), headers);
+}
+
+/** Headers every service reply carries, as `writeHead` takes them: laid out once, not per request. */
+type HeaderList = readonly (string | number)[];
+
+/**
+ * A service reply: the security headers the other routes set one by one
+ * come from the list laid out at start, since this is the path that counts.
+ */
+function sendReply(res: ServerResponse, base: HeaderList, status: number, body: string | Buffer, extra: HeaderList = []): void {
+  res.writeHead(status, [...base, 'Content-Length', typeof body === 'string' ? Buffer.byteLength(body) : body.length, ...extra] as string[]);
+  res.end(body);
 }
 
 /** Pages and the app shell must follow a redeploy; pictures rarely change, and a changed one revalidates by its tag. */
@@ -193,49 +208,75 @@ export function createServer(options: ServerOptions): Server {
     if (typeof handler !== 'function') throw new Error(`handler ${key} is not a function`);
   }
 
-  function lookup(service: string, method: string): MethodSpec | undefined {
-    if (!Object.hasOwn(contract, service)) return undefined;
-    const table = contract[service as ServiceName]!;
-    return Object.hasOwn(table, method) ? table[method] : undefined;
+  /**
+   * Each method's address with what a request of it needs, worked out once:
+   * its fields, its handler, where its member token travels. An address
+   * not in here (another spelling, a prototype name) is no method.
+   */
+  interface ApiMethod {
+    key: string;
+    spec: MethodSpec;
+    handler: Handler | undefined;
+    memberField: string | undefined;
   }
+  const apiMethods = new Map<string, ApiMethod>();
+  for (const [service, table] of Object.entries(contract)) {
+    for (const [method, spec] of Object.entries(table ?? {})) {
+      const key = `${service}.${method}`;
+      const handler = Object.hasOwn(methods, key) ? methods[key] : undefined;
+      apiMethods.set(`${service}.svc/${method}`, {
+        key,
+        spec,
+        handler,
+        memberField: Object.hasOwn(MEMBER_FIELDS, key) ? MEMBER_FIELDS[key] : undefined,
+      });
+    }
+  }
+  const replyHeaders: HeaderList = [
+    'Content-Type',
+    'application/json; charset=utf-8',
+    'Cache-Control',
+    'no-store',
+    ...SECURITY_HEADERS,
+    'Content-Security-Policy',
+    appPolicy,
+  ];
+  const apiError = (res: ServerResponse, status: number, error: string, extra?: HeaderList) =>
+    sendReply(res, replyHeaders, status, JSON.stringify({ error }), extra);
 
   async function api(req: IncomingMessage, res: ServerResponse, rest: string): Promise<void> {
-    const match = /^([^/]+)\.svc\/([^/]+)$/.exec(rest);
-    const service = match?.[1] ?? '';
-    const method = match?.[2] ?? '';
-    const entry = match ? lookup(service, method) : undefined;
-    if (!entry) return sendError(res, 404, 'unknown method');
-    if (req.method !== 'POST') return sendError(res, 405, 'method not allowed', { Allow: 'POST' });
+    const entry = apiMethods.get(rest);
+    if (!entry) return apiError(res, 404, 'unknown method');
+    if (req.method !== 'POST') return apiError(res, 405, 'method not allowed', ['Allow', 'POST']);
     // Also keeps out cross-site form posts, which cannot send these types.
     if (!isJsonType(req.headers['content-type'])) {
-      return sendError(res, 415, 'content type must be text/json or application/json');
+      return apiError(res, 415, 'content type must be text/json or application/json');
     }
     const read = await readBody(req, BODY_LIMIT);
     if (!read.ok) {
       if (read.reason === 'aborted') return void res.destroy();
       // The rest of the body is not read: the connection goes once the answer is out.
-      sendError(res, 400, `body larger than ${BODY_LIMIT / 1024} KiB`, { Connection: 'close' });
+      apiError(res, 400, `body larger than ${BODY_LIMIT / 1024} KiB`, ['Connection', 'close']);
       res.on('finish', () => req.socket.destroy());
       return;
     }
-    const parsed = parseBody(read.bytes, entry.fields, entry.extra);
-    if (!parsed.ok) return sendError(res, 400, parsed.error);
-    const key = `${service}.${method}`;
-    const handler = methods[key];
-    if (!handler) return sendError(res, 501, 'not implemented');
+    const parsed = parseBody(read.bytes, entry.spec.fields, entry.spec.extra);
+    if (!parsed.ok) return apiError(res, 400, parsed.error);
+    const { key, handler, memberField } = entry;
+    if (!handler) return apiError(res, 501, 'not implemented');
     let text: string;
     try {
       const body = parsed.body;
-      const requestCtx: HandlerContext = { ...ctx, client: req.socket.remoteAddress ?? '' };
+      const requestCtx: HandlerContext = { db, config, now: ctx.now, client: req.socket.remoteAddress ?? '' };
       // The answer goes out only once what the handler wrote has committed; a
       // commit that fails (a full disk) throws here instead of being lost.
-      const reply = await inTransaction(db, () => {
-        const field = Object.hasOwn(MEMBER_FIELDS, key) ? MEMBER_FIELDS[key]! : undefined;
-        if (field !== undefined && typeof body[field] === 'string') {
-          body[field] = memberOfToken(db, body[field] as string) ?? SIGNED_OUT_MEMBER;
+      const answer = inTransaction(db, () => {
+        if (memberField !== undefined && typeof body[memberField] === 'string') {
+          body[memberField] = memberOfToken(db, body[memberField] as string) ?? SIGNED_OUT_MEMBER;
         }
         return handler(body, requestCtx);
       });
+      const reply = answer instanceof Promise ? await answer : answer;
       if (typeof reply !== 'object' || reply === null || !Number.isInteger(reply.state)) {
         throw new Error('reply without an integer state');
       }
@@ -243,26 +284,22 @@ export function createServer(options: ServerOptions): Server {
       if (text.length >= COMPRESS_FROM) {
         const encoding = acceptedEncoding(req);
         if (encoding) {
-          const bytes = compressQuick(Buffer.from(text), encoding);
-          res.writeHead(200, {
-            'Content-Type': 'application/json; charset=utf-8',
-            'Content-Length': bytes.length,
-            'Content-Encoding': encoding,
-            'Cache-Control': 'no-store',
-            Vary: 'Accept-Encoding',
-          });
-          res.end(bytes);
-          return;
+          return sendReply(res, replyHeaders, 200, compressQuick(Buffer.from(text), encoding), [
+            'Content-Encoding',
+            encoding,
+            'Vary',
+            'Accept-Encoding',
+          ]);
         }
       }
     } catch (err) {
       logError(`${key} failed: ${describeError(err)}`);
-      if (err instanceof ServiceBusy) return sendError(res, 503, 'busy, try again', { 'Retry-After': '1' });
+      if (err instanceof ServiceBusy) return apiError(res, 503, 'busy, try again', ['Retry-After', '1']);
       const code = errorCode(err);
-      if (code !== undefined && STORAGE_CODES.has(code)) return sendError(res, 503, 'storage unavailable', { 'Retry-After': '5' });
-      return sendError(res, 500, 'internal error');
+      if (code !== undefined && STORAGE_CODES.has(code)) return apiError(res, 503, 'storage unavailable', ['Retry-After', '5']);
+      return apiError(res, 500, 'internal error');
     }
-    sendJson(res, 200, text);
+    sendReply(res, replyHeaders, 200, text);
   }
 
   async function files(
@@ -338,9 +375,11 @@ export function createServer(options: ServerOptions): Server {
     const started = performance.now();
     // Only the path reaches the log: a query or a body may carry what the member typed.
     const path = (req.url ?? '/').split('?')[0] ?? '/';
-    res.setHeader('X-Content-Type-Options', 'nosniff');
-    res.setHeader('Referrer-Policy', 'strict-origin-when-cross-origin');
-    res.setHeader('Content-Security-Policy', path.startsWith('/static/') ? STATIC_PAGE_POLICY : appPolicy);
+    // Service replies carry these in their own header list.
+    if (!path.startsWith(apiPath)) {
+      for (let i = 0; i < SECURITY_HEADERS.length; i += 2) res.setHeader(SECURITY_HEADERS[i]!, SECURITY_HEADERS[i + 1]!);
+      res.setHeader('Content-Security-Policy', path.startsWith('/static/') ? STATIC_PAGE_POLICY : appPolicy);
+    }
     res.on('close', () => {
       const status = res.headersSent ? String(res.statusCode) : '-';
       log(`${req.method} ${path} ${status} ${Math.round(performance.now() - started)}ms`);

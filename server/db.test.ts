@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -5,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildState, inputsHash, STAMP_FILE } from './build.ts';
 import { ConfigError, PROJECT_DIR, loadConfig } from './config.ts';
-import { MIGRATIONS_DIR, openDatabase, readMigrations } from './db.ts';
+import { closeDatabase, MIGRATIONS_DIR, openDatabase, readMigrations } from './db.ts';
 import { seedDatabase, type SeedModule } from './seed.ts';
 
 let dir: string;
@@ -28,6 +29,19 @@ describe('openDatabase', () => {
     db.prepare('INSERT INTO members (id, phone, created_at) VALUES (?, ?, ?)').run('m-1', '13800000000', 1);
     expect(() => db.prepare('INSERT INTO members (id, phone, created_at) VALUES (?, ?, ?)').run('m-2', '13800000000', 2)).toThrow(/UNIQUE/);
     db.close();
+  });
+
+  it('held by the service, is refused to any other opener, and is free again once closed', () => {
+    const path = join(dir, 'shop.db');
+    const service = openDatabase(path, { exclusive: true });
+    service.prepare('INSERT INTO members (id, phone, created_at) VALUES (?, ?, ?)').run('m-1', '13800000000', 1);
+    const other = new Database(path, { timeout: 20 });
+    expect(() => other.prepare('SELECT count(*) FROM members').get()).toThrow(/database is locked/);
+    other.close();
+    closeDatabase(service);
+    const again = openDatabase(path);
+    expect(again.prepare('SELECT count(*) FROM members').pluck().get()).toBe(1);
+    again.close();
   });
 
   it('applies each shipped migration once, also across reopening', () => {

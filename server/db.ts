@@ -56,6 +56,13 @@ export function migrate(db: Database.Database, migrations: Migration[] = readMig
 export interface OpenOptions {
   /** Defaults to server/migrations. */
   migrationsDir?: string;
+  /**
+   * The running service owns its file: it takes SQLite's locks once and keeps
+   * them, instead of taking and dropping them (system calls each) around every
+   * request's transaction. Another process then cannot open the file while
+   * the service runs, which also keeps a second service off the same file.
+   */
+  exclusive?: boolean;
 }
 
 /** A database the service will not start on; the message is one line that says why and names `DB_PATH`. */
@@ -92,6 +99,7 @@ export function openDatabase(path: string, options: OpenOptions = {}): Database.
       db.pragma('journal_mode = WAL');
       problems = (db.pragma('quick_check', { simple: false }) as Array<Record<string, string>>).map((r) => Object.values(r)[0] ?? '');
     } catch (err) {
+      if ((err as { code?: unknown }).code === 'SQLITE_BUSY') throw new DatabaseError(`${where} is in use by another process: ${cause(err)}`);
       throw new DatabaseError(`${where} is not a readable SQLite database: ${cause(err)}`);
     }
     if (problems.length !== 1 || problems[0] !== 'ok') {
@@ -112,6 +120,15 @@ export function openDatabase(path: string, options: OpenOptions = {}): Database.
       throw new DatabaseError(`${where} has schema version ${newest}, newer than this service knows (${known}); use a newer service or another file`);
     }
     migrate(db, migrations);
+    if (options.exclusive) {
+      db.pragma('locking_mode = EXCLUSIVE');
+      // The locks are taken by the next access; taken now, a file already in use is refused here, with its name.
+      try {
+        db.exec('BEGIN IMMEDIATE; COMMIT');
+      } catch (err) {
+        throw new DatabaseError(`${where} is in use by another process: ${cause(err)}`);
+      }
+    }
   } catch (err) {
     db.close();
     throw err;

@@ -6,7 +6,7 @@ import { createServiceClient } from './core/service.ts';
 import { Shell } from './core/shell/shell.ts';
 import { createAppShell } from './core/shell/root.ts';
 import RootView from './core/shell/RootView.vue';
-import { loadPage } from './pages.ts';
+import type { PageModule } from './core/page.ts';
 import { browserStore, browserTimers, fetchTransport, systemType } from './platform/browser.ts';
 import { createBrowserPrompts } from './platform/promptState.ts';
 import { createBackKeyBridge } from './platform/backKey.ts';
@@ -26,7 +26,7 @@ async function boot(): Promise<void> {
   const payment = createBrowserPayment({ sandbox, post: fetchSandboxPost });
   const rootModule = { create: createAppShell, view: RootView };
   const shell = new Shell({
-    loader: (path) => (path === 'index' ? rootModule : loadPage(path)),
+    loader: (path) => (path === 'index' ? rootModule : path === HOME ? loadHome() : loadPages().then((p) => p.loadPage(path))),
     schedule: (fn) => queueMicrotask(fn),
     client: createServiceClient({ rootUrl: settings.rootUrl, transport: fetchTransport, progress: prompts.progress }),
     store: browserStore(),
@@ -41,7 +41,12 @@ async function boot(): Promise<void> {
   });
   createApp(App, { shell, prompts, payment }).mount('#app');
   shell.start();
-  dropPrerender(document, () => homeShown(document));
+  dropPrerender(
+    document,
+    () => homeShown(document),
+    false,
+    () => idle(loadPages),
+  );
 
   // A dialog or the cashier owns a history entry of its own, over the root too, so back dismisses
   // it (the cashier as "取消") instead of leaving the shop; a dialog over the cashier goes first.
@@ -59,6 +64,21 @@ async function boot(): Promise<void> {
   window.addEventListener('keydown', (e) => {
     if (e.key === 'Escape' && depth() > 0) history.back();
   });
+}
+
+/**
+ * Home draws from its own chunk; the table of every other page (and the
+ * preload lists of their chunks) is asked for once home stands, so it holds
+ * nothing before the first screen and is there by the first tap.
+ */
+const HOME = 'main/home';
+const loadHome = (): Promise<PageModule> => import('./catalogue/home/index.ts').then((m) => m.default);
+let pageTable: Promise<typeof import('./pages.ts')> | undefined;
+const loadPages = () => (pageTable ??= import('./pages.ts'));
+
+function idle(fn: () => unknown): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: 2000 });
+  else setTimeout(fn, 200);
 }
 
 async function fetchSettings(): Promise<unknown> {

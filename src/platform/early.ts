@@ -137,15 +137,20 @@ const PRERENDER_MS = 10_000;
 /**
  * Takes the drawn shell away once `ready()` says the screen beneath has
  * drawn itself (or at once with `now`): it lies over the app, so nothing on
- * the screen moves when it goes.
+ * the screen moves when it goes. `then` runs once it has gone (at once where
+ * the page drew none), for what may wait until the first screen stands.
  */
-export function dropPrerender(doc: Document, ready: () => boolean, now = false): void {
+export function dropPrerender(doc: Document, ready: () => boolean, now = false, then: () => void = () => {}): void {
   const shell = doc.getElementById(PRERENDER_ID);
-  if (!shell) return;
+  if (!shell) return then();
   if (now) return shell.remove();
   const until = performance.now() + PRERENDER_MS;
   const step = () => {
-    if (ready() || performance.now() > until) requestAnimationFrame(() => shell.remove());
+    if (ready() || performance.now() > until)
+      requestAnimationFrame(() => {
+        shell.remove();
+        then();
+      });
     else requestAnimationFrame(step);
   };
   step();
