@@ -1,47 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { reactive } from 'vue';
-import { createTestKit } from '../../platform/memory.ts';
-import type { PageContext } from '../../core/page.ts';
-import { createPersonCentre, type PersonCentrePage } from './personCenter.ts';
-import { createProfileWindow } from '../profile/profileWindow.ts';
-import { createProfile } from '../profile/profile.ts';
-
-const stub = (_ctx: PageContext) => ({ state: reactive({}) });
-
-function shop(member: string | null = 'm-1') {
-  const kit = createTestKit({
-    ...(member ? { member } : {}),
-    pages: {
-      'main/home': (_ctx: PageContext) => ({ state: reactive({}), commands: { _putCoupons: () => {} } }),
-      'main/personcenter': createPersonCentre,
-      'user/personinfo_window': createProfileWindow,
-      'user/personinfo_frame': createProfile,
-      'user/userlogin': stub,
-    },
-  });
-  const root = kit.startShop();
-  return { kit, root };
-}
-
-function centre() {
-  const { kit, root } = shop();
-  root.instance.handlers.selectTab(3);
-  kit.flush();
-  const page = kit.page<PersonCentrePage>('root', 'personcenter');
-  return { kit, root, s: page.state, h: page.instance.handlers, page };
-}
-
-function answerAll(kit: ReturnType<typeof shop>['kit']) {
-  kit.service.take('MemberCouponsQuery').reply([{ COUNT: 3 }]);
-  kit.service.take('IntegralQuery').reply([{ SurplusIntegral: 1280 }]);
-  kit.service.take('QueryUserInfo').reply([{ FileUrl: '/a.png', NickName: '演示会员' }]);
-  kit.service.take('GetOrderStateCount').reply([
-    { OrderState: -1, OCOUNT: 1 },
-    { OrderState: 0, OCOUNT: 2 },
-    { OrderState: 1, OCOUNT: 3 },
-    { OrderState: 6, OCOUNT: 12 },
-  ]);
-}
+import { answerAll, centre } from './testing.ts';
 
 describe('the personal centre', () => {
   it('shows its starting texts, sends the four loads together with the member, and shows each reply', () => {

@@ -1,47 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { reactive } from 'vue';
-import { createTestKit } from '../../platform/memory.ts';
-import type { PageContext } from '../../core/page.ts';
-import { createPersonCentre, type PersonCentrePage } from '../personCenter/personCenter.ts';
-import { createProfileWindow } from './profileWindow.ts';
-import { createProfile, type ProfilePage } from './profile.ts';
-
-const stub = (_ctx: PageContext) => ({ state: reactive({}) });
-
-function shop(member: string | null = 'm-1') {
-  const kit = createTestKit({
-    ...(member ? { member } : {}),
-    pages: {
-      'main/home': (_ctx: PageContext) => ({ state: reactive({}), commands: { _putCoupons: () => {} } }),
-      'main/personcenter': createPersonCentre,
-      'user/personinfo_window': createProfileWindow,
-      'user/personinfo_frame': createProfile,
-      'user/userlogin': stub,
-    },
-  });
-  const root = kit.startShop();
-  return { kit, root };
-}
-
-function centre() {
-  const { kit, root } = shop();
-  root.instance.handlers.selectTab(3);
-  kit.flush();
-  const page = kit.page<PersonCentrePage>('root', 'personcenter');
-  return { kit, root, s: page.state, h: page.instance.handlers, page };
-}
-
-function answerAll(kit: ReturnType<typeof shop>['kit']) {
-  kit.service.take('MemberCouponsQuery').reply([{ COUNT: 3 }]);
-  kit.service.take('IntegralQuery').reply([{ SurplusIntegral: 1280 }]);
-  kit.service.take('QueryUserInfo').reply([{ FileUrl: '/a.png', NickName: '演示会员' }]);
-  kit.service.take('GetOrderStateCount').reply([
-    { OrderState: -1, OCOUNT: 1 },
-    { OrderState: 0, OCOUNT: 2 },
-    { OrderState: 1, OCOUNT: 3 },
-    { OrderState: 6, OCOUNT: 12 },
-  ]);
-}
+import type { PersonCentrePage } from '../personCenter/personCenter.ts';
+import type { createProfileWindow } from './profileWindow.ts';
+import type { ProfilePage } from './profile.ts';
+import { answerAll, centre } from '../personCenter/testing.ts';
 
 describe('the profile', () => {
   function profile(person: unknown = [{ Level: '金卡会员', Gender: 1, NickName: '演示会员', FileUrl: '/a.png' }], answer = true) {
