@@ -18,12 +18,15 @@ function vantIconFontOutOfCss(): Plugin {
   const fontDir = 'fonts';
   const files = new Map<string, string>();
   const extract = (css: string): string =>
-    css.replace(/url\(data:font\/(woff2?|ttf);[^,]*base64,([A-Za-z0-9+/=]+)\)/g, (_m, ext: string, data: string) => {
-      const hash = createHash('sha256').update(data).digest('hex').slice(0, 10);
-      const name = `vant-icon-${hash}.${ext}`;
-      files.set(name, data);
-      return `url(/${fontDir}/${name})`;
-    });
+    css
+      .replace(/url\(data:font\/(woff2?|ttf);[^,]*base64,([A-Za-z0-9+/=]+)\)/g, (_m, ext: string, data: string) => {
+        const hash = createHash('sha256').update(data).digest('hex').slice(0, 10);
+        const name = `vant-icon-${hash}.${ext}`;
+        files.set(name, data);
+        return `url(/${fontDir}/${name})`;
+      })
+      // Its fallback copy on a foreign host: the shop fetches nothing from elsewhere (and its policy would refuse it).
+      .replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\(["']?woff["']?\)/g, '');
   let publicDir = '';
   const write = () => {
     const require = createRequire(import.meta.url);

@@ -60,6 +60,12 @@ describe('npm start', () => {
         expect(res.status, file).toBe(200);
         expect(await res.text(), file).not.toContain('[Vue warn');
       }
+      // Nothing the app loads by itself comes from another host: the page's policy would refuse it.
+      const styles = Object.values(manifest as Record<string, { css?: string[] }>).flatMap((c) => c.css ?? []);
+      expect(styles.length).toBeGreaterThan(3);
+      for (const file of new Set(styles)) {
+        expect(await (await fetch(`${base}/${file}`)).text(), file).not.toMatch(/url\((?:["']?)(?:https?:)?\/\//);
+      }
 
       process.kill(pid, 'SIGTERM');
       await expect.poll(() => portIsFree(port)).toBe(true);
