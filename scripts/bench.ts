@@ -19,6 +19,7 @@ import { findChromium } from '../e2e/browser.ts';
 import { buildApp } from '../server/build.ts';
 import { performanceScore, median, summary } from './benchStats.ts';
 import { buildVantPage, makeVantPictures, serveVantPage } from './vantPage.ts';
+import { HOME_LOADS } from '../src/catalogue/home/homeLoads.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 const BASELINE = resolve(process.env['VANT_BASELINE'] ?? join(ROOT, '..', 'shared', 'bench', 'vant-baseline'));
@@ -42,6 +43,8 @@ interface Target {
   bannerSelector: string;
   /** JSON requests the page makes at start. */
   replies: number;
+  /** Only these service addresses' replies count (the shop's five home loads); every `/api/` request otherwise. */
+  apiEnds?: readonly string[];
 }
 
 interface Figures {
@@ -135,30 +138,34 @@ async function measure(executablePath: string, target: Target): Promise<Figures>
     });
     await page.goto(target.url, { waitUntil: 'load', timeout: 120_000 });
     await page.waitForFunction(
-      ({ selector, replies }) => {
+      ({ selector, replies, ends }) => {
         const bench = (window as unknown as { __bench: { elements: { url: string }[] } }).__bench;
         const banners = new Set([...document.querySelectorAll<HTMLImageElement>(selector)].map((i) => i.src));
-        const api = performance.getEntriesByType('resource').filter((r) => new URL(r.name).pathname.startsWith('/api/'));
+        const api = performance
+          .getEntriesByType('resource')
+          .filter((r) => new URL(r.name).pathname.startsWith('/api/') && (!ends || ends.some((e) => r.name.endsWith(e))));
         return (
           bench.elements.some((e) => banners.has(e.url)) &&
           api.length >= replies &&
           api.every((r) => (r as PerformanceResourceTiming).responseEnd > 0)
         );
       },
-      { selector: target.bannerSelector, replies: target.replies },
+      { selector: target.bannerSelector, replies: target.replies, ends: target.apiEnds ?? null },
       { timeout: 120_000, polling: 50 },
     );
     // Late shifts (a part arriving after the banner) still count.
     await page.waitForLoadState('networkidle');
     return await page.evaluate(
-      ({ selector, requests, wireBytes, codeBytes }) => {
+      ({ selector, requests, wireBytes, codeBytes, ends }) => {
         const bench = (
           window as unknown as { __bench: { elements: { url: string; at: number }[]; cls: number; lcp: number; long: [number, number][] } }
         ).__bench;
         const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
         const api = performance
           .getEntriesByType('resource')
-          .filter((r) => new URL(r.name).pathname.startsWith('/api/')) as PerformanceResourceTiming[];
+          .filter(
+            (r) => new URL(r.name).pathname.startsWith('/api/') && (!ends || ends.some((e) => r.name.endsWith(e))),
+          ) as PerformanceResourceTiming[];
         const banners = new Set([...document.querySelectorAll<HTMLImageElement>(selector)].map((i) => i.src));
         const banner = Math.min(...bench.elements.filter((e) => banners.has(e.url)).map((e) => e.at));
         const tbt = bench.long.filter(([start]) => start >= fcp).reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0);
@@ -175,7 +182,7 @@ async function measure(executablePath: string, target: Target): Promise<Figures>
           requests,
         };
       },
-      { selector: target.bannerSelector, requests, wireBytes, codeBytes },
+      { selector: target.bannerSelector, requests, wireBytes, codeBytes, ends: target.apiEnds ?? null },
     );
   } finally {
     await browser.close();
@@ -253,7 +260,14 @@ async function main(): Promise<void> {
   const vant = await serveVantPage(vantDist, pictures, SCRATCH);
   const shop = await startShop();
   const targets: Target[] = [
-    { name: 'shop', url: shop.url, bannerSelector: '[data-test=home-banner] img:not(.k-picture__placeholder)', replies: 5 },
+    {
+      name: 'shop',
+      url: shop.url,
+      bannerSelector: '[data-test=home-banner] img:not(.k-picture__placeholder)',
+      replies: HOME_LOADS.length,
+      // The five picture loads; the coupon offer the home screen also asks for is not one of them.
+      apiEnds: HOME_LOADS.map(([service, method]) => `/${service}.svc/${method}`),
+    },
     { name: 'vant', url: vant.url, bannerSelector: '.banner .banner-img', replies: 6 },
   ];
   const results: Record<string, Figures[]> = { shop: [], vant: [] };
