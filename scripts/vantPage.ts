@@ -47,7 +47,7 @@ export function buildVantPage(baselineDir: string, dir: string): string {
   return join(dir, 'dist');
 }
 
-interface PictureSpec {
+interface PictureOrder {
   name: string;
   width: number;
   height: number;
@@ -55,13 +55,13 @@ interface PictureSpec {
   type: 'image/jpeg' | 'image/png';
 }
 
-export function vantPictureSpecs(): PictureSpec[] {
-  const specs: PictureSpec[] = [];
-  for (let i = 1; i <= 5; i++) specs.push({ name: `banner${i}.jpg`, width: 750, height: 375, bytes: 36_000, type: 'image/jpeg' });
-  for (let i = 1; i <= 4; i++) specs.push({ name: `icon${i}.png`, width: 96, height: 96, bytes: 2_400, type: 'image/png' });
-  for (let i = 1; i <= 3; i++) specs.push({ name: `promo${i}.jpg`, width: 750, height: 300, bytes: 30_000, type: 'image/jpeg' });
-  for (let i = 1; i <= 20; i++) specs.push({ name: `p${i}.jpg`, width: 240, height: 240, bytes: 8_400, type: 'image/jpeg' });
-  return specs;
+export function vantPictureOrders(): PictureOrder[] {
+  const orders: PictureOrder[] = [];
+  for (let i = 1; i <= 5; i++) orders.push({ name: `banner${i}.jpg`, width: 750, height: 375, bytes: 36_000, type: 'image/jpeg' });
+  for (let i = 1; i <= 4; i++) orders.push({ name: `icon${i}.png`, width: 96, height: 96, bytes: 2_400, type: 'image/png' });
+  for (let i = 1; i <= 3; i++) orders.push({ name: `promo${i}.jpg`, width: 750, height: 300, bytes: 30_000, type: 'image/jpeg' });
+  for (let i = 1; i <= 20; i++) orders.push({ name: `p${i}.jpg`, width: 240, height: 240, bytes: 8_400, type: 'image/jpeg' });
+  return orders;
 }
 
 /**
@@ -71,45 +71,45 @@ export function vantPictureSpecs(): PictureSpec[] {
  */
 export async function makeVantPictures(browser: Browser, dir: string): Promise<void> {
   mkdirSync(dir, { recursive: true });
-  const missing = vantPictureSpecs().filter((s) => !existsSync(join(dir, s.name)));
+  const missing = vantPictureOrders().filter((s) => !existsSync(join(dir, s.name)));
   if (missing.length === 0) return;
   const page = await browser.newPage();
   // tsx names the functions it compiles with a helper the page does not have.
   await page.evaluate('window.__name = (f) => f');
   try {
-    for (const [k, spec] of missing.entries()) {
+    for (const [k, wanted] of missing.entries()) {
       const base64 = await page.evaluate(
-        async ({ spec, seed }) => {
+        async ({ wanted, seed }) => {
           const canvas = document.createElement('canvas');
-          canvas.width = spec.width;
-          canvas.height = spec.height;
+          canvas.width = wanted.width;
+          canvas.height = wanted.height;
           const g = canvas.getContext('2d')!;
           let state = seed * 7919 + 1;
           const random = () => (state = (state * 1103515245 + 12345) % 2147483648) / 2147483648;
           const draw = (noise: number) => {
-            const grad = g.createLinearGradient(0, 0, spec.width, spec.height);
+            const grad = g.createLinearGradient(0, 0, wanted.width, wanted.height);
             grad.addColorStop(0, `hsl(${(seed * 47) % 360} 70% 55%)`);
             grad.addColorStop(1, `hsl(${(seed * 47 + 120) % 360} 60% 40%)`);
             g.fillStyle = grad;
-            g.fillRect(0, 0, spec.width, spec.height);
-            const image = g.getImageData(0, 0, spec.width, spec.height);
+            g.fillRect(0, 0, wanted.width, wanted.height);
+            const image = g.getImageData(0, 0, wanted.width, wanted.height);
             for (let i = 0; i < image.data.length; i += 4) {
               if (random() > noise) continue;
               for (let c = 0; c < 3; c++) image.data[i + c] = Math.max(0, Math.min(255, image.data[i + c]! + (random() - 0.5) * 160));
             }
             g.putImageData(image, 0, 0);
           };
-          const encode = (quality: number) => new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), spec.type, quality));
+          const encode = (quality: number) => new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), wanted.type, quality));
           let best: Blob | null = null;
-          if (spec.type === 'image/png') {
+          if (wanted.type === 'image/png') {
             let lo = 0;
             let hi = 1;
             for (let i = 0; i < 14; i++) {
               const mid = (lo + hi) / 2;
               draw(mid);
               const blob = await encode(1);
-              if (!best || Math.abs(blob.size - spec.bytes) < Math.abs(best.size - spec.bytes)) best = blob;
-              if (blob.size > spec.bytes) hi = mid;
+              if (!best || Math.abs(blob.size - wanted.bytes) < Math.abs(best.size - wanted.bytes)) best = blob;
+              if (blob.size > wanted.bytes) hi = mid;
               else lo = mid;
             }
           } else {
@@ -119,8 +119,8 @@ export async function makeVantPictures(browser: Browser, dir: string): Promise<v
             for (let i = 0; i < 12; i++) {
               const mid = (lo + hi) / 2;
               const blob = await encode(mid);
-              if (!best || Math.abs(blob.size - spec.bytes) < Math.abs(best.size - spec.bytes)) best = blob;
-              if (blob.size > spec.bytes) hi = mid;
+              if (!best || Math.abs(blob.size - wanted.bytes) < Math.abs(best.size - wanted.bytes)) best = blob;
+              if (blob.size > wanted.bytes) hi = mid;
               else lo = mid;
             }
           }
@@ -129,9 +129,9 @@ export async function makeVantPictures(browser: Browser, dir: string): Promise<v
           for (const b of bytes) text += String.fromCharCode(b);
           return btoa(text);
         },
-        { spec, seed: k + 1 },
+        { wanted, seed: k + 1 },
       );
-      writeFileSync(join(dir, spec.name), Buffer.from(base64, 'base64'));
+      writeFileSync(join(dir, wanted.name), Buffer.from(base64, 'base64'));
     }
   } finally {
     await page.close();

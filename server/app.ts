@@ -215,18 +215,18 @@ export function createServer(options: ServerOptions): Server {
    */
   interface ApiMethod {
     key: string;
-    spec: MethodSpec;
+    shape: MethodSpec;
     handler: Handler | undefined;
     memberField: string | undefined;
   }
   const apiMethods = new Map<string, ApiMethod>();
   for (const [service, table] of Object.entries(contract)) {
-    for (const [method, spec] of Object.entries(table ?? {})) {
+    for (const [method, shape] of Object.entries(table ?? {})) {
       const key = `${service}.${method}`;
       const handler = Object.hasOwn(methods, key) ? methods[key] : undefined;
       apiMethods.set(`${service}.svc/${method}`, {
         key,
-        spec,
+        shape,
         handler,
         memberField: Object.hasOwn(MEMBER_FIELDS, key) ? MEMBER_FIELDS[key] : undefined,
       });
@@ -260,7 +260,7 @@ export function createServer(options: ServerOptions): Server {
       res.on('finish', () => req.socket.destroy());
       return;
     }
-    const parsed = parseBody(read.bytes, entry.spec.fields, entry.spec.extra);
+    const parsed = parseBody(read.bytes, entry.shape.fields, entry.shape.extra);
     if (!parsed.ok) return apiError(res, 400, parsed.error);
     const { key, handler, memberField } = entry;
     if (!handler) return apiError(res, 501, 'not implemented');

@@ -161,21 +161,21 @@ export type FeaturedPage = PageInstance<FeaturedState> & {
   };
 };
 
-export function createFeatured(ctx: PageContext, spec: FeaturedSpec): FeaturedPage {
+export function createFeatured(ctx: PageContext, kind: FeaturedSpec): FeaturedPage {
   const pageSize = ctx.settings.goodsPageSize;
   let topLink = '';
   let list: PagedList = startList(0);
 
   const state = reactive<FeaturedState>({
-    title: spec.title,
-    hasTop: spec.top !== null,
+    title: kind.title,
+    hasTop: kind.top !== null,
     top: '',
     topOpens: false,
-    tabs: spec.orderings.length > 1 ? spec.orderings.map((o) => o.label) : [],
+    tabs: kind.orderings.length > 1 ? kind.orderings.map((o) => o.label) : [],
     tab: 0,
     refreshing: false,
     bottom: FEATURED_TEXTS.more,
-    remaining: spec.item.remaining === true,
+    remaining: kind.item.remaining === true,
     list: list.state,
   });
 
@@ -185,15 +185,15 @@ export function createFeatured(ctx: PageContext, spec: FeaturedSpec): FeaturedPa
    * in that dropped list, so it neither joins nor completes the one on screen.
    */
   function startList(index: number): PagedList {
-    const ordering = spec.orderings[index] ?? spec.orderings[0]!;
-    return createPagedList({ pageSize, item: spec.item, request: (page, deliver, failed) => ordering.request(ctx, page, pageSize, deliver, failed) });
+    const ordering = kind.orderings[index] ?? kind.orderings[0]!;
+    return createPagedList({ pageSize, item: kind.item, request: (page, deliver, failed) => ordering.request(ctx, page, pageSize, deliver, failed) });
   }
 
-  spec.top?.(ctx, (data) => {
+  kind.top?.(ctx, (data) => {
     const rec = records(data)[0];
     if (!rec) return;
     state.top = field(rec, 'FileUrl');
-    if (!spec.topOpens) return;
+    if (!kind.topOpens) return;
     topLink = field(rec, 'ADUrl').trim();
     // The shell shows a window as a web page only for an http(s) address.
     state.topOpens = addressKind(topLink) === 'absolute';
@@ -212,7 +212,7 @@ export function createFeatured(ctx: PageContext, spec: FeaturedSpec): FeaturedPa
     handlers: {
       back: () => ctx.nav.closeWindow(),
       scrollRested(offset) {
-        if (spec.restsBelowOnly) {
+        if (kind.restsBelowOnly) {
           if (offset < 0) restBelow();
           return;
         }
