@@ -27,7 +27,7 @@ function portIsFree(port: number): Promise<boolean> {
 }
 
 describe('npm start', () => {
-  it('serves the production bundle the journeys tested, as one process that SIGTERM stops and whose port it frees', async () => {
+  it('serves the production bundle the journeys tested, as one process that a SIGTERM to npm stops and whose port it frees', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kestralo-start-'));
     const port = await freePort();
     const child = spawn('npm', ['start', '--silent'], {
@@ -67,7 +67,9 @@ describe('npm start', () => {
         expect(await (await fetch(`${base}/${file}`)).text(), file).not.toMatch(/url\((?:["']?)(?:https?:)?\/\//);
       }
 
-      process.kill(pid, 'SIGTERM');
+      // What a process manager does: SIGTERM to the npm process it started, which hands it to the shop's one process.
+      expect(pid).not.toBe(child.pid);
+      process.kill(child.pid!, 'SIGTERM');
       await expect.poll(() => portIsFree(port)).toBe(true);
       await exited;
       expect(out.trimEnd().split('\n').at(-1)).toBe('Kestralo shop: stopped');
