@@ -1,6 +1,7 @@
+import { confirmedRemoval } from '../../core/removal.ts';
 import { reactive } from 'vue';
 import type { CommandArg, PageContext, PageInstance } from '../../core/page.ts';
-import { ALERT_TITLE, CONFIRM_BUTTONS, CONFIRM_TITLE } from '../../core/prompts.ts';
+import { ALERT_TITLE } from '../../core/prompts.ts';
 import { field, numberField, records, type ServiceRecord } from '../../core/text.ts';
 import { ADDRESS_EDITOR_PAGE, ADDRESS_EDITOR_WINDOW, CONFIRMATION_FRAME, CONFIRMATION_WINDOW, SAVE_ADDRESS, SET_RECEIVER } from '../windows.ts';
 
@@ -76,7 +77,7 @@ export function createAddressBook(ctx: PageContext): AddressBookPage {
   const cardNo = ctx.params['cardNo'] ?? '';
   const state = reactive<AddressBookState>({ origin, showTimeButton: origin !== 'frompersoninfo', rows: [], selected: null });
   let loadToken = 0;
-  const deleting = new Set<string>();
+  const removeConfirmed = confirmedRemoval(prompts, TEXTS.deleteQuestion);
 
   function load(): void {
     const token = ++loadToken;
@@ -111,33 +112,28 @@ export function createAddressBook(ctx: PageContext): AddressBookPage {
     if (origin !== 'lipingka229') nav.closeWindow();
   }
 
-  async function remove(row: AddressRow): Promise<void> {
+  function remove(row: AddressRow): Promise<void> {
     const id = row.AdrID;
-    if (deleting.has(id)) return;
-    deleting.add(id);
-    const answer = await prompts.confirm(CONFIRM_TITLE, TEXTS.deleteQuestion, CONFIRM_BUTTONS);
-    if (answer !== 1) {
-      deleting.delete(id);
-      return;
-    }
-    service.call(
-      'Other',
-      'deletAdress',
-      { UUID: id },
-      {
-        onReply: (envelope) => {
-          deleting.delete(id);
-          if (envelope.state !== 0) return prompts.alert(ALERT_TITLE, TEXTS.deleteFailed);
-          const at = state.rows.findIndex((r) => r.AdrID === id);
-          if (at >= 0) state.rows.splice(at, 1);
-          // A gone address can no longer be the one a delivery is booked for.
-          if (state.selected?.AdrID === id) state.selected = null;
+    return removeConfirmed(id, (done) =>
+      service.call(
+        'Other',
+        'deletAdress',
+        { UUID: id },
+        {
+          onReply: (envelope) => {
+            done();
+            if (envelope.state !== 0) return prompts.alert(ALERT_TITLE, TEXTS.deleteFailed);
+            const at = state.rows.findIndex((r) => r.AdrID === id);
+            if (at >= 0) state.rows.splice(at, 1);
+            // A gone address can no longer be the one a delivery is booked for.
+            if (state.selected?.AdrID === id) state.selected = null;
+          },
+          onFailure: () => {
+            done();
+            prompts.alert(ALERT_TITLE, TEXTS.deleteRequestFailed);
+          },
         },
-        onFailure: () => {
-          deleting.delete(id);
-          prompts.alert(ALERT_TITLE, TEXTS.deleteRequestFailed);
-        },
-      },
+      ),
     );
   }
 

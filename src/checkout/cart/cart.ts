@@ -1,6 +1,7 @@
+import { confirmedRemoval } from '../../core/removal.ts';
 import { reactive } from 'vue';
 import type { PageContext, PageInstance } from '../../core/page.ts';
-import { ALERT_TITLE, CONFIRM_BUTTONS, CONFIRM_TITLE } from '../../core/prompts.ts';
+import { ALERT_TITLE, CONFIRM_TITLE } from '../../core/prompts.ts';
 import { fenText, toFen } from '../../core/money.ts';
 import { field, numberField, records, type ServiceRecord } from '../../core/text.ts';
 
@@ -92,7 +93,7 @@ export function createCart(ctx: PageContext): CartPage {
   /** Only the reply to the latest load is shown: the detail screen can start one on top of the tab's own. */
   let loadToken = 0;
   /** Lines whose delete is being confirmed or sent. */
-  const deleting = new Set<string>();
+  const removeConfirmed = confirmedRemoval(prompts, TEXTS.deleteQuestion);
   let settling = false;
 
   function recompute(): void {
@@ -122,32 +123,27 @@ export function createCart(ctx: PageContext): CartPage {
     );
   }
 
-  async function remove(row: CartRow): Promise<void> {
+  function remove(row: CartRow): Promise<void> {
     const id = row.shopcarUUID;
-    if (deleting.has(id)) return;
-    deleting.add(id);
-    const answer = await prompts.confirm(CONFIRM_TITLE, TEXTS.deleteQuestion, CONFIRM_BUTTONS);
-    if (answer !== 1) {
-      deleting.delete(id);
-      return;
-    }
-    service.call(
-      'Product',
-      'DeleteShoppingCart',
-      { value: id },
-      {
-        onReply: (envelope) => {
-          deleting.delete(id);
-          if (envelope.state !== 0) return prompts.alert(ALERT_TITLE, TEXTS.deleteFailed);
-          const at = state.rows.indexOf(row) >= 0 ? state.rows.indexOf(row) : state.rows.findIndex((r) => r.shopcarUUID === id);
-          if (at >= 0) state.rows.splice(at, 1);
-          recompute();
+    return removeConfirmed(id, (done) =>
+      service.call(
+        'Product',
+        'DeleteShoppingCart',
+        { value: id },
+        {
+          onReply: (envelope) => {
+            done();
+            if (envelope.state !== 0) return prompts.alert(ALERT_TITLE, TEXTS.deleteFailed);
+            const at = state.rows.findIndex((r) => r.shopcarUUID === id);
+            if (at >= 0) state.rows.splice(at, 1);
+            recompute();
+          },
+          onFailure: () => {
+            done();
+            prompts.alert(ALERT_TITLE, TEXTS.deleteFailed);
+          },
         },
-        onFailure: () => {
-          deleting.delete(id);
-          prompts.alert(ALERT_TITLE, TEXTS.deleteFailed);
-        },
-      },
+      ),
     );
   }
 
