@@ -10,10 +10,10 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { load, type LoadResult } from './load.ts';
+import { freePort } from '../server/ports.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 
@@ -25,17 +25,6 @@ function flag(name: string, fallback: number): number {
 const SECONDS = flag('seconds', 10);
 const CONNECTIONS = flag('connections', 32);
 const WARM_UP_SECONDS = 1;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** Starts a child and waits for the line that says where it listens; what it prints later is read and dropped. */
 function startChild(args: string[], env: Record<string, string>, ready: RegExp): Promise<{ child: ChildProcess; match: RegExpExecArray }> {

@@ -11,7 +11,6 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
@@ -20,6 +19,7 @@ import { buildApp } from '../server/build.ts';
 import { performanceScore, median, summary } from './benchStats.ts';
 import { buildVantPage, makeVantPictures, serveVantPage } from './vantPage.ts';
 import { HOME_LOADS } from '../src/catalogue/home/homeLoads.ts';
+import { freePort } from '../server/ports.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 const BASELINE = resolve(process.env['VANT_BASELINE'] ?? join(ROOT, '..', 'shared', 'bench', 'vant-baseline'));
@@ -187,17 +187,6 @@ async function measure(executablePath: string, target: Target): Promise<Figures>
   } finally {
     await browser.close();
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /** The shop as a shopper's phone gets it: `npm start`, its own server, on a fresh demo database. */
