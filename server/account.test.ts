@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { asSignedIn, memberToken, post, startTestServer, type TestServer } from './testing.ts';
+import { asSignedIn, memberToken, post, startTestServer, type TestServer, callMethod } from './testing.ts';
 import { seedModules } from './seed.ts';
 import { DEMO_CARD, homeOfferSeed } from './seed/account.ts';
 import { demoMemberId } from './seed/members.ts';
@@ -23,11 +23,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function call(service: string, method: string, body: Rec): Promise<Envelope> {
-  const res = await post(server.url, service, method, JSON.stringify(asSignedIn(server.db, service, method, body)));
-  expect(res.status, `${service}.${method}`).toBe(200);
-  return (res.json as Envelope[])[0]!;
-}
+const call = (service: string, method: string, body: Rec) =>
+  callMethod<Envelope>(server, service, method, asSignedIn(server.db, service, method, body));
 const db = () => server.db;
 const value = (sql: string, ...args: unknown[]) =>
   db()

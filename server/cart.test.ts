@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { memberToken, post, startTestServer, type TestServer } from './testing.ts';
+import { callMethod, memberToken, startTestServer, type TestServer } from './testing.ts';
 import { catalogueSeed } from './seed/catalogue.ts';
 import { createMembersSeed } from './seed/members.ts';
 import { cartAddressesSeed, DEMO_CART, SHORT_PRODUCT_ID, SHORT_STOCK } from './seed/cartAddresses.ts';
@@ -26,11 +26,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function call(service: string, method: string, body: Rec): Promise<Envelope> {
-  const res = await post(server.url, service, method, JSON.stringify(body));
-  expect(res.status, `${service}.${method}`).toBe(200);
-  return (res.json as Envelope[])[0]!;
-}
+const call = (service: string, method: string, body: Rec) => callMethod<Envelope>(server, service, method, body);
 
 let members = 0;
 function newMember(): string {

@@ -11,7 +11,7 @@ import { AD_PRODUCT_IDS, BANNERS, CATALOGUE, HOME_CATEGORIES } from './seed/cata
 import { SIZES } from './seed/pictures.ts';
 import { MAX_LINE_QUANTITY } from './services/catalogue.ts';
 import { issueMemberToken } from './services/members.ts';
-import { post, startTestServer, type TestServer } from './testing.ts';
+import { callMethod, startTestServer, type TestServer } from './testing.ts';
 
 type Rec = Record<string, unknown>;
 interface Envelope {
@@ -22,13 +22,7 @@ interface Envelope {
 
 const PUBLIC_URL = 'https://shop.example.test';
 
-async function call(server: TestServer, service: string, method: string, body: unknown): Promise<Envelope> {
-  const reply = await post(server.url, service, method, JSON.stringify(body));
-  expect(reply.status, `${service}.${method}`).toBe(200);
-  const envelope = (reply.json as Envelope[])[0];
-  if (!envelope) throw new Error(`${service}.${method} answered no envelope`);
-  return envelope;
-}
+const call = (server: TestServer, service: string, method: string, body: unknown) => callMethod<Envelope>(server, service, method, body);
 
 async function get(server: TestServer, path: string): Promise<{ status: number; type: string; text: string }> {
   const res = await fetch(`${server.url}${path}`);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { asSignedIn, post, startTestServer, type TestServer } from './testing.ts';
+import { asSignedIn, callMethod, startTestServer, type TestServer } from './testing.ts';
 import { catalogueSeed } from './seed/catalogue.ts';
 import { createMembersSeed } from './seed/members.ts';
 import { cartAddressesSeed, SHORT_PRODUCT_ID } from './seed/cartAddresses.ts';
@@ -31,11 +31,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function call(service: string, method: string, body: Rec): Promise<Envelope> {
-  const res = await post(server.url, service, method, JSON.stringify(asSignedIn(server.db, service, method, body)));
-  expect(res.status, `${service}.${method}`).toBe(200);
-  return (res.json as Envelope[])[0]!;
-}
+const call = (service: string, method: string, body: Rec) =>
+  callMethod<Envelope>(server, service, method, asSignedIn(server.db, service, method, body));
 
 async function sandbox(path: string, body: unknown): Promise<{ status: number; json: Rec }> {
   const res = await fetch(`${server.url}/sandbox/alipay/trades${path}`, {

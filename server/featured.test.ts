@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogueSeed } from './seed/catalogue.ts';
 import { featuredSeed, STORIES } from './seed/featured.ts';
 import { LIMITED } from './seed/catalogueData.ts';
-import { post, startTestServer, type TestServer } from './testing.ts';
+import { callMethod, startTestServer, type TestServer } from './testing.ts';
 
 type Rec = Record<string, unknown>;
 interface Envelope {
@@ -11,11 +11,7 @@ interface Envelope {
   Msg?: string;
 }
 
-async function call(server: TestServer, service: string, method: string, body: unknown): Promise<Envelope> {
-  const reply = await post(server.url, service, method, JSON.stringify(body));
-  expect(reply.status, `${service}.${method}`).toBe(200);
-  return (reply.json as Envelope[])[0]!;
-}
+const call = (server: TestServer, service: string, method: string, body: unknown) => callMethod<Envelope>(server, service, method, body);
 
 const ids = (records: Rec[]) => records.map((r) => r.DataID as string);
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { asSignedIn, post, startTestServer, type TestServer } from './testing.ts';
+import { asSignedIn, callMethod, startTestServer, type TestServer } from './testing.ts';
 import { catalogueSeed } from './seed/catalogue.ts';
 import { createMembersSeed, DEMO_NICKNAME } from './seed/members.ts';
 import { cartAddressesSeed } from './seed/cartAddresses.ts';
@@ -24,11 +24,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function call(method: string, body: Rec): Promise<Envelope> {
-  const res = await post(server.url, 'User', method, JSON.stringify(asSignedIn(server.db, 'User', method, body)));
-  expect(res.status, method).toBe(200);
-  return (res.json as Envelope[])[0]!;
-}
+const call = (method: string, body: Rec) => callMethod<Envelope>(server, 'User', method, asSignedIn(server.db, 'User', method, body));
 
 let members = 0;
 function newMember(): string {

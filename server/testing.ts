@@ -146,3 +146,15 @@ export function asSignedIn(db: Database.Database, service: string, method: strin
   if (!key || typeof body[key] !== 'string') return body;
   return { ...body, [key]: memberToken(db, body[key] as string) };
 }
+
+/**
+ * One service call as the shop makes it: the envelope the method answered,
+ * or a thrown error naming the method when the reply is not a 200 with one.
+ */
+export async function callMethod<E>(server: { url: string }, service: string, method: string, body: unknown): Promise<E> {
+  const res = await post(server.url, service, method, JSON.stringify(body));
+  if (res.status !== 200) throw new Error(`${service}.${method} answered HTTP ${res.status}`);
+  const envelope = (res.json as E[] | null)?.[0];
+  if (envelope === undefined) throw new Error(`${service}.${method} answered no envelope`);
+  return envelope;
+}
