@@ -7,7 +7,7 @@ import { appPageSource } from './appPage.ts';
 import { BODY_LIMIT, parseBody, readBody } from './body.ts';
 import { acceptedEncoding, compressQuick, sendVersion } from './delivery.ts';
 import type { ServerConfig } from './config.ts';
-import { inTransaction } from './db.ts';
+import { CommitGroup } from './db.ts';
 import { findFile, safeRelativePath, sendFile } from './files.ts';
 import { MEMBER_FIELDS } from './memberFields.ts';
 import { methods as registeredMethods } from './services/index.ts';
@@ -199,6 +199,7 @@ export function createServer(options: ServerOptions): Server {
   const appPage = appPageSource(config.distDir, settingsText);
   const apiPath = config.apiPath;
   const routes = options.routes ?? [];
+  const commits = new CommitGroup(db);
 
   // A handler under a name the shop never calls is a typo that would go unnoticed.
   for (const [key, handler] of Object.entries(methods)) {
@@ -268,15 +269,15 @@ export function createServer(options: ServerOptions): Server {
     try {
       const body = parsed.body;
       const requestCtx: HandlerContext = { db, config, now: ctx.now, client: req.socket.remoteAddress ?? '' };
-      // The answer goes out only once what the handler wrote has committed; a
-      // commit that fails (a full disk) throws here instead of being lost.
-      const answer = inTransaction(db, () => {
+      // The answer goes out only once what the handler wrote has committed
+      // (with what arrived beside it); a commit that fails (a full disk)
+      // throws here instead of being lost.
+      const reply = await commits.run(() => {
         if (memberField !== undefined && typeof body[memberField] === 'string') {
           body[memberField] = memberOfToken(db, body[memberField] as string) ?? SIGNED_OUT_MEMBER;
         }
         return handler(body, requestCtx);
       });
-      const reply = answer instanceof Promise ? await answer : answer;
       if (typeof reply !== 'object' || reply === null || !Number.isInteger(reply.state)) {
         throw new Error('reply without an integer state');
       }

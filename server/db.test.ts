@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildState, inputsHash, STAMP_FILE } from './build.ts';
 import { ConfigError, PROJECT_DIR, loadConfig } from './config.ts';
-import { closeDatabase, MIGRATIONS_DIR, openDatabase, readMigrations } from './db.ts';
+import { closeDatabase, CommitGroup, MIGRATIONS_DIR, openDatabase, readMigrations } from './db.ts';
 import { seedDatabase, type SeedModule } from './seed.ts';
 
 let dir: string;
@@ -101,6 +101,89 @@ describe('openDatabase', () => {
     mkdirSync(migrations);
     for (const name of names) writeFileSync(join(migrations, name), 'SELECT 1;');
     expect(() => readMigrations(migrations)).toThrow(error);
+  });
+});
+
+describe('CommitGroup', () => {
+  /** A group whose commit runs when the test says, and a table of notes with a deferred check that fails only at commit. */
+  function group() {
+    const db = new Database(':memory:');
+    db.pragma('foreign_keys = ON');
+    db.exec(`CREATE TABLE parents (id TEXT PRIMARY KEY);
+      CREATE TABLE notes (text TEXT NOT NULL, parent TEXT REFERENCES parents(id) DEFERRABLE INITIALLY DEFERRED)`);
+    const queued: (() => void)[] = [];
+    const commits = new CommitGroup(db, (run) => queued.push(run));
+    const note =
+      (text: string, parent: string | null = null) =>
+      () =>
+        db.prepare('INSERT INTO notes (text, parent) VALUES (?, ?)').run(text, parent);
+    const stored = () => db.prepare('SELECT text FROM notes ORDER BY rowid').pluck().all();
+    const outcome = (p: Promise<unknown>) =>
+      p.then(
+        () => 'done',
+        (e: unknown) => `failed: ${e instanceof Error ? e.message : String(e)}`,
+      );
+    const commitNow = () => {
+      expect(queued).toHaveLength(1);
+      queued.shift()!();
+    };
+    return { db, commits, note, stored, outcome, commitNow };
+  }
+
+  it('commits what arrived together once, answers only after the commit, and lets a failing piece undo only its own writes', async () => {
+    const { db, commits, note, stored, outcome, commitNow } = group();
+    let answered = false;
+    const first = commits.run(note('a')).then((r) => ((answered = true), r));
+    const failing = commits.run(() => {
+      note('b')();
+      throw new Error('refused');
+    });
+    const third = commits.run(() => (note('c')(), 'c'));
+    await Promise.resolve();
+    expect(answered).toBe(false);
+    expect(db.inTransaction).toBe(false);
+    commitNow();
+    expect(await outcome(first)).toBe('done');
+    expect(await outcome(failing)).toBe('failed: refused');
+    expect(await third).toBe('c');
+    expect(stored()).toEqual(['a', 'c']);
+    expect(db.inTransaction).toBe(false);
+  });
+
+  it('fails every piece when the commit fails, and stores none of them', async () => {
+    const { commits, note, stored, outcome, commitNow } = group();
+    const pieces = [commits.run(note('a')), commits.run(note('dangling', 'nobody')), commits.run(note('c'))];
+    commitNow();
+    expect(await Promise.all(pieces.map(outcome))).toEqual(Array(3).fill('failed: FOREIGN KEY constraint failed'));
+    expect(stored()).toEqual([]);
+  });
+
+  it('fails what was done in a transaction SQLite gave up, and runs the rest in a new one', async () => {
+    const { db, commits, note, stored, outcome, commitNow } = group();
+    const pieces = [
+      commits.run(note('lost with the transaction')),
+      commits.run(() => {
+        // What SQLite does on some storage failures: the whole transaction is rolled back under the piece.
+        db.exec('ROLLBACK');
+        throw new Error('disk I/O error');
+      }),
+      commits.run(note('after')),
+    ];
+    commitNow();
+    expect(await Promise.all(pieces.map(outcome))).toEqual(['failed: disk I/O error', 'failed: disk I/O error', 'done']);
+    expect(stored()).toEqual(['after']);
+  });
+
+  it('runs a piece that arrives alone in a transaction of its own', async () => {
+    const { db, commits, stored, outcome, commitNow } = group();
+    const piece = commits.run(() => {
+      expect(db.inTransaction).toBe(true);
+      db.prepare("INSERT INTO notes (text) VALUES ('a')").run();
+      throw new Error('refused');
+    });
+    commitNow();
+    expect(await outcome(piece)).toBe('failed: refused');
+    expect(stored()).toEqual([]);
   });
 });
 

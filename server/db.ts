@@ -161,6 +161,115 @@ interface TransactionStatements {
   begin: Database.Statement;
   commit: Database.Statement;
   rollback: Database.Statement;
+  savepoint: Database.Statement;
+  release: Database.Statement;
+  rollbackToSavepoint: Database.Statement;
+}
+
+interface GroupedWork {
+  fn: () => unknown;
+  resolve: (out: unknown) => void;
+  reject: (err: unknown) => void;
+}
+
+/**
+ * Requests that arrive together commit together. Each piece of work runs
+ * in a savepoint of its own inside one transaction, which is committed once
+ * the event loop has read everything that arrived (`setImmediate`); only then
+ * does each piece learn its outcome. A commit writes a page once for all the
+ * writes that share it, instead of once per request: on a busy shop the
+ * commit is most of what a cart write costs.
+ *
+ * A piece that throws undoes its own writes and fails alone. A commit that
+ * fails fails every piece of the group, and when SQLite itself gives up the
+ * transaction (a full disk can do that) the pieces done in it fail with it:
+ * nothing is acknowledged that did not reach the file. What a piece does
+ * after its first await is outside, as with `inTransaction`.
+ */
+export class CommitGroup {
+  #waiting: GroupedWork[] = [];
+  readonly #tx: TransactionStatements;
+
+  constructor(
+    private readonly db: Database.Database,
+    private readonly schedule: (run: () => void) => void = (run) => void setImmediate(run),
+  ) {
+    this.#tx = transactionStatements(db);
+  }
+
+  run<T>(fn: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      if (this.#waiting.length === 0) this.schedule(() => this.#commitWaiting());
+      this.#waiting.push({ fn, resolve: resolve as (out: unknown) => void, reject });
+    });
+  }
+
+  #commitWaiting(): void {
+    const work = this.#waiting;
+    this.#waiting = [];
+    // Someone else's transaction is open (a caller outside a request): join it, as `inTransaction` would.
+    if (this.db.inTransaction) {
+      for (const w of work) settle(w, w.fn);
+      return;
+    }
+    // Alone, a piece needs no savepoint: its transaction is its own.
+    if (work.length === 1) {
+      const [w] = work as [GroupedWork];
+      settle(w, () => inTransaction(this.db, w.fn));
+      return;
+    }
+    const tx = this.#tx;
+    let done: { w: GroupedWork; out: unknown }[] = [];
+    const failDone = (err: unknown) => {
+      for (const d of done) d.w.reject(err);
+      done = [];
+    };
+    let next = 0;
+    while (next < work.length) {
+      try {
+        tx.begin.run();
+      } catch (err) {
+        for (const w of work.slice(next)) w.reject(err);
+        return;
+      }
+      for (; next < work.length && this.db.inTransaction; next++) {
+        const w = work[next]!;
+        tx.savepoint.run();
+        try {
+          const out = w.fn();
+          tx.release.run();
+          done.push({ w, out });
+        } catch (err) {
+          w.reject(err);
+          if (this.db.inTransaction) {
+            tx.rollbackToSavepoint.run();
+            tx.release.run();
+          } else {
+            // SQLite rolled the whole transaction back: what was done in it is gone too.
+            failDone(err);
+          }
+        }
+      }
+      if (!this.db.inTransaction) continue;
+      try {
+        tx.commit.run();
+      } catch (err) {
+        if (this.db.inTransaction) tx.rollback.run();
+        failDone(err);
+        continue;
+      }
+      for (const d of done) d.w.resolve(d.out);
+      done = [];
+    }
+  }
+}
+
+function settle(w: GroupedWork, fn: () => unknown): void {
+  try {
+    w.resolve(fn());
+  } catch (err) {
+    w.reject(err);
+  }
 }
 const transactions = new WeakMap<Database.Database, TransactionStatements>();
 
@@ -168,7 +277,14 @@ const transactions = new WeakMap<Database.Database, TransactionStatements>();
 function transactionStatements(db: Database.Database): TransactionStatements {
   let tx = transactions.get(db);
   if (!tx) {
-    tx = { begin: db.prepare('BEGIN'), commit: db.prepare('COMMIT'), rollback: db.prepare('ROLLBACK') };
+    tx = {
+      begin: db.prepare('BEGIN'),
+      commit: db.prepare('COMMIT'),
+      rollback: db.prepare('ROLLBACK'),
+      savepoint: db.prepare('SAVEPOINT request'),
+      release: db.prepare('RELEASE request'),
+      rollbackToSavepoint: db.prepare('ROLLBACK TO request'),
+    };
     transactions.set(db, tx);
   }
   return tx;

@@ -248,9 +248,8 @@ describe('writes', () => {
     const { token } = member();
     const ids = products();
     const mainBefore = statSync(server.config.dbPath).size;
-    for (let round = 0; round < 125; round++) {
-      await Promise.all(Array.from({ length: 16 }, (_, i) => add(token, ids[(round * 16 + i) % ids.length]!)));
-    }
+    // One at a time: writes that arrive together share their commit and its pages.
+    for (let i = 0; i < 2000; i++) await add(token, ids[i % ids.length]!);
     // 2000 committed writes of a few pages each: unchecked, the WAL would hold all of them.
     // One automatic checkpoint's worth (1000 pages) and a little more; unchecked it holds all 2000 writes.
     expect(statSync(walPath).size).toBeLessThan(6 * 1024 * 1024);
@@ -268,8 +267,11 @@ describe('writes', () => {
     const acknowledged: string[] = [];
     let failures = 0;
     try {
-      for (let i = 0; i < 300; i++) {
-        const reply = await add(token, ids[i % ids.length]!);
+      // Ten at a time, so that writes also fail while they share a commit.
+      const replies = [];
+      for (let i = 0; i < 300; i += 10)
+        replies.push(...(await Promise.all(Array.from({ length: 10 }, (_, k) => add(token, ids[(i + k) % ids.length]!)))));
+      for (const reply of replies) {
         if (reply.status === 200) {
           const env = (reply.json as Array<{ state: number; Data: Array<{ shopcarUUID: string }> }>)[0]!;
           if (env.state === 0) acknowledged.push(env.Data[0]!.shopcarUUID);
