@@ -12,7 +12,7 @@ import { findFile, safeRelativePath, sendFile } from './files.ts';
 import { MEMBER_FIELDS } from './memberFields.ts';
 import { methods as registeredMethods } from './services/index.ts';
 import { memberOfToken } from './services/members.ts';
-import { ServiceBusy, type ExtraRoute, type Handler, type HandlerContext, type MethodTable } from './services/types.ts';
+import { JsonText, ServiceBusy, type ExtraRoute, type Handler, type HandlerContext, type MethodTable } from './services/types.ts';
 import { SIGNED_OUT_MEMBER } from '../src/core/store.ts';
 
 export type { ExtraRoute };
@@ -281,7 +281,10 @@ export function createServer(options: ServerOptions): Server {
       if (typeof reply !== 'object' || reply === null || !Number.isInteger(reply.state)) {
         throw new Error('reply without an integer state');
       }
-      text = JSON.stringify([{ state: reply.state, Data: reply.Data ?? null, Msg: reply.Msg }]);
+      text =
+        reply.Data instanceof JsonText
+          ? `[{"state":${reply.state},"Data":${reply.Data.text}${reply.Msg === undefined ? '' : `,"Msg":${JSON.stringify(reply.Msg)}`}}]`
+          : JSON.stringify([{ state: reply.state, Data: reply.Data ?? null, Msg: reply.Msg }]);
       if (text.length >= COMPRESS_FROM) {
         const encoding = acceptedEncoding(req);
         if (encoding) {

@@ -9,7 +9,7 @@ import { seedDatabase } from './seed.ts';
 import { catalogueSeed } from './seed/catalogue.ts';
 import { AD_PRODUCT_IDS, BANNERS, CATALOGUE, HOME_CATEGORIES } from './seed/catalogueData.ts';
 import { SIZES } from './seed/pictures.ts';
-import { MAX_LINE_QUANTITY } from './services/catalogue.ts';
+import { listRecord, MAX_LINE_QUANTITY, PRODUCT_ROW, type ProductRow } from './services/catalogue.ts';
 import { issueMemberToken } from './services/members.ts';
 import { callMethod, startTestServer, type TestServer } from './testing.ts';
 
@@ -383,6 +383,37 @@ describe('catalogue methods that depend on what is stored', () => {
       const { Data } = await call(server, 'Product', 'QureyProductButton', { productName: text });
       expect(Data.map((r) => r.ProductName)).toEqual(names);
     });
+  });
+
+  it('keeps each list record as the service would write it, through inserts and every change of what it shows', async () => {
+    const child = (await call(server, 'Product', 'getSonTypeByParent', { UUID: '' })).Data[0]!.UUID as string;
+    const id = addProduct(child, '记录测试');
+    const update = server.db.prepare(
+      'UPDATE products SET name = @name, unit = @unit, title = @title, price_fen = @price, former_price_fen = @price, thumbnail = @thumbnail WHERE id = @id',
+    );
+    const row = () => server.db.prepare(`SELECT ${PRODUCT_ROW} FROM products p WHERE p.id = ?`).get(id) as ProductRow;
+    const listed = async (name: string) => (await call(server, 'Product', 'QureyProductButton', { productName: name })).Data;
+    expect(await listed('记录测试')).toEqual([listRecord(row())]);
+    for (const [price, text] of [
+      [1, '"引号" \\ 与 \u2028 换行'],
+      [100, '整元'],
+      [1990, '😀 十九块九'],
+      [12345, '<b>标签</b>'],
+      [999_999_999_99, 'x'],
+    ] as const) {
+      update.run({ name: `记录测试${text}`, unit: `${price}g`, title: text, price, thumbnail: `/pictures/${price}.svg`, id });
+      // Byte for byte what the service would write from the row itself.
+      const reply = await fetch(`${server.url}/api/Product.svc/QureyProductButton`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'text/json' },
+        body: JSON.stringify({ productName: `记录测试${text}` }),
+      });
+      expect(await reply.text()).toBe(JSON.stringify([{ state: 0, Data: [listRecord(row())] }]));
+    }
+    // Stock is no part of the record and leaves it as it is.
+    const before = server.db.prepare('SELECT list_json FROM products WHERE id = ?').pluck().get(id);
+    server.db.prepare('UPDATE products SET stock = stock - 1 WHERE id = ?').run(id);
+    expect(server.db.prepare('SELECT list_json FROM products WHERE id = ?').pluck().get(id)).toBe(before);
   });
 
   it('QueryProductDetails answers the pictures by position, not by when they were stored', async () => {

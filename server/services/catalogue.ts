@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { preparedOnce } from '../db.ts';
 import { newId } from '../ids.ts';
-import type { HandlerContext, MethodTable, Reply } from './types.ts';
+import { JsonText, type HandlerContext, type MethodTable, type Reply } from './types.ts';
 
 /**
  * The catalogue methods: home pictures, categories, product lists, search,
@@ -96,11 +96,13 @@ function statements(db: Database.Database) {
        WHERE p.parent_id IS NULL ORDER BY p.position, c.position`,
     ),
     // A parent category lists the products of all its children.
-    byCategory: db.prepare<[string, string, number, number], ProductRow>(
-      `SELECT ${PRODUCT_ROW} FROM products p JOIN categories c ON c.id = p.category_id
+    byCategory: db
+      .prepare<[string, string, number, number], string>(
+        `SELECT p.list_json FROM products p JOIN categories c ON c.id = p.category_id
        WHERE c.id = ? OR c.parent_id = ? ORDER BY p.position LIMIT ? OFFSET ?`,
-    ),
-    search: db.prepare<[string], ProductRow>(`SELECT ${PRODUCT_ROW} FROM products p WHERE p.name LIKE ? ESCAPE '\\' ORDER BY p.position`),
+      )
+      .pluck(),
+    search: db.prepare<[string], string>(`SELECT p.list_json FROM products p WHERE p.name LIKE ? ESCAPE '\\' ORDER BY p.position`).pluck(),
     details: db.prepare<[string], ProductRow & { picture: string | null }>(
       `SELECT ${PRODUCT_ROW}, pp.picture FROM products p
        LEFT JOIN product_pictures pp ON pp.product_id = p.id
@@ -203,16 +205,11 @@ export const catalogueMethods: MethodTable = {
     const offset = (page - 1) * count;
     if (!Number.isSafeInteger(offset)) return ok([]);
     const category = body.TypeUUID as string;
-    return ok(sql(ctx).byCategory.all(category, category, count, offset).map(listRecord));
+    return ok(JsonText.array(sql(ctx).byCategory.all(category, category, count, offset)));
   },
 
   // Name contains the text, wildcards included as plain characters.
-  'Product.QureyProductButton': (body, ctx) =>
-    ok(
-      sql(ctx)
-        .search.all(containsPattern(searchText(body.productName as string)))
-        .map(listRecord),
-    ),
+  'Product.QureyProductButton': (body, ctx) => ok(JsonText.array(sql(ctx).search.all(containsPattern(searchText(body.productName as string))))),
 
   // One record per carousel picture, each with the product's texts and prices.
   'Product.QueryProductDetails': (body, ctx) =>

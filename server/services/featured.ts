@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { preparedOnce } from '../db.ts';
 import { listRecord, positiveInteger, PRODUCT_ROW, type ProductRow } from './catalogue.ts';
-import type { HandlerContext, MethodTable, Reply } from './types.ts';
+import { JsonText, type HandlerContext, type MethodTable, type Reply } from './types.ts';
 
 /**
  * The featured lists (new, limited, on offer, in season, and the three
@@ -16,7 +16,7 @@ type Paged = [limit: number, offset: number];
 
 function statements(db: Database.Database) {
   const list = (where: string, order: string) =>
-    db.prepare<Paged, ProductRow>(`SELECT ${PRODUCT_ROW} FROM products p ${where} ORDER BY ${order}, p.position LIMIT ? OFFSET ?`);
+    db.prepare<Paged, string>(`SELECT p.list_json FROM products p ${where} ORDER BY ${order}, p.position LIMIT ? OFFSET ?`).pluck();
   return {
     topPicture: db.prepare<[string], { picture: string }>('SELECT picture FROM home_pictures WHERE place = ? ORDER BY position'),
     newest: list('', 'p.listed_at DESC'),
@@ -60,9 +60,9 @@ function wholeFromOne(n: unknown): number | null {
 }
 
 /** A page of a list; a page past the end, or one that names no page, is empty. */
-function page(body: Record<string, unknown>, read: (...paged: Paged) => ProductRow[]): Reply {
+function page(body: Record<string, unknown>, read: (...paged: Paged) => string[]): Reply {
   const paged = paging(body.page, body.count);
-  return ok(paged ? read(...paged).map(listRecord) : []);
+  return ok(paged ? JsonText.array(read(...paged)) : []);
 }
 
 const top = (place: string) => (_body: Record<string, unknown>, ctx: HandlerContext) =>

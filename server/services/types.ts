@@ -11,6 +11,22 @@ export interface Reply {
   Msg?: string;
 }
 
+/**
+ * Data a handler holds as JSON text already (built by SQLite's JSON
+ * functions, so well-formed): it goes into the reply as it stands instead of
+ * being parsed and written again.
+ */
+export class JsonText {
+  constructor(readonly text: string) {}
+  /** A JSON array of records that are each JSON text. */
+  static array(records: readonly string[]): JsonText {
+    return new JsonText(`[${records.join(',')}]`);
+  }
+  toJSON(): unknown {
+    return JSON.parse(this.text);
+  }
+}
+
 export interface HandlerContext {
   db: Database.Database;
   /** ms since the epoch; tests pin it. */
