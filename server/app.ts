@@ -114,6 +114,12 @@ export function contentSecurityPolicy(config: ServerConfig, scriptHashes: readon
   ].join('; ');
 }
 
+/**
+ * Service replies are data, never a document: nothing in one may load or
+ * run, and nobody may frame one.
+ */
+const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
 /** The shop's static pages are shown inside the shop, and nothing of theirs runs. */
 const STATIC_PAGE_POLICY =
   "default-src 'self'; script-src 'none'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; object-src 'none'; base-uri 'self'; form-action 'none'; frame-ancestors 'self'";
@@ -240,7 +246,7 @@ export function createServer(options: ServerOptions): Server {
     'no-store',
     ...SECURITY_HEADERS,
     'Content-Security-Policy',
-    appPolicy,
+    API_POLICY,
   ];
   const apiError = (res: ServerResponse, status: number, error: string, extra?: HeaderList) =>
     sendReply(res, replyHeaders, status, JSON.stringify({ error }), extra);

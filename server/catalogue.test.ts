@@ -385,11 +385,11 @@ describe('catalogue methods that depend on what is stored', () => {
     });
   });
 
-  it('keeps each list record as the service would write it, through inserts and every change of what it shows', async () => {
+  it('writes list records and detail headers as JSON.stringify would, through inserts and every change of what they show', async () => {
     const child = (await call(server, 'Product', 'getSonTypeByParent', { UUID: '' })).Data[0]!.UUID as string;
     const id = addProduct(child, '记录测试');
     const update = server.db.prepare(
-      'UPDATE products SET name = @name, unit = @unit, title = @title, price_fen = @price, former_price_fen = @price, thumbnail = @thumbnail WHERE id = @id',
+      'UPDATE products SET name = @name, unit = @unit, title = @title, price_fen = @price, former_price_fen = @price + 5, thumbnail = @thumbnail WHERE id = @id',
     );
     const row = () => server.db.prepare(`SELECT ${PRODUCT_ROW} FROM products p WHERE p.id = ?`).get(id) as ProductRow;
     const listed = async (name: string) => (await call(server, 'Product', 'QureyProductButton', { productName: name })).Data;
@@ -409,6 +409,23 @@ describe('catalogue methods that depend on what is stored', () => {
         body: JSON.stringify({ productName: `记录测试${text}` }),
       });
       expect(await reply.text()).toBe(JSON.stringify([{ state: 0, Data: [listRecord(row())] }]));
+      // The detail header too, here of a product without pictures of its own.
+      const detail = await fetch(`${server.url}/api/Product.svc/QueryProductDetails`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'text/json' },
+        body: JSON.stringify({ value: id }),
+      });
+      const r = row();
+      const header = {
+        DataID: id,
+        ProductName: r.name,
+        Unit: r.unit,
+        Title: r.title,
+        Price: r.price_fen / 100,
+        SalePrice: (price + 5) / 100,
+        FileUrl: r.thumbnail,
+      };
+      expect(await detail.text()).toBe(JSON.stringify([{ state: 0, Data: [header] }]));
     }
     // Stock is no part of the record and leaves it as it is.
     const before = server.db.prepare('SELECT list_json FROM products WHERE id = ?').pluck().get(id);

@@ -140,7 +140,6 @@ describe('response headers', () => {
 
   it.each([
     ['the app', '/'],
-    ['a method', '/api/Other.svc/GetFaceAdvert'],
     ['the settings', '/settings.json'],
   ])('on %s: a policy that keeps scripts to the shop, nobody framing it, and a strict referrer', async (_, path) => {
     const res = await fetch(`${server.url}${path}`);
@@ -150,6 +149,18 @@ describe('response headers', () => {
     expect(csp).toContain("object-src 'none'");
     expect(csp).toMatch(/img-src 'self' data: blob: https:\/\/img\.example\.com/);
     expect(csp).not.toMatch(/script-src[^;]*unsafe/);
+    expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('lets nothing load from a method reply, nor anybody frame one', async () => {
+    const res = await fetch(`${server.url}/api/Other.svc/GetFaceAdvert`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/json' },
+      body: '{"value":2}',
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-security-policy')).toBe("default-src 'none'; frame-ancestors 'none'");
     expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
   });

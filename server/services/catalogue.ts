@@ -15,6 +15,9 @@ export const MAX_LINE_QUANTITY = 99_999;
 
 const yuan = (fen: number): number => fen / 100;
 
+/** `yuan` in SQL, for records SQLite writes as JSON: a whole yuan without a fraction, as JSON.stringify writes it. */
+const yuanSql = (fen: string): string => `CASE WHEN ${fen} % 100 = 0 THEN ${fen} / 100 ELSE ${fen} / 100.0 END`;
+
 const ok = (Data: unknown): Reply => ({ state: 0, Data });
 const refused = (Msg: string): Reply => ({ state: 1, Data: [], Msg });
 
@@ -76,10 +79,14 @@ function statements(db: Database.Database) {
     banners: db.prepare<[], { id: string; ad_type: number; product_id: string | null; ad_url: string; picture: string }>(
       'SELECT id, ad_type, product_id, ad_url, picture FROM banners ORDER BY position',
     ),
-    homeCategories: db.prepare<[], { picture: string; id: string; name: string }>(
-      `SELECT h.picture, c.id, c.name FROM home_pictures h JOIN categories c ON c.id = h.category_id
+    // Home asks for this on every start: SQLite writes the records as JSON.
+    homeCategories: db
+      .prepare<[], string>(
+        `SELECT json_object('FileUrl', h.picture, 'TypeName', c.name, 'UUID', c.id)
+       FROM home_pictures h JOIN categories c ON c.id = h.category_id
        WHERE h.place = 'category' ORDER BY h.position`,
-    ),
+      )
+      .pluck(),
     homeNew: db.prepare<[], { picture: string; product_id: string; name: string }>(
       `SELECT h.picture, h.product_id, p.name FROM home_pictures h JOIN products p ON p.id = h.product_id
        WHERE h.place = 'new' ORDER BY h.position`,
@@ -103,11 +110,15 @@ function statements(db: Database.Database) {
       )
       .pluck(),
     search: db.prepare<[string], string>(`SELECT p.list_json FROM products p WHERE p.name LIKE ? ESCAPE '\\' ORDER BY p.position`).pluck(),
-    details: db.prepare<[string], ProductRow & { picture: string | null }>(
-      `SELECT ${PRODUCT_ROW}, pp.picture FROM products p
-       LEFT JOIN product_pictures pp ON pp.product_id = p.id
+    // Written by SQLite as JSON, one record per picture: cheaper than handing over eight values a row.
+    details: db
+      .prepare<[string], string>(
+        `SELECT json_object('DataID', p.id, 'ProductName', p.name, 'Unit', p.unit, 'Title', p.title,
+         'Price', ${yuanSql('p.price_fen')}, 'SalePrice', ${yuanSql('p.former_price_fen')}, 'FileUrl', coalesce(pp.picture, p.thumbnail))
+       FROM products p LEFT JOIN product_pictures pp ON pp.product_id = p.id
        WHERE p.id = ? ORDER BY pp.position`,
-    ),
+      )
+      .pluck(),
     detailHtml: db.prepare<[string], { id: string; detail_html: string }>('SELECT id, detail_html FROM products WHERE id = ?'),
     memberExists: db.prepare<[string], number>('SELECT 1 FROM members WHERE id = ?').pluck(),
     productExists: db.prepare<[string], number>('SELECT 1 FROM products WHERE id = ?').pluck(),
@@ -153,12 +164,7 @@ export const catalogueMethods: MethodTable = {
         })),
     ),
 
-  'Product.pictureOnMain': (_body, ctx) =>
-    ok(
-      sql(ctx)
-        .homeCategories.all()
-        .map((r) => ({ FileUrl: r.picture, TypeName: r.name, UUID: r.id })),
-    ),
+  'Product.pictureOnMain': (_body, ctx) => ok(JsonText.array(sql(ctx).homeCategories.all())),
 
   'Product.newProductPicture': (_body, ctx) =>
     ok(
@@ -212,20 +218,7 @@ export const catalogueMethods: MethodTable = {
   'Product.QureyProductButton': (body, ctx) => ok(JsonText.array(sql(ctx).search.all(containsPattern(searchText(body.productName as string))))),
 
   // One record per carousel picture, each with the product's texts and prices.
-  'Product.QueryProductDetails': (body, ctx) =>
-    ok(
-      sql(ctx)
-        .details.all(body.value as string)
-        .map((r) => ({
-          DataID: r.id,
-          ProductName: r.name,
-          Unit: r.unit,
-          Title: r.title,
-          Price: yuan(r.price_fen),
-          SalePrice: yuan(r.former_price_fen),
-          FileUrl: r.picture ?? r.thumbnail,
-        })),
-    ),
+  'Product.QueryProductDetails': (body, ctx) => ok(JsonText.array(sql(ctx).details.all(body.value as string))),
 
   'Product.GetProductDetail': (body, ctx) => {
     const row = sql(ctx).detailHtml.get(body.UUID as string);
