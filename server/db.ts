@@ -220,7 +220,13 @@ export class CommitGroup {
     }
     const tx = this.#tx;
     let done: { w: GroupedWork; out: unknown }[] = [];
-    const failDone = (err: unknown) => {
+    // Ends the open transaction without committing it: what was done in it fails with `err`.
+    const abandon = (err: unknown) => {
+      try {
+        if (this.db.inTransaction) tx.rollback.run();
+      } catch {
+        // Nothing was committed either way; the error that counts is `err`.
+      }
       for (const d of done) d.w.reject(err);
       done = [];
     };
@@ -234,28 +240,29 @@ export class CommitGroup {
       }
       for (; next < work.length && this.db.inTransaction; next++) {
         const w = work[next]!;
-        tx.savepoint.run();
+        let out: unknown;
         try {
-          const out = w.fn();
+          tx.savepoint.run();
+          out = w.fn();
           tx.release.run();
-          done.push({ w, out });
         } catch (err) {
           w.reject(err);
-          if (this.db.inTransaction) {
+          try {
             tx.rollbackToSavepoint.run();
             tx.release.run();
-          } else {
-            // SQLite rolled the whole transaction back: what was done in it is gone too.
-            failDone(err);
+          } catch {
+            // SQLite rolled the whole transaction back under the piece: what was done in it is gone too.
+            abandon(err);
           }
+          continue;
         }
+        done.push({ w, out });
       }
       if (!this.db.inTransaction) continue;
       try {
         tx.commit.run();
       } catch (err) {
-        if (this.db.inTransaction) tx.rollback.run();
-        failDone(err);
+        abandon(err);
         continue;
       }
       for (const d of done) d.w.resolve(d.out);
