@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildState, inputsHash, STAMP_FILE } from './build.ts';
 import { ConfigError, PROJECT_DIR, loadConfig } from './config.ts';
-import { closeDatabase, CommitGroup, MIGRATIONS_DIR, openDatabase, readMigrations } from './db.ts';
+import { closeDatabase, CommitGroup, migrate, MIGRATIONS_DIR, openDatabase, readMigrations } from './db.ts';
 import { seedDatabase, type SeedModule } from './seed.ts';
 
 let dir: string;
@@ -74,6 +74,30 @@ describe('openDatabase', () => {
       { version: 1, name: '001_a.sql' },
       { version: 2, name: '002_b.sql' },
     ]);
+    db.close();
+  });
+
+  it('gives the products of an older database their list records when it is brought up to date', () => {
+    const db = new Database(join(dir, 'shop.db'));
+    migrate(
+      db,
+      readMigrations().filter((m) => m.version < 11),
+    );
+    db.prepare("INSERT INTO categories (id, name, position) VALUES ('c', '茶', 1)").run();
+    db.prepare(
+      `INSERT INTO products (id, category_id, position, name, unit, title, price_fen, former_price_fen, thumbnail, listed_at)
+       VALUES ('p', 'c', 1, '砖茶', '250g', '"黑"茶', 2990, 3500, '/pictures/p.svg', 0)`,
+    ).run();
+    migrate(db);
+    expect(JSON.parse(db.prepare("SELECT list_json FROM products WHERE id = 'p'").pluck().get() as string)).toEqual({
+      DataID: 'p',
+      FileUrl: '/pictures/p.svg',
+      ProductName: '砖茶',
+      Unit: '250g',
+      Title: '"黑"茶',
+      SalePrice: 29.9,
+      Price: 29.9,
+    });
     db.close();
   });
 

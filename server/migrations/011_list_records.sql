@@ -5,11 +5,6 @@
 -- Prices are yuan, whole ones without a fraction, as the service writes them.
 ALTER TABLE products ADD COLUMN list_json TEXT NOT NULL DEFAULT '';
 
-UPDATE products SET list_json = json_object(
-  'DataID', id, 'FileUrl', thumbnail, 'ProductName', name, 'Unit', unit, 'Title', title,
-  'SalePrice', CASE WHEN price_fen % 100 = 0 THEN price_fen / 100 ELSE price_fen / 100.0 END,
-  'Price', CASE WHEN price_fen % 100 = 0 THEN price_fen / 100 ELSE price_fen / 100.0 END);
-
 CREATE TRIGGER products_list_json_on_insert AFTER INSERT ON products BEGIN
   UPDATE products SET list_json = json_object(
     'DataID', NEW.id, 'FileUrl', NEW.thumbnail, 'ProductName', NEW.name, 'Unit', NEW.unit, 'Title', NEW.title,
@@ -25,3 +20,6 @@ CREATE TRIGGER products_list_json_on_update AFTER UPDATE OF id, thumbnail, name,
     'Price', CASE WHEN NEW.price_fen % 100 = 0 THEN NEW.price_fen / 100 ELSE NEW.price_fen / 100.0 END)
   WHERE rowid = NEW.rowid;
 END;
+
+-- The products there are: the update trigger writes their records.
+UPDATE products SET name = name;
