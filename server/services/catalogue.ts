@@ -60,7 +60,9 @@ export interface ProductRow {
 /**
  * A product list row. The lists by category and the search show `SalePrice`,
  * the featured lists `Price`; both carry what the product sells for now, so
- * every list shows the price the shopper pays.
+ * every list shows the price the shopper pays. The lists read the same
+ * record as SQLite keeps it in `products.list_json` (migration 011); this one
+ * is for rows that carry more.
  */
 export function listRecord(row: ProductRow) {
   return {
