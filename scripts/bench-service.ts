@@ -1,8 +1,9 @@
 /**
  * The reference service under load beside its ceiling: for each method, 32
  * connections for 10 s against a bare `node:http` server answering the same
- * reply bytes, then against the service as `npm start` runs it (its own
- * process, request lines written to a pipe this script reads). Prints the
+ * reply bytes and 10 s against the service as `npm start` runs it (its own
+ * process, request lines written to a pipe this script reads), the two taking
+ * turns. Prints the
  * figures side by side; nothing here passes or fails.
  *
  *   npm run bench:service
@@ -25,6 +26,22 @@ function flag(name: string, fallback: number): number {
 const SECONDS = flag('seconds', 10);
 const CONNECTIONS = flag('connections', 32);
 const WARM_UP_SECONDS = 1;
+/** The seconds of each server are spent in this many turns, the two servers taking turns. */
+const TURNS = 4;
+
+/** Turns taken together: their rates summed over their time, their latencies the slowest turn's. */
+function combined(turns: LoadResult[]): LoadResult {
+  const requests = turns.reduce((n, t) => n + t.requests, 0);
+  const seconds = turns.reduce((n, t) => n + t.seconds, 0);
+  return {
+    requests,
+    seconds,
+    perSecond: requests / seconds,
+    errors: turns.reduce((n, t) => n + t.errors, 0),
+    p50Ms: Math.max(...turns.map((t) => t.p50Ms)),
+    p99Ms: Math.max(...turns.map((t) => t.p99Ms)),
+  };
+}
 
 /** Starts a child and waits for the line that says where it listens; what it prints later is read and dropped. */
 function startChild(args: string[], env: Record<string, string>, ready: RegExp): Promise<{ child: ChildProcess; match: RegExpExecArray }> {
@@ -131,10 +148,18 @@ async function main(): Promise<void> {
       );
       try {
         const barePort = Number(match[1]);
-        await load({ port: barePort, path: c.path, bodies: c.bodies, connections: CONNECTIONS, seconds: WARM_UP_SECONDS });
-        const ceiling = await load({ port: barePort, path: c.path, bodies: c.bodies, connections: CONNECTIONS, seconds: SECONDS });
-        await load({ port, path: c.path, bodies: c.bodies, connections: CONNECTIONS, seconds: WARM_UP_SECONDS });
-        const measured = await load({ port, path: c.path, bodies: c.bodies, connections: CONNECTIONS, seconds: SECONDS });
+        const plan = (on: number, seconds: number) => ({ port: on, path: c.path, bodies: c.bodies, connections: CONNECTIONS, seconds });
+        await load(plan(barePort, WARM_UP_SECONDS));
+        await load(plan(port, WARM_UP_SECONDS));
+        // In turns, so that whatever else the machine does in those seconds weighs on both alike.
+        const ceilings: LoadResult[] = [];
+        const services: LoadResult[] = [];
+        for (let turn = 0; turn < TURNS; turn++) {
+          ceilings.push(await load(plan(barePort, SECONDS / TURNS)));
+          services.push(await load(plan(port, SECONDS / TURNS)));
+        }
+        const ceiling = combined(ceilings);
+        const measured = combined(services);
         rows.push([c, ceiling, measured]);
         console.log(`  ${c.name}: ${measured.perSecond.toFixed(0)}/s against ${ceiling.perSecond.toFixed(0)}/s (${sample.bytes.length} B reply)`);
       } finally {
@@ -150,7 +175,7 @@ async function main(): Promise<void> {
         `${c.name.padEnd(22)}${ceiling.perSecond.toFixed(0).padStart(10)}${measured.perSecond.toFixed(0).padStart(11)}${(measured.perSecond / ceiling.perSecond).toFixed(2).padStart(7)}${`≥${c.goal}`.padStart(7)}${String(measured.errors + ceiling.errors).padStart(8)}${`${measured.p50Ms.toFixed(2)}ms`.padStart(9)}${`${measured.p99Ms.toFixed(2)}ms`.padStart(9)}`,
       );
     }
-    console.log("(p50 and p99 are the service's; p99 goal ≤ 10 ms; errors count both servers)");
+    console.log("(p50 and p99 are the service's, the slowest of its turns; p99 goal ≤ 10 ms; errors count both servers)");
   } finally {
     await stop(service);
     rmSync(dir, { recursive: true, force: true });

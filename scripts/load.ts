@@ -18,6 +18,8 @@ export interface LoadPlan {
 
 export interface LoadResult {
   requests: number;
+  /** How long the load took, first connection to last reply. */
+  seconds: number;
   perSecond: number;
   errors: number;
   p50Ms: number;
@@ -126,6 +128,7 @@ export async function load(plan: LoadPlan): Promise<LoadResult> {
   }
   return {
     requests,
+    seconds: elapsed,
     perSecond: requests / elapsed,
     errors,
     p50Ms: percentile(histogram, requests, 0.5),
