@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { contract as shopContract } from '../src/core/contract.ts';
-import type { MethodSpec, ServiceName } from '../src/core/wire.ts';
+import type { MethodShape, ServiceName } from '../src/core/wire.ts';
 import { appPageSource } from './appPage.ts';
 import { BODY_LIMIT, parseBody, readBody } from './body.ts';
 import { acceptedEncoding, compressQuick, sendVersion } from './delivery.ts';
@@ -18,7 +18,7 @@ import { SIGNED_OUT_MEMBER } from '../src/core/store.ts';
 export type { ExtraRoute };
 
 /** The method table the bodies are checked against; tests may pass a smaller one. */
-export type ContractTable = Partial<Record<ServiceName, Readonly<Record<string, MethodSpec>>>>;
+export type ContractTable = Partial<Record<ServiceName, Readonly<Record<string, MethodShape>>>>;
 
 export interface ServerOptions {
   db: Database.Database;
@@ -222,7 +222,7 @@ export function createServer(options: ServerOptions): Server {
    */
   interface ApiMethod {
     key: string;
-    shape: MethodSpec;
+    shape: MethodShape;
     handler: Handler | undefined;
     memberField: string | undefined;
   }

@@ -1,5 +1,5 @@
 import { contract, type Contract } from './contract.ts';
-import type { JsType, MethodSpec, ServiceName, WireType } from './wire.ts';
+import type { JsType, MethodShape, ServiceName, WireType } from './wire.ts';
 import type { Progress } from './prompts.ts';
 
 /** Element 0 of a reply: `state` 0 is success; `Data` is the payload; `Msg` a service text. */
@@ -51,8 +51,8 @@ export class ContractError extends Error {
   override name = 'ContractError';
 }
 
-function methodSpec(service: string, method: string): MethodSpec {
-  const table = (contract as unknown as Record<string, Record<string, MethodSpec> | undefined>)[service];
+function methodShape(service: string, method: string): MethodShape {
+  const table = (contract as unknown as Record<string, Record<string, MethodShape> | undefined>)[service];
   const entry = table && Object.prototype.hasOwnProperty.call(table, method) ? table[method] : undefined;
   if (!entry) throw new ContractError(`${service}.${method} is not a method of the service`);
   return entry;
@@ -65,7 +65,7 @@ function methodSpec(service: string, method: string): MethodSpec {
  * escaped and cannot change the body's shape.
  */
 export function writeBody(service: string, method: string, body: Record<string, unknown>): string {
-  const { fields, extra = {} } = methodSpec(service, method);
+  const { fields, extra = {} } = methodShape(service, method);
   const has = (record: object, key: string) => Object.prototype.hasOwnProperty.call(record, key);
   for (const key of Object.keys(body)) {
     if (!has(fields, key) && !has(extra, key)) throw new ContractError(`${service}.${method}: unexpected key ${key}`);
@@ -115,7 +115,7 @@ export function serviceUrl(rootUrl: string, service: string, method: string): st
 export function createServiceClient(deps: { rootUrl: string; transport: Transport; progress: Progress }): ServiceClient {
   return {
     call(service, method, body, continuations, options) {
-      const entry = methodSpec(service, method);
+      const entry = methodShape(service, method);
       const text = writeBody(service, method, body as Record<string, unknown>);
       const progressText = options?.progress === undefined ? entry.progress : options.progress || undefined;
       if (progressText) deps.progress.show('', progressText);

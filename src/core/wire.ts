@@ -9,7 +9,7 @@ export type WireType = 'string' | 'number' | 'boolean';
 export const SERVICES = ['Other', 'Product', 'User', 'Order', 'Card', 'Story'] as const;
 export type ServiceName = (typeof SERVICES)[number];
 
-export interface MethodSpec {
+export interface MethodShape {
   /** Body keys in wire order, each with its JSON type. */
   readonly fields: Readonly<Record<string, WireType>>;
   /**
@@ -24,6 +24,6 @@ export interface MethodSpec {
   readonly progress?: string;
 }
 
-export type ContractShape = { readonly [S in ServiceName]: Readonly<Record<string, MethodSpec>> };
+export type ContractShape = { readonly [S in ServiceName]: Readonly<Record<string, MethodShape>> };
 
 export type JsType<T extends WireType> = T extends 'string' ? string : T extends 'number' ? number : boolean;

@@ -29,7 +29,7 @@ interface Ordering {
   readonly request: PageRequest;
 }
 
-export interface FeaturedSpec {
+export interface FeaturedList {
   readonly title: string;
   /** null: the list has no top picture. */
   readonly top: TopRequest | null;
@@ -126,7 +126,7 @@ export const FEATURED = {
     item: PRICED,
     restsBelowOnly: true,
   },
-} as const satisfies Record<string, FeaturedSpec>;
+} as const satisfies Record<string, FeaturedList>;
 
 export type FeaturedKind = keyof typeof FEATURED;
 
@@ -161,7 +161,7 @@ export type FeaturedPage = PageInstance<FeaturedState> & {
   };
 };
 
-export function createFeatured(ctx: PageContext, kind: FeaturedSpec): FeaturedPage {
+export function createFeatured(ctx: PageContext, kind: FeaturedList): FeaturedPage {
   const pageSize = ctx.settings.goodsPageSize;
   let topLink = '';
   let list: PagedList = startList(0);
