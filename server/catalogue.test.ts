@@ -393,6 +393,14 @@ describe('catalogue methods that depend on what is stored', () => {
     );
     const row = () => server.db.prepare(`SELECT ${PRODUCT_ROW} FROM products p WHERE p.id = ?`).get(id) as ProductRow;
     const listed = async (name: string) => (await call(server, 'Product', 'QureyProductButton', { productName: name })).Data;
+    const replyText = async (method: string, body: unknown) =>
+      (
+        await fetch(`${server.url}/api/Product.svc/${method}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'text/json' },
+          body: JSON.stringify(body),
+        })
+      ).text();
     expect(await listed('记录测试')).toEqual([listRecord(row())]);
     for (const [price, text] of [
       [1, '"引号" \\ 与 \u2028 换行'],
@@ -403,18 +411,10 @@ describe('catalogue methods that depend on what is stored', () => {
     ] as const) {
       update.run({ name: `记录测试${text}`, unit: `${price}g`, title: text, price, thumbnail: `/pictures/${price}.svg`, id });
       // Byte for byte what the service would write from the row itself.
-      const reply = await fetch(`${server.url}/api/Product.svc/QureyProductButton`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'text/json' },
-        body: JSON.stringify({ productName: `记录测试${text}` }),
-      });
-      expect(await reply.text()).toBe(JSON.stringify([{ state: 0, Data: [listRecord(row())] }]));
+      expect(await replyText('QureyProductButton', { productName: `记录测试${text}` })).toBe(
+        JSON.stringify([{ state: 0, Data: [listRecord(row())] }]),
+      );
       // The detail header too, here of a product without pictures of its own.
-      const detail = await fetch(`${server.url}/api/Product.svc/QueryProductDetails`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'text/json' },
-        body: JSON.stringify({ value: id }),
-      });
       const r = row();
       const header = {
         DataID: id,
@@ -425,7 +425,7 @@ describe('catalogue methods that depend on what is stored', () => {
         SalePrice: (price + 5) / 100,
         FileUrl: r.thumbnail,
       };
-      expect(await detail.text()).toBe(JSON.stringify([{ state: 0, Data: [header] }]));
+      expect(await replyText('QueryProductDetails', { value: id })).toBe(JSON.stringify([{ state: 0, Data: [header] }]));
     }
     // Stock is no part of the record and leaves it as it is.
     const before = server.db.prepare('SELECT list_json FROM products WHERE id = ?').pluck().get(id);

@@ -22,9 +22,6 @@ export class JsonText {
   static array(records: readonly string[]): JsonText {
     return new JsonText(`[${records.join(',')}]`);
   }
-  toJSON(): unknown {
-    return JSON.parse(this.text);
-  }
 }
 
 export interface HandlerContext {
