@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { asSignedIn, callMethod, startTestServer, type TestServer } from './testing.ts';
+import { asSignedIn, callMethod, memberToken, startTestServer, type TestServer } from './testing.ts';
 import { catalogueSeed } from './seed/catalogue.ts';
 import { createMembersSeed } from './seed/members.ts';
 import { cartAddressesSeed, SHORT_PRODUCT_ID } from './seed/cartAddresses.ts';
@@ -58,9 +58,14 @@ let members = 0;
 /** A member with one address (the first logistics type whose name is given) and a balance. */
 const RECEIVER_PHONE = '13900000009';
 
+/** The registered phone of the n-th member `newMember` makes. */
+const memberPhone = (id: string) => value('SELECT phone FROM members WHERE id = ?', id) as string;
+
 async function newMember(logistics = '商家自有物流', balanceFen = 0): Promise<{ id: string; address: string }> {
-  const id = `member-${++members}`;
-  db().prepare('INSERT INTO members (id, created_at, balance_fen) VALUES (?, ?, ?)').run(id, T0, balanceFen);
+  const n = ++members;
+  const id = `member-${n}`;
+  const phone = `1360000${String(n).padStart(4, '0')}`;
+  db().prepare('INSERT INTO members (id, phone, created_at, balance_fen) VALUES (?, ?, ?, ?)').run(id, phone, T0, balanceFen);
   const type = value('SELECT id FROM logistics_types WHERE name = ?', logistics) as string;
   const saved = await call('User', 'saveUserAddressInfo', {
     UUID: '',
@@ -97,10 +102,10 @@ const submitBody = (order: string, address: string, extra: Partial<Record<string
 const submit = (order: string, address: string, extra: Partial<Record<string, string>> = {}) =>
   call('Order', 'SummitOrder', submitBody(order, address, extra));
 const payOrder = (order: string) => call('Order', 'PayOrder', { orderId: order });
-/** Asks for the balance payment's code for the receiver's phone of `newMember`, and reads what the phone received. */
-async function balanceCode(): Promise<string> {
-  expect((await call('Other', 'GenerateSecurityCode', { mobileNumber: RECEIVER_PHONE, fromWhere: '' })).state).toBe(0);
-  return readOutbox(db(), RECEIVER_PHONE, T0)[0]!.code;
+/** Asks for the balance payment's code for a phone (the member's own, unless told), and reads what the phone received. */
+async function balanceCode(phone: string): Promise<string> {
+  expect((await call('Other', 'GenerateSecurityCode', { mobileNumber: phone, fromWhere: '' })).state).toBe(0);
+  return readOutbox(db(), phone, T0)[0]!.code;
 }
 const orderRow = (id: string) =>
   one<{ state: number; payable_fen: number | null; freight_fen: number | null; coupon_fen: number | null; receiver_name: string | null }>(
@@ -229,7 +234,7 @@ describe('PayOrder', () => {
   async function submitted(pay: '2' | '3' | '4', balanceFen = 0, coupon = '') {
     const m = await newMember('商家自有物流', balanceFen);
     const order = await settled(m.id);
-    const code = pay === '2' ? { SecurityCode: await balanceCode() } : {};
+    const code = pay === '2' ? { SecurityCode: await balanceCode(memberPhone(m.id)) } : {};
     expect((await submit(order.id, m.address, { paytype: pay, coupponsbatchId: coupon, ...code })).state).toBe(0);
     return { member: m.id, ...order, due: orderRow(order.id).payable_fen! };
   }
@@ -269,22 +274,24 @@ describe('PayOrder', () => {
     expect(orderRow(o.id).state).toBe(-1);
 
     const amount = (o.due / 100).toFixed(2);
+    const open = (body: Rec) => sandbox('', { ...body, member: memberToken(db(), o.member) });
+    const report = (code: string) => sandbox(`/${o.no}/result`, { code, member: memberToken(db(), o.member) });
     // A trade for another amount, or an unknown code, is no payment of this order.
-    expect((await sandbox('', { tradeNO: o.no, amount: '0.01', subject: 's', body: 'b' })).status).toBe(409);
-    expect((await sandbox('', { tradeNO: o.no, amount, subject: `订单号:${o.no}`, body: '商品订单支付' })).status).toBe(200);
-    expect((await sandbox(`/${o.no}/result`, { code: '1234' })).status).toBe(400);
+    expect((await open({ tradeNO: o.no, amount: '0.01', subject: 's', body: 'b' })).status).toBe(409);
+    expect((await open({ tradeNO: o.no, amount, subject: `订单号:${o.no}`, body: '商品订单支付' })).status).toBe(200);
+    expect((await report('1234')).status).toBe(400);
     // Cancelled first: still awaiting payment, and the cashier may open again.
-    expect((await sandbox(`/${o.no}/result`, { code: '6001' })).status).toBe(200);
+    expect((await report('6001')).status).toBe(200);
     expect(orderRow(o.id).state).toBe(-1);
     expect(await payOrder(o.id)).toMatchObject({ state: 1 });
-    expect((await sandbox('', { tradeNO: o.no, amount, subject: 's', body: 'b' })).status).toBe(200);
-    expect((await sandbox(`/${o.no}/result`, { code: '9000' })).status).toBe(200);
+    expect((await open({ tradeNO: o.no, amount, subject: 's', body: 'b' })).status).toBe(200);
+    expect((await report('9000')).status).toBe(200);
     expect(orderRow(o.id).state).toBe(0);
     expect(value('SELECT credited_at FROM provider_payments WHERE trade_no = ?', o.no)).toBe(T0);
     // The phone's PayOrder after it answers success; the trade cannot be reported or opened again.
     expect((await payOrder(o.id)).state).toBe(0);
-    expect((await sandbox(`/${o.no}/result`, { code: '9000' })).status).toBe(409);
-    expect((await sandbox('', { tradeNO: o.no, amount, subject: 's', body: 'b' })).status).toBe(409);
+    expect((await report('9000')).status).toBe(409);
+    expect((await open({ tradeNO: o.no, amount, subject: 's', body: 'b' })).status).toBe(409);
   });
 
   it('nothing to pay (a coupon over goods and freight) is paid at once; cash on delivery awaits receipt', async () => {
@@ -343,14 +350,24 @@ describe('routes beside the services', () => {
 });
 
 describe("the balance payment's code, where the service checks codes", () => {
-  it('refuses a submission without the code sent to the receiver, counts a wrong one, and takes the right one once', async () => {
+  it("takes only the code sent to the member's own registered phone, not the receiver's the address names", async () => {
     const m = await newMember('商家自有物流', 100_000);
     const order = await settled(m.id);
+    const toReceiver = await balanceCode(RECEIVER_PHONE);
+    expect(await submit(order.id, m.address, { paytype: '2', SecurityCode: toReceiver })).toMatchObject({ state: 1, Msg: '验证码不正确' });
+    expect(orderRow(order.id).state).toBe(-2);
+    expect((await submit(order.id, m.address, { paytype: '2', SecurityCode: await balanceCode(memberPhone(m.id)) })).state).toBe(0);
+  });
+
+  it('refuses a submission without the code, counts a wrong one, and takes the right one once', async () => {
+    const m = await newMember('商家自有物流', 100_000);
+    const phone = memberPhone(m.id);
+    const order = await settled(m.id);
     expect(await submit(order.id, m.address, { paytype: '2' })).toMatchObject({ state: 1, Msg: '验证码不正确' });
-    const code = await balanceCode();
+    const code = await balanceCode(phone);
     const wrong = code === '000000' ? '111111' : '000000';
     expect(await submit(order.id, m.address, { paytype: '2', SecurityCode: wrong })).toMatchObject({ state: 1 });
-    expect(value('SELECT wrong FROM security_codes WHERE phone = ?', RECEIVER_PHONE)).toBe(1);
+    expect(value('SELECT wrong FROM security_codes WHERE phone = ?', phone)).toBe(1);
     expect(orderRow(order.id).state).toBe(-2);
     expect((await submit(order.id, m.address, { paytype: '2', SecurityCode: code })).state).toBe(0);
     expect(orderRow(order.id).state).toBe(-1);

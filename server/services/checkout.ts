@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { orderNumber, PENDING_SUBMISSION } from './cart.ts';
+import { freeOrderNumber, PENDING_SUBMISSION } from './cart.ts';
 import { codeAccepted } from './members.ts';
 import type { HandlerContext, MethodTable, Reply } from './types.ts';
 
@@ -63,7 +63,11 @@ export interface OrderRow {
   payable_fen: number | null;
   pay_type: string | null;
   receiver_phone: string | null;
+  submitted_at: number | null;
+  cancelled_at: number | null;
 }
+
+export const ORDER_COLUMNS = 'id, order_no, member_id, state, goods_fen, payable_fen, pay_type, receiver_phone, submitted_at, cancelled_at';
 
 interface CouponRow {
   id: string;
@@ -86,12 +90,8 @@ function statements(db: Database.Database) {
   return {
     defaultReceiver: db.prepare<[string], ReceiverRow>(`${RECEIVER} WHERE a.member_id = ? AND a.is_default = 1 AND a.deleted_at IS NULL`),
     receiver: db.prepare<[string], ReceiverRow>(`${RECEIVER} WHERE a.id = ? AND a.deleted_at IS NULL`),
-    order: db.prepare<[string], OrderRow>(
-      'SELECT id, order_no, member_id, state, goods_fen, payable_fen, pay_type, receiver_phone FROM orders WHERE id = ?',
-    ),
-    orderByNo: db.prepare<[string], OrderRow>(
-      'SELECT id, order_no, member_id, state, goods_fen, payable_fen, pay_type, receiver_phone FROM orders WHERE order_no = ?',
-    ),
+    order: db.prepare<[string], OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ?`),
+    orderByNo: db.prepare<[string], OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE order_no = ?`),
     lines: db.prepare<[string, number, number], { product_id: string; thumbnail: string; product_name: string; quantity: number; price_fen: number }>(
       `SELECT l.product_id, p.thumbnail, l.product_name, l.quantity, l.price_fen
        FROM order_lines l JOIN products p ON p.id = l.product_id
@@ -114,9 +114,8 @@ function statements(db: Database.Database) {
          logistics_name = @logistics, pay_type = @payType, remark = @remark, delivery_time = @time, submitted_at = @now
        WHERE id = @id AND state = ${PENDING_SUBMISSION}`,
     ),
-    numberTaken: db
-      .prepare<[string, string], number>('SELECT 1 FROM orders WHERE order_no = ? UNION ALL SELECT 1 FROM provider_payments WHERE trade_no = ?')
-      .pluck(),
+    memberPhone: db.prepare<[string], string | null>('SELECT phone FROM members WHERE id = ?').pluck(),
+    reserveNumber: db.prepare<[string, number]>('INSERT INTO payment_numbers (number, issued_at) VALUES (?, ?)'),
     messageSent: db.prepare<[string], number>('SELECT 1 FROM order_messages WHERE order_id = ?').pluck(),
     recordMessage: db.prepare<[string, string, string, number]>('INSERT INTO order_messages (order_id, phone, text, sent_at) VALUES (?, ?, ?, ?)'),
   };
@@ -226,9 +225,14 @@ export const checkoutMethods: MethodTable = {
         if (address.freight_fen === null) throw new Refusal(refused(REFUSALS.freight));
         if (payType !== '2' && payType !== '3' && payType !== '4') throw new Refusal(refused(REFUSALS.payType));
         if (payType === '4' && !collectsCash(address.logistics_name)) throw new Refusal(refused(REFUSALS.cash));
-        // The balance is spent only with the code sent to the receiver's phone. Answered, not thrown: nothing
-        // is written before this, and a wrong try must stay counted against the code.
-        if (payType === '2' && !codeAccepted(ctx, body, address.phone, '')) return refused(REFUSALS.code);
+        // The balance is spent only with the code sent to the member's own registered phone: the receiver's
+        // phone is whatever the address editor was given, so it proves nothing about who pays. (Where the
+        // phone compares codes, the code went where the protocol sends it, the receiver's phone.) Answered,
+        // not thrown: nothing is written before this, and a wrong try must stay counted against the code.
+        if (payType === '2') {
+          const phone = ctx.config.codeCheck === 'client' ? address.phone : s.memberPhone.get(order.member_id);
+          if (!phone || !codeAccepted(ctx, body, phone, '')) return refused(REFUSALS.code);
+        }
 
         const couponId = body.coupponsbatchId as string;
         let couponFen: number | null = null;
@@ -277,12 +281,12 @@ export const checkoutMethods: MethodTable = {
     return ok([]);
   },
 
-  // A payment number for a recharge: never an order's number nor an earlier payment's.
+  // A payment number for a recharge: never an order's number nor an earlier payment's, and kept, so
+  // no order is ever given it and a recharge trade may open under it.
   'Product.GenerateOrderNo': (_body, ctx) => {
-    const s = sql(ctx);
-    for (;;) {
-      const no = orderNumber(ctx.now());
-      if (s.numberTaken.get(no, no) === undefined) return ok(no);
-    }
+    const now = ctx.now();
+    const no = freeOrderNumber(ctx, now);
+    sql(ctx).reserveNumber.run(no, now);
+    return ok(no);
   },
 };
