@@ -134,6 +134,25 @@ describe('what the confirmation loads', () => {
     expect((await call('Other', 'getLogisticCostsByAddress', { UUID: m.address })).Data).toEqual([{ TransportPrice: 8 }]);
   });
 
+  it('refuses the freight of an address its carrier no longer serves, with the reason, as the submission does', async () => {
+    const m = await newMember();
+    const rate = one<{ type_id: string; province_code: string; freight_fen: number }>(
+      `SELECT r.type_id, r.province_code, r.freight_fen FROM logistics_rates r
+       JOIN addresses a ON a.logistics_type_id = r.type_id AND a.province_code = r.province_code WHERE a.id = ?`,
+      m.address,
+    );
+    db().prepare('DELETE FROM logistics_rates WHERE type_id = ? AND province_code = ?').run(rate.type_id, rate.province_code);
+    try {
+      expect(await call('Other', 'getLogisticCostsByAddress', { UUID: m.address })).toMatchObject({ state: 1, Msg: '该地址暂不能配送' });
+      const order = await settled(m.id);
+      expect(await submit(order.id, m.address)).toMatchObject({ state: 1, Msg: '该地址暂不能配送' });
+    } finally {
+      db()
+        .prepare('INSERT INTO logistics_rates (type_id, province_code, freight_fen) VALUES (?, ?, ?)')
+        .run(rate.type_id, rate.province_code, rate.freight_fen);
+    }
+  });
+
   it('offers five dates from tomorrow as the Shanghai calendar reads them', async () => {
     expect((await call('User', 'getDistributionTime', { cardNo: '' })).Data).toEqual([
       '2024-05-03',
@@ -215,8 +234,10 @@ describe('SummitOrder', () => {
     db().prepare('INSERT INTO member_coupons (id, member_id, coupon_id, received_at) VALUES (?, ?, ?, ?)').run(coupon, m.id, kind, T0);
     const stock = value('SELECT stock FROM products WHERE id = ?', AD_PRODUCT_IDS.yakJerky) as number;
 
-    expect((await submit(order.id, m.address, { coupponsbatchId: coupon })).state).toBe(0);
+    const reply = await submit(order.id, m.address, { coupponsbatchId: coupon });
     const goods = priceFen(AD_PRODUCT_IDS.yakJerky) * 2;
+    // The reply carries the amount to pay, as the service worked it out.
+    expect(reply).toMatchObject({ state: 0, Data: [{ yfprice: (goods + 800 - 500) / 100 }] });
     expect(orderRow(order.id)).toEqual({ state: -1, payable_fen: goods + 800 - 500, freight_fen: 800, coupon_fen: 500, receiver_name: '次仁' });
     expect(value('SELECT used_order_id FROM member_coupons WHERE id = ?', coupon)).toBe(order.id);
     expect(value('SELECT stock FROM products WHERE id = ?', AD_PRODUCT_IDS.yakJerky)).toBe(stock - 2);

@@ -202,10 +202,12 @@ export const checkoutMethods: MethodTable = {
 
   'User.getDistributionTime': (_body, ctx) => ok(deliveryDates(ctx.now())),
 
-  // Null when the address's logistics type no longer serves its province.
+  // An address whose logistics type no longer serves its province is refused with the reason: a null
+  // freight would read as free delivery, and the submission would be refused without one.
   'Other.getLogisticCostsByAddress': (body, ctx) => {
     const row = sql(ctx).receiver.get(body.UUID as string);
-    return row ? ok([{ TransportPrice: row.freight_fen === null ? null : yuan(row.freight_fen) }]) : refused(REFUSALS.address);
+    if (!row) return refused(REFUSALS.address);
+    return row.freight_fen === null ? refused(REFUSALS.freight) : ok([{ TransportPrice: yuan(row.freight_fen) }]);
   },
 
   'Order.SummitOrder': (body, ctx) => {
@@ -262,7 +264,8 @@ export const checkoutMethods: MethodTable = {
           now,
         });
         if (changes !== 1) throw new Refusal(refused(REFUSALS.state));
-        return ok([]);
+        // The amount to pay as worked out here, for the payment screen to show and hand on.
+        return ok([{ yfprice: yuan(payable) }]);
       })();
     } catch (err) {
       if (err instanceof Refusal) return err.reply;

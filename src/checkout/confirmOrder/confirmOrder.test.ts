@@ -72,7 +72,8 @@ describe('loading', () => {
     expect(s).toMatchObject({ verifyPhone: '13800000001', logisticsName: '商家自有物流', cashShown: true, freightText: '0.00' });
     kit.service.take('ProductList').reply(PRODUCTS);
     expect(kit.service.bodies('ProductList')).toEqual(['{"UUID":"o-1","pageIndex":1,"pageSize":10}']);
-    expect(kit.service.pending().map((r) => r.method)).toEqual(['PayMoney', 'LogisticsName']);
+    // A null freight is asked for again by address (the carrier may no longer serve it), beside the chain.
+    expect(kit.service.pending().map((r) => r.method)).toEqual(['getLogisticCostsByAddress', 'PayMoney', 'LogisticsName']);
     expect(kit.service.bodies('LogisticsName')).toEqual(['{"UUID":""}']);
     // Logistics first: the coupons follow it, not the goods total.
     kit.service.take('LogisticsName').reply([]);
