@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import { createTestKit, type TestKit } from '../../platform/memory.ts';
 import type { PageContext } from '../../core/page.ts';
 import { createConfirmOrderWindow } from './confirmOrderWindow.ts';
-import { clampText, createConfirmOrder, REMARK_LIMIT, type ConfirmPage } from './confirmOrder.ts';
+import { clampText, createConfirmOrder, maskPhone, REMARK_LIMIT, type ConfirmPage } from './confirmOrder.ts';
 import { createPayment } from '../payment/payment.ts';
 import { createDeliveryTime } from '../deliveryTime/deliveryTime.ts';
 
@@ -190,4 +190,13 @@ describe('the remark', () => {
     ['exactly the limit', 'a'.repeat(200), 'a'.repeat(200)],
     ['an emoji across the limit is left out whole', `${'a'.repeat(199)}😀`, 'a'.repeat(199)],
   ])('%s', (_name, text, cut) => expect(clampText(text, REMARK_LIMIT)).toBe(cut));
+});
+
+describe("the member's phone in the code dialog", () => {
+  it.each([
+    ['13800000000', '138****0000'],
+    ['8613800000000', '861******0000'],
+    ['1234567', '*******'],
+    ['', ''],
+  ])('%j shows as %j', (phone, shown) => expect(maskPhone(phone)).toBe(shown));
 });

@@ -3,7 +3,8 @@ import type { CommandArg, PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { moneyText, toFen } from '../../core/money.ts';
 import { field, numberField, records, type ServiceRecord } from '../../core/text.ts';
-import { createSecurityCode } from '../../account/securityCode.ts';
+import { CODE_TEXTS, createSecurityCode } from '../../account/securityCode.ts';
+import { codeCheckOf } from '../../core/settings.ts';
 import { ADDRESS_BOOK_PAGE, ADDRESS_BOOK_WINDOW } from '../../addresses/windows.ts';
 import { computePayable } from '../payable.ts';
 import { markPaid, pageRoad, refreshOrders } from '../payment/road.ts';
@@ -67,6 +68,8 @@ export const TEXTS = {
   submitFailed: '提交订单失败',
   /** Put between a fixed failure text and the service's reason. */
   reasonSeparator: '：',
+  /** Followed by the member's phone, masked: where the balance payment's code goes. */
+  codeTo: '验证码将发送至',
   noCouponEntry: '不使用优惠券',
   freightAsking: '正在获取运费...',
   /** Followed by the number of characters the remark may still take. */
@@ -136,6 +139,11 @@ export interface ConfirmState {
   products: ProductRow[];
   expanded: boolean;
   code: string;
+  /**
+   * Where the service checks codes: the member's own registered phone, masked (138****0000), to which the
+   * balance payment's code goes; empty until the service told it.
+   */
+  codePhone: string;
 }
 
 export type ConfirmPage = PageInstance<ConfirmState> & {
@@ -172,6 +180,12 @@ const freightFen = (rec: ServiceRecord | undefined): number | null => {
   const fen = toFen(numberField(rec, 'TransportPrice'));
   return Number.isNaN(fen) ? null : fen;
 };
+
+/** A phone shown without its middle: 13800000000 reads 138****0000. */
+export function maskPhone(phone: string): string {
+  if (phone.length <= 7) return '*'.repeat(phone.length);
+  return `${phone.slice(0, 3)}${'*'.repeat(phone.length - 7)}${phone.slice(-4)}`;
+}
 
 /** A service's reason for a refusal, when it sent one as text. */
 function reasonOf(envelope: { Msg?: unknown }): string {
@@ -231,7 +245,16 @@ export function createConfirmOrder(ctx: PageContext): ConfirmPage {
     products: [],
     expanded: false,
     code: '',
+    codePhone: '',
   });
+  /**
+   * Where the service checks codes, the balance is spent with a code sent to the member's own registered
+   * phone, not the receiver's that the address editor was given: whoever holds the member's token could
+   * type any receiver phone. Where the phone compares codes the protocol's receiver phone stays.
+   */
+  const codeToMember = codeCheckOf(ctx.settings) === 'service';
+  let memberPhone = '';
+  let memberPhoneAsked = false;
   const amounts = { goods: null as number | null, freight: null as number | null, coupon: null as number | null };
   /** The member chose a receiver or a delivery time: defaults arriving later never overwrite it. */
   let receiverChosen = false;
@@ -476,6 +499,30 @@ export function createConfirmOrder(ctx: PageContext): ConfirmPage {
 
   // ---- submission --------------------------------------------------------
 
+  function askMemberPhone(): void {
+    if (!codeToMember || memberPhoneAsked) return;
+    memberPhoneAsked = true;
+    service.call(
+      'User',
+      'QueryUserInfo',
+      { UUID: ctx.member() ?? '' },
+      {
+        onReply: (envelope) => {
+          const phone = field(records(envelope.Data)[0], 'Phone').trim();
+          if (envelope.state !== 0 || phone === '') {
+            memberPhoneAsked = false;
+            return;
+          }
+          memberPhone = phone;
+          state.codePhone = maskPhone(phone);
+        },
+        onFailure: () => {
+          memberPhoneAsked = false;
+        },
+      },
+    );
+  }
+
   function summit(values: { time: string; addressId: string; couponId: string }): void {
     if (submitting) return;
     submitting = true;
@@ -570,12 +617,21 @@ export function createConfirmOrder(ctx: PageContext): ConfirmPage {
       const values = { time: state.deliveryTime, addressId: state.receiver.addressId, couponId: state.couponId };
       if (state.payType === PAY_BALANCE) {
         taken = values;
+        askMemberPhone();
         sheets.show(CODE_DIALOG);
         return;
       }
       summit(values);
     },
-    getCode: () => code.request(state.verifyPhone),
+    getCode() {
+      if (!codeToMember) return code.request(state.verifyPhone);
+      // Not known yet (its reply is out, or failed): ask again; the code goes nowhere else meanwhile.
+      if (memberPhone === '') {
+        askMemberPhone();
+        return alert(CODE_TEXTS.noPhone);
+      }
+      code.request(memberPhone);
+    },
     closeCode: () => sheets.hide(CODE_DIALOG),
     confirmCode() {
       if (submitting || !taken) return;
