@@ -171,8 +171,38 @@ describe('what the confirmation loads', () => {
     expect(await names(small.no)).toEqual(expected);
     // Another member's order number lists nothing.
     expect((await call('User', 'CouponsType', { UUID: 'nobody', OrderNo: small.no })).Data).toEqual([]);
-    db().prepare('UPDATE orders SET goods_fen = 10000 WHERE id = ?').run(small.id);
+    db().prepare('UPDATE order_lines SET price_fen = 10000 WHERE order_id = ?').run(small.id);
     expect(await names(small.no)).toEqual(['满100减20', '无门槛5元', '150元礼券']);
+  });
+
+  it('offers and takes a coupon limited to a product type only for an order whose goods of that type reach its threshold', async () => {
+    const m = await newMember();
+    const position = (value('SELECT MAX(position) + 1 FROM coupons') as number) ?? 0;
+    const kinds = db().prepare(
+      `INSERT INTO coupons (id, name, amount_fen, threshold_fen, product_type, valid_from, valid_to, position) VALUES (?, ?, 500, ?, ?, 0, ?, ?)`,
+    );
+    kinds.run(`mushroom-${m.id}`, '山珍5元', 0, '山珍菌菇', T0 + 86_400_000, position);
+    kinds.run(`tea-${m.id}`, '藏茶满200减5', 20_000, '藏茶', T0 + 86_400_000, position + 1);
+    const give = db().prepare('INSERT INTO member_coupons (id, member_id, coupon_id, received_at) VALUES (?, ?, ?, ?)');
+    give.run(`mc-mushroom-${m.id}`, m.id, `mushroom-${m.id}`, T0);
+    give.run(`mc-tea-${m.id}`, m.id, `tea-${m.id}`, T0);
+    const offered = async (no: string) => ((await call('User', 'CouponsType', { UUID: m.id, OrderNo: no })).Data as Rec[]).map((c) => c['Name']);
+
+    // 雅安藏茶 is tea (98.00 a box): no mushroom coupon, and the tea one only from 200.00 of tea.
+    const tea = await settled(m.id, AD_PRODUCT_IDS.yaanTea, 2);
+    expect(await offered(tea.no)).toEqual([]);
+    expect(await submit(tea.id, m.address, { coupponsbatchId: `mc-mushroom-${m.id}` })).toMatchObject({ state: 1, Msg: '优惠券不可用' });
+    const moreTea = await settled(m.id, AD_PRODUCT_IDS.yaanTea, 3);
+    expect(await offered(moreTea.no)).toEqual(['藏茶满200减5']);
+    expect(await submit(moreTea.id, m.address, { coupponsbatchId: `mc-tea-${m.id}` })).toMatchObject({ state: 0 });
+    // A product of a child category of 山珍菌菇 meets the mushroom coupon.
+    const mushroom = value(
+      `SELECT p.id FROM products p JOIN categories k ON k.id = p.category_id JOIN categories up ON up.id = k.parent_id
+       WHERE up.name = '山珍菌菇' ORDER BY p.position LIMIT 1`,
+    ) as string;
+    const forest = await settled(m.id, mushroom, 1);
+    expect(await offered(forest.no)).toEqual(['山珍5元']);
+    expect(await submit(forest.id, m.address, { coupponsbatchId: `mc-mushroom-${m.id}` })).toMatchObject({ state: 0 });
   });
 });
 

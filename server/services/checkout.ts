@@ -82,9 +82,20 @@ const RECEIVER = `SELECT a.id, a.member_id, a.is_default, a.receiver_name, a.pho
   JOIN logistics_types t ON t.id = a.logistics_type_id
   LEFT JOIN logistics_rates r ON r.type_id = a.logistics_type_id AND r.province_code = a.province_code`;
 
+/**
+ * The goods of the order a coupon counts: all of them for a coupon without a product type, else the
+ * lines whose product's category, or that category's parent, is the type the coupon names.
+ */
+const COUPON_GOODS = `(SELECT COALESCE(SUM(l.price_fen * l.quantity), 0)
+    FROM order_lines l JOIN products p ON p.id = l.product_id
+    JOIN categories k ON k.id = p.category_id LEFT JOIN categories up ON up.id = k.parent_id
+    WHERE l.order_id = @order AND (c.product_type = '' OR k.name = c.product_type OR up.name = c.product_type))`;
+
+/** The member's coupons that are unused, valid now and whose rule the order meets: its goods of the coupon's type reach the threshold. */
 const USABLE_COUPON = `SELECT mc.id, c.name, c.amount_fen, c.threshold_fen
   FROM member_coupons mc JOIN coupons c ON c.id = mc.coupon_id
-  WHERE mc.member_id = ? AND mc.used_order_id IS NULL AND c.valid_from <= ? AND ? < c.valid_to AND c.threshold_fen <= ?`;
+  WHERE mc.member_id = @member AND mc.used_order_id IS NULL AND c.valid_from <= @now AND @now < c.valid_to
+    AND ${COUPON_GOODS} >= c.threshold_fen AND ${COUPON_GOODS} > 0`;
 
 function statements(db: Database.Database) {
   return {
@@ -103,8 +114,8 @@ function statements(db: Database.Database) {
     takeStock: db.prepare<[number, string, number]>('UPDATE products SET stock = stock - ? WHERE id = ? AND stock >= ?'),
     deleteCartLine: db.prepare<[string]>('DELETE FROM cart_lines WHERE id = ?'),
     logisticsTypes: db.prepare<[], { id: string; name: string }>('SELECT id, name FROM logistics_types ORDER BY position'),
-    coupons: db.prepare<[string, number, number, number], CouponRow>(`${USABLE_COUPON} ORDER BY c.position, mc.received_at, mc.id`),
-    coupon: db.prepare<[string, number, number, number, string], CouponRow>(`${USABLE_COUPON} AND mc.id = ?`),
+    coupons: db.prepare<{ member: string; now: number; order: string }, CouponRow>(`${USABLE_COUPON} ORDER BY c.position, mc.received_at, mc.id`),
+    coupon: db.prepare<{ member: string; now: number; order: string; id: string }, CouponRow>(`${USABLE_COUPON} AND mc.id = @id`),
     useCoupon: db.prepare<[string, number, string]>(
       'UPDATE member_coupons SET used_order_id = ?, used_at = ? WHERE id = ? AND used_order_id IS NULL',
     ),
@@ -190,14 +201,14 @@ export const checkoutMethods: MethodTable = {
         .map((t) => ({ UUID: t.id, LogisticsName: t.name })),
     ),
 
-  // Coupons of the member that are unused, valid now and whose threshold the order's goods meet.
+  // Coupons of the member that are unused, valid now and whose rule the order meets.
   'User.CouponsType': (body, ctx) => {
     const s = sql(ctx);
     const member = body.UUID as string;
     const order = s.orderByNo.get(body.OrderNo as string);
     if (!order || order.member_id !== member) return ok([]);
     const now = ctx.now();
-    return ok(s.coupons.all(member, now, now, order.goods_fen).map((c) => ({ UUID: c.id, Name: c.name, Price: yuan(c.amount_fen) })));
+    return ok(s.coupons.all({ member, now, order: order.id }).map((c) => ({ UUID: c.id, Name: c.name, Price: yuan(c.amount_fen) })));
   },
 
   'User.getDistributionTime': (_body, ctx) => ok(deliveryDates(ctx.now())),
@@ -239,7 +250,7 @@ export const checkoutMethods: MethodTable = {
         const couponId = body.coupponsbatchId as string;
         let couponFen: number | null = null;
         if (couponId !== '') {
-          const coupon = s.coupon.get(order.member_id, now, now, order.goods_fen, couponId);
+          const coupon = s.coupon.get({ member: order.member_id, now, order: order.id, id: couponId });
           if (!coupon || s.useCoupon.run(order.id, now, couponId).changes !== 1) throw new Refusal(refused(REFUSALS.coupon));
           couponFen = coupon.amount_fen;
         }
