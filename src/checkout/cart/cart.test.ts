@@ -355,3 +355,26 @@ describe('the quantities the member chose', () => {
     expect(s.rows[0]!.quantity).toBe(3);
   });
 });
+
+describe('a store that refuses writes', () => {
+  it('still counts "+" on the screen', () => {
+    const kit = createTestKit({
+      pages: {
+        'goods/cart': createCart,
+        'main/home': (_ctx: PageContext) => ({ state: reactive({}), commands: { _putCoupons: () => {} } }),
+      },
+      member: 'm-1',
+    });
+    kit.startShop().instance.handlers.selectTab(2);
+    kit.flush();
+    const page = kit.page<CartPage>('root', 'cart');
+    kit.service.take('QueryShoppingCart').reply([line('A', 1, 1)]);
+    const set = kit.store.set.bind(kit.store);
+    kit.store.set = (key, value) => {
+      if (key === 'cartQuantities') throw new Error('QuotaExceededError');
+      set(key, value);
+    };
+    page.instance.handlers.more(page.state.rows[0]!);
+    expect(page.state.rows[0]!.quantity).toBe(2);
+  });
+});

@@ -47,7 +47,11 @@ function readQuantities(ctx: PageContext): Quantities {
 }
 
 function writeQuantities(ctx: PageContext, quantities: Quantities): void {
-  ctx.store.set(CART_QUANTITIES, Object.keys(quantities).length === 0 ? null : JSON.stringify(quantities));
+  try {
+    ctx.store.set(CART_QUANTITIES, Object.keys(quantities).length === 0 ? null : JSON.stringify(quantities));
+  } catch {
+    // A full or refused store keeps the screen's quantity for this visit only; "+" still counts.
+  }
 }
 
 export const CONFIRM_ORDER_WINDOW = 'confirmorder_windowb004';
