@@ -184,10 +184,38 @@ describe('a trade is bound to what it pays', () => {
     const taken = db().prepare(
       `INSERT INTO provider_payments (trade_no, member_id, purpose, amount_fen, created_at) VALUES (?, ?, 'recharge', 4400, ?)`,
     );
-    for (let d = 0; d < 10_000; d++) if (d !== 777) taken.run(orderNumber(clock, d), squatter.id, clock);
+    const numbers = new Set<string>();
+    for (let d = 0; d < 10_000; d++) {
+      if (d === 777) continue;
+      numbers.add(orderNumber(clock, d));
+      taken.run(orderNumber(clock, d), squatter.id, clock);
+    }
     const order = await settled(buyer.id);
-    expect(order.no).toBe(orderNumber(clock, 777));
+    expect(numbers.has(order.no)).toBe(false);
+    // The second's last free number, or one of the next second once this one is as good as used up.
+    expect([orderNumber(clock, 777), orderNumber(clock + 1000, Number(order.no.slice(-4)))]).toContain(order.no);
     db().prepare('DELETE FROM provider_payments WHERE member_id = ?').run(squatter.id);
+  });
+
+  it("a second whose every number is taken gives the order one of the next second's: the number search always ends", async () => {
+    const squatter = await newMember();
+    const buyer = await newMember();
+    clock = T0 + 5000;
+    const taken = db().prepare(
+      `INSERT INTO provider_payments (trade_no, member_id, purpose, amount_fen, created_at) VALUES (?, ?, 'recharge', 4400, ?)`,
+    );
+    for (let d = 0; d < 10_000; d++) taken.run(orderNumber(clock, d), squatter.id, clock);
+    const order = await settled(buyer.id);
+    expect(order.no.slice(0, 14)).not.toBe(orderNumber(clock, 0).slice(0, 14));
+    db().prepare('DELETE FROM provider_payments WHERE member_id = ?').run(squatter.id);
+  });
+
+  it('a payment number handed out is kept for a day, then forgotten', async () => {
+    const first = (await call('Product', 'GenerateOrderNo', { UUID: '' })).Data as string;
+    expect(value('SELECT COUNT(*) FROM payment_numbers WHERE number = ?', first)).toBe(1);
+    clock = T0 + 25 * 3600_000;
+    await call('Product', 'GenerateOrderNo', { UUID: '' });
+    expect(value('SELECT COUNT(*) FROM payment_numbers WHERE number = ?', first)).toBe(0);
   });
 
   it('a recharge opens only under a number handed out for one, and stays the member who opened it', async () => {

@@ -16,7 +16,10 @@ ALTER TABLE orders ADD COLUMN closed_by TEXT CHECK (closed_by IS NULL OR closed_
 -- trade is opened only under one of these (or the phone's own millisecond
 -- number), and no order is ever given one of them, so a trade opened early
 -- can never stand in for an order made later.
+-- A number embeds the second it was made in, so one older than a day can
+-- never come up for an order again and is forgotten.
 CREATE TABLE payment_numbers (
   number    TEXT PRIMARY KEY,
   issued_at INTEGER NOT NULL
 ) WITHOUT ROWID;
+CREATE INDEX payment_numbers_by_age ON payment_numbers (issued_at);

@@ -99,11 +99,15 @@ const numberTaken = preparedOnce((db) =>
  */
 export function freeOrderNumber(ctx: Pick<HandlerContext, 'db'>, now: number): string {
   const taken = numberTaken(ctx);
-  for (;;) {
-    const no = orderNumber(now);
+  for (let tries = 0; ; tries++) {
+    // A second whose numbers are (nearly) all handed out gives way to the next one, so the search ends.
+    const no = orderNumber(now + Math.floor(tries / NUMBER_TRIES_PER_SECOND) * 1000);
     if (taken.get({ no }) === undefined) return no;
   }
 }
+
+/** Random numbers tried within one second before the next second's are. */
+const NUMBER_TRIES_PER_SECOND = 100;
 
 export const cartMethods: MethodTable = {
   // Each line with what its product sells for now.

@@ -17,6 +17,8 @@ export const TIME_RANGES = ['09:00-11:30', '14:00-17:00'] as const;
 /** A logistics name offers cash on delivery when "自有" stands after its first character. */
 export const collectsCash = (name: string): boolean => name.indexOf('自有', 1) >= 1;
 const MAX_PAGE_SIZE = 100;
+/** How long a recharge's payment number is kept: it opens a trade only on the day it was handed out. */
+const NUMBER_KEPT_MS = 24 * 3600_000;
 const SHANGHAI_MS = 8 * 3600_000;
 const DAY_MS = 24 * 3600_000;
 
@@ -127,6 +129,7 @@ function statements(db: Database.Database) {
     ),
     memberPhone: db.prepare<[string], string | null>('SELECT phone FROM members WHERE id = ?').pluck(),
     reserveNumber: db.prepare<[string, number]>('INSERT INTO payment_numbers (number, issued_at) VALUES (?, ?)'),
+    forgetNumbers: db.prepare<[number]>('DELETE FROM payment_numbers WHERE issued_at < ?'),
     messageSent: db.prepare<[string], number>('SELECT 1 FROM order_messages WHERE order_id = ?').pluck(),
     recordMessage: db.prepare<[string, string, string, number]>('INSERT INTO order_messages (order_id, phone, text, sent_at) VALUES (?, ?, ?, ?)'),
   };
@@ -299,8 +302,10 @@ export const checkoutMethods: MethodTable = {
   // no order is ever given it and a recharge trade may open under it.
   'Product.GenerateOrderNo': (_body, ctx) => {
     const now = ctx.now();
+    const s = sql(ctx);
+    s.forgetNumbers.run(now - NUMBER_KEPT_MS);
     const no = freeOrderNumber(ctx, now);
-    sql(ctx).reserveNumber.run(no, now);
+    s.reserveNumber.run(no, now);
     return ok(no);
   },
 };
