@@ -57,6 +57,14 @@ describe('the amount handed to the payment screen', () => {
     expect(paymentAmount(kit)).toBe('188.00');
   });
 
+  it.each([[-5], ['x'], [null]])("a reply amount of %j is none: the screen's payable goes", (sent) => {
+    const { kit, h } = open();
+    load(kit);
+    h.submit();
+    kit.service.take('SummitOrder').reply([{ yfprice: sent }]);
+    expect(paymentAmount(kit)).toBe('184.00');
+  });
+
   it('without it, the payable as it stands when the reply arrives, not as it stood at the tap', () => {
     const { kit, s, h, c } = open();
     load(kit);

@@ -551,7 +551,8 @@ export function createConfirmOrder(ctx: PageContext): ConfirmPage {
           }
           // The amount the service worked out when it took the order; failing that, the payable as the
           // screen shows it now, with every reply that came in meanwhile.
-          const charged = moneyText(numberField(records(envelope.Data)[0], 'yfprice'));
+          const sent = numberField(records(envelope.Data)[0], 'yfprice');
+          const charged = sent >= 0 ? moneyText(sent) : '';
           const payable = charged !== '' ? charged : state.payableText;
           if (payType !== PAY_CASH) alert(TEXTS.submitted);
           refreshOrders(pageRoad(ctx), ctx, ['all', 'dtj', 'count', 'dfk']);
