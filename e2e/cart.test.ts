@@ -67,6 +67,14 @@ describe('cart journey in a phone browser', () => {
     expect(await cart.locator('[data-test=cart-total]').innerText()).toMatch(/^￥\d+\.\d{2}$/);
     expect(await mine.getByRole('button', { name: '删除' }).count()).toBe(1);
 
+    // The chosen quantity outlives a reload of the page, with nothing sent to keep it.
+    await page.reload();
+    await page.locator('.k-tab', { hasText: '购物车' }).click();
+    cart = await readyPage(page, 'goods/cart');
+    await expect.poll(() => cart.locator('.k-cart__row').count()).toBe(DEMO_CART.length + 1);
+    const again = cart.locator('.k-cart__row').filter({ has: page.locator('[data-test=cart-name]', { hasText: product }) });
+    expect(await again.locator('[data-test=cart-quantity]').innerText()).toBe(String(Number(quantity) + 1));
+
     await cart.locator('[data-test=cart-settle]').click();
     await answerConfirm(page, '是要现在去结算吗？', '继续逛');
     await expect.poll(() => page.locator('.k-tab').nth(0).getAttribute('aria-selected')).toBe('true');

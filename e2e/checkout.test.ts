@@ -8,7 +8,8 @@ import { DEMO_CART } from '../server/seed/cartAddresses.ts';
 import { fenText } from '../src/core/money.ts';
 
 const FRAME = 'goods/confirmorder_frame';
-const RECEIVER_PHONE = '13800000001';
+/** The demo member's registered phone: where the balance payment's code goes (not the receiver's). */
+const MEMBER_PHONE = '13800000000';
 
 describe('checkout journeys in a phone browser', () => {
   let shop: ShopSession;
@@ -129,15 +130,16 @@ describe('checkout journeys in a phone browser', () => {
     expect(lastOrder().state).toBe(-1);
   });
 
-  it('balance payment after the text-message code read from the development outbox', async () => {
+  it("balance payment after the text-message code sent to the member's own phone, read from the development outbox", async () => {
     const { page } = shop;
     const frame = await confirmation();
     await frame.getByRole('radio', { name: '虚拟帐户余额支付' }).check();
     await frame.locator('[data-test=confirm-submit]').click();
     const dialog = frame.locator('.dialog_xlzh');
+    expect(await dialog.locator('[data-test=confirm-code-to]').innerText()).toBe('验证码将发送至138****0000');
     await dialog.locator('[data-test=confirm-code-get]').click();
     expect(await dismissAlert(page)).toBe('验证码已发送到手机');
-    const outbox = (await (await fetch(`${shop.server.url}/dev/outbox?phone=${RECEIVER_PHONE}`)).json()) as { latest: string | null };
+    const outbox = (await (await fetch(`${shop.server.url}/dev/outbox?phone=${MEMBER_PHONE}`)).json()) as { latest: string | null };
     expect(outbox.latest).toMatch(/^\d{6}$/);
     await dialog.locator('[data-test=confirm-code]').fill(outbox.latest!);
     await dialog.locator('[data-test=confirm-code-ok]').click();

@@ -111,7 +111,9 @@ describe('points and balance', () => {
     expect(detail[0]).toMatchObject({ ConsumptionDate: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) });
   });
 
-  async function paidRecharge(member: string, tradeNO: string, amount: string, code = '9000') {
+  /** A recharge paid at the cashier under a number GenerateOrderNo handed out; answers that number. */
+  async function paidRecharge(member: string, amount: string, code = '9000'): Promise<string> {
+    const tradeNO = (await call('Product', 'GenerateOrderNo', { UUID: '' })).Data as string;
     const open = await fetch(`${server.url}/sandbox/alipay/trades`, {
       method: 'POST',
       headers: { 'Content-Type': 'text/json' },
@@ -121,23 +123,24 @@ describe('points and balance', () => {
     const result = await fetch(`${server.url}/sandbox/alipay/trades/${tradeNO}/result`, {
       method: 'POST',
       headers: { 'Content-Type': 'text/json' },
-      body: JSON.stringify({ code }),
+      body: JSON.stringify({ code, member: memberToken(db(), member) }),
     });
     expect(result.status).toBe(200);
+    return tradeNO;
   }
   const balanceFen = (member: string) => value('SELECT balance_fen FROM members WHERE id = ?', member);
 
   it('a forged recharge without a payment is refused; a paid one is credited by the report, once, and acknowledged once', async () => {
     const member = newMember();
     expect(await call('User', 'RechargeAccount', { memberID: member, money: 100 })).toMatchObject({ state: 1 });
-    await paidRecharge(member, 'R-1', '0.5');
+    await paidRecharge(member, '0.5');
     expect(balanceFen(member)).toBe(50);
     expect(await call('User', 'RechargeAccount', { memberID: member, money: 0.5 })).toMatchObject({ state: 0 });
     expect(await call('User', 'RechargeAccount', { memberID: member, money: 0.5 })).toMatchObject({ state: 1 });
     expect(balanceFen(member)).toBe(50);
     // Someone else's payment, or one of another amount, credits nothing here.
     expect(await call('User', 'RechargeAccount', { memberID: newMember(), money: 0.5 })).toMatchObject({ state: 1 });
-    await paidRecharge(member, 'R-2', '3', '6001');
+    await paidRecharge(member, '3', '6001');
     expect(await call('User', 'RechargeAccount', { memberID: member, money: 3 })).toMatchObject({ state: 1 });
     const detail = (await call('User', 'QueryAccountDetail', { memberID: member })).Data as Rec[];
     expect(detail).toEqual([expect.objectContaining({ AConsumptionType: 2, ConsumptionAmount: 0.5 })]);
@@ -159,7 +162,8 @@ describe('points and balance', () => {
         (r) => r.status,
       );
     expect(await open({ tradeNO: 'R-x', amount: '5', subject: 's', body: 'b' })).toBe(403);
-    expect(await open({ tradeNO: 'R-y', amount: '50000.01', subject: 's', body: 'b', member: memberToken(db(), demo) })).toBe(400);
+    const number = (await call('Product', 'GenerateOrderNo', { UUID: '' })).Data as string;
+    expect(await open({ tradeNO: number, amount: '50000.01', subject: 's', body: 'b', member: memberToken(db(), demo) })).toBe(400);
   });
 
   it('confirming receipt earns a point per whole yuan, a review ten, records and total together', async () => {

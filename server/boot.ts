@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { createServer } from './app.ts';
-import type { ServerConfig } from './config.ts';
+import { isLoopback, type ServerConfig } from './config.ts';
 import { closeDatabase, DatabaseError, openDatabase } from './db.ts';
 import { seedDatabase, seedModules } from './seed.ts';
 import { demoMember } from './seed/members.ts';
@@ -11,6 +11,15 @@ import { sandboxRoutes } from './services/payment.ts';
 export function fail(message: string): never {
   process.stderr.write(`Kestralo shop: ${message}\n`);
   process.exit(1);
+}
+
+/**
+ * What start-up says about payments: nothing while the sandbox is off or only this machine reaches it;
+ * one line when a shop others can reach takes simulated payments.
+ */
+export function sandboxNotice(config: Pick<ServerConfig, 'host' | 'paymentSandbox'>): string | null {
+  if (!config.paymentSandbox || isLoopback(config.host)) return null;
+  return `Kestralo shop: payments are simulated (PAYMENT_SANDBOX=1): nothing is charged, and anyone who reaches ${config.host} can mark orders paid`;
 }
 
 export interface RunningService {
@@ -37,7 +46,7 @@ export async function startService(config: ServerConfig): Promise<RunningService
 
   // The demo has no text-message gateway: codes are read at the outbox address. It is on by
   // default only while the shop listens on this machine alone; on a network it takes DEV_OUTBOX=1.
-  const loopback = /^(127\.|::1$|localhost$)/.test(config.host);
+  const loopback = isLoopback(config.host);
   const outbox = devOutboxEnabled(process.env, loopback);
   const routes = [...(outbox ? [devOutboxRoute] : []), ...(config.paymentSandbox ? sandboxRoutes : [])];
   const server = createServer({ db, config, routes });
@@ -54,6 +63,8 @@ export async function startService(config: ServerConfig): Promise<RunningService
   console.log(`Kestralo shop: demo member ${demo.phone}, password ${demo.passwordSet ? '(as DEMO_PASSWORD)' : demo.password}`);
   console.log(`Kestralo shop: unbound gift card ${DEMO_CARD.number}, password ${DEMO_CARD.password}`);
   if (outbox) console.log(`Kestralo shop: verification codes at ${url}/dev/outbox?phone=<phone>`);
+  const sandboxLine = sandboxNotice(config);
+  if (sandboxLine) console.log(sandboxLine);
 
   return {
     url,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { asSignedIn, callMethod, startTestServer, type TestServer } from './testing.ts';
+import { asSignedIn, callMethod, memberToken, startTestServer, type TestServer } from './testing.ts';
 import { catalogueSeed } from './seed/catalogue.ts';
 import { createMembersSeed } from './seed/members.ts';
 import { cartAddressesSeed, SHORT_PRODUCT_ID } from './seed/cartAddresses.ts';
@@ -58,9 +58,14 @@ let members = 0;
 /** A member with one address (the first logistics type whose name is given) and a balance. */
 const RECEIVER_PHONE = '13900000009';
 
+/** The registered phone of the n-th member `newMember` makes. */
+const memberPhone = (id: string) => value('SELECT phone FROM members WHERE id = ?', id) as string;
+
 async function newMember(logistics = '商家自有物流', balanceFen = 0): Promise<{ id: string; address: string }> {
-  const id = `member-${++members}`;
-  db().prepare('INSERT INTO members (id, created_at, balance_fen) VALUES (?, ?, ?)').run(id, T0, balanceFen);
+  const n = ++members;
+  const id = `member-${n}`;
+  const phone = `1360000${String(n).padStart(4, '0')}`;
+  db().prepare('INSERT INTO members (id, phone, created_at, balance_fen) VALUES (?, ?, ?, ?)').run(id, phone, T0, balanceFen);
   const type = value('SELECT id FROM logistics_types WHERE name = ?', logistics) as string;
   const saved = await call('User', 'saveUserAddressInfo', {
     UUID: '',
@@ -97,10 +102,10 @@ const submitBody = (order: string, address: string, extra: Partial<Record<string
 const submit = (order: string, address: string, extra: Partial<Record<string, string>> = {}) =>
   call('Order', 'SummitOrder', submitBody(order, address, extra));
 const payOrder = (order: string) => call('Order', 'PayOrder', { orderId: order });
-/** Asks for the balance payment's code for the receiver's phone of `newMember`, and reads what the phone received. */
-async function balanceCode(): Promise<string> {
-  expect((await call('Other', 'GenerateSecurityCode', { mobileNumber: RECEIVER_PHONE, fromWhere: '' })).state).toBe(0);
-  return readOutbox(db(), RECEIVER_PHONE, T0)[0]!.code;
+/** Asks for the balance payment's code for a phone (the member's own, unless told), and reads what the phone received. */
+async function balanceCode(phone: string): Promise<string> {
+  expect((await call('Other', 'GenerateSecurityCode', { mobileNumber: phone, fromWhere: '' })).state).toBe(0);
+  return readOutbox(db(), phone, T0)[0]!.code;
 }
 const orderRow = (id: string) =>
   one<{ state: number; payable_fen: number | null; freight_fen: number | null; coupon_fen: number | null; receiver_name: string | null }>(
@@ -129,6 +134,25 @@ describe('what the confirmation loads', () => {
     expect((await call('Other', 'getLogisticCostsByAddress', { UUID: m.address })).Data).toEqual([{ TransportPrice: 8 }]);
   });
 
+  it('refuses the freight of an address its carrier no longer serves, with the reason, as the submission does', async () => {
+    const m = await newMember();
+    const rate = one<{ type_id: string; province_code: string; freight_fen: number }>(
+      `SELECT r.type_id, r.province_code, r.freight_fen FROM logistics_rates r
+       JOIN addresses a ON a.logistics_type_id = r.type_id AND a.province_code = r.province_code WHERE a.id = ?`,
+      m.address,
+    );
+    db().prepare('DELETE FROM logistics_rates WHERE type_id = ? AND province_code = ?').run(rate.type_id, rate.province_code);
+    try {
+      expect(await call('Other', 'getLogisticCostsByAddress', { UUID: m.address })).toMatchObject({ state: 1, Msg: '该地址暂不能配送' });
+      const order = await settled(m.id);
+      expect(await submit(order.id, m.address)).toMatchObject({ state: 1, Msg: '该地址暂不能配送' });
+    } finally {
+      db()
+        .prepare('INSERT INTO logistics_rates (type_id, province_code, freight_fen) VALUES (?, ?, ?)')
+        .run(rate.type_id, rate.province_code, rate.freight_fen);
+    }
+  });
+
   it('offers five dates from tomorrow as the Shanghai calendar reads them', async () => {
     expect((await call('User', 'getDistributionTime', { cardNo: '' })).Data).toEqual([
       '2024-05-03',
@@ -147,8 +171,38 @@ describe('what the confirmation loads', () => {
     expect(await names(small.no)).toEqual(expected);
     // Another member's order number lists nothing.
     expect((await call('User', 'CouponsType', { UUID: 'nobody', OrderNo: small.no })).Data).toEqual([]);
-    db().prepare('UPDATE orders SET goods_fen = 10000 WHERE id = ?').run(small.id);
+    db().prepare('UPDATE order_lines SET price_fen = 10000 WHERE order_id = ?').run(small.id);
     expect(await names(small.no)).toEqual(['满100减20', '无门槛5元', '150元礼券']);
+  });
+
+  it('offers and takes a coupon limited to a product type only for an order whose goods of that type reach its threshold', async () => {
+    const m = await newMember();
+    const position = (value('SELECT MAX(position) + 1 FROM coupons') as number) ?? 0;
+    const kinds = db().prepare(
+      `INSERT INTO coupons (id, name, amount_fen, threshold_fen, product_type, valid_from, valid_to, position) VALUES (?, ?, 500, ?, ?, 0, ?, ?)`,
+    );
+    kinds.run(`mushroom-${m.id}`, '山珍5元', 0, '山珍菌菇', T0 + 86_400_000, position);
+    kinds.run(`tea-${m.id}`, '藏茶满200减5', 20_000, '藏茶', T0 + 86_400_000, position + 1);
+    const give = db().prepare('INSERT INTO member_coupons (id, member_id, coupon_id, received_at) VALUES (?, ?, ?, ?)');
+    give.run(`mc-mushroom-${m.id}`, m.id, `mushroom-${m.id}`, T0);
+    give.run(`mc-tea-${m.id}`, m.id, `tea-${m.id}`, T0);
+    const offered = async (no: string) => ((await call('User', 'CouponsType', { UUID: m.id, OrderNo: no })).Data as Rec[]).map((c) => c['Name']);
+
+    // 雅安藏茶 is tea (98.00 a box): no mushroom coupon, and the tea one only from 200.00 of tea.
+    const tea = await settled(m.id, AD_PRODUCT_IDS.yaanTea, 2);
+    expect(await offered(tea.no)).toEqual([]);
+    expect(await submit(tea.id, m.address, { coupponsbatchId: `mc-mushroom-${m.id}` })).toMatchObject({ state: 1, Msg: '优惠券不可用' });
+    const moreTea = await settled(m.id, AD_PRODUCT_IDS.yaanTea, 3);
+    expect(await offered(moreTea.no)).toEqual(['藏茶满200减5']);
+    expect(await submit(moreTea.id, m.address, { coupponsbatchId: `mc-tea-${m.id}` })).toMatchObject({ state: 0 });
+    // A product of a child category of 山珍菌菇 meets the mushroom coupon.
+    const mushroom = value(
+      `SELECT p.id FROM products p JOIN categories k ON k.id = p.category_id JOIN categories up ON up.id = k.parent_id
+       WHERE up.name = '山珍菌菇' ORDER BY p.position LIMIT 1`,
+    ) as string;
+    const forest = await settled(m.id, mushroom, 1);
+    expect(await offered(forest.no)).toEqual(['山珍5元']);
+    expect(await submit(forest.id, m.address, { coupponsbatchId: `mc-mushroom-${m.id}` })).toMatchObject({ state: 0 });
   });
 });
 
@@ -210,8 +264,10 @@ describe('SummitOrder', () => {
     db().prepare('INSERT INTO member_coupons (id, member_id, coupon_id, received_at) VALUES (?, ?, ?, ?)').run(coupon, m.id, kind, T0);
     const stock = value('SELECT stock FROM products WHERE id = ?', AD_PRODUCT_IDS.yakJerky) as number;
 
-    expect((await submit(order.id, m.address, { coupponsbatchId: coupon })).state).toBe(0);
+    const reply = await submit(order.id, m.address, { coupponsbatchId: coupon });
     const goods = priceFen(AD_PRODUCT_IDS.yakJerky) * 2;
+    // The reply carries the amount to pay, as the service worked it out.
+    expect(reply).toMatchObject({ state: 0, Data: [{ yfprice: (goods + 800 - 500) / 100 }] });
     expect(orderRow(order.id)).toEqual({ state: -1, payable_fen: goods + 800 - 500, freight_fen: 800, coupon_fen: 500, receiver_name: '次仁' });
     expect(value('SELECT used_order_id FROM member_coupons WHERE id = ?', coupon)).toBe(order.id);
     expect(value('SELECT stock FROM products WHERE id = ?', AD_PRODUCT_IDS.yakJerky)).toBe(stock - 2);
@@ -229,7 +285,7 @@ describe('PayOrder', () => {
   async function submitted(pay: '2' | '3' | '4', balanceFen = 0, coupon = '') {
     const m = await newMember('商家自有物流', balanceFen);
     const order = await settled(m.id);
-    const code = pay === '2' ? { SecurityCode: await balanceCode() } : {};
+    const code = pay === '2' ? { SecurityCode: await balanceCode(memberPhone(m.id)) } : {};
     expect((await submit(order.id, m.address, { paytype: pay, coupponsbatchId: coupon, ...code })).state).toBe(0);
     return { member: m.id, ...order, due: orderRow(order.id).payable_fen! };
   }
@@ -269,22 +325,24 @@ describe('PayOrder', () => {
     expect(orderRow(o.id).state).toBe(-1);
 
     const amount = (o.due / 100).toFixed(2);
+    const open = (body: Rec) => sandbox('', { ...body, member: memberToken(db(), o.member) });
+    const report = (code: string) => sandbox(`/${o.no}/result`, { code, member: memberToken(db(), o.member) });
     // A trade for another amount, or an unknown code, is no payment of this order.
-    expect((await sandbox('', { tradeNO: o.no, amount: '0.01', subject: 's', body: 'b' })).status).toBe(409);
-    expect((await sandbox('', { tradeNO: o.no, amount, subject: `订单号:${o.no}`, body: '商品订单支付' })).status).toBe(200);
-    expect((await sandbox(`/${o.no}/result`, { code: '1234' })).status).toBe(400);
+    expect((await open({ tradeNO: o.no, amount: '0.01', subject: 's', body: 'b' })).status).toBe(409);
+    expect((await open({ tradeNO: o.no, amount, subject: `订单号:${o.no}`, body: '商品订单支付' })).status).toBe(200);
+    expect((await report('1234')).status).toBe(400);
     // Cancelled first: still awaiting payment, and the cashier may open again.
-    expect((await sandbox(`/${o.no}/result`, { code: '6001' })).status).toBe(200);
+    expect((await report('6001')).status).toBe(200);
     expect(orderRow(o.id).state).toBe(-1);
     expect(await payOrder(o.id)).toMatchObject({ state: 1 });
-    expect((await sandbox('', { tradeNO: o.no, amount, subject: 's', body: 'b' })).status).toBe(200);
-    expect((await sandbox(`/${o.no}/result`, { code: '9000' })).status).toBe(200);
+    expect((await open({ tradeNO: o.no, amount, subject: 's', body: 'b' })).status).toBe(200);
+    expect((await report('9000')).status).toBe(200);
     expect(orderRow(o.id).state).toBe(0);
     expect(value('SELECT credited_at FROM provider_payments WHERE trade_no = ?', o.no)).toBe(T0);
     // The phone's PayOrder after it answers success; the trade cannot be reported or opened again.
     expect((await payOrder(o.id)).state).toBe(0);
-    expect((await sandbox(`/${o.no}/result`, { code: '9000' })).status).toBe(409);
-    expect((await sandbox('', { tradeNO: o.no, amount, subject: 's', body: 'b' })).status).toBe(409);
+    expect((await report('9000')).status).toBe(409);
+    expect((await open({ tradeNO: o.no, amount, subject: 's', body: 'b' })).status).toBe(409);
   });
 
   it('nothing to pay (a coupon over goods and freight) is paid at once; cash on delivery awaits receipt', async () => {
@@ -343,14 +401,24 @@ describe('routes beside the services', () => {
 });
 
 describe("the balance payment's code, where the service checks codes", () => {
-  it('refuses a submission without the code sent to the receiver, counts a wrong one, and takes the right one once', async () => {
+  it("takes only the code sent to the member's own registered phone, not the receiver's the address names", async () => {
     const m = await newMember('商家自有物流', 100_000);
     const order = await settled(m.id);
+    const toReceiver = await balanceCode(RECEIVER_PHONE);
+    expect(await submit(order.id, m.address, { paytype: '2', SecurityCode: toReceiver })).toMatchObject({ state: 1, Msg: '验证码不正确' });
+    expect(orderRow(order.id).state).toBe(-2);
+    expect((await submit(order.id, m.address, { paytype: '2', SecurityCode: await balanceCode(memberPhone(m.id)) })).state).toBe(0);
+  });
+
+  it('refuses a submission without the code, counts a wrong one, and takes the right one once', async () => {
+    const m = await newMember('商家自有物流', 100_000);
+    const phone = memberPhone(m.id);
+    const order = await settled(m.id);
     expect(await submit(order.id, m.address, { paytype: '2' })).toMatchObject({ state: 1, Msg: '验证码不正确' });
-    const code = await balanceCode();
+    const code = await balanceCode(phone);
     const wrong = code === '000000' ? '111111' : '000000';
     expect(await submit(order.id, m.address, { paytype: '2', SecurityCode: wrong })).toMatchObject({ state: 1 });
-    expect(value('SELECT wrong FROM security_codes WHERE phone = ?', RECEIVER_PHONE)).toBe(1);
+    expect(value('SELECT wrong FROM security_codes WHERE phone = ?', phone)).toBe(1);
     expect(orderRow(order.id).state).toBe(-2);
     expect((await submit(order.id, m.address, { paytype: '2', SecurityCode: code })).state).toBe(0);
     expect(orderRow(order.id).state).toBe(-1);

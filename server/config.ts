@@ -38,8 +38,13 @@ export interface ServerConfig {
    * (the merchant's private signing key), for handlers that sign on the server.
    */
   secrets: Partial<Record<SecretKey, string>>;
-  /** `PAYMENT_SANDBOX`: the sandbox cashier's addresses are served and stand in for the provider. */
+  /**
+   * `PAYMENT_SANDBOX`: the sandbox cashier's addresses are served and stand in for the provider.
+   * Unset, it follows the address bound: on for a loopback address, off for anything reachable.
+   */
   paymentSandbox: boolean;
+  /** `UNPAID_ORDER_MINUTES` in ms: a submitted order not paid within it is closed and gives back what it held. */
+  unpaidOrderMs: number;
 }
 
 export class ConfigError extends Error {
@@ -76,6 +81,20 @@ function integerSetting(env: Env, name: string, fallback: number, min: number, m
     throw new ConfigError(`${name} must be ${what}, got "${raw}"`);
   }
   return n;
+}
+
+/** Whether a bind address reaches this machine only. */
+export function isLoopback(host: string): boolean {
+  return /^(127\.|::1$|localhost$)/.test(host);
+}
+
+/** A positive number of minutes, fractions allowed (0.5 is thirty seconds). */
+function minutesSetting(env: Env, name: string, fallback: number): number {
+  const raw = setting(env, name);
+  if (raw === undefined) return fallback * 60_000;
+  const n = /^[0-9]+(\.[0-9]+)?$|^\.[0-9]+$/.test(raw) ? Number(raw) : NaN;
+  if (!(n > 0) || !Number.isFinite(n * 60_000)) throw new ConfigError(`${name} must be a positive number of minutes, got "${raw}"`);
+  return Math.round(n * 60_000);
 }
 
 function publicUrlSetting(env: Env, host: string, port: number): string {
@@ -121,7 +140,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     throw new ConfigError(`CODE_CHECK must be "service" or "client", got "${codeCheck}"`);
   }
 
-  const paymentSandbox = integerSetting(env, 'PAYMENT_SANDBOX', 1, 0, 1, '0 or 1') === 1;
+  // Simulated payments let anyone mark orders paid and mint balance: a shop others can reach has them
+  // only when asked for.
+  const paymentSandbox = integerSetting(env, 'PAYMENT_SANDBOX', isLoopback(host) ? 1 : 0, 0, 1, '0 or 1') === 1;
+  const unpaidOrderMs = minutesSetting(env, 'UNPAID_ORDER_MINUTES', 30);
   const settings: ClientSettings = { rootUrl, goodsDetailUrl, goodsPageSize, orderPageSize, codeCheck };
   if (Object.keys(served).length > 0) settings.secrets = served;
   settings.paymentSandbox = paymentSandbox;
@@ -145,6 +167,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     codeCheck,
     secrets,
     paymentSandbox,
+    unpaidOrderMs,
   };
 }
 

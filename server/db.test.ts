@@ -8,6 +8,7 @@ import { buildState, inputsHash, STAMP_FILE } from './build.ts';
 import { ConfigError, PROJECT_DIR, loadConfig } from './config.ts';
 import { closeDatabase, CommitGroup, migrate, MIGRATIONS_DIR, openDatabase, readMigrations } from './db.ts';
 import { seedDatabase, type SeedModule } from './seed.ts';
+import { sandboxNotice } from './boot.ts';
 
 let dir: string;
 beforeEach(() => {
@@ -288,6 +289,35 @@ describe('loadConfig', () => {
     expect(config.codeCheck).toBe('service');
     expect(loadConfig({ PAYMENT_SANDBOX: '0' }).paymentSandbox).toBe(false);
     expect(() => loadConfig({ PAYMENT_SANDBOX: 'yes' })).toThrow('PAYMENT_SANDBOX must be 0 or 1, got "yes"');
+  });
+
+  it.each([
+    [{}, true, null],
+    [{ HOST: '::1' }, true, null],
+    [{ HOST: 'localhost', PAYMENT_SANDBOX: '1' }, true, null],
+    [{ HOST: '0.0.0.0' }, false, null],
+    [{ HOST: '192.168.1.20' }, false, null],
+    [{ HOST: '0.0.0.0', PAYMENT_SANDBOX: '1' }, true, /payments are simulated/],
+    [{ HOST: '127.0.0.1', PAYMENT_SANDBOX: '0' }, false, null],
+  ])('with %j the sandbox cashier is on: %s, and start-up says %s', (env, on, notice) => {
+    const config = loadConfig(env);
+    expect(config.paymentSandbox).toBe(on);
+    expect(config.settings.paymentSandbox).toBe(on);
+    const line = sandboxNotice(config);
+    if (notice === null) expect(line).toBeNull();
+    else expect(line).toMatch(notice);
+    if (line !== null) expect(line.split('\n')).toHaveLength(1);
+  });
+
+  it.each([
+    [{}, 30 * 60_000],
+    [{ UNPAID_ORDER_MINUTES: '0.5' }, 30_000],
+    [{ UNPAID_ORDER_MINUTES: '.25' }, 15_000],
+    [{ UNPAID_ORDER_MINUTES: '120' }, 120 * 60_000],
+  ])('UNPAID_ORDER_MINUTES %j is %i ms', (env, ms) => expect(loadConfig(env).unpaidOrderMs).toBe(ms));
+
+  it.each(['0', '-5', 'abc', '1e3', '5.', ' 5'])('refuses UNPAID_ORDER_MINUTES %j', (raw) => {
+    expect(() => loadConfig({ UNPAID_ORDER_MINUTES: raw })).toThrow('UNPAID_ORDER_MINUTES must be a positive number of minutes');
   });
 
   it.each([

@@ -80,8 +80,8 @@ describe('the order state machine', () => {
   it.each([
     [-2, 'cancel', 'refused', -2, true],
     [-1, 'cancel', 'ok', -1, false],
-    [0, 'cancel', 'refused', 0, true],
-    [4, 'cancel', 'refused', 4, true],
+    [0, 'cancel', 'ok', 0, false],
+    [4, 'cancel', 'ok', 4, false],
     [6, 'cancel', 'ok', 6, false],
     [-2, 'confirm', 'refused', -2, true],
     [-1, 'confirm', 'refused', -1, true],

@@ -54,7 +54,10 @@ function png(width: number, height: number): Buffer {
 describe('the member as the personal centre and the profile read it', () => {
   it('the demo member has nickname, avatar, sex, level and points; coupons count what is unused and unexpired', async () => {
     const info = (await call('QueryUserInfo', { UUID: demo })).Data as Rec[];
-    expect(info).toEqual([{ FileUrl: expect.stringMatching(/^\/pictures\/avatars\/[0-9a-f-]+\.svg$/), NickName: DEMO_NICKNAME }]);
+    // With the member's own registered phone, where the balance payment's code goes.
+    expect(info).toEqual([
+      { FileUrl: expect.stringMatching(/^\/pictures\/avatars\/[0-9a-f-]+\.svg$/), NickName: DEMO_NICKNAME, Phone: '13800000000' },
+    ]);
     const picture = await fetch(`${server.url}${info[0]!['FileUrl'] as string}`);
     expect(picture.status).toBe(200);
     expect(await call('QueryPersonInfo', { UUID: demo })).toMatchObject({

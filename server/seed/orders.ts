@@ -62,6 +62,7 @@ export const DEMO_ORDERS: readonly SeedOrder[] = [
 ];
 
 const DAY = 24 * 3600_000;
+const AWAITING_PAYMENT_AGE = 5 * 60_000;
 
 function avatarSvg(): string {
   return (
@@ -139,7 +140,8 @@ export const ordersSeed: SeedModule = {
         order.remark ?? null,
         `${day}09:00-11:30`,
         placed,
-        placed,
+        // Submitted a moment ago: an order awaiting payment is held only for UNPAID_ORDER_MINUTES.
+        order.state === -1 ? now - AWAITING_PAYMENT_AGE : placed,
         order.waybill ?? (order.state >= 0 ? `YT${String(placed).slice(-10)}` : null),
         received,
         order.state === 6 ? placed + 5 * DAY : null,

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { preparedOnce } from '../db.ts';
 import { newId } from '../ids.ts';
-import { orderNumber } from './cart.ts';
+import { freeOrderNumber } from './cart.ts';
 import { hashPassword, verifyPassword } from './members.ts';
 import { creditRecharge, RECHARGE_LIMIT_FEN } from './payment.ts';
 import type { HandlerContext, MethodTable, Reply } from './types.ts';
@@ -193,7 +193,6 @@ function statements(db: Database.Database) {
        FROM addresses a JOIN logistics_types t ON t.id = a.logistics_type_id
        WHERE a.id = ? AND a.member_id = ? AND a.deleted_at IS NULL`,
     ),
-    orderNoTaken: db.prepare<[string], number>('SELECT 1 FROM orders WHERE order_no = ?').pluck(),
     insertOrder: db.prepare(
       `INSERT INTO orders (id, order_no, member_id, state, goods_fen, freight_fen, coupon_fen, payable_fen, address_id,
          receiver_name, receiver_phone, receiver_address, logistics_name, pay_type, remark, delivery_time, created_at,
@@ -240,13 +239,6 @@ function mayOrder(s: Statements, card: CardRow, member: string, now: number): bo
   if (card.member_id !== null) return false;
   const at = s.unlockedAt.get(card.id, member);
   return at !== undefined && now - at < UNLOCK_MS;
-}
-
-function newOrderNo(s: Statements, now: number): string {
-  for (;;) {
-    const no = orderNumber(now);
-    if (s.orderNoTaken.get(no) === undefined) return no;
-  }
 }
 
 export const accountMethods: MethodTable = {
@@ -415,7 +407,7 @@ export const accountMethods: MethodTable = {
       const id = newId();
       s.insertOrder.run({
         id,
-        no: newOrderNo(s, now),
+        no: freeOrderNumber(ctx, now),
         member,
         goods: lines.reduce((sum, l) => sum + l.price_fen * l.count, 0),
         address: address.id,

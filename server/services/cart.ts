@@ -50,7 +50,6 @@ function statements(db: Database.Database) {
       )
       .pluck(),
     deleteOrder: db.prepare<[string]>('DELETE FROM orders WHERE id = ?'),
-    orderNoTaken: db.prepare<[string], number>('SELECT 1 FROM orders WHERE order_no = ?').pluck(),
     insertOrder: db.prepare<[string, string, string, number, number]>(
       `INSERT INTO orders (id, order_no, member_id, state, goods_fen, created_at)
        VALUES (?, ?, ?, ${PENDING_SUBMISSION}, ?, ?)`,
@@ -85,12 +84,30 @@ function commaList(text: string): string[] | null {
   return items.every((item) => item !== '' && item.trim() === item) ? items : null;
 }
 
-function freeOrderNumber(s: Statements, now: number): string {
-  for (;;) {
-    const no = orderNumber(now);
-    if (s.orderNoTaken.get(no) === undefined) return no;
+const numberTaken = preparedOnce((db) =>
+  db
+    .prepare<{ no: string }, number>(
+      `SELECT 1 FROM orders WHERE order_no = @no UNION ALL SELECT 1 FROM provider_payments WHERE trade_no = @no
+       UNION ALL SELECT 1 FROM payment_numbers WHERE number = @no LIMIT 1`,
+    )
+    .pluck(),
+);
+
+/**
+ * A number no order, trade or recharge number has had: a trade opened under a
+ * number before an order gets it would otherwise take that order's payment.
+ */
+export function freeOrderNumber(ctx: Pick<HandlerContext, 'db'>, now: number): string {
+  const taken = numberTaken(ctx);
+  for (let tries = 0; ; tries++) {
+    // A second whose numbers are (nearly) all handed out gives way to the next one, so the search ends.
+    const no = orderNumber(now + Math.floor(tries / NUMBER_TRIES_PER_SECOND) * 1000);
+    if (taken.get({ no }) === undefined) return no;
   }
 }
+
+/** Random numbers tried within one second before the next second's are. */
+const NUMBER_TRIES_PER_SECOND = 100;
 
 export const cartMethods: MethodTable = {
   // Each line with what its product sells for now.
@@ -136,7 +153,7 @@ export const cartMethods: MethodTable = {
       const now = ctx.now();
       for (const stale of s.staleOrders.all(member, JSON.stringify(ids))) s.deleteOrder.run(stale);
       const orderId = newId();
-      const orderNo = freeOrderNumber(s, now);
+      const orderNo = freeOrderNumber(ctx, now);
       const goods = found.reduce((sum, line, i) => sum + line.price_fen * quantities[i]!, 0);
       s.insertOrder.run(orderId, orderNo, member, goods, now);
       found.forEach((line, i) => s.insertLine.run(orderId, i, line.product_id, line.name, line.price_fen, quantities[i]!, line.id));

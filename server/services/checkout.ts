@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { orderNumber, PENDING_SUBMISSION } from './cart.ts';
+import { freeOrderNumber, PENDING_SUBMISSION } from './cart.ts';
 import { codeAccepted } from './members.ts';
 import type { HandlerContext, MethodTable, Reply } from './types.ts';
 
@@ -17,6 +17,8 @@ export const TIME_RANGES = ['09:00-11:30', '14:00-17:00'] as const;
 /** A logistics name offers cash on delivery when "自有" stands after its first character. */
 export const collectsCash = (name: string): boolean => name.indexOf('自有', 1) >= 1;
 const MAX_PAGE_SIZE = 100;
+/** How long a recharge's payment number is kept: it opens a trade only on the day it was handed out. */
+const NUMBER_KEPT_MS = 24 * 3600_000;
 const SHANGHAI_MS = 8 * 3600_000;
 const DAY_MS = 24 * 3600_000;
 
@@ -63,7 +65,11 @@ export interface OrderRow {
   payable_fen: number | null;
   pay_type: string | null;
   receiver_phone: string | null;
+  submitted_at: number | null;
+  cancelled_at: number | null;
 }
+
+export const ORDER_COLUMNS = 'id, order_no, member_id, state, goods_fen, payable_fen, pay_type, receiver_phone, submitted_at, cancelled_at';
 
 interface CouponRow {
   id: string;
@@ -78,20 +84,27 @@ const RECEIVER = `SELECT a.id, a.member_id, a.is_default, a.receiver_name, a.pho
   JOIN logistics_types t ON t.id = a.logistics_type_id
   LEFT JOIN logistics_rates r ON r.type_id = a.logistics_type_id AND r.province_code = a.province_code`;
 
+/**
+ * The goods of the order a coupon counts: all of them for a coupon without a product type, else the
+ * lines whose product's category, or that category's parent, is the type the coupon names.
+ */
+const COUPON_GOODS = `(SELECT COALESCE(SUM(l.price_fen * l.quantity), 0)
+    FROM order_lines l JOIN products p ON p.id = l.product_id
+    JOIN categories k ON k.id = p.category_id LEFT JOIN categories up ON up.id = k.parent_id
+    WHERE l.order_id = @order AND (c.product_type = '' OR k.name = c.product_type OR up.name = c.product_type))`;
+
+/** The member's coupons that are unused, valid now and whose rule the order meets: its goods of the coupon's type reach the threshold. */
 const USABLE_COUPON = `SELECT mc.id, c.name, c.amount_fen, c.threshold_fen
   FROM member_coupons mc JOIN coupons c ON c.id = mc.coupon_id
-  WHERE mc.member_id = ? AND mc.used_order_id IS NULL AND c.valid_from <= ? AND ? < c.valid_to AND c.threshold_fen <= ?`;
+  WHERE mc.member_id = @member AND mc.used_order_id IS NULL AND c.valid_from <= @now AND @now < c.valid_to
+    AND ${COUPON_GOODS} >= c.threshold_fen AND ${COUPON_GOODS} > 0`;
 
 function statements(db: Database.Database) {
   return {
     defaultReceiver: db.prepare<[string], ReceiverRow>(`${RECEIVER} WHERE a.member_id = ? AND a.is_default = 1 AND a.deleted_at IS NULL`),
     receiver: db.prepare<[string], ReceiverRow>(`${RECEIVER} WHERE a.id = ? AND a.deleted_at IS NULL`),
-    order: db.prepare<[string], OrderRow>(
-      'SELECT id, order_no, member_id, state, goods_fen, payable_fen, pay_type, receiver_phone FROM orders WHERE id = ?',
-    ),
-    orderByNo: db.prepare<[string], OrderRow>(
-      'SELECT id, order_no, member_id, state, goods_fen, payable_fen, pay_type, receiver_phone FROM orders WHERE order_no = ?',
-    ),
+    order: db.prepare<[string], OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ?`),
+    orderByNo: db.prepare<[string], OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE order_no = ?`),
     lines: db.prepare<[string, number, number], { product_id: string; thumbnail: string; product_name: string; quantity: number; price_fen: number }>(
       `SELECT l.product_id, p.thumbnail, l.product_name, l.quantity, l.price_fen
        FROM order_lines l JOIN products p ON p.id = l.product_id
@@ -103,8 +116,8 @@ function statements(db: Database.Database) {
     takeStock: db.prepare<[number, string, number]>('UPDATE products SET stock = stock - ? WHERE id = ? AND stock >= ?'),
     deleteCartLine: db.prepare<[string]>('DELETE FROM cart_lines WHERE id = ?'),
     logisticsTypes: db.prepare<[], { id: string; name: string }>('SELECT id, name FROM logistics_types ORDER BY position'),
-    coupons: db.prepare<[string, number, number, number], CouponRow>(`${USABLE_COUPON} ORDER BY c.position, mc.received_at, mc.id`),
-    coupon: db.prepare<[string, number, number, number, string], CouponRow>(`${USABLE_COUPON} AND mc.id = ?`),
+    coupons: db.prepare<{ member: string; now: number; order: string }, CouponRow>(`${USABLE_COUPON} ORDER BY c.position, mc.received_at, mc.id`),
+    coupon: db.prepare<{ member: string; now: number; order: string; id: string }, CouponRow>(`${USABLE_COUPON} AND mc.id = @id`),
     useCoupon: db.prepare<[string, number, string]>(
       'UPDATE member_coupons SET used_order_id = ?, used_at = ? WHERE id = ? AND used_order_id IS NULL',
     ),
@@ -114,9 +127,9 @@ function statements(db: Database.Database) {
          logistics_name = @logistics, pay_type = @payType, remark = @remark, delivery_time = @time, submitted_at = @now
        WHERE id = @id AND state = ${PENDING_SUBMISSION}`,
     ),
-    numberTaken: db
-      .prepare<[string, string], number>('SELECT 1 FROM orders WHERE order_no = ? UNION ALL SELECT 1 FROM provider_payments WHERE trade_no = ?')
-      .pluck(),
+    memberPhone: db.prepare<[string], string | null>('SELECT phone FROM members WHERE id = ?').pluck(),
+    reserveNumber: db.prepare<[string, number]>('INSERT INTO payment_numbers (number, issued_at) VALUES (?, ?)'),
+    forgetNumbers: db.prepare<[number]>('DELETE FROM payment_numbers WHERE issued_at < ?'),
     messageSent: db.prepare<[string], number>('SELECT 1 FROM order_messages WHERE order_id = ?').pluck(),
     recordMessage: db.prepare<[string, string, string, number]>('INSERT INTO order_messages (order_id, phone, text, sent_at) VALUES (?, ?, ?, ?)'),
   };
@@ -191,22 +204,24 @@ export const checkoutMethods: MethodTable = {
         .map((t) => ({ UUID: t.id, LogisticsName: t.name })),
     ),
 
-  // Coupons of the member that are unused, valid now and whose threshold the order's goods meet.
+  // Coupons of the member that are unused, valid now and whose rule the order meets.
   'User.CouponsType': (body, ctx) => {
     const s = sql(ctx);
     const member = body.UUID as string;
     const order = s.orderByNo.get(body.OrderNo as string);
     if (!order || order.member_id !== member) return ok([]);
     const now = ctx.now();
-    return ok(s.coupons.all(member, now, now, order.goods_fen).map((c) => ({ UUID: c.id, Name: c.name, Price: yuan(c.amount_fen) })));
+    return ok(s.coupons.all({ member, now, order: order.id }).map((c) => ({ UUID: c.id, Name: c.name, Price: yuan(c.amount_fen) })));
   },
 
   'User.getDistributionTime': (_body, ctx) => ok(deliveryDates(ctx.now())),
 
-  // Null when the address's logistics type no longer serves its province.
+  // An address whose logistics type no longer serves its province is refused with the reason: a null
+  // freight would read as free delivery, and the submission would be refused without one.
   'Other.getLogisticCostsByAddress': (body, ctx) => {
     const row = sql(ctx).receiver.get(body.UUID as string);
-    return row ? ok([{ TransportPrice: row.freight_fen === null ? null : yuan(row.freight_fen) }]) : refused(REFUSALS.address);
+    if (!row) return refused(REFUSALS.address);
+    return row.freight_fen === null ? refused(REFUSALS.freight) : ok([{ TransportPrice: yuan(row.freight_fen) }]);
   },
 
   'Order.SummitOrder': (body, ctx) => {
@@ -226,14 +241,19 @@ export const checkoutMethods: MethodTable = {
         if (address.freight_fen === null) throw new Refusal(refused(REFUSALS.freight));
         if (payType !== '2' && payType !== '3' && payType !== '4') throw new Refusal(refused(REFUSALS.payType));
         if (payType === '4' && !collectsCash(address.logistics_name)) throw new Refusal(refused(REFUSALS.cash));
-        // The balance is spent only with the code sent to the receiver's phone. Answered, not thrown: nothing
-        // is written before this, and a wrong try must stay counted against the code.
-        if (payType === '2' && !codeAccepted(ctx, body, address.phone, '')) return refused(REFUSALS.code);
+        // The balance is spent only with the code sent to the member's own registered phone: the receiver's
+        // phone is whatever the address editor was given, so it proves nothing about who pays. (Where the
+        // phone compares codes, the code went where the protocol sends it, the receiver's phone.) Answered,
+        // not thrown: nothing is written before this, and a wrong try must stay counted against the code.
+        if (payType === '2') {
+          const phone = ctx.config.codeCheck === 'client' ? address.phone : s.memberPhone.get(order.member_id);
+          if (!phone || !codeAccepted(ctx, body, phone, '')) return refused(REFUSALS.code);
+        }
 
         const couponId = body.coupponsbatchId as string;
         let couponFen: number | null = null;
         if (couponId !== '') {
-          const coupon = s.coupon.get(order.member_id, now, now, order.goods_fen, couponId);
+          const coupon = s.coupon.get({ member: order.member_id, now, order: order.id, id: couponId });
           if (!coupon || s.useCoupon.run(order.id, now, couponId).changes !== 1) throw new Refusal(refused(REFUSALS.coupon));
           couponFen = coupon.amount_fen;
         }
@@ -258,7 +278,8 @@ export const checkoutMethods: MethodTable = {
           now,
         });
         if (changes !== 1) throw new Refusal(refused(REFUSALS.state));
-        return ok([]);
+        // The amount to pay as worked out here, for the payment screen to show and hand on.
+        return ok([{ yfprice: yuan(payable) }]);
       })();
     } catch (err) {
       if (err instanceof Refusal) return err.reply;
@@ -277,12 +298,14 @@ export const checkoutMethods: MethodTable = {
     return ok([]);
   },
 
-  // A payment number for a recharge: never an order's number nor an earlier payment's.
+  // A payment number for a recharge: never an order's number nor an earlier payment's, and kept, so
+  // no order is ever given it and a recharge trade may open under it.
   'Product.GenerateOrderNo': (_body, ctx) => {
+    const now = ctx.now();
     const s = sql(ctx);
-    for (;;) {
-      const no = orderNumber(ctx.now());
-      if (s.numberTaken.get(no, no) === undefined) return ok(no);
-    }
+    s.forgetNumbers.run(now - NUMBER_KEPT_MS);
+    const no = freeOrderNumber(ctx, now);
+    s.reserveNumber.run(no, now);
+    return ok(no);
   },
 };

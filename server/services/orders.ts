@@ -3,6 +3,7 @@ import { preparedOnce } from '../db.ts';
 import { newId } from '../ids.ts';
 import type { HandlerContext, MethodTable, Reply } from './types.ts';
 import { earnPoints, pointsForOrder, POINTS_PER_REVIEW } from './points.ts';
+import { callOffUnpaid } from './unpaid.ts';
 
 /**
  * Orders after submission: the counts by state, the lists, cancel and
@@ -93,19 +94,10 @@ function statements(db: Database.Database) {
     order: db.prepare<[string], { id: string; member_id: string; state: number }>(
       `SELECT o.id, o.member_id, o.state FROM orders o WHERE o.id = ? AND ${LIVE}`,
     ),
-    callOff: db.prepare<[number, string]>(
-      `UPDATE orders SET cancelled_at = ? WHERE id = ? AND state = ${ORDER_STATES.toPay} AND cancelled_at IS NULL AND hidden_at IS NULL`,
-    ),
+    // Paid, received or completed: only taken out of the lists; nothing is refunded and no stock goes back.
     hide: db.prepare<[number, string]>(
-      `UPDATE orders SET hidden_at = ? WHERE id = ? AND state = ${ORDER_STATES.completed} AND hidden_at IS NULL AND cancelled_at IS NULL`,
-    ),
-    returnStock: db.prepare<{ order: string }>(
-      `UPDATE products SET stock = stock + (SELECT SUM(l.quantity) FROM order_lines l WHERE l.order_id = @order AND l.product_id = products.id)
-       WHERE id IN (SELECT product_id FROM order_lines WHERE order_id = @order)`,
-    ),
-    returnCoupon: db.prepare<[string, number]>(
-      `UPDATE member_coupons SET used_order_id = NULL, used_at = NULL
-       WHERE used_order_id = ? AND coupon_id IN (SELECT id FROM coupons WHERE valid_to > ?)`,
+      `UPDATE orders SET hidden_at = ? WHERE id = ? AND state BETWEEN ${ORDER_STATES.toReceive} AND ${ORDER_STATES.completed}
+         AND hidden_at IS NULL AND cancelled_at IS NULL`,
     ),
     receive: db.prepare<[number, string]>(
       `UPDATE orders SET state = ${ORDER_STATES.toReview}, received_at = ? WHERE id = ? AND state IN (0, 1, 2, 3)
@@ -209,17 +201,14 @@ export const ordersMethods: MethodTable = {
         })),
     ),
 
-  // Awaiting payment: called off, with its stock and an unexpired coupon given back. Completed: hidden only.
+  // Awaiting payment: called off, with its stock and an unexpired coupon given back, and no payment
+  // taken for it any more. Paid or later: hidden only.
   'Order.CancelOrder': (body, ctx) => {
     const s = sql(ctx);
     const id = body.OrderID as string;
     return ctx.db.transaction((): Reply => {
       const now = ctx.now();
-      if (s.callOff.run(now, id).changes === 1) {
-        s.returnStock.run({ order: id });
-        s.returnCoupon.run(id, now);
-        return ok([]);
-      }
+      if (callOffUnpaid(ctx, id, now, 'member')) return ok([]);
       if (s.hide.run(now, id).changes === 1) return ok([]);
       return refused('订单不能取消');
     })();

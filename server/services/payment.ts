@@ -1,7 +1,8 @@
 import type Database from 'better-sqlite3';
 import { newId } from '../ids.ts';
-import { AWAITING_PAYMENT, type OrderRow } from './checkout.ts';
+import { AWAITING_PAYMENT, ORDER_COLUMNS, type OrderRow } from './checkout.ts';
 import { memberOfToken } from './members.ts';
+import { callOffUnpaid, paymentTimeOver } from './unpaid.ts';
 import type { ExtraRoute, HandlerContext, MethodTable, Reply } from './types.ts';
 
 /**
@@ -23,6 +24,8 @@ export const RECHARGE_REASON = '余额充值';
 export const REFUSALS = {
   order: '订单不存在',
   state: '订单状态不正确',
+  closed: '订单已取消',
+  overdue: '订单已超时关闭',
   notPaid: '未收到支付结果',
   balance: '余额不足',
 } as const;
@@ -49,13 +52,13 @@ interface PaymentRow {
 
 function statements(db: Database.Database) {
   return {
-    order: db.prepare<[string], OrderRow>(
-      'SELECT id, order_no, member_id, state, goods_fen, payable_fen, pay_type, receiver_phone FROM orders WHERE id = ?',
+    order: db.prepare<[string], OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ?`),
+    orderByNo: db.prepare<[string], OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE order_no = ?`),
+    // The one way to paid: from awaiting payment, never from a called-off order.
+    markPaid: db.prepare<[number, string]>(
+      `UPDATE orders SET state = ${AWAITING_RECEIPT}, paid_at = ? WHERE id = ? AND state = ${AWAITING_PAYMENT} AND cancelled_at IS NULL`,
     ),
-    orderByNo: db.prepare<[string], OrderRow>(
-      'SELECT id, order_no, member_id, state, goods_fen, payable_fen, pay_type, receiver_phone FROM orders WHERE order_no = ?',
-    ),
-    markPaid: db.prepare<[number, string]>(`UPDATE orders SET state = ${AWAITING_RECEIPT}, paid_at = ? WHERE id = ? AND state = ${AWAITING_PAYMENT}`),
+    rechargeNumber: db.prepare<[string], number>('SELECT 1 FROM payment_numbers WHERE number = ?').pluck(),
     charge: db.prepare<[number, string, number]>('UPDATE members SET balance_fen = balance_fen - ? WHERE id = ? AND balance_fen >= ?'),
     record: db.prepare<[string, string, number, string, string, number]>(
       `INSERT INTO balance_records (id, member_id, kind, amount_fen, reason, order_id, created_at) VALUES (?, ?, 1, ?, ?, ?, ?)`,
@@ -63,12 +66,15 @@ function statements(db: Database.Database) {
     payment: db.prepare<[string], PaymentRow>(
       'SELECT trade_no, member_id, purpose, amount_fen, result_code, credited_at FROM provider_payments WHERE trade_no = ?',
     ),
+    // An order's trade is its member's, for that order: reopening one (after a failed or cancelled
+    // attempt) never turns someone else's trade into this order's.
     openTrade: db.prepare(
       `INSERT INTO provider_payments (trade_no, member_id, purpose, amount_fen, subject, result_code, created_at)
-       VALUES (@tradeNo, @member, @purpose, @amount, @subject, NULL, @now)
+       VALUES (@tradeNo, @member, 'order', @amount, @subject, NULL, @now)
        ON CONFLICT (trade_no) DO UPDATE SET amount_fen = excluded.amount_fen, subject = excluded.subject,
          result_code = NULL, created_at = excluded.created_at
-       WHERE provider_payments.result_code IS NOT '9000'`,
+       WHERE provider_payments.result_code IS NOT '9000' AND provider_payments.result_code IS NOT 'void'
+         AND provider_payments.purpose = 'order' AND provider_payments.member_id = excluded.member_id`,
     ),
     // A recharge trade is the member's own: reopening it (after a failed or
     // cancelled attempt) never hands it to someone else.
@@ -77,7 +83,8 @@ function statements(db: Database.Database) {
        VALUES (@tradeNo, @member, 'recharge', @amount, @subject, NULL, @now)
        ON CONFLICT (trade_no) DO UPDATE SET amount_fen = excluded.amount_fen, subject = excluded.subject,
          result_code = NULL, created_at = excluded.created_at
-       WHERE provider_payments.result_code IS NOT '9000' AND provider_payments.purpose = 'recharge'
+       WHERE provider_payments.result_code IS NOT '9000' AND provider_payments.result_code IS NOT 'void'
+         AND provider_payments.purpose = 'recharge'
          AND provider_payments.member_id = excluded.member_id`,
     ),
     addBalance: db.prepare<[number, string]>('UPDATE members SET balance_fen = balance_fen + ? WHERE id = ?'),
@@ -142,6 +149,21 @@ class Refusal extends Error {
   }
 }
 
+/**
+ * Whether the order may take a payment now. An order whose time to be paid is
+ * over is called off here, in the caller's transaction, so the payment and the
+ * expiry cannot both happen: the refusal commits the close.
+ */
+function payableNow(ctx: HandlerContext, order: OrderRow, now: number): Reply | null {
+  if (order.cancelled_at !== null) return refused(REFUSALS.closed);
+  if (order.state !== AWAITING_PAYMENT || order.payable_fen === null) return refused(REFUSALS.state);
+  if (paymentTimeOver(ctx, order.submitted_at, now)) {
+    callOffUnpaid(ctx, order.id, now, 'unpaid');
+    return refused(REFUSALS.overdue);
+  }
+  return null;
+}
+
 export const paymentMethods: MethodTable = {
   // An order already paid answers success again and is charged nothing.
   'Order.PayOrder': (body, ctx) => {
@@ -151,16 +173,16 @@ export const paymentMethods: MethodTable = {
       return ctx.db.transaction((): Reply => {
         const order = s.order.get(body.orderId as string);
         if (!order) return refused(REFUSALS.order);
-        if (order.state >= AWAITING_RECEIPT) return ok([]);
-        if (order.state !== AWAITING_PAYMENT || order.payable_fen === null) return refused(REFUSALS.state);
-        const due = order.payable_fen;
+        if (order.cancelled_at === null && order.state >= AWAITING_RECEIPT) return ok([]);
+        const refusal = payableNow(ctx, order, now);
+        if (refusal) return refusal;
+        const due = order.payable_fen!;
         // Cash is collected on delivery; nothing is due when the coupon covered it all.
         if (order.pay_type === '4' || due === 0) {
-          s.markPaid.run(now, order.id);
-          return ok([]);
+          return s.markPaid.run(now, order.id).changes === 1 ? ok([]) : refused(REFUSALS.state);
         }
         if (order.pay_type === '2') {
-          if (s.markPaid.run(now, order.id).changes !== 1) return ok([]);
+          if (s.markPaid.run(now, order.id).changes !== 1) return refused(REFUSALS.state);
           if (s.charge.run(due, order.member_id, due).changes !== 1) throw new Refusal(refused(REFUSALS.balance));
           s.record.run(newId(), order.member_id, due, `订单${order.order_no}`, order.id, now);
           return ok([]);
@@ -189,12 +211,29 @@ const field = (body: unknown, key: string): unknown =>
 
 const answer = (status: number, body: unknown) => ({ status, body });
 
+/** The phone's own recharge number when none was handed out: the time in milliseconds, 13 digits. */
+const MILLISECOND_NUMBER = /^[0-9]{13}$/;
+
+/**
+ * One answer for every trade that cannot be opened or reported, whether the
+ * number is unknown, another member's, or no longer payable: the cashier
+ * tells nobody which numbers exist or what they cost.
+ */
+const NOTHING_DUE = answer(409, { error: 'nothing awaits this payment' });
+
+/** The member whose token the cashier sent in `member`, or null. */
+function cashierMember(ctx: HandlerContext, body: unknown): string | null {
+  const token = field(body, 'member');
+  return typeof token === 'string' && token !== '' ? memberOfToken(ctx.db, token) : null;
+}
+
 /**
  * `POST /sandbox/alipay/trades` `{tradeNO, amount, subject, body, member}`:
- * the cashier opens a trade. An order's number opens a trade only for an
- * order awaiting an Alipay payment of that amount; any other number is a
- * recharge, which needs the signed-in member's token in `member` (whose
- * balance it is for) and at most 50 000.00.
+ * the cashier opens a trade for the signed-in member whose token is in
+ * `member`. An order's number opens a trade only for that member's order
+ * awaiting an Alipay payment, for its payable amount. A recharge opens only
+ * under a number GenerateOrderNo handed out (or the phone's millisecond
+ * number), for above 0 and at most 50 000.00, and stays that member's.
  */
 export const sandboxTradeRoute: ExtraRoute = {
   path: '/sandbox/alipay/trades',
@@ -208,36 +247,31 @@ export const sandboxTradeRoute: ExtraRoute = {
     if (typeof tradeNo !== 'string' || tradeNo === '' || tradeNo.length > 64 || amount === null || typeof subject !== 'string') {
       return answer(400, { error: 'tradeNO, amount and subject are required' });
     }
-    const order = s.orderByNo.get(tradeNo);
-    if (order && (order.state !== AWAITING_PAYMENT || order.pay_type !== '3' || order.payable_fen !== amount)) {
-      return answer(409, { error: 'the order does not await this payment' });
-    }
-    if (!order) {
+    const member = cashierMember(ctx, body);
+    if (member === null) return answer(403, { error: 'a trade needs a signed-in member' });
+    const now = ctx.now();
+    return ctx.db.transaction(() => {
+      const order = s.orderByNo.get(tradeNo);
+      if (order) {
+        if (order.member_id !== member || order.pay_type !== '3') return NOTHING_DUE;
+        if (payableNow(ctx, order, now) !== null || order.payable_fen !== amount) return NOTHING_DUE;
+        const opened = s.openTrade.run({ tradeNo, member, amount, subject: subject.slice(0, 200), now });
+        return opened.changes === 1 ? answer(200, { tradeNO: tradeNo, state: 'open' }) : NOTHING_DUE;
+      }
+      if (s.rechargeNumber.get(tradeNo) === undefined && !MILLISECOND_NUMBER.test(tradeNo)) return NOTHING_DUE;
       if (amount <= 0 || amount > RECHARGE_LIMIT_FEN) return answer(400, { error: 'amount must be above 0 and at most 50000.00' });
-      const token = field(body, 'member');
-      const member = typeof token === 'string' && token !== '' ? memberOfToken(ctx.db, token) : null;
-      if (member === null) return answer(403, { error: 'a recharge needs a signed-in member' });
-      const opened = s.openRecharge.run({ tradeNo, member, amount, subject: subject.slice(0, 200), now: ctx.now() });
-      if (opened.changes !== 1) return answer(409, { error: 'already paid' });
-      return answer(200, { tradeNO: tradeNo, state: 'open' });
-    }
-    const { changes } = s.openTrade.run({
-      tradeNo,
-      member: order.member_id,
-      purpose: 'order',
-      amount,
-      subject: subject.slice(0, 200),
-      now: ctx.now(),
-    });
-    if (changes !== 1) return answer(409, { error: 'already paid' });
-    return answer(200, { tradeNO: tradeNo, state: 'open' });
+      const opened = s.openRecharge.run({ tradeNo, member, amount, subject: subject.slice(0, 200), now });
+      return opened.changes === 1 ? answer(200, { tradeNO: tradeNo, state: 'open' }) : NOTHING_DUE;
+    })();
   },
 };
 
 /**
- * `POST /sandbox/alipay/trades/{tradeNO}/result` `{code}`: the choice made at
- * the cashier, reported as the provider's notification would report it. A
- * paid order payment marks the order paid in the same transaction.
+ * `POST /sandbox/alipay/trades/{tradeNO}/result` `{code, member}`: the choice
+ * made at the cashier by the member who opened the trade, reported as the
+ * provider's notification would report it. A paid order payment marks the
+ * order paid in the same transaction; a trade made void by a cancel or an
+ * expiry takes no report.
  */
 export const sandboxResultRoute: ExtraRoute = {
   path: /^\/sandbox\/alipay\/trades\/([^/]+)\/result$/,
@@ -247,10 +281,16 @@ export const sandboxResultRoute: ExtraRoute = {
     const tradeNo = segment(request?.params[0]);
     const code = String(field(request?.body, 'code') ?? '');
     if (tradeNo === null || !(RESULT_CODES as readonly string[]).includes(code)) return answer(400, { error: 'unknown trade or code' });
+    const member = cashierMember(ctx, request?.body);
     const now = ctx.now();
     return ctx.db.transaction(() => {
       const payment = s.payment.get(tradeNo);
-      if (!payment) return answer(404, { error: 'no such trade' });
+      if (!payment || member === null || payment.member_id !== member) return answer(404, { error: 'no such trade' });
+      if (payment.purpose === 'order') {
+        // An order past its time is closed first, which voids this trade.
+        const order = s.orderByNo.get(tradeNo);
+        if (order && order.cancelled_at === null && order.state === AWAITING_PAYMENT) payableNow(ctx, order, now);
+      }
       if (s.report.run(code, code === PAID_CODE ? now : null, tradeNo).changes !== 1) return answer(409, { error: 'already reported' });
       if (code === PAID_CODE && payment.purpose === 'order') {
         const order = s.orderByNo.get(tradeNo);

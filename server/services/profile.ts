@@ -22,10 +22,11 @@ interface MemberRow {
   avatar: string;
   level: string;
   points: number;
+  phone: string | null;
 }
 
 function member(ctx: HandlerContext, id: string): MemberRow | undefined {
-  return ctx.db.prepare('SELECT nickname, sex, avatar, level, points FROM members WHERE id = ?').get(id) as MemberRow | undefined;
+  return ctx.db.prepare('SELECT nickname, sex, avatar, level, points, phone FROM members WHERE id = ?').get(id) as MemberRow | undefined;
 }
 
 export type PictureKind = { type: 'jpg' | 'png'; width: number; height: number };
@@ -103,7 +104,8 @@ const AVATAR_URL = new RegExp(`^/pictures/${AVATAR_DIR}/([0-9a-f-]+\\.(?:jpg|png
 export const profileMethods: MethodTable = {
   'User.QueryUserInfo': (body, ctx) => {
     const m = member(ctx, body.UUID as string);
-    return m ? ok([{ FileUrl: m.avatar, NickName: m.nickname }]) : refused('会员不存在');
+    // The member's own registered phone, to the member alone: where the balance payment's code is sent.
+    return m ? ok([{ FileUrl: m.avatar, NickName: m.nickname, Phone: m.phone ?? '' }]) : refused('会员不存在');
   },
 
   'User.QueryPersonInfo': (body, ctx) => {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../core/page.ts';
 import { ALERT_TITLE, CONFIRM_BUTTONS, CONFIRM_TITLE } from '../core/prompts.ts';
-import { moneyText } from '../core/money.ts';
+import { moneyText, toFen } from '../core/money.ts';
 import { field, records, type ServiceRecord } from '../core/text.ts';
 import {
   COUNT_COMMAND,
@@ -139,6 +139,16 @@ function headerLines(layout: Kind, r: ServiceRecord): HeaderLine[] {
 
 let nextKey = 1;
 
+/**
+ * `totalPrice` for the payment page: brought to whole fen (a total of 59.699999999999996 is 59.70), then
+ * written in its shortest decimal form, so 78.4 stays "78.4", 146 "146" and that total becomes "59.7".
+ */
+export function payAmountText(value: unknown): string {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
+  const fen = toFen(n);
+  return Number.isNaN(fen) ? '' : String(fen / 100);
+}
+
 function entryOf(layout: Kind, r: ServiceRecord): OrderEntry {
   return {
     key: nextKey++,
@@ -152,7 +162,7 @@ function entryOf(layout: Kind, r: ServiceRecord): OrderEntry {
     price: field(r, 'SalePrice'),
     quantity: field(r, 'GoodsNum'),
     total: moneyText(r['totalPrice']) || '0.00',
-    payAmount: field(r, 'totalPrice'),
+    payAmount: payAmountText(r['totalPrice']),
     payType: field(r, 'PayType'),
     lines: headerLines(layout, r),
     expanded: false,

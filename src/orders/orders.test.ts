@@ -158,6 +158,19 @@ describe('order lists', () => {
     });
   });
 
+  it.each([
+    [78.4, '78.4'],
+    [146, '146'],
+    [59.699999999999996, '59.7'],
+    [0.1 + 0.2, '0.3'],
+    [100.005, '100.01'],
+    ['59.699999999999996', '59.7'],
+    ['x', ''],
+    [null, ''],
+  ])('a total of %j goes to the payment page as %j', (total, handed) => {
+    expect(entriesFrom([row('A', { totalPrice: total })], 'dfk')[0]!.payAmount).toBe(handed);
+  });
+
   it('nothing the service sends crashes a list: odd rows fall back to empty texts', () => {
     const entries = entriesFrom([{ OrderNo: 5, totalPrice: 'x', AName: { a: 1 } }, null, 'row'], 'dfk');
     expect(entries).toHaveLength(1);

@@ -14,17 +14,31 @@ const ORDER = {
 };
 
 /** A sandbox whose posts wait until the test answers them. */
-function sandbox(on = true) {
+function sandbox(on = true, member: string | null = null) {
   const posts: { path: string; body: string; answer: (ok: boolean) => void }[] = [];
   const payment = createBrowserPayment({
     sandbox: on,
     post: (path, body) => new Promise((resolve) => posts.push({ path, body, answer: resolve })),
+    member: () => member,
   });
   const tick = () => new Promise((r) => setTimeout(r, 0));
   return { payment, posts, tick };
 }
 
 describe('the sandbox cashier', () => {
+  it('opens the trade and reports its result as the signed-in member, whose trade it is', async () => {
+    const { payment, posts, tick } = sandbox(true, 'TOKEN-1');
+    const result = payment.module.pay(ORDER);
+    await tick();
+    expect(JSON.parse(posts[0]!.body)).toMatchObject({ tradeNO: 'N1', member: 'TOKEN-1' });
+    posts[0]!.answer(true);
+    await tick();
+    payment.choose('9000');
+    expect(posts[1]!.body).toBe('{"code":"9000","member":"TOKEN-1"}');
+    posts[1]!.answer(true);
+    expect(await result).toEqual({ code: '9000' });
+  });
+
   it('opens the trade without any key, shows the cashier, records the choice and answers its code', async () => {
     const { payment, posts, tick } = sandbox();
     expect(await payment.module.configure(ORDER)).toBeTruthy();

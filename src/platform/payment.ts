@@ -10,8 +10,9 @@ import { browserStore } from './browser.ts';
  * window: the window stack and its commands are untouched) and answers the
  * code of the choice once the service has recorded it. The merchant's keys
  * are never sent: the sandbox signs nothing, and the private key never
- * reaches a browser anyway. A trade goes out with the signed-in member's
- * token, so that the service knows whose balance a recharge is for.
+ * reaches a browser anyway. A trade and its result go out with the
+ * signed-in member's token: the service opens a trade only for that
+ * member's own order or recharge, and takes its result from them alone.
  */
 
 export const SANDBOX_TRADES = '/sandbox/alipay/trades';
@@ -30,6 +31,8 @@ export interface CashierView {
   readonly tradeNO: string;
   readonly subject: string;
   readonly amount: string;
+  /** The token of the member who opened the trade; not shown. */
+  readonly member?: string;
   /** The choice is being recorded: the buttons do nothing meanwhile. */
   busy: boolean;
 }
@@ -62,7 +65,9 @@ export function createBrowserPayment(deps: { sandbox: boolean; post: SandboxPost
     if (!cashier || cashier.busy || !answer) return;
     cashier.busy = true;
     const done = answer;
-    void deps.post(`${SANDBOX_TRADES}/${encodeURIComponent(cashier.tradeNO)}/result`, JSON.stringify({ code })).then((taken) => {
+    // Reported as the member who opened the trade: the service takes a trade's result from them alone.
+    const report = JSON.stringify({ code, ...(cashier.member ? { member: cashier.member } : {}) });
+    void deps.post(`${SANDBOX_TRADES}/${encodeURIComponent(cashier.tradeNO)}/result`, report).then((taken) => {
       state.cashier = null;
       answer = null;
       done({ code: taken ? code : CODES.network });
@@ -82,7 +87,7 @@ export function createBrowserPayment(deps: { sandbox: boolean; post: SandboxPost
       if (!opened) return { code: CODES.network };
       return new Promise<{ code: string }>((resolve) => {
         answer = resolve;
-        state.cashier = { tradeNO, subject, amount, busy: false };
+        state.cashier = { tradeNO, subject, amount, busy: false, ...(token ? { member: token } : {}) };
       });
     },
   };

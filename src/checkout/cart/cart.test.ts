@@ -97,14 +97,14 @@ describe('cart loading', () => {
     expect(shown(s)).toEqual(['A:x1', 'B:x1']);
   });
 
-  it('a reload discards ticks and quantity changes, and a failed load leaves the list empty without a prompt', () => {
+  it('a reload discards ticks but keeps the quantity chosen, and a failed load leaves the list empty without a prompt', () => {
     const { kit, s, h, page } = openCart([line('A', 1, 1)]);
     h.more(s.rows[0]!);
     h.toggle(s.rows[0]!);
     page.instance.commands._QueryShoppingCart();
     expect(s.rows).toEqual([]);
     kit.service.take('QueryShoppingCart').reply([line('A', 1, 1)]);
-    expect(shown(s)).toEqual(['A:x1']);
+    expect(shown(s)).toEqual(['A:x2']);
     page.instance.commands._QueryShoppingCart();
     kit.service.take('QueryShoppingCart').fail();
     expect(s.rows).toEqual([]);
@@ -293,5 +293,88 @@ describe('settling', () => {
     await kit.settle();
     void h.settle();
     expect(kit.service.bodies('InsertOrder')).toHaveLength(2);
+  });
+});
+
+describe('the quantities the member chose', () => {
+  function cartWith(store: Record<string, string>) {
+    const kit = createTestKit({
+      pages: {
+        'goods/cart': createCart,
+        'main/home': (_ctx: PageContext) => ({ state: reactive({}), commands: { _putCoupons: () => {} } }),
+      },
+      member: 'm-1',
+      store,
+    });
+    kit.startShop().instance.handlers.selectTab(2);
+    kit.flush();
+    const page = kit.page<CartPage>('root', 'cart');
+    return { kit, s: page.state, h: page.instance.handlers, page };
+  }
+
+  it('survive a reload of the tab and of the page, with no request of their own, and go out with the settle', async () => {
+    const first = cartWith({});
+    first.kit.service.take('QueryShoppingCart').reply([line('A', 19.9, 1), line('B', 5, 3)]);
+    first.h.more(first.s.rows[0]!);
+    first.h.less(first.s.rows[1]!);
+    expect(first.kit.service.pending()).toEqual([]);
+    first.page.instance.commands._QueryShoppingCart();
+    first.kit.service.take('QueryShoppingCart').reply([line('A', 19.9, 1), line('B', 5, 3)]);
+    expect(first.s.rows.map((r) => r.quantity)).toEqual([2, 2]);
+    expect(first.s.total).toBe('49.80');
+
+    // The page loaded afresh: the same store, a new screen.
+    const again = cartWith({ cartQuantities: first.kit.store.get('cartQuantities')! });
+    again.kit.service.take('QueryShoppingCart').reply([line('A', 19.9, 1), line('B', 5, 3)]);
+    expect(again.s.rows.map((r) => r.quantity)).toEqual([2, 2]);
+    again.h.toggle(again.s.rows[1]!);
+    void again.h.settle();
+    expect(again.kit.service.bodies('InsertOrder')).toEqual(['{"ShopCarIDs":"A","GoodesNums":"2"}']);
+    again.kit.service.take('InsertOrder').reply([{ ProductName: null, orderid: 'o-1', orderno: 'N1' }]);
+    await again.kit.settle();
+    // Settled: only the other line keeps its quantity.
+    expect(JSON.parse(again.kit.store.get('cartQuantities')!)).toEqual({ B: 2 });
+  });
+
+  it('go with a deleted line, and with a line the service no longer has', async () => {
+    const { kit, s, h, page } = cartWith({ cartQuantities: JSON.stringify({ A: 4, B: 2, gone: 7 }) });
+    kit.service.take('QueryShoppingCart').reply([line('A', 1, 1), line('B', 1, 1)]);
+    expect(JSON.parse(kit.store.get('cartQuantities')!)).toEqual({ A: 4, B: 2 });
+    void h.remove(s.rows[0]!);
+    await kit.prompts.answer(1);
+    kit.service.take('DeleteShoppingCart').reply([]);
+    expect(JSON.parse(kit.store.get('cartQuantities')!)).toEqual({ B: 2 });
+    page.instance.commands._QueryShoppingCart();
+    kit.service.take('QueryShoppingCart').reply([]);
+    expect(kit.store.get('cartQuantities')).toBeNull();
+  });
+
+  it.each(['not json', '[3]', '{"A":0}', '{"A":"2"}', '{"A":1.5}'])('a stored %j is no quantity', (stored) => {
+    const { kit, s } = cartWith({ cartQuantities: stored });
+    kit.service.take('QueryShoppingCart').reply([line('A', 1, 3)]);
+    expect(s.rows[0]!.quantity).toBe(3);
+  });
+});
+
+describe('a store that refuses writes', () => {
+  it('still counts "+" on the screen', () => {
+    const kit = createTestKit({
+      pages: {
+        'goods/cart': createCart,
+        'main/home': (_ctx: PageContext) => ({ state: reactive({}), commands: { _putCoupons: () => {} } }),
+      },
+      member: 'm-1',
+    });
+    kit.startShop().instance.handlers.selectTab(2);
+    kit.flush();
+    const page = kit.page<CartPage>('root', 'cart');
+    kit.service.take('QueryShoppingCart').reply([line('A', 1, 1)]);
+    const set = kit.store.set.bind(kit.store);
+    kit.store.set = (key, value) => {
+      if (key === 'cartQuantities') throw new Error('QuotaExceededError');
+      set(key, value);
+    };
+    page.instance.handlers.more(page.state.rows[0]!);
+    expect(page.state.rows[0]!.quantity).toBe(2);
   });
 });

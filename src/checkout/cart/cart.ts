@@ -25,6 +25,35 @@ export const TEXTS = {
   keepShopping: '继续逛',
 } as const;
 
+/**
+ * Local store key of the quantities the member chose with "+"/"-", by cart line: the service keeps the
+ * quantity of the add, and hears of a change only when the line is settled.
+ */
+export const CART_QUANTITIES = 'cartQuantities';
+
+type Quantities = Record<string, number>;
+
+function readQuantities(ctx: PageContext): Quantities {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(ctx.store.get(CART_QUANTITIES) ?? '{}');
+  } catch {
+    return {};
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
+  const out: Quantities = {};
+  for (const [id, n] of Object.entries(parsed)) if (Number.isInteger(n) && (n as number) >= 1) out[id] = n as number;
+  return out;
+}
+
+function writeQuantities(ctx: PageContext, quantities: Quantities): void {
+  try {
+    ctx.store.set(CART_QUANTITIES, Object.keys(quantities).length === 0 ? null : JSON.stringify(quantities));
+  } catch {
+    // A full or refused store keeps the screen's quantity for this visit only; "+" still counts.
+  }
+}
+
 export const CONFIRM_ORDER_WINDOW = 'confirmorder_windowb004';
 export const CONFIRM_ORDER_PAGE = 'goods/confirmorder_windowb004';
 
@@ -83,8 +112,9 @@ function readRow(rec: ServiceRecord): CartRow {
 }
 
 /**
- * The cart tab. Quantities live only here until the lines are settled; the
- * service learns them from the settle request. Every reload starts afresh.
+ * The cart tab. A quantity the member chose is kept in the local store until
+ * its line is settled or deleted, so a reload of the tab or of the page shows
+ * it again; the service learns it from the settle request.
  */
 export function createCart(ctx: PageContext): CartPage {
   const { service, prompts, nav } = ctx;
@@ -115,12 +145,33 @@ export function createCart(ctx: PageContext): CartPage {
       {
         onReply: (envelope) => {
           if (token !== loadToken) return;
-          state.rows = records(envelope.Data).map(readRow);
+          const kept = readQuantities(ctx);
+          state.rows = records(envelope.Data).map((rec) => {
+            const row = readRow(rec);
+            const chosen = kept[row.shopcarUUID];
+            if (chosen !== undefined) row.quantity = chosen;
+            return row;
+          });
+          // A line that is gone (settled or deleted elsewhere) keeps nothing here.
+          if (envelope.state === 0) {
+            const live = new Set(state.rows.map((r) => r.shopcarUUID));
+            writeQuantities(ctx, Object.fromEntries(Object.entries(kept).filter(([id]) => live.has(id))));
+          }
           recompute();
         },
         onFailure: () => {},
       },
     );
+  }
+
+  function keep(row: CartRow): void {
+    writeQuantities(ctx, { ...readQuantities(ctx), [row.shopcarUUID]: row.quantity });
+  }
+
+  function forget(ids: readonly string[]): void {
+    const kept = readQuantities(ctx);
+    for (const id of ids) delete kept[id];
+    writeQuantities(ctx, kept);
   }
 
   function remove(row: CartRow): Promise<void> {
@@ -136,6 +187,7 @@ export function createCart(ctx: PageContext): CartPage {
             if (envelope.state !== 0) return prompts.alert(ALERT_TITLE, TEXTS.deleteFailed);
             const at = state.rows.findIndex((r) => r.shopcarUUID === id);
             if (at >= 0) state.rows.splice(at, 1);
+            forget([id]);
             recompute();
           },
           onFailure: () => {
@@ -191,6 +243,7 @@ export function createCart(ctx: PageContext): CartPage {
     });
     settling = false;
     if (!created) return;
+    forget(ids);
     for (const id of ids) {
       const at = state.rows.findIndex((r) => r.shopcarUUID === id);
       if (at >= 0) state.rows.splice(at, 1);
@@ -214,10 +267,12 @@ export function createCart(ctx: PageContext): CartPage {
       },
       less(row) {
         if (row.quantity > 1) row.quantity -= 1;
+        keep(row);
         recompute();
       },
       more(row) {
         row.quantity += 1;
+        keep(row);
         recompute();
       },
       selectAll() {

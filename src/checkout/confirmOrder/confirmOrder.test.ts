@@ -72,7 +72,8 @@ describe('loading', () => {
     expect(s).toMatchObject({ verifyPhone: '13800000001', logisticsName: '商家自有物流', cashShown: true, freightText: '0.00' });
     kit.service.take('ProductList').reply(PRODUCTS);
     expect(kit.service.bodies('ProductList')).toEqual(['{"UUID":"o-1","pageIndex":1,"pageSize":10}']);
-    expect(kit.service.pending().map((r) => r.method)).toEqual(['PayMoney', 'LogisticsName']);
+    // A null freight is asked for again by address (the carrier may no longer serve it), beside the chain.
+    expect(kit.service.pending().map((r) => r.method)).toEqual(['getLogisticCostsByAddress', 'PayMoney', 'LogisticsName']);
     expect(kit.service.bodies('LogisticsName')).toEqual(['{"UUID":""}']);
     // Logistics first: the coupons follow it, not the goods total.
     kit.service.take('LogisticsName').reply([]);
@@ -359,14 +360,21 @@ describe('submission', () => {
     expect(kit.windowNames()).toEqual(['root', 'dingdandd206']);
   });
 
-  it('balance where the service checks codes: the code reply holds none, and the submission carries the typed one', () => {
+  it("balance where the service checks codes: the code goes to the member's own phone, shown masked; the submission carries it", () => {
     const { kit, s, h } = open({ codeCheck: 'service' });
     load(kit);
     h.choosePayType('2');
     h.submit();
     h.confirmCode();
     expect(kit.prompts.texts).toEqual(['验证失败']);
+    expect(kit.service.bodies('QueryUserInfo')).toEqual(['{"UUID":"m-1"}']);
+    // Asked before the member's phone is known: nothing is sent to the receiver's phone instead.
     h.getCode();
+    expect(kit.service.pending('GenerateSecurityCode')).toHaveLength(0);
+    kit.service.take('QueryUserInfo').reply([{ FileUrl: '', NickName: 'n', Phone: '13712345678' }]);
+    expect(s.codePhone).toBe('137****5678');
+    h.getCode();
+    expect(kit.service.bodies('GenerateSecurityCode')).toEqual(['{"mobileNumber":"13712345678","fromWhere":""}']);
     kit.service.take('GenerateSecurityCode').reply('');
     s.code = '271828';
     h.confirmCode();

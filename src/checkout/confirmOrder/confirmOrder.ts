@@ -3,7 +3,8 @@ import type { CommandArg, PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { moneyText, toFen } from '../../core/money.ts';
 import { field, numberField, records, type ServiceRecord } from '../../core/text.ts';
-import { createSecurityCode } from '../../account/securityCode.ts';
+import { CODE_TEXTS, createSecurityCode } from '../../account/securityCode.ts';
+import { codeCheckOf } from '../../core/settings.ts';
 import { ADDRESS_BOOK_PAGE, ADDRESS_BOOK_WINDOW } from '../../addresses/windows.ts';
 import { computePayable } from '../payable.ts';
 import { markPaid, pageRoad, refreshOrders } from '../payment/road.ts';
@@ -65,7 +66,21 @@ export const TEXTS = {
   verifyFailed: '验证失败',
   submitted: '提交订单成功',
   submitFailed: '提交订单失败',
+  /** Put between a fixed failure text and the service's reason. */
+  reasonSeparator: '：',
+  /** Followed by the member's phone, masked: where the balance payment's code goes. */
+  codeTo: '验证码将发送至',
+  noCouponEntry: '不使用优惠券',
+  freightAsking: '正在获取运费...',
+  /** Followed by the number of characters the remark may still take. */
+  remarkLeft: '还可输入',
+  remarkLeftUnit: '字',
 } as const;
+
+/** The most characters (UTF-16 code units, as the service counts) the remark takes. */
+export const REMARK_LIMIT = 200;
+/** What the service answers when a delivery time is no longer offered (a date offered before midnight, sent after it). */
+export const TIME_REFUSAL = '请选择配送时间';
 
 export const PAY_CHOICES: readonly { id: PayType; text: string }[] = [
   { id: PAY_ALIPAY, text: '支付宝支付' },
@@ -111,10 +126,24 @@ export interface ConfirmState {
   couponText: string;
   /** The payable amount submitted and paid; empty (shown 0.00) until worked out. */
   payableText: string;
+  /**
+   * The chosen address's freight: none chosen, being asked for, known, or not to be had (refused or failed).
+   * "提交订单" submits only while it is known: a payable worked out from an old freight is not what the service charges.
+   */
+  freightStatus: 'none' | 'asking' | 'known' | 'failed';
+  /** Why the freight could not be had, as the service said it; empty when it gave no reason. */
+  freightReason: string;
   remark: string;
+  /** How many more characters the remark takes. */
+  remarkLeft: number;
   products: ProductRow[];
   expanded: boolean;
   code: string;
+  /**
+   * Where the service checks codes: the member's own registered phone, masked (138****0000), to which the
+   * balance payment's code goes; empty until the service told it.
+   */
+  codePhone: string;
 }
 
 export type ConfirmPage = PageInstance<ConfirmState> & {
@@ -125,6 +154,10 @@ export type ConfirmPage = PageInstance<ConfirmState> & {
     openCoupons(): void;
     closeCoupons(): void;
     chooseCoupon(entry: CouponEntry): void;
+    /** "不使用优惠券": the order goes without a coupon. */
+    clearCoupon(): void;
+    /** The remark as typed; cut to what the service takes. */
+    setRemark(text: string): void;
     openProduct(row: ProductRow): void;
     toggleProducts(): void;
     submit(): void;
@@ -147,6 +180,29 @@ const freightFen = (rec: ServiceRecord | undefined): number | null => {
   const fen = toFen(numberField(rec, 'TransportPrice'));
   return Number.isNaN(fen) ? null : fen;
 };
+
+/** A phone shown without its middle: 13800000000 reads 138****0000. */
+export function maskPhone(phone: string): string {
+  if (phone.length <= 7) return '*'.repeat(phone.length);
+  return `${phone.slice(0, 3)}${'*'.repeat(phone.length - 7)}${phone.slice(-4)}`;
+}
+
+/** A service's reason for a refusal, when it sent one as text. */
+function reasonOf(envelope: { Msg?: unknown }): string {
+  return typeof envelope.Msg === 'string' ? envelope.Msg.trim() : '';
+}
+
+/** A fixed failure text followed by the service's reason, when there is one. */
+export function withReason(text: string, reason: string): string {
+  return reason === '' ? text : `${text}${TEXTS.reasonSeparator}${reason}`;
+}
+
+/** The text cut to `limit` UTF-16 code units, never through a surrogate pair. */
+export function clampText(value: string, limit: number): string {
+  if (value.length <= limit) return value;
+  const cut = value.slice(0, limit);
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
+}
 
 /** Rows in reply order, a run of rows with one identifier giving one entry. */
 export function couponEntries(data: unknown): CouponEntry[] {
@@ -182,11 +238,23 @@ export function createConfirmOrder(ctx: PageContext): ConfirmPage {
     freightText: '0.00',
     couponText: '0.00',
     payableText: '',
+    freightStatus: 'none',
+    freightReason: '',
     remark: '',
+    remarkLeft: REMARK_LIMIT,
     products: [],
     expanded: false,
     code: '',
+    codePhone: '',
   });
+  /**
+   * Where the service checks codes, the balance is spent with a code sent to the member's own registered
+   * phone, not the receiver's that the address editor was given: whoever holds the member's token could
+   * type any receiver phone. Where the phone compares codes the protocol's receiver phone stays.
+   */
+  const codeToMember = codeCheckOf(ctx.settings) === 'service';
+  let memberPhone = '';
+  let memberPhoneAsked = false;
   const amounts = { goods: null as number | null, freight: null as number | null, coupon: null as number | null };
   /** The member chose a receiver or a delivery time: defaults arriving later never overwrite it. */
   let receiverChosen = false;
@@ -239,8 +307,12 @@ export function createConfirmOrder(ctx: PageContext): ConfirmPage {
               field(first, 'AdrID'),
             );
             if (first['LogisticsName'] !== null && first['LogisticsName'] !== undefined) showLogistics(field(first, 'LogisticsName'));
-            amounts.freight = freightFen(first) ?? 0;
+            const fen = freightFen(first);
+            amounts.freight = fen ?? 0;
             recompute();
+            // No freight may mean the carrier no longer serves the address: the lookup by address says which.
+            if (fen === null && state.receiver.addressId !== '') lookUpFreight(state.receiver.addressId);
+            else state.freightStatus = state.receiver.addressId === '' ? 'none' : 'known';
           }
           stepProducts();
         },
@@ -343,20 +415,26 @@ export function createConfirmOrder(ctx: PageContext): ConfirmPage {
     );
   }
 
-  function stepDefaultTime(): void {
+  let timeToken = 0;
+  /** `again`: the service refused the delivery time sent, so the one chosen is replaced by the first date offered now. */
+  function stepDefaultTime(again = false): void {
+    const token = ++timeToken;
     service.call(
       'User',
       'getDistributionTime',
       { cardNo: '' },
       {
         onReply: (envelope) => {
+          if (token !== timeToken) return;
           if (envelope.state !== 0) return alert(TEXTS.timeFailed);
           const first: unknown = Array.isArray(envelope.Data) ? envelope.Data[0] : undefined;
           // No date offered: nothing to make a delivery time of.
-          if (typeof first !== 'string' || first === '' || timeChosen) return;
+          if (typeof first !== 'string' || first === '' || (timeChosen && !again)) return;
           state.deliveryTime = `${first}${FIRST_RANGE}`;
         },
-        onFailure: () => alert(TEXTS.timeFailed),
+        onFailure: () => {
+          if (token === timeToken) alert(TEXTS.timeFailed);
+        },
       },
     );
   }
@@ -365,6 +443,8 @@ export function createConfirmOrder(ctx: PageContext): ConfirmPage {
 
   function lookUpFreight(addressId: string): void {
     const token = ++freightToken;
+    state.freightStatus = 'asking';
+    state.freightReason = '';
     service.call(
       'Other',
       'getLogisticCostsByAddress',
@@ -373,12 +453,19 @@ export function createConfirmOrder(ctx: PageContext): ConfirmPage {
         onReply: (envelope) => {
           // Only the latest lookup, and only for the address still chosen.
           if (token !== freightToken || state.receiver.addressId !== addressId) return;
-          if (envelope.state !== 0) return alert(TEXTS.freightFailed);
+          if (envelope.state !== 0) {
+            state.freightStatus = 'failed';
+            state.freightReason = reasonOf(envelope);
+            return alert(withReason(TEXTS.freightFailed, state.freightReason));
+          }
           amounts.freight = freightFen(records(envelope.Data)[0]) ?? 0;
+          state.freightStatus = 'known';
           recompute();
         },
         onFailure: () => {
-          if (token === freightToken) alert(TEXTS.freightFailed);
+          if (token !== freightToken) return;
+          state.freightStatus = 'failed';
+          alert(TEXTS.freightFailed);
         },
       },
     );
@@ -412,11 +499,34 @@ export function createConfirmOrder(ctx: PageContext): ConfirmPage {
 
   // ---- submission --------------------------------------------------------
 
+  function askMemberPhone(): void {
+    if (!codeToMember || memberPhoneAsked) return;
+    memberPhoneAsked = true;
+    service.call(
+      'User',
+      'QueryUserInfo',
+      { UUID: ctx.member() ?? '' },
+      {
+        onReply: (envelope) => {
+          const phone = field(records(envelope.Data)[0], 'Phone').trim();
+          if (envelope.state !== 0 || phone === '') {
+            memberPhoneAsked = false;
+            return;
+          }
+          memberPhone = phone;
+          state.codePhone = maskPhone(phone);
+        },
+        onFailure: () => {
+          memberPhoneAsked = false;
+        },
+      },
+    );
+  }
+
   function summit(values: { time: string; addressId: string; couponId: string }): void {
     if (submitting) return;
     submitting = true;
     const payType = state.payType;
-    const payable = state.payableText;
     service.call(
       'Order',
       'SummitOrder',
@@ -434,8 +544,16 @@ export function createConfirmOrder(ctx: PageContext): ConfirmPage {
         onReply: (envelope) => {
           if (envelope.state !== 0) {
             submitting = false;
-            return alert(TEXTS.submitFailed);
+            const reason = reasonOf(envelope);
+            // The date sent was offered, but is no more (midnight passed): offer today's dates instead.
+            if (reason === TIME_REFUSAL) stepDefaultTime(true);
+            return alert(withReason(TEXTS.submitFailed, reason));
           }
+          // The amount the service worked out when it took the order; failing that, the payable as the
+          // screen shows it now, with every reply that came in meanwhile.
+          const sent = numberField(records(envelope.Data)[0], 'yfprice');
+          const charged = sent >= 0 ? moneyText(sent) : '';
+          const payable = charged !== '' ? charged : state.payableText;
           if (payType !== PAY_CASH) alert(TEXTS.submitted);
           refreshOrders(pageRoad(ctx), ctx, ['all', 'dtj', 'count', 'dfk']);
           // The window closes before this reply comes back; the lasting handle still hears it.
@@ -471,6 +589,18 @@ export function createConfirmOrder(ctx: PageContext): ConfirmPage {
       sheets.hide(COUPON_DIALOG);
       recompute();
     },
+    clearCoupon() {
+      state.couponName = TEXTS.noCoupon;
+      state.couponId = '';
+      amounts.coupon = null;
+      state.couponText = '0.00';
+      sheets.hide(COUPON_DIALOG);
+      recompute();
+    },
+    setRemark(value) {
+      state.remark = clampText(value, REMARK_LIMIT);
+      state.remarkLeft = REMARK_LIMIT - state.remark.length;
+    },
     openProduct: (row) => nav.openWindow(PRODUCT_WINDOW, PRODUCT_PAGE, { UUID: row.id }),
     toggleProducts() {
       state.expanded = !state.expanded;
@@ -479,15 +609,30 @@ export function createConfirmOrder(ctx: PageContext): ConfirmPage {
       if (submitting) return;
       if (state.deliveryTime === '') return alert(TEXTS.noTime);
       if (state.receiver.addressId === '') return alert(TEXTS.noAddress);
+      // Until the chosen address's freight is known the payable is not what the service will charge.
+      if (state.freightStatus === 'asking') return;
+      if (state.freightStatus === 'failed') {
+        lookUpFreight(state.receiver.addressId);
+        return;
+      }
       const values = { time: state.deliveryTime, addressId: state.receiver.addressId, couponId: state.couponId };
       if (state.payType === PAY_BALANCE) {
         taken = values;
+        askMemberPhone();
         sheets.show(CODE_DIALOG);
         return;
       }
       summit(values);
     },
-    getCode: () => code.request(state.verifyPhone),
+    getCode() {
+      if (!codeToMember) return code.request(state.verifyPhone);
+      // Not known yet (its reply is out, or failed): ask again; the code goes nowhere else meanwhile.
+      if (memberPhone === '') {
+        askMemberPhone();
+        return alert(CODE_TEXTS.noPhone);
+      }
+      code.request(memberPhone);
+    },
     closeCode: () => sheets.hide(CODE_DIALOG),
     confirmCode() {
       if (submitting || !taken) return;
