@@ -267,7 +267,8 @@ describe('writes', () => {
     // Checkpoints carried the writes into the main file.
     expect(statSync(server.config.dbPath).size).toBeGreaterThan(mainBefore);
     expect(Number(server.db.pragma('journal_size_limit', { simple: true }))).toBe(JOURNAL_SIZE_LIMIT);
-  });
+    // 2000 requests one after another: the time they take is the machine's, not a property under test.
+  }, 120_000);
 
   it('on a full disk are never acknowledged: every state 0 is stored, every failure is a JSON 503 and one log line', async () => {
     const { id, token } = member();

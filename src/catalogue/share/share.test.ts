@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestKit } from '../../platform/memory.ts';
 import { Secret } from '../../core/settings.ts';
 import { createShare, SHARE_PAGE, SHARE_WINDOW, type SharePage } from './share.ts';
@@ -130,7 +130,9 @@ describe('partner sign-in', () => {
     wechatShare(ctx);
     qqSignIn(ctx);
     wechatSignIn(ctx);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    expect(kit.prompts.texts.sort()).toEqual(['当前设备未安装微信客户端', '当前设备未安装微信客户端', '没有安装QQ', '没有安装QQ'].sort());
+    // The browser modules answer on a later turn: wait for the four prompts, not for a fixed time.
+    await vi.waitFor(() =>
+      expect([...kit.prompts.texts].sort()).toEqual(['当前设备未安装微信客户端', '当前设备未安装微信客户端', '没有安装QQ', '没有安装QQ'].sort()),
+    );
   });
 });
