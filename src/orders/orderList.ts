@@ -1,5 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../core/page.ts';
+import { alertRefusal } from '../core/judge.ts';
+import type { ResponseEnvelope } from '../core/service.ts';
 import { ALERT_TITLE, CONFIRM_BUTTONS, CONFIRM_TITLE } from '../core/prompts.ts';
 import { moneyText } from '../core/money.ts';
 import { field, records, type ServiceRecord } from '../core/text.ts';
@@ -319,7 +321,7 @@ export function createOrderList(ctx: PageContext, kind: Kind): OrderList {
       busy.delete(guard);
       return;
     }
-    const failed = () => prompts.alert(ALERT_TITLE, TEXTS.cancelFailed);
+    const failed = (envelope?: ResponseEnvelope) => alertRefusal(prompts, TEXTS.cancelFailed, envelope);
     service.call(
       'Order',
       'CancelOrder',
@@ -327,7 +329,7 @@ export function createOrderList(ctx: PageContext, kind: Kind): OrderList {
       {
         onReply: (envelope) => {
           busy.delete(guard);
-          if (envelope.state !== 0) return failed();
+          if (envelope.state !== 0) return failed(envelope);
           nav.runCommand(ORDER_TYPE_WINDOW, '', COUNT_COMMAND);
           refreshPersonCentre(ctx);
           remove(id);
@@ -345,7 +347,7 @@ export function createOrderList(ctx: PageContext, kind: Kind): OrderList {
     const guard = `confirm:${id}`;
     if (busy.has(guard)) return;
     busy.add(guard);
-    const failed = () => prompts.alert(ALERT_TITLE, TEXTS.confirmFailed);
+    const failed = (envelope?: ResponseEnvelope) => alertRefusal(prompts, TEXTS.confirmFailed, envelope);
     service.call(
       'Order',
       'ConfirmProduct',
@@ -353,7 +355,7 @@ export function createOrderList(ctx: PageContext, kind: Kind): OrderList {
       {
         onReply: (envelope) => {
           busy.delete(guard);
-          if (envelope.state !== 0) return failed();
+          if (envelope.state !== 0) return failed(envelope);
           prompts.alert(ALERT_TITLE, TEXTS.confirmed);
           nav.runCommand(ORDER_TYPE_WINDOW, '', COUNT_COMMAND);
           nav.runCommand(ORDER_TYPE_WINDOW, FRAME_NAMES.dpj, LIST_COMMAND, KIND_STATES.dpj, 1, ctx.settings.orderPageSize);

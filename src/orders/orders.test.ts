@@ -321,6 +321,15 @@ describe('order actions', () => {
     expect(k.prompts.last()).toMatchObject({ kind: 'confirm' });
   });
 
+  it('a cancel refused with a reason shows "取消订单失败" followed by it', async () => {
+    const { k, frame } = openTypes('dfk', { '6': [row('A')] });
+    const f = frame('ywc');
+    void f.instance.list.cancel(f.state.list.entries[0]!);
+    await k.prompts.answer(1);
+    k.service.take('CancelOrder').reply([], { state: 1, Msg: '订单已付款' });
+    expect(k.prompts.last()).toEqual({ kind: 'alert', title: '提示', message: '取消订单失败：订单已付款' });
+  });
+
   it('confirm receipt asks nothing, sends once while in flight, removes that entry only and reloads the review frame', () => {
     const { k, frame } = openTypes('dsh', { '0': [row('A'), row('B'), row('C')] });
     const f = frame('dsh');
@@ -436,6 +445,18 @@ describe('the review window', () => {
     ]);
     expect(k.windowNames()).toEqual(['myorder_type_window']);
     expect(k.prompts.shown).toEqual([]);
+  });
+
+  it('a review refused with a reason shows it after "评价失败", for the review and for its flag', () => {
+    const k = kit();
+    const r = k.open<ReviewPage>('goods/order_pinglun', params, 'order_pinglun');
+    r.instance.handlers.input('好');
+    r.instance.handlers.submit();
+    k.service.take('OrderSubmitButton').reply([], { state: 1, Msg: '该商品已评价' });
+    r.instance.handlers.submit();
+    k.service.take('OrderSubmitButton').reply([]);
+    k.service.take('changeOrderStateByComment').reply([], { state: 2, Msg: '订单不存在' });
+    expect(k.prompts.texts).toEqual(['评价失败：该商品已评价', '评价失败：订单不存在']);
   });
 
   it('a refused review alerts "评价失败" and keeps the text; after a failed flag the next submit sends only the flag', () => {

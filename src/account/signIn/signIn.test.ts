@@ -67,7 +67,7 @@ describe('sign-in', () => {
   });
 
   it.each([
-    ['state 1', (r: Reply) => r.reply([], { state: 1, Msg: '账号或密码错误' })],
+    ['state 1', (r: Reply) => r.reply([], { state: 1 })],
     ['state 2 with a member', (r: Reply) => r.reply([{ UUID: 'm-9' }], { state: 2 })],
     ['no connection', (r: Reply) => r.fail()],
     ['an error status', (r: Reply) => r.replyRaw(500, 'oops')],
@@ -87,6 +87,14 @@ describe('sign-in', () => {
     expect(kit.store.get(USER_UUID)).toBe('earlier');
     expect(kit.windowNames()).toEqual(['root', 'userlogin']);
     expect(sentSince()).toEqual([]);
+  });
+
+  it('a refusal with a reason shows "登录失败" followed by it', () => {
+    const { kit, state, h } = signInScreen();
+    Object.assign(state, { account: '13800000000', password: 'wrong' });
+    h.signIn();
+    kit.service.take('UserLogin').reply([], { state: 1, Msg: '账号或密码错误' });
+    expect(kit.prompts.shown).toEqual([{ kind: 'alert', title: '提示', message: '登录失败：账号或密码错误' }]);
   });
 
   it('two taps send two requests, and each reply is handled on its own', () => {

@@ -219,13 +219,14 @@ describe('new address: saving', () => {
   });
 
   it.each([
-    ['another state', (r: FakeRequest) => r.reply([], { state: 1, Msg: '手机号码不正确' })],
-    ['a failed request', (r: FakeRequest) => r.fail()],
-  ])('%s alerts "新建地址失败" and keeps the editor with everything typed', (_name, answer) => {
+    ['another state', (r: FakeRequest) => r.reply([], { state: 1, Msg: '手机号码不正确' }), '新建地址失败：手机号码不正确'],
+    ['another state without a reason', (r: FakeRequest) => r.reply([], { state: 3 }), '新建地址失败'],
+    ['a failed request', (r: FakeRequest) => r.fail(), '新建地址失败'],
+  ])('%s alerts "新建地址失败" and keeps the editor with everything typed', (_name, answer, text) => {
     const { kit, s, h, log } = ready();
     h.save();
     answer(kit.service.take('saveUserAddressInfo'));
-    expect(kit.prompts.texts).toEqual(['新建地址失败']);
+    expect(kit.prompts.texts).toEqual([text]);
     expect(kit.windowNames()).toContain('newdizhi236');
     expect(s).toMatchObject({ name: '卓玛', detail: '人民大街 8 号' });
     expect(log).toEqual([]);

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { PageContext, PageInstance } from '../../core/page.ts';
-import type { Continuations } from '../../core/service.ts';
+import type { Continuations, ResponseEnvelope } from '../../core/service.ts';
+import { refusalText } from '../../core/judge.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { field, records } from '../../core/text.ts';
 import { ADDRESS_BOOK_WINDOW, CONFIRMATION_FRAME, CONFIRMATION_WINDOW, EDITED_ADDRESS, SAVE_ADDRESS, SET_RECEIVER } from '../windows.ts';
@@ -142,7 +143,7 @@ export function createAddressEditor(ctx: PageContext): AddressEditorPage {
     logisticsChosen: -1,
     busy: computed(() => Object.values(waiting).some(Boolean)) as unknown as boolean,
   });
-  const alert = (message: string) => prompts.alert(ALERT_TITLE, message);
+  const alert = (message: string, envelope?: ResponseEnvelope) => prompts.alert(ALERT_TITLE, refusalText(message, envelope));
 
   // The names an existing address is opened with; each is used by the first cascade only.
   const wanted: Record<Level, string | null> = { province: split?.province ?? null, city: split?.city ?? null, district: split?.district ?? null };
@@ -165,7 +166,7 @@ export function createAddressEditor(ctx: PageContext): AddressEditorPage {
         if (!current()) return;
         waiting[kind] = false;
         onReply(envelope.Data, envelope.state === 0);
-        if (envelope.state !== 0) alert(failure);
+        if (envelope.state !== 0) alert(failure, envelope);
       },
       onFailure: () => {
         if (!current()) return;
@@ -299,7 +300,7 @@ export function createAddressEditor(ctx: PageContext): AddressEditorPage {
       service.call('User', 'saveUserAddressInfo', body, {
         onReply: (envelope) => {
           done();
-          if (envelope.state !== 0) return alert(TEXTS.createFailed);
+          if (envelope.state !== 0) return alert(TEXTS.createFailed, envelope);
           alert(TEXTS.created);
           const newId = field(records(envelope.Data)[0], 'UUID');
           nav.runCommand(ADDRESS_BOOK_WINDOW, '', '_GetAddress', newId, SAVE_ADDRESS);
@@ -317,7 +318,7 @@ export function createAddressEditor(ctx: PageContext): AddressEditorPage {
     service.call('Other', 'updateAdress', body, {
       onReply: (envelope) => {
         done();
-        if (envelope.state !== 0) return alert(TEXTS.updateFailed);
+        if (envelope.state !== 0) return alert(TEXTS.updateFailed, envelope);
         nav.runCommand(ADDRESS_BOOK_WINDOW, '', '_GetAddress', id, SAVE_ADDRESS);
         nav.runCommand(CONFIRMATION_WINDOW, CONFIRMATION_FRAME, SET_RECEIVER, ...receiver, id, logisticsName, EDITED_ADDRESS);
         nav.closeWindow();
