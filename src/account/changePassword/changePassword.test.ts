@@ -69,6 +69,18 @@ describe('password change', () => {
     expect(state).toEqual({ old: 'o', password: 'n', again: 'n' });
   });
 
+  it('a second "完成" while the change is out sends nothing; after a failure it sends again', () => {
+    const { kit, state, h } = change();
+    Object.assign(state, { old: 'o', password: 'n', again: 'n' });
+    h.done();
+    h.done();
+    expect(kit.service.bodies('ChangePassword')).toHaveLength(1);
+    kit.service.take('ChangePassword').fail();
+    h.done();
+    expect(kit.service.bodies('ChangePassword')).toHaveLength(2);
+    expect(kit.prompts.texts).toEqual(['密码修改失败']);
+  });
+
   it('the back control closes it', () => {
     const { kit, h } = change();
     h.back();

@@ -79,7 +79,19 @@ describe('registration "完成"', () => {
     answer(kit);
     expect(kit.prompts.shown).toEqual([{ kind: 'alert', title: '提示', message }]);
     expect(kit.windowNames()).toEqual(['root', 'userregister']);
-    expect(state).toEqual({ phone: '13700000001', code: '4821', password: 'pw' });
+    expect(state).toEqual({ phone: '13700000001', code: '4821', password: 'pw', codeControl: { label: '60s', inert: true } });
+  });
+
+  it('a second "完成" while the registration is out sends nothing; after a refusal it sends again', () => {
+    const { kit, state, done } = registration('4821');
+    Object.assign(state, { phone: '13700000001', code: '4821', password: 'pw' });
+    done();
+    done();
+    expect(kit.service.bodies('InsertUserInfo')).toHaveLength(1);
+    kit.service.take('InsertUserInfo').reply([], { state: 1, Msg: '该手机号已注册' });
+    done();
+    kit.service.take('InsertUserInfo').reply([]);
+    expect(kit.prompts.texts).toEqual(['注册失败：该手机号已注册', '注册成功']);
   });
 
   it('the back key closes it and a late reply then does nothing', () => {

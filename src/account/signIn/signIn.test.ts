@@ -97,15 +97,16 @@ describe('sign-in', () => {
     expect(kit.prompts.shown).toEqual([{ kind: 'alert', title: '提示', message: '登录失败：账号或密码错误' }]);
   });
 
-  it('two taps send two requests, and each reply is handled on its own', () => {
+  it('a second tap while the sign-in is out sends nothing; after a refusal the next tap sends again', () => {
     const { kit, state, h } = signInScreen();
     Object.assign(state, { account: 'a', password: 'b' });
     h.signIn();
     h.signIn();
-    const [first, second] = kit.service.pending('UserLogin');
-    second!.reply([], { state: 1 });
+    expect(kit.service.pending('UserLogin')).toHaveLength(1);
+    kit.service.take('UserLogin').reply([], { state: 1 });
     expect(kit.prompts.texts).toEqual(['登录失败']);
-    first!.reply([{ UUID: 'm-5' }]);
+    h.signIn();
+    kit.service.take('UserLogin').reply([{ UUID: 'm-5' }]);
     expect(kit.store.get(USER_UUID)).toBe('m-5');
     expect(kit.windowNames()).toEqual(['root']);
   });
