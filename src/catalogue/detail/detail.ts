@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { FULL_WINDOW, type PageContext, type PageInstance } from '../../core/page.ts';
 import { displayLoad, statusCheck } from '../../core/judge.ts';
+import { createInFlight } from '../../core/inFlight.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { moneyText } from '../../core/money.ts';
 import { field, records } from '../../core/text.ts';
@@ -89,30 +90,43 @@ export function createDetail(ctx: PageContext): DetailPage {
     loading: true,
   });
 
-  service.call(
-    'Product',
-    'QueryProductDetails',
-    { value: id },
-    displayLoad(
-      (data) => {
-        state.loading = false;
-        const recs = records(data);
-        const first = recs[0];
-        if (!first) return;
-        state.name = field(first, 'ProductName');
-        state.title = state.name;
-        state.summary = field(first, 'Title');
-        state.price = shown(moneyText(first['Price']), TEXTS.noPrice);
-        state.formerPrice = shown(moneyText(first['SalePrice']), TEXTS.noPrice);
-        state.slides = recs.map((rec) => field(rec, 'FileUrl'));
-        carousel.setCount(state.slides.length);
-      },
-      () => {
-        state.loading = false;
-        prompts.alert(ALERT_TITLE, TEXTS.loadFailed);
-      },
-    ),
-  );
+  const inFlight = createInFlight();
+  /** The header the actions show and add has arrived; until it has, they ask for it again. */
+  let headerLoaded = false;
+  let headerToken = 0;
+
+  function loadHeader(): void {
+    const mine = ++headerToken;
+    state.loading = true;
+    service.call(
+      'Product',
+      'QueryProductDetails',
+      { value: id },
+      displayLoad(
+        (data) => {
+          if (mine !== headerToken) return;
+          state.loading = false;
+          const recs = records(data);
+          const first = recs[0];
+          if (!first) return;
+          headerLoaded = true;
+          state.name = field(first, 'ProductName');
+          state.title = state.name;
+          state.summary = field(first, 'Title');
+          state.price = shown(moneyText(first['Price']), TEXTS.noPrice);
+          state.formerPrice = shown(moneyText(first['SalePrice']), TEXTS.noPrice);
+          state.slides = recs.map((rec) => field(rec, 'FileUrl'));
+          carousel.setCount(state.slides.length);
+        },
+        () => {
+          if (mine !== headerToken) return;
+          state.loading = false;
+          prompts.alert(ALERT_TITLE, TEXTS.loadFailed);
+        },
+      ),
+    );
+  }
+  loadHeader();
   service.call(
     'Product',
     'GetProductDetail',
@@ -129,13 +143,13 @@ export function createDetail(ctx: PageContext): DetailPage {
   let touchStart: { x: number; y: number } | null = null;
 
   function addToCart(): void {
-    if (state.loading) return;
+    if (state.loading || inFlight.busy('add')) return;
+    // A confirmation of "无" at "￥0.00" would be no confirmation: the header comes first.
+    if (!headerLoaded) return loadHeader();
     if (!ctx.gate('userlogin')) return;
     const quantity = state.quantity;
-    service.call(
-      'User',
-      'AddShopCar',
-      { UUID: '', F_Member_ID: ctx.member() ?? '', DataID: id, GoodsNum: String(quantity), ProductType: 0 },
+    const judged = inFlight.start(
+      'add',
       statusCheck(prompts, TEXTS.addFailed, () => {
         nav.openFrame(ADDED_FRAME, ADDED_PAGE, FULL_WINDOW, {
           ProductName: state.name,
@@ -146,16 +160,18 @@ export function createDetail(ctx: PageContext): DetailPage {
         });
       }),
     );
+    if (!judged) return;
+    service.call('User', 'AddShopCar', { UUID: '', F_Member_ID: ctx.member() ?? '', DataID: id, GoodsNum: String(quantity), ProductType: 0 }, judged);
   }
 
   function favourite(): void {
+    if (inFlight.busy('favourite')) return;
     if (!ctx.gate('userlogin')) return;
-    service.call(
-      'User',
-      'SaveUserCollection',
-      { F_Member_ID: ctx.member() ?? '', F_ProductType_ID: id },
+    const judged = inFlight.start(
+      'favourite',
       statusCheck(prompts, TEXTS.favouriteFailed, () => prompts.alert(ALERT_TITLE, TEXTS.favourited)),
     );
+    if (judged) service.call('User', 'SaveUserCollection', { F_Member_ID: ctx.member() ?? '', F_ProductType_ID: id }, judged);
   }
 
   return {
