@@ -48,7 +48,13 @@ export function createChange(ctx: PageContext): ChangePage {
           statusCheck(ctx.prompts, CHANGE_TEXTS.failed, () => {
             alert(CHANGE_TEXTS.changed);
             ctx.store.set(USER_UUID, null);
-            ctx.nav.openWindow('login', SIGN_IN_PAGE, {});
+            // Nothing of the member who left stays on screen: the centre goes back to its
+            // starting texts, this window and the profile close, and sign-in opens over the root.
+            // The first step closes this page, so the road goes on by the lasting handle.
+            const { lasting } = ctx;
+            lasting.runCommand('root', 'personcenter', '_ClearDisplayData');
+            lasting.closeToWindow('root');
+            lasting.openWindow('login', SIGN_IN_PAGE, {});
           }),
         );
         if (!judged) return;

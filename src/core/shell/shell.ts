@@ -557,6 +557,7 @@ export class Shell {
         service: d.client,
         runCommand: (window, frame, command, ...args) => this.runCommand(host, window || this.rootName, frame, command, args),
         closeToWindow: (name) => this.closeToWindow(name),
+        openWindow: (name, page, params) => this.openWindow(name, page, params),
       },
       member: () => memberId(d.store),
       memberField: () => memberField(d.store),
