@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { statusCheck } from '../../core/judge.ts';
 import { createInFlight } from '../../core/inFlight.ts';
+import { SHOW_SELECTED_TAB } from '../../core/shell/root.ts';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { createSecurityCode, type CodeControlState } from '../securityCode.ts';
@@ -61,6 +62,7 @@ export function createRegister(ctx: PageContext): RegisterPage {
           'done',
           statusCheck(ctx.prompts, REGISTER_TEXTS.failed, () => {
             alert(REGISTER_TEXTS.registered);
+            ctx.nav.runCommand('root', '', SHOW_SELECTED_TAB);
             ctx.nav.closeWindow();
           }),
         );

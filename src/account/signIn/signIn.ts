@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { statusCheck } from '../../core/judge.ts';
 import { createInFlight } from '../../core/inFlight.ts';
+import { SHOW_SELECTED_TAB } from '../../core/shell/root.ts';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { memberIdFrom, USER_UUID } from '../../core/store.ts';
@@ -49,6 +50,7 @@ export function createSignIn(ctx: PageContext): SignInPage {
     ctx.store.set(USER_UUID, member);
     ctx.nav.runCommand('root', 'home', '_putCoupons');
     ctx.nav.runCommand('root', 'personcenter', 'InitDisplayData');
+    ctx.nav.runCommand('root', '', SHOW_SELECTED_TAB);
     ctx.nav.closeWindow();
   }
 
