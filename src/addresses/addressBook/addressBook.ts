@@ -169,6 +169,8 @@ export function createAddressBook(ctx: PageContext): AddressBookPage {
           UserName: row.UserName,
           Phone: row.Phone,
           Address: row.Address,
+          // Its carrier stays chosen in the editor while the region is still served by it.
+          LogisticsName: row.LogisticsName,
         });
       },
       remove,

@@ -331,6 +331,34 @@ describe('existing address', () => {
     expect(kit.service.bodies('getLogisticsType')).toEqual(['{"province":"吉林省","city":"长春市","district":"请选择"}']);
   });
 
+  it("an edit keeps the address's own carrier while the region offers it, and saves it unchanged", () => {
+    const { kit, s, h, answerRegions } = setup({ ...EXISTING, LogisticsName: '驿通快递' });
+    answerRegions();
+    answerRegions();
+    answerRegions();
+    kit.service.take('getLogisticsType').reply(TYPES);
+    expect(s.logisticsChosen).toBe(1);
+    s.phone = '13900000009';
+    h.save();
+    expect(JSON.parse(kit.service.take('updateAdress').body)).toMatchObject({ F_LogisticsType_ID: 't-post', APhone: '13900000009' });
+  });
+
+  it('a carrier the new region does not offer gives way to the first; one the member picked is kept across regions', () => {
+    const { kit, s, h, answerRegions } = setup({ ...EXISTING, LogisticsName: '驿通快递' });
+    answerRegions();
+    answerRegions();
+    answerRegions();
+    kit.service.take('getLogisticsType').reply([TYPES[0]]);
+    expect(s.logisticsChosen).toBe(0);
+    h.chooseDistrict(2);
+    kit.service.take('getLogisticsType').reply([{ UUID: 't-x', LogisticsName: '其他' }, ...TYPES]);
+    expect(s.logisticsChosen).toBe(2);
+    h.chooseLogistics(0);
+    h.chooseDistrict(1);
+    kit.service.take('getLogisticsType').reply([...TYPES, { UUID: 't-x', LogisticsName: '其他' }]);
+    expect(s.logistics[s.logisticsChosen]?.name).toBe('其他');
+  });
+
   it.each([
     ['1', true],
     ['0', false],

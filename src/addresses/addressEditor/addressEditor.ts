@@ -246,6 +246,13 @@ export function createAddressEditor(ctx: PageContext): AddressEditorPage {
     );
   }
 
+  /**
+   * The type to keep chosen while the region's list offers it: an edited
+   * address's own, then whatever the member picks. Without one the first of
+   * the list is chosen.
+   */
+  let keptLogistics = existing ? (p['LogisticsName'] ?? '') : '';
+
   function loadLogistics(): void {
     const text = (list: RegionList) => chosenEntry(list)?.name ?? '';
     const body = { province: text(state.province), city: text(state.city), district: text(state.district) };
@@ -257,7 +264,8 @@ export function createAddressEditor(ctx: PageContext): AddressEditorPage {
         state.logisticsChosen = -1;
         if (!ok) return;
         state.logistics = records(data).map((r) => ({ id: field(r, 'UUID'), name: field(r, 'LogisticsName') }));
-        state.logisticsChosen = state.logistics.length > 0 ? 0 : -1;
+        const kept = keptLogistics === '' ? -1 : state.logistics.findIndex((l) => l.name === keptLogistics);
+        state.logisticsChosen = kept >= 0 ? kept : state.logistics.length > 0 ? 0 : -1;
       },
       TEXTS.logisticsFailed,
     );
@@ -340,7 +348,9 @@ export function createAddressEditor(ctx: PageContext): AddressEditorPage {
       chooseCity: (index) => manual(state.city, index, cityChanged),
       chooseDistrict: (index) => manual(state.district, index, loadLogistics),
       chooseLogistics(index) {
-        if (Number.isInteger(index) && index >= 0 && index < state.logistics.length) state.logisticsChosen = index;
+        if (!Number.isInteger(index) || index < 0 || index >= state.logistics.length) return;
+        state.logisticsChosen = index;
+        keptLogistics = state.logistics[index]!.name;
       },
       save,
     },
