@@ -92,6 +92,14 @@ describe('featured lists: rows and top picture', () => {
     expect(kit.window('adUrl')?.host).toMatchObject({ path: 'https://shop.test/static/limited.html' });
   });
 
+  it('the limited top picture addressed by a path of the shop site opens it as a web page', () => {
+    const { kit, h } = openList('xianlianggou');
+    kit.service.take('QueryProductRationedImg').reply([{ FileUrl: 'a.svg', ADUrl: '/static/brand.html' }]);
+    h.topTapped();
+    kit.flush();
+    expect(kit.window('adUrl')?.host).toMatchObject({ path: '/static/brand.html' });
+  });
+
   it.each([
     ['xianlianggou', 'QueryProductRationedImg', [{ FileUrl: 'a.svg', ADUrl: 'javascript:alert(1)' }]],
     ['xianlianggou', 'QueryProductRationedImg', [{ FileUrl: 'a.svg' }]],

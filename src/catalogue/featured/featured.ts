@@ -3,7 +3,7 @@ import type { PageContext, PageInstance } from '../../core/page.ts';
 import { displayLoad } from '../../core/judge.ts';
 import { field, records } from '../../core/text.ts';
 import { createPagedList, LIST_END, restSteps, type ItemOptions, type PagedList, type PagedListState } from '../productList.ts';
-import { addressKind, openProduct } from '../navigation.ts';
+import { openProduct, webPageAddress } from '../navigation.ts';
 
 /**
  * The five featured lists: one screen form (title, top picture, rows priced
@@ -200,9 +200,8 @@ export function createFeatured(ctx: PageContext, kind: FeaturedList): FeaturedPa
     if (!rec) return;
     state.top = field(rec, 'FileUrl');
     if (!kind.topOpens) return;
-    topLink = field(rec, 'ADUrl').trim();
-    // The shell shows a window as a web page only for an http(s) address.
-    state.topOpens = addressKind(topLink) === 'absolute';
+    topLink = webPageAddress(field(rec, 'ADUrl')) ?? '';
+    state.topOpens = topLink !== '';
   });
   list.requestNext();
 
