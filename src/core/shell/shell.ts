@@ -411,9 +411,11 @@ export class Shell {
         sheets.shown = className;
         this.sendEvent('dialogEvent', { type: 'show' });
       },
+      // A hide always announces itself, the dialog shown or not: a subscriber that missed the
+      // show still learns that nothing of this class is up.
       hide: (className: string) => {
-        if (host.closed || sheets.shown !== className) return;
-        sheets.shown = null;
+        if (host.closed) return;
+        if (sheets.shown === className) sheets.shown = null;
         this.sendEvent('dialogEvent', { type: 'hidden' });
       },
       maskTapped: () => {},
