@@ -67,7 +67,13 @@ describe('a shopper loses no row, tap or reason', () => {
     await page.locator('.k-tab', { hasText: '首页' }).click();
     await page.locator('[data-test=home-new-0]').click();
     await readyPage(page, 'goods/goods_detail');
-    await topWindow(page).locator('[data-test=detail-add]').dblclick();
+    // The wheel over the hint below the box reveals the product text, as an upward swipe there does.
+    const detail = topWindow(page);
+    const hint = (await detail.locator('[data-test=detail-hint]').boundingBox())!;
+    await page.mouse.move(hint.x + hint.width / 2, hint.y + hint.height / 2);
+    await page.mouse.wheel(0, 120);
+    await expect.poll(() => detail.locator('[data-test=detail-text]').isVisible()).toBe(true);
+    await detail.locator('[data-test=detail-add]').dblclick();
     const added = topWindow(page).locator('[data-frame=goods_detail2]');
     await expect.poll(() => added.locator('[data-test=added-message]').innerText()).toContain('已成功加入购物车！');
     expect(await added.innerText()).toContain('X1');

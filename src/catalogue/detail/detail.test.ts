@@ -134,6 +134,31 @@ describe('quantity and reveal', () => {
     expect(s.revealed).toBe(revealed);
   });
 
+  it.each([
+    [0, -25, true],
+    [10, -21, true],
+    [0, 25, false],
+    [30, 0, false],
+    [0, -15, false],
+  ])('a touch below the box (the hint, the blank space) moved by (%d, %d) reveals: %s', (dx, dy, revealed) => {
+    const { s, h } = openDetail();
+    h.infoTouchStart(100, 600, 'lower');
+    h.infoTouchMove(100 + dx, 600 + dy);
+    h.infoTouchEnd();
+    expect(s.revealed).toBe(revealed);
+  });
+
+  it('the wheel over the lower half reveals when it moves the page on; the hint reveals as a control', () => {
+    const a = openDetail();
+    a.h.wheeled(-40);
+    expect(a.s.revealed).toBe(false);
+    a.h.wheeled(40);
+    expect(a.s.revealed).toBe(true);
+    const b = openDetail();
+    b.h.reveal();
+    expect(b.s.revealed).toBe(true);
+  });
+
   it('a move without a touch that started on the box reveals nothing; once revealed it stays', () => {
     const { s, h } = openDetail();
     h.infoTouchMove(500, 500);

@@ -26,8 +26,14 @@ export const TEXTS = {
   share: '分享',
 } as const;
 
-/** How far, in any direction, a touch on the information box must move to reveal the detail text. */
+/**
+ * How far a touch must move to reveal the detail text: in any direction on
+ * the information box, upward anywhere else below the pictures.
+ */
 export const REVEAL_DISTANCE = 20;
+
+/** Where below the pictures a touch began: the information box, or the hint and the blank space under it. */
+export type TouchArea = 'info' | 'lower';
 
 export interface DetailState {
   title: string;
@@ -54,9 +60,13 @@ export type DetailPage = PageInstance<DetailState> & {
     favourite(): void;
     share(): void;
     addToCart(): void;
-    infoTouchStart(x: number, y: number): void;
+    infoTouchStart(x: number, y: number, area?: TouchArea): void;
     infoTouchMove(x: number, y: number): void;
     infoTouchEnd(): void;
+    /** The wheel turned over the lower half; a positive delta moves the page on, as an upward swipe does. */
+    wheeled(deltaY: number): void;
+    /** The hint "向上滑动查看更多", tapped or pressed as a control. */
+    reveal(): void;
     slidesHeld(): void;
     slidesReleased(): void;
     /** A link inside the detail text. */
@@ -140,7 +150,7 @@ export function createDetail(ctx: PageContext): DetailPage {
   // Leaving a product found by search brings fresh results, should that list be open.
   nav.onBackKey(() => nav.runCommand(SEARCH_RESULT_WINDOW, '', '_QureyProductButton'));
 
-  let touchStart: { x: number; y: number } | null = null;
+  let touchStart: { x: number; y: number; area: TouchArea } | null = null;
 
   function addToCart(): void {
     if (state.loading || inFlight.busy('add')) return;
@@ -187,12 +197,19 @@ export function createDetail(ctx: PageContext): DetailPage {
       favourite,
       share: () => nav.openWindow('shareframe', 'detailframes/shareframe', { UUID: '' }),
       addToCart,
-      infoTouchStart(x, y) {
-        touchStart = { x, y };
+      infoTouchStart(x, y, area = 'info') {
+        touchStart = { x, y, area };
       },
       infoTouchMove(x, y) {
         if (!touchStart || state.revealed) return;
-        if (Math.hypot(x - touchStart.x, y - touchStart.y) > REVEAL_DISTANCE) state.revealed = true;
+        const moved = touchStart.area === 'info' ? Math.hypot(x - touchStart.x, y - touchStart.y) : touchStart.y - y;
+        if (moved > REVEAL_DISTANCE) state.revealed = true;
+      },
+      wheeled(deltaY) {
+        if (deltaY > 0) state.revealed = true;
+      },
+      reveal() {
+        state.revealed = true;
       },
       infoTouchEnd() {
         touchStart = null;
