@@ -13,8 +13,6 @@ export interface InFlight {
    * running the given ones; null when it is already out (the tap is ignored).
    */
   start(action: string, continuations: Continuations): Continuations | null;
-  /** Frees `action` without a reply, for a road that ends before its request is sent. */
-  release(action: string): void;
 }
 
 export function createInFlight(): InFlight {
@@ -35,6 +33,5 @@ export function createInFlight(): InFlight {
         },
       };
     },
-    release: (action) => void out.delete(action),
   };
 }
