@@ -38,11 +38,10 @@ describe('registration and sign-in in a phone browser', () => {
     await register.locator('[data-test=register-password]').fill(PASSWORD);
     await register.locator('[data-test=register-submit]').click();
     expect(await dismissAlert(page)).toBe('注册成功');
-    await expect.poll(() => page.locator('section.k-window').count()).toBe(1);
+    // Begun at 我的: its personal centre shows, and asks the new member to sign in.
+    await expect.poll(() => windowName(page)).toBe('login');
+    expect(await page.locator('section.k-window[data-window=userregister]').count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('kestralo:userUUID'))).toBeNull();
-
-    await page.locator('.k-tab', { hasText: '我的' }).click();
-    await expect.poll(() => windowName(page)).toBe('userlogin');
     await readyPage(page, 'user/userlogin');
     const signIn = topWindow(page);
     // The partner sign-in block is there, not shown.
@@ -51,8 +50,8 @@ describe('registration and sign-in in a phone browser', () => {
     await signIn.locator('[data-test=login-account]').fill(NEW_PHONE);
     await signIn.locator('[data-test=login-password]').fill(`${PASSWORD}x`);
     await signIn.locator('[data-test=login-submit]').click();
-    expect(await dismissAlert(page)).toBe('登录失败');
-    expect(await windowName(page)).toBe('userlogin');
+    expect(await dismissAlert(page)).toBe('登录失败：账号或密码错误');
+    expect(await windowName(page)).toBe('login');
     await signIn.locator('[data-test=login-password]').fill(PASSWORD);
     await signIn.locator('[data-test=login-submit]').click();
     await expect.poll(() => page.locator('section.k-window').count()).toBe(1);
@@ -62,6 +61,8 @@ describe('registration and sign-in in a phone browser', () => {
     expect(token).not.toBe(member);
     expect(memberOfToken(shop.server.db, token ?? '')).toBe(member);
 
+    // Signed in from 我的, the shopper is on the personal centre.
+    await page.locator('.k-tab', { hasText: '首页' }).click();
     await page.locator('[data-test=home-new-0]').click();
     await expect.poll(() => windowName(page)).toBe('goods_detail_window');
     await readyPage(page, 'goods/goods_detail');

@@ -29,6 +29,15 @@ describe('the coupon offer on home', () => {
     await expect.poll(() => windowCount(page)).toBe(1);
 
     await offer.and(page.locator('[data-stage=shown]')).waitFor();
+    // Drawn as its own box over a backdrop: the home screen's button style does not reach it.
+    const drawn = (selector: string) =>
+      offer.locator(selector).evaluate((el) => {
+        const style = getComputedStyle(el);
+        return { background: style.backgroundColor, radius: style.borderTopLeftRadius, padding: style.paddingTop };
+      });
+    await expect.poll(async () => (await drawn('[data-test=home-offer-box]')).background).not.toBe('rgba(0, 0, 0, 0)');
+    expect(await drawn('[data-test=home-offer-box]')).toMatchObject({ radius: '12px', padding: '24px' });
+    expect((await drawn('[data-test=home-offer-backdrop]')).background).toBe('rgb(0, 0, 0)');
     const title = await offer.locator('[data-test=home-offer-title]').innerText();
     const held = () =>
       shop.server.db

@@ -1,5 +1,6 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ORDER_PAGE_LIMIT } from './limits.ts';
 import { SECRET_KEYS, type CodeCheck, type SecretKey, type ServiceSettings } from '../src/core/settings.ts';
 
 /** Folder of the service's own files (pictures, static pages, migrations). */
@@ -124,7 +125,16 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   }
   const goodsDetailUrl = setting(env, 'GOODS_DETAIL_URL') ?? '/pictures/detail/';
   const goodsPageSize = integerSetting(env, 'GOODS_PAGE_SIZE', 10, 1, Number.MAX_SAFE_INTEGER, 'a positive integer');
-  const orderPageSize = integerSetting(env, 'ORDER_PAGE_SIZE', 10, 1, Number.MAX_SAFE_INTEGER, 'a positive integer');
+  // The service sends at most ORDER_PAGE_LIMIT orders a page: a larger page size would cut every page short
+  // and the lists would stop before their end.
+  const orderPageSize = integerSetting(
+    env,
+    'ORDER_PAGE_SIZE',
+    10,
+    1,
+    ORDER_PAGE_LIMIT,
+    `an integer from 1 to ${ORDER_PAGE_LIMIT} (the most orders the service sends in one page)`,
+  );
 
   const secrets: Partial<Record<SecretKey, string>> = {};
   const served: Partial<Record<SecretKey, string>> = {};

@@ -288,6 +288,8 @@ describe('loadConfig', () => {
     });
     expect(config.codeCheck).toBe('service');
     expect(loadConfig({ PAYMENT_SANDBOX: '0' }).paymentSandbox).toBe(false);
+    // As large as the service's page of orders, and no larger.
+    expect(loadConfig({ ORDER_PAGE_SIZE: '100' }).settings.orderPageSize).toBe(100);
     expect(() => loadConfig({ PAYMENT_SANDBOX: 'yes' })).toThrow('PAYMENT_SANDBOX must be 0 or 1, got "yes"');
   });
 
@@ -328,7 +330,9 @@ describe('loadConfig', () => {
     [{ PORT: '-1' }, 'PORT must be an integer'],
     [{ GOODS_PAGE_SIZE: '0' }, 'GOODS_PAGE_SIZE must be a positive integer'],
     [{ GOODS_PAGE_SIZE: '1e2' }, 'GOODS_PAGE_SIZE must be a positive integer'],
-    [{ ORDER_PAGE_SIZE: ' 10' }, 'ORDER_PAGE_SIZE must be a positive integer'],
+    [{ ORDER_PAGE_SIZE: ' 10' }, 'ORDER_PAGE_SIZE must be an integer from 1 to 100'],
+    [{ ORDER_PAGE_SIZE: '0' }, 'ORDER_PAGE_SIZE must be an integer from 1 to 100'],
+    [{ ORDER_PAGE_SIZE: '150' }, 'ORDER_PAGE_SIZE must be an integer from 1 to 100 (the most orders the service sends in one page), got "150"'],
     [{ ROOT_URL: '/api' }, 'ROOT_URL must end with "/"'],
     [{ ROOT_URL: 'https://shop.example.com/svc' }, 'ROOT_URL must end with "/"'],
     [{ ROOT_URL: 'api/' }, 'ROOT_URL must be a path starting with "/" or an http(s) address'],

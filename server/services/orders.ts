@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { preparedOnce } from '../db.ts';
 import { newId } from '../ids.ts';
+import { ORDER_PAGE_LIMIT } from '../limits.ts';
 import type { HandlerContext, MethodTable, Reply } from './types.ts';
 import { earnPoints, pointsForOrder, POINTS_PER_REVIEW } from './points.ts';
 import { callOffUnpaid } from './unpaid.ts';
@@ -35,7 +36,7 @@ const LISTED_STATES: Readonly<Record<number, readonly number[]>> = { 0: [0, 1] }
 /** A review text is at most this many UTF-16 code units, as the review window cuts it. */
 export const REVIEW_LIMIT = 256;
 /** A page holds at most this many orders, whatever the request asks. */
-export const MAX_PAGE_SIZE = 100;
+export const MAX_PAGE_SIZE = ORDER_PAGE_LIMIT;
 
 const yuan = (fen: number): number => fen / 100;
 const ok = (Data: unknown): Reply => ({ state: 0, Data });

@@ -1,3 +1,4 @@
+import { refusalText } from '../core/judge.ts';
 import type { PageContext } from '../core/page.ts';
 import { ALERT_TITLE } from '../core/prompts.ts';
 import { records, type ServiceRecord } from '../core/text.ts';
@@ -22,19 +23,19 @@ export function recordLoader<R>(
   return () => {
     const mine = ++token;
     target.rows = [];
-    const fail = () => {
+    const fail = (envelope?: ResponseEnvelope) => {
       if (mine !== token) return;
       target.status = 'failed';
-      ctx.prompts.alert(ALERT_TITLE, failureText);
+      ctx.prompts.alert(ALERT_TITLE, refusalText(failureText, envelope));
     };
     send({
       onReply: (envelope) => {
         if (mine !== token) return;
-        if (envelope.state !== 0) return fail();
+        if (envelope.state !== 0) return fail(envelope);
         target.rows = records(envelope.Data).map(read);
         target.status = 'ready';
       },
-      onFailure: fail,
+      onFailure: () => fail(),
     });
   };
 }

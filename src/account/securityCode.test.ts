@@ -81,6 +81,7 @@ describe.each(screens)('the code request on $name', (screen) => {
     page.state.phone = '13700000001';
     request();
     kit.service.take('GenerateSecurityCode').reply('1111');
+    kit.advance(60_000);
     request();
     kit.service.take('GenerateSecurityCode').reply('2222', { state: 1, Msg: '请60秒后再试' });
     expect(kit.prompts.shown.slice(1)).toEqual([{ kind: 'plain', message: '请60秒后再试' }]);
@@ -92,10 +93,10 @@ describe.each(screens)('the code request on $name', (screen) => {
     const { kit, page, request, taken } = open();
     page.state.phone = '13700000001';
     request();
+    kit.service.take('GenerateSecurityCode').reply('1111');
+    kit.advance(60_000);
     request();
-    const [first, second] = kit.service.pending('GenerateSecurityCode');
-    first!.reply('1111');
-    second!.reply('2222');
+    kit.service.take('GenerateSecurityCode').reply('2222');
     expect(kit.prompts.texts).toEqual(['验证码已发送到手机', '验证码已发送到手机']);
     expect(taken('1111')).toBe(false);
     expect(taken('2222')).toBe(true);
@@ -106,10 +107,52 @@ describe.each(screens)('the code request on $name', (screen) => {
     page.state.phone = '13700000001';
     request();
     kit.service.take('GenerateSecurityCode').reply('3333');
+    kit.advance(60_000);
     request();
     kit.service.take('GenerateSecurityCode').fail();
     expect(kit.prompts.last()).toEqual({ kind: 'alert', title: '提示', message: '获取验证码失败' });
     expect(taken('3333')).toBe(true);
+  });
+});
+
+describe.each(screens)('the "获取验证码" control on $name', (screen) => {
+  function open() {
+    const kit = accountKit();
+    const page = kit.open<RegisterPage & RecoveryPage>(screen.path, {}, screen.path);
+    page.state.phone = '13700000001';
+    return { kit, control: page.state.codeControl, request: () => page.instance.handlers.requestCode() };
+  }
+
+  it('ignores taps while its request is out, and is free again after a refusal or a failure', () => {
+    const { kit, control, request } = open();
+    request();
+    expect(control).toEqual({ label: '获取验证码', inert: true });
+    request();
+    expect(kit.service.pending('GenerateSecurityCode')).toHaveLength(1);
+    kit.service.take('GenerateSecurityCode').reply('', { state: 1, Msg: '请60秒后再试' });
+    expect(control).toEqual({ label: '获取验证码', inert: false });
+    request();
+    kit.service.take('GenerateSecurityCode').fail();
+    expect(control.inert).toBe(false);
+    request();
+    expect(kit.service.pending('GenerateSecurityCode')).toHaveLength(1);
+  });
+
+  it('counts down from "60s" once a code is sent and takes taps again only at 0', () => {
+    const { kit, control, request } = open();
+    request();
+    kit.service.take('GenerateSecurityCode').reply('4821');
+    expect(control).toEqual({ label: '60s', inert: true });
+    kit.advance(1000);
+    expect(control.label).toBe('59s');
+    kit.advance(58_000);
+    expect(control).toEqual({ label: '1s', inert: true });
+    request();
+    expect(kit.service.pending('GenerateSecurityCode')).toEqual([]);
+    kit.advance(1000);
+    expect(control).toEqual({ label: '获取验证码', inert: false });
+    request();
+    expect(kit.service.pending('GenerateSecurityCode')).toHaveLength(1);
   });
 });
 

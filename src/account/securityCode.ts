@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import { refusalCode } from '../core/judge.ts';
 import type { PageContext } from '../core/page.ts';
 import { ALERT_TITLE } from '../core/prompts.ts';
@@ -9,6 +10,18 @@ export const CODE_TEXTS = {
   sent: '验证码已发送到手机',
   failed: '获取验证码失败',
 } as const;
+
+/** The service sends no second code within a minute: the control waits as long. */
+export const CODE_WAIT_SECONDS = 60;
+
+export const countdownText = (seconds: number) => `${seconds}s`;
+
+/** What the "获取验证码" control shows, and whether a tap on it does anything. */
+export interface CodeControlState {
+  label: string;
+  /** A request is out or the wait after a sent code is running. */
+  inert: boolean;
+}
 
 /** What the service is told about the screen asking: registration, or the empty text for recovery. */
 export type CodeOrigin = 'regUser' | '';
@@ -24,7 +37,12 @@ export type CodeOrigin = 'regUser' | '';
  * judge.
  */
 export interface SecurityCode {
-  /** Asks for a code for the phone as typed; every tap asks again. */
+  /** The control as the view draws it. */
+  readonly control: CodeControlState;
+  /**
+   * Asks for a code for the phone as typed. A tap while a request is out, or
+   * before the wait after a sent code has run out, does nothing.
+   */
   request(phone: string): void;
   /** Whether a code has been received (or, where the service checks, sent). */
   received(): boolean;
@@ -45,21 +63,56 @@ export function createSecurityCode(ctx: PageContext, fromWhere: CodeOrigin): Sec
   const serviceChecks = codeCheckOf(ctx.settings) === 'service';
   let code = '';
   let sent = false;
+  const control = reactive<CodeControlState>({ label: CODE_TEXTS.control, inert: false });
+
+  function wait(): void {
+    let left = CODE_WAIT_SECONDS;
+    control.inert = true;
+    control.label = countdownText(left);
+    const stop = ctx.clock.every(1000, () => {
+      left -= 1;
+      if (left > 0) {
+        control.label = countdownText(left);
+        return;
+      }
+      stop();
+      control.label = CODE_TEXTS.control;
+      control.inert = false;
+    });
+  }
+
   return {
+    control,
     request(phone) {
+      if (control.inert) return;
       if (phone === '') {
         ctx.prompts.alert(ALERT_TITLE, CODE_TEXTS.noPhone);
         return;
       }
+      const judged = refusalCode(ctx.prompts, CODE_TEXTS.failed, (envelope) => {
+        if (serviceChecks) sent = true;
+        else code = codeText(envelope.Data);
+        wait();
+        ctx.prompts.alert(ALERT_TITLE, CODE_TEXTS.sent);
+      });
+      control.inert = true;
+      const settle = () => {
+        control.inert = false;
+      };
       ctx.service.call(
         'Other',
         'GenerateSecurityCode',
         { mobileNumber: phone, fromWhere },
-        refusalCode(ctx.prompts, CODE_TEXTS.failed, (envelope) => {
-          if (serviceChecks) sent = true;
-          else code = codeText(envelope.Data);
-          ctx.prompts.alert(ALERT_TITLE, CODE_TEXTS.sent);
-        }),
+        {
+          onReply(envelope) {
+            settle();
+            judged.onReply(envelope);
+          },
+          onFailure() {
+            settle();
+            judged.onFailure();
+          },
+        },
       );
     },
     received: () => (serviceChecks ? sent : code !== ''),

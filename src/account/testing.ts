@@ -32,7 +32,7 @@ export function accountKit(options: TestKitOptions = {}) {
       'user/resetpwd': createReset,
       'user/modifypwdxg231': createChange,
       'main/home': tabPage(log, 'home', ['_putCoupons']),
-      'main/personcenter': tabPage(log, 'personcenter', ['InitDisplayData']),
+      'main/personcenter': tabPage(log, 'personcenter', ['InitDisplayData', '_ClearDisplayData']),
       ...options.pages,
     },
   });

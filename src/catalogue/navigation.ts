@@ -56,6 +56,19 @@ export function addressKind(url: string): 'absolute' | 'relative' | 'refused' {
 export const WEB_WINDOW = 'adUrl';
 
 /**
+ * The address a picture's web page opens at: an http(s) address, or a path
+ * of the shop's own site ("/static/brand.html"), which the shell shows as a
+ * page of that site. Another scheme, or a relative text that is no path,
+ * answers null.
+ */
+export function webPageAddress(url: string): string | null {
+  const kind = addressKind(url);
+  const trimmed = url.replace(URL_TRIM, '');
+  if (kind === 'absolute') return trimmed;
+  return kind === 'relative' && trimmed.startsWith('/') ? trimmed : null;
+}
+
+/**
  * A link tapped inside a product's detail text or a story body: an http(s)
  * address opens as a web page over the shop, never in the shop's own place;
  * any other address (relative, another scheme) opens nothing.

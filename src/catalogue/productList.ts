@@ -62,10 +62,11 @@ export function restSteps(offset: number): { atOrBelowTop: boolean; atOrAboveTop
 }
 
 export interface PagedListState {
+  /** The rows of the pages that have arrived, in page order. */
   items: ProductItem[];
-  /** The page the next request asks for; pages count from 1. */
+  /** The page the next new request asks for; pages count from 1. */
   nextPage: number;
-  /** Once set, every later reply is dropped. */
+  /** Every page up to the first short or empty one has arrived: nothing more is asked for. */
   complete: boolean;
   /** Pages asked for whose reply or failure has not come yet: while the list is empty, the view shows it is loading. */
   pending: number;
@@ -76,39 +77,77 @@ export interface PagedListOptions {
   /** Sends the request for one page and hands its `Data` to `deliver` when it arrives, or calls `failed`. */
   request(page: number, deliver: (data: unknown) => void, failed: () => void): void;
   item: ItemOptions;
-  /** Whether a reply with this many records completes the list; by default a short page does. */
-  completes?(count: number, pageSize: number): boolean;
 }
 
 export interface PagedList {
   readonly state: PagedListState;
-  /** Asks for the next page, whatever the completion flag says; the page number moves on at once. */
+  /**
+   * Asks for more: the pages that failed, again, or else the next page. Once
+   * the list is complete, or a short page has shown where it ends, nothing
+   * beyond the end is asked for.
+   */
   requestNext(): void;
 }
 
+/** The text below a list that has shown every row. */
+export const LIST_END = '没有更多了';
+
 /**
- * Scroll-rest paging. Pages are appended in the order their replies arrive;
- * the list is never emptied, and a lost page stays a gap (its number is spent).
+ * Scroll-rest paging. Replies may come in any order; the rows are shown in
+ * page order all the same. A short or empty page marks the end, and the list
+ * is complete once every page before it has arrived too: a short page that
+ * overtakes an earlier one does not end the list while the earlier one is out.
  */
 export function createPagedList(options: PagedListOptions): PagedList {
-  const completes = options.completes ?? ((count, size) => count < size);
   const state = reactive<PagedListState>({ items: [], nextPage: 1, complete: false, pending: 0 });
+  const arrived = new Map<number, ProductItem[]>();
+  const failed = new Set<number>();
+  const out = new Set<number>();
+  /** The first page known to be short: no page after it holds rows. */
+  let end = Number.POSITIVE_INFINITY;
 
-  function deliver(data: unknown): void {
-    state.pending--;
-    if (state.complete) return;
-    const items = productItems(data, options.item);
-    if (completes(items.length, options.pageSize)) state.complete = true;
-    state.items.push(...items);
+  function show(): void {
+    const pages = [...arrived.keys()].filter((p) => p <= end).sort((a, b) => a - b);
+    state.items = pages.flatMap((p) => arrived.get(p)!);
+    state.complete = Number.isFinite(end) && pages.length === end;
+  }
+
+  function ask(page: number): void {
+    out.add(page);
+    state.pending++;
+    options.request(
+      page,
+      (data) => {
+        out.delete(page);
+        state.pending--;
+        if (state.complete || page > end) return;
+        const items = productItems(data, options.item);
+        arrived.set(page, items);
+        if (items.length < options.pageSize) end = Math.min(end, page);
+        show();
+      },
+      () => {
+        out.delete(page);
+        state.pending--;
+        if (!state.complete && page <= end) failed.add(page);
+      },
+    );
   }
 
   return {
     state,
     requestNext() {
+      if (state.complete) return;
+      if (failed.size > 0) {
+        const again = [...failed].filter((p) => p <= end && !out.has(p));
+        failed.clear();
+        for (const p of again) ask(p);
+        if (again.length > 0) return;
+      }
+      if (state.nextPage > end) return;
       const page = state.nextPage;
       state.nextPage += 1;
-      state.pending++;
-      options.request(page, deliver, () => state.pending--);
+      ask(page);
     },
   };
 }

@@ -11,7 +11,30 @@ export function displayLoad(show: (data: unknown, envelope: ResponseEnvelope) =>
   return { onReply: (envelope) => show(envelope.Data, envelope), onFailure };
 }
 
-/** Status check: `state` 0 is success; anything else, and a failure, alert the action's failure text. */
+/** Between an action's failure text and the service's reason. */
+export const REASON_SEPARATOR = '：';
+
+/**
+ * The text of a refusal: the action's failure text, then the service's
+ * reason when the reply carries a non-empty `Msg` ("注册失败：该手机号已注册").
+ * Anything else a service sends in `Msg` is no reason.
+ */
+export function refusalText(failureText: string, envelope: ResponseEnvelope | null | undefined): string {
+  const reason = envelope && typeof envelope.Msg === 'string' ? envelope.Msg.trim() : '';
+  if (reason === '') return failureText;
+  // A text that already ends in its own mark ("生成订单失败！") takes the reason straight after it.
+  return /[！。：]$/.test(failureText) ? `${failureText}${reason}` : `${failureText}${REASON_SEPARATOR}${reason}`;
+}
+
+/** Alerts a refusal under "提示": the failure text, then the reason where the reply has one. */
+export function alertRefusal(prompts: Prompts, failureText: string, envelope: ResponseEnvelope | null | undefined): void {
+  prompts.alert(ALERT_TITLE, refusalText(failureText, envelope));
+}
+
+/**
+ * Status check: `state` 0 is success; anything else alerts the action's
+ * failure text with the service's reason; a failure alerts the text alone.
+ */
 export function statusCheck(
   prompts: Prompts,
   failureText: string,
@@ -19,7 +42,7 @@ export function statusCheck(
   options: { transportFailureText?: string } = {},
 ): Continuations {
   return {
-    onReply: (envelope) => (envelope.state === 0 ? onSuccess(envelope) : prompts.alert(ALERT_TITLE, failureText)),
+    onReply: (envelope) => (envelope.state === 0 ? onSuccess(envelope) : alertRefusal(prompts, failureText, envelope)),
     onFailure: () => prompts.alert(ALERT_TITLE, options.transportFailureText ?? failureText),
   };
 }

@@ -166,15 +166,17 @@ export interface PlatformModules {
 }
 
 /**
- * For the one road whose reply must still act after its window closed (cash
- * on delivery: the confirmation closes before the payment is recorded): a
- * client that is not bound to the page, and the navigation that road makes.
- * Everything else goes through the page's own `service` and `nav`.
+ * For the roads that must still act after their window closed (cash on
+ * delivery: the confirmation closes before the payment is recorded; a
+ * password change: its window closes back to the root, which then gets the
+ * sign-in): a client that is not bound to the page, and the navigation those
+ * roads make. Everything else goes through the page's own `service` and `nav`.
  */
 export interface LastingHandle {
   readonly service: ServiceClient;
   runCommand(window: string, frame: string, command: string, ...args: CommandArg[]): void;
   closeToWindow(name: string): void;
+  openWindow(name: string, page: string, params?: Record<string, string>): void;
 }
 
 export interface PageContext {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ContractError, createServiceClient, readEnvelope, writeBody, type ServiceClient } from './service.ts';
-import { dataVerdict, displayLoad, refusalCode, serviceMessage, statusCheck } from './judge.ts';
+import { dataVerdict, displayLoad, refusalCode, refusalText, serviceMessage, statusCheck } from './judge.ts';
 import { createTestKit, FakeService, MemoryProgress, MemoryPrompts } from '../platform/memory.ts';
 
 function setup() {
@@ -162,6 +162,42 @@ describe('judging patterns', () => {
     );
     expect(prompts.shown).toEqual([{ kind: 'alert', title: '提示', message: '添加购物车失败' }]);
     expect(done).toEqual([[{ a: 1 }]]);
+  });
+
+  it('a status check follows its failure text with the reason a refusal carries', () => {
+    const { prompts } = setup();
+    judge(
+      statusCheck(prompts, '注册失败', () => {}),
+      { state: 1, Msg: '该手机号已注册' },
+    );
+    judge(
+      statusCheck(prompts, '注册失败', () => {}),
+      { state: 1 },
+    );
+    expect(prompts.texts).toEqual(['注册失败：该手机号已注册', '注册失败']);
+  });
+
+  it.each([
+    { Msg: '该商品已评价', shown: '评价失败：该商品已评价' },
+    { Msg: '  请选择配送时间 ', shown: '评价失败：请选择配送时间' },
+    { Msg: '', shown: '评价失败' },
+    { Msg: '   ', shown: '评价失败' },
+    { Msg: undefined, shown: '评价失败' },
+  ])('the refusal text of Msg $Msg is "$shown"', ({ Msg, shown }) => {
+    expect(refusalText('评价失败', { state: 1, Data: [], ...(Msg === undefined ? {} : { Msg }) })).toBe(shown);
+  });
+
+  it('a Msg that is no text is no reason, and there is none without a reply', () => {
+    const { client, service, prompts } = setup();
+    client.call(
+      'User',
+      'UserLogin',
+      { UUID: 'a', Password: 'b' } as never,
+      statusCheck(prompts, '登录失败', () => {}),
+    );
+    service.take('UserLogin').replyRaw(200, '[{"state":1,"Data":[],"Msg":{"text":"x"}}]');
+    expect(prompts.texts).toEqual(['登录失败']);
+    expect(refusalText('登录失败', null)).toBe('登录失败');
   });
 
   it('a status check alerts on a failed request too', () => {

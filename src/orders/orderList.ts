@@ -1,5 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../core/page.ts';
+import { alertRefusal } from '../core/judge.ts';
+import type { ResponseEnvelope } from '../core/service.ts';
 import { ALERT_TITLE, CONFIRM_BUTTONS, CONFIRM_TITLE } from '../core/prompts.ts';
 import { moneyText, toFen } from '../core/money.ts';
 import { field, records, type ServiceRecord } from '../core/text.ts';
@@ -217,6 +219,8 @@ export function createOrderList(ctx: PageContext, kind: Kind): OrderList {
   /** The page the next `more` asks for, or null until the load it follows has come back. */
   let nextPage: number | null = null;
   let paging = false;
+  /** An order left the list while a page was on its way: the page after it is worked out again. */
+  let removedSince = false;
   const busy = new Set<string>();
   const details = new WeakMap<OrderEntry, number>();
 
@@ -233,19 +237,28 @@ export function createOrderList(ctx: PageContext, kind: Kind): OrderList {
   }
 
   const layoutNow = () => layoutOf(current.orderState) ?? kind;
-  const ordersIn = (data: unknown) => new Set(records(data).map((r) => field(r, 'OrderNo'))).size;
+  // The list ends at a page with fewer rows than asked for: a service may page by rows
+  // (an order of two products taking two) or by orders, and only a short page is short by both.
+  const endsHere = (data: unknown) => records(data).length < current.pageSize;
+  /**
+   * The page after a local removal: every order below a removed one moved up
+   * on the service, so the page the list had reached may now hold orders it
+   * never showed. Asked for again, its orders already shown are dropped.
+   */
+  const pageAfterRemoval = (page: number) => Math.max(1, Math.min(page, Math.floor(state.entries.length / current.pageSize) + 1));
 
   function load(orderState: number, pageIndex: number, pageSize: number): void {
     current = { orderState, pageIndex, pageSize };
     const mine = ++token;
     nextPage = null;
     paging = false;
+    removedSince = false;
     request(
       pageIndex,
       (data) => {
         if (mine !== token) return;
         state.entries = entriesFrom(data, layoutNow());
-        state.complete = ordersIn(data) < pageSize;
+        state.complete = endsHere(data);
         nextPage = pageIndex + 1;
       },
       () => {
@@ -259,6 +272,7 @@ export function createOrderList(ctx: PageContext, kind: Kind): OrderList {
     const mine = token;
     const page = nextPage;
     paging = true;
+    removedSince = false;
     request(
       page,
       (data) => {
@@ -266,8 +280,9 @@ export function createOrderList(ctx: PageContext, kind: Kind): OrderList {
         paging = false;
         const listed = new Set(state.entries.map((e) => e.orderUuid));
         state.entries.push(...entriesFrom(data, layoutNow(), listed));
-        state.complete = ordersIn(data) < current.pageSize;
-        nextPage = page + 1;
+        state.complete = endsHere(data);
+        nextPage = removedSince ? pageAfterRemoval(page + 1) : page + 1;
+        removedSince = false;
       },
       () => {
         if (mine !== token) return;
@@ -279,7 +294,11 @@ export function createOrderList(ctx: PageContext, kind: Kind): OrderList {
 
   /** Takes every entry of this order off the list, wherever it stands now. */
   function remove(orderUuid: string): void {
+    const before = state.entries.length;
     state.entries = state.entries.filter((e) => e.orderUuid !== orderUuid);
+    if (state.entries.length === before) return;
+    if (paging) removedSince = true;
+    else if (nextPage !== null) nextPage = pageAfterRemoval(nextPage);
   }
 
   function expand(entry: OrderEntry): void {
@@ -329,7 +348,7 @@ export function createOrderList(ctx: PageContext, kind: Kind): OrderList {
       busy.delete(guard);
       return;
     }
-    const failed = () => prompts.alert(ALERT_TITLE, TEXTS.cancelFailed);
+    const failed = (envelope?: ResponseEnvelope) => alertRefusal(prompts, TEXTS.cancelFailed, envelope);
     service.call(
       'Order',
       'CancelOrder',
@@ -337,7 +356,7 @@ export function createOrderList(ctx: PageContext, kind: Kind): OrderList {
       {
         onReply: (envelope) => {
           busy.delete(guard);
-          if (envelope.state !== 0) return failed();
+          if (envelope.state !== 0) return failed(envelope);
           nav.runCommand(ORDER_TYPE_WINDOW, '', COUNT_COMMAND);
           refreshPersonCentre(ctx);
           remove(id);
@@ -355,7 +374,7 @@ export function createOrderList(ctx: PageContext, kind: Kind): OrderList {
     const guard = `confirm:${id}`;
     if (busy.has(guard)) return;
     busy.add(guard);
-    const failed = () => prompts.alert(ALERT_TITLE, TEXTS.confirmFailed);
+    const failed = (envelope?: ResponseEnvelope) => alertRefusal(prompts, TEXTS.confirmFailed, envelope);
     service.call(
       'Order',
       'ConfirmProduct',
@@ -363,7 +382,7 @@ export function createOrderList(ctx: PageContext, kind: Kind): OrderList {
       {
         onReply: (envelope) => {
           busy.delete(guard);
-          if (envelope.state !== 0) return failed();
+          if (envelope.state !== 0) return failed(envelope);
           prompts.alert(ALERT_TITLE, TEXTS.confirmed);
           nav.runCommand(ORDER_TYPE_WINDOW, '', COUNT_COMMAND);
           nav.runCommand(ORDER_TYPE_WINDOW, FRAME_NAMES.dpj, LIST_COMMAND, KIND_STATES.dpj, 1, ctx.settings.orderPageSize);

@@ -216,6 +216,59 @@ describe('order lists', () => {
     expect(k.service.pending('GetOrderInforByUserIdAndState')).toEqual([]);
   });
 
+  it('after a cancel the next page is the one the list had reached, and nothing on it is listed twice', async () => {
+    const orders = Array.from({ length: 25 }, (_, i) => row(`N${String(i).padStart(2, '0')}`));
+    const { k, frame } = openTypes('dfk', { '-1': orders.slice(0, 10) });
+    const f = frame('dfk');
+    void f.instance.list.cancel(f.state.list.entries[3]!);
+    await k.prompts.answer(1);
+    k.service.take('CancelOrder').reply([]);
+    const left = orders.filter((_, i) => i !== 3);
+    expect(f.state.list.entries).toHaveLength(9);
+    f.instance.handlers.scrollRested(true);
+    const again = k.service.take('GetOrderInforByUserIdAndState');
+    expect(again.json).toMatchObject({ pageIndex: 1, pageSize: 10 });
+    again.reply(left.slice(0, 10));
+    f.instance.handlers.scrollRested(true);
+    const next = k.service.take('GetOrderInforByUserIdAndState');
+    expect(next.json).toMatchObject({ pageIndex: 2 });
+    next.reply(left.slice(10, 20));
+    f.instance.handlers.scrollRested(true);
+    k.service.take('GetOrderInforByUserIdAndState').reply(left.slice(20, 30));
+    expect(f.state.list.entries.map((e) => e.orderNo)).toEqual(left.map((r) => r.OrderNo));
+    expect(f.state.list.complete).toBe(true);
+  });
+
+  it('an order confirmed while a page is on its way moves the next page back to the one that page filled', () => {
+    const orders = Array.from({ length: 30 }, (_, i) => row(`N${String(i).padStart(2, '0')}`));
+    const { k, frame } = openTypes('dsh', { '0': orders.slice(0, 10) });
+    const f = frame('dsh');
+    f.instance.handlers.scrollRested(true);
+    const page2 = k.service.take('GetOrderInforByUserIdAndState');
+    f.instance.list.confirm(f.state.list.entries[0]!);
+    k.service.take('ConfirmProduct').reply([]);
+    page2.reply(orders.slice(10, 20));
+    f.instance.handlers.scrollRested(true);
+    const next = k.service.pending('GetOrderInforByUserIdAndState').find((r) => r.json['State'] === 0)!;
+    expect(next.json).toMatchObject({ pageIndex: 2 });
+    next.reply(orders.slice(11, 21));
+    expect(f.state.list.entries.map((e) => e.orderNo)).toEqual(orders.slice(1, 21).map((r) => r.OrderNo));
+  });
+
+  it.each([
+    ['a full page of rows for five two-line orders', 5, 2, false],
+    ['a page of rows one short of the size', 9, 1, true],
+    ['ten orders of three lines, paged by orders', 10, 3, false],
+  ])('%s: the list ends only at a page with fewer rows than its size', (_name, orderCount, lines, ends) => {
+    const page = Array.from({ length: orderCount }, (_, i) => Array.from({ length: lines }, () => row(`L${i}`))).flat();
+    const { k, frame } = openTypes('dfk', { '6': page });
+    const f = frame('ywc');
+    expect(f.state.list.entries).toHaveLength(orderCount);
+    expect(f.state.list.complete).toBe(ends);
+    f.instance.handlers.scrollRested(true);
+    expect(k.service.pending('GetOrderInforByUserIdAndState')).toHaveLength(ends ? 0 : 1);
+  });
+
   it('a page on its way when the list is reloaded is dropped', () => {
     const full = Array.from({ length: 10 }, (_, i) => row(`N${i}`));
     const { k, frame } = openTypes('dfk', { '-1': full });
@@ -334,6 +387,15 @@ describe('order actions', () => {
     expect(k.prompts.last()).toMatchObject({ kind: 'confirm' });
   });
 
+  it('a cancel refused with a reason shows "取消订单失败" followed by it', async () => {
+    const { k, frame } = openTypes('dfk', { '6': [row('A')] });
+    const f = frame('ywc');
+    void f.instance.list.cancel(f.state.list.entries[0]!);
+    await k.prompts.answer(1);
+    k.service.take('CancelOrder').reply([], { state: 1, Msg: '订单已付款' });
+    expect(k.prompts.last()).toEqual({ kind: 'alert', title: '提示', message: '取消订单失败：订单已付款' });
+  });
+
   it('confirm receipt asks nothing, sends once while in flight, removes that entry only and reloads the review frame', () => {
     const { k, frame } = openTypes('dsh', { '0': [row('A'), row('B'), row('C')] });
     const f = frame('dsh');
@@ -449,6 +511,18 @@ describe('the review window', () => {
     ]);
     expect(k.windowNames()).toEqual(['myorder_type_window']);
     expect(k.prompts.shown).toEqual([]);
+  });
+
+  it('a review refused with a reason shows it after "评价失败", for the review and for its flag', () => {
+    const k = kit();
+    const r = k.open<ReviewPage>('goods/order_pinglun', params, 'order_pinglun');
+    r.instance.handlers.input('好');
+    r.instance.handlers.submit();
+    k.service.take('OrderSubmitButton').reply([], { state: 1, Msg: '该商品已评价' });
+    r.instance.handlers.submit();
+    k.service.take('OrderSubmitButton').reply([]);
+    k.service.take('changeOrderStateByComment').reply([], { state: 2, Msg: '订单不存在' });
+    expect(k.prompts.texts).toEqual(['评价失败：该商品已评价', '评价失败：订单不存在']);
   });
 
   it('a refused review alerts "评价失败" and keeps the text; after a failed flag the next submit sends only the flag', () => {

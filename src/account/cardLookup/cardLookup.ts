@@ -1,4 +1,6 @@
 import { reactive } from 'vue';
+import { refusalText } from '../../core/judge.ts';
+import type { ResponseEnvelope } from '../../core/service.ts';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { field, records } from '../../core/text.ts';
@@ -37,7 +39,7 @@ export function createCardLookup(ctx: PageContext): CardLookupPage {
     password: '',
     busy: false,
   });
-  const alert = (text: string) => ctx.prompts.alert(ALERT_TITLE, text);
+  const alert = (text: string, envelope?: ResponseEnvelope) => ctx.prompts.alert(ALERT_TITLE, refusalText(text, envelope));
 
   function query(): void {
     if (state.busy) return;
@@ -51,7 +53,7 @@ export function createCardLookup(ctx: PageContext): CardLookupPage {
       {
         onReply: (envelope) => {
           state.busy = false;
-          if (envelope.state !== 0) return alert(TEXTS.failed);
+          if (envelope.state !== 0) return alert(TEXTS.failed, envelope);
           const first = records(envelope.Data)[0];
           if (!first) return alert(TEXTS.none);
           ctx.nav.openWindow(LOOKED_UP_CARD_WINDOW, LOOKED_UP_CARD_PAGE, { uuid: field(first, 'uuid'), cardNo: field(first, 'CarNo') });

@@ -89,10 +89,11 @@ describe('the card lookup', () => {
   it.each([
     ['no card found', (r: { reply: (d: unknown, e?: object) => void }) => r.reply([]), '没有可用的礼品卡信息'],
     [
-      'a refusal, never its Msg',
+      'a refusal, followed by its Msg',
       (r: { reply: (d: unknown, e?: object) => void }) => r.reply([], { state: 1, Msg: '密码错误' }),
-      '查询礼品/提货卡失败',
+      '查询礼品/提货卡失败：密码错误',
     ],
+    ['a refusal without a Msg', (r: { reply: (d: unknown, e?: object) => void }) => r.reply([], { state: 1 }), '查询礼品/提货卡失败'],
     ['a failed request', (r: { fail: () => void }) => r.fail(), '查询礼品/提货卡失败'],
   ] as const)('%s alerts and stays', (_name, answer, text) => {
     const { kit, h } = open();

@@ -1,4 +1,6 @@
 import { reactive } from 'vue';
+import { refusalText } from '../../core/judge.ts';
+import type { ResponseEnvelope } from '../../core/service.ts';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { field, numberField, records, type ServiceRecord } from '../../core/text.ts';
@@ -54,7 +56,7 @@ export const readCardProduct = (r: ServiceRecord): CardProduct => ({
 /** `lipingka230`: the member's cards, each with its products on demand. */
 export function createCards(ctx: PageContext): CardsPage {
   const state = reactive<CardsState>({ status: 'loading', rows: [] });
-  const alert = () => ctx.prompts.alert(ALERT_TITLE, TEXTS.failed);
+  const alert = (envelope?: ResponseEnvelope) => ctx.prompts.alert(ALERT_TITLE, refusalText(TEXTS.failed, envelope));
   /** Per card: only the reply to its latest products request is shown. */
   const tokens = new Map<string, number>();
 
@@ -66,7 +68,7 @@ export function createCards(ctx: PageContext): CardsPage {
       onReply: (envelope) => {
         if (envelope.state !== 0) {
           state.status = 'failed';
-          return alert();
+          return alert(envelope);
         }
         const seen = new Set<string>();
         state.rows = records(envelope.Data)
@@ -108,7 +110,7 @@ export function createCards(ctx: PageContext): CardsPage {
       {
         onReply: (envelope) => {
           if (!latest()) return;
-          if (envelope.state !== 0) return alert();
+          if (envelope.state !== 0) return alert(envelope);
           row.products = records(envelope.Data).map(readCardProduct);
         },
         onFailure: () => {

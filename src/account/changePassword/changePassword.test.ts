@@ -3,6 +3,7 @@ import { USER_UUID } from '../../core/store.ts';
 import type { FakeRequest } from '../../platform/memory.ts';
 import { accountKit } from '../testing.ts';
 import type { ChangePage } from './changePassword.ts';
+import type { SignInPage } from '../signIn/signIn.ts';
 
 function change() {
   const kit = accountKit({ member: 'm-8' });
@@ -37,7 +38,29 @@ describe('password change', () => {
     expect(kit.progress.history).toEqual([]);
   });
 
-  it('success prompts "密码修改成功", signs the member out and opens sign-in as login above the change window', () => {
+  it('after success the personal centre gets its starting texts back, and sign-in lands over the root', () => {
+    const kit = accountKit({ member: 'm-8' });
+    const root = kit.startShop();
+    root.instance.handlers.selectTab(3);
+    kit.shell.openWindow('personinfo', 'user/personinfo', {});
+    const page = kit.open<ChangePage>('user/modifypwdxg231', {}, 'modifypwdxg231');
+    kit.log.length = 0;
+    Object.assign(page.state, { old: 'o', password: 'n', again: 'n' });
+    page.instance.handlers.done();
+    kit.service.take('ChangePassword').reply([]);
+    kit.flush();
+    expect(kit.log).toEqual(['personcenter _ClearDisplayData']);
+    expect(kit.windowNames()).toEqual(['root', 'login']);
+    const signIn = kit.page<SignInPage>('login');
+    Object.assign(signIn.state, { account: '13900000000', password: 'n' });
+    signIn.instance.handlers.signIn();
+    kit.service.take('UserLogin').reply([{ UUID: 'm-9' }]);
+    kit.flush();
+    expect(kit.windowNames()).toEqual(['root']);
+    expect(kit.log).toEqual(['personcenter _ClearDisplayData', 'home _putCoupons', 'personcenter InitDisplayData']);
+  });
+
+  it('success prompts "密码修改成功", signs the member out and opens sign-in as login over the root alone', () => {
     const { kit, root, state, h } = change();
     Object.assign(state, { old: 'o', password: 'n', again: 'n' });
     h.done();
@@ -45,7 +68,7 @@ describe('password change', () => {
     kit.flush();
     expect(kit.prompts.shown).toEqual([{ kind: 'alert', title: '提示', message: '密码修改成功' }]);
     expect(kit.store.get(USER_UUID)).toBeNull();
-    expect(kit.windowNames()).toEqual(['root', 'personinfo', 'modifypwdxg231', 'login']);
+    expect(kit.windowNames()).toEqual(['root', 'login']);
     expect(kit.window('login')!.host.path).toBe('user/userlogin');
     // The gate now stops the personal-centre tab.
     kit.shell.closeToWindow('root');
@@ -67,6 +90,18 @@ describe('password change', () => {
     expect(kit.store.get(USER_UUID)).toBe('m-8');
     expect(kit.windowNames()).toEqual(['root', 'personinfo', 'modifypwdxg231']);
     expect(state).toEqual({ old: 'o', password: 'n', again: 'n' });
+  });
+
+  it('a second "完成" while the change is out sends nothing; after a failure it sends again', () => {
+    const { kit, state, h } = change();
+    Object.assign(state, { old: 'o', password: 'n', again: 'n' });
+    h.done();
+    h.done();
+    expect(kit.service.bodies('ChangePassword')).toHaveLength(1);
+    kit.service.take('ChangePassword').fail();
+    h.done();
+    expect(kit.service.bodies('ChangePassword')).toHaveLength(2);
+    expect(kit.prompts.texts).toEqual(['密码修改失败']);
   });
 
   it('the back control closes it', () => {

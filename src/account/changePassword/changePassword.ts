@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { statusCheck } from '../../core/judge.ts';
+import { createInFlight } from '../../core/inFlight.ts';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { SIGN_IN_PAGE, USER_UUID } from '../../core/store.ts';
@@ -33,23 +34,36 @@ export type ChangePage = PageInstance<ChangeState> & {
 export function createChange(ctx: PageContext): ChangePage {
   const state = reactive<ChangeState>({ old: '', password: '', again: '' });
   const alert = (message: string) => ctx.prompts.alert(ALERT_TITLE, message);
+  const inFlight = createInFlight();
 
   return {
     state,
     handlers: {
       done() {
+        if (inFlight.busy('done')) return;
         if (state.old === '' || state.password === '' || state.again === '') return alert(CHANGE_TEXTS.incomplete);
         if (state.password !== state.again) return alert(CHANGE_TEXTS.mismatch);
+        const judged = inFlight.start(
+          'done',
+          statusCheck(ctx.prompts, CHANGE_TEXTS.failed, () => {
+            alert(CHANGE_TEXTS.changed);
+            ctx.store.set(USER_UUID, null);
+            // Nothing of the member who left stays on screen: the centre goes back to its
+            // starting texts, this window and the profile close, and sign-in opens over the root.
+            // The first step closes this page, so the road goes on by the lasting handle.
+            const { lasting } = ctx;
+            lasting.runCommand('root', 'personcenter', '_ClearDisplayData');
+            lasting.closeToWindow('root');
+            lasting.openWindow('login', SIGN_IN_PAGE, {});
+          }),
+        );
+        if (!judged) return;
         ctx.service.call(
           'User',
           'ChangePassword',
           // The screen is reached signed in; should the member be gone, the service refuses the placeholder.
           { UUID: ctx.memberField(), OldPassword: state.old, NewPassWord: state.password },
-          statusCheck(ctx.prompts, CHANGE_TEXTS.failed, () => {
-            alert(CHANGE_TEXTS.changed);
-            ctx.store.set(USER_UUID, null);
-            ctx.nav.openWindow('login', SIGN_IN_PAGE, {});
-          }),
+          judged,
           { progress: false },
         );
       },

@@ -1,4 +1,6 @@
 import { reactive } from 'vue';
+import { refusalText } from '../../core/judge.ts';
+import type { ResponseEnvelope } from '../../core/service.ts';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE, CONFIRM_BUTTONS } from '../../core/prompts.ts';
 import { moneyText } from '../../core/money.ts';
@@ -57,7 +59,7 @@ export type FavouritesPage = PageInstance<FavouritesState> & {
  */
 export function createFavourites(ctx: PageContext): FavouritesPage {
   const state = reactive<FavouritesState>({ loaded: false, rows: [], editing: false, deleting: false });
-  const alert = (text: string) => ctx.prompts.alert(ALERT_TITLE, text);
+  const alert = (text: string, envelope?: ResponseEnvelope) => ctx.prompts.alert(ALERT_TITLE, refusalText(text, envelope));
   let token = 0;
 
   function load(): void {
@@ -73,7 +75,7 @@ export function createFavourites(ctx: PageContext): FavouritesPage {
           state.loaded = true;
           const recs = records(envelope.Data);
           if (recs.length === 0) return;
-          if (envelope.state !== 0) return alert(TEXTS.loadFailed);
+          if (envelope.state !== 0) return alert(TEXTS.loadFailed, envelope);
           state.rows = recs.map((r) => ({
             uuid: field(r, 'UUID'),
             dataId: field(r, 'DataID'),
@@ -102,7 +104,7 @@ export function createFavourites(ctx: PageContext): FavouritesPage {
         {
           onReply: (envelope) => {
             if (envelope.state === 0) ctx.nav.runCommand(FAVOURITES_WINDOW, '', RELOAD_FAVOURITES);
-            else alert(TEXTS.removeFailed);
+            else alert(TEXTS.removeFailed, envelope);
             resolve();
           },
           onFailure: () => {

@@ -1,4 +1,6 @@
 import { reactive } from 'vue';
+import { refusalText } from '../../core/judge.ts';
+import type { ResponseEnvelope } from '../../core/service.ts';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { field, records } from '../../core/text.ts';
@@ -87,8 +89,8 @@ export function createPersonCentre(ctx: PageContext): PersonCentrePage {
     apply: (first: Record<string, unknown> | undefined) => void,
   ): void {
     const mine = ++tokens[key];
-    const fail = () => {
-      if (mine === tokens[key]) prompts.alert(ALERT_TITLE, failure);
+    const fail = (envelope?: ResponseEnvelope) => {
+      if (mine === tokens[key]) prompts.alert(ALERT_TITLE, refusalText(failure, envelope));
     };
     service.call(
       'User',
@@ -97,10 +99,10 @@ export function createPersonCentre(ctx: PageContext): PersonCentrePage {
       {
         onReply: (envelope) => {
           if (mine !== tokens[key]) return;
-          if (envelope.state !== 0) return fail();
+          if (envelope.state !== 0) return fail(envelope);
           apply(records(envelope.Data)[0]);
         },
-        onFailure: fail,
+        onFailure: () => fail(),
       },
     );
   }

@@ -39,7 +39,8 @@ describe('the profile', () => {
     kit.service.take('sexMod').reply([], { state: 1 });
     expect(ps.sex).toBe('男');
     expect(kit.prompts.last()).toEqual({ kind: 'alert', title: '提示', message: '修改信息失败' });
-    expect(kit.events.map((e) => e.record['type'])).toEqual(['show', 'hidden']);
+    // The second choice hides the sheet once more: a hide is announced whether or not it was up.
+    expect(kit.events.map((e) => e.record['type'])).toEqual(['show', 'hidden', 'hidden']);
   });
 
   it('the nickname: empty alerts; a refusal keeps the sheet and the row; success shows it, hides the sheet and tells the centre', () => {

@@ -1,4 +1,6 @@
 import { reactive } from 'vue';
+import { alertRefusal } from '../../core/judge.ts';
+import type { ResponseEnvelope } from '../../core/service.ts';
 import type { PageContext, PageInstance, PhotoRequest } from '../../core/page.ts';
 import { ALERT_TITLE, CONFIRM_BUTTONS, CONFIRM_TITLE } from '../../core/prompts.ts';
 import { SIGN_IN_PAGE, USER_UUID } from '../../core/store.ts';
@@ -79,7 +81,7 @@ export function createProfile(ctx: PageContext): ProfilePage {
   const state = reactive<ProfileState>({ avatar: '', nickname: TEXTS.none, sex: TEXTS.none, level: TEXTS.none, nickInput: '' });
   const busy = { nick: false, sex: false, avatar: false, signOut: false };
   const uuid = () => ctx.member() ?? '';
-  const changeFailed = () => prompts.alert(ALERT_TITLE, TEXTS.changeFailed);
+  const changeFailed = (envelope?: ResponseEnvelope) => alertRefusal(prompts, TEXTS.changeFailed, envelope);
   const tellCentre = () => nav.runCommand('root', 'personcenter', '_QueryUserInfo');
 
   service.call(
@@ -88,7 +90,7 @@ export function createProfile(ctx: PageContext): ProfilePage {
     { UUID: uuid() },
     {
       onReply: (envelope) => {
-        if (envelope.state !== 0) return prompts.alert(ALERT_TITLE, TEXTS.loadFailed);
+        if (envelope.state !== 0) return alertRefusal(prompts, TEXTS.loadFailed, envelope);
         const first = records(envelope.Data)[0];
         state.avatar = field(first, 'FileUrl');
         state.nickname = field(first, 'NickName') || TEXTS.none;
@@ -106,10 +108,10 @@ export function createProfile(ctx: PageContext): ProfilePage {
     busy.sex = true;
     const previous = state.sex;
     state.sex = SEX_TEXT[value];
-    const refused = () => {
+    const refused = (envelope?: ResponseEnvelope) => {
       busy.sex = false;
       state.sex = previous;
-      changeFailed();
+      changeFailed(envelope);
     };
     service.call(
       'User',
@@ -117,10 +119,10 @@ export function createProfile(ctx: PageContext): ProfilePage {
       { UUID: uuid(), Sex: value },
       {
         onReply: (envelope) => {
-          if (envelope.state !== 0) return refused();
+          if (envelope.state !== 0) return refused(envelope);
           busy.sex = false;
         },
-        onFailure: refused,
+        onFailure: () => refused(),
       },
     );
   }
@@ -133,9 +135,9 @@ export function createProfile(ctx: PageContext): ProfilePage {
       return;
     }
     busy.nick = true;
-    const refused = () => {
+    const refused = (envelope?: ResponseEnvelope) => {
       busy.nick = false;
-      changeFailed();
+      changeFailed(envelope);
     };
     service.call(
       'User',
@@ -143,13 +145,13 @@ export function createProfile(ctx: PageContext): ProfilePage {
       { UUID: uuid(), Nic: nick },
       {
         onReply: (envelope) => {
-          if (envelope.state !== 0) return refused();
+          if (envelope.state !== 0) return refused(envelope);
           busy.nick = false;
           state.nickname = nick;
           sheets.hide(NICK_SHEET);
           tellCentre();
         },
-        onFailure: refused,
+        onFailure: () => refused(),
       },
     );
   }
@@ -192,7 +194,7 @@ export function createProfile(ctx: PageContext): ProfilePage {
         onReply: (envelope) => {
           if (envelope.state !== 0) {
             refused();
-            return changeFailed();
+            return changeFailed(envelope);
           }
           busy.avatar = false;
           tellCentre();

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
-import { createSecurityCode } from '../securityCode.ts';
+import { createSecurityCode, type CodeControlState } from '../securityCode.ts';
 import { RESET_PAGE, RESET_WINDOW } from '../windows.ts';
 
 export const RECOVERY_TEXTS = {
@@ -16,6 +16,7 @@ export const RECOVERY_TEXTS = {
 export interface RecoveryState {
   phone: string;
   code: string;
+  codeControl: CodeControlState;
 }
 
 export type RecoveryPage = PageInstance<RecoveryState> & {
@@ -28,8 +29,8 @@ export type RecoveryPage = PageInstance<RecoveryState> & {
 
 /** Password recovery: the phone proves itself with a code, then the reset screen sets the password. */
 export function createRecovery(ctx: PageContext): RecoveryPage {
-  const state = reactive<RecoveryState>({ phone: '', code: '' });
   const securityCode = createSecurityCode(ctx, '');
+  const state = reactive<RecoveryState>({ phone: '', code: '', codeControl: securityCode.control });
   const alert = (message: string) => ctx.prompts.alert(ALERT_TITLE, message);
 
   return {

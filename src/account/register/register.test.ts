@@ -61,16 +61,37 @@ describe('registration "完成"', () => {
   });
 
   it.each([
-    ['state 1', (k: ReturnType<typeof registration>['kit']) => k.service.take('InsertUserInfo').reply([], { state: 1, Msg: '该手机号已注册' })],
-    ['no connection', (k: ReturnType<typeof registration>['kit']) => k.service.take('InsertUserInfo').fail()],
-  ])('%s prompts "注册失败" and the screen stays as it was', (_, answer) => {
+    [
+      'state 1 with a reason',
+      (k: ReturnType<typeof registration>['kit']) => k.service.take('InsertUserInfo').reply([], { state: 1, Msg: '该手机号已注册' }),
+      '注册失败：该手机号已注册',
+    ],
+    [
+      'state 1 without one',
+      (k: ReturnType<typeof registration>['kit']) => k.service.take('InsertUserInfo').reply([], { state: 1, Msg: '' }),
+      '注册失败',
+    ],
+    ['no connection', (k: ReturnType<typeof registration>['kit']) => k.service.take('InsertUserInfo').fail(), '注册失败'],
+  ])('%s prompts "注册失败" and the screen stays as it was', (_, answer, message) => {
     const { kit, state, done } = registration('4821');
     Object.assign(state, { phone: '13700000001', code: '4821', password: 'pw' });
     done();
     answer(kit);
-    expect(kit.prompts.shown).toEqual([{ kind: 'alert', title: '提示', message: '注册失败' }]);
+    expect(kit.prompts.shown).toEqual([{ kind: 'alert', title: '提示', message }]);
     expect(kit.windowNames()).toEqual(['root', 'userregister']);
-    expect(state).toEqual({ phone: '13700000001', code: '4821', password: 'pw' });
+    expect(state).toEqual({ phone: '13700000001', code: '4821', password: 'pw', codeControl: { label: '60s', inert: true } });
+  });
+
+  it('a second "完成" while the registration is out sends nothing; after a refusal it sends again', () => {
+    const { kit, state, done } = registration('4821');
+    Object.assign(state, { phone: '13700000001', code: '4821', password: 'pw' });
+    done();
+    done();
+    expect(kit.service.bodies('InsertUserInfo')).toHaveLength(1);
+    kit.service.take('InsertUserInfo').reply([], { state: 1, Msg: '该手机号已注册' });
+    done();
+    kit.service.take('InsertUserInfo').reply([]);
+    expect(kit.prompts.texts).toEqual(['注册失败：该手机号已注册', '注册成功']);
   });
 
   it('the back key closes it and a late reply then does nothing', () => {

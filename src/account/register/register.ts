@@ -1,8 +1,10 @@
 import { reactive } from 'vue';
 import { statusCheck } from '../../core/judge.ts';
+import { createInFlight } from '../../core/inFlight.ts';
+import { SHOW_SELECTED_TAB } from '../../core/shell/root.ts';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
-import { createSecurityCode } from '../securityCode.ts';
+import { createSecurityCode, type CodeControlState } from '../securityCode.ts';
 
 export const REGISTER_TEXTS = {
   banner: '欢迎加入Kestralo',
@@ -26,6 +28,7 @@ export interface UserRegisterState {
   phone: string;
   code: string;
   password: string;
+  codeControl: CodeControlState;
 }
 
 export type RegisterPage = PageInstance<UserRegisterState> & {
@@ -41,18 +44,29 @@ export type RegisterPage = PageInstance<UserRegisterState> & {
  * is back where the sign-in began and signs in from there.
  */
 export function createRegister(ctx: PageContext): RegisterPage {
-  const state = reactive<UserRegisterState>({ phone: '', code: '', password: '' });
   const securityCode = createSecurityCode(ctx, 'regUser');
+  const state = reactive<UserRegisterState>({ phone: '', code: '', password: '', codeControl: securityCode.control });
   const alert = (message: string) => ctx.prompts.alert(ALERT_TITLE, message);
+  const inFlight = createInFlight();
 
   return {
     state,
     handlers: {
       requestCode: () => securityCode.request(state.phone),
       done() {
+        if (inFlight.busy('done')) return;
         if (state.phone === '') return alert(REGISTER_TEXTS.noPhone);
         if (!securityCode.matches(state.code)) return alert(REGISTER_TEXTS.wrongCode);
         if (state.password === '') return alert(REGISTER_TEXTS.noPassword);
+        const judged = inFlight.start(
+          'done',
+          statusCheck(ctx.prompts, REGISTER_TEXTS.failed, () => {
+            alert(REGISTER_TEXTS.registered);
+            ctx.nav.runCommand('root', '', SHOW_SELECTED_TAB);
+            ctx.nav.closeWindow();
+          }),
+        );
+        if (!judged) return;
         ctx.service.call(
           'User',
           'InsertUserInfo',
@@ -64,10 +78,7 @@ export function createRegister(ctx: PageContext): RegisterPage {
             UserType: '1',
             ...securityCode.bodyField(state.code),
           },
-          statusCheck(ctx.prompts, REGISTER_TEXTS.failed, () => {
-            alert(REGISTER_TEXTS.registered);
-            ctx.nav.closeWindow();
-          }),
+          judged,
         );
       },
     },

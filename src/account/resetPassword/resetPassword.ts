@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { dataVerdict } from '../../core/judge.ts';
+import { createInFlight } from '../../core/inFlight.ts';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { codeCheckOf } from '../../core/settings.ts';
@@ -35,6 +36,7 @@ export type ResetPage = PageInstance<ResetState> & {
 export function createReset(ctx: PageContext): ResetPage {
   const state = reactive<ResetState>({ phone: ctx.params['phoneNo'] ?? '', password: '', again: '' });
   const alert = (message: string) => ctx.prompts.alert(ALERT_TITLE, message);
+  const inFlight = createInFlight();
   // The code typed on the recovery screen, handed over where the service checks codes.
   const typed = ctx.params['SecurityCode'];
   const typedCode = codeCheckOf(ctx.settings) === 'service' && typed !== undefined ? { SecurityCode: typed } : {};
@@ -59,13 +61,16 @@ export function createReset(ctx: PageContext): ResetPage {
     state,
     handlers: {
       done() {
+        if (inFlight.busy('done')) return;
         if (state.phone === '' || state.password === '' || state.again === '') return alert(RESET_TEXTS.incomplete);
         if (state.password !== state.again) return alert(RESET_TEXTS.mismatch);
+        const guarded = inFlight.start('done', judged);
+        if (!guarded) return;
         ctx.service.call(
           'User',
           'PasswordReset',
           { UUID: ctx.memberField(), Phone: state.phone, NewPassWord: state.password, ...typedCode },
-          judged,
+          guarded,
           {
             progress: false,
           },

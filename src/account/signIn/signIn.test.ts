@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { RegisterPage } from '../register/register.ts';
 import { USER_UUID } from '../../core/store.ts';
 import type { FakeRequest as Reply } from '../../platform/memory.ts';
 import { accountKit } from '../testing.ts';
@@ -45,7 +46,7 @@ describe('sign-in', () => {
     h.signIn();
     kit.service.take('UserLogin').reply([{ UUID: 'm-42', Other: 1 }, { UUID: 'm-43' }]);
     expect(kit.store.get(USER_UUID)).toBe('m-42');
-    expect(sentSince()).toEqual(['root/home:_putCoupons()', 'root/personcenter:InitDisplayData()']);
+    expect(sentSince()).toEqual(['root/home:_putCoupons()', 'root/personcenter:InitDisplayData()', 'root/:_showSelectedTab()']);
     expect(kit.windowNames()).toEqual(['root']);
     expect(kit.prompts.shown).toEqual([]);
   });
@@ -67,7 +68,7 @@ describe('sign-in', () => {
   });
 
   it.each([
-    ['state 1', (r: Reply) => r.reply([], { state: 1, Msg: '账号或密码错误' })],
+    ['state 1', (r: Reply) => r.reply([], { state: 1 })],
     ['state 2 with a member', (r: Reply) => r.reply([{ UUID: 'm-9' }], { state: 2 })],
     ['no connection', (r: Reply) => r.fail()],
     ['an error status', (r: Reply) => r.replyRaw(500, 'oops')],
@@ -89,15 +90,71 @@ describe('sign-in', () => {
     expect(sentSince()).toEqual([]);
   });
 
-  it('two taps send two requests, and each reply is handled on its own', () => {
+  it('signing in from the 我的 tab lands on the personal centre with 我的 selected', () => {
+    const kit = accountKit();
+    const root = kit.startShop();
+    root.instance.handlers.selectTab(3);
+    kit.flush();
+    expect(kit.windowNames()).toEqual(['root', 'userlogin']);
+    const page = kit.page<SignInPage>('userlogin');
+    Object.assign(page.state, { account: '13800000000', password: 'pw' });
+    page.instance.handlers.signIn();
+    kit.service.take('UserLogin').reply([{ UUID: 'm-1' }]);
+    kit.flush();
+    expect(kit.windowNames()).toEqual(['root']);
+    expect(root.state.selected).toBe(3);
+    expect(kit.frameNames('root')).toEqual(['home', 'personcenter']);
+  });
+
+  it('a registration begun at the 我的 tab ends on the personal centre too', () => {
+    const kit = accountKit();
+    const root = kit.startShop();
+    root.instance.handlers.selectTab(3);
+    kit.flush();
+    kit.page<SignInPage>('userlogin').instance.handlers.register();
+    kit.flush();
+    const reg = kit.page<RegisterPage>('userregister');
+    Object.assign(reg.state, { phone: '13700000001', password: 'pw' });
+    reg.instance.handlers.requestCode();
+    kit.service.take('GenerateSecurityCode').reply('4821');
+    reg.state.code = '4821';
+    reg.instance.handlers.done();
+    kit.service.take('InsertUserInfo').reply([]);
+    kit.flush();
+    expect(root.state.selected).toBe(3);
+    expect(kit.frameNames('root')).toEqual(['home', 'personcenter']);
+  });
+
+  it('a sign-in from elsewhere leaves the tab shown as it was', () => {
+    const kit = accountKit();
+    const root = kit.startShop();
+    const page = kit.open<SignInPage>('user/userlogin', {}, 'userlogin');
+    Object.assign(page.state, { account: 'a', password: 'b' });
+    page.instance.handlers.signIn();
+    kit.service.take('UserLogin').reply([{ UUID: 'm-1' }]);
+    kit.flush();
+    expect(root.state.selected).toBe(0);
+    expect(kit.frameNames('root')).toEqual(['home']);
+  });
+
+  it('a refusal with a reason shows "登录失败" followed by it', () => {
+    const { kit, state, h } = signInScreen();
+    Object.assign(state, { account: '13800000000', password: 'wrong' });
+    h.signIn();
+    kit.service.take('UserLogin').reply([], { state: 1, Msg: '账号或密码错误' });
+    expect(kit.prompts.shown).toEqual([{ kind: 'alert', title: '提示', message: '登录失败：账号或密码错误' }]);
+  });
+
+  it('a second tap while the sign-in is out sends nothing; after a refusal the next tap sends again', () => {
     const { kit, state, h } = signInScreen();
     Object.assign(state, { account: 'a', password: 'b' });
     h.signIn();
     h.signIn();
-    const [first, second] = kit.service.pending('UserLogin');
-    second!.reply([], { state: 1 });
+    expect(kit.service.pending('UserLogin')).toHaveLength(1);
+    kit.service.take('UserLogin').reply([], { state: 1 });
     expect(kit.prompts.texts).toEqual(['登录失败']);
-    first!.reply([{ UUID: 'm-5' }]);
+    h.signIn();
+    kit.service.take('UserLogin').reply([{ UUID: 'm-5' }]);
     expect(kit.store.get(USER_UUID)).toBe('m-5');
     expect(kit.windowNames()).toEqual(['root']);
   });

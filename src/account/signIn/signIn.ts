@@ -1,5 +1,7 @@
 import { reactive } from 'vue';
 import { statusCheck } from '../../core/judge.ts';
+import { createInFlight } from '../../core/inFlight.ts';
+import { SHOW_SELECTED_TAB } from '../../core/shell/root.ts';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { memberIdFrom, USER_UUID } from '../../core/store.ts';
@@ -42,11 +44,13 @@ export type SignInPage = PageInstance<UserLoginState> & {
 export function createSignIn(ctx: PageContext): SignInPage {
   const state = reactive<UserLoginState>({ account: '', password: '' });
   const alert = (message: string) => ctx.prompts.alert(ALERT_TITLE, message);
+  const inFlight = createInFlight();
 
   function signedIn(member: string): void {
     ctx.store.set(USER_UUID, member);
     ctx.nav.runCommand('root', 'home', '_putCoupons');
     ctx.nav.runCommand('root', 'personcenter', 'InitDisplayData');
+    ctx.nav.runCommand('root', '', SHOW_SELECTED_TAB);
     ctx.nav.closeWindow();
   }
 
@@ -54,11 +58,10 @@ export function createSignIn(ctx: PageContext): SignInPage {
     state,
     handlers: {
       signIn() {
+        if (inFlight.busy('signIn')) return;
         if (state.password === '' || state.account === '') return alert(LOGIN_TEXTS.incomplete);
-        ctx.service.call(
-          'User',
-          'UserLogin',
-          { UUID: state.account, Password: state.password },
+        const judged = inFlight.start(
+          'signIn',
           statusCheck(ctx.prompts, LOGIN_TEXTS.failed, (envelope) => {
             const first = records(envelope.Data)[0];
             const member = memberIdFrom(first ? first['UUID'] : undefined);
@@ -67,6 +70,7 @@ export function createSignIn(ctx: PageContext): SignInPage {
             signedIn(member);
           }),
         );
+        if (judged) ctx.service.call('User', 'UserLogin', { UUID: state.account, Password: state.password }, judged);
       },
       register() {
         ctx.nav.openWindow(REGISTER_WINDOW, REGISTER_PAGE, {});

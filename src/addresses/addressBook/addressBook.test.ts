@@ -168,7 +168,14 @@ describe('editing, new and deleting', () => {
     h.edit(s.rows[0]!);
     expect(kit.window('newdizhi236')!.host).toMatchObject({
       path: 'other/newdizhi236',
-      params: { uuid: 'a', IsDefaultAds: '1', UserName: '收a', Phone: '13800000001', Address: '西藏自治区 拉萨市 城关区 a路 1 号' },
+      params: {
+        uuid: 'a',
+        IsDefaultAds: '1',
+        UserName: '收a',
+        Phone: '13800000001',
+        Address: '西藏自治区 拉萨市 城关区 a路 1 号',
+        LogisticsName: '商家自有物流',
+      },
     });
     kit.shell.closeWindow(kit.window('newdizhi236')!.host);
     h.newAddress();

@@ -1,4 +1,5 @@
 import { confirmedRemoval } from '../../core/removal.ts';
+import { alertRefusal } from '../../core/judge.ts';
 import { reactive } from 'vue';
 import type { CommandArg, PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
@@ -122,7 +123,7 @@ export function createAddressBook(ctx: PageContext): AddressBookPage {
         {
           onReply: (envelope) => {
             done();
-            if (envelope.state !== 0) return prompts.alert(ALERT_TITLE, TEXTS.deleteFailed);
+            if (envelope.state !== 0) return alertRefusal(prompts, TEXTS.deleteFailed, envelope);
             const at = state.rows.findIndex((r) => r.AdrID === id);
             if (at >= 0) state.rows.splice(at, 1);
             // A gone address can no longer be the one a delivery is booked for.
@@ -168,6 +169,8 @@ export function createAddressBook(ctx: PageContext): AddressBookPage {
           UserName: row.UserName,
           Phone: row.Phone,
           Address: row.Address,
+          // Its carrier stays chosen in the editor while the region is still served by it.
+          LogisticsName: row.LogisticsName,
         });
       },
       remove,

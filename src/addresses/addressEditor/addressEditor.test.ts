@@ -219,13 +219,14 @@ describe('new address: saving', () => {
   });
 
   it.each([
-    ['another state', (r: FakeRequest) => r.reply([], { state: 1, Msg: '手机号码不正确' })],
-    ['a failed request', (r: FakeRequest) => r.fail()],
-  ])('%s alerts "新建地址失败" and keeps the editor with everything typed', (_name, answer) => {
+    ['another state', (r: FakeRequest) => r.reply([], { state: 1, Msg: '手机号码不正确' }), '新建地址失败：手机号码不正确'],
+    ['another state without a reason', (r: FakeRequest) => r.reply([], { state: 3 }), '新建地址失败'],
+    ['a failed request', (r: FakeRequest) => r.fail(), '新建地址失败'],
+  ])('%s alerts "新建地址失败" and keeps the editor with everything typed', (_name, answer, text) => {
     const { kit, s, h, log } = ready();
     h.save();
     answer(kit.service.take('saveUserAddressInfo'));
-    expect(kit.prompts.texts).toEqual(['新建地址失败']);
+    expect(kit.prompts.texts).toEqual([text]);
     expect(kit.windowNames()).toContain('newdizhi236');
     expect(s).toMatchObject({ name: '卓玛', detail: '人民大街 8 号' });
     expect(log).toEqual([]);
@@ -328,6 +329,34 @@ describe('existing address', () => {
     expect(names(s.city)[1]).toBe('[长春市]');
     expect(names(s.district)).toEqual(['[请选择]', '朝阳区', '二道区']);
     expect(kit.service.bodies('getLogisticsType')).toEqual(['{"province":"吉林省","city":"长春市","district":"请选择"}']);
+  });
+
+  it("an edit keeps the address's own carrier while the region offers it, and saves it unchanged", () => {
+    const { kit, s, h, answerRegions } = setup({ ...EXISTING, LogisticsName: '驿通快递' });
+    answerRegions();
+    answerRegions();
+    answerRegions();
+    kit.service.take('getLogisticsType').reply(TYPES);
+    expect(s.logisticsChosen).toBe(1);
+    s.phone = '13900000009';
+    h.save();
+    expect(JSON.parse(kit.service.take('updateAdress').body)).toMatchObject({ F_LogisticsType_ID: 't-post', APhone: '13900000009' });
+  });
+
+  it('a carrier the new region does not offer gives way to the first; one the member picked is kept across regions', () => {
+    const { kit, s, h, answerRegions } = setup({ ...EXISTING, LogisticsName: '驿通快递' });
+    answerRegions();
+    answerRegions();
+    answerRegions();
+    kit.service.take('getLogisticsType').reply([TYPES[0]]);
+    expect(s.logisticsChosen).toBe(0);
+    h.chooseDistrict(2);
+    kit.service.take('getLogisticsType').reply([{ UUID: 't-x', LogisticsName: '其他' }, ...TYPES]);
+    expect(s.logisticsChosen).toBe(2);
+    h.chooseLogistics(0);
+    h.chooseDistrict(1);
+    kit.service.take('getLogisticsType').reply([...TYPES, { UUID: 't-x', LogisticsName: '其他' }]);
+    expect(s.logistics[s.logisticsChosen]?.name).toBe('其他');
   });
 
   it.each([

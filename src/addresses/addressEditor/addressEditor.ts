@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { PageContext, PageInstance } from '../../core/page.ts';
-import type { Continuations } from '../../core/service.ts';
+import type { Continuations, ResponseEnvelope } from '../../core/service.ts';
+import { refusalText } from '../../core/judge.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { field, records } from '../../core/text.ts';
 import { ADDRESS_BOOK_WINDOW, CONFIRMATION_FRAME, CONFIRMATION_WINDOW, EDITED_ADDRESS, SAVE_ADDRESS, SET_RECEIVER } from '../windows.ts';
@@ -142,7 +143,7 @@ export function createAddressEditor(ctx: PageContext): AddressEditorPage {
     logisticsChosen: -1,
     busy: computed(() => Object.values(waiting).some(Boolean)) as unknown as boolean,
   });
-  const alert = (message: string) => prompts.alert(ALERT_TITLE, message);
+  const alert = (message: string, envelope?: ResponseEnvelope) => prompts.alert(ALERT_TITLE, refusalText(message, envelope));
 
   // The names an existing address is opened with; each is used by the first cascade only.
   const wanted: Record<Level, string | null> = { province: split?.province ?? null, city: split?.city ?? null, district: split?.district ?? null };
@@ -165,7 +166,7 @@ export function createAddressEditor(ctx: PageContext): AddressEditorPage {
         if (!current()) return;
         waiting[kind] = false;
         onReply(envelope.Data, envelope.state === 0);
-        if (envelope.state !== 0) alert(failure);
+        if (envelope.state !== 0) alert(failure, envelope);
       },
       onFailure: () => {
         if (!current()) return;
@@ -245,6 +246,13 @@ export function createAddressEditor(ctx: PageContext): AddressEditorPage {
     );
   }
 
+  /**
+   * The type to keep chosen while the region's list offers it: an edited
+   * address's own, then whatever the member picks. Without one the first of
+   * the list is chosen.
+   */
+  let keptLogistics = existing ? (p['LogisticsName'] ?? '') : '';
+
   function loadLogistics(): void {
     const text = (list: RegionList) => chosenEntry(list)?.name ?? '';
     const body = { province: text(state.province), city: text(state.city), district: text(state.district) };
@@ -256,7 +264,8 @@ export function createAddressEditor(ctx: PageContext): AddressEditorPage {
         state.logisticsChosen = -1;
         if (!ok) return;
         state.logistics = records(data).map((r) => ({ id: field(r, 'UUID'), name: field(r, 'LogisticsName') }));
-        state.logisticsChosen = state.logistics.length > 0 ? 0 : -1;
+        const kept = keptLogistics === '' ? -1 : state.logistics.findIndex((l) => l.name === keptLogistics);
+        state.logisticsChosen = kept >= 0 ? kept : state.logistics.length > 0 ? 0 : -1;
       },
       TEXTS.logisticsFailed,
     );
@@ -299,7 +308,7 @@ export function createAddressEditor(ctx: PageContext): AddressEditorPage {
       service.call('User', 'saveUserAddressInfo', body, {
         onReply: (envelope) => {
           done();
-          if (envelope.state !== 0) return alert(TEXTS.createFailed);
+          if (envelope.state !== 0) return alert(TEXTS.createFailed, envelope);
           alert(TEXTS.created);
           const newId = field(records(envelope.Data)[0], 'UUID');
           nav.runCommand(ADDRESS_BOOK_WINDOW, '', '_GetAddress', newId, SAVE_ADDRESS);
@@ -317,7 +326,7 @@ export function createAddressEditor(ctx: PageContext): AddressEditorPage {
     service.call('Other', 'updateAdress', body, {
       onReply: (envelope) => {
         done();
-        if (envelope.state !== 0) return alert(TEXTS.updateFailed);
+        if (envelope.state !== 0) return alert(TEXTS.updateFailed, envelope);
         nav.runCommand(ADDRESS_BOOK_WINDOW, '', '_GetAddress', id, SAVE_ADDRESS);
         nav.runCommand(CONFIRMATION_WINDOW, CONFIRMATION_FRAME, SET_RECEIVER, ...receiver, id, logisticsName, EDITED_ADDRESS);
         nav.closeWindow();
@@ -339,7 +348,9 @@ export function createAddressEditor(ctx: PageContext): AddressEditorPage {
       chooseCity: (index) => manual(state.city, index, cityChanged),
       chooseDistrict: (index) => manual(state.district, index, loadLogistics),
       chooseLogistics(index) {
-        if (Number.isInteger(index) && index >= 0 && index < state.logistics.length) state.logisticsChosen = index;
+        if (!Number.isInteger(index) || index < 0 || index >= state.logistics.length) return;
+        state.logisticsChosen = index;
+        keptLogistics = state.logistics[index]!.name;
       },
       save,
     },

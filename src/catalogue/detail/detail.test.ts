@@ -57,13 +57,29 @@ describe('product detail start', () => {
     expect(s).toMatchObject({ title: '青稞酒', name: '青稞酒', summary: '', price: '0.00', formerPrice: '8.00', slides: [''] });
   });
 
-  it('a failed header alerts "获取商品信息失败" and an add to the cart still names the product', () => {
+  it.each([
+    ['failed', (r: { fail: () => void }) => r.fail()],
+    ['empty', (r: { reply: (d: unknown) => void }) => r.reply([])],
+  ] as const)('after a %s header "加入购物车" asks for the header again, and adds only once it has come', (_case, answer) => {
     const { kit, s, h } = openDetail();
-    kit.service.take('QueryProductDetails').fail();
-    expect(kit.prompts.shown).toEqual([{ kind: 'alert', title: '提示', message: '获取商品信息失败' }]);
+    answer(kit.service.take('QueryProductDetails') as never);
     expect(s.name).toBe('无');
     h.addToCart();
-    expect(JSON.parse(kit.service.take('AddShopCar').body)).toMatchObject({ DataID: 'p1' });
+    expect(kit.service.pending('AddShopCar')).toEqual([]);
+    expect(s.loading).toBe(true);
+    h.addToCart();
+    expect(kit.service.bodies('QueryProductDetails')).toEqual(['{"value":"p1"}', '{"value":"p1"}']);
+    kit.service.take('QueryProductDetails').reply(header(1));
+    h.addToCart();
+    kit.service.take('AddShopCar').reply([]);
+    const added = kit.page<DetailAddedPage>('goods_detail_window', 'goods_detail2');
+    expect(added.state).toMatchObject({ name: '牦牛肉干', price: '￥19.90', subtotal: '￥19.90' });
+  });
+
+  it('a failed header alerts "获取商品信息失败"', () => {
+    const { kit } = openDetail();
+    kit.service.take('QueryProductDetails').fail();
+    expect(kit.prompts.shown).toEqual([{ kind: 'alert', title: '提示', message: '获取商品信息失败' }]);
   });
 
   it('the detail text is kept with its relative pictures under goodsDetailUrl, hidden until revealed', () => {
@@ -118,6 +134,31 @@ describe('quantity and reveal', () => {
     expect(s.revealed).toBe(revealed);
   });
 
+  it.each([
+    [0, -25, true],
+    [10, -21, true],
+    [0, 25, false],
+    [30, 0, false],
+    [0, -15, false],
+  ])('a touch below the box (the hint, the blank space) moved by (%d, %d) reveals: %s', (dx, dy, revealed) => {
+    const { s, h } = openDetail();
+    h.infoTouchStart(100, 600, 'lower');
+    h.infoTouchMove(100 + dx, 600 + dy);
+    h.infoTouchEnd();
+    expect(s.revealed).toBe(revealed);
+  });
+
+  it('the wheel over the lower half reveals when it moves the page on; the hint reveals as a control', () => {
+    const a = openDetail();
+    a.h.wheeled(-40);
+    expect(a.s.revealed).toBe(false);
+    a.h.wheeled(40);
+    expect(a.s.revealed).toBe(true);
+    const b = openDetail();
+    b.h.reveal();
+    expect(b.s.revealed).toBe(true);
+  });
+
   it('a move without a touch that started on the box reveals nothing; once revealed it stays', () => {
     const { s, h } = openDetail();
     h.infoTouchMove(500, 500);
@@ -132,15 +173,37 @@ describe('quantity and reveal', () => {
 });
 
 describe('add to cart and confirmation', () => {
-  it('adds nothing while the product is still loading, then adds once its reply, even a failure, has come', () => {
+  it('adds nothing while the product is still loading, then adds once its header has come', () => {
     const { kit, s, h } = openDetail();
     expect(s.loading).toBe(true);
     h.addToCart();
     expect(kit.service.pending('AddShopCar')).toEqual([]);
-    kit.service.take('QueryProductDetails').fail();
+    kit.service.take('QueryProductDetails').reply(header(1));
     expect(s.loading).toBe(false);
     h.addToCart();
     expect(kit.service.pending('AddShopCar')).toHaveLength(1);
+  });
+
+  it('a double tap on "加入购物车" sends one add; after a refusal the next tap adds again', () => {
+    const { kit, h } = openDetail();
+    kit.service.take('QueryProductDetails').reply(header(1));
+    h.addToCart();
+    h.addToCart();
+    expect(kit.service.pending('AddShopCar')).toHaveLength(1);
+    kit.service.take('AddShopCar').reply([], { state: 1, Msg: '库存不足' });
+    expect(kit.prompts.texts).toEqual(['添加购物车失败：库存不足']);
+    h.addToCart();
+    expect(kit.service.pending('AddShopCar')).toHaveLength(1);
+  });
+
+  it('a double tap on "收藏" sends one request', () => {
+    const { kit, h } = openDetail();
+    h.favourite();
+    h.favourite();
+    expect(kit.service.pending('SaveUserCollection')).toHaveLength(1);
+    kit.service.take('SaveUserCollection').reply([]);
+    h.favourite();
+    expect(kit.service.pending('SaveUserCollection')).toHaveLength(1);
   });
 
   it('quantity 3 at 19.90 sends the exact body, then the frame shows X3 and ￥59.70', () => {

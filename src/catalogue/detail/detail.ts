@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { FULL_WINDOW, type PageContext, type PageInstance } from '../../core/page.ts';
 import { displayLoad, statusCheck } from '../../core/judge.ts';
+import { createInFlight } from '../../core/inFlight.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { moneyText } from '../../core/money.ts';
 import { field, records } from '../../core/text.ts';
@@ -25,8 +26,14 @@ export const TEXTS = {
   share: '分享',
 } as const;
 
-/** How far, in any direction, a touch on the information box must move to reveal the detail text. */
+/**
+ * How far a touch must move to reveal the detail text: in any direction on
+ * the information box, upward anywhere else below the pictures.
+ */
 export const REVEAL_DISTANCE = 20;
+
+/** Where below the pictures a touch began: the information box, or the hint and the blank space under it. */
+export type TouchArea = 'info' | 'lower';
 
 export interface DetailState {
   title: string;
@@ -53,9 +60,13 @@ export type DetailPage = PageInstance<DetailState> & {
     favourite(): void;
     share(): void;
     addToCart(): void;
-    infoTouchStart(x: number, y: number): void;
+    infoTouchStart(x: number, y: number, area?: TouchArea): void;
     infoTouchMove(x: number, y: number): void;
     infoTouchEnd(): void;
+    /** The wheel turned over the lower half; a positive delta moves the page on, as an upward swipe does. */
+    wheeled(deltaY: number): void;
+    /** The hint "向上滑动查看更多", tapped or pressed as a control. */
+    reveal(): void;
     slidesHeld(): void;
     slidesReleased(): void;
     /** A link inside the detail text. */
@@ -89,30 +100,43 @@ export function createDetail(ctx: PageContext): DetailPage {
     loading: true,
   });
 
-  service.call(
-    'Product',
-    'QueryProductDetails',
-    { value: id },
-    displayLoad(
-      (data) => {
-        state.loading = false;
-        const recs = records(data);
-        const first = recs[0];
-        if (!first) return;
-        state.name = field(first, 'ProductName');
-        state.title = state.name;
-        state.summary = field(first, 'Title');
-        state.price = shown(moneyText(first['Price']), TEXTS.noPrice);
-        state.formerPrice = shown(moneyText(first['SalePrice']), TEXTS.noPrice);
-        state.slides = recs.map((rec) => field(rec, 'FileUrl'));
-        carousel.setCount(state.slides.length);
-      },
-      () => {
-        state.loading = false;
-        prompts.alert(ALERT_TITLE, TEXTS.loadFailed);
-      },
-    ),
-  );
+  const inFlight = createInFlight();
+  /** The header the actions show and add has arrived; until it has, they ask for it again. */
+  let headerLoaded = false;
+  let headerToken = 0;
+
+  function loadHeader(): void {
+    const mine = ++headerToken;
+    state.loading = true;
+    service.call(
+      'Product',
+      'QueryProductDetails',
+      { value: id },
+      displayLoad(
+        (data) => {
+          if (mine !== headerToken) return;
+          state.loading = false;
+          const recs = records(data);
+          const first = recs[0];
+          if (!first) return;
+          headerLoaded = true;
+          state.name = field(first, 'ProductName');
+          state.title = state.name;
+          state.summary = field(first, 'Title');
+          state.price = shown(moneyText(first['Price']), TEXTS.noPrice);
+          state.formerPrice = shown(moneyText(first['SalePrice']), TEXTS.noPrice);
+          state.slides = recs.map((rec) => field(rec, 'FileUrl'));
+          carousel.setCount(state.slides.length);
+        },
+        () => {
+          if (mine !== headerToken) return;
+          state.loading = false;
+          prompts.alert(ALERT_TITLE, TEXTS.loadFailed);
+        },
+      ),
+    );
+  }
+  loadHeader();
   service.call(
     'Product',
     'GetProductDetail',
@@ -126,16 +150,16 @@ export function createDetail(ctx: PageContext): DetailPage {
   // Leaving a product found by search brings fresh results, should that list be open.
   nav.onBackKey(() => nav.runCommand(SEARCH_RESULT_WINDOW, '', '_QureyProductButton'));
 
-  let touchStart: { x: number; y: number } | null = null;
+  let touchStart: { x: number; y: number; area: TouchArea } | null = null;
 
   function addToCart(): void {
-    if (state.loading) return;
+    if (state.loading || inFlight.busy('add')) return;
+    // A confirmation of "无" at "￥0.00" would be no confirmation: the header comes first.
+    if (!headerLoaded) return loadHeader();
     if (!ctx.gate('userlogin')) return;
     const quantity = state.quantity;
-    service.call(
-      'User',
-      'AddShopCar',
-      { UUID: '', F_Member_ID: ctx.member() ?? '', DataID: id, GoodsNum: String(quantity), ProductType: 0 },
+    const judged = inFlight.start(
+      'add',
       statusCheck(prompts, TEXTS.addFailed, () => {
         nav.openFrame(ADDED_FRAME, ADDED_PAGE, FULL_WINDOW, {
           ProductName: state.name,
@@ -146,16 +170,18 @@ export function createDetail(ctx: PageContext): DetailPage {
         });
       }),
     );
+    if (!judged) return;
+    service.call('User', 'AddShopCar', { UUID: '', F_Member_ID: ctx.member() ?? '', DataID: id, GoodsNum: String(quantity), ProductType: 0 }, judged);
   }
 
   function favourite(): void {
+    if (inFlight.busy('favourite')) return;
     if (!ctx.gate('userlogin')) return;
-    service.call(
-      'User',
-      'SaveUserCollection',
-      { F_Member_ID: ctx.member() ?? '', F_ProductType_ID: id },
+    const judged = inFlight.start(
+      'favourite',
       statusCheck(prompts, TEXTS.favouriteFailed, () => prompts.alert(ALERT_TITLE, TEXTS.favourited)),
     );
+    if (judged) service.call('User', 'SaveUserCollection', { F_Member_ID: ctx.member() ?? '', F_ProductType_ID: id }, judged);
   }
 
   return {
@@ -171,12 +197,19 @@ export function createDetail(ctx: PageContext): DetailPage {
       favourite,
       share: () => nav.openWindow('shareframe', 'detailframes/shareframe', { UUID: '' }),
       addToCart,
-      infoTouchStart(x, y) {
-        touchStart = { x, y };
+      infoTouchStart(x, y, area = 'info') {
+        touchStart = { x, y, area };
       },
       infoTouchMove(x, y) {
         if (!touchStart || state.revealed) return;
-        if (Math.hypot(x - touchStart.x, y - touchStart.y) > REVEAL_DISTANCE) state.revealed = true;
+        const moved = touchStart.area === 'info' ? Math.hypot(x - touchStart.x, y - touchStart.y) : touchStart.y - y;
+        if (moved > REVEAL_DISTANCE) state.revealed = true;
+      },
+      wheeled(deltaY) {
+        if (deltaY > 0) state.revealed = true;
+      },
+      reveal() {
+        state.revealed = true;
       },
       infoTouchEnd() {
         touchStart = null;

@@ -16,7 +16,13 @@ describe('detail picture rewrite', () => {
     ['a scheme-relative picture', '<img src="//cdn.test/1.png">', `<img ${ATTRS}src="//cdn.test/1.png">`],
     ['another scheme, left for the sanitizer', '<img src="javascript:x">', `<img ${ATTRS}src="javascript:x">`],
     ['no picture', '<p>src = "x"</p>', '<p>src = "x"</p>'],
-    ['single quotes, not the form the site writes', "<img src='1.png'>", "<img src='1.png'>"],
+    ['single quotes', "<img src='1.png'>", `<img ${ATTRS}src='${BASE}1.png'>`],
+    ['capitals', '<IMG SRC="a.png">', `<IMG ${ATTRS}SRC="${BASE}a.png">`],
+    ['space around the sign', '<img src = "a.png">', `<img ${ATTRS}src = "${BASE}a.png">`],
+    ['a picture on a line of its own', '<img\nsrc="a.png">', `<img\n${ATTRS}src="${BASE}a.png">`],
+    ['visible text that mentions src="', '<p>写 src="a.png" 即可</p>', '<p>写 src="a.png" 即可</p>'],
+    ['another attribute ending in src', '<img data-src="a.png" src="b.png">', `<img data-src="a.png" ${ATTRS}src="${BASE}b.png">`],
+    ['an empty address', '<img src="">', `<img ${ATTRS}src="${BASE}">`],
     ['the empty text', '', ''],
   ])('%s', (_case, remark, expected) => {
     expect(detailMarkup(remark, BASE)).toBe(expected);

@@ -10,7 +10,7 @@ function setup() {
 /** The frame as it opens for real: over a product whose add to the cart succeeded. */
 function added(kit: ReturnType<typeof setup>) {
   const detail = kit.open<DetailPage>('goods/goods_detail', { UUID: 'p1' }, 'goods_detail_window');
-  kit.service.take('QueryProductDetails').reply([]);
+  kit.service.take('QueryProductDetails').reply([{ ProductName: '牦牛肉干', Price: 19.9, FileUrl: 's0.png' }]);
   detail.instance.handlers.addToCart();
   kit.service.take('AddShopCar').reply([]);
   return kit.page<DetailAddedPage>('goods_detail_window', 'goods_detail2');

@@ -92,6 +92,14 @@ describe('featured lists: rows and top picture', () => {
     expect(kit.window('adUrl')?.host).toMatchObject({ path: 'https://shop.test/static/limited.html' });
   });
 
+  it('the limited top picture addressed by a path of the shop site opens it as a web page', () => {
+    const { kit, h } = openList('xianlianggou');
+    kit.service.take('QueryProductRationedImg').reply([{ FileUrl: 'a.svg', ADUrl: '/static/brand.html' }]);
+    h.topTapped();
+    kit.flush();
+    expect(kit.window('adUrl')?.host).toMatchObject({ path: '/static/brand.html' });
+  });
+
   it.each([
     ['xianlianggou', 'QueryProductRationedImg', [{ FileUrl: 'a.svg', ADUrl: 'javascript:alert(1)' }]],
     ['xianlianggou', 'QueryProductRationedImg', [{ FileUrl: 'a.svg' }]],
@@ -104,14 +112,15 @@ describe('featured lists: rows and top picture', () => {
     expect(kit.windowNames()).toEqual([kind]);
   });
 
-  it('a failed top picture keeps its placeholder, and a failed page is a gap', () => {
+  it('a failed top picture keeps its placeholder, and a failed page is asked again at the next rest', () => {
     const { kit, s, h } = openList('xiangpinshangxian');
     kit.service.take('advToNewP').fail();
     kit.service.take('QueryProductNew').fail();
     h.scrollRested(-10);
-    kit.service.take('QueryProductNew').reply(page(11, 10));
+    expect(pagesAsked(kit, 'QueryProductNew')).toEqual([1, 1]);
+    kit.service.take('QueryProductNew').reply(page(1, 10));
     expect(s.top).toBe('');
-    expect(s.list.items[0]?.id).toBe('p11');
+    expect(s.list.items[0]?.id).toBe('p1');
     expect(kit.prompts.shown).toEqual([]);
   });
 });
@@ -141,15 +150,31 @@ describe('featured lists: scroll rests and labels', () => {
     expect(s.refreshing).toBe(false);
   });
 
-  it('"数据加载完毕" shows from the first rest after the list completed, and replies after that are dropped', () => {
+  it('"没有更多了" shows once the list is complete, and a rest after that asks for nothing', () => {
     const { kit, s, h } = openList('dangjishicai');
+    expect(s.bottom).toBe('向上滑动加载更多');
     kit.service.take('QueryCurrentSeasonProduct').reply(page(1, 4));
     expect(s.list.complete).toBe(true);
-    expect(s.bottom).toBe('向上滑动加载更多');
+    expect(s.bottom).toBe('没有更多了');
     h.scrollRested(-10);
-    expect(s.bottom).toBe('数据加载完毕');
-    kit.service.take('QueryCurrentSeasonProduct').reply(page(5, 10));
+    expect(pagesAsked(kit, 'QueryCurrentSeasonProduct')).toEqual([1]);
     expect(s.list.items).toHaveLength(4);
+  });
+
+  it('"刷新页面" shows only while the page a rest asked for is on its way, and goes with a tab change', () => {
+    const { kit, s, h, method } = openList('paihangbang');
+    kit.service.take(method).reply(page(1, 10));
+    h.scrollRested(-200);
+    expect(s.refreshing).toBe(true);
+    kit.service.take(method).reply(page(11, 10));
+    expect(s.refreshing).toBe(false);
+    h.scrollRested(-200);
+    kit.service.take(method).fail();
+    expect(s.refreshing).toBe(false);
+    h.scrollRested(-200);
+    expect(s.refreshing).toBe(true);
+    h.tabSelected(1);
+    expect(s.refreshing).toBe(false);
   });
 
   it('the ranking counts only rests below the top, one page each', () => {
@@ -173,8 +198,7 @@ describe('ranking tabs', () => {
     kit.service.take('QueryProductSalesVolume').reply(page(1, 10));
     h.scrollRested(-100);
     kit.service.take('QueryProductSalesVolume').reply(page(11, 2));
-    h.scrollRested(-100);
-    expect(s.bottom).toBe('数据加载完毕');
+    expect(s.bottom).toBe('没有更多了');
     h.tabSelected(2);
     expect(s).toMatchObject({ tab: 2, bottom: '向上滑动加载更多', list: { items: [], nextPage: 2, complete: false } });
     expect(kit.service.bodies('QueryProductSalePrice')).toEqual(['{"value":"2","page":1,"count":10}']);

@@ -2,8 +2,8 @@ import { reactive } from 'vue';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import { displayLoad } from '../../core/judge.ts';
 import { field, records } from '../../core/text.ts';
-import { createPagedList, restSteps, type ItemOptions, type PagedList, type PagedListState } from '../productList.ts';
-import { addressKind, openProduct } from '../navigation.ts';
+import { createPagedList, LIST_END, restSteps, type ItemOptions, type PagedList, type PagedListState } from '../productList.ts';
+import { openProduct, webPageAddress } from '../navigation.ts';
 
 /**
  * The five featured lists: one screen form (title, top picture, rows priced
@@ -15,7 +15,7 @@ import { addressKind, openProduct } from '../navigation.ts';
 export const FEATURED_TEXTS = {
   refresh: '刷新页面',
   more: '向上滑动加载更多',
-  done: '数据加载完毕',
+  done: LIST_END,
   left: '剩余',
   portions: '份',
 } as const;
@@ -141,10 +141,10 @@ export interface FeaturedState {
   /** Labels of the ranking's tabs; none for the other lists. */
   tabs: readonly string[];
   tab: number;
-  /** "刷新页面" shown above the rows. */
-  refreshing: boolean;
-  /** The label below the rows. */
-  bottom: string;
+  /** "刷新页面" shown above the rows: only while a page asked for by a rest below the top is on its way. */
+  readonly refreshing: boolean;
+  /** The label below the rows: "没有更多了" once the list has every row. */
+  readonly bottom: string;
   /** The limited-quantity rows carry their portions left. */
   remaining: boolean;
   list: PagedListState;
@@ -165,6 +165,8 @@ export function createFeatured(ctx: PageContext, kind: FeaturedList): FeaturedPa
   const pageSize = ctx.settings.goodsPageSize;
   let topLink = '';
   let list: PagedList = startList(0);
+  /** A rest below the top asked for a page of the list now shown. */
+  const asked = reactive({ below: false });
 
   const state = reactive<FeaturedState>({
     title: kind.title,
@@ -173,8 +175,12 @@ export function createFeatured(ctx: PageContext, kind: FeaturedList): FeaturedPa
     topOpens: false,
     tabs: kind.orderings.length > 1 ? kind.orderings.map((o) => o.label) : [],
     tab: 0,
-    refreshing: false,
-    bottom: FEATURED_TEXTS.more,
+    get refreshing() {
+      return asked.below && this.list.pending > 0;
+    },
+    get bottom() {
+      return this.list.complete ? FEATURED_TEXTS.done : FEATURED_TEXTS.more;
+    },
     remaining: kind.item.remaining === true,
     list: list.state,
   });
@@ -194,17 +200,15 @@ export function createFeatured(ctx: PageContext, kind: FeaturedList): FeaturedPa
     if (!rec) return;
     state.top = field(rec, 'FileUrl');
     if (!kind.topOpens) return;
-    topLink = field(rec, 'ADUrl').trim();
-    // The shell shows a window as a web page only for an http(s) address.
-    state.topOpens = addressKind(topLink) === 'absolute';
+    topLink = webPageAddress(field(rec, 'ADUrl')) ?? '';
+    state.topOpens = topLink !== '';
   });
   list.requestNext();
 
-  // Rest step 1: the next page, the refresh label, and "数据加载完毕" once an earlier reply completed the list.
+  // Rest step 1: the next page, with the refresh label while it is on its way.
   function restBelow(): void {
     list.requestNext();
-    state.refreshing = true;
-    if (list.state.complete) state.bottom = FEATURED_TEXTS.done;
+    asked.below = true;
   }
 
   return {
@@ -219,7 +223,7 @@ export function createFeatured(ctx: PageContext, kind: FeaturedList): FeaturedPa
         const steps = restSteps(offset);
         if (steps.atOrBelowTop) restBelow();
         if (steps.atOrAboveTop) {
-          state.refreshing = false;
+          asked.below = false;
           list.requestNext();
         }
       },
@@ -235,7 +239,7 @@ export function createFeatured(ctx: PageContext, kind: FeaturedList): FeaturedPa
         state.tab = index;
         list = startList(index);
         state.list = list.state;
-        state.bottom = FEATURED_TEXTS.more;
+        asked.below = false;
         list.requestNext();
       },
     },

@@ -155,6 +155,9 @@ describe('banners', () => {
     ['type 1 without a product', { ADType: 1, DataID: '' }, null],
     ['type 3 with an address', { ADType: 3, ADUrl: 'https://ads.test/page' }, { name: 'adUrl', path: 'https://ads.test/page', params: {} }],
     ['type 3 without an address', { ADType: 3 }, null],
+    ['type 3 with a path of the shop site', { ADType: 3, ADUrl: '/static/brand.html' }, { name: 'adUrl', path: '/static/brand.html', params: {} }],
+    ['type 3 with a foreign host under the shop scheme', { ADType: 3, ADUrl: '//ads.test/page' }, null],
+    ['type 3 with a relative text that is no path', { ADType: 3, ADUrl: 'brand.html' }, null],
     ['type 3 with a javascript: address', { ADType: 3, ADUrl: 'javascript:alert(1)' }, null],
     [
       'type 4 on the shop site',

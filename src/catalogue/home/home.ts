@@ -4,7 +4,7 @@ import type { Cancel } from '../../core/page.ts';
 import { displayLoad } from '../../core/judge.ts';
 import { field, numberField, records, type ServiceRecord } from '../../core/text.ts';
 import { createCarousel, type CarouselState } from '../carousel.ts';
-import { addressKind, openProduct, startSearch, TYPE_LIST_PAGE, TYPE_LIST_WINDOW } from '../navigation.ts';
+import { addressKind, openProduct, startSearch, TYPE_LIST_PAGE, TYPE_LIST_WINDOW, webPageAddress } from '../navigation.ts';
 import { HOME_PICTURES } from './homeLoads.ts';
 
 export const HOME_TITLE = '首页';
@@ -229,10 +229,11 @@ export function createHome(ctx: PageContext): HomePage {
       case 1:
         if (b.dataId !== '') openProduct(ctx, b.dataId);
         return;
-      case 3:
-        // The shell shows a window as a web page only for an http(s) address.
-        if (addressKind(b.adUrl) === 'absolute') nav.openWindow('adUrl', b.adUrl, {});
+      case 3: {
+        const address = webPageAddress(b.adUrl);
+        if (address !== null) nav.openWindow('adUrl', address, {});
         return;
+      }
       case 4:
         // Static pages live on the shop's own site, so a relative address is theirs.
         if (addressKind(b.adUrl) !== 'refused') nav.openWindow('goods_static', 'goods/goods_static', { UUID: b.dataId, url: b.adUrl });

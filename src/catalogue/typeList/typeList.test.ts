@@ -43,7 +43,7 @@ describe('product list by category', () => {
     expect(kit.window('goods_detail_window')?.host).toMatchObject({ path: 'goods/goods_detail', params: { UUID: 'p1' } });
   });
 
-  it('10 then 3 records: 13 rows and complete; later rests still ask, and their replies are dropped', () => {
+  it('10 then 3 records: 13 rows and complete; later rests ask for nothing more', () => {
     const { kit, s, h } = openList();
     kit.service.take('ListProductByUUID').reply(page(1, 10));
     expect(s.list.complete).toBe(false);
@@ -53,9 +53,18 @@ describe('product list by category', () => {
     expect(s.list.items).toHaveLength(13);
     expect(s.list.complete).toBe(true);
     h.scrollRested(-900);
-    expect(pagesAsked(kit)).toEqual(['1', '2', '3']);
-    kit.service.take('ListProductByUUID').reply(page(14, 10));
-    expect(s.list.items.map((i) => i.id).slice(-1)).toEqual(['p13']);
+    h.scrollRested(0);
+    expect(pagesAsked(kit)).toEqual(['1', '2']);
+  });
+
+  it('an empty page ends the list: no page after it is asked for', () => {
+    const { kit, s, h } = openList();
+    kit.service.take('ListProductByUUID').reply(page(1, 10));
+    h.scrollRested(-10);
+    kit.service.take('ListProductByUUID').reply([]);
+    expect(s.list).toMatchObject({ complete: true, pending: 0 });
+    h.scrollRested(-10);
+    expect(pagesAsked(kit)).toEqual(['1', '2']);
   });
 
   it('a short first page completes the list at once', () => {
@@ -75,17 +84,33 @@ describe('product list by category', () => {
     expect(pagesAsked(kit)).toEqual(asked);
   });
 
-  it('appends pages in the order their replies arrive; a lost page stays a gap', () => {
+  it('shows pages in page order whatever order their replies come in; a failed page is asked again at the next rest', () => {
     const { kit, s, h } = openList();
     h.scrollRested(0);
     const [p1, p2, p3] = kit.service.pending('ListProductByUUID');
     p3!.reply(page(21, 10));
     p2!.fail();
     p1!.reply(page(1, 10));
-    expect(s.list.items.map((i) => i.id)).toEqual([...page(21, 10), ...page(1, 10)].map((p) => p.DataID));
+    expect(s.list.items.map((i) => i.id)).toEqual([...page(1, 10), ...page(21, 10)].map((p) => p.DataID));
+    h.scrollRested(-10);
+    expect(pagesAsked(kit)).toEqual(['1', '2', '3', '2']);
+    kit.service.take('ListProductByUUID').reply(page(11, 10));
+    expect(s.list.items.map((i) => i.id)).toEqual([...page(1, 10), ...page(11, 10), ...page(21, 10)].map((p) => p.DataID));
     h.scrollRested(-10);
     expect(pagesAsked(kit).at(-1)).toBe('4');
     expect(kit.prompts.shown).toEqual([]);
+  });
+
+  it('a short page that overtakes an earlier one ends the list only once the earlier one has come', () => {
+    const { kit, s, h } = openList();
+    kit.service.take('ListProductByUUID').reply(page(1, 10));
+    h.scrollRested(0);
+    const [p2, p3] = kit.service.pending('ListProductByUUID');
+    p3!.reply(page(21, 4));
+    expect(s.list.complete).toBe(false);
+    p2!.reply(page(11, 10));
+    expect(s.list.complete).toBe(true);
+    expect(s.list.items.map((i) => i.id)).toEqual([...page(1, 10), ...page(11, 10), ...page(21, 4)].map((p) => p.DataID));
   });
 
   it('the back arrow closes the window and a reply after that is dropped', () => {

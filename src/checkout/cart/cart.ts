@@ -1,5 +1,6 @@
 import { confirmedRemoval } from '../../core/removal.ts';
 import { reactive } from 'vue';
+import { alertRefusal, refusalText } from '../../core/judge.ts';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE, CONFIRM_TITLE } from '../../core/prompts.ts';
 import { fenText, toFen } from '../../core/money.ts';
@@ -184,7 +185,7 @@ export function createCart(ctx: PageContext): CartPage {
         {
           onReply: (envelope) => {
             done();
-            if (envelope.state !== 0) return prompts.alert(ALERT_TITLE, TEXTS.deleteFailed);
+            if (envelope.state !== 0) return alertRefusal(prompts, TEXTS.deleteFailed, envelope);
             const at = state.rows.findIndex((r) => r.shopcarUUID === id);
             if (at >= 0) state.rows.splice(at, 1);
             forget([id]);
@@ -213,7 +214,7 @@ export function createCart(ctx: PageContext): CartPage {
         {
           onReply: (envelope) => {
             if (envelope.state !== 0) {
-              prompts.plainAlert(TEXTS.settleFailed);
+              prompts.plainAlert(refusalText(TEXTS.settleFailed, envelope));
               return resolve(null);
             }
             const first = records(envelope.Data)[0];

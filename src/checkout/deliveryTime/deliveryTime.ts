@@ -1,4 +1,6 @@
 import { reactive } from 'vue';
+import { refusalText } from '../../core/judge.ts';
+import type { ResponseEnvelope } from '../../core/service.ts';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { CLOSE_CARD_DELIVERY, CONFIRM_FRAME, CONFIRM_WINDOW, SET_DELIVERY_TIME } from '../windows.ts';
@@ -56,7 +58,7 @@ function createPicker(ctx: PageContext, options: { card: boolean; act: (time: st
     dateChosen: false,
     action: options.card ? TEXTS.createOrder : TEXTS.confirm,
   });
-  const alert = (message: string) => ctx.prompts.alert(ALERT_TITLE, message);
+  const alert = (message: string, envelope?: ResponseEnvelope) => ctx.prompts.alert(ALERT_TITLE, refusalText(message, envelope));
 
   ctx.service.call(
     'User',
@@ -64,7 +66,7 @@ function createPicker(ctx: PageContext, options: { card: boolean; act: (time: st
     { cardNo: '' },
     {
       onReply: (envelope) => {
-        if (envelope.state !== 0) return alert(TEXTS.loadFailed);
+        if (envelope.state !== 0) return alert(TEXTS.loadFailed, envelope);
         state.dates = Array.isArray(envelope.Data) ? envelope.Data.filter((d): d is string => typeof d === 'string') : [];
       },
       onFailure: () => alert(TEXTS.loadFailed),
@@ -133,7 +135,7 @@ export function createCardDeliveryTime(ctx: PageContext): DeliveryTimePage {
         {
           onReply: (envelope) => {
             creating = false;
-            if (envelope.state !== 0) return ctx.prompts.alert(ALERT_TITLE, TEXTS.cardFailed);
+            if (envelope.state !== 0) return ctx.prompts.alert(ALERT_TITLE, refusalText(TEXTS.cardFailed, envelope));
             ctx.prompts.alert(ALERT_TITLE, TEXTS.cardCreated);
             ctx.nav.closeToWindow('root');
           },

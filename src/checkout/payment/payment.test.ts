@@ -64,6 +64,19 @@ describe('payment screen', () => {
     expect(kit.windowNames()).toEqual(['root']);
   });
 
+  it('paid from the order-type window: both close-backs are taken and the shopper is on the root', async () => {
+    const kit = createTestKit({ member: 'm-1', pages: { 'goods/dingdandd206': createPayment } });
+    kit.startShop();
+    kit.shell.openWindow('myorder_type_window', 'goods/myorder_type_window', {});
+    const page = kit.open<PaymentPage>('goods/dingdandd206', PARAMS, 'dingdandd206');
+    void page.instance.handlers.pay();
+    await kit.settle();
+    await kit.payment.answerPay('9000');
+    paid(kit);
+    await kit.settle();
+    expect(kit.windowNames()).toEqual(['root']);
+  });
+
   it.each([
     ['6001', '支付失败:6001'],
     ['4000', '支付失败:4000'],

@@ -36,7 +36,11 @@ export interface Road {
 export const pageRoad = (ctx: PageContext): Road => ({
   service: ctx.service,
   runCommand: (...a) => ctx.nav.runCommand(...a),
-  closeToWindow: (name) => ctx.nav.closeToWindow(name),
+  // The road closes back in steps (to the order types, then to the root), and
+  // the first step may close the paying page itself: the later steps must
+  // still be heard. They are only ever taken from a reply the page's own
+  // client let through, so a page that had closed before takes none.
+  closeToWindow: (name) => ctx.lasting.closeToWindow(name),
 });
 
 type Ctx = Pick<PageContext, 'prompts' | 'settings'>;

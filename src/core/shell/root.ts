@@ -30,9 +30,12 @@ export interface RootState {
   footerHeight: number;
 }
 
+/** Run by sign-in and registration once they succeeded: the selected tab shows its own frame. */
+export const SHOW_SELECTED_TAB = '_showSelectedTab';
+
 export type AppShell = PageInstance<RootState> & {
   readonly handlers: { selectTab(index: number): void };
-  readonly commands: { changeIndexFrame(...args: CommandArg[]): void };
+  readonly commands: { changeIndexFrame(...args: CommandArg[]): void; _showSelectedTab(): void };
 };
 
 function mainHeightOf(viewport: Viewport): number {
@@ -57,9 +60,25 @@ export function createAppShell(ctx: PageContext): AppShell {
   });
   const openSignIn = () => nav.openWindow('userlogin', SIGN_IN_PAGE, {});
 
+  /** The tab whose frame was opened last: a tab the gate stopped stays selected over another tab's frame. */
+  let shownTab = -1;
+
   function openTab(index: number, reload: boolean): void {
     const tab = TABS[index]!;
+    shownTab = index;
     nav.openFrame(tab.frame, tab.page, frameRect, {}, reload);
+  }
+
+  /**
+   * After a sign-in or a registration begun at a tab's gate, that tab's frame
+   * shows: the cart opens again for the member, and the personal centre opens
+   * (for a registrant not yet signed in it asks for the sign-in itself).
+   */
+  function showSelectedTab(): void {
+    if (state.selected === 2) return openTab(2, true);
+    if (state.selected !== 3 || shownTab === 3) return;
+    if (isSignedIn(store)) openIndexFrames(3, '');
+    else openTab(3, false);
   }
 
   function openIndexFrames(index: number, typeName: string): void {
@@ -102,6 +121,7 @@ export function createAppShell(ctx: PageContext): AppShell {
     commands: {
       changeIndexFrame: (index?: CommandArg, typeName?: CommandArg) =>
         changeIndexFrame(Number(index), typeName === undefined ? '' : String(typeName)),
+      _showSelectedTab: showSelectedTab,
     },
   };
 }

@@ -177,6 +177,18 @@ describe('commands and events', () => {
     expect(seen).toEqual(['show', 'hidden']);
     expect(kit.events.map((e) => e.record['type'])).toEqual(['show', 'hidden']);
   });
+
+  it('hiding a sheet dialog that is not shown still sends "hidden", and leaves another one shown', () => {
+    const kit = kitWith([], { 'sheet/page': (ctx) => ({ state: {}, handlers: { sheets: () => ctx.sheets } }) });
+    const page = kit.open('sheet/page', {}, 's');
+    const sheets = (page.instance.handlers!.sheets as () => import('../page.ts').SheetDialogs)();
+    sheets.hide('dialog_xb');
+    sheets.show('dialog_yhq');
+    sheets.hide('dialog_xb');
+    kit.flush();
+    expect(sheets.shown).toBe('dialog_yhq');
+    expect(kit.events.map((e) => e.record['type'])).toEqual(['hidden', 'show', 'hidden']);
+  });
 });
 
 describe('frame groups', () => {

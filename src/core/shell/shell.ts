@@ -411,9 +411,11 @@ export class Shell {
         sheets.shown = className;
         this.sendEvent('dialogEvent', { type: 'show' });
       },
+      // A hide always announces itself, the dialog shown or not: a subscriber that missed the
+      // show still learns that nothing of this class is up.
       hide: (className: string) => {
-        if (host.closed || sheets.shown !== className) return;
-        sheets.shown = null;
+        if (host.closed) return;
+        if (sheets.shown === className) sheets.shown = null;
         this.sendEvent('dialogEvent', { type: 'hidden' });
       },
       maskTapped: () => {},
@@ -557,6 +559,7 @@ export class Shell {
         service: d.client,
         runCommand: (window, frame, command, ...args) => this.runCommand(host, window || this.rootName, frame, command, args),
         closeToWindow: (name) => this.closeToWindow(name),
+        openWindow: (name, page, params) => this.openWindow(name, page, params),
       },
       member: () => memberId(d.store),
       memberField: () => memberField(d.store),

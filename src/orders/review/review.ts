@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
+import { alertRefusal } from '../../core/judge.ts';
+import type { ResponseEnvelope } from '../../core/service.ts';
 import { COUNT_COMMAND, FRAME_NAMES, KIND_STATES, LIST_COMMAND, ORDER_TYPE_WINDOW, refreshPersonCentre } from '../states.ts';
 
 export const TEXTS = {
@@ -62,9 +64,9 @@ export function createReview(ctx: PageContext): ReviewPage {
   /** The service has the review: what is left is the flag, which is all a retry sends. */
   let stored = false;
 
-  const failed = () => {
+  const failed = (envelope?: ResponseEnvelope) => {
     sending = false;
-    ctx.prompts.alert(ALERT_TITLE, TEXTS.failed);
+    alertRefusal(ctx.prompts, TEXTS.failed, envelope);
   };
 
   function flag(): void {
@@ -74,14 +76,14 @@ export function createReview(ctx: PageContext): ReviewPage {
       { UUID: orderUuid },
       {
         onReply: (envelope) => {
-          if (envelope.state !== 0) return failed();
+          if (envelope.state !== 0) return failed(envelope);
           const nav = ctx.nav;
           nav.runCommand(ORDER_TYPE_WINDOW, FRAME_NAMES.dpj, LIST_COMMAND, KIND_STATES.dpj, 1, ctx.settings.orderPageSize);
           nav.runCommand(ORDER_TYPE_WINDOW, '', COUNT_COMMAND);
           refreshPersonCentre(ctx);
           nav.closeWindow();
         },
-        onFailure: failed,
+        onFailure: () => failed(),
       },
     );
   }
@@ -108,11 +110,11 @@ export function createReview(ctx: PageContext): ReviewPage {
       },
       {
         onReply: (envelope) => {
-          if (envelope.state !== 0) return failed();
+          if (envelope.state !== 0) return failed(envelope);
           stored = true;
           flag();
         },
-        onFailure: failed,
+        onFailure: () => failed(),
       },
     );
   }

@@ -1,0 +1,37 @@
+import type { Continuations } from './service.ts';
+
+/**
+ * One guard per action: while an action's request is out, further taps of
+ * its control do nothing. An action is free again once its reply or its
+ * failure has run, so a refusal can be tried again.
+ */
+export interface InFlight {
+  /** True when `action` has a request out. */
+  busy(action: string): boolean;
+  /**
+   * Marks `action` as sent and answers continuations that free it before
+   * running the given ones; null when it is already out (the tap is ignored).
+   */
+  start(action: string, continuations: Continuations): Continuations | null;
+}
+
+export function createInFlight(): InFlight {
+  const out = new Set<string>();
+  return {
+    busy: (action) => out.has(action),
+    start(action, continuations) {
+      if (out.has(action)) return null;
+      out.add(action);
+      return {
+        onReply(envelope) {
+          out.delete(action);
+          continuations.onReply(envelope);
+        },
+        onFailure() {
+          out.delete(action);
+          continuations.onFailure();
+        },
+      };
+    },
+  };
+}
