@@ -20,10 +20,15 @@ export const REASON_SEPARATOR = '：';
  * Anything else a service sends in `Msg` is no reason.
  */
 export function refusalText(failureText: string, envelope: ResponseEnvelope | null | undefined): string {
-  const reason = envelope && typeof envelope.Msg === 'string' ? envelope.Msg.trim() : '';
+  const reason = refusalReason(envelope);
   if (reason === '') return failureText;
   // A text that already ends in its own mark ("生成订单失败！") takes the reason straight after it.
   return /[！。：]$/.test(failureText) ? `${failureText}${reason}` : `${failureText}${REASON_SEPARATOR}${reason}`;
+}
+
+/** The service's reason for a refusal: its `Msg` when that is text, else "". */
+export function refusalReason(envelope: { Msg?: unknown } | null | undefined): string {
+  return envelope && typeof envelope.Msg === 'string' ? envelope.Msg.trim() : '';
 }
 
 /** Alerts a refusal under "提示": the failure text, then the reason where the reply has one. */

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { CommandArg, PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
+import { refusalReason, refusalText } from '../../core/judge.ts';
 import { moneyText, toFen } from '../../core/money.ts';
 import { field, numberField, records, type ServiceRecord } from '../../core/text.ts';
 import { CODE_TEXTS, createSecurityCode } from '../../account/securityCode.ts';
@@ -67,7 +68,6 @@ export const TEXTS = {
   submitted: '提交订单成功',
   submitFailed: '提交订单失败',
   /** Put between a fixed failure text and the service's reason. */
-  reasonSeparator: '：',
   /** Followed by the member's phone, masked: where the balance payment's code goes. */
   codeTo: '验证码将发送至',
   noCouponEntry: '不使用优惠券',
@@ -185,16 +185,6 @@ const freightFen = (rec: ServiceRecord | undefined): number | null => {
 export function maskPhone(phone: string): string {
   if (phone.length <= 7) return '*'.repeat(phone.length);
   return `${phone.slice(0, 3)}${'*'.repeat(phone.length - 7)}${phone.slice(-4)}`;
-}
-
-/** A service's reason for a refusal, when it sent one as text. */
-function reasonOf(envelope: { Msg?: unknown }): string {
-  return typeof envelope.Msg === 'string' ? envelope.Msg.trim() : '';
-}
-
-/** A fixed failure text followed by the service's reason, when there is one. */
-export function withReason(text: string, reason: string): string {
-  return reason === '' ? text : `${text}${TEXTS.reasonSeparator}${reason}`;
 }
 
 /** The text cut to `limit` UTF-16 code units, never through a surrogate pair. */
@@ -455,8 +445,8 @@ export function createConfirmOrder(ctx: PageContext): ConfirmPage {
           if (token !== freightToken || state.receiver.addressId !== addressId) return;
           if (envelope.state !== 0) {
             state.freightStatus = 'failed';
-            state.freightReason = reasonOf(envelope);
-            return alert(withReason(TEXTS.freightFailed, state.freightReason));
+            state.freightReason = refusalReason(envelope);
+            return alert(refusalText(TEXTS.freightFailed, envelope));
           }
           amounts.freight = freightFen(records(envelope.Data)[0]) ?? 0;
           state.freightStatus = 'known';
@@ -544,10 +534,9 @@ export function createConfirmOrder(ctx: PageContext): ConfirmPage {
         onReply: (envelope) => {
           if (envelope.state !== 0) {
             submitting = false;
-            const reason = reasonOf(envelope);
             // The date sent was offered, but is no more (midnight passed): offer today's dates instead.
-            if (reason === TIME_REFUSAL) stepDefaultTime(true);
-            return alert(withReason(TEXTS.submitFailed, reason));
+            if (refusalReason(envelope) === TIME_REFUSAL) stepDefaultTime(true);
+            return alert(refusalText(TEXTS.submitFailed, envelope));
           }
           // The amount the service worked out when it took the order; failing that, the payable as the
           // screen shows it now, with every reply that came in meanwhile.
