@@ -164,6 +164,10 @@ describe('payment screen', () => {
     expect(kit.prompts.texts).toEqual(['支付失败']);
     void h.pay();
     expect(kit.service.pending('PayOrder')).toHaveLength(1);
+    // A refusal that says why shows the reason after the failure text.
+    kit.service.take('PayOrder').reply([], { state: 1, Msg: '订单已取消' });
+    await kit.settle();
+    expect(kit.prompts.texts).toEqual(['支付失败', '支付失败：订单已取消']);
     const other = open({ ...PARAMS, payType: '9' });
     await other.h.pay();
     expect(other.kit.service.requests).toEqual([]);

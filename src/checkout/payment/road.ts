@@ -1,6 +1,7 @@
 import type { CommandArg, PageContext, PaymentMerchant } from '../../core/page.ts';
 import type { ServiceClient } from '../../core/service.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
+import { alertRefusal } from '../../core/judge.ts';
 import { isAmountText, toFen } from '../../core/money.ts';
 import { ORDER_FRAMES, ORDER_TYPE_WINDOW, ORDERS_WINDOW } from '../windows.ts';
 
@@ -65,7 +66,7 @@ export function markPaid(road: Road, ctx: Ctx, orderId: string, orderNo: string)
       {
         onReply: (envelope) => {
           if (envelope.state !== 0) {
-            ctx.prompts.alert(ALERT_TITLE, PAY_TEXTS.payFailed);
+            alertRefusal(ctx.prompts, PAY_TEXTS.payFailed, envelope);
             return resolve(false);
           }
           ctx.prompts.alert(ALERT_TITLE, PAY_TEXTS.paid);
