@@ -3,7 +3,7 @@ import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createServer } from './app.ts';
+import { createServer, MEMBER_GONE_MSG } from './app.ts';
 import { loadConfig } from './config.ts';
 import { openDatabase } from './db.ts';
 import { mergeTables } from './services/index.ts';
@@ -45,7 +45,7 @@ function raw(
   });
 }
 
-const cartLine = { UUID: '', F_Member_ID: 'm-1', DataID: 'p-1', GoodsNum: '2', ProductType: 0 };
+const cartLine = { UUID: '', F_Member_ID: SIGNED_OUT_MEMBER, DataID: 'p-1', GoodsNum: '2', ProductType: 0 };
 
 describe('service methods', () => {
   const calls: Record<string, unknown>[] = [];
@@ -78,16 +78,15 @@ describe('service methods', () => {
     expect(a.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(a.text).toBe('[{"state":0,"Data":[{"added":"2"}]}]');
 
-    const b = await post(server.url, 'User', 'CouponsInfor', '{"UUID":"m-1","IsOverDu":false}');
+    const b = await post(server.url, 'User', 'CouponsInfor', `{"UUID":"${SIGNED_OUT_MEMBER}","IsOverDu":false}`);
     expect(b).toEqual({ status: 200, json: [{ state: 2, Data: [], Msg: '没有优惠券' }] });
   });
 
   it('accepts the keys in any order and hands the values over unchanged', async () => {
     calls.length = 0;
-    const body = '{"ProductType":0,"GoodsNum":"3","DataID":"p-\\"9\\"","F_Member_ID":"m-1","UUID":""}';
+    const body = `{"ProductType":0,"GoodsNum":"3","DataID":"p-\\"9\\"","F_Member_ID":"${SIGNED_OUT_MEMBER}","UUID":""}`;
     const reply = await post(server.url, 'User', 'AddShopCar', body);
     expect(reply.status).toBe(200);
-    // "m-1" is no token the service issued: the member field names nobody.
     expect(calls).toEqual([{ ProductType: 0, GoodsNum: '3', DataID: 'p-"9"', F_Member_ID: SIGNED_OUT_MEMBER, UUID: '' }]);
   });
 
@@ -97,6 +96,38 @@ describe('service methods', () => {
     calls.length = 0;
     await post(server.url, 'User', 'AddShopCar', JSON.stringify({ ...cartLine, UUID: token, F_Member_ID: token }));
     expect(calls).toEqual([{ ...cartLine, UUID: token, F_Member_ID: 'member-7' }]);
+  });
+
+  it.each([
+    ['never issued', () => 'm-1'],
+    ['the empty text', () => ''],
+    [
+      'revoked',
+      () => {
+        const token = issueMemberToken(server.db, 'member-7');
+        server.db.prepare('DELETE FROM member_tokens').run();
+        return token;
+      },
+    ],
+    ['unused for longer than TOKEN_DAYS', () => issueMemberToken(server.db, 'member-7', Date.now() - server.config.tokenDays * 24 * 3600_000 - 1)],
+  ])('answers a token %s with state 1 and "会员不存在", and runs no handler', async (_, token) => {
+    server.db.prepare('INSERT OR IGNORE INTO members (id, created_at) VALUES (?, ?)').run('member-7', 0);
+    calls.length = 0;
+    const reply = await post(server.url, 'User', 'AddShopCar', JSON.stringify({ ...cartLine, F_Member_ID: token() }));
+    expect(reply).toEqual({ status: 200, json: [{ state: 1, Data: [], Msg: MEMBER_GONE_MSG }] });
+    expect(calls).toEqual([]);
+  });
+
+  it('keeps a token alive while it is used: the lapse counts from its last use', async () => {
+    server.db.prepare('INSERT OR IGNORE INTO members (id, created_at) VALUES (?, ?)').run('member-7', 0);
+    server.db.prepare('DELETE FROM member_tokens').run();
+    const day = 24 * 3600_000;
+    const token = issueMemberToken(server.db, 'member-7', Date.now() - server.config.tokenDays * day + day);
+    calls.length = 0;
+    expect((await post(server.url, 'User', 'AddShopCar', JSON.stringify({ ...cartLine, F_Member_ID: token }))).json).toMatchObject([{ state: 0 }]);
+    const usedAt = server.db.prepare('SELECT used_at FROM member_tokens').pluck().get() as number;
+    expect(Date.now() - usedAt).toBeLessThan(day);
+    expect(calls).toHaveLength(1);
   });
 
   it.each([
@@ -198,7 +229,7 @@ describe('service methods', () => {
 
   it.each([
     ['throws', 'UserLogin', '{"UUID":"a","Password":"b"}'],
-    ['answers without an integer state', 'QueryUserInfo', '{"UUID":"a"}'],
+    ['answers without an integer state', 'QueryUserInfo', `{"UUID":"${SIGNED_OUT_MEMBER}"}`],
   ])('answers 500 without details when a handler %s, and keeps serving', async (_, method, body) => {
     errors.length = 0;
     const reply = await raw(server.url, 'POST', `/api/User.svc/${method}`, { headers: { 'Content-Type': 'text/json' }, body });

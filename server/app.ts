@@ -11,7 +11,7 @@ import { CommitGroup } from './db.ts';
 import { findFile, safeRelativePath, sendFile } from './files.ts';
 import { MEMBER_FIELDS } from './memberFields.ts';
 import { methods as registeredMethods } from './services/index.ts';
-import { memberOfToken } from './services/members.ts';
+import { memberOfToken, tokenClock } from './services/members.ts';
 import { JsonText, ServiceBusy, type ExtraRoute, type Handler, type HandlerContext, type MethodTable } from './services/types.ts';
 import { SIGNED_OUT_MEMBER } from '../src/core/store.ts';
 
@@ -60,6 +60,12 @@ export const DEFAULT_LIMITS: Limits = {
   connections: 2_000,
   connectionsPerAddress: 64,
 };
+
+/** What every member method answers for a token that names no member now. */
+export const MEMBER_GONE_MSG = '会员不存在';
+const MEMBER_GONE = { state: 1, Data: [], Msg: MEMBER_GONE_MSG } as const;
+/** Methods whose member field is not relied on: the password reset is for whoever owns the phone. */
+const SIGNED_OUT_ANYWAY: ReadonlySet<string> = new Set(['User.PasswordReset']);
 
 /** SQLite's answers that mean the storage, not the request, failed: worth another try later. */
 const STORAGE_CODES = new Set(['SQLITE_FULL', 'SQLITE_IOERR', 'SQLITE_BUSY', 'SQLITE_LOCKED', 'SQLITE_READONLY', 'SQLITE_CANTOPEN']);
@@ -280,7 +286,13 @@ export function createServer(options: ServerOptions): Server {
       // throws here instead of being lost.
       const reply = await commits.run(() => {
         if (memberField !== undefined && typeof body[memberField] === 'string') {
-          body[memberField] = memberOfToken(db, body[memberField] as string) ?? SIGNED_OUT_MEMBER;
+          const token = body[memberField] as string;
+          const member = token === SIGNED_OUT_MEMBER ? null : memberOfToken(db, token, tokenClock(requestCtx));
+          // A token that names nobody (lapsed, revoked, never issued) is
+          // told apart from a request sent signed out, so the shop can ask
+          // the member to sign in again instead of failing quietly.
+          if (member === null && token !== SIGNED_OUT_MEMBER && !SIGNED_OUT_ANYWAY.has(key)) return MEMBER_GONE;
+          body[memberField] = member ?? SIGNED_OUT_MEMBER;
         }
         return handler(body, requestCtx);
       });

@@ -40,6 +40,8 @@ export interface ServerConfig {
   secrets: Partial<Record<SecretKey, string>>;
   /** `PAYMENT_SANDBOX`: the sandbox cashier's addresses are served and stand in for the provider. */
   paymentSandbox: boolean;
+  /** `TOKEN_DAYS`: a sign-in token unused this many days lapses, and the member signs in again. */
+  tokenDays: number;
 }
 
 export class ConfigError extends Error {
@@ -127,6 +129,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   settings.paymentSandbox = paymentSandbox;
 
   const publicUrl = publicUrlSetting(env, host, port);
+  const tokenDays = integerSetting(env, 'TOKEN_DAYS', 30, 1, 3650, 'a whole number of days from 1 to 3650');
 
   const generatedPicturesDir = join(dirname(dbPath), 'pictures');
   return {
@@ -145,6 +148,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     codeCheck,
     secrets,
     paymentSandbox,
+    tokenDays,
   };
 }
 
