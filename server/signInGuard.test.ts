@@ -11,13 +11,14 @@ import {
   hashPassword,
   memberOfToken,
   membersMethods,
+  passwordQueue,
   readOutbox,
   revokeMemberTokens,
   SHORT_PASSWORD_MSG,
   THROTTLED_MSG,
   WRONG_CODES_PER_PHONE_DAY,
 } from './services/members.ts';
-import type { HandlerContext, Reply } from './services/types.ts';
+import { ServiceBusy, type HandlerContext, type Reply } from './services/types.ts';
 import { createMembersSeed } from './seed/members.ts';
 
 /**
@@ -55,6 +56,13 @@ const run = (method: keyof typeof membersMethods, body: Record<string, unknown>,
 
 const login = (account: string, password: string, from?: string) => run('User.UserLogin', { UUID: account, Password: password }, from);
 const memberId = (phone: string) => server.db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(phone) as string;
+async function registerMember(phone: string, password: string): Promise<void> {
+  now += CODE_RETRY_MS;
+  await run('Other.GenerateSecurityCode', { mobileNumber: phone, fromWhere: 'regUser' }, '10.0.0.250');
+  const SecurityCode = readOutbox(server.db, phone, now)[0]!.code;
+  const reply = await run('User.InsertUserInfo', { Phone: phone, UserName: '匿名', PassWord: password, LoginNum: '1', UserType: '1', SecurityCode });
+  expect(reply.state).toBe(0);
+}
 const tokenOf = (reply: Reply) => (reply.Data as Array<{ UUID: string }>)[0]!.UUID;
 
 describe('a password change or reset during a sign-in', () => {
@@ -86,6 +94,25 @@ describe('a burst of guesses', () => {
     expect(replies.filter((r) => r.Msg === '账号或密码错误')).toHaveLength(FAIL_LIMIT);
     expect(replies.filter((r) => r.Msg === THROTTLED_MSG)).toHaveLength(200 - FAIL_LIMIT);
     expect(replies[60]).toMatchObject({ state: 1, Msg: THROTTLED_MSG });
+  });
+});
+
+describe('a flood of sign-ins to one account from many addresses', () => {
+  it("is refused at once past its lane's bound, and another member's sign-in goes ahead of what is left of it", async () => {
+    await registerMember('13700000077', 'other-pass');
+    const order: string[] = [];
+    const track = (name: string, reply: Promise<Reply>) =>
+      reply.then(
+        (r) => order.push(`${name} ${r.state}`),
+        (err: unknown) => order.push(err instanceof ServiceBusy ? `${name} busy` : `${name} failed`),
+      );
+    const flood = Array.from({ length: 40 }, (_, i) => track('flood', login(PHONE, `guess-${i}`, `10.5.0.${i}`)));
+    const other = track('other', login('13700000077', 'other-pass', '10.0.0.2'));
+    await Promise.all([...flood, other]);
+    const room = passwordQueue.slots + passwordQueue.perLane;
+    expect(order.filter((o) => o === 'flood busy')).toHaveLength(40 - room);
+    expect(order.filter((o) => o === 'flood 1')).toHaveLength(room);
+    expect(order.indexOf('other 0')).toBeLessThan(order.lastIndexOf('flood 1'));
   });
 });
 
