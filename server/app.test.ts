@@ -221,6 +221,25 @@ describe('service methods', () => {
     expect(reply.headers.allow).toBe('POST');
   });
 
+  it.each(['ENOSPC', 'EDQUOT', 'EIO', 'SQLITE_FULL'])(
+    'answers 503 when a write fails for want of storage (%s), as an avatar file on a full disk',
+    async (code) => {
+      const full = await startTestServer({
+        methods: {
+          'User.SaveOrUpdateIconAdr': () => {
+            throw Object.assign(new Error(`${code}: no space left on device, write`), { code });
+          },
+        },
+      });
+      try {
+        const reply = await post(full.url, 'User', 'SaveOrUpdateIconAdr', `{"UUID":"${SIGNED_OUT_MEMBER}","file":"AAAA"}`);
+        expect(reply).toEqual({ status: 503, json: { error: 'storage unavailable' } });
+      } finally {
+        await full.close();
+      }
+    },
+  );
+
   it('answers 501 to a method of the contract that has no handler yet', async () => {
     expect(await post(server.url, 'Order', 'SummitOrder', '{}')).toMatchObject({ status: 400 });
     const reply = await post(server.url, 'Story', 'GetStorys', '{"value":"1"}');

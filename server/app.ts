@@ -67,8 +67,23 @@ const MEMBER_GONE = { state: 1, Data: [], Msg: MEMBER_GONE_MSG } as const;
 /** Methods whose member field is not relied on: the password reset is for whoever owns the phone. */
 const SIGNED_OUT_ANYWAY: ReadonlySet<string> = new Set(['User.PasswordReset']);
 
-/** SQLite's answers that mean the storage, not the request, failed: worth another try later. */
-const STORAGE_CODES = new Set(['SQLITE_FULL', 'SQLITE_IOERR', 'SQLITE_BUSY', 'SQLITE_LOCKED', 'SQLITE_READONLY', 'SQLITE_CANTOPEN']);
+/**
+ * Answers that mean the storage, not the request, failed: worth another try
+ * later. SQLite's, and the file system's for the files a write keeps beside
+ * the database (an uploaded avatar).
+ */
+const STORAGE_CODES = new Set([
+  'SQLITE_FULL',
+  'SQLITE_IOERR',
+  'SQLITE_BUSY',
+  'SQLITE_LOCKED',
+  'SQLITE_READONLY',
+  'SQLITE_CANTOPEN',
+  'ENOSPC',
+  'EDQUOT',
+  'EROFS',
+  'EIO',
+]);
 
 function errorCode(err: unknown): string | undefined {
   const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;

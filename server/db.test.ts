@@ -182,6 +182,23 @@ describe('CommitGroup', () => {
     expect(stored()).toEqual([]);
   });
 
+  it('lets no read share a failed commit: each answers what is committed', async () => {
+    const { commits, note, stored, outcome, commitNow } = group();
+    note('kept')();
+    const pieces = [
+      commits.run(stored),
+      commits.run(note('a')),
+      // Run after a write of its group: it saw 'a', which never reaches the file.
+      commits.run(stored),
+      commits.run(note('dangling', 'nobody')),
+      commits.run(stored),
+    ];
+    commitNow();
+    const failed = 'failed: FOREIGN KEY constraint failed';
+    expect(await Promise.all([pieces[1]!, pieces[3]!].map(outcome))).toEqual([failed, failed]);
+    for (const read of [pieces[0]!, pieces[2]!, pieces[4]!]) expect(await read).toEqual(['kept']);
+  });
+
   it('fails what was done in a transaction SQLite gave up, and runs the rest in a new one', async () => {
     const { db, commits, note, stored, outcome, commitNow } = group();
     const pieces = [

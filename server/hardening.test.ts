@@ -301,6 +301,31 @@ describe('writes', () => {
     for (const line of errors) expect(line).toMatch(/^User\.AddShopCar failed: SQLITE_FULL: [^\n]+$/);
     expect(server.db.pragma('integrity_check', { simple: true })).toBe('ok');
   });
+
+  it('on a full disk leave the reads beside them answered from what is committed', async () => {
+    const { token } = member();
+    const ids = products();
+    const home = () => post(server.url, 'Other', 'GetFaceAdvert', '{"value":2}');
+    const expected = await home();
+    const pages = Number(server.db.pragma('page_count', { simple: true }));
+    server.db.pragma(`max_page_count = ${pages}`);
+    const reads: Awaited<ReturnType<typeof home>>[] = [];
+    let failedWrites = 0;
+    try {
+      for (let i = 0; i < 200; i += 10) {
+        // Writes first in each group, so that the reads run after them in the same transaction.
+        const writes = Array.from({ length: 5 }, (_, k) => add(token, ids[(i + k) % ids.length]!));
+        const group = Array.from({ length: 5 }, () => home());
+        const replies = await Promise.all([...writes, ...group]);
+        failedWrites += replies.slice(0, 5).filter((r) => r.status === 503).length;
+        reads.push(...replies.slice(5));
+      }
+    } finally {
+      server.db.pragma('max_page_count = 1073741823');
+    }
+    expect(failedWrites).toBeGreaterThan(0);
+    for (const reply of reads) expect(reply).toEqual(expected);
+  });
 });
 
 describe('the database at start and at close', () => {
