@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { contract as shopContract } from '../src/core/contract.ts';
 import type { MethodShape, ServiceName } from '../src/core/wire.ts';
@@ -49,8 +50,21 @@ export interface Limits {
   keepAliveMs: number;
   /** Open connections in all. */
   connections: number;
-  /** Open connections from one client address. */
+  /**
+   * Open connections from one client address: a small share of the whole,
+   * so that filling the service takes `connections / connectionsPerAddress`
+   * addresses, not a handful.
+   */
   connectionsPerAddress: number;
+  /** From this share of `connections` open on, the service is under pressure. */
+  pressureShare: number;
+  /** Under pressure, a connection with no request under way (none yet, or kept alive after one) goes after this long. */
+  pressureIdleMs: number;
+  /**
+   * Peers with no cap of their own: the machine itself, where a reverse
+   * proxy in front of the service (or a benchmark) connects from.
+   */
+  uncappedAddresses: readonly string[];
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -58,7 +72,10 @@ export const DEFAULT_LIMITS: Limits = {
   requestMs: 15_000,
   keepAliveMs: 5_000,
   connections: 2_000,
-  connectionsPerAddress: 64,
+  connectionsPerAddress: 16,
+  pressureShare: 0.5,
+  pressureIdleMs: 1_000,
+  uncappedAddresses: ['127.0.0.1', '::1', '::ffff:127.0.0.1'],
 };
 
 /** What every member method answers for a token that names no member now. */
@@ -433,21 +450,102 @@ export function createServer(options: ServerOptions): Server {
   server.headersTimeout = limits.headersMs;
   server.requestTimeout = limits.requestMs;
   server.keepAliveTimeout = limits.keepAliveMs;
-  server.maxConnections = limits.connections;
-  const perAddress = new Map<string, number>();
-  server.on('connection', (socket) => {
+  guardConnections(server, limits);
+  return server;
+}
+
+/** A connection as the guard sees it: whether a request is under way on it, and since when it has been without one. */
+interface Held {
+  socket: Socket;
+  address: string;
+  busy: boolean;
+  idleSince: number;
+}
+
+/**
+ * Keeps connections for everyone when some clients hold theirs open and
+ * send nothing (slowly, or at all). Each address has a small share
+ * (`connectionsPerAddress`). Past `pressureShare` of all connections open,
+ * connections without a request under way go after `pressureIdleMs` instead
+ * of the usual time-outs. With every connection taken, a newcomer is let in
+ * in place of the longest-idle connection of the address that holds the
+ * most, so a flood gives way before anyone else; only when no connection is
+ * idle is the newcomer turned away.
+ */
+function guardConnections(server: Server, limits: Limits): void {
+  const uncapped = new Set(limits.uncappedAddresses);
+  const byAddress = new Map<string, Set<Held>>();
+  const bySocket = new WeakMap<Socket, Held>();
+  let open = 0;
+  const pressureAt = Math.max(1, Math.floor(limits.connections * limits.pressureShare));
+
+  const drop = (held: Held) => {
+    const set = byAddress.get(held.address);
+    if (set?.delete(held)) {
+      open--;
+      if (set.size === 0) byAddress.delete(held.address);
+    }
+  };
+
+  /** The longest-idle connection of the address that holds the most; none when every connection is serving a request. */
+  const evictable = (): Held | undefined => {
+    const addresses = [...byAddress.values()].sort((a, b) => b.size - a.size);
+    for (const set of addresses) {
+      let oldest: Held | undefined;
+      for (const held of set) if (!held.busy && (!oldest || held.idleSince < oldest.idleSince)) oldest = held;
+      if (oldest) return oldest;
+    }
+    return undefined;
+  };
+
+  server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
-    const open = (perAddress.get(address) ?? 0) + 1;
-    if (open > limits.connectionsPerAddress) {
+    const mine = byAddress.get(address);
+    if (!uncapped.has(address) && (mine?.size ?? 0) >= limits.connectionsPerAddress) {
       socket.destroy();
       return;
     }
-    perAddress.set(address, open);
-    socket.once('close', () => {
-      const left = (perAddress.get(address) ?? 1) - 1;
-      if (left <= 0) perAddress.delete(address);
-      else perAddress.set(address, left);
+    if (open >= limits.connections) {
+      const victim = evictable();
+      if (!victim) {
+        socket.destroy();
+        return;
+      }
+      drop(victim);
+      victim.socket.destroy();
+    }
+    const held: Held = { socket, address, busy: false, idleSince: performance.now() };
+    bySocket.set(socket, held);
+    const set = byAddress.get(address) ?? new Set<Held>();
+    byAddress.set(address, set);
+    set.add(held);
+    open++;
+    socket.once('close', () => drop(held));
+  });
+
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const held = bySocket.get(req.socket);
+    if (!held) return;
+    held.busy = true;
+    res.once('close', () => {
+      held.busy = false;
+      held.idleSince = performance.now();
     });
   });
-  return server;
+
+  // Under pressure, connections without a request under way are let go early.
+  const sweep = setInterval(
+    () => {
+      if (open < pressureAt) return;
+      const now = performance.now();
+      for (const set of byAddress.values()) {
+        for (const held of set) {
+          if (!held.busy && now - held.idleSince >= limits.pressureIdleMs) held.socket.destroy();
+        }
+      }
+    },
+    Math.max(50, Math.min(250, Math.floor(limits.pressureIdleMs / 4))),
+  );
+  sweep.unref();
+  server.once('close', () => clearInterval(sweep));
 }
