@@ -469,8 +469,9 @@ interface Held {
  * connections without a request under way go after `pressureIdleMs` instead
  * of the usual time-outs. With every connection taken, a newcomer is let in
  * in place of the longest-idle connection of the address that holds the
- * most, so a flood gives way before anyone else; only when no connection is
- * idle is the newcomer turned away.
+ * most, so a flood gives way before anyone else; a newcomer from an address
+ * that holds as many as any other is turned away, so that a flood does not
+ * churn its own connections, and so is one when no connection is idle.
  */
 function guardConnections(server: Server, limits: Limits): void {
   const uncapped = new Set(limits.uncappedAddresses);
@@ -487,9 +488,14 @@ function guardConnections(server: Server, limits: Limits): void {
     }
   };
 
-  /** The longest-idle connection of the address that holds the most; none when every connection is serving a request. */
-  const evictable = (): Held | undefined => {
-    const addresses = [...byAddress.values()].sort((a, b) => b.size - a.size);
+  /**
+   * The longest-idle connection of an address that holds more than the
+   * newcomer's would after it (`holding` + 1), the one holding most first;
+   * none when that would not make the shares more even, or every such
+   * connection is serving a request.
+   */
+  const evictable = (holding: number): Held | undefined => {
+    const addresses = [...byAddress.values()].filter((set) => set.size > holding + 1).sort((a, b) => b.size - a.size);
     for (const set of addresses) {
       let oldest: Held | undefined;
       for (const held of set) if (!held.busy && (!oldest || held.idleSince < oldest.idleSince)) oldest = held;
@@ -506,7 +512,7 @@ function guardConnections(server: Server, limits: Limits): void {
       return;
     }
     if (open >= limits.connections) {
-      const victim = evictable();
+      const victim = evictable(mine?.size ?? 0);
       if (!victim) {
         socket.destroy();
         return;

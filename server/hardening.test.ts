@@ -281,6 +281,23 @@ describe('connections', () => {
     }
   });
 
+  it('turn away a flooding address at the cap instead of letting it take its own connections back', async () => {
+    const { port, stop } = await limited({ connections: 12, connectionsPerAddress: 4, pressureIdleMs: 60_000 });
+    try {
+      const held = [];
+      for (let a = 0; a < 4; a++) for (let i = 0; i < 3; i++) held.push(await open(port, `127.0.1.${a + 1}`));
+      const gone = held.map((s) => closed(s).then(() => s));
+      // Under its own cap, but as full as any other address: no one is let go for it.
+      await closed(await open(port, '127.0.1.1'));
+      expect(await getFrom(port, '127.0.2.1')).toBe(200);
+      // Exactly one connection made room for the newcomer, and the flood's own newcomer took none.
+      const first = await Promise.race(gone);
+      expect(held.filter((s) => s.closed)).toEqual([first]);
+    } finally {
+      await stop();
+    }
+  });
+
   it('under pressure let a connection that sends nothing go early, long before the usual time-out', async () => {
     const { port, stop } = await limited({ connections: 8, connectionsPerAddress: 8, headersMs: 120_000, pressureShare: 0.5, pressureIdleMs: 200 });
     try {

@@ -98,19 +98,19 @@ describe('a burst of guesses', () => {
 });
 
 describe('a flood of sign-ins to one account from many addresses', () => {
-  it("is refused at once past its lane's bound, and another member's sign-in goes ahead of what is left of it", async () => {
+  it("is held back at once past its lane's bound, and another member's sign-in goes ahead of what is left of it", async () => {
     await registerMember('13700000077', 'other-pass');
     const order: string[] = [];
     const track = (name: string, reply: Promise<Reply>) =>
       reply.then(
-        (r) => order.push(`${name} ${r.state}`),
+        (r) => order.push(`${name} ${r.Msg === THROTTLED_MSG ? 'held back' : r.state}`),
         (err: unknown) => order.push(err instanceof ServiceBusy ? `${name} busy` : `${name} failed`),
       );
     const flood = Array.from({ length: 40 }, (_, i) => track('flood', login(PHONE, `guess-${i}`, `10.5.0.${i}`)));
     const other = track('other', login('13700000077', 'other-pass', '10.0.0.2'));
     await Promise.all([...flood, other]);
     const room = passwordQueue.slots + passwordQueue.perLane;
-    expect(order.filter((o) => o === 'flood busy')).toHaveLength(40 - room);
+    expect(order.filter((o) => o === 'flood held back')).toHaveLength(40 - room);
     expect(order.filter((o) => o === 'flood 1')).toHaveLength(room);
     expect(order.indexOf('other 0')).toBeLessThan(order.lastIndexOf('flood 1'));
   });

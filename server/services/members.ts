@@ -529,15 +529,17 @@ export const membersMethods: MethodTable = {
     const password = body.Password as string;
     const guards = [pairGuard(account, ctx), addressGuard(ctx)];
     if (heldBack(ctx, guards)) return refused(THROTTLED_MSG);
-    const turn = hashTurn(`sign-in ${account.toLowerCase()}`);
     const row =
       account === ''
         ? undefined
         : (ctx.db
             .prepare('SELECT id, password_hash FROM members WHERE phone = ? OR email = ? ORDER BY phone = ? DESC LIMIT 1')
             .get(account, account, account) as MemberRow | undefined);
-    // Booked before the hash, so that guesses sent together count as if sent one after another.
+    // Booked before the hash, so that guesses sent together count as if sent one after another;
+    // one that finds its account's queue full counts too, so a flood past the queue is held back like any other.
     const attempts = reserve(ctx, guards);
+    const turn = { queue: passwordQueue, lane: `sign-in ${account.toLowerCase()}` };
+    if (passwordQueue.full(turn.lane)) return refused(THROTTLED_MSG);
     if (!(await verifyPasswordAsync(password, row?.password_hash, turn)) || !row) return refused('账号或密码错误');
     // The password was checked against the hash read before the wait: a
     // change or reset since then has revoked every token, and must not be
@@ -587,8 +589,9 @@ export const membersMethods: MethodTable = {
     if (!row) return refused('原密码错误');
     if (newPassword === '') return refused('请输入新密码');
     if (tooShort(newPassword)) return refused(SHORT_PASSWORD_MSG);
-    const turn = hashTurn(`member ${member}`);
     const attempts = reserve(ctx, guards);
+    const turn = { queue: passwordQueue, lane: `member ${member}` };
+    if (passwordQueue.full(turn.lane)) return refused(THROTTLED_MSG);
     if (!(await verifyPasswordAsync(body.OldPassword as string, row.password_hash, turn))) return refused('原密码错误');
     const hash = await hashPasswordAsync(newPassword, COST, turn);
     // Another change or a reset since the old password was checked wins: this one was checked against a hash now gone.
