@@ -240,6 +240,38 @@ describe('service methods', () => {
     },
   );
 
+  it.each([
+    ['a proxy on this machine names', '127.0.0.1', '203.0.113.7', '203.0.113.7'],
+    ['a proxy on this machine names nothing usable', '127.0.0.1', 'not an address', '127.0.0.1'],
+    ['any other peer claims', '127.0.0.2', '203.0.113.7', '127.0.0.2'],
+  ])('takes the client address %s from X-Real-IP only when the peer is the proxy', async (_, from, named, expected) => {
+    const seen: string[] = [];
+    const proxied = await startTestServer({
+      methods: { 'User.CouponsInfor': (_body, c) => (seen.push(c.client ?? ''), { state: 0, Data: [] }) },
+    });
+    try {
+      const { port } = new URL(proxied.url);
+      await new Promise<void>((resolve, reject) => {
+        const req = request(
+          {
+            host: '127.0.0.1',
+            port,
+            path: '/api/User.svc/CouponsInfor',
+            method: 'POST',
+            localAddress: from,
+            headers: { 'Content-Type': 'text/json', 'X-Real-IP': named },
+          },
+          (res) => res.resume().on('end', resolve),
+        );
+        req.on('error', reject);
+        req.end(`{"UUID":"${SIGNED_OUT_MEMBER}","IsOverDu":false}`);
+      });
+      expect(seen).toEqual([expected]);
+    } finally {
+      await proxied.close();
+    }
+  });
+
   it('answers 501 to a method of the contract that has no handler yet', async () => {
     expect(await post(server.url, 'Order', 'SummitOrder', '{}')).toMatchObject({ status: 400 });
     const reply = await post(server.url, 'Story', 'GetStorys', '{"value":"1"}');

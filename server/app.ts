@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
+import { isIP, type Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { contract as shopContract } from '../src/core/contract.ts';
 import type { MethodShape, ServiceName } from '../src/core/wire.ts';
@@ -62,7 +62,8 @@ export interface Limits {
   pressureIdleMs: number;
   /**
    * Peers with no cap of their own: the machine itself, where a reverse
-   * proxy in front of the service (or a benchmark) connects from.
+   * proxy in front of the service (or a benchmark) connects from. Their
+   * `X-Real-IP` names the client.
    */
   uncappedAddresses: readonly string[];
 }
@@ -223,6 +224,18 @@ function isJsonType(header: string | undefined): boolean {
   return media === 'text/json' || media === 'application/json';
 }
 
+/**
+ * The client's address, for the limits per address: the peer's, or, for a
+ * request from a reverse proxy on this machine, the address the proxy names
+ * in `X-Real-IP`. Nobody else is taken at their word.
+ */
+function clientOf(req: IncomingMessage, proxies: ReadonlySet<string>): string {
+  const peer = req.socket.remoteAddress ?? '';
+  if (!proxies.has(peer)) return peer;
+  const named = req.headers['x-real-ip'];
+  return typeof named === 'string' && isIP(named.trim()) !== 0 ? named.trim() : peer;
+}
+
 /** The groups of a pattern route, or none for a plain path, when the path matches; otherwise null. */
 function matchPath(pattern: string | RegExp, path: string): string[] | null {
   if (typeof pattern === 'string') return pattern === path ? [] : null;
@@ -244,6 +257,7 @@ export function createServer(options: ServerOptions): Server {
   const apiPath = config.apiPath;
   const routes = options.routes ?? [];
   const commits = new CommitGroup(db);
+  const proxies = new Set(limits.uncappedAddresses);
 
   // A handler under a name the shop never calls is a typo that would go unnoticed.
   for (const [key, handler] of Object.entries(methods)) {
@@ -312,7 +326,7 @@ export function createServer(options: ServerOptions): Server {
     let text: string;
     try {
       const body = parsed.body;
-      const requestCtx: HandlerContext = { db, config, now: ctx.now, client: req.socket.remoteAddress ?? '' };
+      const requestCtx: HandlerContext = { db, config, now: ctx.now, client: clientOf(req, proxies) };
       // The answer goes out only once what the handler wrote has committed
       // (with what arrived beside it); a commit that fails (a full disk)
       // throws here instead of being lost.

@@ -305,6 +305,9 @@ describe('loadConfig', () => {
     expect(config.codeCheck).toBe('service');
     expect(loadConfig({ PAYMENT_SANDBOX: '0' }).paymentSandbox).toBe(false);
     expect(() => loadConfig({ PAYMENT_SANDBOX: 'yes' })).toThrow('PAYMENT_SANDBOX must be 0 or 1, got "yes"');
+    expect(config.tokenDays).toBe(30);
+    expect(loadConfig({ TOKEN_DAYS: '7' }).tokenDays).toBe(7);
+    expect(() => loadConfig({ TOKEN_DAYS: '0' })).toThrow('TOKEN_DAYS must be a whole number of days from 1 to 3650, got "0"');
   });
 
   it.each([
