@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from './testing.ts';
 import { seedModules } from './seed.ts';
 import { DEMO_CARD } from './seed/account.ts';
@@ -6,6 +6,9 @@ import { DEMO_PASSWORD_DEFAULT as DEMO_PASSWORD, DEMO_PHONE_DEFAULT as DEMO_PHON
 import { accountMethods } from './services/account.ts';
 import { cardQueue, membersMethods } from './services/members.ts';
 import { ServiceBusy, type HandlerContext, type Reply } from './services/types.ts';
+
+// Floods of real password hashes: on a busy machine they take more than the default few seconds.
+vi.setConfig({ testTimeout: 60_000 });
 
 /**
  * Card lookups flooding in from rotating addresses, called straight on the

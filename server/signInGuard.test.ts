@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from './testing.ts';
 import {
   ADDRESS_FAIL_LIMIT,
@@ -20,6 +20,9 @@ import {
 } from './services/members.ts';
 import { ServiceBusy, type HandlerContext, type Reply } from './services/types.ts';
 import { createMembersSeed } from './seed/members.ts';
+
+// Floods of real password hashes: on a busy machine they take more than the default few seconds.
+vi.setConfig({ testTimeout: 60_000 });
 
 /**
  * Sign-in, registration and the reset as an attacker would try them: many

@@ -4,6 +4,7 @@ import { preparedOnce } from '../db.ts';
 import { newId } from '../ids.ts';
 export type { CodeCheck } from '../../src/core/settings.ts';
 import { HashQueue } from './hashQueue.ts';
+import { SHORT_PASSWORD_TEXT as SHORT_PASSWORD_MSG, tooShort } from '../../src/account/passwordRule.ts';
 import { ServiceBusy, type ExtraRoute, type HandlerContext, type MethodTable, type Reply } from './types.ts';
 
 /**
@@ -52,9 +53,8 @@ export const THROTTLED_MSG = '尝试次数过多，请稍后再试';
 export const CODES_PER_PHONE_DAY = 10;
 export const WRONG_CODES_PER_PHONE_DAY = 20;
 export const CODE_DAY_MS = 24 * 3600_000;
-/** The shortest password registration, the reset and the change accept. */
-export const PASSWORD_MIN = 6;
-export const SHORT_PASSWORD_MSG = `密码至少需要${PASSWORD_MIN}位`;
+/** The shortest password registration, the reset and the change accept: the screens' own rule. */
+export { PASSWORD_MIN, SHORT_PASSWORD_TEXT as SHORT_PASSWORD_MSG, tooShort } from '../../src/account/passwordRule.ts';
 /** How often a token's last use is written down: its lapse is counted in days, not requests. */
 const TOKEN_TOUCH_MS = 3600_000;
 /** Tokens a member keeps at once (one per phone signed in, say); older ones lapse. */
@@ -506,11 +506,6 @@ const refused = (Msg: string, Data: unknown = []): Reply => ({ state: 1, Data, M
 
 function isUniqueViolation(err: unknown): boolean {
   return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
-/** Too short a password, counted in characters as a person counts them. */
-export function tooShort(password: string): boolean {
-  return [...password].length < PASSWORD_MIN;
 }
 
 /** Hashing that would be refused is refused before anything is booked for it. */

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { statusCheck } from '../../core/judge.ts';
 import type { PageContext, PageInstance } from '../../core/page.ts';
+import { SHORT_PASSWORD_TEXT, tooShort } from '../passwordRule.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { SIGN_IN_PAGE, USER_UUID } from '../../core/store.ts';
 
@@ -40,6 +41,7 @@ export function createChange(ctx: PageContext): ChangePage {
       done() {
         if (state.old === '' || state.password === '' || state.again === '') return alert(CHANGE_TEXTS.incomplete);
         if (state.password !== state.again) return alert(CHANGE_TEXTS.mismatch);
+        if (tooShort(state.password)) return alert(SHORT_PASSWORD_TEXT);
         ctx.service.call(
           'User',
           'ChangePassword',

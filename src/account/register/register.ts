@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { statusCheck } from '../../core/judge.ts';
 import type { PageContext, PageInstance } from '../../core/page.ts';
+import { SHORT_PASSWORD_TEXT, tooShort } from '../passwordRule.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { createSecurityCode } from '../securityCode.ts';
 
@@ -53,6 +54,7 @@ export function createRegister(ctx: PageContext): RegisterPage {
         if (state.phone === '') return alert(REGISTER_TEXTS.noPhone);
         if (!securityCode.matches(state.code)) return alert(REGISTER_TEXTS.wrongCode);
         if (state.password === '') return alert(REGISTER_TEXTS.noPassword);
+        if (tooShort(state.password)) return alert(SHORT_PASSWORD_TEXT);
         ctx.service.call(
           'User',
           'InsertUserInfo',
