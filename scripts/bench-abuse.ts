@@ -8,7 +8,7 @@
  * client from 127.0.0.250. Prints the figures; nothing here passes or fails.
  *
  *   npm run bench:abuse
- *   npm run bench:abuse -- --seconds 5 --addresses 300
+ *   npm run bench:abuse -- --seconds 5 --addresses 300 --per-address 16
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -270,7 +270,7 @@ async function main(): Promise<void> {
       ),
     );
     console.log('  card-lookup flood done');
-    const perAddress = DEFAULT_LIMITS.connectionsPerAddress;
+    const perAddress = flag('per-address', DEFAULT_LIMITS.connectionsPerAddress);
     let slow: ReturnType<typeof slowClients> | undefined;
     let mostOpen = 0;
     rows.push(
