@@ -118,6 +118,18 @@ describe('service methods', () => {
     expect(calls).toEqual([]);
   });
 
+  it('hands the password reset a dead token as the signed-out member: the reset is for whoever owns the phone', async () => {
+    const seen: unknown[] = [];
+    const reset = await startTestServer({ methods: { 'User.PasswordReset': (body) => (seen.push(body.UUID), { state: 0, Data: true }) } });
+    try {
+      const reply = await post(reset.url, 'User', 'PasswordReset', '{"UUID":"lapsed-token","Phone":"13700000001","NewPassWord":"long-enough"}');
+      expect(reply.json).toEqual([{ state: 0, Data: true }]);
+      expect(seen).toEqual([SIGNED_OUT_MEMBER]);
+    } finally {
+      await reset.close();
+    }
+  });
+
   it('keeps a token alive while it is used: the lapse counts from its last use', async () => {
     server.db.prepare('INSERT OR IGNORE INTO members (id, created_at) VALUES (?, ?)').run('member-7', 0);
     server.db.prepare('DELETE FROM member_tokens').run();
