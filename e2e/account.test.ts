@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dismissAlert, readyPage, startShop, topWindow, windowName, type ShopSession } from './harness.ts';
-import { devOutboxRoute, memberOfToken } from '../server/services/members.ts';
+import { devOutboxRoute, issueMemberToken, memberOfToken, revokeMemberTokens } from '../server/services/members.ts';
+import { demoMemberId } from '../server/seed/members.ts';
 
 const NEW_PHONE = '13712345678';
 const PASSWORD = 'journey-pass';
@@ -72,5 +73,20 @@ describe('registration and sign-in in a phone browser', () => {
       .toContain('已成功加入购物车！');
     const lines = shop.server.db.prepare('SELECT COUNT(*) FROM cart_lines WHERE member_id = ?').pluck().get(member);
     expect(lines).toBe(1);
+  });
+
+  it('asks a member whose token died on another phone to sign in again, once, instead of failing quietly', async () => {
+    const { page } = shop;
+    const member = demoMemberId(shop.server.db)!;
+    await page.goto(`${shop.server.url}/`);
+    await page.evaluate((token) => localStorage.setItem('kestralo:userUUID', token), issueMemberToken(shop.server.db, member));
+    await shop.open();
+    // A password change elsewhere revokes every token of the member.
+    revokeMemberTokens(shop.server.db, member);
+    await page.locator('.k-tab', { hasText: '购物车' }).click();
+    await expect.poll(() => windowName(page)).toBe('login');
+    await readyPage(page, 'user/userlogin');
+    expect(await page.evaluate(() => localStorage.getItem('kestralo:userUUID'))).toBeNull();
+    expect(await page.locator('section.k-window[data-window=login], section.k-window[data-window=userlogin]').count()).toBe(1);
   });
 });

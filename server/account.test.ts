@@ -5,6 +5,7 @@ import { DEMO_CARD, homeOfferSeed } from './seed/account.ts';
 import { demoMemberId } from './seed/members.ts';
 import { sandboxRoutes } from './services/payment.ts';
 import { hashCardPassword, LOOKUP_FAILURES, UNLOCK_MS } from './services/account.ts';
+import { SIGNED_OUT_MEMBER } from '../src/core/store.ts';
 
 type Rec = Record<string, unknown>;
 interface Envelope {
@@ -79,9 +80,11 @@ describe('coupons', () => {
     expect(await receive(member, 'nope')).toMatchObject({ state: 1, Msg: '优惠券不存在' });
     const wallet = await call('User', 'CouponsInfor', { UUID: member, IsOverDu: false });
     expect(wallet.Data).toEqual([{ UUID: expect.any(String), Name: '测试券', Price: 5, TypeName: '茶饮' }]);
-    // Signed out, nothing is received.
-    const out = await post(server.url, 'Other', 'receiveCoupons', JSON.stringify({ memberID: 'no-token', CouponsID: id }));
+    // Signed out, nothing is received; with a token that names nobody, neither.
+    const out = await post(server.url, 'Other', 'receiveCoupons', JSON.stringify({ memberID: SIGNED_OUT_MEMBER, CouponsID: id }));
     expect((out.json as Envelope[])[0]).toMatchObject({ state: 1, Msg: '请先登录' });
+    const gone = await post(server.url, 'Other', 'receiveCoupons', JSON.stringify({ memberID: 'no-token', CouponsID: id }));
+    expect((gone.json as Envelope[])[0]).toMatchObject({ state: 1, Msg: '会员不存在' });
   });
 
   it('the home offer: the first valid batch in stock not yet held, signed out too; taken, it is offered no more', async () => {
@@ -91,7 +94,7 @@ describe('coupons', () => {
     const uuid = (offer.Data as Rec[])[0]!['uuid'] as string;
     await call('Other', 'receiveCoupons', { memberID: member, CouponsID: uuid });
     expect((await call('Other', 'putCoupons', { memberID: member })).Data).toEqual([]);
-    const signedOut = await post(server.url, 'Other', 'putCoupons', JSON.stringify({ memberID: '' }));
+    const signedOut = await post(server.url, 'Other', 'putCoupons', JSON.stringify({ memberID: SIGNED_OUT_MEMBER }));
     expect(((signedOut.json as Envelope[])[0]!.Data as Rec[])[0]).toMatchObject({ name: '新人专享15元券' });
     const list = (await call('Other', 'queryAllCoupons', { value: member })).Data as Rec[];
     expect(list.map((r) => r['name'])).toEqual(expect.arrayContaining(['会员专享10元券', '会员专享满199减30', '限量5元券']));

@@ -3,7 +3,7 @@ import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createServer } from './app.ts';
+import { createServer, MEMBER_GONE_MSG } from './app.ts';
 import { loadConfig } from './config.ts';
 import { openDatabase } from './db.ts';
 import { mergeTables } from './services/index.ts';
@@ -45,7 +45,7 @@ function raw(
   });
 }
 
-const cartLine = { UUID: '', F_Member_ID: 'm-1', DataID: 'p-1', GoodsNum: '2', ProductType: 0 };
+const cartLine = { UUID: '', F_Member_ID: SIGNED_OUT_MEMBER, DataID: 'p-1', GoodsNum: '2', ProductType: 0 };
 
 describe('service methods', () => {
   const calls: Record<string, unknown>[] = [];
@@ -78,16 +78,15 @@ describe('service methods', () => {
     expect(a.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(a.text).toBe('[{"state":0,"Data":[{"added":"2"}]}]');
 
-    const b = await post(server.url, 'User', 'CouponsInfor', '{"UUID":"m-1","IsOverDu":false}');
+    const b = await post(server.url, 'User', 'CouponsInfor', `{"UUID":"${SIGNED_OUT_MEMBER}","IsOverDu":false}`);
     expect(b).toEqual({ status: 200, json: [{ state: 2, Data: [], Msg: '没有优惠券' }] });
   });
 
   it('accepts the keys in any order and hands the values over unchanged', async () => {
     calls.length = 0;
-    const body = '{"ProductType":0,"GoodsNum":"3","DataID":"p-\\"9\\"","F_Member_ID":"m-1","UUID":""}';
+    const body = `{"ProductType":0,"GoodsNum":"3","DataID":"p-\\"9\\"","F_Member_ID":"${SIGNED_OUT_MEMBER}","UUID":""}`;
     const reply = await post(server.url, 'User', 'AddShopCar', body);
     expect(reply.status).toBe(200);
-    // "m-1" is no token the service issued: the member field names nobody.
     expect(calls).toEqual([{ ProductType: 0, GoodsNum: '3', DataID: 'p-"9"', F_Member_ID: SIGNED_OUT_MEMBER, UUID: '' }]);
   });
 
@@ -97,6 +96,50 @@ describe('service methods', () => {
     calls.length = 0;
     await post(server.url, 'User', 'AddShopCar', JSON.stringify({ ...cartLine, UUID: token, F_Member_ID: token }));
     expect(calls).toEqual([{ ...cartLine, UUID: token, F_Member_ID: 'member-7' }]);
+  });
+
+  it.each([
+    ['never issued', () => 'm-1'],
+    ['the empty text', () => ''],
+    [
+      'revoked',
+      () => {
+        const token = issueMemberToken(server.db, 'member-7');
+        server.db.prepare('DELETE FROM member_tokens').run();
+        return token;
+      },
+    ],
+    ['unused for longer than TOKEN_DAYS', () => issueMemberToken(server.db, 'member-7', Date.now() - server.config.tokenDays * 24 * 3600_000 - 1)],
+  ])('answers a token %s with state 1 and "会员不存在", and runs no handler', async (_, token) => {
+    server.db.prepare('INSERT OR IGNORE INTO members (id, created_at) VALUES (?, ?)').run('member-7', 0);
+    calls.length = 0;
+    const reply = await post(server.url, 'User', 'AddShopCar', JSON.stringify({ ...cartLine, F_Member_ID: token() }));
+    expect(reply).toEqual({ status: 200, json: [{ state: 1, Data: [], Msg: MEMBER_GONE_MSG }] });
+    expect(calls).toEqual([]);
+  });
+
+  it('hands the password reset a dead token as the signed-out member: the reset is for whoever owns the phone', async () => {
+    const seen: unknown[] = [];
+    const reset = await startTestServer({ methods: { 'User.PasswordReset': (body) => (seen.push(body.UUID), { state: 0, Data: true }) } });
+    try {
+      const reply = await post(reset.url, 'User', 'PasswordReset', '{"UUID":"lapsed-token","Phone":"13700000001","NewPassWord":"long-enough"}');
+      expect(reply.json).toEqual([{ state: 0, Data: true }]);
+      expect(seen).toEqual([SIGNED_OUT_MEMBER]);
+    } finally {
+      await reset.close();
+    }
+  });
+
+  it('keeps a token alive while it is used: the lapse counts from its last use', async () => {
+    server.db.prepare('INSERT OR IGNORE INTO members (id, created_at) VALUES (?, ?)').run('member-7', 0);
+    server.db.prepare('DELETE FROM member_tokens').run();
+    const day = 24 * 3600_000;
+    const token = issueMemberToken(server.db, 'member-7', Date.now() - server.config.tokenDays * day + day);
+    calls.length = 0;
+    expect((await post(server.url, 'User', 'AddShopCar', JSON.stringify({ ...cartLine, F_Member_ID: token }))).json).toMatchObject([{ state: 0 }]);
+    const usedAt = server.db.prepare('SELECT used_at FROM member_tokens').pluck().get() as number;
+    expect(Date.now() - usedAt).toBeLessThan(day);
+    expect(calls).toHaveLength(1);
   });
 
   it.each([
@@ -190,6 +233,57 @@ describe('service methods', () => {
     expect(reply.headers.allow).toBe('POST');
   });
 
+  it.each(['ENOSPC', 'EDQUOT', 'EIO', 'SQLITE_FULL'])(
+    'answers 503 when a write fails for want of storage (%s), as an avatar file on a full disk',
+    async (code) => {
+      const full = await startTestServer({
+        methods: {
+          'User.SaveOrUpdateIconAdr': () => {
+            throw Object.assign(new Error(`${code}: no space left on device, write`), { code });
+          },
+        },
+      });
+      try {
+        const reply = await post(full.url, 'User', 'SaveOrUpdateIconAdr', `{"UUID":"${SIGNED_OUT_MEMBER}","file":"AAAA"}`);
+        expect(reply).toEqual({ status: 503, json: { error: 'storage unavailable' } });
+      } finally {
+        await full.close();
+      }
+    },
+  );
+
+  it.each([
+    ['a proxy on this machine names', '127.0.0.1', '203.0.113.7', '203.0.113.7'],
+    ['a proxy on this machine names nothing usable', '127.0.0.1', 'not an address', '127.0.0.1'],
+    ['any other peer claims', '127.0.0.2', '203.0.113.7', '127.0.0.2'],
+  ])('takes the client address %s from X-Real-IP only when the peer is the proxy', async (_, from, named, expected) => {
+    const seen: string[] = [];
+    const proxied = await startTestServer({
+      methods: { 'User.CouponsInfor': (_body, c) => (seen.push(c.client ?? ''), { state: 0, Data: [] }) },
+    });
+    try {
+      const { port } = new URL(proxied.url);
+      await new Promise<void>((resolve, reject) => {
+        const req = request(
+          {
+            host: '127.0.0.1',
+            port,
+            path: '/api/User.svc/CouponsInfor',
+            method: 'POST',
+            localAddress: from,
+            headers: { 'Content-Type': 'text/json', 'X-Real-IP': named },
+          },
+          (res) => res.resume().on('end', resolve),
+        );
+        req.on('error', reject);
+        req.end(`{"UUID":"${SIGNED_OUT_MEMBER}","IsOverDu":false}`);
+      });
+      expect(seen).toEqual([expected]);
+    } finally {
+      await proxied.close();
+    }
+  });
+
   it('answers 501 to a method of the contract that has no handler yet', async () => {
     expect(await post(server.url, 'Order', 'SummitOrder', '{}')).toMatchObject({ status: 400 });
     const reply = await post(server.url, 'Story', 'GetStorys', '{"value":"1"}');
@@ -198,7 +292,7 @@ describe('service methods', () => {
 
   it.each([
     ['throws', 'UserLogin', '{"UUID":"a","Password":"b"}'],
-    ['answers without an integer state', 'QueryUserInfo', '{"UUID":"a"}'],
+    ['answers without an integer state', 'QueryUserInfo', `{"UUID":"${SIGNED_OUT_MEMBER}"}`],
   ])('answers 500 without details when a handler %s, and keeps serving', async (_, method, body) => {
     errors.length = 0;
     const reply = await raw(server.url, 'POST', `/api/User.svc/${method}`, { headers: { 'Content-Type': 'text/json' }, body });

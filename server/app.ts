@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { isIP, type Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { contract as shopContract } from '../src/core/contract.ts';
 import type { MethodShape, ServiceName } from '../src/core/wire.ts';
@@ -11,7 +12,7 @@ import { CommitGroup } from './db.ts';
 import { findFile, safeRelativePath, sendFile } from './files.ts';
 import { MEMBER_FIELDS } from './memberFields.ts';
 import { methods as registeredMethods } from './services/index.ts';
-import { memberOfToken } from './services/members.ts';
+import { memberOfToken, tokenClock } from './services/members.ts';
 import { JsonText, ServiceBusy, type ExtraRoute, type Handler, type HandlerContext, type MethodTable } from './services/types.ts';
 import { SIGNED_OUT_MEMBER } from '../src/core/store.ts';
 
@@ -49,8 +50,22 @@ export interface Limits {
   keepAliveMs: number;
   /** Open connections in all. */
   connections: number;
-  /** Open connections from one client address. */
+  /**
+   * Open connections from one client address: a small share of the whole,
+   * so that filling the service takes `connections / connectionsPerAddress`
+   * addresses, not a handful.
+   */
   connectionsPerAddress: number;
+  /** From this share of `connections` open on, the service is under pressure. */
+  pressureShare: number;
+  /** Under pressure, a connection with no request under way (none yet, or kept alive after one) goes after this long. */
+  pressureIdleMs: number;
+  /**
+   * Peers with no cap of their own: the machine itself, where a reverse
+   * proxy in front of the service (or a benchmark) connects from. Their
+   * `X-Real-IP` names the client.
+   */
+  uncappedAddresses: readonly string[];
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -58,11 +73,35 @@ export const DEFAULT_LIMITS: Limits = {
   requestMs: 15_000,
   keepAliveMs: 5_000,
   connections: 2_000,
-  connectionsPerAddress: 64,
+  connectionsPerAddress: 16,
+  pressureShare: 0.5,
+  pressureIdleMs: 1_000,
+  uncappedAddresses: ['127.0.0.1', '::1', '::ffff:127.0.0.1'],
 };
 
-/** SQLite's answers that mean the storage, not the request, failed: worth another try later. */
-const STORAGE_CODES = new Set(['SQLITE_FULL', 'SQLITE_IOERR', 'SQLITE_BUSY', 'SQLITE_LOCKED', 'SQLITE_READONLY', 'SQLITE_CANTOPEN']);
+/** What every member method answers for a token that names no member now. */
+export const MEMBER_GONE_MSG = '会员不存在';
+const MEMBER_GONE = { state: 1, Data: [], Msg: MEMBER_GONE_MSG } as const;
+/** Methods whose member field is not relied on: the password reset is for whoever owns the phone. */
+const SIGNED_OUT_ANYWAY: ReadonlySet<string> = new Set(['User.PasswordReset']);
+
+/**
+ * Answers that mean the storage, not the request, failed: worth another try
+ * later. SQLite's, and the file system's for the files a write keeps beside
+ * the database (an uploaded avatar).
+ */
+const STORAGE_CODES = new Set([
+  'SQLITE_FULL',
+  'SQLITE_IOERR',
+  'SQLITE_BUSY',
+  'SQLITE_LOCKED',
+  'SQLITE_READONLY',
+  'SQLITE_CANTOPEN',
+  'ENOSPC',
+  'EDQUOT',
+  'EROFS',
+  'EIO',
+]);
 
 function errorCode(err: unknown): string | undefined {
   const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
@@ -185,6 +224,18 @@ function isJsonType(header: string | undefined): boolean {
   return media === 'text/json' || media === 'application/json';
 }
 
+/**
+ * The client's address, for the limits per address: the peer's, or, for a
+ * request from a reverse proxy on this machine, the address the proxy names
+ * in `X-Real-IP`. Nobody else is taken at their word.
+ */
+function clientOf(req: IncomingMessage, proxies: ReadonlySet<string>): string {
+  const peer = req.socket.remoteAddress ?? '';
+  if (!proxies.has(peer)) return peer;
+  const named = req.headers['x-real-ip'];
+  return typeof named === 'string' && isIP(named.trim()) !== 0 ? named.trim() : peer;
+}
+
 /** The groups of a pattern route, or none for a plain path, when the path matches; otherwise null. */
 function matchPath(pattern: string | RegExp, path: string): string[] | null {
   if (typeof pattern === 'string') return pattern === path ? [] : null;
@@ -206,6 +257,7 @@ export function createServer(options: ServerOptions): Server {
   const apiPath = config.apiPath;
   const routes = options.routes ?? [];
   const commits = new CommitGroup(db);
+  const proxies = new Set(limits.uncappedAddresses);
 
   // A handler under a name the shop never calls is a typo that would go unnoticed.
   for (const [key, handler] of Object.entries(methods)) {
@@ -274,13 +326,19 @@ export function createServer(options: ServerOptions): Server {
     let text: string;
     try {
       const body = parsed.body;
-      const requestCtx: HandlerContext = { db, config, now: ctx.now, client: req.socket.remoteAddress ?? '' };
+      const requestCtx: HandlerContext = { db, config, now: ctx.now, client: clientOf(req, proxies) };
       // The answer goes out only once what the handler wrote has committed
       // (with what arrived beside it); a commit that fails (a full disk)
       // throws here instead of being lost.
       const reply = await commits.run(() => {
         if (memberField !== undefined && typeof body[memberField] === 'string') {
-          body[memberField] = memberOfToken(db, body[memberField] as string) ?? SIGNED_OUT_MEMBER;
+          const token = body[memberField] as string;
+          const member = token === SIGNED_OUT_MEMBER ? null : memberOfToken(db, token, tokenClock(requestCtx));
+          // A token that names nobody (lapsed, revoked, never issued) is
+          // told apart from a request sent signed out, so the shop can ask
+          // the member to sign in again instead of failing quietly.
+          if (member === null && token !== SIGNED_OUT_MEMBER && !SIGNED_OUT_ANYWAY.has(key)) return MEMBER_GONE;
+          body[memberField] = member ?? SIGNED_OUT_MEMBER;
         }
         return handler(body, requestCtx);
       });
@@ -406,21 +464,108 @@ export function createServer(options: ServerOptions): Server {
   server.headersTimeout = limits.headersMs;
   server.requestTimeout = limits.requestMs;
   server.keepAliveTimeout = limits.keepAliveMs;
-  server.maxConnections = limits.connections;
-  const perAddress = new Map<string, number>();
-  server.on('connection', (socket) => {
+  guardConnections(server, limits);
+  return server;
+}
+
+/** A connection as the guard sees it: whether a request is under way on it, and since when it has been without one. */
+interface Held {
+  socket: Socket;
+  address: string;
+  busy: boolean;
+  idleSince: number;
+}
+
+/**
+ * Keeps connections for everyone when some clients hold theirs open and
+ * send nothing (slowly, or at all). Each address has a small share
+ * (`connectionsPerAddress`). Past `pressureShare` of all connections open,
+ * connections without a request under way go after `pressureIdleMs` instead
+ * of the usual time-outs. With every connection taken, a newcomer is let in
+ * in place of the longest-idle connection of the address that holds the
+ * most, so a flood gives way before anyone else; a newcomer from an address
+ * that holds as many as any other is turned away, so that a flood does not
+ * churn its own connections, and so is one when no connection is idle.
+ */
+function guardConnections(server: Server, limits: Limits): void {
+  const uncapped = new Set(limits.uncappedAddresses);
+  const byAddress = new Map<string, Set<Held>>();
+  const bySocket = new WeakMap<Socket, Held>();
+  let open = 0;
+  const pressureAt = Math.max(1, Math.floor(limits.connections * limits.pressureShare));
+
+  const drop = (held: Held) => {
+    const set = byAddress.get(held.address);
+    if (set?.delete(held)) {
+      open--;
+      if (set.size === 0) byAddress.delete(held.address);
+    }
+  };
+
+  /**
+   * The longest-idle connection of an address that holds more than the
+   * newcomer's would after it (`holding` + 1), the one holding most first;
+   * none when that would not make the shares more even, or every such
+   * connection is serving a request.
+   */
+  const evictable = (holding: number): Held | undefined => {
+    const addresses = [...byAddress.values()].filter((set) => set.size > holding + 1).sort((a, b) => b.size - a.size);
+    for (const set of addresses) {
+      let oldest: Held | undefined;
+      for (const held of set) if (!held.busy && (!oldest || held.idleSince < oldest.idleSince)) oldest = held;
+      if (oldest) return oldest;
+    }
+    return undefined;
+  };
+
+  server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
-    const open = (perAddress.get(address) ?? 0) + 1;
-    if (open > limits.connectionsPerAddress) {
+    const mine = byAddress.get(address);
+    if (!uncapped.has(address) && (mine?.size ?? 0) >= limits.connectionsPerAddress) {
       socket.destroy();
       return;
     }
-    perAddress.set(address, open);
-    socket.once('close', () => {
-      const left = (perAddress.get(address) ?? 1) - 1;
-      if (left <= 0) perAddress.delete(address);
-      else perAddress.set(address, left);
+    if (open >= limits.connections) {
+      const victim = evictable(mine?.size ?? 0);
+      if (!victim) {
+        socket.destroy();
+        return;
+      }
+      drop(victim);
+      victim.socket.destroy();
+    }
+    const held: Held = { socket, address, busy: false, idleSince: performance.now() };
+    bySocket.set(socket, held);
+    const set = byAddress.get(address) ?? new Set<Held>();
+    byAddress.set(address, set);
+    set.add(held);
+    open++;
+    socket.once('close', () => drop(held));
+  });
+
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const held = bySocket.get(req.socket);
+    if (!held) return;
+    held.busy = true;
+    res.once('close', () => {
+      held.busy = false;
+      held.idleSince = performance.now();
     });
   });
-  return server;
+
+  // Under pressure, connections without a request under way are let go early.
+  const sweep = setInterval(
+    () => {
+      if (open < pressureAt) return;
+      const now = performance.now();
+      for (const set of byAddress.values()) {
+        for (const held of set) {
+          if (!held.busy && now - held.idleSince >= limits.pressureIdleMs) held.socket.destroy();
+        }
+      }
+    },
+    Math.max(50, Math.min(250, Math.floor(limits.pressureIdleMs / 4))),
+  );
+  sweep.unref();
+  server.once('close', () => clearInterval(sweep));
 }

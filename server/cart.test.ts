@@ -71,9 +71,9 @@ describe('QueryShoppingCart and DeleteShoppingCart', () => {
     expect((await cart(demo)).Data[0]!['Price']).toBe(price(AD_PRODUCT_IDS.yakJerky));
   });
 
-  it('a member without lines, or an unknown one, gets an empty list', async () => {
+  it('a member without lines gets an empty list; a token that names nobody is told so', async () => {
     expect(await cart(newMember())).toEqual({ state: 0, Data: [] });
-    expect(await cart('nobody')).toEqual({ state: 0, Data: [] });
+    expect(await cart('nobody')).toEqual({ state: 1, Data: [], Msg: '会员不存在' });
   });
 
   it('deleting removes the line once; a second delete and an unknown id are refused', async () => {

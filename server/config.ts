@@ -46,6 +46,8 @@ export interface ServerConfig {
   paymentSandbox: boolean;
   /** `UNPAID_ORDER_MINUTES` in ms: a submitted order not paid within it is closed and gives back what it held. */
   unpaidOrderMs: number;
+  /** `TOKEN_DAYS`: a sign-in token unused this many days lapses, and the member signs in again. */
+  tokenDays: number;
 }
 
 export class ConfigError extends Error {
@@ -159,6 +161,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   settings.paymentSandbox = paymentSandbox;
 
   const publicUrl = publicUrlSetting(env, host, port);
+  const tokenDays = integerSetting(env, 'TOKEN_DAYS', 30, 1, 3650, 'a whole number of days from 1 to 3650');
 
   const generatedPicturesDir = join(dirname(dbPath), 'pictures');
   return {
@@ -178,6 +181,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     secrets,
     paymentSandbox,
     unpaidOrderMs,
+    tokenDays,
   };
 }
 

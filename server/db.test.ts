@@ -183,6 +183,23 @@ describe('CommitGroup', () => {
     expect(stored()).toEqual([]);
   });
 
+  it('lets no read share a failed commit: each answers what is committed', async () => {
+    const { commits, note, stored, outcome, commitNow } = group();
+    note('kept')();
+    const pieces = [
+      commits.run(stored),
+      commits.run(note('a')),
+      // Run after a write of its group: it saw 'a', which never reaches the file.
+      commits.run(stored),
+      commits.run(note('dangling', 'nobody')),
+      commits.run(stored),
+    ];
+    commitNow();
+    const failed = 'failed: FOREIGN KEY constraint failed';
+    expect(await Promise.all([pieces[1]!, pieces[3]!].map(outcome))).toEqual([failed, failed]);
+    for (const read of [pieces[0]!, pieces[2]!, pieces[4]!]) expect(await read).toEqual(['kept']);
+  });
+
   it('fails what was done in a transaction SQLite gave up, and runs the rest in a new one', async () => {
     const { db, commits, note, stored, outcome, commitNow } = group();
     const pieces = [
@@ -291,6 +308,9 @@ describe('loadConfig', () => {
     // As large as the service's page of orders, and no larger.
     expect(loadConfig({ ORDER_PAGE_SIZE: '100' }).settings.orderPageSize).toBe(100);
     expect(() => loadConfig({ PAYMENT_SANDBOX: 'yes' })).toThrow('PAYMENT_SANDBOX must be 0 or 1, got "yes"');
+    expect(config.tokenDays).toBe(30);
+    expect(loadConfig({ TOKEN_DAYS: '7' }).tokenDays).toBe(7);
+    expect(() => loadConfig({ TOKEN_DAYS: '0' })).toThrow('TOKEN_DAYS must be a whole number of days from 1 to 3650, got "0"');
   });
 
   it.each([

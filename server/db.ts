@@ -164,6 +164,8 @@ interface TransactionStatements {
   savepoint: Database.Statement;
   release: Database.Statement;
   rollbackToSavepoint: Database.Statement;
+  /** Rows changed on the connection so far: a piece that leaves it as it was wrote nothing. */
+  changes: Database.Statement<[], number>;
 }
 
 interface GroupedWork {
@@ -181,9 +183,12 @@ interface GroupedWork {
  * commit is most of what a cart write costs.
  *
  * A piece that throws undoes its own writes and fails alone. A commit that
- * fails fails every piece of the group, and when SQLite itself gives up the
- * transaction (a full disk can do that) the pieces done in it fail with it:
- * nothing is acknowledged that did not reach the file. What a piece does
+ * fails fails every piece of the group that wrote, and when SQLite itself
+ * gives up the transaction (a full disk can do that) the pieces that wrote in
+ * it fail with it: nothing is acknowledged that did not reach the file. A
+ * piece that wrote nothing never shares a write's fate: before any write of
+ * its transaction it answers at once, and after one it runs again on what is
+ * committed should the commit fail. What a piece does
  * after its first await is outside, as with `inTransaction`.
  */
 export class CommitGroup {
@@ -219,15 +224,20 @@ export class CommitGroup {
       return;
     }
     const tx = this.#tx;
-    let done: { w: GroupedWork; out: unknown }[] = [];
+    // `reread`: a piece that wrote nothing but read what earlier pieces had written.
+    let done: { w: GroupedWork; out: unknown; reread: boolean }[] = [];
     // Ends the open transaction without committing it: what was done in it fails with `err`.
+    // A piece that only read is not a write that failed: it runs again on what is committed.
     const abandon = (err: unknown) => {
       try {
         if (this.db.inTransaction) tx.rollback.run();
       } catch {
         // Nothing was committed either way; the error that counts is `err`.
       }
-      for (const d of done) d.w.reject(err);
+      for (const d of done) {
+        if (d.reread) settle(d.w, () => inTransaction(this.db, d.w.fn));
+        else d.w.reject(err);
+      }
       done = [];
     };
     let next = 0;
@@ -238,13 +248,18 @@ export class CommitGroup {
         for (const w of work.slice(next)) w.reject(err);
         return;
       }
+      // Whether a piece of this transaction has written yet: until then a piece that reads sees only what is committed.
+      let dirty = false;
       for (; next < work.length && this.db.inTransaction; next++) {
         const w = work[next]!;
         let out: unknown;
+        let wrote: boolean;
         try {
+          const before = tx.changes.get();
           tx.savepoint.run();
           out = w.fn();
           tx.release.run();
+          wrote = tx.changes.get() !== before;
         } catch (err) {
           w.reject(err);
           try {
@@ -256,7 +271,13 @@ export class CommitGroup {
           }
           continue;
         }
-        done.push({ w, out });
+        // A read of committed state owes nothing to this commit, and does not wait for it or share its fate.
+        if (!wrote && !dirty) {
+          w.resolve(out);
+          continue;
+        }
+        dirty ||= wrote;
+        done.push({ w, out, reread: !wrote && !(out instanceof Promise) });
       }
       if (!this.db.inTransaction) continue;
       try {
@@ -291,6 +312,7 @@ function transactionStatements(db: Database.Database): TransactionStatements {
       savepoint: db.prepare('SAVEPOINT request'),
       release: db.prepare('RELEASE request'),
       rollbackToSavepoint: db.prepare('ROLLBACK TO request'),
+      changes: db.prepare<[], number>('SELECT total_changes()').pluck(),
     };
     transactions.set(db, tx);
   }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SIGNED_OUT_MEMBER } from '../src/core/store.ts';
 import { catalogueSeed } from './seed/catalogue.ts';
 import { featuredSeed, STORIES } from './seed/featured.ts';
 import { LIMITED } from './seed/catalogueData.ts';
@@ -76,7 +77,7 @@ describe('featured lists and region stories on the seeded shop', () => {
   });
 
   it('the limited offers carry their portions left; the sold-out one is listed last with 0', async () => {
-    const { Data } = await call(server, 'Product', 'QueryProductRationed', { value: 'anyone', page: 1, count: 50 });
+    const { Data } = await call(server, 'Product', 'QueryProductRationed', { value: SIGNED_OUT_MEMBER, page: 1, count: 50 });
     const limited = server.db
       .prepare('SELECT id, limited_left FROM products WHERE limited_left IS NOT NULL ORDER BY limited_left = 0, position')
       .all() as { id: string; limited_left: number }[];
@@ -86,7 +87,7 @@ describe('featured lists and region stories on the seeded shop', () => {
     expect(Data.filter((r) => r.shengyu === 0)).toHaveLength(1);
     expect(Data.at(-1)).toMatchObject({ shengyu: 0 });
     expect(typeof Data[0]!.Price).toBe('number');
-    const second = await call(server, 'Product', 'QueryProductRationed', { value: 'anyone', page: 2, count: 5 });
+    const second = await call(server, 'Product', 'QueryProductRationed', { value: SIGNED_OUT_MEMBER, page: 2, count: 5 });
     expect(ids(second.Data)).toEqual(ids(Data).slice(5, 10));
   });
 
@@ -94,7 +95,7 @@ describe('featured lists and region stories on the seeded shop', () => {
     ['QueryProductNew', { value: '2', page: 0, count: 10 }],
     ['QueryProductNew', { value: '2', page: 1.5, count: 10 }],
     ['QueryProductSalePrice', { value: '2', page: 1, count: -3 }],
-    ['QueryProductRationed', { value: '', page: 1, count: 0 }],
+    ['QueryProductRationed', { value: SIGNED_OUT_MEMBER, page: 1, count: 0 }],
     ['GetTimeProduct', { value: '', page: '1e3', count: '10' }],
     ['GetTimeProduct', { value: '', page: '2', count: ' 10' }],
     ['QueryCurrentSeasonProduct', { page: 99, count: 10 }],

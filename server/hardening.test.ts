@@ -1,10 +1,11 @@
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { createServer, DEFAULT_LIMITS } from './app.ts';
+import { createServer, DEFAULT_LIMITS, type Limits } from './app.ts';
 import { loadConfig } from './config.ts';
 import { closeDatabase, DatabaseError, JOURNAL_SIZE_LIMIT, openDatabase, readMigrations } from './db.ts';
 import { catalogueSeed } from './seed/catalogue.ts';
@@ -184,16 +185,47 @@ describe('connections', () => {
   });
   afterAll(() => server.close());
 
-  const open = (port: number) =>
+  /** A connection from `from`: any address of 127.0.0.0/8 reaches the service, and 127.0.0.1 itself has no cap. */
+  const open = (port: number, from = '127.0.0.2') =>
     new Promise<Socket>((resolve, reject) => {
-      const s = connect(port, '127.0.0.1', () => resolve(s));
+      const s = connect({ port, host: '127.0.0.1', localAddress: from }, () => resolve(s));
       s.on('error', reject);
       sockets.push(s);
+    });
+  /** A service of its own with these limits; stopped by the function it answers. */
+  async function limited(limits: Partial<Limits>): Promise<{ port: number; stop: () => Promise<void> }> {
+    const dir = mkdtempSync(join(tmpdir(), 'kestralo-limits-'));
+    const db = openDatabase(join(dir, 'shop.db'));
+    const app = createServer({ db, config: loadConfig({ DB_PATH: join(dir, 'shop.db') }), quiet: true, limits });
+    await new Promise<void>((resolve) => app.listen(0, '127.0.0.1', resolve));
+    return {
+      port: (app.address() as { port: number }).port,
+      stop: async () => {
+        await new Promise<void>((resolve) => {
+          app.close(() => resolve());
+          app.closeAllConnections();
+        });
+        db.close();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  }
+  /** A request from `from` on a connection of its own: its status, or 0 when the connection was closed unanswered. */
+  const getFrom = (port: number, from: string) =>
+    new Promise<number>((resolve) => {
+      const req = httpRequest({ host: '127.0.0.1', port, path: '/settings.json', localAddress: from, agent: false }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', () => resolve(0));
+      req.end();
     });
   /** Resolves with the time until the service hangs up (its end of the connection arrives). */
   const closed = (s: Socket) =>
     new Promise<number>((resolve) => {
       const t0 = Date.now();
+      // Already gone before anyone listened.
+      if (s.closed) return resolve(0);
       s.resume();
       s.once('end', () => resolve(Date.now() - t0));
       s.once('close', () => resolve(Date.now() - t0));
@@ -232,9 +264,51 @@ describe('connections', () => {
     for (let i = 0; i < DEFAULT_LIMITS.connectionsPerAddress; i++) await open(port);
     const extra = await open(port);
     await closed(extra);
+    // Another address is served meanwhile.
+    expect(await getFrom(port, '127.0.0.3')).toBe(200);
     for (const s of sockets.splice(0)) s.destroy();
-    await expect.poll(async () => (await post(server.url, 'Other', 'GetFaceAdvert', '{"value":2}').catch(() => ({ status: 0 }))).status).toBe(200);
+    await expect.poll(() => getFrom(port, '127.0.0.2')).toBe(200);
   });
+
+  it('stay open to a newcomer when silent connections from many addresses hold every one: the flood gives way', async () => {
+    const { port, stop } = await limited({ connections: 12, connectionsPerAddress: 3, pressureIdleMs: 60_000 });
+    try {
+      for (let a = 0; a < 4; a++) for (let i = 0; i < 3; i++) await open(port, `127.0.1.${a + 1}`);
+      // Every connection is held, and none has sent a byte.
+      for (let i = 0; i < 5; i++) expect(await getFrom(port, '127.0.2.1')).toBe(200);
+    } finally {
+      await stop();
+    }
+  });
+
+  it('turn away a flooding address at the cap instead of letting it take its own connections back', async () => {
+    const { port, stop } = await limited({ connections: 12, connectionsPerAddress: 4, pressureIdleMs: 60_000 });
+    try {
+      const held = [];
+      for (let a = 0; a < 4; a++) for (let i = 0; i < 3; i++) held.push(await open(port, `127.0.1.${a + 1}`));
+      const gone = held.map((s) => closed(s).then(() => s));
+      // Under its own cap, but as full as any other address: no one is let go for it.
+      await closed(await open(port, '127.0.1.1'));
+      expect(await getFrom(port, '127.0.2.1')).toBe(200);
+      // Exactly one connection made room for the newcomer, and the flood's own newcomer took none.
+      const first = await Promise.race(gone);
+      expect(held.filter((s) => s.closed)).toEqual([first]);
+    } finally {
+      await stop();
+    }
+  });
+
+  it('under pressure let a connection that sends nothing go early, long before the usual time-out', async () => {
+    const { port, stop } = await limited({ connections: 8, connectionsPerAddress: 8, headersMs: 120_000, pressureShare: 0.5, pressureIdleMs: 200 });
+    try {
+      const silent = await Promise.all(Array.from({ length: 4 }, () => open(port, '127.0.1.9')));
+      // Closed by the pressure rule: the test would time out waiting for the two minutes of headersMs.
+      await Promise.all(silent.map(closed));
+      expect(await getFrom(port, '127.0.2.2')).toBe(200);
+    } finally {
+      await stop();
+    }
+  }, 20_000);
 });
 
 describe('writes', () => {
@@ -301,6 +375,31 @@ describe('writes', () => {
     expect(errors.length).toBe(failures);
     for (const line of errors) expect(line).toMatch(/^User\.AddShopCar failed: SQLITE_FULL: [^\n]+$/);
     expect(server.db.pragma('integrity_check', { simple: true })).toBe('ok');
+  });
+
+  it('on a full disk leave the reads beside them answered from what is committed', async () => {
+    const { token } = member();
+    const ids = products();
+    const home = () => post(server.url, 'Other', 'GetFaceAdvert', '{"value":2}');
+    const expected = await home();
+    const pages = Number(server.db.pragma('page_count', { simple: true }));
+    server.db.pragma(`max_page_count = ${pages}`);
+    const reads: Awaited<ReturnType<typeof home>>[] = [];
+    let failedWrites = 0;
+    try {
+      for (let i = 0; i < 200; i += 10) {
+        // Writes first in each group, so that the reads run after them in the same transaction.
+        const writes = Array.from({ length: 5 }, (_, k) => add(token, ids[(i + k) % ids.length]!));
+        const group = Array.from({ length: 5 }, () => home());
+        const replies = await Promise.all([...writes, ...group]);
+        failedWrites += replies.slice(0, 5).filter((r) => r.status === 503).length;
+        reads.push(...replies.slice(5));
+      }
+    } finally {
+      server.db.pragma('max_page_count = 1073741823');
+    }
+    expect(failedWrites).toBeGreaterThan(0);
+    for (const reply of reads) expect(reply).toEqual(expected);
   });
 });
 

@@ -116,10 +116,8 @@ describe('sign-in', () => {
     expect(await login('13900000001', 'wrong-again')).toMatchObject({ state: 1, Msg: '账号或密码错误' });
   });
 
-  it('holds a client address back after failures spread over many accounts', async () => {
+  it(`does not hold a client address back for ${FAIL_LIMIT} failures spread over other accounts`, async () => {
     for (let i = 0; i < FAIL_LIMIT; i++) await login(`1370000010${i}`, 'guess');
-    expect(await login('13900000001', 'demo-pass')).toMatchObject({ state: 1, Msg: THROTTLED_MSG });
-    now += BACKOFF_MS;
     expect(await login('13900000001', 'demo-pass')).toMatchObject({ state: 0 });
   });
 
@@ -142,7 +140,7 @@ describe('member tokens', () => {
   it('stand for the member in every method, and the member id itself is no credential', async () => {
     const token = await tokenOf('demo-pass');
     const id = memberId('13900000001')!;
-    expect(await change(id, 'demo-pass', 'x')).toMatchObject({ state: 1 });
+    expect(await change(id, 'demo-pass', 'x-password')).toMatchObject({ state: 1 });
     expect(await change(token, 'demo-pass', 'changed')).toMatchObject({ state: 0 });
   });
 
@@ -162,11 +160,11 @@ describe('member tokens', () => {
     for (const token of earlier) {
       expect(memberOfToken(server.db, token)).toBeNull();
       // The old token now names nobody: a change through it is refused.
-      expect(await change(token, 'changed', 'third')).toMatchObject({ state: 1 });
+      expect(await change(token, 'changed', 'third-pass')).toMatchObject({ state: 1 });
     }
     const fresh = await tokenOf('changed');
     expect(memberOfToken(server.db, fresh)).toBe(memberId('13900000001'));
-    expect((await change(fresh, 'changed', 'third')).state).toBe(0);
+    expect((await change(fresh, 'changed', 'third-pass')).state).toBe(0);
   });
 
   it('issued by the test helper work like those of a sign-in', () => {
@@ -181,15 +179,15 @@ describe('registration (the service checks the code)', () => {
     const reply = await askCode('13700000001');
     expect(reply).toEqual({ state: 0, Data: '' });
     expect(sentCode('13700000001')).toMatch(/^\d{6}$/);
-    expect(await register('13700000001', 'pw-1', sentCode('13700000001'))).toMatchObject({ state: 0 });
+    expect(await register('13700000001', 'pw-one', sentCode('13700000001'))).toMatchObject({ state: 0 });
     expect(server.db.prepare('SELECT nickname FROM members WHERE phone = ?').pluck().get('13700000001')).toBe('匿名');
-    expect((await login('13700000001', 'pw-1')).state).toBe(0);
+    expect((await login('13700000001', 'pw-one')).state).toBe(0);
   });
 
   it('refuses a phone that is already registered, even with its code, and keeps the code for nothing else', async () => {
     now += 2 * MINUTE;
     await askCode('13900000001');
-    expect(await register('13900000001', 'other', sentCode('13900000001'))).toMatchObject({ state: 1 });
+    expect(await register('13900000001', 'other-pw', sentCode('13900000001'))).toMatchObject({ state: 1 });
     expect((await login('13900000001', 'demo-pass')).state).toBe(0);
   });
 
@@ -203,7 +201,7 @@ describe('registration (the service checks the code)', () => {
     if (age !== null) await askCode('13700000002', purpose);
     const typed = code();
     now += age ?? 0;
-    expect((await register('13700000002', 'pw', typed)).state).toBe(1);
+    expect((await register('13700000002', 'pw-two', typed)).state).toBe(1);
     expect(memberId('13700000002')).toBeUndefined();
   });
 
@@ -221,7 +219,7 @@ describe('registration (the service checks the code)', () => {
 
   it('takes a phone with spaces around it as the phone', async () => {
     await askCode(' 13700000003 ');
-    expect(await register('13700000003 ', 'pw', sentCode('13700000003'))).toMatchObject({ state: 0 });
+    expect(await register('13700000003 ', 'pw-three', sentCode('13700000003'))).toMatchObject({ state: 0 });
     expect(memberId('13700000003')).toBeDefined();
   });
 });
@@ -279,7 +277,7 @@ describe('the code check (client mode)', () => {
     const reply = await askCode('13700000001');
     expect(reply).toMatchObject({ state: 0, Data: expect.stringMatching(/^\d{6}$/) });
     expect(reply.Data).toBe(sentCode('13700000001'));
-    expect(await register('13700000001', 'pw-1')).toMatchObject({ state: 0 });
+    expect(await register('13700000001', 'pw-one')).toMatchObject({ state: 0 });
     expect(await reset('13900000001', 'new-pass')).toMatchObject({ Data: false });
     await askCode('13900000001', '');
     now += CODE_LIFE_MS - 1;

@@ -2,9 +2,9 @@ import type Database from 'better-sqlite3';
 import { preparedOnce } from '../db.ts';
 import { newId } from '../ids.ts';
 import { freeOrderNumber } from './cart.ts';
-import { hashPassword, verifyPassword } from './members.ts';
+import { cardQueue, hashPassword, verifyPasswordAsync } from './members.ts';
 import { creditRecharge, RECHARGE_LIMIT_FEN } from './payment.ts';
-import type { HandlerContext, MethodTable, Reply } from './types.ts';
+import { ServiceBusy, type HandlerContext, type MethodTable, type Reply } from './types.ts';
 
 /**
  * The member's account: coupons (the home offer, the members-only list, the
@@ -59,8 +59,6 @@ export function wholeFen(yuanAmount: number): number | null {
 export function hashCardPassword(password: string): string {
   return hashPassword(password, CARD_HASH_COST);
 }
-
-let decoy: string | undefined;
 
 interface OfferRow {
   id: string;
@@ -182,6 +180,7 @@ function statements(db: Database.Database) {
       )
       .pluck(),
     fail: db.prepare<[string, string, number]>('INSERT INTO card_lookup_failures (card_no, client, at) VALUES (?, ?, ?)'),
+    takeFailure: db.prepare<[number | bigint]>('DELETE FROM card_lookup_failures WHERE id = ?'),
     forgetFailures: db.prepare<[number]>('DELETE FROM card_lookup_failures WHERE at <= ?'),
     unlock: db.prepare<[string, string, number]>(
       `INSERT INTO card_unlocks (card_id, member_id, unlocked_at) VALUES (?, ?, ?)
@@ -368,7 +367,7 @@ export const accountMethods: MethodTable = {
     ),
 
   // Unknown, wrong, used, expired, someone else's or throttled: one and the same answer.
-  'Card.CarQueryButton': (body, ctx) => {
+  'Card.CarQueryButton': async (body, ctx) => {
     const s = sql(ctx);
     const now = ctx.now();
     const cardNo = (body.CardNo as string).trim();
@@ -378,17 +377,31 @@ export const accountMethods: MethodTable = {
     const since = now - LOOKUP_WINDOW_MS;
     s.forgetFailures.run(since);
     if (s.failures.get({ cardNo, client, since })! >= LOOKUP_FAILURES) return refused(LOOKUP_REFUSED);
+    // The hash runs off the event loop in the card queue's lane for this address; a full one refuses at once.
+    const turn = { queue: cardQueue, lane: `card ${client}` };
+    if (cardQueue.full(turn.lane)) throw new ServiceBusy('card lookup queue is full');
     const card = s.cardByNo.get(cardNo);
-    decoy ??= hashCardPassword(newId());
+    // Counted as refused before the hash, so lookups sent together count as if sent one after another.
+    const attempt = s.fail.run(cardNo, client, now).lastInsertRowid;
     // An unknown number costs what a wrong password costs.
-    const passwordOk = verifyPassword(password, card?.password_hash ?? decoy) && card !== undefined;
-    const usable = passwordOk && card.used_at === null && card.valid_to > now && (card.member_id === null || card.member_id === member);
-    if (!usable) {
-      s.fail.run(cardNo, client, now);
-      return refused(LOOKUP_REFUSED);
-    }
-    if (member !== null) s.unlock.run(card.id, member, now);
-    return ok([{ uuid: card.id, CarNo: card.card_no }]);
+    const passwordOk = (await verifyPasswordAsync(password, card?.password_hash, turn, CARD_HASH_COST)) && card !== undefined;
+    if (!passwordOk) return refused(LOOKUP_REFUSED);
+    // Read again: the card may have been used while its password was hashed.
+    const reply = ctx.db.transaction(() => {
+      const at = ctx.now();
+      const fresh = s.cardByNo.get(cardNo);
+      const usable =
+        fresh !== undefined &&
+        fresh.id === card.id &&
+        fresh.used_at === null &&
+        fresh.valid_to > at &&
+        (fresh.member_id === null || fresh.member_id === member);
+      if (!usable) return refused(LOOKUP_REFUSED);
+      s.takeFailure.run(attempt);
+      if (member !== null) s.unlock.run(fresh.id, member, at);
+      return ok([{ uuid: fresh.id, CarNo: fresh.card_no }]);
+    })();
+    return reply;
   },
 
   // The order binds the card and uses it up; nothing is left to pay, so it waits for receipt at once.

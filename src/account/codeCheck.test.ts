@@ -26,10 +26,10 @@ describe('registration where the service checks the code', () => {
 
   it('sends the typed code as SecurityCode after the protocol keys', () => {
     const { kit, state, done } = registration(true);
-    Object.assign(state, { code: '271828', password: 'pw' });
+    Object.assign(state, { code: '271828', password: 'pw-long' });
     done();
     expect(kit.service.take('InsertUserInfo').body).toBe(
-      '{"Phone":"13700000001","UserName":"匿名","PassWord":"pw","LoginNum":"1","UserType":"1","SecurityCode":"271828"}',
+      '{"Phone":"13700000001","UserName":"匿名","PassWord":"pw-long","LoginNum":"1","UserType":"1","SecurityCode":"271828"}',
     );
   });
 
@@ -38,7 +38,7 @@ describe('registration where the service checks the code', () => {
     ['nothing is typed', true, ''],
   ])('when %s prompts "输入验证码有误" and sends nothing', (_, sent, code) => {
     const { kit, state, done } = registration(sent);
-    Object.assign(state, { code, password: 'pw' });
+    Object.assign(state, { code, password: 'pw-long' });
     done();
     expect(kit.prompts.shown).toEqual([{ kind: 'alert', title: '提示', message: '输入验证码有误' }]);
     expect(kit.service.pending()).toEqual([]);
@@ -46,7 +46,7 @@ describe('registration where the service checks the code', () => {
 
   it('a refused code answers with the screen\'s failure text, "注册失败"', () => {
     const { kit, state, done } = registration(true);
-    Object.assign(state, { code: '000000', password: 'pw' });
+    Object.assign(state, { code: '000000', password: 'pw-long' });
     done();
     kit.service.take('InsertUserInfo').reply([], { state: 1 });
     expect(kit.prompts.shown).toEqual([{ kind: 'alert', title: '提示', message: '注册失败' }]);
@@ -67,10 +67,10 @@ describe('recovery and reset where the service checks the code', () => {
     kit.flush();
     expect(kit.windowNames().at(-1)).toBe('resetpwd');
     const reset = kit.page<ResetPage>('resetpwd');
-    Object.assign(reset.state, { password: 'new', again: 'new' });
+    Object.assign(reset.state, { password: 'new-pass', again: 'new-pass' });
     reset.instance.handlers.done();
     expect(kit.service.take('PasswordReset').body).toBe(
-      `{"UUID":"${SIGNED_OUT_MEMBER}","Phone":"13700000001","NewPassWord":"new","SecurityCode":"314159"}`,
+      `{"UUID":"${SIGNED_OUT_MEMBER}","Phone":"13700000001","NewPassWord":"new-pass","SecurityCode":"314159"}`,
     );
   });
 
@@ -88,7 +88,7 @@ describe('recovery and reset where the service checks the code', () => {
     const kit = service();
     kit.startShop();
     const reset = kit.open<ResetPage>('user/resetpwd', { phoneNo: '13700000001', SecurityCode: '1' }, 'resetpwd');
-    Object.assign(reset.state, { password: 'new', again: 'new' });
+    Object.assign(reset.state, { password: 'new-pass', again: 'new-pass' });
     reset.instance.handlers.done();
     kit.service.take('PasswordReset').reply(false, { state: 1 });
     expect(kit.prompts.shown).toEqual([{ kind: 'alert', title: '提示', message: '密码重置失败' }]);
@@ -100,8 +100,8 @@ describe('where the phone compares the code', () => {
     const kit = accountKit();
     kit.startShop();
     const reset = kit.open<ResetPage>('user/resetpwd', { phoneNo: '13700000001', SecurityCode: '1' }, 'resetpwd');
-    Object.assign(reset.state, { password: 'new', again: 'new' });
+    Object.assign(reset.state, { password: 'new-pass', again: 'new-pass' });
     reset.instance.handlers.done();
-    expect(kit.service.take('PasswordReset').body).toBe(`{"UUID":"${SIGNED_OUT_MEMBER}","Phone":"13700000001","NewPassWord":"new"}`);
+    expect(kit.service.take('PasswordReset').body).toBe(`{"UUID":"${SIGNED_OUT_MEMBER}","Phone":"13700000001","NewPassWord":"new-pass"}`);
   });
 });

@@ -17,7 +17,7 @@ const screens = [
     path: 'user/userregister',
     fromWhere: 'regUser',
     codeTaken(kit: Kit, page: PageHandle<RegisterPage>, typed: string): boolean {
-      Object.assign(page.state, { code: typed, password: 'pw' });
+      Object.assign(page.state, { code: typed, password: 'pw-long' });
       page.instance.handlers.done();
       return kit.service.pending('InsertUserInfo').length > 0;
     },

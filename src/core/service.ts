@@ -1,6 +1,7 @@
 import { contract, type Contract } from './contract.ts';
 import type { JsType, MethodShape, ServiceName, WireType } from './wire.ts';
 import type { Progress } from './prompts.ts';
+import { memberId, USER_UUID, type LocalStore } from './store.ts';
 
 /** Element 0 of a reply: `state` 0 is success; `Data` is the payload; `Msg` a service text. */
 export interface ResponseEnvelope {
@@ -154,6 +155,42 @@ export function bindClient(client: ServiceClient, isOpen: () => boolean): Servic
           onFailure: () => {
             if (isOpen()) continuations.onFailure();
           },
+        },
+        options,
+      );
+    },
+  };
+}
+
+/** What the service answers a member request whose identifier names no member any more (lapsed, or revoked elsewhere). */
+export const MEMBER_GONE_MSG = '会员不存在';
+
+/**
+ * Watches for the one answer that says the stored member identifier is
+ * dead: `state` 1 with "会员不存在" to a request that carried it. Then the
+ * identifier is cleared and `onGone` runs (to open the sign-in window), once
+ * for that identifier however many requests were out with it; the caller's
+ * continuation still runs, so its screen settles as after any refusal. A
+ * failure of any other kind leaves the member signed in.
+ */
+export function watchMemberGone(client: ServiceClient, store: LocalStore, onGone: () => void): ServiceClient {
+  return {
+    call(service, method, body, continuations, options) {
+      const sent = memberId(store);
+      const carries = sent !== null && Object.values(body as Record<string, unknown>).includes(sent);
+      client.call(
+        service,
+        method,
+        body,
+        {
+          onReply: (envelope) => {
+            if (carries && envelope.state === 1 && envelope.Msg === MEMBER_GONE_MSG && memberId(store) === sent) {
+              store.set(USER_UUID, null);
+              onGone();
+            }
+            continuations.onReply(envelope);
+          },
+          onFailure: () => continuations.onFailure(),
         },
         options,
       );

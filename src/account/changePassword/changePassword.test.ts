@@ -30,11 +30,11 @@ describe('password change', () => {
 
   it('sends the member, the old and the new password, with no progress', () => {
     const { kit, state, h } = change();
-    Object.assign(state, { old: 'o\\ld', password: 'n ew', again: 'n ew' });
+    Object.assign(state, { old: 'o\\ld', password: 'n ew-pw', again: 'n ew-pw' });
     h.done();
     const sent = kit.service.take('ChangePassword');
     expect(sent.url).toBe('https://shop.test/api/User.svc/ChangePassword');
-    expect(sent.body).toBe('{"UUID":"m-8","OldPassword":"o\\\\ld","NewPassWord":"n ew"}');
+    expect(sent.body).toBe('{"UUID":"m-8","OldPassword":"o\\\\ld","NewPassWord":"n ew-pw"}');
     expect(kit.progress.history).toEqual([]);
   });
 
@@ -45,7 +45,7 @@ describe('password change', () => {
     kit.shell.openWindow('personinfo', 'user/personinfo', {});
     const page = kit.open<ChangePage>('user/modifypwdxg231', {}, 'modifypwdxg231');
     kit.log.length = 0;
-    Object.assign(page.state, { old: 'o', password: 'n', again: 'n' });
+    Object.assign(page.state, { old: 'o', password: 'new-pw', again: 'new-pw' });
     page.instance.handlers.done();
     kit.service.take('ChangePassword').reply([]);
     kit.flush();
@@ -62,7 +62,7 @@ describe('password change', () => {
 
   it('success prompts "密码修改成功", signs the member out and opens sign-in as login over the root alone', () => {
     const { kit, root, state, h } = change();
-    Object.assign(state, { old: 'o', password: 'n', again: 'n' });
+    Object.assign(state, { old: 'o', password: 'new-pw', again: 'new-pw' });
     h.done();
     kit.service.take('ChangePassword').reply([]);
     kit.flush();
@@ -83,18 +83,18 @@ describe('password change', () => {
     ['no connection', (r: FakeRequest) => r.fail()],
   ])('%s prompts "密码修改失败" and the member stays signed in', (_, answer) => {
     const { kit, state, h } = change();
-    Object.assign(state, { old: 'o', password: 'n', again: 'n' });
+    Object.assign(state, { old: 'o', password: 'new-pw', again: 'new-pw' });
     h.done();
     answer(kit.service.take('ChangePassword'));
     expect(kit.prompts.shown).toEqual([{ kind: 'alert', title: '提示', message: '密码修改失败' }]);
     expect(kit.store.get(USER_UUID)).toBe('m-8');
     expect(kit.windowNames()).toEqual(['root', 'personinfo', 'modifypwdxg231']);
-    expect(state).toEqual({ old: 'o', password: 'n', again: 'n' });
+    expect(state).toEqual({ old: 'o', password: 'new-pw', again: 'new-pw' });
   });
 
   it('a second "完成" while the change is out sends nothing; after a failure it sends again', () => {
     const { kit, state, h } = change();
-    Object.assign(state, { old: 'o', password: 'n', again: 'n' });
+    Object.assign(state, { old: 'o', password: 'new-pw', again: 'new-pw' });
     h.done();
     h.done();
     expect(kit.service.bodies('ChangePassword')).toHaveLength(1);

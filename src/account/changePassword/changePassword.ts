@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { statusCheck } from '../../core/judge.ts';
 import { createInFlight } from '../../core/inFlight.ts';
 import type { PageContext, PageInstance } from '../../core/page.ts';
+import { SHORT_PASSWORD_TEXT, tooShort } from '../passwordRule.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { SIGN_IN_PAGE, USER_UUID } from '../../core/store.ts';
 
@@ -43,6 +44,7 @@ export function createChange(ctx: PageContext): ChangePage {
         if (inFlight.busy('done')) return;
         if (state.old === '' || state.password === '' || state.again === '') return alert(CHANGE_TEXTS.incomplete);
         if (state.password !== state.again) return alert(CHANGE_TEXTS.mismatch);
+        if (tooShort(state.password)) return alert(SHORT_PASSWORD_TEXT);
         const judged = inFlight.start(
           'done',
           statusCheck(ctx.prompts, CHANGE_TEXTS.failed, () => {

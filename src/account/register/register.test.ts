@@ -24,12 +24,22 @@ describe('registration "完成"', () => {
     {
       what: 'a phone but no code requested and none typed',
       received: undefined,
-      fields: { phone: '137', code: '', password: 'pw' },
+      fields: { phone: '137', code: '', password: 'pw-long' },
       prompt: '输入验证码有误',
     },
-    { what: 'a typed code but none received', received: undefined, fields: { phone: '137', code: '4821', password: 'pw' }, prompt: '输入验证码有误' },
+    {
+      what: 'a typed code but none received',
+      received: undefined,
+      fields: { phone: '137', code: '4821', password: 'pw-long' },
+      prompt: '输入验证码有误',
+    },
     { what: 'a wrong code and no password', received: '4821', fields: { phone: '137', code: '4822', password: '' }, prompt: '输入验证码有误' },
-    { what: 'the code with surrounding space', received: '4821', fields: { phone: '137', code: ' 4821', password: 'pw' }, prompt: '输入验证码有误' },
+    {
+      what: 'the code with surrounding space',
+      received: '4821',
+      fields: { phone: '137', code: ' 4821', password: 'pw-long' },
+      prompt: '输入验证码有误',
+    },
     { what: 'the right code and no password', received: '4821', fields: { phone: '137', code: '4821', password: '' }, prompt: '请输入密码' },
   ])('with $what prompts "$prompt" and sends nothing', ({ received, fields, prompt }) => {
     const { kit, state, done } = registration(received);
@@ -41,18 +51,18 @@ describe('registration "完成"', () => {
 
   it('sends the fields as typed, "匿名" and the texts "1", under "正在注册..."', () => {
     const { kit, state, done } = registration('4821');
-    Object.assign(state, { phone: '13700000001', code: '4821', password: 'p"w ' });
+    Object.assign(state, { phone: '13700000001', code: '4821', password: 'p"w long ' });
     kit.progress.history.length = 0;
     done();
     const sent = kit.service.take('InsertUserInfo');
     expect(sent.url).toBe('https://shop.test/api/User.svc/InsertUserInfo');
-    expect(sent.body).toBe('{"Phone":"13700000001","UserName":"匿名","PassWord":"p\\"w ","LoginNum":"1","UserType":"1"}');
+    expect(sent.body).toBe('{"Phone":"13700000001","UserName":"匿名","PassWord":"p\\"w long ","LoginNum":"1","UserType":"1"}');
     expect(kit.progress.history).toEqual(['show:正在注册...']);
   });
 
   it('success prompts "注册成功" and closes the window without signing the member in', () => {
     const { kit, state, done } = registration('4821');
-    Object.assign(state, { phone: '13700000001', code: '4821', password: 'pw' });
+    Object.assign(state, { phone: '13700000001', code: '4821', password: 'pw-long' });
     done();
     kit.service.take('InsertUserInfo').reply([]);
     expect(kit.prompts.shown).toEqual([{ kind: 'alert', title: '提示', message: '注册成功' }]);
@@ -74,17 +84,17 @@ describe('registration "完成"', () => {
     ['no connection', (k: ReturnType<typeof registration>['kit']) => k.service.take('InsertUserInfo').fail(), '注册失败'],
   ])('%s prompts "注册失败" and the screen stays as it was', (_, answer, message) => {
     const { kit, state, done } = registration('4821');
-    Object.assign(state, { phone: '13700000001', code: '4821', password: 'pw' });
+    Object.assign(state, { phone: '13700000001', code: '4821', password: 'pw-long' });
     done();
     answer(kit);
     expect(kit.prompts.shown).toEqual([{ kind: 'alert', title: '提示', message }]);
     expect(kit.windowNames()).toEqual(['root', 'userregister']);
-    expect(state).toEqual({ phone: '13700000001', code: '4821', password: 'pw', codeControl: { label: '60s', inert: true } });
+    expect(state).toEqual({ phone: '13700000001', code: '4821', password: 'pw-long', codeControl: { label: '60s', inert: true } });
   });
 
   it('a second "完成" while the registration is out sends nothing; after a refusal it sends again', () => {
     const { kit, state, done } = registration('4821');
-    Object.assign(state, { phone: '13700000001', code: '4821', password: 'pw' });
+    Object.assign(state, { phone: '13700000001', code: '4821', password: 'pw-long' });
     done();
     done();
     expect(kit.service.bodies('InsertUserInfo')).toHaveLength(1);
@@ -96,7 +106,7 @@ describe('registration "完成"', () => {
 
   it('the back key closes it and a late reply then does nothing', () => {
     const { kit, state, done } = registration('4821');
-    Object.assign(state, { phone: '13700000001', code: '4821', password: 'pw' });
+    Object.assign(state, { phone: '13700000001', code: '4821', password: 'pw-long' });
     done();
     kit.backKey();
     kit.service.take('InsertUserInfo').reply([]);

@@ -3,6 +3,7 @@ import { statusCheck } from '../../core/judge.ts';
 import { createInFlight } from '../../core/inFlight.ts';
 import { SHOW_SELECTED_TAB } from '../../core/shell/root.ts';
 import type { PageContext, PageInstance } from '../../core/page.ts';
+import { SHORT_PASSWORD_TEXT, tooShort } from '../passwordRule.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { createSecurityCode, type CodeControlState } from '../securityCode.ts';
 
@@ -58,6 +59,7 @@ export function createRegister(ctx: PageContext): RegisterPage {
         if (state.phone === '') return alert(REGISTER_TEXTS.noPhone);
         if (!securityCode.matches(state.code)) return alert(REGISTER_TEXTS.wrongCode);
         if (state.password === '') return alert(REGISTER_TEXTS.noPassword);
+        if (tooShort(state.password)) return alert(SHORT_PASSWORD_TEXT);
         const judged = inFlight.start(
           'done',
           statusCheck(ctx.prompts, REGISTER_TEXTS.failed, () => {

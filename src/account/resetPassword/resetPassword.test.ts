@@ -40,11 +40,11 @@ describe('password reset', () => {
     { signedIn: 'signed in', member: 'm-3', uuid: 'm-3' },
   ])('$signedIn, sends the member field, the shown phone and the new password, with no progress', ({ member, uuid }) => {
     const { kit, state, h } = reset(undefined, member);
-    Object.assign(state, { password: 'n"p', again: 'n"p' });
+    Object.assign(state, { password: 'n"p-long', again: 'n"p-long' });
     h.done();
     const sent = kit.service.take('PasswordReset');
     expect(sent.url).toBe('https://shop.test/api/User.svc/PasswordReset');
-    expect(sent.body).toBe(`{"UUID":"${uuid}","Phone":"13700000001","NewPassWord":"n\\"p"}`);
+    expect(sent.body).toBe(`{"UUID":"${uuid}","Phone":"13700000001","NewPassWord":"n\\"p-long"}`);
     expect(kit.progress.history).toEqual([]);
   });
 
@@ -66,7 +66,7 @@ describe('password reset', () => {
 
   it.each(success.map((e) => [JSON.stringify(e), e] as const))('%s is success: "密码重置成功" and back to the sign-in window', (_, envelope) => {
     const { kit, state, h } = reset();
-    Object.assign(state, { password: 'np', again: 'np' });
+    Object.assign(state, { password: 'new-pw', again: 'new-pw' });
     h.done();
     kit.service.take('PasswordReset').replyEnvelope(envelope);
     expect(kit.prompts.shown).toEqual([{ kind: 'alert', title: '提示', message: '密码重置成功' }]);
@@ -77,12 +77,12 @@ describe('password reset', () => {
     '%s prompts "密码重置失败" and the screen stays',
     (_, answer) => {
       const { kit, state, h } = reset();
-      Object.assign(state, { password: 'np', again: 'np' });
+      Object.assign(state, { password: 'new-pw', again: 'new-pw' });
       h.done();
       answer(kit.service.take('PasswordReset'));
       expect(kit.prompts.shown).toEqual([{ kind: 'alert', title: '提示', message: '密码重置失败' }]);
       expect(kit.windowNames()).toEqual(['root', 'userlogin', 'zhaohuimima', 'resetpwd']);
-      expect(state).toMatchObject({ password: 'np', again: 'np' });
+      expect(state).toMatchObject({ password: 'new-pw', again: 'new-pw' });
     },
   );
 
@@ -101,7 +101,7 @@ describe('password reset', () => {
     recovery.instance.handlers.next();
     kit.flush();
     const page = kit.page<ResetPage>('resetpwd');
-    Object.assign(page.state, { password: 'np', again: 'np' });
+    Object.assign(page.state, { password: 'new-pw', again: 'new-pw' });
     page.instance.handlers.done();
     kit.service.take('PasswordReset').reply(true);
     expect(kit.windowNames()).toEqual(['root', 'profile', name]);

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { dataVerdict } from '../../core/judge.ts';
 import { createInFlight } from '../../core/inFlight.ts';
 import type { PageContext, PageInstance } from '../../core/page.ts';
+import { SHORT_PASSWORD_TEXT, tooShort } from '../passwordRule.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { codeCheckOf } from '../../core/settings.ts';
 import { SIGN_IN_WINDOWS } from '../../core/store.ts';
@@ -64,6 +65,7 @@ export function createReset(ctx: PageContext): ResetPage {
         if (inFlight.busy('done')) return;
         if (state.phone === '' || state.password === '' || state.again === '') return alert(RESET_TEXTS.incomplete);
         if (state.password !== state.again) return alert(RESET_TEXTS.mismatch);
+        if (tooShort(state.password)) return alert(SHORT_PASSWORD_TEXT);
         const guarded = inFlight.start('done', judged);
         if (!guarded) return;
         ctx.service.call(

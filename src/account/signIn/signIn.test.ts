@@ -114,7 +114,7 @@ describe('sign-in', () => {
     kit.page<SignInPage>('userlogin').instance.handlers.register();
     kit.flush();
     const reg = kit.page<RegisterPage>('userregister');
-    Object.assign(reg.state, { phone: '13700000001', password: 'pw' });
+    Object.assign(reg.state, { phone: '13700000001', password: 'pw-long' });
     reg.instance.handlers.requestCode();
     kit.service.take('GenerateSecurityCode').reply('4821');
     reg.state.code = '4821';

@@ -1,6 +1,6 @@
 import { markRaw, reactive } from 'vue';
-import { bindClient, type ServiceClient } from '../service.ts';
-import { isSignedIn, memberField, memberId, SIGN_IN_PAGE, type LocalStore } from '../store.ts';
+import { bindClient, watchMemberGone, type ServiceClient } from '../service.ts';
+import { isSignedIn, memberField, memberId, SIGN_IN_PAGE, SIGN_IN_WINDOWS, type LocalStore } from '../store.ts';
 import type { Progress, Prompts } from '../prompts.ts';
 import type { DeploymentSecrets, ServiceSettings } from '../settings.ts';
 import type {
@@ -156,9 +156,15 @@ export class Shell {
   private readonly queue: (() => void)[] = [];
   private nextId = 1;
   private rootName = 'root';
+  /** The service client every page is given. */
+  private readonly client: ServiceClient;
 
   constructor(deps: ShellDeps) {
     this.deps = deps;
+    // The member is gone (the token lapsed, or a password changed on another phone): sign in again.
+    this.client = watchMemberGone(deps.client, deps.store, () => {
+      if (!SIGN_IN_WINDOWS.some((name) => this.findWindow(name))) this.openWindow('login', SIGN_IN_PAGE, {});
+    });
   }
 
   /** Opens the root window; the shop's life starts here. */
@@ -545,7 +551,7 @@ export class Shell {
     };
     return {
       params: host.params,
-      service: bindClient(d.client, () => !host.closed),
+      service: bindClient(this.client, () => !host.closed),
       store: d.store,
       nav,
       prompts,
@@ -556,7 +562,7 @@ export class Shell {
       modules: d.modules,
       clock,
       lasting: {
-        service: d.client,
+        service: this.client,
         runCommand: (window, frame, command, ...args) => this.runCommand(host, window || this.rootName, frame, command, args),
         closeToWindow: (name) => this.closeToWindow(name),
         openWindow: (name, page, params) => this.openWindow(name, page, params),
