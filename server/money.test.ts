@@ -8,7 +8,7 @@ import { AD_PRODUCT_IDS } from './seed/catalogueData.ts';
 import { deliveryDates } from './services/checkout.ts';
 import { orderNumber } from './services/cart.ts';
 import { sandboxRoutes } from './services/payment.ts';
-import { readOutbox } from './services/members.ts';
+import { issueMemberToken, readOutbox } from './services/members.ts';
 
 /**
  * Money, stock and payments under an attacker and under races: what a trade
@@ -170,6 +170,16 @@ describe('a trade is bound to what it pays', () => {
     // Someone else reporting the buyer's trade is told nothing.
     expect((await report(other.id, order.no, '9000')).status).toBe(404);
     expect(orderState(order.id).state).toBe(-1);
+  });
+
+  it('a token that lapsed opens no trade', async () => {
+    const buyer = await newMember();
+    const order = await awaitingPayment(buyer);
+    const lapsed = issueMemberToken(db(), buyer.id, clock - (server.config.tokenDays + 1) * 24 * 3600_000);
+    const opened = await sandbox('', { tradeNO: order.no, amount: order.amount, subject: 's', body: 'b', member: lapsed });
+    // As for no token at all: the cashier wants a signed-in member.
+    expect(opened.status).toBe(403);
+    expect(value('SELECT COUNT(*) FROM provider_payments WHERE trade_no = ?', order.no)).toBe(0);
   });
 
   it("a trade opened before an order exists never captures that order's payment", async () => {

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { newId } from '../ids.ts';
 import { AWAITING_PAYMENT, ORDER_COLUMNS, type OrderRow } from './checkout.ts';
-import { memberOfToken } from './members.ts';
+import { memberOfToken, tokenClock } from './members.ts';
 import { callOffUnpaid, paymentTimeOver } from './unpaid.ts';
 import type { ExtraRoute, HandlerContext, MethodTable, Reply } from './types.ts';
 
@@ -224,7 +224,7 @@ const NOTHING_DUE = answer(409, { error: 'nothing awaits this payment' });
 /** The member whose token the cashier sent in `member`, or null. */
 function cashierMember(ctx: HandlerContext, body: unknown): string | null {
   const token = field(body, 'member');
-  return typeof token === 'string' && token !== '' ? memberOfToken(ctx.db, token) : null;
+  return typeof token === 'string' && token !== '' ? memberOfToken(ctx.db, token, tokenClock(ctx)) : null;
 }
 
 /**
