@@ -49,7 +49,6 @@ const LIST_SHAPE = {
 } as const;
 
 const children = CATALOGUE.flatMap((p) => p.children);
-const productNames = children.flatMap((c) => c.products.map((e) => e[0]));
 
 function seededServer(): Promise<TestServer> {
   return startTestServer({ seedModules: [catalogueSeed], env: { PUBLIC_URL: `${PUBLIC_URL}/` } });
@@ -200,11 +199,15 @@ describe('the seeded catalogue and its read methods', () => {
     for (const r of listed) expect(Math.round((r.SalePrice as number) * 100)).toBe(byName.get(r.ProductName as string));
   });
 
-  it('QureyProductButton finds the names that contain the text, in shelf order, and nothing for no match', async () => {
+  it('QureyProductButton finds the names that contain the text, then the subtitles and categories, each in shelf order, and nothing for no match', async () => {
     const { state, Data } = await call(server, 'Product', 'QureyProductButton', { productName: '牦牛' });
     expect(state).toBe(0);
     expectShape(Data, LIST_SHAPE);
-    expect(Data.map((r) => r.ProductName)).toEqual(productNames.filter((n) => n.includes('牦牛')));
+    const shelf = children.flatMap((c) => c.products.map((e) => ({ name: e[0], title: e[3], category: c.name })));
+    const byName = shelf.filter((p) => p.name.includes('牦牛')).map((p) => p.name);
+    const byOthers = shelf.filter((p) => !p.name.includes('牦牛') && (p.title.includes('牦牛') || p.category.includes('牦牛'))).map((p) => p.name);
+    expect(byOthers.length).toBeGreaterThan(0);
+    expect(Data.map((r) => r.ProductName)).toEqual([...byName, ...byOthers]);
     expect(await call(server, 'Product', 'QureyProductButton', { productName: '巧克力' })).toMatchObject({ state: 0, Data: [] });
   });
 

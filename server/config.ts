@@ -40,7 +40,12 @@ export interface ServerConfig {
   secrets: Partial<Record<SecretKey, string>>;
   /** `PAYMENT_SANDBOX`: the sandbox cashier's addresses are served and stand in for the provider. */
   paymentSandbox: boolean;
+  /** `SEARCH_LIMIT`: the most products one search answers, the best-ranked first. */
+  searchLimit: number;
 }
+
+/** A search answers every match in one reply; this many is more than a phone shows, and a reply stays small. */
+export const DEFAULT_SEARCH_LIMIT = 200;
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -127,6 +132,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   settings.paymentSandbox = paymentSandbox;
 
   const publicUrl = publicUrlSetting(env, host, port);
+  const searchLimit = integerSetting(env, 'SEARCH_LIMIT', DEFAULT_SEARCH_LIMIT, 1, 10_000, 'an integer from 1 to 10000');
 
   const generatedPicturesDir = join(dirname(dbPath), 'pictures');
   return {
@@ -145,6 +151,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     codeCheck,
     secrets,
     paymentSandbox,
+    searchLimit,
   };
 }
 
