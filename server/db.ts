@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { SERVER_DIR } from './config.ts';
@@ -290,6 +290,65 @@ export function openDatabase(path: string, options: OpenOptions = {}): Database.
     throw err;
   }
   return db;
+}
+
+export interface CheckResult {
+  ok: boolean;
+  /** What to print, one line each: the verdict first, then any problems SQLite found. */
+  lines: string[];
+}
+
+/** Problems listed at most; a badly damaged file can have thousands. */
+const PROBLEMS_SHOWN = 20;
+
+/**
+ * The full check of a shop database, for `npm run db:check`: the shop's mark
+ * and tables, the schema version, SQLite's integrity check (every page, every
+ * index against its table) and the foreign keys. Opens the file read-only and
+ * changes nothing.
+ */
+export function checkDatabase(path: string, migrationsDir?: string): CheckResult {
+  const where = `the database ${path} (set by DB_PATH)`;
+  if (!existsSync(path)) return { ok: false, lines: [`${where} does not exist`] };
+  let db: Database.Database;
+  try {
+    db = new Database(path, { readonly: true, fileMustExist: true });
+  } catch (err) {
+    return { ok: false, lines: [`${where} cannot be opened: ${cause(err)}`] };
+  }
+  const started = performance.now();
+  try {
+    const migrations = readMigrations(migrationsDir);
+    checkIdentity(db, where, migrations);
+    const version = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").pluck().get()
+      ? (db.prepare('SELECT max(version) FROM schema_migrations').pluck().get() as number | null)
+      : null;
+    const problems = integrityProblems(db);
+    const whole = problems.length === 1 && problems[0] === 'ok';
+    const keys = whole ? (db.pragma('foreign_key_check') as { table: string; rowid: number; parent: string }[]) : [];
+    const pages = db.pragma('page_count', { simple: true }) as number;
+    const pageSize = db.pragma('page_size', { simple: true }) as number;
+    const took = `${((performance.now() - started) / 1000).toFixed(1)} s`;
+    const size = `${pages} pages of ${pageSize} B, schema version ${version ?? 'none'}`;
+    if (!whole) {
+      const shown = problems.slice(0, PROBLEMS_SHOWN);
+      const more = problems.length > shown.length ? [`... and ${problems.length - shown.length} more`] : [];
+      return { ok: false, lines: [`${where} is damaged (integrity check, ${size}, ${took}):`, ...shown.map((p) => `  ${p}`), ...more] };
+    }
+    if (keys.length > 0) {
+      const shown = keys.slice(0, PROBLEMS_SHOWN).map((k) => `  ${k.table} row ${k.rowid} names a missing ${k.parent} row`);
+      return { ok: false, lines: [`${where} passes the integrity check but has rows that point nowhere (${size}, ${took}):`, ...shown] };
+    }
+    return { ok: true, lines: [`${where}: integrity check ok, foreign keys ok (${size}, ${took})`] };
+  } catch (err) {
+    if (err instanceof DatabaseError) return { ok: false, lines: [err.message] };
+    if ((err as { code?: unknown }).code === 'SQLITE_BUSY') {
+      return { ok: false, lines: [`${where} is in use by another process (a running service holds it): stop it, then check`] };
+    }
+    return { ok: false, lines: [`${where} is not a readable SQLite database: ${cause(err)}`] };
+  } finally {
+    db.close();
+  }
 }
 
 /** Whether the file has the table a stop is recorded in (a test's own migrations may not make it). */
