@@ -61,6 +61,11 @@ export const DEFAULT_LIMITS: Limits = {
   connectionsPerAddress: 64,
 };
 
+/** A request whose client closed the connection before its handler ran. */
+class ClientGone extends Error {
+  override name = 'ClientGone';
+}
+
 /** SQLite's answers that mean the storage, not the request, failed: worth another try later. */
 const STORAGE_CODES = new Set(['SQLITE_FULL', 'SQLITE_IOERR', 'SQLITE_BUSY', 'SQLITE_LOCKED', 'SQLITE_READONLY', 'SQLITE_CANTOPEN']);
 
@@ -279,6 +284,8 @@ export function createServer(options: ServerOptions): Server {
       // (with what arrived beside it); a commit that fails (a full disk)
       // throws here instead of being lost.
       const reply = await commits.run(() => {
+        // A client that left while its request waited for its turn is owed nothing: its work is dropped, not done.
+        if (req.socket.destroyed) throw new ClientGone();
         if (memberField !== undefined && typeof body[memberField] === 'string') {
           body[memberField] = memberOfToken(db, body[memberField] as string) ?? SIGNED_OUT_MEMBER;
         }
@@ -287,6 +294,7 @@ export function createServer(options: ServerOptions): Server {
       if (typeof reply !== 'object' || reply === null || !Number.isInteger(reply.state)) {
         throw new Error('reply without an integer state');
       }
+      if (req.socket.destroyed) return;
       text =
         reply.Data instanceof JsonText
           ? `[{"state":${reply.state},"Data":${reply.Data.text}${reply.Msg === undefined ? '' : `,"Msg":${JSON.stringify(reply.Msg)}`}}]`
@@ -303,6 +311,7 @@ export function createServer(options: ServerOptions): Server {
         }
       }
     } catch (err) {
+      if (err instanceof ClientGone) return;
       logError(`${key} failed: ${describeError(err)}`);
       if (err instanceof ServiceBusy) return apiError(res, 503, 'busy, try again', ['Retry-After', '1']);
       const code = errorCode(err);
