@@ -66,6 +66,9 @@ class ClientGone extends Error {
   override name = 'ClientGone';
 }
 
+/** Whether the client closed its connection: no answer can reach it any more (the server ends its side when the client does). */
+const gone = (req: IncomingMessage): boolean => req.socket.destroyed || !req.socket.writable;
+
 /** SQLite's answers that mean the storage, not the request, failed: worth another try later. */
 const STORAGE_CODES = new Set(['SQLITE_FULL', 'SQLITE_IOERR', 'SQLITE_BUSY', 'SQLITE_LOCKED', 'SQLITE_READONLY', 'SQLITE_CANTOPEN']);
 
@@ -285,7 +288,7 @@ export function createServer(options: ServerOptions): Server {
       // throws here instead of being lost.
       const reply = await commits.run(() => {
         // A client that left while its request waited for its turn is owed nothing: its work is dropped, not done.
-        if (req.socket.destroyed) throw new ClientGone();
+        if (gone(req)) throw new ClientGone();
         if (memberField !== undefined && typeof body[memberField] === 'string') {
           body[memberField] = memberOfToken(db, body[memberField] as string) ?? SIGNED_OUT_MEMBER;
         }
@@ -294,7 +297,7 @@ export function createServer(options: ServerOptions): Server {
       if (typeof reply !== 'object' || reply === null || !Number.isInteger(reply.state)) {
         throw new Error('reply without an integer state');
       }
-      if (req.socket.destroyed) return;
+      if (gone(req)) return;
       text =
         reply.Data instanceof JsonText
           ? `[{"state":${reply.state},"Data":${reply.Data.text}${reply.Msg === undefined ? '' : `,"Msg":${JSON.stringify(reply.Msg)}`}}]`

@@ -392,6 +392,9 @@ interface GroupedWork {
   reject: (err: unknown) => void;
 }
 
+/** See CommitGroup's `budgetMs`. */
+export const GROUP_BUDGET_MS = 20;
+
 /**
  * Requests that arrive together commit together. Each piece of work runs
  * in a savepoint of its own inside one transaction, which is committed once
@@ -413,6 +416,13 @@ export class CommitGroup {
   constructor(
     private readonly db: Database.Database,
     private readonly schedule: (run: () => void) => void = (run) => void setImmediate(run),
+    /**
+     * A group that has run this long commits what it did and lets the event
+     * loop turn before its next piece: meanwhile the replies go out and a
+     * client that left is seen to have left, so its piece is dropped
+     * (app.ts) instead of run for nobody.
+     */
+    private readonly budgetMs: number = GROUP_BUDGET_MS,
   ) {
     this.#tx = transactionStatements(db);
   }
@@ -451,6 +461,8 @@ export class CommitGroup {
       done = [];
     };
     let next = 0;
+    const started = performance.now();
+    let yielding = false;
     while (next < work.length) {
       try {
         tx.begin.run();
@@ -459,6 +471,10 @@ export class CommitGroup {
         return;
       }
       for (; next < work.length && this.db.inTransaction; next++) {
+        if (next > 0 && performance.now() - started >= this.budgetMs) {
+          yielding = true;
+          break;
+        }
         const w = work[next]!;
         let out: unknown;
         try {
@@ -487,6 +503,12 @@ export class CommitGroup {
       }
       for (const d of done) d.w.resolve(d.out);
       done = [];
+      if (yielding) {
+        // The rest goes first in the next turn, after the event loop has read what arrived meanwhile.
+        if (this.#waiting.length === 0) this.schedule(() => this.#commitWaiting());
+        this.#waiting.unshift(...work.slice(next));
+        return;
+      }
     }
   }
 }

@@ -6,7 +6,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PROJECT_DIR } from './config.ts';
-import { APPLICATION_ID, BACKFILL_BATCH, checkDatabase, closeDatabase, DatabaseError, migrate, openDatabase, readMigrations } from './db.ts';
+import {
+  APPLICATION_ID,
+  BACKFILL_BATCH,
+  checkDatabase,
+  closeDatabase,
+  CommitGroup,
+  DatabaseError,
+  migrate,
+  openDatabase,
+  readMigrations,
+} from './db.ts';
 
 let dir: string;
 beforeEach(() => {
@@ -197,6 +207,43 @@ describe('what a start reads', () => {
     expect(lines.at(-1)).toBe(`indexing the products for search and their category lists: done, ${BACKFILL_BATCH + 5} in all`);
     expect(db.prepare('SELECT count(*) FROM products WHERE top_category_id IS NULL').pluck().get()).toBe(0);
     expect(db.prepare('SELECT count(*) FROM backfills').pluck().get()).toBe(0);
+    db.close();
+  });
+});
+
+describe('a commit group that runs long', () => {
+  it('commits what it did once past its budget and runs the rest after the event loop turns, first', async () => {
+    const db = new Database(':memory:');
+    db.exec('CREATE TABLE notes (text TEXT NOT NULL)');
+    const turns: (() => void)[] = [];
+    const commits = new CommitGroup(db, (run) => turns.push(run), 5);
+    const stored = () => db.prepare('SELECT text FROM notes ORDER BY rowid').pluck().all();
+    const note =
+      (text: string, spinMs = 0) =>
+      () => {
+        const until = performance.now() + spinMs;
+        while (performance.now() < until) {
+          // A piece that takes longer than the group's budget.
+        }
+        db.prepare('INSERT INTO notes (text) VALUES (?)').run(text);
+        return text;
+      };
+    const settled: string[] = [];
+    const pieces = [commits.run(note('slow', 10)), commits.run(note('second')), commits.run(note('third'))].map((p) =>
+      p.then((t) => settled.push(t)),
+    );
+    expect(turns).toHaveLength(1);
+    turns.shift()!();
+    await Promise.resolve();
+    // The slow piece is committed and answered; the others wait for the next turn, before anything that arrives meanwhile.
+    expect(stored()).toEqual(['slow']);
+    expect(db.inTransaction).toBe(false);
+    const later = commits.run(note('later')).then((t) => settled.push(t));
+    expect(turns).toHaveLength(1);
+    turns.shift()!();
+    await Promise.all([...pieces, later]);
+    expect(stored()).toEqual(['slow', 'second', 'third', 'later']);
+    expect(settled).toEqual(['slow', 'second', 'third', 'later']);
     db.close();
   });
 });
