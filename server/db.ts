@@ -61,13 +61,14 @@ export function migrate(db: Database.Database, migrations: Migration[] = readMig
 
 /**
  * Work a migration leaves to be done for every row already there, by name
- * (a row of `backfills`, migration 030). Touching a product's category runs
- * its update triggers: its search entry and its top category are written.
+ * (a row of `backfills`, migration 030). Touching a product's name and
+ * category runs its update triggers: its list record (011), its search
+ * entry (030) and its top category (031) are written.
  */
 const BACKFILLS: Readonly<Record<string, { what: string; step: string }>> = {
   products: {
     what: 'indexing the products for search and their category lists',
-    step: 'UPDATE products SET category_id = category_id WHERE position > ? AND position <= ?',
+    step: 'UPDATE products SET name = name, category_id = category_id WHERE position > ? AND position <= ?',
   },
 };
 

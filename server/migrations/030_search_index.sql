@@ -69,5 +69,6 @@ CREATE TABLE backfills (
   name  TEXT PRIMARY KEY,
   after INTEGER NOT NULL
 );
--- Indexes the products there are (their update trigger writes their entries).
+-- The products there are: their update triggers write their entries, and
+-- their list records and top categories (011, 031).
 INSERT INTO backfills (name, after) VALUES ('products', -9223372036854775808);
