@@ -550,7 +550,7 @@ describe('search by the index, and the lists by category', () => {
   afterAll(() => Promise.all([server.close(), capped.close()]));
 
   const names = async (s: TestServer, text: string) =>
-    (await call(s, 'Product', 'QureyProductButton', { productName: text })).Data.map((r) => r.ProductName);
+    (await call(s, 'Product', 'QureyProductButton', { productName: text })).Data.map((r) => r.ProductName as string);
 
   /** What LIKE '%text%' picks: names first, then subtitles and category names, each in shelf order. */
   function byLike(s: TestServer, text: string): string[] {
