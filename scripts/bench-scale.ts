@@ -264,7 +264,28 @@ function grownBefore(path: string): Grown | null {
 interface Case {
   name: string;
   path: string;
-  body: string;
+  /** Sent in turn by each connection. */
+  bodies: string[];
+}
+
+/** Products the cart case adds, in turn: one line per product stays far below the most a line may hold. */
+function cartProducts(path: string): string[] {
+  const db = new Database(path, { readonly: true });
+  try {
+    return db.prepare('SELECT id FROM products ORDER BY position LIMIT 200').pluck().all() as string[];
+  } finally {
+    db.close();
+  }
+}
+
+/** The cart member starts each run with an empty cart, so adding is measured, not the refusal of a full line. */
+function emptyCart(path: string): void {
+  const db = new Database(path);
+  try {
+    db.prepare("DELETE FROM cart_lines WHERE member_id = 'bench-member-3'").run();
+  } finally {
+    db.close();
+  }
 }
 
 async function main(): Promise<void> {
@@ -298,51 +319,53 @@ async function main(): Promise<void> {
     say(`start after kill -9 (full check): ${(unclean.ms / 1000).toFixed(2)} s`);
     await stop(unclean.child);
 
+    emptyCart(path);
+    const addable = cartProducts(path);
     const service = await startService({ ...env, PORT: String(port) });
     const base = service.url;
     const search = (word: string) => JSON.stringify({ productName: word });
     const list = (category: string, page: number) => JSON.stringify({ TypeUUID: category, page: String(page), count: '10' });
     const orders = (token: string, page: number) => JSON.stringify({ UUID: token, State: 6, pageIndex: page, pageSize: 10 });
     const cases: Case[] = [
-      { name: 'search, a rare word', path: '/api/Product.svc/QureyProductButton', body: search(RARE_WORD) },
+      { name: 'search, a rare word', path: '/api/Product.svc/QureyProductButton', bodies: [search(RARE_WORD)] },
       {
         name: `search, a common word (${(grown.commonShare * 100).toFixed(0)} % of names)`,
         path: '/api/Product.svc/QureyProductButton',
-        body: search(grown.commonWord),
+        bodies: [search(grown.commonWord)],
       },
-      { name: 'child category, page 1', path: '/api/Product.svc/ListProductByUUID', body: list(grown.child, 1) },
-      { name: 'child category, page 500', path: '/api/Product.svc/ListProductByUUID', body: list(grown.child, 500) },
-      { name: 'parent category, page 1', path: '/api/Product.svc/ListProductByUUID', body: list(grown.parent, 1) },
-      { name: 'parent category, page 500', path: '/api/Product.svc/ListProductByUUID', body: list(grown.parent, 500) },
+      { name: 'child category, page 1', path: '/api/Product.svc/ListProductByUUID', bodies: [list(grown.child, 1)] },
+      { name: 'child category, page 500', path: '/api/Product.svc/ListProductByUUID', bodies: [list(grown.child, 500)] },
+      { name: 'parent category, page 1', path: '/api/Product.svc/ListProductByUUID', bodies: [list(grown.parent, 1)] },
+      { name: 'parent category, page 500', path: '/api/Product.svc/ListProductByUUID', bodies: [list(grown.parent, 500)] },
       {
         name: `order list, page 1, ${SMALL_COMPLETED} completed`,
         path: '/api/User.svc/GetOrderInforByUserIdAndState',
-        body: orders(grown.smallToken, 1),
+        bodies: [orders(grown.smallToken, 1)],
       },
       {
         name: `order list, page 1, ${BIG_COMPLETED} completed`,
         path: '/api/User.svc/GetOrderInforByUserIdAndState',
-        body: orders(grown.bigToken, 1),
+        bodies: [orders(grown.bigToken, 1)],
       },
       {
         name: `order list, page 500, ${BIG_COMPLETED} completed`,
         path: '/api/User.svc/GetOrderInforByUserIdAndState',
-        body: orders(grown.bigToken, 500),
+        bodies: [orders(grown.bigToken, 500)],
       },
-      { name: 'product detail', path: '/api/Product.svc/QueryProductDetails', body: JSON.stringify({ value: grown.productId }) },
+      { name: 'product detail', path: '/api/Product.svc/QueryProductDetails', bodies: [JSON.stringify({ value: grown.productId })] },
       {
         name: 'add to cart',
         path: '/api/User.svc/AddShopCar',
-        body: JSON.stringify({ UUID: '', F_Member_ID: grown.cartToken, DataID: grown.productId, GoodsNum: '1', ProductType: 0 }),
+        bodies: addable.map((id) => JSON.stringify({ UUID: '', F_Member_ID: grown.cartToken, DataID: id, GoodsNum: '1', ProductType: 0 })),
       },
     ];
     const servicePort = Number(new URL(base).port);
     const rows: [Case, LoadResult, number, number][] = [];
     try {
       for (const c of cases) {
-        const sample = await post(base, c.path, c.body);
+        const sample = await post(base, c.path, c.bodies[0]!);
         if (sample.status !== 200) throw new Error(`${c.name}: HTTP ${sample.status}`);
-        const plan = { port: servicePort, path: c.path, bodies: [c.body], connections: CONNECTIONS };
+        const plan = { port: servicePort, path: c.path, bodies: c.bodies, connections: CONNECTIONS };
         await load({ ...plan, seconds: 1 });
         const result = await load({ ...plan, seconds: SECONDS });
         rows.push([c, result, sample.bytes.length, records(sample.bytes).length]);
