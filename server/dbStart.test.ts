@@ -211,6 +211,28 @@ describe('what a start reads', () => {
   });
 });
 
+describe('a backfill cut short', () => {
+  it('goes on where it stopped at the next start, leaving each product indexed once', () => {
+    const path = join(dir, 'older.db');
+    olderShop(path, 50);
+    openDatabase(path).close();
+    // As a start killed half-way leaves it: the products past position 20 not yet indexed.
+    const raw = new Database(path);
+    raw.exec(
+      "INSERT INTO backfills (name, after) VALUES ('products', 20); DELETE FROM product_search WHERE rowid > 20; UPDATE products SET top_category_id = NULL WHERE position > 20",
+    );
+    raw.close();
+    const db = openDatabase(path);
+    const hits = (word: string) =>
+      db.prepare('SELECT count(*) FROM product_search WHERE product_search MATCH ?').pluck().get(`{name_pairs}: "${word}"`);
+    // 山货 is in the name of every product but the first.
+    expect(hits('E5B1B1E8B4A7')).toBe(49);
+    expect(db.prepare('SELECT count(*) FROM products WHERE top_category_id IS NULL').pluck().get()).toBe(0);
+    expect(db.prepare('SELECT count(*) FROM backfills').pluck().get()).toBe(0);
+    db.close();
+  });
+});
+
 describe('a commit group that runs long', () => {
   it('commits what it did once past its budget and runs the rest after the event loop turns, first', async () => {
     const db = new Database(':memory:');
