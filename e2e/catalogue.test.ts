@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { dismissAlert, readyPage, startShop, topWindow, type ShopSession, windowCount, windowName } from './harness.ts';
 import { demoMemberId } from '../server/seed/members.ts';
 import { issueMemberToken } from '../server/services/members.ts';
+import { callMethod } from '../server/testing.ts';
 
 /** Bodies of the requests sent to one service method, in sending order. */
 function recordBodies(page: Page, method: string): string[] {
@@ -83,7 +84,15 @@ describe('catalogue journeys in a phone browser', () => {
     const rows = topWindow(page).locator('[data-test^=search-row-]');
     await expect.poll(() => rows.count()).toBeGreaterThan(0);
     const names = await topWindow(page).locator('[data-test=product-name]').allInnerTexts();
-    expect(names.every((n) => n.includes('茶'))).toBe(true);
+    // The names that hold the word first, then the products whose subtitle or category holds it, as the service ranks them.
+    const named = names.filter((n) => n.includes('茶'));
+    expect(named.length).toBeGreaterThan(0);
+    expect(names.slice(0, named.length)).toEqual(named);
+    const answered = await callMethod<{ Data: { ProductName: string; Unit: string }[] }>(shop.server, 'Product', 'QureyProductButton', {
+      productName: '茶',
+    });
+    // A row shows the name with the unit after it.
+    expect(names).toEqual(answered.Data.map((r) => `${r.ProductName}${r.Unit}`));
     expect(searches).toEqual(['{"productName":"茶"}']);
 
     await rows.first().click();

@@ -103,6 +103,14 @@ const STORAGE_CODES = new Set([
   'EIO',
 ]);
 
+/** A request whose client closed the connection before its handler ran. */
+class ClientGone extends Error {
+  override name = 'ClientGone';
+}
+
+/** Whether the client closed its connection: no answer can reach it any more (the server ends its side when the client does). */
+const gone = (req: IncomingMessage): boolean => req.socket.destroyed || !req.socket.writable;
+
 function errorCode(err: unknown): string | undefined {
   const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
   return typeof code === 'string' ? code : undefined;
@@ -331,6 +339,8 @@ export function createServer(options: ServerOptions): Server {
       // (with what arrived beside it); a commit that fails (a full disk)
       // throws here instead of being lost.
       const reply = await commits.run(() => {
+        // A client that left while its request waited for its turn is owed nothing: its work is dropped, not done.
+        if (gone(req)) throw new ClientGone();
         if (memberField !== undefined && typeof body[memberField] === 'string') {
           const token = body[memberField] as string;
           const member = token === SIGNED_OUT_MEMBER ? null : memberOfToken(db, token, tokenClock(requestCtx));
@@ -345,6 +355,7 @@ export function createServer(options: ServerOptions): Server {
       if (typeof reply !== 'object' || reply === null || !Number.isInteger(reply.state)) {
         throw new Error('reply without an integer state');
       }
+      if (gone(req)) return;
       text =
         reply.Data instanceof JsonText
           ? `[{"state":${reply.state},"Data":${reply.Data.text}${reply.Msg === undefined ? '' : `,"Msg":${JSON.stringify(reply.Msg)}`}}]`
@@ -361,6 +372,7 @@ export function createServer(options: ServerOptions): Server {
         }
       }
     } catch (err) {
+      if (err instanceof ClientGone) return;
       logError(`${key} failed: ${describeError(err)}`);
       if (err instanceof ServiceBusy) return apiError(res, 503, 'busy, try again', ['Retry-After', '1']);
       const code = errorCode(err);

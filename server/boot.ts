@@ -36,7 +36,7 @@ export interface RunningService {
 export async function startService(config: ServerConfig): Promise<RunningService> {
   let db: ReturnType<typeof openDatabase>;
   try {
-    db = openDatabase(config.dbPath, { exclusive: true });
+    db = openDatabase(config.dbPath, { exclusive: true, progress: (line) => console.log(`Kestralo shop: ${line}`) });
   } catch (err) {
     if (err instanceof DatabaseError) fail(err.message);
     throw err;

@@ -49,7 +49,6 @@ const LIST_SHAPE = {
 } as const;
 
 const children = CATALOGUE.flatMap((p) => p.children);
-const productNames = children.flatMap((c) => c.products.map((e) => e[0]));
 
 function seededServer(): Promise<TestServer> {
   return startTestServer({ seedModules: [catalogueSeed], env: { PUBLIC_URL: `${PUBLIC_URL}/` } });
@@ -200,11 +199,15 @@ describe('the seeded catalogue and its read methods', () => {
     for (const r of listed) expect(Math.round((r.SalePrice as number) * 100)).toBe(byName.get(r.ProductName as string));
   });
 
-  it('QureyProductButton finds the names that contain the text, in shelf order, and nothing for no match', async () => {
+  it('QureyProductButton finds the names that contain the text, then the subtitles and categories, each in shelf order, and nothing for no match', async () => {
     const { state, Data } = await call(server, 'Product', 'QureyProductButton', { productName: '牦牛' });
     expect(state).toBe(0);
     expectShape(Data, LIST_SHAPE);
-    expect(Data.map((r) => r.ProductName)).toEqual(productNames.filter((n) => n.includes('牦牛')));
+    const shelf = children.flatMap((c) => c.products.map((e) => ({ name: e[0], title: e[3], category: c.name })));
+    const byName = shelf.filter((p) => p.name.includes('牦牛')).map((p) => p.name);
+    const byOthers = shelf.filter((p) => !p.name.includes('牦牛') && (p.title.includes('牦牛') || p.category.includes('牦牛'))).map((p) => p.name);
+    expect(byOthers.length).toBeGreaterThan(0);
+    expect(Data.map((r) => r.ProductName)).toEqual([...byName, ...byOthers]);
     expect(await call(server, 'Product', 'QureyProductButton', { productName: '巧克力' })).toMatchObject({ state: 0, Data: [] });
   });
 
@@ -521,6 +524,155 @@ describe('catalogue methods that depend on what is stored', () => {
   });
 });
 
+describe('search by the index, and the lists by category', () => {
+  let server: TestServer;
+  let capped: TestServer;
+  beforeAll(async () => {
+    [server, capped] = await Promise.all([seededServer(), startTestServer({ seedModules: [catalogueSeed], env: { SEARCH_LIMIT: '3' } })]);
+    const db = server.db;
+    db.prepare("INSERT INTO categories (id, parent_id, name, picture, position) VALUES ('idx-top', NULL, 'Tea 茶叶', '', 90)").run();
+    db.prepare("INSERT INTO categories (id, parent_id, name, picture, position) VALUES ('idx-c', 'idx-top', 'Green Tea 绿茶', '', 1)").run();
+    const add = db.prepare(
+      `INSERT INTO products (id, category_id, position, name, unit, title, price_fen, former_price_fen, thumbnail, listed_at)
+       VALUES (?, ?, ?, ?, '', ?, 1000, 1000, '', 0)`,
+    );
+    const rows: [string, string, string][] = [
+      ['ABC牦牛 茶', '', 'idx-c'],
+      ['x%y_z 100', 'AbC', 'idx-c'],
+      ['😀蜜糖', '含 😀 的副标题', 'idx-c'],
+      ['Tea Time 1号', '', 'idx-c'],
+      ['  两个空格', '100%纯', 'idx-top'],
+      ['a\\b', 'tea', 'idx-c'],
+      ['ΑΒΓ希腊', 'αβγ', 'idx-c'],
+    ];
+    rows.forEach(([name, title, category], i) => add.run(`idx-${i}`, category, 5000 + i, name, title));
+  });
+  afterAll(() => Promise.all([server.close(), capped.close()]));
+
+  const names = async (s: TestServer, text: string) =>
+    (await call(s, 'Product', 'QureyProductButton', { productName: text })).Data.map((r) => r.ProductName as string);
+
+  /** What LIKE '%text%' picks: names first, then subtitles and category names, each in shelf order. */
+  function byLike(s: TestServer, text: string): string[] {
+    const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    const name = "p.name LIKE @pattern ESCAPE '\\'";
+    const others = `(p.title LIKE @pattern ESCAPE '\\' OR c.name LIKE @pattern ESCAPE '\\')`;
+    const select = (where: string) =>
+      s.db
+        .prepare(`SELECT p.name FROM products p JOIN categories c ON c.id = p.category_id WHERE ${where} ORDER BY p.position`)
+        .pluck()
+        .all({ pattern }) as string[];
+    return [...select(name), ...select(`${others} AND NOT (${name})`)];
+  }
+
+  it.each([
+    '牦牛',
+    '茶',
+    'abc',
+    'ABC',
+    'aBc牦',
+    '牛 茶',
+    ' ',
+    '%',
+    '_',
+    '100',
+    '100%',
+    'x%y_z',
+    '\\',
+    'a\\b',
+    'tea',
+    'TEA',
+    'green',
+    '绿茶',
+    '😀',
+    '😀蜜',
+    'αβγ',
+    'ΑΒΓ',
+    '松茸',
+    '百花蜜',
+    '山',
+    '1号',
+    '无此商品',
+  ])('%j finds what LIKE finds, in its order', async (text) => {
+    const expected = byLike(server, text.trim());
+    expect(await names(server, text)).toEqual(expected.slice(0, 200));
+  });
+
+  it.each([' 松茸 ', '\u3000松茸', '松茸\t'])('trims %j before searching', async (text) => {
+    const found = await names(server, text);
+    expect(found.length).toBeGreaterThan(0);
+    expect(found).toEqual(await names(server, '松茸'));
+  });
+
+  it('finds a word in the category name and the subtitle after the names that hold it', async () => {
+    const found = await names(server, '蜂蜜');
+    // 高原百花蜜 says 花蜜 in its name; its category is 蜂蜜.
+    expect(found).toContain('高原百花蜜');
+    const named = found.filter((n) => n.includes('蜂蜜'));
+    expect(found.slice(0, named.length)).toEqual(named);
+    expect(await names(server, 'Green Tea')).toEqual(['ABC牦牛 茶', 'x%y_z 100', '😀蜜糖', 'Tea Time 1号', 'a\\b', 'ΑΒΓ希腊']);
+    expect(await names(server, '副标题')).toEqual(['😀蜜糖']);
+  });
+
+  it('answers at most SEARCH_LIMIT records, the best-ranked first, an empty text too', async () => {
+    const full = await names(server, '牦牛');
+    expect(full.length).toBeGreaterThan(3);
+    expect(await names(capped, '牦牛')).toEqual(full.slice(0, 3));
+    const shelf = capped.db.prepare('SELECT name FROM products ORDER BY position LIMIT 3').pluck().all();
+    expect(await names(capped, '')).toEqual(shelf);
+    expect(await names(capped, '   ')).toEqual(shelf);
+    expect(await names(server, '')).toHaveLength(Math.min(200, server.db.prepare('SELECT count(*) FROM products').pluck().get() as number));
+  });
+
+  it('follows every change of what a product is found by', async () => {
+    const db = server.db;
+    db.prepare("INSERT INTO categories (id, parent_id, name, picture, position) VALUES ('idx-d', 'idx-top', '器具', '', 2)").run();
+    db.prepare(
+      `INSERT INTO products (id, category_id, position, name, unit, title, price_fen, former_price_fen, thumbnail, listed_at)
+       VALUES ('idx-m', 'idx-d', 6000, '紫砂壶', '', '宜兴', 1000, 1000, '', 0)`,
+    ).run();
+    expect(await names(server, '紫砂')).toEqual(['紫砂壶']);
+    db.prepare("UPDATE products SET name = '青瓷杯' WHERE id = 'idx-m'").run();
+    expect(await names(server, '紫砂')).toEqual([]);
+    expect(await names(server, '青瓷')).toEqual(['青瓷杯']);
+    db.prepare("UPDATE products SET title = '龙泉' WHERE id = 'idx-m'").run();
+    expect(await names(server, '宜兴')).toEqual([]);
+    expect(await names(server, '龙泉')).toEqual(['青瓷杯']);
+    db.prepare("UPDATE categories SET name = '茶器' WHERE id = 'idx-d'").run();
+    expect(await names(server, '器具')).toEqual([]);
+    expect(await names(server, '茶器')).toEqual(['青瓷杯']);
+    db.prepare("UPDATE products SET category_id = 'idx-c' WHERE id = 'idx-m'").run();
+    expect(await names(server, '茶器')).toEqual([]);
+    // A new shelf position moves it in the results.
+    db.prepare("UPDATE products SET name = 'Tea 杯', position = 4999 WHERE id = 'idx-m'").run();
+    expect((await names(server, 'tea')).slice(0, 2)).toEqual(['Tea 杯', 'Tea Time 1号']);
+    db.prepare("DELETE FROM products WHERE id = 'idx-m'").run();
+    expect(await names(server, '杯')).toEqual([]);
+  });
+
+  it('lists a child by its own products and a parent by every product under it, following moves', async () => {
+    const db = server.db;
+    const list = async (TypeUUID: string) =>
+      (await call(server, 'Product', 'ListProductByUUID', { TypeUUID, page: '1', count: '100' })).Data.map((r) => r.ProductName);
+    const under = (where: string) => db.prepare(`SELECT name FROM products WHERE ${where} ORDER BY position`).pluck().all();
+    expect(await list('idx-c')).toEqual(under("category_id = 'idx-c'"));
+    expect(await list('idx-top')).toEqual(under("category_id IN ('idx-c', 'idx-top')"));
+    expect(await list('idx-top')).toContain('  两个空格');
+    const elsewhere = (await call(server, 'Product', 'getParentType', { value: 'none' })).Data[0]!.UUID as string;
+    const before = await list(elsewhere);
+    db.prepare('UPDATE categories SET parent_id = ? WHERE id = ?').run(elsewhere, 'idx-c');
+    expect(await list(elsewhere)).toEqual(
+      under(`category_id IN (SELECT id FROM categories WHERE id = '${elsewhere}' OR parent_id = '${elsewhere}')`),
+    );
+    expect(await list('idx-top')).toEqual(['  两个空格']);
+    db.prepare("UPDATE products SET category_id = 'idx-top' WHERE id = 'idx-0'").run();
+    expect(await list('idx-top')).toEqual(['ABC牦牛 茶', '  两个空格']);
+    db.prepare("UPDATE categories SET parent_id = 'idx-top' WHERE id = 'idx-c'").run();
+    expect(await list(elsewhere)).toEqual(before);
+    expect(await list('no-such-category')).toEqual([]);
+  });
+});
+
 describe('publicUrl', () => {
   it.each([
     [{}, 'http://127.0.0.1:8080'],
@@ -534,5 +686,19 @@ describe('publicUrl', () => {
 
   it.each(['shop.example.com', 'ftp://shop.example.com', 'https://shop.example.com/?a=1', 'https://'])('refuses %j', (value) => {
     expect(() => loadConfig({ PUBLIC_URL: value })).toThrow(ConfigError);
+  });
+});
+
+describe('SEARCH_LIMIT', () => {
+  it.each([
+    [{}, 200],
+    [{ SEARCH_LIMIT: '1' }, 1],
+    [{ SEARCH_LIMIT: '10000' }, 10_000],
+  ])('with %j is %i', (env, expected) => {
+    expect(loadConfig(env).searchLimit).toBe(expected);
+  });
+
+  it.each(['0', '-5', '1.5', 'many', '10001'])('refuses %j, naming the setting', (value) => {
+    expect(() => loadConfig({ SEARCH_LIMIT: value })).toThrow(/^SEARCH_LIMIT must be an integer from 1 to 10000/);
   });
 });

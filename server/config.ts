@@ -48,7 +48,12 @@ export interface ServerConfig {
   unpaidOrderMs: number;
   /** `TOKEN_DAYS`: a sign-in token unused this many days lapses, and the member signs in again. */
   tokenDays: number;
+  /** `SEARCH_LIMIT`: the most products one search answers, the best-ranked first. */
+  searchLimit: number;
 }
+
+/** A search answers every match in one reply; this many is more than a phone shows, and a reply stays small. */
+export const DEFAULT_SEARCH_LIMIT = 200;
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -162,6 +167,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
 
   const publicUrl = publicUrlSetting(env, host, port);
   const tokenDays = integerSetting(env, 'TOKEN_DAYS', 30, 1, 3650, 'a whole number of days from 1 to 3650');
+  const searchLimit = integerSetting(env, 'SEARCH_LIMIT', DEFAULT_SEARCH_LIMIT, 1, 10_000, 'an integer from 1 to 10000');
 
   const generatedPicturesDir = join(dirname(dbPath), 'pictures');
   return {
@@ -182,6 +188,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     paymentSandbox,
     unpaidOrderMs,
     tokenDays,
+    searchLimit,
   };
 }
 

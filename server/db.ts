@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { SERVER_DIR } from './config.ts';
 
 export const MIGRATIONS_DIR = join(SERVER_DIR, 'migrations');
@@ -28,12 +29,16 @@ export function readMigrations(dir: string = MIGRATIONS_DIR): Migration[] {
   return migrations;
 }
 
+/** Where the service says what a long step of its start is doing; the service prints it, tests pass nothing. */
+export type Progress = (line: string) => void;
+
 /**
  * Applies the migrations not yet recorded, in number order, each with its
  * record in one transaction: a failing file leaves the database as it was
- * before that file. Returns the names applied now.
+ * before that file. Then finishes, batch by batch, the work a migration left
+ * for the rows already there (see `backfill`). Returns the names applied now.
  */
-export function migrate(db: Database.Database, migrations: Migration[] = readMigrations()): string[] {
+export function migrate(db: Database.Database, migrations: Migration[] = readMigrations(), progress: Progress = () => {}): string[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version    INTEGER PRIMARY KEY,
     name       TEXT NOT NULL,
@@ -50,7 +55,62 @@ export function migrate(db: Database.Database, migrations: Migration[] = readMig
     })();
     done.push(m.name);
   }
+  backfill(db, progress);
   return done;
+}
+
+/**
+ * Work a migration leaves to be done for every row already there, by name
+ * (a row of `backfills`, migration 030). Touching a product's name and
+ * category runs its update triggers: its list record (011), its search
+ * entry (030) and its top category (031) are written.
+ */
+const BACKFILLS: Readonly<Record<string, { what: string; step: string }>> = {
+  products: {
+    what: 'indexing the products for search and their category lists',
+    step: 'UPDATE products SET name = name, category_id = category_id WHERE position > ? AND position <= ?',
+  },
+};
+
+/** Rows per transaction: large enough to go quickly, small enough that no single commit holds the file for long. */
+export const BACKFILL_BATCH = 20_000;
+
+/**
+ * Runs the backfills still recorded, each in batches of products in shelf
+ * order, each batch committed with how far it got: a start cut short goes on
+ * where it stopped. Says how far it is about every two seconds.
+ */
+function backfill(db: Database.Database, progress: Progress): void {
+  if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'backfills'").pluck().get()) return;
+  const pending = db.prepare('SELECT name, after FROM backfills ORDER BY name').all() as { name: string; after: number | bigint }[];
+  for (const { name, after } of pending) {
+    const job = BACKFILLS[name];
+    if (!job) throw new Error(`backfill ${name} is recorded but unknown to this service`);
+    const step = db.prepare(job.step);
+    const batchEnd = db.prepare('SELECT max(position) FROM (SELECT position FROM products WHERE position > ? ORDER BY position LIMIT ?)').pluck();
+    const left = db.prepare('SELECT count(*) FROM products WHERE position > ?').pluck().get(after) as number;
+    const save = db.prepare('UPDATE backfills SET after = ? WHERE name = ?');
+    let from = after;
+    let done = 0;
+    let said = performance.now();
+    const loud = left > BACKFILL_BATCH;
+    if (loud) progress(`${job.what}: ${left} to do`);
+    for (;;) {
+      const upto = batchEnd.get(from, BACKFILL_BATCH) as number | null;
+      if (upto === null) break;
+      db.transaction(() => {
+        done += step.run(from, upto).changes;
+        save.run(upto, name);
+      })();
+      from = upto;
+      if (loud && performance.now() - said > 2000) {
+        progress(`${job.what}: ${done} of ${left}`);
+        said = performance.now();
+      }
+    }
+    db.prepare('DELETE FROM backfills WHERE name = ?').run(name);
+    if (loud) progress(`${job.what}: done, ${done} in all`);
+  }
 }
 
 export interface OpenOptions {
@@ -61,8 +121,11 @@ export interface OpenOptions {
    * them, instead of taking and dropping them (system calls each) around every
    * request's transaction. Another process then cannot open the file while
    * the service runs, which also keeps a second service off the same file.
+   * The service also records whether it stopped cleanly (`closeDatabase`).
    */
   exclusive?: boolean;
+  /** Lines on the long steps of opening: the full check, a backfill. */
+  progress?: Progress;
 }
 
 /** A database the service will not start on; the message is one line that says why and names `DB_PATH`. */
@@ -73,19 +136,87 @@ export class DatabaseError extends Error {
 /** The WAL is cut back to this size after a checkpoint, so one burst of writes does not keep its disk. */
 export const JOURNAL_SIZE_LIMIT = 64 * 1024 * 1024;
 
+/**
+ * The shop's mark in the file's header (`PRAGMA application_id`), "KSHO":
+ * a file with another program's mark is never migrated into.
+ */
+export const APPLICATION_ID = 0x4b53484f;
+
+/** `meta` key: "1" once the service closed the file; "0" while it has it open. */
+const CLEAN_STOP = 'clean_stop';
+
 function cause(err: unknown): string {
   const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
   const message = err instanceof Error ? err.message : String(err);
   return typeof code === 'string' ? `${message} (${code})` : message;
 }
 
+const hex = (n: number): string => `0x${(n >>> 0).toString(16).padStart(8, '0')}`;
+
+/** The tables the migrations make, each as it stood after any of them: all a file of the shop may hold. */
+function shopTables(migrations: Migration[]): Set<string> {
+  const scratch = new Database(':memory:');
+  try {
+    const names = scratch.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck();
+    const seen = new Set<string>(['schema_migrations']);
+    scratch.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)');
+    for (const m of [...migrations].sort((a, b) => a.version - b.version)) {
+      scratch.exec(m.sql);
+      for (const name of names.all() as string[]) seen.add(name);
+    }
+    return seen;
+  } finally {
+    scratch.close();
+  }
+}
+
+/**
+ * Whether the file is the shop's: its mark, or (for a file from before the
+ * mark, or a new one) only tables the shop's migrations make. Reads the
+ * header and the schema, never the whole file. Writes nothing.
+ */
+function checkIdentity(db: Database.Database, where: string, migrations: Migration[]): void {
+  const mark = db.pragma('application_id', { simple: true }) as number;
+  if (mark === APPLICATION_ID) return;
+  if (mark !== 0) {
+    throw new DatabaseError(
+      `${where} belongs to another program (application_id ${hex(mark)}, the shop's is ${hex(APPLICATION_ID)}); it was left as it was`,
+    );
+  }
+  const present = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'")
+    .pluck()
+    .all() as string[];
+  if (present.length === 0) return;
+  const ours = shopTables(migrations);
+  const foreign = present.filter((t) => !ours.has(t)).sort();
+  if (foreign.length > 0) {
+    const named = foreign.slice(0, 5).join(', ') + (foreign.length > 5 ? `, and ${foreign.length - 5} more` : '');
+    throw new DatabaseError(`${where} is not the shop's database: it holds tables the shop does not make (${named}); it was left as it was`);
+  }
+}
+
+/** SQLite's full check, as rows of text: ["ok"] when the file is whole. */
+export function integrityProblems(db: Database.Database): string[] {
+  return (db.pragma('integrity_check', { simple: false }) as Array<Record<string, string>>).map((r) => Object.values(r)[0] ?? '');
+}
+
+const serviceFiles = new WeakSet<Database.Database>();
+
 /**
  * Opens (creating if needed) the shop database, checks it and brings its
- * schema up to date. A file that is not a database, is damaged, or was
- * migrated by a newer version of the service is refused with a DatabaseError.
+ * schema up to date. A file that is not a database, is another program's,
+ * is damaged, or was migrated by a newer version of the service is refused
+ * with a DatabaseError and left as it was.
+ *
+ * Every start reads the header, the schema, the schema version and the
+ * shop's mark: what does not grow with the file. The full check, which
+ * reads every page, runs when the file was not closed by the service (an
+ * unclean stop, or an opener that keeps no record) and on `npm run db:check`.
  */
 export function openDatabase(path: string, options: OpenOptions = {}): Database.Database {
   const where = `the database ${path} (set by DB_PATH)`;
+  const progress = options.progress ?? (() => {});
   let db: Database.Database;
   try {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -94,16 +225,44 @@ export function openDatabase(path: string, options: OpenOptions = {}): Database.
     throw new DatabaseError(`${where} cannot be opened: ${cause(err)}`);
   }
   try {
-    let problems: string[];
+    const migrations = readMigrations(options.migrationsDir);
+    let newest: number | null;
+    let cleanStop: boolean;
     try {
-      db.pragma('journal_mode = WAL');
-      problems = (db.pragma('quick_check', { simple: false }) as Array<Record<string, string>>).map((r) => Object.values(r)[0] ?? '');
+      checkIdentity(db, where, migrations);
+      newest = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").pluck().get()
+        ? (db.prepare('SELECT max(version) FROM schema_migrations').pluck().get() as number | null)
+        : null;
+      const hasMeta = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").pluck().get() !== undefined;
+      cleanStop = hasMeta && db.prepare('SELECT value FROM meta WHERE key = ?').pluck().get(CLEAN_STOP) === '1';
     } catch (err) {
+      if (err instanceof DatabaseError) throw err;
       if ((err as { code?: unknown }).code === 'SQLITE_BUSY') throw new DatabaseError(`${where} is in use by another process: ${cause(err)}`);
       throw new DatabaseError(`${where} is not a readable SQLite database: ${cause(err)}`);
     }
-    if (problems.length !== 1 || problems[0] !== 'ok') {
-      throw new DatabaseError(`${where} is damaged: ${problems.slice(0, 3).join('; ')}`);
+    const known = Math.max(0, ...migrations.map((m) => m.version));
+    if (newest !== null && newest > known) {
+      throw new DatabaseError(`${where} has schema version ${newest}, newer than this service knows (${known}); use a newer service or another file`);
+    }
+    if (!cleanStop) {
+      let problems: string[];
+      const started = performance.now();
+      try {
+        problems = integrityProblems(db);
+      } catch (err) {
+        throw new DatabaseError(`${where} is not a readable SQLite database: ${cause(err)}`);
+      }
+      if (problems.length !== 1 || problems[0] !== 'ok') {
+        throw new DatabaseError(`${where} is damaged: ${problems.slice(0, 3).join('; ')}; see npm run db:check`);
+      }
+      const ms = performance.now() - started;
+      if (ms > 1000) progress(`checked the whole database (it was not closed cleanly) in ${(ms / 1000).toFixed(1)} s`);
+    }
+    try {
+      db.pragma('journal_mode = WAL');
+    } catch (err) {
+      if ((err as { code?: unknown }).code === 'SQLITE_BUSY') throw new DatabaseError(`${where} is in use by another process: ${cause(err)}`);
+      throw err;
     }
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
@@ -111,15 +270,8 @@ export function openDatabase(path: string, options: OpenOptions = {}): Database.
     db.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT}`);
     // SQLite's default, said out loud: checkpoints follow the writes.
     db.pragma('wal_autocheckpoint = 1000');
-    const migrations = readMigrations(options.migrationsDir);
-    const newest = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").pluck().get()
-      ? (db.prepare('SELECT max(version) FROM schema_migrations').pluck().get() as number | null)
-      : null;
-    const known = Math.max(0, ...migrations.map((m) => m.version));
-    if (newest !== null && newest > known) {
-      throw new DatabaseError(`${where} has schema version ${newest}, newer than this service knows (${known}); use a newer service or another file`);
-    }
-    migrate(db, migrations);
+    db.pragma(`application_id = ${APPLICATION_ID}`);
+    migrate(db, migrations, progress);
     if (options.exclusive) {
       db.pragma('locking_mode = EXCLUSIVE');
       // The locks are taken by the next access; taken now, a file already in use is refused here, with its name.
@@ -128,12 +280,81 @@ export function openDatabase(path: string, options: OpenOptions = {}): Database.
       } catch (err) {
         throw new DatabaseError(`${where} is in use by another process: ${cause(err)}`);
       }
+      // Open from here on: a stop that does not pass closeDatabase leaves this, and the next start checks everything.
+      if (recordsStops(db)) {
+        db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(CLEAN_STOP, '0');
+        serviceFiles.add(db);
+      }
     }
   } catch (err) {
     db.close();
     throw err;
   }
   return db;
+}
+
+export interface CheckResult {
+  ok: boolean;
+  /** What to print, one line each: the verdict first, then any problems SQLite found. */
+  lines: string[];
+}
+
+/** Problems listed at most; a badly damaged file can have thousands. */
+const PROBLEMS_SHOWN = 20;
+
+/**
+ * The full check of a shop database, for `npm run db:check`: the shop's mark
+ * and tables, the schema version, SQLite's integrity check (every page, every
+ * index against its table) and the foreign keys. Opens the file read-only and
+ * changes nothing.
+ */
+export function checkDatabase(path: string, migrationsDir?: string): CheckResult {
+  const where = `the database ${path} (set by DB_PATH)`;
+  if (!existsSync(path)) return { ok: false, lines: [`${where} does not exist`] };
+  let db: Database.Database;
+  try {
+    db = new Database(path, { readonly: true, fileMustExist: true });
+  } catch (err) {
+    return { ok: false, lines: [`${where} cannot be opened: ${cause(err)}`] };
+  }
+  const started = performance.now();
+  try {
+    const migrations = readMigrations(migrationsDir);
+    checkIdentity(db, where, migrations);
+    const version = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").pluck().get()
+      ? (db.prepare('SELECT max(version) FROM schema_migrations').pluck().get() as number | null)
+      : null;
+    const problems = integrityProblems(db);
+    const whole = problems.length === 1 && problems[0] === 'ok';
+    const keys = whole ? (db.pragma('foreign_key_check') as { table: string; rowid: number; parent: string }[]) : [];
+    const pages = db.pragma('page_count', { simple: true }) as number;
+    const pageSize = db.pragma('page_size', { simple: true }) as number;
+    const took = `${((performance.now() - started) / 1000).toFixed(1)} s`;
+    const size = `${pages} pages of ${pageSize} B, schema version ${version ?? 'none'}`;
+    if (!whole) {
+      const shown = problems.slice(0, PROBLEMS_SHOWN);
+      const more = problems.length > shown.length ? [`... and ${problems.length - shown.length} more`] : [];
+      return { ok: false, lines: [`${where} is damaged (integrity check, ${size}, ${took}):`, ...shown.map((p) => `  ${p}`), ...more] };
+    }
+    if (keys.length > 0) {
+      const shown = keys.slice(0, PROBLEMS_SHOWN).map((k) => `  ${k.table} row ${k.rowid} names a missing ${k.parent} row`);
+      return { ok: false, lines: [`${where} passes the integrity check but has rows that point nowhere (${size}, ${took}):`, ...shown] };
+    }
+    return { ok: true, lines: [`${where}: integrity check ok, foreign keys ok (${size}, ${took})`] };
+  } catch (err) {
+    if (err instanceof DatabaseError) return { ok: false, lines: [err.message] };
+    if ((err as { code?: unknown }).code === 'SQLITE_BUSY') {
+      return { ok: false, lines: [`${where} is in use by another process (a running service holds it): stop it, then check`] };
+    }
+    return { ok: false, lines: [`${where} is not a readable SQLite database: ${cause(err)}`] };
+  } finally {
+    db.close();
+  }
+}
+
+/** Whether the file has the table a stop is recorded in (a test's own migrations may not make it). */
+function recordsStops(db: Database.Database): boolean {
+  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").pluck().get() !== undefined;
 }
 
 /**
@@ -174,6 +395,9 @@ interface GroupedWork {
   reject: (err: unknown) => void;
 }
 
+/** See CommitGroup's `budgetMs`. */
+export const GROUP_BUDGET_MS = 20;
+
 /**
  * Requests that arrive together commit together. Each piece of work runs
  * in a savepoint of its own inside one transaction, which is committed once
@@ -198,6 +422,13 @@ export class CommitGroup {
   constructor(
     private readonly db: Database.Database,
     private readonly schedule: (run: () => void) => void = (run) => void setImmediate(run),
+    /**
+     * A group that has run this long commits what it did and lets the event
+     * loop turn before its next piece: meanwhile the replies go out and a
+     * client that left is seen to have left, so its piece is dropped
+     * (app.ts) instead of run for nobody.
+     */
+    private readonly budgetMs: number = GROUP_BUDGET_MS,
   ) {
     this.#tx = transactionStatements(db);
   }
@@ -241,6 +472,8 @@ export class CommitGroup {
       done = [];
     };
     let next = 0;
+    const started = performance.now();
+    let yielding = false;
     while (next < work.length) {
       try {
         tx.begin.run();
@@ -251,6 +484,10 @@ export class CommitGroup {
       // Whether a piece of this transaction has written yet: until then a piece that reads sees only what is committed.
       let dirty = false;
       for (; next < work.length && this.db.inTransaction; next++) {
+        if (next > 0 && performance.now() - started >= this.budgetMs) {
+          yielding = true;
+          break;
+        }
         const w = work[next]!;
         let out: unknown;
         let wrote: boolean;
@@ -288,6 +525,12 @@ export class CommitGroup {
       }
       for (const d of done) d.w.resolve(d.out);
       done = [];
+      if (yielding) {
+        // The rest goes first in the next turn, after the event loop has read what arrived meanwhile.
+        if (this.#waiting.length === 0) this.schedule(() => this.#commitWaiting());
+        this.#waiting.unshift(...work.slice(next));
+        return;
+      }
     }
   }
 }
@@ -319,10 +562,15 @@ function transactionStatements(db: Database.Database): TransactionStatements {
   return tx;
 }
 
-/** Checkpoints the WAL into the main file and empties it, then closes; the next start finds one file. */
+/**
+ * Checkpoints the WAL into the main file and empties it, then closes; the
+ * next start finds one file. The service's file records the clean stop
+ * first, so the next start skips the full check.
+ */
 export function closeDatabase(db: Database.Database): void {
   if (!db.open) return;
   try {
+    if (serviceFiles.has(db) && !db.inTransaction) db.prepare("UPDATE meta SET value = '1' WHERE key = ?").run(CLEAN_STOP);
     db.pragma('wal_checkpoint(TRUNCATE)');
   } finally {
     db.close();

@@ -227,6 +227,40 @@ describe('counts and lists', () => {
     expect(ids(await list(newMember(), 0))).toEqual([]);
   });
 
+  it('pages a long history in the list order: submission time, then order number, never a called-off or hidden order', async () => {
+    const m = newMember();
+    const db = server.db;
+    // Times repeat, some orders were submitted long after they were made, and a few are gone from the lists.
+    const made: { id: string; state: number; at: number; no: string; live: boolean }[] = [];
+    for (let i = 0; i < 60; i++) {
+      const state = [0, 1, 6, 6, 0][i % 5]!;
+      const id = newOrder(m, state, [P1], T0 - 1000 * Math.floor(i / 3));
+      if (i % 7 === 0) db.prepare('UPDATE orders SET submitted_at = ? WHERE id = ?').run(T0 + i, id);
+      if (i % 11 === 0) db.prepare('UPDATE orders SET submitted_at = NULL, created_at = ? WHERE id = ?').run(T0 - 500 * i, id);
+      const gone = i % 13 === 5 ? (state === 6 ? 'hidden_at' : 'cancelled_at') : null;
+      if (gone) db.prepare(`UPDATE orders SET ${gone} = ? WHERE id = ?`).run(T0, id);
+      const row = db.prepare('SELECT COALESCE(submitted_at, created_at) AS at, order_no AS no FROM orders WHERE id = ?').get(id) as {
+        at: number;
+        no: string;
+      };
+      made.push({ id, state, ...row, live: gone === null });
+    }
+    const expected = (states: number[]) =>
+      made
+        .filter((o) => o.live && states.includes(o.state))
+        .sort((x, y) => y.at - x.at || (x.no < y.no ? 1 : -1))
+        .map((o) => o.id);
+    for (const [state, states] of [
+      [0, [0, 1]],
+      [1, [1]],
+      [6, [6]],
+    ] as const) {
+      const pages: unknown[] = [];
+      for (let page = 1; page <= 8; page++) pages.push(...((await list(m, state, page, 7)).Data as Rec[]).map((r) => r['OrderUUID']));
+      expect(pages, `State ${state}`).toEqual(expected([...states]));
+    }
+  });
+
   it('the detail lists the lines of a live order', async () => {
     const m = newMember();
     const id = newOrder(m, 4, [P1, P2]);

@@ -21,5 +21,6 @@ CREATE TRIGGER products_list_json_on_update AFTER UPDATE OF id, thumbnail, name,
   WHERE rowid = NEW.rowid;
 END;
 
--- The products there are: the update trigger writes their records.
-UPDATE products SET name = name;
+-- The products there are get theirs from the products backfill (migration
+-- 030), in batches after the migrations: it touches each product's name,
+-- and the update trigger writes the record.

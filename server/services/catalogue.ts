@@ -30,8 +30,8 @@ export function positiveInteger(text: string): number | null {
 
 /**
  * Product names are short; a longer search text can only be a paste or an
- * attack, and SQLite refuses LIKE patterns past 50,000 bytes. The text is
- * cut to this many characters (whole ones) and searched for as usual.
+ * attack. The text is cut to this many characters (whole ones) and searched
+ * for as usual.
  */
 export const SEARCH_TEXT_LIMIT = 50;
 
@@ -40,9 +40,27 @@ export function searchText(text: string): string {
   return chars.length > SEARCH_TEXT_LIMIT ? chars.slice(0, SEARCH_TEXT_LIMIT).join('') : text;
 }
 
-/** `name LIKE ? ESCAPE '\'` with the text matched as it stands. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+/** What SQLite stores in place of half a UTF-16 pair, so a search for it finds what was stored. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** Hex of the UTF-8 bytes, as SQLite's hex() writes a one- or two-character text in the search index. */
+const token = (chars: string): string => Buffer.from(chars, 'utf8').toString('hex').toUpperCase();
+
+/**
+ * The index query (see migration 030) that matches the columns `side`
+ * ("name" or the others) holding the text as LIKE '%text%' would: ASCII
+ * letters in either case, every other character as it is. Null for an empty
+ * text, which every product contains.
+ */
+export function searchMatch(text: string, side: 'name' | 'others'): string | null {
+  // SQLite's lower() folds ASCII only, and so does LIKE.
+  const chars = Array.from(text.replace(LONE_SURROGATE, '\uFFFD').replace(/[A-Z]/g, (c) => c.toLowerCase()));
+  if (chars.length === 0) return null;
+  const columns = (kind: 'chars' | 'pairs') => (side === 'name' ? `name_${kind}` : `title_${kind} category_${kind}`);
+  if (chars.length === 1) return `{${columns('chars')}}: "${token(chars[0]!)}"`;
+  const pairs: string[] = [];
+  for (let i = 0; i + 1 < chars.length; i++) pairs.push(token(chars[i]! + chars[i + 1]!));
+  return `{${columns('pairs')}}: "${pairs.join(' ')}"`;
 }
 
 export const PRODUCT_ROW = `p.id, p.name, p.unit, p.title, p.price_fen, p.former_price_fen, p.thumbnail`;
@@ -104,14 +122,24 @@ function statements(db: Database.Database) {
       `SELECT c.id, c.name, c.picture FROM categories c JOIN categories p ON p.id = c.parent_id
        WHERE p.parent_id IS NULL ORDER BY p.position, c.position`,
     ),
-    // A parent category lists the products of all its children.
+    isParent: db.prepare<[string], number>('SELECT parent_id IS NULL FROM categories WHERE id = ?').pluck(),
+    // Each list reads its own index in shelf order and stops at the page: a
+    // parent category lists the products of all its children by the top
+    // category each product carries (migration 031).
     byCategory: db
-      .prepare<[string, string, number, number], string>(
-        `SELECT p.list_json FROM products p JOIN categories c ON c.id = p.category_id
-       WHERE c.id = ? OR c.parent_id = ? ORDER BY p.position LIMIT ? OFFSET ?`,
+      .prepare<[string, number, number], string>('SELECT list_json FROM products WHERE category_id = ? ORDER BY position LIMIT ? OFFSET ?')
+      .pluck(),
+    byTopCategory: db
+      .prepare<[string, number, number], string>('SELECT list_json FROM products WHERE top_category_id = ? ORDER BY position LIMIT ? OFFSET ?')
+      .pluck(),
+    // The index's rowid is the shelf position: matches come in shelf order, and the search stops at its limit.
+    search: db
+      .prepare<[string, number], string>(
+        `SELECT p.list_json FROM product_search s JOIN products p ON p.position = s.rowid
+         WHERE product_search MATCH ? ORDER BY s.rowid LIMIT ?`,
       )
       .pluck(),
-    search: db.prepare<[string], string>(`SELECT p.list_json FROM products p WHERE p.name LIKE ? ESCAPE '\\' ORDER BY p.position`).pluck(),
+    shelf: db.prepare<[number], string>('SELECT list_json FROM products ORDER BY position LIMIT ?').pluck(),
     // Written by SQLite as JSON, one record per picture: cheaper than handing over eight values a row.
     details: db
       .prepare<[string], string>(
@@ -213,11 +241,25 @@ export const catalogueMethods: MethodTable = {
     const offset = (page - 1) * count;
     if (!Number.isSafeInteger(offset)) return ok([]);
     const category = body.TypeUUID as string;
-    return ok(JsonText.array(sql(ctx).byCategory.all(category, category, count, offset)));
+    const s = sql(ctx);
+    const parent = s.isParent.get(category);
+    if (parent === undefined) return ok([]);
+    return ok(JsonText.array((parent === 1 ? s.byTopCategory : s.byCategory).all(category, count, offset)));
   },
 
-  // Name contains the text, wildcards included as plain characters.
-  'Product.QureyProductButton': (body, ctx) => ok(JsonText.array(sql(ctx).search.all(containsPattern(searchText(body.productName as string))))),
+  // The products whose name contains the text, then those whose subtitle or
+  // category name does, each in shelf order, at most `searchLimit` in all;
+  // wildcards are plain characters. An empty text is in every name.
+  'Product.QureyProductButton': (body, ctx) => {
+    const s = sql(ctx);
+    const limit = ctx.config.searchLimit;
+    const text = searchText((body.productName as string).trim());
+    const byName = searchMatch(text, 'name');
+    if (byName === null) return ok(JsonText.array(s.shelf.all(limit)));
+    const found = s.search.all(byName, limit);
+    if (found.length < limit) found.push(...s.search.all(`(${searchMatch(text, 'others')!}) NOT (${byName})`, limit - found.length));
+    return ok(JsonText.array(found));
+  },
 
   // One record per carousel picture, each with the product's texts and prices.
   'Product.QueryProductDetails': (body, ctx) => ok(JsonText.array(sql(ctx).details.all(body.value as string))),

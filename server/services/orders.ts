@@ -32,7 +32,7 @@ export const ORDER_STATES = {
 /** States the counts report, zeros included. 1 is awaiting receipt as well. */
 export const COUNTED_STATES = [-2, -1, 0, 1, 4, 6] as const;
 /** What a list request for a state answers: awaiting receipt takes in 1. */
-const LISTED_STATES: Readonly<Record<number, readonly number[]>> = { 0: [0, 1] };
+const LISTED_STATES: Readonly<Record<number, readonly [number] | readonly [number, number]>> = { 0: [0, 1] };
 /** A review text is at most this many UTF-16 code units, as the review window cuts it. */
 export const REVIEW_LIMIT = 256;
 /** A page holds at most this many orders, whatever the request asks. */
@@ -70,12 +70,27 @@ function statements(db: Database.Database) {
     counts: db.prepare<[string], { state: number; n: number }>(
       `SELECT o.state, COUNT(*) AS n FROM orders o WHERE o.member_id = ? AND ${LIVE} GROUP BY o.state`,
     ),
+    // A page comes in the order of the index orders_member_list (migration 032), which holds
+    // the list's order for one state: reading it stops at the page instead of sorting every
+    // order of the member. Two states are two reads of it merged, still without a sort.
     page: db
-      .prepare<[string, string, number, number], string>(
+      .prepare<{ member: string; state: number; limit: number; offset: number }, string>(
         `SELECT o.id FROM orders o
-         WHERE o.member_id = ? AND o.state IN (SELECT value FROM json_each(?)) AND ${LIVE}
+         WHERE o.member_id = @member AND o.state = @state AND ${LIVE}
          ORDER BY COALESCE(o.submitted_at, o.created_at) DESC, o.order_no DESC
-         LIMIT ? OFFSET ?`,
+         LIMIT @limit OFFSET @offset`,
+      )
+      .pluck(),
+    pageOfTwo: db
+      .prepare<{ member: string; first: number; second: number; limit: number; offset: number }, string>(
+        `SELECT id FROM (
+           SELECT o.id, COALESCE(o.submitted_at, o.created_at) AS at, o.order_no FROM orders o
+           WHERE o.member_id = @member AND o.state = @first AND ${LIVE}
+           UNION ALL
+           SELECT o.id, COALESCE(o.submitted_at, o.created_at) AS at, o.order_no FROM orders o
+           WHERE o.member_id = @member AND o.state = @second AND ${LIVE}
+           ORDER BY at DESC, order_no DESC
+           LIMIT @limit OFFSET @offset)`,
       )
       .pluck(),
     lines: db.prepare<[string], ListRow>(
@@ -177,7 +192,14 @@ export const ordersMethods: MethodTable = {
       return ok([]);
     }
     const states = LISTED_STATES[state] ?? [state];
-    const ids = s.page.all(body.UUID as string, JSON.stringify(states), pageSize, (pageIndex - 1) * pageSize);
+    const member = body.UUID as string;
+    const limit = pageSize;
+    const offset = (pageIndex - 1) * pageSize;
+    if (!Number.isSafeInteger(offset)) return ok([]);
+    const ids =
+      states.length === 1
+        ? s.page.all({ member, state: states[0]!, limit, offset })
+        : s.pageOfTwo.all({ member, first: states[0]!, second: states[1]!, limit, offset });
     if (ids.length === 0) return ok([]);
     const lines = s.lines.all(JSON.stringify(ids));
     const at = new Map(ids.map((id, i) => [id, i]));
