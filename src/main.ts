@@ -9,7 +9,9 @@ import RootView from './core/shell/RootView.vue';
 import type { PageModule } from './core/page.ts';
 import { browserStore, browserTimers, fetchTransport, systemType } from './platform/browser.ts';
 import { createBrowserPrompts } from './platform/promptState.ts';
-import { createBackKeyBridge } from './platform/backKey.ts';
+import { createBackKeyBridge, recordedStack } from './platform/backKey.ts';
+import { addressOf, reopen, stackAddress } from './platform/addresses.ts';
+import { isSignedIn, SIGN_IN_PAGE } from './core/store.ts';
 import { browserSocial } from './platform/social.ts';
 import { createBrowserPhotoPicker } from './platform/photo.ts';
 import { createBrowserPayment, fetchSandboxPost } from './platform/payment.ts';
@@ -25,11 +27,12 @@ async function boot(): Promise<void> {
   const sandbox = (raw as { paymentSandbox?: unknown }).paymentSandbox === true;
   const payment = createBrowserPayment({ sandbox, post: fetchSandboxPost });
   const rootModule = { create: createAppShell, view: RootView };
+  const store = browserStore();
   const shell = new Shell({
     loader: (path) => (path === 'index' ? rootModule : path === HOME ? loadHome() : loadPages().then((p) => p.loadPage(path))),
     schedule: (fn) => queueMicrotask(fn),
     client: createServiceClient({ rootUrl: settings.rootUrl, transport: fetchTransport, progress: prompts.progress }),
-    store: browserStore(),
+    store,
     prompts: prompts.prompts,
     progress: prompts.progress,
     settings,
@@ -52,12 +55,39 @@ async function boot(): Promise<void> {
   // it (the cashier as "取消") instead of leaving the shop; a dialog over the cashier goes first.
   const overlay = () => prompts.state.dialogs.length > 0 || payment.state.cashier !== null;
   const depth = () => shell.depth() + (overlay() ? 1 : 0);
+  // A reload opens again the windows its history entry recorded; a link (or a typed address) its one window.
+  const waiting = reopen(recordedStack(history.state) ?? [location.pathname + location.search], isSignedIn(store), (name, page, params) =>
+    shell.openWindow(name, page, params),
+  );
+  const addresses = () =>
+    shell.state.windows
+      .slice(1)
+      .filter((w) => !shell.state.closing.includes(w))
+      .map((w) => addressOf(w.name, w.host.path, w.host.params) ?? '');
   const bridge = createBackKeyBridge(window.history, {
     depth,
     dismissOverlay: () => prompts.dismiss() || payment.dismiss(),
     backKey: () => shell.backKey(),
+    addresses,
+    addressOf: stackAddress,
   });
-  watch(depth, () => bridge.sync(), { flush: 'sync' });
+  watch(
+    () => `${depth()}\n${addresses().join('\n')}`,
+    () => bridge.sync(),
+    { flush: 'sync' },
+  );
+  if (waiting) {
+    // A member's screen reached by its address while signed out opens once the sign-in has succeeded.
+    shell.openWindow('userlogin', SIGN_IN_PAGE, {});
+    const stop = watch(
+      () => shell.state.windows.some((w) => w.host.path === SIGN_IN_PAGE),
+      (signingIn) => {
+        if (signingIn) return;
+        stop();
+        if (isSignedIn(store)) shell.openWindow(waiting.route.window, waiting.route.page, waiting.params);
+      },
+    );
+  }
   window.addEventListener('popstate', (e) => bridge.popped(e.state));
   window.addEventListener('resize', () => shell.resize());
   // Escape is the back key for keyboards: it closes the dialog or window on top, never the shop.
