@@ -70,6 +70,20 @@ describe('an address for every screen that stands on its own', () => {
     expect(path()).toBe('/');
   });
 
+  it("the link copied from a product's share layer is the product's address", async () => {
+    const { page } = shop;
+    await shop.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: shop.server.url });
+    await page.goto(`${shop.server.url}${TEA}`);
+    await readyPage(page, 'goods/goods_detail');
+    await page.locator('[data-test=detail-share]').click();
+    await readyPage(page, 'detailframes/shareframe');
+    // The layer has no address of its own: the product's stays in the address bar.
+    expect(path()).toBe(TEA);
+    await page.locator('[data-test=share-copy]').click();
+    await page.getByText('链接已复制').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`欢迎光临Kestralo\n${shop.server.url}${TEA}`);
+  });
+
   it.each(['/goods/goods_detail', '/goods/goods_detail?UUID=', '/no/such/screen', '/goods/confirmorder_windowb004?OrderNo=1', '/%E0%A4%A'])(
     'the malformed or unknown address %s opens home',
     async (address) => {
