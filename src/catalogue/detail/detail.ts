@@ -58,6 +58,7 @@ export type DetailPage = PageInstance<DetailState> & {
     infoTouchEnd(): void;
     slidesHeld(): void;
     slidesReleased(): void;
+    slidesMoved(index: number): void;
     /** A link inside the detail text. */
     linkTapped(href: string): void;
   };
@@ -183,6 +184,7 @@ export function createDetail(ctx: PageContext): DetailPage {
       },
       slidesHeld: () => carousel.hold(),
       slidesReleased: () => carousel.release(),
+      slidesMoved: (index) => carousel.show(index),
       linkTapped: (href) => openLink(ctx, href),
     },
   };
