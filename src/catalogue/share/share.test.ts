@@ -171,7 +171,9 @@ describe('partner sign-in', () => {
     wechatShare(ctx);
     qqSignIn(ctx);
     wechatSignIn(ctx);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    expect(kit.prompts.texts.sort()).toEqual(['当前设备未安装微信客户端', '当前设备未安装微信客户端', '没有安装QQ', '没有安装QQ'].sort());
+    // The answers come on later turns (the QQ sign-in's after two): waited for, not timed.
+    await vi.waitFor(() =>
+      expect([...kit.prompts.texts].sort()).toEqual(['当前设备未安装微信客户端', '当前设备未安装微信客户端', '没有安装QQ', '没有安装QQ'].sort()),
+    );
   });
 });
