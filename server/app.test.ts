@@ -334,6 +334,8 @@ describe('files', () => {
     for (const ext of ['jpg', 'svg', 'webp', 'gif', 'html']) writeFileSync(join(committed, `p.${ext}`), ext);
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>shop</title>');
     writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+    writeFileSync(join(dist, 'sw.js'), 'self.x = 1');
+    writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Kestralo"}');
     symlinkSync(join(dir, 'secret.txt'), join(committed, 'link.txt'));
     writeFileSync(join(pages, 'ad.html'), '<img _uuid="p-1" src="/pictures/p.jpg">');
     server = await startTestServer({ overrides: { staticDir: pages, distDir: dist } });
@@ -410,7 +412,18 @@ describe('files', () => {
     },
   );
 
-  it.each(['/missing.js', '/goods/missing.png', '/assets/missing', '/fonts/x', '/pictures/nothing', '/static/nothing', '/sw.js'])(
+  it('serves the worker as a script asked for afresh at every visit, and the manifest with its own type', async () => {
+    const worker = await raw(server.url, 'GET', '/sw.js');
+    expect(worker).toMatchObject({ status: 200, text: 'self.x = 1' });
+    expect(worker.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(worker.headers['cache-control']).toBe('no-cache, max-age=0');
+    const manifest = await raw(server.url, 'GET', '/manifest.webmanifest');
+    expect(manifest).toMatchObject({ status: 200, text: '{"name":"Kestralo"}' });
+    expect(manifest.headers['content-type']).toBe('application/manifest+json; charset=utf-8');
+    expect(manifest.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each(['/missing.js', '/goods/missing.png', '/assets/missing', '/fonts/x', '/pictures/nothing', '/static/nothing', '/sw.mjs'])(
     'still answers 404 for the missing file %s',
     async (path) => {
       const reply = await raw(server.url, 'GET', path);

@@ -7,7 +7,8 @@ import { Shell } from './core/shell/shell.ts';
 import { createAppShell } from './core/shell/root.ts';
 import RootView from './core/shell/RootView.vue';
 import type { PageModule } from './core/page.ts';
-import { browserStore, browserTimers, fetchTransport, systemType } from './platform/browser.ts';
+import { browserStore, browserTimers, createFetchTransport, systemType } from './platform/browser.ts';
+import { createNetworkNotice } from './platform/network.ts';
 import { createBrowserPrompts } from './platform/promptState.ts';
 import { createBackKeyBridge, recordedStack } from './platform/backKey.ts';
 import { addressOf, reopen, stackAddress } from './platform/addresses.ts';
@@ -28,10 +29,13 @@ async function boot(): Promise<void> {
   const payment = createBrowserPayment({ sandbox, post: fetchSandboxPost });
   const rootModule = { create: createAppShell, view: RootView };
   const store = browserStore();
+  const network = createNetworkNotice(() => navigator.onLine);
+  window.addEventListener('online', () => network.changed(true));
+  window.addEventListener('offline', () => network.changed(false));
   const shell = new Shell({
     loader: (path) => (path === 'index' ? rootModule : path === HOME ? loadHome() : loadPages().then((p) => p.loadPage(path))),
     schedule: (fn) => queueMicrotask(fn),
-    client: createServiceClient({ rootUrl: settings.rootUrl, transport: fetchTransport, progress: prompts.progress }),
+    client: createServiceClient({ rootUrl: settings.rootUrl, transport: createFetchTransport((r) => network.heard(r)), progress: prompts.progress }),
     store,
     prompts: prompts.prompts,
     progress: prompts.progress,
@@ -42,13 +46,17 @@ async function boot(): Promise<void> {
     viewport: () => ({ width: window.innerWidth, height: window.innerHeight }),
     onPageError: (path, error) => console.error(`page ${path} failed to start`, error),
   });
-  createApp(App, { shell, prompts, payment }).mount('#app');
+  createApp(App, { shell, prompts, payment, network: network.state }).mount('#app');
   shell.start();
   dropPrerender(
     document,
     () => homeShown(document),
     false,
-    () => idle(loadPages),
+    () =>
+      idle(() => {
+        void loadPages();
+        registerWorker();
+      }),
   );
 
   // A dialog or the cashier owns a history entry of its own, over the root too, so back dismisses
@@ -109,6 +117,19 @@ const loadPages = () => (pageTable ??= import('./pages.ts'));
 function idle(fn: () => unknown): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: 2000 });
   else setTimeout(fn, 200);
+}
+
+/**
+ * The service worker (built only for production) keeps the app for a visit
+ * without the network; registered once home stands, so the first visit pays
+ * nothing for it. Its file is always asked for afresh: a new build is taken
+ * on the next visit.
+ */
+function registerWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator) || !window.isSecureContext) return;
+  navigator.serviceWorker.register('/sw.js', { scope: '/', updateViaCache: 'none' }).catch((error: unknown) => {
+    console.error('the offline copy of the shop could not be set up', error);
+  });
 }
 
 async function fetchSettings(): Promise<unknown> {
