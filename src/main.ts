@@ -11,13 +11,12 @@ import { browserStore, browserTimers, createFetchTransport, systemType } from '.
 import { createNetworkNotice } from './platform/network.ts';
 import { createBrowserPrompts } from './platform/promptState.ts';
 import { createBackKeyBridge, recordedStack } from './platform/backKey.ts';
-import { addressOf, reopen, stackAddress } from './platform/addresses.ts';
 import { isSignedIn, SIGN_IN_PAGE } from './core/store.ts';
 import { browserSocial } from './platform/social.ts';
 import { createBrowserPhotoPicker } from './platform/photo.ts';
 import { createBrowserPayment, fetchSandboxPost } from './platform/payment.ts';
 import { dropPrerender, embeddedSettings, homeShown } from './platform/early.ts';
-import { watch } from 'vue';
+import { shallowRef, watch } from 'vue';
 
 /** The only place that builds the real browser platform. */
 async function boot(): Promise<void> {
@@ -55,6 +54,7 @@ async function boot(): Promise<void> {
     () =>
       idle(() => {
         void loadPages();
+        void loadAddresses();
         registerWorker();
       }),
   );
@@ -64,20 +64,23 @@ async function boot(): Promise<void> {
   const overlay = () => prompts.state.dialogs.length > 0 || payment.state.cashier !== null;
   const depth = () => shell.depth() + (overlay() ? 1 : 0);
   // A reload opens again the windows its history entry recorded; a link (or a typed address) its one window.
-  const waiting = reopen(recordedStack(history.state) ?? [location.pathname + location.search], isSignedIn(store), (name, page, params) =>
-    shell.openWindow(name, page, params),
-  );
-  const addresses = () =>
-    shell.state.windows
+  // The table of addresses comes at once for a link or a reload above home, and otherwise once home stands.
+  const recorded = recordedStack(history.state) ?? [location.pathname + location.search];
+  if (recorded.some((a) => a !== '' && a !== '/')) await loadAddresses();
+  const waiting = addressBook.value?.reopen(recorded, isSignedIn(store), (name, page, params) => shell.openWindow(name, page, params)) ?? null;
+  const addresses = () => {
+    const book = addressBook.value;
+    return shell.state.windows
       .slice(1)
       .filter((w) => !shell.state.closing.includes(w))
-      .map((w) => addressOf(w.name, w.host.path, w.host.params) ?? '');
+      .map((w) => (book ? (book.addressOf(w.name, w.host.path, w.host.params) ?? '') : ''));
+  };
   const bridge = createBackKeyBridge(window.history, {
     depth,
     dismissOverlay: () => prompts.dismiss() || payment.dismiss(),
     backKey: () => shell.backKey(),
     addresses,
-    addressOf: stackAddress,
+    addressOf: (stack) => addressBook.value?.stackAddress(stack) ?? '/',
   });
   watch(
     () => `${depth()}\n${addresses().join('\n')}`,
@@ -112,6 +115,13 @@ async function boot(): Promise<void> {
 const HOME = 'main/home';
 const loadHome = (): Promise<PageModule> => import('./catalogue/home/index.ts').then((m) => m.default);
 let pageTable: Promise<typeof import('./pages.ts')> | undefined;
+/** Which windows have an address, and what it is; the address bar follows once it is here. */
+const addressBook = shallowRef<typeof import('./platform/addresses.ts') | null>(null);
+const loadAddresses = () =>
+  import('./platform/addresses.ts').then(
+    (m) => (addressBook.value = m),
+    (error: unknown) => console.error('the addresses of the screens could not be loaded', error),
+  );
 const loadPages = () => (pageTable ??= import('./pages.ts'));
 
 function idle(fn: () => unknown): void {
