@@ -145,8 +145,8 @@ function installable() {
       ],
     },
     injectManifest: {
-      globPatterns: ['assets/**/*.{js,css}', 'icons/*.png'],
-      // The icon font is fetched when a prompt first draws a glyph; the app works without it.
+      // The icon font too: the prompts draw their glyphs from it, with or without a network.
+      globPatterns: ['assets/**/*.{js,css}', 'fonts/*.woff2', 'icons/*.png'],
       globIgnores: ['**/*.map'],
       // A classic worker script, under the name the page registers and the service serves.
       rollupFormat: 'iife',

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CDPSession, Locator, Page } from 'playwright-core';
-import { startShop, type ShopSession } from './harness.ts';
+import { readyPage, startShop, type ShopSession } from './harness.ts';
 
 /** A finger on the screen: headless Chromium's synthetic taps do not drag, so touches go in by the protocol. */
 async function finger(page: Page) {
@@ -63,5 +63,31 @@ describe('gestures', () => {
     await hand.up();
     // Let go, it advances by itself again.
     await expect.poll(() => shownDot(banner), { timeout: 10_000 }).toBe((before + 1) % count);
+  });
+
+  it("a swipe moves a product's pictures one slide too", async () => {
+    const { page } = shop;
+    // A product of the demo shop with several pictures.
+    const { product_id: product } = shop.server.db
+      .prepare('SELECT product_id FROM product_pictures GROUP BY product_id HAVING COUNT(*) > 1 ORDER BY product_id LIMIT 1')
+      .get() as { product_id: string };
+    await page.goto(`${shop.server.url}/goods/goods_detail?UUID=${encodeURIComponent(product)}`);
+    const detail = await readyPage(page, 'goods/goods_detail');
+    const slides = detail.locator('[data-test=detail-slides]');
+    await slides.locator('[data-swipe=ready]').waitFor();
+    const count = await slides.locator('[data-test=carousel-dots] i').count();
+    expect(count).toBeGreaterThan(1);
+    const box = (await slides.boundingBox())!;
+    const y = box.y + box.height / 2;
+    const right = { x: box.x + box.width * 0.85, y };
+    const left = { x: box.x + box.width * 0.15, y };
+    const hand = await finger(page);
+    await hand.down(right.x, right.y);
+    const before = await shownDot(slides);
+    await hand.drag(right, left);
+    await hand.up();
+    await hand.down(left.x, left.y);
+    await expect.poll(() => shownDot(slides)).toBe((before + 1) % count);
+    await hand.up();
   });
 });
