@@ -8,9 +8,12 @@ import { findChromium } from './browser.ts';
 
 const DIST = join(import.meta.dirname, '..', 'dist');
 
+/** A worker installs once home stands and then precaches the whole build: a busy machine takes its time. */
+const INSTALLED = { timeout: 30_000 };
+
 /** The worker stands and controls the page, with the page and the home's five replies kept. */
 async function keptForLater(page: Page): Promise<void> {
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), INSTALLED).toBe(true);
   await expect
     .poll(() =>
       page.evaluate(async () => {
@@ -107,17 +110,23 @@ describe('installable and offline', () => {
     writeFileSync(join(dist, 'index.html'), html.replace('</head>', '<meta name="k-build" content="2" /></head>'));
     rmSync(join(dist, 'index.html.gz'), { force: true });
     rmSync(join(dist, 'index.html.br'), { force: true });
-    writeFileSync(join(dist, 'sw.js'), `${readFileSync(join(dist, 'sw.js'), 'utf8')}\ncaches.open('kestralo-build-2');\n`);
+    writeFileSync(
+      join(dist, 'sw.js'),
+      `${readFileSync(join(dist, 'sw.js'), 'utf8')}\nself.addEventListener('activate', (e) => e.waitUntil(caches.open('kestralo-build-2')));\n`,
+    );
     for (const suffix of ['.gz', '.br']) rmSync(join(dist, `sw.js${suffix}`), { force: true });
 
     await page.goto(`${shop.server.url}/`);
     await homeDrawn(page);
     expect(await page.locator('meta[name=k-build]').getAttribute('content')).toBe('2');
-    await expect.poll(() => page.evaluate(() => caches.has('kestralo-build-2'))).toBe(true);
+    // The new worker has activated (it marks its activation), without waiting for the old page to go.
+    await expect.poll(() => page.evaluate(() => caches.has('kestralo-build-2')), INSTALLED).toBe(true);
     await expect
       .poll(() =>
-        page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => [!!r?.active, r?.waiting ?? null, r?.installing ?? null])),
+        page.evaluate(() =>
+          navigator.serviceWorker.getRegistration().then((r) => [r?.active?.state ?? null, r?.waiting ?? null, r?.installing ?? null]),
+        ),
       )
-      .toEqual([true, null, null]);
+      .toEqual(['activated', null, null]);
   });
 });
