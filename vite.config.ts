@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -111,8 +112,51 @@ function earlyPage(): Plugin {
   };
 }
 
+/**
+ * The installable shop: its manifest (colours from the shop's tokens) and its
+ * service worker (src/platform/sw.ts), which precaches the build's hashed
+ * files. The page itself is not precached: the service fills it with the
+ * settings, so the worker keeps the copy the service last served.
+ */
+function installable() {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/platform',
+    filename: 'sw.ts',
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    includeManifestIcons: false,
+    manifest: {
+      id: '/',
+      name: 'Kestralo',
+      short_name: 'Kestralo',
+      description: 'Kestralo 地方特产网上商城',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#c2410c',
+      background_color: '#f5f5f5',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    injectManifest: {
+      // The icon font too: the prompts draw their glyphs from it, with or without a network.
+      globPatterns: ['assets/**/*.{js,css}', 'fonts/*.woff2', 'icons/*.png'],
+      globIgnores: ['**/*.map'],
+      // A classic worker script, under the name the page registers and the service serves.
+      rollupFormat: 'iife',
+      swDest: 'dist/sw.js',
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [vue(), vantIconFontOutOfCss(), earlyPage()],
+  plugins: [vue(), vantIconFontOutOfCss(), earlyPage(), installable()],
   define: {
     // The shop is written with the Composition API only.
     __VUE_OPTIONS_API__: 'false',

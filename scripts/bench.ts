@@ -2,8 +2,9 @@
  * The shop's home page beside a plain Vant shop page, loaded in turn under a
  * phone's profile (360×740 at scale 3, CPU 4× slower, 150 ms round trip,
  * 1.6 Mbit/s down, 0.75 Mbit/s up), a fresh browser per load. Prints medians
- * with their ranges and the ratios the shop is held to. Measures and prints
- * only; nothing here passes or fails.
+ * with their ranges and the ratios the shop is held to, and beside them the
+ * shop's repeat visit (a second load in the same browser, drawn from what the
+ * service worker kept). Measures and prints only; nothing here passes or fails.
  *
  *   npm run bench                  (9 loads of each)
  *   npm run bench -- --runs 15
@@ -45,6 +46,11 @@ interface Target {
   replies: number;
   /** Only these service addresses' replies count (the shop's five home loads); every `/api/` request otherwise. */
   apiEnds?: readonly string[];
+  /**
+   * The load measured is a second visit in the same browser: the first one has
+   * let the service worker keep the app, and the figures are the repeat visit's.
+   */
+  repeat?: boolean;
 }
 
 interface Figures {
@@ -136,6 +142,19 @@ async function measure(executablePath: string, target: Target): Promise<Figures>
       const kind = kinds.get(e.requestId);
       if (kind === 'Script' || kind === 'Stylesheet') codeBytes += e.encodedDataLength;
     });
+    if (target.repeat) {
+      await page.goto(target.url, { waitUntil: 'load', timeout: 120_000 });
+      // The worker has kept the build and the page once it controls the page.
+      await page.waitForFunction(
+        async () => navigator.serviceWorker?.controller != null && (await caches.keys()).includes('kestralo-home-replies'),
+        undefined,
+        { timeout: 120_000, polling: 100 },
+      );
+      await page.waitForLoadState('networkidle');
+      wireBytes = 0;
+      codeBytes = 0;
+      requests = 0;
+    }
     await page.goto(target.url, { waitUntil: 'load', timeout: 120_000 });
     await page.waitForFunction(
       ({ selector, replies, ends }) => {
@@ -259,7 +278,8 @@ async function main(): Promise<void> {
     },
     { name: 'vant', url: vant.url, bannerSelector: '.banner .banner-img', replies: 6 },
   ];
-  const results: Record<string, Figures[]> = { shop: [], vant: [] };
+  targets.push({ ...targets[0]!, name: 'again', repeat: true });
+  const results: Record<string, Figures[]> = { shop: [], vant: [], again: [] };
   try {
     console.log(`${RUNS} loads of each, in turn; the shop over npm start (HTTP/1.1, its own compression), the Vant page over ${vant.protocol}`);
     for (let run = 1; run <= RUNS; run++) {
@@ -267,7 +287,7 @@ async function main(): Promise<void> {
         const figures = await measure(executablePath, target);
         results[target.name]!.push(figures);
         console.log(
-          `  ${run} ${target.name.padEnd(4)} first paint ${figures.fcp.toFixed(0)} ms, replies ${figures.replies.toFixed(0)} ms (${figures.replyCount}), banner ${figures.banner.toFixed(0)} ms, CLS ${figures.cls.toFixed(3)}`,
+          `  ${run} ${target.name.padEnd(5)} first paint ${figures.fcp.toFixed(0)} ms, replies ${figures.replies.toFixed(0)} ms (${figures.replyCount}), banner ${figures.banner.toFixed(0)} ms, CLS ${figures.cls.toFixed(3)}`,
         );
       }
     }
@@ -289,11 +309,11 @@ async function main(): Promise<void> {
     ['JS+CSS on the wire', (f) => f.codeBytes / 1024, 1, ' KiB', ''],
     ['requests', (f) => f.requests, 0, '', ''],
   ];
-  console.log(`\nmedians (min–max) of ${RUNS} loads each, phone profile`);
-  console.log(`${'figure'.padEnd(26)}${'shop'.padEnd(32)}${'Vant page'.padEnd(32)}shop/Vant  goal`);
+  console.log(`\nmedians (min–max) of ${RUNS} loads each, phone profile; the ratios and goals are the first visit's`);
+  console.log(`${'figure'.padEnd(26)}${'shop'.padEnd(32)}${'Vant page'.padEnd(32)}${'shop/Vant'.padEnd(11)}${'goal'.padEnd(8)}shop, repeat visit`);
   for (const [label, pick, digits, unit, goal] of rows) {
     console.log(
-      `${label.padEnd(26)}${col('shop', pick, digits, unit).padEnd(32)}${col('vant', pick, digits, unit).padEnd(32)}${ratio(med('shop', pick), med('vant', pick)).padEnd(11)}${goal}`,
+      `${label.padEnd(26)}${col('shop', pick, digits, unit).padEnd(32)}${col('vant', pick, digits, unit).padEnd(32)}${ratio(med('shop', pick), med('vant', pick)).padEnd(11)}${goal.padEnd(8)}${col('again', pick, digits, unit)}`,
     );
   }
   // Lighthouse's phone audit weighs these same metrics; its Speed Index needs a film strip, so the

@@ -309,11 +309,11 @@ describe('service methods', () => {
       headers: { 'Content-Type': 'text/json' },
       body: JSON.stringify({ ...cartLine, F_Member_ID: 'b-secret' }),
     });
-    await raw(server.url, 'GET', '/nothing-here?x=q-secret');
+    await raw(server.url, 'GET', '/nothing-here.txt?x=q-secret');
     // The line is written once the response has closed, which may be just after the client has it.
     await vi.waitFor(() => expect(lines).toHaveLength(2));
     expect(lines[0]).toMatch(/^POST \/api\/User\.svc\/AddShopCar 200 \d+ms$/);
-    expect(lines[1]).toMatch(/^GET \/nothing-here 404 \d+ms$/);
+    expect(lines[1]).toMatch(/^GET \/nothing-here\.txt 404 \d+ms$/);
     expect(lines.join('\n')).not.toMatch(/secret/);
   });
 });
@@ -428,6 +428,8 @@ describe('files', () => {
     for (const ext of ['jpg', 'svg', 'webp', 'gif', 'html']) writeFileSync(join(committed, `p.${ext}`), ext);
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>shop</title>');
     writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+    writeFileSync(join(dist, 'sw.js'), 'self.x = 1');
+    writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Kestralo"}');
     symlinkSync(join(dir, 'secret.txt'), join(committed, 'link.txt'));
     writeFileSync(join(pages, 'ad.html'), '<img _uuid="p-1" src="/pictures/p.jpg">');
     server = await startTestServer({ overrides: { staticDir: pages, distDir: dist } });
@@ -493,6 +495,36 @@ describe('files', () => {
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect((await raw(server.url, 'GET', '/assets/missing.js')).status).toBe(404);
   });
+
+  it.each(['/goods/goods_detail?UUID=p-1', '/goods/type_goodslist?typeId=t&typeName=%E8%8C%B6', '/no/such/screen', '/user/myshouchang241'])(
+    'answers the screen address %s with the app page, which opens it',
+    async (path) => {
+      const page = await raw(server.url, 'GET', path);
+      expect(page).toMatchObject({ status: 200, text: '<!doctype html><title>shop</title>' });
+      expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(page.headers['cache-control']).toBe('no-cache');
+    },
+  );
+
+  it('serves the worker as a script asked for afresh at every visit, and the manifest with its own type', async () => {
+    const worker = await raw(server.url, 'GET', '/sw.js');
+    expect(worker).toMatchObject({ status: 200, text: 'self.x = 1' });
+    expect(worker.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(worker.headers['cache-control']).toBe('no-cache, max-age=0');
+    const manifest = await raw(server.url, 'GET', '/manifest.webmanifest');
+    expect(manifest).toMatchObject({ status: 200, text: '{"name":"Kestralo"}' });
+    expect(manifest.headers['content-type']).toBe('application/manifest+json; charset=utf-8');
+    expect(manifest.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each(['/missing.js', '/goods/missing.png', '/assets/missing', '/fonts/x', '/pictures/nothing', '/static/nothing', '/sw.mjs'])(
+    'still answers 404 for the missing file %s',
+    async (path) => {
+      const reply = await raw(server.url, 'GET', path);
+      expect(reply.status).toBe(404);
+      expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    },
+  );
 
   it('gives pictures a long cache life and HEAD no body', async () => {
     const reply = await raw(server.url, 'HEAD', '/pictures/p.jpg');

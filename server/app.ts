@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { isIP, type Socket } from 'node:net';
+import { sep } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { contract as shopContract } from '../src/core/contract.ts';
 import type { MethodShape, ServiceName } from '../src/core/wire.ts';
@@ -203,6 +204,23 @@ type HeaderList = readonly (string | number)[];
 function sendReply(res: ServerResponse, base: HeaderList, status: number, body: string | Buffer, extra: HeaderList = []): void {
   res.writeHead(status, [...base, 'Content-Length', typeof body === 'string' ? Buffer.byteLength(body) : body.length, ...extra] as string[]);
   res.end(body);
+}
+
+/** The service worker's file in the built app. */
+export const WORKER_FILE = 'sw.js';
+
+/** Folders of files, never screens of the app: a name missing there is a missing file. */
+const FILE_FOLDERS = /^\/(assets|fonts|pictures|static|sandbox|dev)(\/|$)/;
+
+/**
+ * An address of one of the app's screens (`/goods/goods_detail?UUID=…`):
+ * answered with the app's page, which opens the screen itself, or home
+ * where it knows no such screen. A name with an extension is a file.
+ */
+export function isAppAddress(path: string): boolean {
+  if (FILE_FOLDERS.test(path)) return false;
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  return !last.includes('.');
 }
 
 /** Pages and the app shell must follow a redeploy; pictures rarely change, and a changed one revalidates by its tag. */
@@ -432,7 +450,7 @@ export function createServer(options: ServerOptions): Server {
     if (path.startsWith('/static/')) {
       return files(req, res, [config.staticDir], path.slice('/static/'.length), fileCache);
     }
-    if (path === '/' || path === '/index.html') {
+    if (path === '/' || path === '/index.html' || isAppAddress(path)) {
       const page = appPage();
       if (!page) return sendError(res, 404, 'not found');
       // The page's own inline scripts run by their hashes; no other inline script does.
@@ -445,7 +463,12 @@ export function createServer(options: ServerOptions): Server {
     // The built app: hashed assets (the icon font too) never change under their name, the rest must follow a redeploy.
     const rest = path.slice(1);
     const hashed = rest.startsWith('assets/') || rest.startsWith('fonts/');
-    return files(req, res, [config.distDir], rest, (p) => (hashed && !p.endsWith('.html') ? `public, max-age=${YEAR}, immutable` : 'no-cache'));
+    return files(req, res, [config.distDir], rest, (p) => {
+      if (hashed && !p.endsWith('.html')) return `public, max-age=${YEAR}, immutable`;
+      // The worker must be asked for again at every visit, or a new build waits for the browser's own check.
+      if (p.endsWith(`${sep}${WORKER_FILE}`)) return 'no-cache, max-age=0';
+      return 'no-cache';
+    });
   }
 
   // Time-outs are enforced on this beat; Node's default of 30 s would let a

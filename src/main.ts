@@ -7,14 +7,16 @@ import { Shell } from './core/shell/shell.ts';
 import { createAppShell } from './core/shell/root.ts';
 import RootView from './core/shell/RootView.vue';
 import type { PageModule } from './core/page.ts';
-import { browserStore, browserTimers, fetchTransport, systemType } from './platform/browser.ts';
+import { browserStore, browserTimers, createFetchTransport, systemType } from './platform/browser.ts';
+import { createNetworkNotice } from './platform/network.ts';
 import { createBrowserPrompts } from './platform/promptState.ts';
-import { createBackKeyBridge } from './platform/backKey.ts';
+import { createBackKeyBridge, recordedStack } from './platform/backKey.ts';
+import { isSignedIn, SIGN_IN_PAGE } from './core/store.ts';
 import { browserSocial } from './platform/social.ts';
 import { createBrowserPhotoPicker } from './platform/photo.ts';
 import { createBrowserPayment, fetchSandboxPost } from './platform/payment.ts';
 import { dropPrerender, embeddedSettings, homeShown } from './platform/early.ts';
-import { watch } from 'vue';
+import { shallowRef, watch } from 'vue';
 
 /** The only place that builds the real browser platform. */
 async function boot(): Promise<void> {
@@ -25,11 +27,15 @@ async function boot(): Promise<void> {
   const sandbox = (raw as { paymentSandbox?: unknown }).paymentSandbox === true;
   const payment = createBrowserPayment({ sandbox, post: fetchSandboxPost });
   const rootModule = { create: createAppShell, view: RootView };
+  const store = browserStore();
+  const network = createNetworkNotice(() => navigator.onLine);
+  window.addEventListener('online', () => network.changed(true));
+  window.addEventListener('offline', () => network.changed(false));
   const shell = new Shell({
     loader: (path) => (path === 'index' ? rootModule : path === HOME ? loadHome() : loadPages().then((p) => p.loadPage(path))),
     schedule: (fn) => queueMicrotask(fn),
-    client: createServiceClient({ rootUrl: settings.rootUrl, transport: fetchTransport, progress: prompts.progress }),
-    store: browserStore(),
+    client: createServiceClient({ rootUrl: settings.rootUrl, transport: createFetchTransport((r) => network.heard(r)), progress: prompts.progress }),
+    store,
     prompts: prompts.prompts,
     progress: prompts.progress,
     settings,
@@ -39,25 +45,60 @@ async function boot(): Promise<void> {
     viewport: () => ({ width: window.innerWidth, height: window.innerHeight }),
     onPageError: (path, error) => console.error(`page ${path} failed to start`, error),
   });
-  createApp(App, { shell, prompts, payment }).mount('#app');
+  createApp(App, { shell, prompts, payment, network: network.state }).mount('#app');
   shell.start();
   dropPrerender(
     document,
     () => homeShown(document),
     false,
-    () => idle(loadPages),
+    () =>
+      idle(() => {
+        void loadPages();
+        void loadAddresses();
+        registerWorker();
+      }),
   );
 
   // A dialog or the cashier owns a history entry of its own, over the root too, so back dismisses
   // it (the cashier as "取消") instead of leaving the shop; a dialog over the cashier goes first.
   const overlay = () => prompts.state.dialogs.length > 0 || payment.state.cashier !== null;
   const depth = () => shell.depth() + (overlay() ? 1 : 0);
+  // A reload opens again the windows its history entry recorded; a link (or a typed address) its one window.
+  // The table of addresses comes at once for a link or a reload above home, and otherwise once home stands.
+  const recorded = recordedStack(history.state) ?? [location.pathname + location.search];
+  if (recorded.some((a) => a !== '' && a !== '/')) await loadAddresses();
+  const waiting = addressBook.value?.reopen(recorded, isSignedIn(store), (name, page, params) => shell.openWindow(name, page, params)) ?? null;
+  const addresses = () => {
+    const book = addressBook.value;
+    return shell.state.windows
+      .slice(1)
+      .filter((w) => !shell.state.closing.includes(w))
+      .map((w) => (book ? (book.addressOf(w.name, w.host.path, w.host.params) ?? '') : ''));
+  };
   const bridge = createBackKeyBridge(window.history, {
     depth,
     dismissOverlay: () => prompts.dismiss() || payment.dismiss(),
     backKey: () => shell.backKey(),
+    addresses,
+    addressOf: (stack) => addressBook.value?.stackAddress(stack) ?? '/',
   });
-  watch(depth, () => bridge.sync(), { flush: 'sync' });
+  watch(
+    () => `${depth()}\n${addresses().join('\n')}`,
+    () => bridge.sync(),
+    { flush: 'sync' },
+  );
+  if (waiting) {
+    // A member's screen reached by its address while signed out opens once the sign-in has succeeded.
+    shell.openWindow('userlogin', SIGN_IN_PAGE, {});
+    const stop = watch(
+      () => shell.state.windows.some((w) => w.host.path === SIGN_IN_PAGE),
+      (signingIn) => {
+        if (signingIn) return;
+        stop();
+        if (isSignedIn(store)) shell.openWindow(waiting.route.window, waiting.route.page, waiting.params);
+      },
+    );
+  }
   window.addEventListener('popstate', (e) => bridge.popped(e.state));
   window.addEventListener('resize', () => shell.resize());
   // Escape is the back key for keyboards: it closes the dialog or window on top, never the shop.
@@ -74,11 +115,31 @@ async function boot(): Promise<void> {
 const HOME = 'main/home';
 const loadHome = (): Promise<PageModule> => import('./catalogue/home/index.ts').then((m) => m.default);
 let pageTable: Promise<typeof import('./pages.ts')> | undefined;
+/** Which windows have an address, and what it is; the address bar follows once it is here. */
+const addressBook = shallowRef<typeof import('./platform/addresses.ts') | null>(null);
+const loadAddresses = () =>
+  import('./platform/addresses.ts').then(
+    (m) => (addressBook.value = m),
+    (error: unknown) => console.error('the addresses of the screens could not be loaded', error),
+  );
 const loadPages = () => (pageTable ??= import('./pages.ts'));
 
 function idle(fn: () => unknown): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: 2000 });
   else setTimeout(fn, 200);
+}
+
+/**
+ * The service worker (built only for production) keeps the app for a visit
+ * without the network; registered once home stands, so the first visit pays
+ * nothing for it. Its file is always asked for afresh: a new build is taken
+ * on the next visit.
+ */
+function registerWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator) || !window.isSecureContext) return;
+  navigator.serviceWorker.register('/sw.js', { scope: '/', updateViaCache: 'none' }).catch((error: unknown) => {
+    console.error('the offline copy of the shop could not be set up', error);
+  });
 }
 
 async function fetchSettings(): Promise<unknown> {

@@ -17,6 +17,8 @@ export interface Carousel {
   setCount(count: number): void;
   hold(): void;
   release(): void;
+  /** A finger brought this slide: it is shown, and a whole interval starts again once let go. */
+  show(index: number): void;
 }
 
 /**
@@ -47,6 +49,11 @@ export function createCarousel(clock: Clock): Carousel {
     release() {
       if (!state.held) return;
       state.held = false;
+      restart();
+    },
+    show(index) {
+      if (state.count === 0 || !Number.isInteger(index)) return;
+      state.index = ((index % state.count) + state.count) % state.count;
       restart();
     },
   };

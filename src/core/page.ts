@@ -100,8 +100,17 @@ export interface WeChatModule {
 
 /** The system's own share sheet, where the platform has one. */
 export interface SystemShare {
-  /** Must be called straight from the tap that asked for it; a cancel or a refusal says nothing. */
+  /**
+   * Shares the text with the link of the screen shown (under the share layer, the product's).
+   * Must be called straight from the tap that asked for it; a cancel or a refusal says nothing.
+   */
   share(text: string): void;
+}
+
+/** Copies a text for pasting elsewhere, where the platform can. */
+export interface LinkCopier {
+  /** Copies the text followed by the link of the screen shown; answers whether it was copied. */
+  copy(text: string, done: (copied: boolean) => void): void;
 }
 
 /** What the avatar asks of the photo picker. */
@@ -159,6 +168,8 @@ export interface PlatformModules {
   readonly wechat: WeChatModule;
   /** null where there is no system share. */
   readonly systemShare: SystemShare | null;
+  /** Absent where the platform cannot copy. */
+  readonly linkCopier?: LinkCopier;
   /** Absent where the platform has none: the avatar then cannot be changed. */
   readonly photo?: PhotoPicker;
   /** Absent where the shell offers no payment module. */

@@ -40,7 +40,8 @@ export interface ServiceClient {
   ): void;
 }
 
-export type TransportResult = { kind: 'reply'; status: number; text: string } | { kind: 'error' };
+/** `stale`: the platform answered from a copy it kept, the network being out of reach. */
+export type TransportResult = { kind: 'reply'; status: number; text: string; stale?: boolean } | { kind: 'error' };
 
 /** Posts a UTF-8 body with content type "text/json" and reports the reply once. */
 export interface Transport {

@@ -1,26 +1,41 @@
 import type { LocalStore } from '../core/store.ts';
-import type { Transport } from '../core/service.ts';
+import type { Transport, TransportResult } from '../core/service.ts';
 import type { Cancel } from '../core/page.ts';
 import type { TimerSource } from '../core/shell/shell.ts';
 import { MemoryStore } from './memory.ts';
 import { EARLY_KEY, takeEarlyReply } from './early.ts';
+import { OFFLINE_HEADER } from './offline.ts';
 
 /**
  * fetch with the shop's request form; no time-out, retry or cache of its own.
  * A request the page already sent before the bundle ran (the home's loads) is
- * not sent again: its reply is handed over.
+ * not sent again: its reply is handed over. Every outcome is shown to
+ * `heard` first (the network notice follows them).
  */
-export const fetchTransport: Transport = {
-  post(url, body, done) {
-    const early = takeEarlyReply((window as unknown as Record<string, unknown>)[EARLY_KEY], url, body, performance.now());
-    (
-      early ??
-      fetch(url, { method: 'POST', headers: { 'Content-Type': 'text/json' }, body, cache: 'no-store' }).then((res) =>
-        res.text().then((text) => ({ kind: 'reply' as const, status: res.status, text })),
-      )
-    ).then(done, () => done({ kind: 'error' }));
-  },
-};
+export function createFetchTransport(heard: (result: TransportResult) => void = () => {}): Transport {
+  return {
+    post(url, body, done) {
+      const early = takeEarlyReply((window as unknown as Record<string, unknown>)[EARLY_KEY], url, body, performance.now());
+      const settle = (result: TransportResult) => {
+        heard(result);
+        done(result);
+      };
+      (
+        early ??
+        fetch(url, { method: 'POST', headers: { 'Content-Type': 'text/json' }, body, cache: 'no-store' }).then((res) =>
+          res.text().then((text) => replyOf(res, text)),
+        )
+      ).then(settle, () => settle({ kind: 'error' }));
+    },
+  };
+}
+
+/** A reply as the transport hands it on, marked stale where the service worker answered from its copy. */
+export function replyOf(res: { status: number; headers: { get(name: string): string | null } }, text: string): TransportResult {
+  return res.headers.get(OFFLINE_HEADER) === '1'
+    ? { kind: 'reply', status: res.status, text, stale: true }
+    : { kind: 'reply', status: res.status, text };
+}
 
 const PREFIX = 'kestralo:';
 

@@ -33,7 +33,7 @@ describe('the page sending the home loads before the app', () => {
     answer = () => '[{"state":0,"Data":[]}]';
     vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
       sent.push({ url, init });
-      return Promise.resolve({ status: 200, text: () => Promise.resolve(answer(url)) });
+      return Promise.resolve({ status: 200, headers: new Headers(), text: () => Promise.resolve(answer(url)) });
     });
   });
   afterEach(() => vi.unstubAllGlobals());
@@ -97,6 +97,19 @@ describe('the page sending the home loads before the app', () => {
     await takeEarlyReply(holder(), '/api/Other.svc/GetFaceAdvert', '{"value":2}', performance.now());
     await Promise.resolve();
     expect(holder()!.pictures.map((p) => p.getAttribute('src'))).toEqual(count ? [fileUrl] : []);
+  });
+
+  it("hands on the worker's mark of a kept copy with the reply", async () => {
+    vi.stubGlobal('fetch', () =>
+      Promise.resolve({ status: 200, headers: new Headers({ 'X-Kestralo-Offline': '1' }), text: () => Promise.resolve('[]') }),
+    );
+    runInPage('{"rootUrl":"/api/"}');
+    expect(await takeEarlyReply(holder(), '/api/Other.svc/GetFaceAdvert', '{"value":2}', performance.now())).toEqual({
+      kind: 'reply',
+      status: 200,
+      text: '[]',
+      stale: true,
+    });
   });
 
   it.each([null, undefined, 5, {}, { at: 0, replies: null }, { at: 'x', replies: {} }])('reads an odd holder %j as no early reply', (odd) => {

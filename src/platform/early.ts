@@ -71,7 +71,16 @@ export function earlyStart(plan: EarlyPlan, key: string, settingsId: string): vo
     for (const [path, body] of plan.loads) {
       const url = rootUrl + path;
       const reply: Promise<TransportResult> = fetch(url, { method: 'POST', headers: { 'Content-Type': 'text/json' }, body, cache: 'no-store' })
-        .then((res) => res.text().then((text) => ({ kind: 'reply' as const, status: res.status, text })))
+        // The worker's mark of a kept copy (OFFLINE_HEADER of offline.ts: this script can name nothing outside itself).
+        .then((res) =>
+          res
+            .text()
+            .then((text) =>
+              res.headers.get('X-Kestralo-Offline') === '1'
+                ? { kind: 'reply' as const, status: res.status, text, stale: true }
+                : { kind: 'reply' as const, status: res.status, text },
+            ),
+        )
         .catch(() => ({ kind: 'error' as const }));
       replies[`${url}\n${body}`] = reply;
       if (path !== plan.picture) continue;

@@ -18,6 +18,7 @@ import type {
   PlatformModules,
   QQModule,
   SystemShare,
+  LinkCopier,
   WeChatModule,
 } from '../core/page.ts';
 import { Shell, type CommandRecord, type PageHost, type TimerSource, type WindowRecord } from '../core/shell/shell.ts';
@@ -239,6 +240,7 @@ export class FakeSocial {
   readonly qq: QQModule;
   readonly wechat: WeChatModule;
   readonly systemShare: SystemShare | null;
+  readonly linkCopier: LinkCopier;
   constructor(after: () => void, systemShare: boolean) {
     const record =
       (op: string) =>
@@ -255,6 +257,7 @@ export class FakeSocial {
     };
     this.wechat = { isInstalled: record('wechat.isInstalled'), shareText: record('wechat.shareText'), auth: record('wechat.auth') };
     this.systemShare = systemShare ? { share: record('system.share') } : null;
+    this.linkCopier = { copy: record('link.copy') };
   }
   /** The oldest unanswered call of an operation that answers. */
   take(op: string): ModuleCall {
@@ -410,6 +413,7 @@ export function createTestKit(options: TestKitOptions = {}) {
       qq: social.qq,
       wechat: social.wechat,
       systemShare: social.systemShare,
+      linkCopier: social.linkCopier,
       photo,
       aliPay: payment,
       ...options.modules,

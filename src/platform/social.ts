@@ -1,4 +1,4 @@
-import type { PlatformModules, QQModule, SystemShare, WeChatModule } from '../core/page.ts';
+import type { LinkCopier, PlatformModules, QQModule, SystemShare, WeChatModule } from '../core/page.ts';
 
 /**
  * The social modules as a browser has them: no QQ and no WeChat client, so
@@ -26,23 +26,54 @@ export const browserWeChat: WeChatModule = {
 };
 
 interface ShareNavigator {
-  share?: (data: { text: string }) => Promise<void>;
+  share?: (data: { title?: string; text: string; url?: string }) => Promise<void>;
+  clipboard?: { writeText?: (text: string) => Promise<void> };
 }
+
+/** What is shown: the page's address (the screen under the share layer writes it) and its title. */
+export interface ShownPage {
+  readonly href: string;
+  readonly title: string;
+}
+
+const shownPage = (): ShownPage => ({ href: location.href, title: document.title });
 
 /**
  * The Web Share API where the browser has it. The call is made at once, in
  * the tap's own task, since browsers refuse it without a fresh user gesture.
  */
-export function browserSystemShare(nav: ShareNavigator | undefined = globalThis.navigator as ShareNavigator | undefined): SystemShare | null {
+export function browserSystemShare(
+  nav: ShareNavigator | undefined = globalThis.navigator as ShareNavigator | undefined,
+  shown: () => ShownPage = shownPage,
+): SystemShare | null {
   if (!nav || typeof nav.share !== 'function') return null;
   return {
     share(text) {
+      const { href, title } = shown();
       // A cancel rejects with AbortError; neither it nor a refusal is the shopper's business.
-      nav.share?.({ text }).catch(() => {});
+      nav.share?.({ title, text, url: href }).catch(() => {});
     },
   };
 }
 
-export function browserSocial(): Pick<PlatformModules, 'qq' | 'wechat' | 'systemShare'> {
-  return { qq: browserQQ, wechat: browserWeChat, systemShare: browserSystemShare() };
+/** The clipboard where the page may write to it (a secure origin): the text, then the link on a line of its own. */
+export function browserLinkCopier(
+  nav: ShareNavigator | undefined = globalThis.navigator as ShareNavigator | undefined,
+  shown: () => ShownPage = shownPage,
+): LinkCopier | undefined {
+  const clipboard = nav?.clipboard;
+  if (!clipboard || typeof clipboard.writeText !== 'function') return undefined;
+  return {
+    copy(text, done) {
+      clipboard.writeText!(`${text}\n${shown().href}`).then(
+        () => done(true),
+        () => done(false),
+      );
+    },
+  };
+}
+
+export function browserSocial(): Pick<PlatformModules, 'qq' | 'wechat' | 'systemShare' | 'linkCopier'> {
+  const linkCopier = browserLinkCopier();
+  return { qq: browserQQ, wechat: browserWeChat, systemShare: browserSystemShare(), ...(linkCopier ? { linkCopier } : {}) };
 }

@@ -69,6 +69,7 @@ export type DetailPage = PageInstance<DetailState> & {
     reveal(): void;
     slidesHeld(): void;
     slidesReleased(): void;
+    slidesMoved(index: number): void;
     /** A link inside the detail text. */
     linkTapped(href: string): void;
   };
@@ -216,6 +217,7 @@ export function createDetail(ctx: PageContext): DetailPage {
       },
       slidesHeld: () => carousel.hold(),
       slidesReleased: () => carousel.release(),
+      slidesMoved: (index) => carousel.show(index),
       linkTapped: (href) => openLink(ctx, href),
     },
   };

@@ -150,6 +150,27 @@ describe('banners', () => {
     expect(s.carousel.index).toBe(1);
   });
 
+  it('a finger that drags to a slide shows it; the countdown starts again once let go, from that slide, and a tap acts on it', () => {
+    const { kit, s, h } = openHome();
+    kit.service.take('GetFaceAdvert').reply(banners);
+    kit.advance(2000);
+    h.bannerHeld();
+    h.bannerMoved(3);
+    expect(s.carousel.index).toBe(3);
+    kit.advance(5000);
+    expect(s.carousel.index).toBe(3);
+    h.bannerReleased();
+    kit.advance(2999);
+    expect(s.carousel.index).toBe(3);
+    kit.advance(1);
+    expect(s.carousel.index).toBe(0);
+    // Dragged back past the first: the last slide, whatever index the view reports.
+    h.bannerMoved(-1);
+    expect(s.carousel.index).toBe(3);
+    h.bannerMoved(Number.NaN);
+    expect(s.carousel.index).toBe(3);
+  });
+
   it.each([
     ['type 1 with a product', { ADType: 1, DataID: 'p1' }, { name: 'goods_detail_window', path: 'goods/goods_detail', params: { UUID: 'p1' } }],
     ['type 1 without a product', { ADType: 1, DataID: '' }, null],

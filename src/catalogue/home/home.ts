@@ -87,6 +87,7 @@ export type HomePage = PageInstance<HomeState> & {
     bannerTapped(index: number): void;
     bannerHeld(): void;
     bannerReleased(): void;
+    bannerMoved(index: number): void;
     sectionTapped(index: number): void;
     categoryTapped(place: number): void;
     rankingTapped(): void;
@@ -248,6 +249,7 @@ export function createHome(ctx: PageContext): HomePage {
       bannerTapped,
       bannerHeld: () => carousel.hold(),
       bannerReleased: () => carousel.release(),
+      bannerMoved: (index) => carousel.show(index),
       sectionTapped(index) {
         const s = SECTIONS[index];
         if (s) nav.openWindow(s.window, s.page, {});

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { browserLinkCopier, browserSystemShare } from '../../platform/social.ts';
 import { createTestKit } from '../../platform/memory.ts';
 import { Secret } from '../../core/settings.ts';
 import { createShare, SHARE_PAGE, SHARE_WINDOW, type SharePage } from './share.ts';
@@ -65,6 +66,46 @@ describe('share layer', () => {
     expect(kit.windowNames()).toEqual([]);
     expect(kit.prompts.shown).toEqual([]);
   });
+
+  it.each([
+    [true, '链接已复制'],
+    [false, '复制失败'],
+  ])(
+    '"复制链接" copies the shop\'s text (the platform puts the link after it), closes the layer, and says whether it was copied (%s)',
+    (copied, toast) => {
+      const { kit, s, h } = openLayer();
+      expect(s.copyLink).toBe(true);
+      h.copyLink();
+      expect(kit.windowNames()).toEqual([]);
+      const copy = kit.social.take('link.copy');
+      expect(copy.args).toEqual([SHARE_TEXT]);
+      copy.answer(copied);
+      expect(kit.prompts.shown).toEqual([{ kind: 'toast', message: toast, durationMs: 2000, position: 'middle' }]);
+    },
+  );
+});
+
+describe('browser share and copy', () => {
+  const shown = () => ({ href: 'https://shop.example/goods/goods_detail?UUID=p-1', title: '雅安藏茶 - Kestralo' });
+
+  it('the system share carries the link and title of the screen shown', () => {
+    const shared: unknown[] = [];
+    const sheet = browserSystemShare({ share: (data) => (shared.push(data), Promise.resolve()) }, shown);
+    sheet?.share(SHARE_TEXT);
+    expect(shared).toEqual([{ title: '雅安藏茶 - Kestralo', text: SHARE_TEXT, url: 'https://shop.example/goods/goods_detail?UUID=p-1' }]);
+    expect(browserSystemShare({}, shown)).toBeNull();
+  });
+
+  it("the copied text is the shop's text with the link on its own line; a refused write answers false", async () => {
+    const written: string[] = [];
+    const answers: boolean[] = [];
+    browserLinkCopier({ clipboard: { writeText: async (t) => void written.push(t) } }, shown)?.copy(SHARE_TEXT, (ok) => answers.push(ok));
+    browserLinkCopier({ clipboard: { writeText: () => Promise.reject(new Error('denied')) } }, shown)?.copy(SHARE_TEXT, (ok) => answers.push(ok));
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    expect(written).toEqual(['欢迎光临Kestralo\nhttps://shop.example/goods/goods_detail?UUID=p-1']);
+    expect(answers.sort()).toEqual([false, true]);
+    expect(browserLinkCopier({}, shown)).toBeUndefined();
+  });
 });
 
 describe('WeChat share', () => {
@@ -130,7 +171,7 @@ describe('partner sign-in', () => {
     wechatShare(ctx);
     qqSignIn(ctx);
     wechatSignIn(ctx);
-    // The browser modules answer on a later turn: wait for the four prompts, not for a fixed time.
+    // The answers come on later turns (the QQ sign-in's after two): waited for, not timed.
     await vi.waitFor(() =>
       expect([...kit.prompts.texts].sort()).toEqual(['当前设备未安装微信客户端', '当前设备未安装微信客户端', '没有安装QQ', '没有安装QQ'].sort()),
     );

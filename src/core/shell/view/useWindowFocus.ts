@@ -2,6 +2,8 @@ import { nextTick, reactive, watch } from 'vue';
 import type { Shell, WindowRecord } from '../shell.ts';
 
 const APP_TITLE = 'Kestralo';
+/** Marks the text of a screen that describes it (a product's summary): the page's description meta follows it. */
+export const DESCRIPTION = 'data-describes-page';
 const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
 /**
@@ -31,10 +33,31 @@ export function useWindowFocus(shell: Shell, sectionOf: (win: WindowRecord) => H
     target.focus({ preventScroll: true });
   }
 
+  // The title and the description follow the window on top, its heading included once its
+  // record has come (a product's name), so a tab, a bookmark or a shared link reads as the screen.
+  const description = document.querySelector<HTMLMetaElement>('meta[name="description"]');
+  const shopDescription = description?.content ?? '';
+  let watched: MutationObserver | null = null;
   function retitle(win: WindowRecord | undefined): void {
-    const heading = win && win !== shell.windows[0] ? sectionOf(win)?.querySelector('h1')?.textContent?.trim() : '';
-    document.title = heading ? `${heading} - ${APP_TITLE}` : APP_TITLE;
-    if (win && heading) labels.set(win.host.id, heading);
+    watched?.disconnect();
+    watched = null;
+    const section = win && win !== shell.windows[0] ? sectionOf(win) : null;
+    const write = () => {
+      const heading = section?.querySelector('h1')?.textContent?.trim() ?? '';
+      const title = heading ? `${heading} - ${APP_TITLE}` : APP_TITLE;
+      if (document.title !== title) document.title = title;
+      if (win && heading) labels.set(win.host.id, heading);
+      if (description) {
+        const own = section?.querySelector(`[${DESCRIPTION}]`)?.textContent?.trim();
+        const text = own || shopDescription;
+        if (description.content !== text) description.content = text;
+      }
+    };
+    write();
+    if (section && typeof MutationObserver === 'function') {
+      watched = new MutationObserver(write);
+      watched.observe(section, { subtree: true, childList: true, characterData: true });
+    }
   }
 
   watch(
