@@ -11,8 +11,8 @@ import { browserStore, browserTimers, fetchTransport, systemType } from './platf
 import { createBrowserPrompts } from './platform/promptState.ts';
 import { createBackKeyBridge } from './platform/backKey.ts';
 import { browserSocial } from './platform/social.ts';
-import { createBrowserPhotoPicker } from './platform/photo.ts';
-import { createBrowserPayment, fetchSandboxPost } from './platform/payment.ts';
+import { paymentOnDemand, photoOnDemand } from './platform/onDemand.ts';
+import { loadContract } from './core/service.ts';
 import { dropPrerender, embeddedSettings, homeShown } from './platform/early.ts';
 import { watch } from 'vue';
 
@@ -23,7 +23,8 @@ async function boot(): Promise<void> {
   const { settings, secrets } = parseDeployment(raw);
   const prompts = createBrowserPrompts(browserTimers);
   const sandbox = (raw as { paymentSandbox?: unknown }).paymentSandbox === true;
-  const payment = createBrowserPayment({ sandbox, post: fetchSandboxPost });
+  const payment = paymentOnDemand({ sandbox });
+  const photo = photoOnDemand();
   const rootModule = { create: createAppShell, view: RootView };
   const shell = new Shell({
     loader: (path) => (path === 'index' ? rootModule : path === HOME ? loadHome() : loadPages().then((p) => p.loadPage(path))),
@@ -34,27 +35,33 @@ async function boot(): Promise<void> {
     progress: prompts.progress,
     settings,
     secrets,
-    modules: { systemType: systemType(), ...browserSocial(), photo: createBrowserPhotoPicker(), aliPay: payment.module },
+    modules: { systemType: systemType(), ...browserSocial(), photo, aliPay: payment.module },
     timers: browserTimers,
     viewport: () => ({ width: window.innerWidth, height: window.innerHeight }),
     onPageError: (path, error) => console.error(`page ${path} failed to start`, error),
   });
-  createApp(App, { shell, prompts, payment }).mount('#app');
+  createApp(App, { shell, prompts, payment: payment.loaded }).mount('#app');
   shell.start();
   dropPrerender(
     document,
     () => homeShown(document),
     false,
-    () => idle(loadPages),
+    () =>
+      idle(() => {
+        void loadPages();
+        void loadContract().catch(() => {});
+        void payment.prepare();
+        void photo.prepare();
+      }),
   );
 
   // A dialog or the cashier owns a history entry of its own, over the root too, so back dismisses
   // it (the cashier as "取消") instead of leaving the shop; a dialog over the cashier goes first.
-  const overlay = () => prompts.state.dialogs.length > 0 || payment.state.cashier !== null;
+  const overlay = () => prompts.state.dialogs.length > 0 || (payment.loaded.value?.state.cashier ?? null) !== null;
   const depth = () => shell.depth() + (overlay() ? 1 : 0);
   const bridge = createBackKeyBridge(window.history, {
     depth,
-    dismissOverlay: () => prompts.dismiss() || payment.dismiss(),
+    dismissOverlay: () => prompts.dismiss() || (payment.loaded.value?.dismiss() ?? false),
     backKey: () => shell.backKey(),
   });
   watch(depth, () => bridge.sync(), { flush: 'sync' });
