@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { GO_SHOPPING, goShopping } from '../core/shell/root.ts';
 import type { PageContext } from '../core/page.ts';
 import { ALERT_TITLE, CONFIRM_BUTTONS, CONFIRM_TITLE } from '../core/prompts.ts';
 import { moneyText } from '../core/money.ts';
@@ -35,6 +36,8 @@ export const TEXTS = {
   cancelFailed: '取消订单失败',
   confirmed: '确认收货成功',
   confirmFailed: '确认收货失败',
+  empty: '还没有相关订单',
+  goShopping: GO_SHOPPING,
 } as const;
 
 export interface HeaderLine {
@@ -101,6 +104,13 @@ export interface OrderList {
   pay(entry: OrderEntry): void;
   review(entry: OrderEntry): void;
   reviewProduct(line: ProductLine): void;
+  /** The empty list's "去逛逛". */
+  goShopping(): void;
+}
+
+/** The service answered and had no order of the kind: not a list still loading, nor one whose load failed. */
+export function isEmptyList(state: OrderListState): boolean {
+  return state.complete && state.entries.length === 0;
 }
 
 const present = (text: string) => text !== '';
@@ -372,6 +382,7 @@ export function createOrderList(ctx: PageContext, kind: Kind): OrderList {
     state,
     load,
     more,
+    goShopping: () => goShopping(nav),
     expand,
     cancel,
     confirm,

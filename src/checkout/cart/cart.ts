@@ -4,6 +4,7 @@ import type { PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE, CONFIRM_TITLE } from '../../core/prompts.ts';
 import { fenText, toFen } from '../../core/money.ts';
 import { field, numberField, records, type ServiceRecord } from '../../core/text.ts';
+import { GO_SHOPPING, goShopping } from '../../core/shell/root.ts';
 
 export const TEXTS = {
   title: '购物车',
@@ -23,6 +24,8 @@ export const TEXTS = {
   goNow: '是要现在去结算吗？',
   yes: '是',
   keepShopping: '继续逛',
+  empty: '购物车还是空的',
+  goShopping: GO_SHOPPING,
 } as const;
 
 export const CONFIRM_ORDER_WINDOW = 'confirmorder_windowb004';
@@ -45,6 +48,8 @@ export interface CartRow {
 
 export interface CartState {
   title: string;
+  /** The latest load has been answered: no rows then means an empty cart, not one still coming. */
+  loaded: boolean;
   rows: CartRow[];
   /** The number of ticked lines. */
   count: number;
@@ -56,6 +61,7 @@ export interface CartState {
 export type CartPage = PageInstance<CartState> & {
   readonly handlers: {
     back(): void;
+    goShopping(): void;
     toggle(row: CartRow): void;
     less(row: CartRow): void;
     more(row: CartRow): void;
@@ -88,7 +94,7 @@ function readRow(rec: ServiceRecord): CartRow {
  */
 export function createCart(ctx: PageContext): CartPage {
   const { service, prompts, nav } = ctx;
-  const state = reactive<CartState>({ title: TEXTS.title, rows: [], count: 0, total: '00.00', selectLabel: TEXTS.selectAll });
+  const state = reactive<CartState>({ title: TEXTS.title, loaded: false, rows: [], count: 0, total: '00.00', selectLabel: TEXTS.selectAll });
   let computed = false;
   /** Only the reply to the latest load is shown: the detail screen can start one on top of the tab's own. */
   let loadToken = 0;
@@ -107,6 +113,7 @@ export function createCart(ctx: PageContext): CartPage {
     if (!ctx.gate('userlogin')) return;
     const token = ++loadToken;
     state.rows = [];
+    state.loaded = false;
     if (computed) recompute();
     service.call(
       'Product',
@@ -116,6 +123,7 @@ export function createCart(ctx: PageContext): CartPage {
         onReply: (envelope) => {
           if (token !== loadToken) return;
           state.rows = records(envelope.Data).map(readRow);
+          state.loaded = true;
           recompute();
         },
         onFailure: () => {},
@@ -228,6 +236,7 @@ export function createCart(ctx: PageContext): CartPage {
       },
       remove,
       settle,
+      goShopping: () => goShopping(nav),
     },
     commands: { _QueryShoppingCart: () => load() },
   };
