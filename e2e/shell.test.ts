@@ -96,6 +96,27 @@ describe('the shop in a phone browser', () => {
     expect(await windowCount(page)).toBe(1);
   });
 
+  it('a window whose code is still on its way shows its header with the back arrow and a skeleton, then its page', async () => {
+    const { page } = shop;
+    // The product detail's code is held until the screen has been looked at.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/detail-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await shop.open();
+    await page.locator('[data-test=home-new-0]').click();
+    await expect.poll(() => windowName(page)).toBe('goods_detail_window');
+    const starting = topWindow(page).locator('.k-page[data-status=starting] .k-starting');
+    await starting.getByRole('button', { name: '返回' }).waitFor();
+    expect(await starting.locator('.k-skeleton__line').count()).toBeGreaterThan(0);
+    release();
+    const detail = await readyPage(page, 'goods/goods_detail');
+    expect(await detail.locator('.k-starting').count()).toBe(0);
+    await detail.locator('[data-test=detail-name]').waitFor();
+  });
+
   it('serves the settings the app reads, and keeps answering after a malformed request', async () => {
     const settings = (await (await fetch(`${shop.server.url}/settings.json`)).json()) as Record<string, unknown>;
     expect(settings).toMatchObject({ rootUrl: '/api/', goodsPageSize: 10, orderPageSize: 10 });

@@ -11,6 +11,7 @@
  *
  *   npm run bench -- --road               (7 runs)
  *   npm run bench -- --road --runs 11
+ *   npm run bench -- --road --files      (also names each step's requests, by wave, and the code files fetched meanwhile)
  */
 import { chromium, type Page } from 'playwright-core';
 import { join } from 'node:path';
@@ -25,6 +26,8 @@ import { PHONE } from './phone.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 const runsArg = process.argv.indexOf('--runs');
+/** `--files`: name the code files each step still fetched after its tap. */
+const SHOW_FILES = process.argv.includes('--files');
 const RUNS = Math.max(7, runsArg > 0 ? Number(process.argv[runsArg + 1]) || 7 : 7);
 
 /** What makes a screen ready: its page in the top window, ready, with elements drawn whose texts match. */
@@ -90,8 +93,10 @@ const STEPS: Step[] = [
   },
   {
     name: '"结算" → "是" → the amounts',
-    trips: 2,
-    why: 'the receiver, then the freight to its address',
+    // No body waits for another reply, but the confirmation loads in the order its screen is described:
+    // each step only once the one before it answered (and stops on a failure).
+    trips: 5,
+    why: 'receiver → products → total, logistics → coupons → delivery time',
     tap: (page) => page.locator('.k-dialog__button', { hasText: '是' }).tap(),
     ready: { path: 'goods/confirmorder_frame', drawn: { '[data-test=confirm-payable]': '[1-9]', '[data-test=confirm-time-text]': '\\d' } },
   },
@@ -111,7 +116,8 @@ const STEPS: Step[] = [
     trips: 1,
     why: 'the member and the order counts',
     tap: (page) => page.locator('.k-tab', { hasText: '我的' }).tap(),
-    ready: { path: 'main/personcenter', drawn: { '[data-test=centre-nickname]': '\\S' } },
+    // The placeholder nickname stands until the member's reply.
+    ready: { path: 'main/personcenter', drawn: { '[data-test=centre-nickname]': '^(?!用户昵称$)\\S' } },
   },
   {
     name: '"查看全部订单" → the first entries',
@@ -143,8 +149,6 @@ interface StepFigures {
   /** Waves of service requests, one after the other: the round trips the shop took. */
   waves: number;
   serviceMs: number;
-  /** Script and style files fetched between the tap and the screen: code not there before the tap. */
-  codeFiles: number;
 }
 
 interface Request {
@@ -238,8 +242,14 @@ async function walk(executablePath: string, url: string, member: string, served:
         longest.set(wave[i]!, Math.max(longest.get(wave[i]!) ?? 0, ms));
       });
       const serviceMs = [...longest.values()].reduce((a, b) => a + b, 0);
-      const codeFiles = mine.filter((r) => r.type === 'Script' || r.type === 'Stylesheet').length;
-      figures.push({ ms, limit: step.trips * PHONE.latencyMs + serviceMs, waves, serviceMs, codeFiles });
+      const code = mine.filter((r) => r.type === 'Script' || r.type === 'Stylesheet');
+      if (SHOW_FILES) {
+        const byWave = api.map((r, i) => `${wave[i]}:${new URL(r.url).pathname.replace(/^.*\.svc\//, '')}`);
+        console.log(
+          `    ${step.name}: requests ${byWave.join(' ')}; code ${code.map((r) => new URL(r.url).pathname.replace('/assets/', '')).join(' ') || 'none'}`,
+        );
+      }
+      figures.push({ ms, limit: step.trips * PHONE.latencyMs + serviceMs, waves, serviceMs });
       await step.after?.(page);
     }
     return figures;
@@ -282,9 +292,7 @@ async function main(): Promise<void> {
     await server.close();
   }
   console.log(`\nmedians (min–max) of ${RUNS} runs, tap → the next screen ready with its data drawn`);
-  console.log(
-    `${pad('step', 38)}${pad('time', 24)}${pad('limit', 10)}${pad('over', 10)}${pad('trips (took)', 14)}${pad('code files', 12)}limit: trips for`,
-  );
+  console.log(`${pad('step', 38)}${pad('time', 24)}${pad('limit', 10)}${pad('over', 10)}${pad('trips (took)', 14)}limit: trips for`);
   for (const [i, step] of STEPS.entries()) {
     const r = results[i]!;
     const ms = median(r.map((f) => f.ms));
@@ -303,7 +311,6 @@ async function main(): Promise<void> {
         pad(`${limit.toFixed(0)} ms`, 10),
         pad(`${(ms - limit).toFixed(0)} ms`, 10),
         pad(`${step.trips} (${median(r.map((f) => f.waves))})`, 14),
-        pad(String(median(r.map((f) => f.codeFiles))), 12),
         step.why,
       ].join(''),
     );

@@ -27,7 +27,16 @@ async function boot(): Promise<void> {
   const photo = photoOnDemand();
   const rootModule = { create: createAppShell, view: RootView };
   const shell = new Shell({
-    loader: (path) => (path === 'index' ? rootModule : path === HOME ? loadHome() : loadPages().then((p) => p.loadPage(path))),
+    loader: (path) => {
+      if (path === 'index') return rootModule;
+      const loading = path === HOME ? loadHome() : loadPages().then((p) => p.loadPage(path));
+      // Once the page stands and the shop is idle, the code of what it can open comes ahead of the taps.
+      void loading.then(
+        () => idle(() => void loadPages().then((p) => p.prefetchFrom(path))),
+        () => {},
+      );
+      return loading;
+    },
     schedule: (fn) => queueMicrotask(fn),
     client: createServiceClient({ rootUrl: settings.rootUrl, transport: fetchTransport, progress: prompts.progress }),
     store: browserStore(),
@@ -52,6 +61,8 @@ async function boot(): Promise<void> {
         void loadContract().catch(() => {});
         void payment.prepare();
         void photo.prepare();
+        // The prompt layer: the first dialog of the road ("是" after "结算") then shows without a fetch.
+        void import('./platform/PromptLayer.vue').catch(() => {});
       }),
   );
 
