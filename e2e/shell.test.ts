@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readyPage, startShop, topWindow, type ShopSession, windowCount, windowName } from './harness.ts';
+import { demoMemberId } from '../server/seed/members.ts';
+import { issueMemberToken } from '../server/services/members.ts';
 
 describe('the shop in a phone browser', () => {
   let shop: ShopSession;
@@ -115,6 +117,30 @@ describe('the shop in a phone browser', () => {
     const detail = await readyPage(page, 'goods/goods_detail');
     expect(await detail.locator('.k-starting').count()).toBe(0);
     await detail.locator('[data-test=detail-name]').waitFor();
+  });
+
+  it('by keyboard: the added-to-cart frame takes the focus from the detail it covers, which no key reaches', async () => {
+    const { page } = shop;
+    const member = issueMemberToken(shop.server.db, demoMemberId(shop.server.db)!);
+    await shop.context.addInitScript((id) => {
+      if (window === window.top) localStorage.setItem('kestralo:userUUID', id);
+    }, member);
+    await shop.open();
+    await page.locator('[data-test=home-new-0]').click();
+    const detail = await readyPage(page, 'goods/goods_detail');
+    await detail.locator('[data-test=detail-name]').waitFor();
+    await topWindow(page).locator('[data-test=detail-add]').focus();
+    await page.keyboard.press('Enter');
+    await page.locator('[data-test=detail-added] [data-test=added-name]').waitFor();
+    const inFrame = () => page.evaluate(() => document.activeElement?.closest('[data-frame]')?.getAttribute('data-frame') ?? null);
+    await expect.poll(inFrame).toBe('goods_detail2');
+    await page.keyboard.press('Tab');
+    expect(await inFrame()).toBe('goods_detail2');
+    // Back past the frame's first control leaves the shop's page rather than reaching the covered detail.
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('[data-page="goods/goods_detail"]') ?? null)).toBeNull();
+    expect(await detail.getAttribute('inert')).not.toBeNull();
   });
 
   it('serves the settings the app reads, and keeps answering after a malformed request', async () => {
