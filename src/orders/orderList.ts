@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { GO_SHOPPING, goShopping } from '../core/shell/root.ts';
+import { GO_SHOPPING, goShopping } from '../core/shell/goShopping.ts';
 import type { PageContext } from '../core/page.ts';
 import { ALERT_TITLE, CONFIRM_BUTTONS, CONFIRM_TITLE } from '../core/prompts.ts';
 import { moneyText } from '../core/money.ts';

@@ -4,7 +4,7 @@ import type { PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE, CONFIRM_TITLE } from '../../core/prompts.ts';
 import { fenText, toFen } from '../../core/money.ts';
 import { field, numberField, records, type ServiceRecord } from '../../core/text.ts';
-import { GO_SHOPPING, goShopping } from '../../core/shell/root.ts';
+import { GO_SHOPPING, goShopping } from '../../core/shell/goShopping.ts';
 
 export const TEXTS = {
   title: '购物车',

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { CommandArg, Navigation, PageContext, PageInstance, Rect, Viewport } from '../page.ts';
+import type { CommandArg, PageContext, PageInstance, Rect, Viewport } from '../page.ts';
 import { isSignedIn, SIGN_IN_PAGE, TYPE_NAME } from '../store.ts';
 
 /** The root window: a header band, the main area and the footer of four tabs. */
@@ -18,14 +18,6 @@ export const TABS: readonly Tab[] = [
   { label: '购物车', frame: 'cart', page: 'goods/cart' },
   { label: '我的', frame: 'personcenter', page: 'main/personcenter' },
 ];
-
-/** The one action of an empty list: "去逛逛", back to the home tab, closing any window over the root. */
-export const GO_SHOPPING = '去逛逛';
-export function goShopping(nav: Pick<Navigation, 'closeToWindow' | 'runCommand'>): void {
-  // Asked while the asking page is still open: a closed page's commands are dropped.
-  nav.runCommand('root', '', 'changeIndexFrame', 0, '');
-  nav.closeToWindow('root');
-}
 
 /** The header band's variant per tab; it lies beneath the tab frames and changes nothing visible. */
 export const VARIANT_KEYS = ['home', 'featured', 'funfollow', 'cart'] as const;
