@@ -63,6 +63,34 @@ async function smallTargets(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * Controls a keyboard or screen reader still reaches though another page lies
+ * over them (a window or frame covering the one they are in): every covered
+ * page must be inert.
+ */
+async function coveredControls(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.k-page button, .k-page a[href], .k-page input:not([type=hidden]), .k-page select, .k-page textarea')]
+      .filter((el) => {
+        if (el.closest('[inert], [hidden]') || el.getClientRects().length === 0) return false;
+        const r = el.getBoundingClientRect();
+        const x = r.left + r.width / 2;
+        const y = r.top + r.height / 2;
+        if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false;
+        const own = el.closest('.k-page');
+        // Scrolled out of its own page's box (behind the tab bar, say) is not covered, only out of sight.
+        const box = own?.getBoundingClientRect();
+        if (!box || x < box.left || x >= box.right || y < box.top || y >= box.bottom) return false;
+        const over = document.elementFromPoint(x, y)?.closest('.k-page');
+        return !!own && !!over && own !== over && !own.contains(over) && !over.contains(own);
+      })
+      .map(
+        (el) =>
+          `${el.closest('.k-page')!.getAttribute('data-page')}: ${(el.getAttribute('aria-label') || el.textContent?.trim() || el.outerHTML).slice(0, 40)}`,
+      ),
+  );
+}
+
 /** Each screen of the shop as a shopper reaches it, from the one before. */
 type Step = { screen: string; go(shop: ShopSession): Promise<void> };
 
@@ -358,6 +386,7 @@ describe('every screen, checked by axe', () => {
       for (const f of findings)
         if (f.impact === 'serious' || f.impact === 'critical') grave.push(`${step.screen}: ${f.id} (${f.nodes}) at ${f.where.join(', ')}`);
       for (const small of await smallTargets(shop.page)) grave.push(`${step.screen}: tap target ${small}`);
+      for (const covered of await coveredControls(shop.page)) grave.push(`${step.screen}: covered yet reachable ${covered}`);
     }
     expect(grave).toEqual([]);
   }

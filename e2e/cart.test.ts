@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { readyPage, startShop, topWindow, windowCount, windowName, type ShopSession } from './harness.ts';
 import { demoMember, demoMemberId } from '../server/seed/members.ts';
+import { issueMemberToken } from '../server/services/members.ts';
 import { DEMO_CART } from '../server/seed/cartAddresses.ts';
 
 /** Bodies of the requests sent to one service method, in sending order. */
@@ -92,5 +93,36 @@ describe('cart journey in a phone browser', () => {
     cart = await readyPage(page, 'goods/cart');
     await expect.poll(() => cart.locator('.k-cart__row').count()).toBe(DEMO_CART.length + 1);
     expect(await cart.locator('[data-test=cart-settle]').innerText()).toBe(`结算(${DEMO_CART.length + 1})`);
+  });
+
+  it('an empty cart and an order tab without orders say so, and "去逛逛" leads back to home', async () => {
+    shop = await startShop();
+    const { page } = shop;
+    const db = shop.server.db;
+    const member = demoMemberId(db)!;
+    db.prepare('DELETE FROM cart_lines WHERE member_id = ?').run(member);
+    const token = issueMemberToken(db, member);
+    await shop.context.addInitScript((id) => {
+      if (window === window.top) localStorage.setItem('kestralo:userUUID', id);
+    }, token);
+    await shop.open();
+
+    await page.locator('.k-tab', { hasText: '购物车' }).click();
+    const cart = await readyPage(page, 'goods/cart');
+    const empty = cart.locator('[data-test=empty]');
+    await expect.poll(() => empty.locator('[data-test=empty-text]').innerText()).toBe('购物车还是空的');
+    await empty.getByRole('button', { name: '去逛逛' }).click();
+    await expect.poll(() => page.locator('.k-tab--on').innerText()).toBe('首页');
+
+    // The demo member has no order awaiting a review: that tab of the order window is empty.
+    db.prepare('DELETE FROM orders WHERE member_id = ? AND state = 4').run(member);
+    await page.locator('.k-tab', { hasText: '我的' }).click();
+    await page.locator('[data-frame=personcenter] [data-test=centre-badge-dpj]').click();
+    await readyPage(page, 'goods/myorder_type_window');
+    const none = topWindow(page).locator('[data-frame=myorder_dpj_frame] [data-test=empty]');
+    await expect.poll(() => none.locator('[data-test=empty-text]').innerText()).toBe('还没有相关订单');
+    await none.getByRole('button', { name: '去逛逛' }).click();
+    await expect.poll(() => windowCount(page)).toBe(1);
+    await expect.poll(() => page.locator('.k-tab--on').innerText()).toBe('首页');
   });
 });

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readyPage, startShop, topWindow, type ShopSession, windowCount, windowName } from './harness.ts';
+import { demoMemberId } from '../server/seed/members.ts';
+import { issueMemberToken } from '../server/services/members.ts';
 
 describe('the shop in a phone browser', () => {
   let shop: ShopSession;
@@ -94,6 +96,51 @@ describe('the shop in a phone browser', () => {
     await page.keyboard.press('ArrowLeft');
     expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('我的');
     expect(await windowCount(page)).toBe(1);
+  });
+
+  it('a window whose code is still on its way shows its header with the back arrow and a skeleton, then its page', async () => {
+    const { page } = shop;
+    // The product detail's code is held until the screen has been looked at.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/detail-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await shop.open();
+    await page.locator('[data-test=home-new-0]').click();
+    await expect.poll(() => windowName(page)).toBe('goods_detail_window');
+    const starting = topWindow(page).locator('.k-page[data-status=starting] .k-starting');
+    await starting.getByRole('button', { name: '返回' }).waitFor();
+    expect(await starting.locator('.k-skeleton__line').count()).toBeGreaterThan(0);
+    release();
+    const detail = await readyPage(page, 'goods/goods_detail');
+    expect(await detail.locator('.k-starting').count()).toBe(0);
+    await detail.locator('[data-test=detail-name]').waitFor();
+  });
+
+  it('by keyboard: the added-to-cart frame takes the focus from the detail it covers, which no key reaches', async () => {
+    const { page } = shop;
+    const member = issueMemberToken(shop.server.db, demoMemberId(shop.server.db)!);
+    await shop.context.addInitScript((id) => {
+      if (window === window.top) localStorage.setItem('kestralo:userUUID', id);
+    }, member);
+    await shop.open();
+    await page.locator('[data-test=home-new-0]').click();
+    const detail = await readyPage(page, 'goods/goods_detail');
+    await detail.locator('[data-test=detail-name]').waitFor();
+    await topWindow(page).locator('[data-test=detail-add]').focus();
+    await page.keyboard.press('Enter');
+    await page.locator('[data-test=detail-added] [data-test=added-name]').waitFor();
+    const inFrame = () => page.evaluate(() => document.activeElement?.closest('[data-frame]')?.getAttribute('data-frame') ?? null);
+    await expect.poll(inFrame).toBe('goods_detail2');
+    await page.keyboard.press('Tab');
+    expect(await inFrame()).toBe('goods_detail2');
+    // Back past the frame's first control leaves the shop's page rather than reaching the covered detail.
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('[data-page="goods/goods_detail"]') ?? null)).toBeNull();
+    expect(await detail.getAttribute('inert')).not.toBeNull();
   });
 
   it('serves the settings the app reads, and keeps answering after a malformed request', async () => {

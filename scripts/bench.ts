@@ -9,6 +9,7 @@
  *   npm run bench                  (9 loads of each)
  *   npm run bench -- --runs 15
  *   BENCH_DIR=/some/scratch npm run bench   (where the Vant page is built; default: the system's temp folder)
+ *   npm run bench -- --road        (the road from home to the orders instead: scripts/benchRoad.ts)
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -21,21 +22,13 @@ import { performanceScore, median, summary } from './benchStats.ts';
 import { buildVantPage, makeVantPictures, serveVantPage } from './vantPage.ts';
 import { HOME_LOADS } from '../src/catalogue/home/homeLoads.ts';
 import { freePort } from '../server/ports.ts';
+import { PHONE } from './phone.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 const BASELINE = resolve(process.env['VANT_BASELINE'] ?? join(ROOT, '..', 'shared', 'bench', 'vant-baseline'));
 const SCRATCH = resolve(process.env['BENCH_DIR'] ?? join(tmpdir(), 'kestralo-bench'));
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = Math.max(7, runsArg > 0 ? Number(process.argv[runsArg + 1]) || 9 : 9);
-
-export const PHONE = {
-  viewport: { width: 360, height: 740 },
-  deviceScaleFactor: 3,
-  cpuSlowdown: 4,
-  latencyMs: 150,
-  downBitsPerSecond: 1.6e6,
-  upBitsPerSecond: 0.75e6,
-};
 
 interface Target {
   name: string;
@@ -327,4 +320,5 @@ async function main(): Promise<void> {
   console.log(`${'performance score (est.)'.padEnd(26)}${score('shop').padEnd(32)}${score('vant').padEnd(32)}${''.padEnd(11)}shop ≥ 98`);
 }
 
-await main();
+if (process.argv.includes('--road')) await import('./benchRoad.ts');
+else await main();

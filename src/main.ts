@@ -13,8 +13,8 @@ import { createBrowserPrompts } from './platform/promptState.ts';
 import { createBackKeyBridge, recordedStack } from './platform/backKey.ts';
 import { isSignedIn, SIGN_IN_PAGE } from './core/store.ts';
 import { browserSocial } from './platform/social.ts';
-import { createBrowserPhotoPicker } from './platform/photo.ts';
-import { createBrowserPayment, fetchSandboxPost } from './platform/payment.ts';
+import { paymentOnDemand, photoOnDemand } from './platform/onDemand.ts';
+import { loadContract } from './core/service.ts';
 import { dropPrerender, embeddedSettings, homeShown } from './platform/early.ts';
 import { shallowRef, watch } from 'vue';
 
@@ -25,14 +25,24 @@ async function boot(): Promise<void> {
   const { settings, secrets } = parseDeployment(raw);
   const prompts = createBrowserPrompts(browserTimers);
   const sandbox = (raw as { paymentSandbox?: unknown }).paymentSandbox === true;
-  const payment = createBrowserPayment({ sandbox, post: fetchSandboxPost });
+  const payment = paymentOnDemand({ sandbox });
+  const photo = photoOnDemand();
   const rootModule = { create: createAppShell, view: RootView };
   const store = browserStore();
   const network = createNetworkNotice(() => navigator.onLine);
   window.addEventListener('online', () => network.changed(true));
   window.addEventListener('offline', () => network.changed(false));
   const shell = new Shell({
-    loader: (path) => (path === 'index' ? rootModule : path === HOME ? loadHome() : loadPages().then((p) => p.loadPage(path))),
+    loader: (path) => {
+      if (path === 'index') return rootModule;
+      const loading = path === HOME ? loadHome() : loadPages().then((p) => p.loadPage(path));
+      // Once the page stands and the shop is idle, the code of what it can open comes ahead of the taps.
+      void loading.then(
+        () => idle(() => void loadPages().then((p) => p.prefetchFrom(path))),
+        () => {},
+      );
+      return loading;
+    },
     schedule: (fn) => queueMicrotask(fn),
     client: createServiceClient({ rootUrl: settings.rootUrl, transport: createFetchTransport((r) => network.heard(r)), progress: prompts.progress }),
     store,
@@ -40,12 +50,12 @@ async function boot(): Promise<void> {
     progress: prompts.progress,
     settings,
     secrets,
-    modules: { systemType: systemType(), ...browserSocial(), photo: createBrowserPhotoPicker(), aliPay: payment.module },
+    modules: { systemType: systemType(), ...browserSocial(), photo, aliPay: payment.module },
     timers: browserTimers,
     viewport: () => ({ width: window.innerWidth, height: window.innerHeight }),
     onPageError: (path, error) => console.error(`page ${path} failed to start`, error),
   });
-  createApp(App, { shell, prompts, payment, network: network.state }).mount('#app');
+  createApp(App, { shell, prompts, payment: payment.loaded, network: network.state }).mount('#app');
   shell.start();
   dropPrerender(
     document,
@@ -56,12 +66,17 @@ async function boot(): Promise<void> {
         void loadPages();
         void loadAddresses();
         registerWorker();
+        void loadContract().catch(() => {});
+        void payment.prepare();
+        void photo.prepare();
+        // The prompt layer: the first dialog of the road ("是" after "结算") then shows without a fetch.
+        void import('./platform/PromptLayer.vue').catch(() => {});
       }),
   );
 
   // A dialog or the cashier owns a history entry of its own, over the root too, so back dismisses
   // it (the cashier as "取消") instead of leaving the shop; a dialog over the cashier goes first.
-  const overlay = () => prompts.state.dialogs.length > 0 || payment.state.cashier !== null;
+  const overlay = () => prompts.state.dialogs.length > 0 || (payment.loaded.value?.state.cashier ?? null) !== null;
   const depth = () => shell.depth() + (overlay() ? 1 : 0);
   // A reload opens again the windows its history entry recorded; a link (or a typed address) its one window.
   // The table of addresses comes at once for a link or a reload above home, and otherwise once home stands.
@@ -77,7 +92,7 @@ async function boot(): Promise<void> {
   };
   const bridge = createBackKeyBridge(window.history, {
     depth,
-    dismissOverlay: () => prompts.dismiss() || payment.dismiss(),
+    dismissOverlay: () => prompts.dismiss() || (payment.loaded.value?.dismiss() ?? false),
     backKey: () => shell.backKey(),
     addresses,
     addressOf: (stack) => addressBook.value?.stackAddress(stack) ?? '/',

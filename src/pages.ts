@@ -17,3 +17,45 @@ export function loadPage(path: string): Promise<PageModule | undefined> | undefi
   const load = Object.hasOwn(pages, path) ? pages[path] : undefined;
   return load ? load().then((m) => m.default) : undefined;
 }
+
+/**
+ * The pages each page can open, the road's next steps first: their code is
+ * fetched once the page stands and the shop is idle, so a tap finds it there
+ * and the next screen starts (and sends its requests) at once.
+ */
+export const OPENS: Readonly<Record<string, readonly string[]>> = {
+  'main/home': [
+    'goods/goods_detail',
+    'goods/cart',
+    'main/personcenter',
+    'user/userlogin',
+    'goods/goodssearch_frame',
+    'goods/goodssearchresult',
+    'goods/type_goodslist',
+    'goods/xiangpinshangxian',
+    'story/canpingushi',
+  ],
+  'goods/goods_detail': ['goods/goods_detail2', 'detailframes/shareframe'],
+  'goods/goodssearch_frame': ['goods/type_goodslist', 'goods/goods_detail'],
+  'goods/type_goodslist': ['goods/goods_detail'],
+  'goods/goodssearchresult': ['goods/goods_detail'],
+  'goods/cart': ['goods/confirmorder_windowb004', 'goods/confirmorder_frame'],
+  'goods/confirmorder_frame': ['goods/dingdandd206', 'other/peisongriqib005', 'other/dizhiguanli238'],
+  'main/personcenter': [
+    'goods/myorder_window',
+    'goods/myorder_type_window',
+    'goods/myorder_dfk_frame',
+    'user/personinfo_window',
+    'user/personinfo_frame',
+  ],
+  'goods/myorder_window': ['goods/dingdandd206', 'goods/order_pinglun'],
+  'goods/myorder_type_window': ['goods/dingdandd206', 'goods/order_pinglun'],
+  'other/dizhiguanli238': ['other/newdizhi236'],
+};
+
+/** Fetches the code of the pages `path` can open; a fetch that fails is made again when the page is opened. */
+export function prefetchFrom(path: string): string[] {
+  const next = Object.hasOwn(OPENS, path) ? OPENS[path]! : [];
+  for (const to of next) void (Object.hasOwn(pages, to) ? pages[to]!().catch(() => {}) : undefined);
+  return [...next];
+}

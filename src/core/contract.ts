@@ -1,4 +1,5 @@
 import type { ContractShape } from './wire.ts';
+import { homeContract } from './homeContract.ts';
 
 /**
  * Every web-service method the shop calls, with its body keys in the order the
@@ -23,10 +24,8 @@ const CODE_FIELD = { SecurityCode: 'string' } as const;
 
 export const contract = {
   Other: {
-    // The home and top pictures take `value` as the number 2, unlike the product lists.
-    GetFaceAdvert: { fields: { value: 'number' } },
-    advToRank: { fields: { value: 'number' } },
-    QueryProductRationedImg: { fields: { value: 'number' } },
+    ...homeContract.Other,
+    // The top pictures take `value` as the number 2 too, as home's do.
     advToNewP: { fields: { value: 'number' } },
     advInSeason: { fields: { value: 'number' } },
     getLogisticCostsByAddress: { fields: { UUID: 'string' } },
@@ -36,8 +35,6 @@ export const contract = {
       fields: { mobileNumber: 'string', fromWhere: 'string' },
       progress: '正在发送验证码...',
     },
-    // Sent even while signed out: `memberID` then carries the signed-out placeholder.
-    putCoupons: { fields: { memberID: 'string' } },
     // Sent even while signed out: `value` then carries the signed-out placeholder.
     queryAllCoupons: { fields: { value: 'string' } },
     receiveCoupons: { fields: { memberID: 'string', CouponsID: 'string' } },
@@ -51,8 +48,7 @@ export const contract = {
     getDis: { fields: { Code: 'string' } },
   },
   Product: {
-    pictureOnMain: { fields: { value: 'number' } },
-    newProductPicture: { fields: { value: 'number' } },
+    ...homeContract.Product,
     getParentType: { fields: { value: 'string' } },
     getSonTypeByParent: { fields: { UUID: 'string' }, progress: '正在获取分类商品...' },
     // `page` and `count` travel as digit strings here.

@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest';
-import { ContractError, createServiceClient, readEnvelope, writeBody, type ServiceClient } from './service.ts';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ContractError, createServiceClient, loadContract, readEnvelope, writeBody, type ServiceClient } from './service.ts';
 import { dataVerdict, displayLoad, refusalCode, refusalText, serviceMessage, statusCheck } from './judge.ts';
 import { createTestKit, FakeService, MemoryProgress, MemoryPrompts } from '../platform/memory.ts';
+
+// The whole table, as the shop holds it once it has been idle.
+beforeAll(() => loadContract());
 
 function setup() {
   const progress = new MemoryProgress();
@@ -290,3 +293,61 @@ import { contract } from './contract.ts';
 function methodFields(service: string, method: string): Record<string, string> {
   return (contract as unknown as Record<string, Record<string, { fields: Record<string, string> }>>)[service]![method]!.fields;
 }
+
+describe('the contract beyond home', () => {
+  // A fresh module: only home's shapes are known until the rest is asked for.
+  async function freshClient() {
+    vi.resetModules();
+    const fresh = await import('./service.ts');
+    const service = new FakeService('/api/', () => {});
+    const client = fresh.createServiceClient({ rootUrl: '/api/', transport: service, progress: new MemoryProgress() });
+    return { fresh, service, client };
+  }
+  afterEach(() => {
+    vi.doUnmock('./contract.ts');
+    vi.resetModules();
+  });
+
+  it('sends a home method at once, without the rest of the contract', async () => {
+    const { fresh, service, client } = await freshClient();
+    client.call(
+      'Product',
+      'pictureOnMain',
+      { value: 2 },
+      displayLoad(() => {}),
+    );
+    expect(service.bodies('pictureOnMain')).toEqual(['{"value":2}']);
+    expect(() => fresh.writeBody('User', 'AddShopCar', sampleBody('User', 'AddShopCar'))).toThrow(fresh.ContractError);
+  });
+
+  it('sends any other method once the contract has come, with the body it would have had', async () => {
+    const { fresh, service, client } = await freshClient();
+    const seen: unknown[] = [];
+    client.call(
+      'Product',
+      'QureyProductButton',
+      { productName: '茶' },
+      displayLoad((data) => seen.push(data)),
+    );
+    expect(service.requests).toHaveLength(0);
+    await fresh.loadContract();
+    await vi.waitFor(() => expect(service.bodies('QureyProductButton')).toEqual(['{"productName":"茶"}']));
+    service.take('QureyProductButton').reply([{ name: 'x' }]);
+    expect(seen).toEqual([[{ name: 'x' }]]);
+  });
+
+  it('answers a failure when the rest of the contract cannot be fetched, and tries again next time', async () => {
+    vi.doMock('./contract.ts', () => {
+      throw new Error('offline');
+    });
+    const { fresh, service, client } = await freshClient();
+    let failed = 0;
+    client.call('Product', 'QureyProductButton', { productName: 'x' }, { onReply: () => {}, onFailure: () => failed++ });
+    await vi.waitFor(() => expect(failed).toBe(1));
+    expect(service.requests).toHaveLength(0);
+    vi.doUnmock('./contract.ts');
+    await fresh.loadContract();
+    client.call('Product', 'QureyProductButton', { productName: 'x' }, { onReply: () => {}, onFailure: () => failed++ });
+    expect(service.bodies('QureyProductButton')).toEqual(['{"productName":"x"}']);
+  });
+});

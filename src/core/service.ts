@@ -1,4 +1,5 @@
-import { contract, type Contract } from './contract.ts';
+import type { Contract } from './contract.ts';
+import { homeContract } from './homeContract.ts';
 import type { JsType, MethodShape, ServiceName, WireType } from './wire.ts';
 import type { Progress } from './prompts.ts';
 import { memberId, USER_UUID, type LocalStore } from './store.ts';
@@ -53,9 +54,34 @@ export class ContractError extends Error {
   override name = 'ContractError';
 }
 
-function methodShape(service: string, method: string): MethodShape {
-  const table = (contract as unknown as Record<string, Record<string, MethodShape> | undefined>)[service];
-  const entry = table && Object.prototype.hasOwnProperty.call(table, method) ? table[method] : undefined;
+export type ContractTable = Readonly<Record<string, Readonly<Record<string, MethodShape>> | undefined>>;
+
+/** The shapes known so far: home's until the whole contract has come. */
+let known: ContractTable = homeContract;
+let whole: Promise<void> | undefined;
+
+/**
+ * Fetches the rest of the contract, once; the client asks for it by itself
+ * for a method home does not call, and the shell ahead of that, when idle.
+ */
+export function loadContract(): Promise<void> {
+  return (whole ??= import('./contract.ts').then(
+    (m) => void (known = m.contract),
+    (error: unknown) => {
+      // A later call tries again.
+      whole = undefined;
+      throw error;
+    },
+  ));
+}
+
+function lookUp(service: string, method: string, within: ContractTable = known): MethodShape | undefined {
+  const table = Object.prototype.hasOwnProperty.call(within, service) ? within[service] : undefined;
+  return table && Object.prototype.hasOwnProperty.call(table, method) ? table[method] : undefined;
+}
+
+function methodShape(service: string, method: string, within: ContractTable = known): MethodShape {
+  const entry = lookUp(service, method, within);
   if (!entry) throw new ContractError(`${service}.${method} is not a method of the service`);
   return entry;
 }
@@ -66,8 +92,8 @@ function methodShape(service: string, method: string): MethodShape {
  * writer, so quotes, backslashes and control characters a user typed are
  * escaped and cannot change the body's shape.
  */
-export function writeBody(service: string, method: string, body: Record<string, unknown>): string {
-  const { fields, extra = {} } = methodShape(service, method);
+export function writeBody(service: string, method: string, body: Record<string, unknown>, within: ContractTable = known): string {
+  const { fields, extra = {} } = methodShape(service, method, within);
   const has = (record: object, key: string) => Object.prototype.hasOwnProperty.call(record, key);
   for (const key of Object.keys(body)) {
     if (!has(fields, key) && !has(extra, key)) throw new ContractError(`${service}.${method}: unexpected key ${key}`);
@@ -114,11 +140,26 @@ export function serviceUrl(rootUrl: string, service: string, method: string): st
  * continuation runs, so a prompt it shows is never covered, and once more
  * after either continuation.
  */
-export function createServiceClient(deps: { rootUrl: string; transport: Transport; progress: Progress }): ServiceClient {
-  return {
+export function createServiceClient(deps: {
+  rootUrl: string;
+  transport: Transport;
+  progress: Progress;
+  /** The whole table at hand from the start (tests), instead of home's and the rest on demand. */
+  contract?: ContractTable;
+}): ServiceClient {
+  const table = () => deps.contract ?? known;
+  const client: ServiceClient = {
     call(service, method, body, continuations, options) {
-      const entry = methodShape(service, method);
-      const text = writeBody(service, method, body as Record<string, unknown>);
+      // A method beyond home's waits for its shape (already there once the shop was idle); a failed load is a failed call.
+      if (!deps.contract && known === homeContract && !lookUp(service, method)) {
+        loadContract().then(
+          () => client.call(service, method, body, continuations, options),
+          () => continuations.onFailure(),
+        );
+        return;
+      }
+      const entry = methodShape(service, method, table());
+      const text = writeBody(service, method, body as Record<string, unknown>, table());
       const progressText = options?.progress === undefined ? entry.progress : options.progress || undefined;
       if (progressText) deps.progress.show('', progressText);
       deps.transport.post(serviceUrl(deps.rootUrl, service, method), text, (result) => {
@@ -133,6 +174,7 @@ export function createServiceClient(deps: { rootUrl: string; transport: Transpor
       });
     },
   };
+  return client;
 }
 
 /**

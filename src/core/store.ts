@@ -5,6 +5,21 @@ export interface LocalStore {
   set(key: string, value: string | null): void;
 }
 
+/** A store that lives as long as the page: tests, and browsers that refuse localStorage. */
+export class MemoryStore implements LocalStore {
+  readonly values = new Map<string, string>();
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
+  }
+  get(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+  set(key: string, value: string | null): void {
+    if (value === null) this.values.delete(key);
+    else this.values.set(key, value);
+  }
+}
+
 export const USER_UUID = 'userUUID';
 export const TYPE_NAME = 'TypeName';
 export const SEARCH_KEY = 'searchKey';

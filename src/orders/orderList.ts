@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { GO_SHOPPING, goShopping } from '../core/shell/goShopping.ts';
 import type { PageContext } from '../core/page.ts';
 import { alertRefusal } from '../core/judge.ts';
 import type { ResponseEnvelope } from '../core/service.ts';
@@ -37,6 +38,8 @@ export const TEXTS = {
   cancelFailed: '取消订单失败',
   confirmed: '确认收货成功',
   confirmFailed: '确认收货失败',
+  empty: '还没有相关订单',
+  goShopping: GO_SHOPPING,
 } as const;
 
 export interface HeaderLine {
@@ -103,6 +106,13 @@ export interface OrderList {
   pay(entry: OrderEntry): void;
   review(entry: OrderEntry): void;
   reviewProduct(line: ProductLine): void;
+  /** The empty list's "去逛逛". */
+  goShopping(): void;
+}
+
+/** The service answered and had no order of the kind: not a list still loading, nor one whose load failed. */
+export function isEmptyList(state: OrderListState): boolean {
+  return state.complete && state.entries.length === 0;
 }
 
 const present = (text: string) => text !== '';
@@ -401,6 +411,7 @@ export function createOrderList(ctx: PageContext, kind: Kind): OrderList {
     state,
     load,
     more,
+    goShopping: () => goShopping(nav),
     expand,
     cancel,
     confirm,

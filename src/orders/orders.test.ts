@@ -7,7 +7,7 @@ import { createOrderTypes, type OrderTypesPage } from './orderTypes/orderTypes.t
 import { createOrderFrame, type OrderFramePage } from './orderFrame/orderFrame.ts';
 import { createReview, type ReviewPage } from './review/review.ts';
 import { badgesFrom } from './states.ts';
-import { entriesFrom } from './orderList.ts';
+import { entriesFrom, isEmptyList } from './orderList.ts';
 
 const row = (no: string, extra: Record<string, unknown> = {}) => ({
   OrderNo: no,
@@ -190,6 +190,32 @@ describe('order lists', () => {
     k.service.take('GetOrderInforByUserIdAndState').fail();
     expect(k.prompts.last()).toEqual({ kind: 'alert', title: '提示', message: '获取订单失败' });
     expect(f.state.list.entries.map((e) => e.orderNo)).toEqual(['B', 'C']);
+  });
+
+  it('an answer with no order shows the list empty, unlike one still loading or one that failed; "去逛逛" shows home', () => {
+    const { frame } = openTypes('dfk', { '-1': [row('A')] });
+    expect(isEmptyList(frame('dfk').state.list)).toBe(false);
+    expect(isEmptyList(frame('dsh').state.list)).toBe(true);
+    const loading = kit();
+    loading.open<OrderTypesPage>('goods/myorder_type_window', { orderType: 'dfk' }, 'myorder_type_window');
+    loading.flush();
+    const waiting = loading.page<OrderFramePage>('myorder_type_window', 'myorder_dsh_frame');
+    expect(isEmptyList(waiting.state.list)).toBe(false);
+    loading.service.pending('GetOrderInforByUserIdAndState').forEach((r) => r.fail());
+    expect(isEmptyList(waiting.state.list)).toBe(false);
+
+    // From the root's own order window over the shop: back to the root, on its home tab.
+    const shop = kit();
+    const root = shop.startShop();
+    root.instance.handlers.selectTab(3);
+    const all = shop.open<AllOrdersPage>('goods/myorder_window', {}, 'myorder_window');
+    shop.flush();
+    shop.service.pending('GetOrderInforByUserIdAndState').forEach((r) => r.reply([]));
+    expect(isEmptyList(all.instance.lists.dfk.state)).toBe(true);
+    all.instance.lists.dfk.goShopping();
+    shop.flush();
+    expect(shop.windowNames()).toEqual(['root']);
+    expect(root.state.selected).toBe(0);
   });
 
   it('the completed frame answers no command', () => {

@@ -1,8 +1,7 @@
-import type { LocalStore } from '../core/store.ts';
+import { MemoryStore, type LocalStore } from '../core/store.ts';
 import type { Transport, TransportResult } from '../core/service.ts';
 import type { Cancel } from '../core/page.ts';
 import type { TimerSource } from '../core/shell/shell.ts';
-import { MemoryStore } from './memory.ts';
 import { EARLY_KEY, takeEarlyReply } from './early.ts';
 import { OFFLINE_HEADER } from './offline.ts';
 

@@ -1,6 +1,6 @@
+import { contract } from '../core/contract.ts';
 import { createServiceClient, type ResponseEnvelope, type Transport, type TransportResult } from '../core/service.ts';
-import type { LocalStore } from '../core/store.ts';
-import { USER_UUID } from '../core/store.ts';
+import { MemoryStore, USER_UUID } from '../core/store.ts';
 import type { Progress, Prompts, ToastPosition } from '../core/prompts.ts';
 import type { DeploymentSecrets, ServiceSettings } from '../core/settings.ts';
 import type {
@@ -24,6 +24,8 @@ import type {
 import { Shell, type CommandRecord, type PageHost, type TimerSource, type WindowRecord } from '../core/shell/shell.ts';
 import { createAppShell } from '../core/shell/root.ts';
 
+// Tests take the page-long store from the memory platform, beside its other fakes.
+export { MemoryStore };
 /**
  * The memory platform: everything a page needs, scriptable from a test.
  * Requests wait until the test releases them, in any order; prompts,
@@ -31,20 +33,6 @@ import { createAppShell } from '../core/shell/root.ts';
  * the test advances it. Queued work (page starts, commands, events) runs on
  * `flush()`, which every release and `open` call does for you.
  */
-
-export class MemoryStore implements LocalStore {
-  readonly values = new Map<string, string>();
-  constructor(initial: Record<string, string> = {}) {
-    for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
-  }
-  get(key: string): string | null {
-    return this.values.get(key) ?? null;
-  }
-  set(key: string, value: string | null): void {
-    if (value === null) this.values.delete(key);
-    else this.values.set(key, value);
-  }
-}
 
 export class FakeRequest {
   settled = false;
@@ -402,7 +390,7 @@ export function createTestKit(options: TestKitOptions = {}) {
   const shell = new Shell({
     loader: (path) => pages.get(path),
     schedule: (fn) => queue.push(fn),
-    client: createServiceClient({ rootUrl: settings.rootUrl, transport: service, progress }),
+    client: createServiceClient({ rootUrl: settings.rootUrl, transport: service, progress, contract }),
     store,
     prompts,
     progress,

@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { createBrowserPayment } from './payment.ts';
 
@@ -18,6 +19,7 @@ function sandbox(on = true, member: string | null = null) {
   const posts: { path: string; body: string; answer: (ok: boolean) => void }[] = [];
   const payment = createBrowserPayment({
     sandbox: on,
+    state: reactive({ cashier: null }),
     post: (path, body) => new Promise((resolve) => posts.push({ path, body, answer: resolve })),
     member: () => member,
   });

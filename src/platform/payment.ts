@@ -1,4 +1,3 @@
-import { reactive } from 'vue';
 import type { PaymentModule, PaymentOrder } from '../core/page.ts';
 import { USER_UUID } from '../core/store.ts';
 import { browserStore } from './browser.ts';
@@ -55,9 +54,15 @@ export const fetchSandboxPost: SandboxPost = (path, body) =>
     () => false,
   );
 
-export function createBrowserPayment(deps: { sandbox: boolean; post: SandboxPost; member?: () => string | null }): BrowserPayment {
+export function createBrowserPayment(deps: {
+  sandbox: boolean;
+  post: SandboxPost;
+  member?: () => string | null;
+  /** Where the cashier is kept: reactive, given by the shell that draws it (the adapter itself carries no view library). */
+  state: { cashier: CashierView | null };
+}): BrowserPayment {
   const member = deps.member ?? (() => browserStore().get(USER_UUID));
-  const state = reactive<{ cashier: CashierView | null }>({ cashier: null });
+  const state = deps.state;
   let answer: ((result: { code: string }) => void) | null = null;
 
   function choose(code: CashierCode): void {

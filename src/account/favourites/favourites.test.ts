@@ -40,6 +40,16 @@ describe('favourites', () => {
     expect(kit.prompts.texts).toEqual(prompts);
   });
 
+  it('an empty answer leaves the list loaded and empty; "去逛逛" goes back to the home tab', () => {
+    const { kit, s, h } = open();
+    expect(s.loaded).toBe(false);
+    kit.service.take('MyCollection').reply([]);
+    expect(s).toMatchObject({ loaded: true, rows: [] });
+    h.goShopping();
+    kit.flush();
+    expect(kit.sent()).toContain('root/:changeIndexFrame(0,"")');
+  });
+
   it('"删除" confirmed without ticking deletes nothing; ticked rows go in one request each; each success reloads', async () => {
     const { kit, s, h } = open();
     kit.service.take('MyCollection').reply([FAV(1), FAV(2), FAV(3)]);

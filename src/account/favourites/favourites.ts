@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { refusalText } from '../../core/judge.ts';
 import type { ResponseEnvelope } from '../../core/service.ts';
+import { GO_SHOPPING, goShopping } from '../../core/shell/goShopping.ts';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE, CONFIRM_BUTTONS } from '../../core/prompts.ts';
 import { moneyText } from '../../core/money.ts';
@@ -18,6 +19,7 @@ export const TEXTS = {
   loadFailed: '获取我的收藏失败',
   removeFailed: '删除收藏失败',
   empty: '暂无收藏',
+  goShopping: GO_SHOPPING,
 } as const;
 export const RELOAD_FAVOURITES = '_MyCollection';
 
@@ -48,6 +50,7 @@ export type FavouritesPage = PageInstance<FavouritesState> & {
     mark(index: number, on: boolean): void;
     remove(): Promise<void>;
     buy(row: FavouriteRow): void;
+    goShopping(): void;
   };
   readonly commands: { _MyCollection(): void };
 };
@@ -144,6 +147,7 @@ export function createFavourites(ctx: PageContext): FavouritesPage {
       },
       remove,
       buy: (row) => ctx.nav.openWindow(PRODUCT_WINDOW, PRODUCT_PAGE, { UUID: row.dataId }),
+      goShopping: () => goShopping(ctx.nav),
     },
     commands: { [RELOAD_FAVOURITES]: load } as { _MyCollection(): void },
   };

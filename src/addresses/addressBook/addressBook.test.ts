@@ -103,6 +103,18 @@ describe('address book loading', () => {
   });
 });
 
+describe('the empty book', () => {
+  it('is empty only once an answer came with no address: not while loading, not after a failure', () => {
+    const { kit, s } = openBook(origins.person);
+    expect(s.loaded).toBe(false);
+    kit.service.take('GetAddress').fail();
+    expect(s).toMatchObject({ loaded: false, rows: [] });
+    const again = openBook(origins.person);
+    again.kit.service.take('GetAddress').reply([]);
+    expect(again.s).toMatchObject({ loaded: true, rows: [] });
+  });
+});
+
 describe('selecting', () => {
   it('from the confirmation: sends the receiver with its six values and closes at once', () => {
     const { kit, h, s, received } = openBook(origins.confirm, true);

@@ -20,6 +20,7 @@ export const TEXTS = {
   deleteFailed: '删除地址失败',
   deleteRequestFailed: '删除地地址失败',
   loadFailed: '获取地址列表失败',
+  empty: '还没有收货地址',
   chooseOne: '请选择一个地址',
 } as const;
 
@@ -42,6 +43,8 @@ export interface AddressRow {
 export interface AddressBookState {
   origin: string;
   showTimeButton: boolean;
+  /** The latest load has been answered: no rows then means the book is empty. */
+  loaded: boolean;
   rows: AddressRow[];
   /** The values of the row last selected, kept as they were then. */
   selected: AddressRow | null;
@@ -76,7 +79,7 @@ export function createAddressBook(ctx: PageContext): AddressBookPage {
   const { service, prompts, nav } = ctx;
   const origin = ctx.params['FromWhere'] ?? '';
   const cardNo = ctx.params['cardNo'] ?? '';
-  const state = reactive<AddressBookState>({ origin, showTimeButton: origin !== 'frompersoninfo', rows: [], selected: null });
+  const state = reactive<AddressBookState>({ origin, showTimeButton: origin !== 'frompersoninfo', loaded: false, rows: [], selected: null });
   let loadToken = 0;
   const removeConfirmed = confirmedRemoval(prompts, TEXTS.deleteQuestion);
 
@@ -88,7 +91,9 @@ export function createAddressBook(ctx: PageContext): AddressBookPage {
       { UUID: ctx.member() ?? '' },
       {
         onReply: (envelope) => {
-          if (token === loadToken) state.rows = records(envelope.Data).map(readRow);
+          if (token !== loadToken) return;
+          state.rows = records(envelope.Data).map(readRow);
+          state.loaded = true;
         },
         onFailure: () => {
           if (token === loadToken) prompts.alert(ALERT_TITLE, TEXTS.loadFailed);

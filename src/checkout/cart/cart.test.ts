@@ -127,6 +127,31 @@ describe('cart loading', () => {
   });
 });
 
+describe('the empty cart', () => {
+  it('says so once an answer came with no lines, never while the lines are on their way or after a failure', () => {
+    const { kit, s } = openCart();
+    expect(s.loaded).toBe(false);
+    kit.service.take('QueryShoppingCart').fail();
+    expect(s.loaded).toBe(false);
+    const again = openCart([]);
+    expect(again.s).toMatchObject({ loaded: true, rows: [] });
+  });
+
+  it('is empty after its last lines were settled; "去逛逛" closes the confirmation and shows the home tab', async () => {
+    const { kit, root, s, h } = openCart([line('A', 1, 1)]);
+    void h.settle();
+    kit.service.take('InsertOrder').reply([{ ProductName: null, orderid: 'o-1', orderno: 'n-1' }]);
+    await kit.settle();
+    await kit.prompts.answer(1);
+    expect(s).toMatchObject({ loaded: true, rows: [] });
+    h.goShopping();
+    kit.flush();
+    expect(kit.delivered()).toContain('root/:changeIndexFrame(0,"")');
+    expect(root.state.selected).toBe(0);
+    expect(kit.windowNames()).toEqual(['root']);
+  });
+});
+
 describe('ticks, quantities and totals', () => {
   it('"-" stops at 1, "+" has no upper bound, and every change recomputes', () => {
     const { s, h } = openCart([line('A', 2, 1)]);

@@ -5,6 +5,7 @@ import type { PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE, CONFIRM_TITLE } from '../../core/prompts.ts';
 import { fenText, toFen } from '../../core/money.ts';
 import { field, numberField, records, type ServiceRecord } from '../../core/text.ts';
+import { GO_SHOPPING, goShopping } from '../../core/shell/goShopping.ts';
 
 export const TEXTS = {
   title: '购物车',
@@ -24,6 +25,8 @@ export const TEXTS = {
   goNow: '是要现在去结算吗？',
   yes: '是',
   keepShopping: '继续逛',
+  empty: '购物车还是空的',
+  goShopping: GO_SHOPPING,
 } as const;
 
 /**
@@ -75,6 +78,8 @@ export interface CartRow {
 
 export interface CartState {
   title: string;
+  /** The latest load has been answered: no rows then means an empty cart, not one still coming. */
+  loaded: boolean;
   rows: CartRow[];
   /** The number of ticked lines. */
   count: number;
@@ -86,6 +91,7 @@ export interface CartState {
 export type CartPage = PageInstance<CartState> & {
   readonly handlers: {
     back(): void;
+    goShopping(): void;
     toggle(row: CartRow): void;
     less(row: CartRow): void;
     more(row: CartRow): void;
@@ -119,7 +125,7 @@ function readRow(rec: ServiceRecord): CartRow {
  */
 export function createCart(ctx: PageContext): CartPage {
   const { service, prompts, nav } = ctx;
-  const state = reactive<CartState>({ title: TEXTS.title, rows: [], count: 0, total: '00.00', selectLabel: TEXTS.selectAll });
+  const state = reactive<CartState>({ title: TEXTS.title, loaded: false, rows: [], count: 0, total: '00.00', selectLabel: TEXTS.selectAll });
   let computed = false;
   /** Only the reply to the latest load is shown: the detail screen can start one on top of the tab's own. */
   let loadToken = 0;
@@ -138,6 +144,7 @@ export function createCart(ctx: PageContext): CartPage {
     if (!ctx.gate('userlogin')) return;
     const token = ++loadToken;
     state.rows = [];
+    state.loaded = false;
     if (computed) recompute();
     service.call(
       'Product',
@@ -158,6 +165,7 @@ export function createCart(ctx: PageContext): CartPage {
             const live = new Set(state.rows.map((r) => r.shopcarUUID));
             writeQuantities(ctx, Object.fromEntries(Object.entries(kept).filter(([id]) => live.has(id))));
           }
+          state.loaded = true;
           recompute();
         },
         onFailure: () => {},
@@ -284,6 +292,7 @@ export function createCart(ctx: PageContext): CartPage {
       },
       remove,
       settle,
+      goShopping: () => goShopping(nav),
     },
     commands: { _QueryShoppingCart: () => load() },
   };

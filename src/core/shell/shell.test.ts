@@ -407,3 +407,29 @@ describe('viewport changes', () => {
     expect(log).toContain('resized 740x360');
   });
 });
+
+describe('covered pages', () => {
+  it("a window's own page is covered by a frame or group over the whole window, not by one over a part, nor by a closed one", () => {
+    const log: string[] = [];
+    let cover: () => void = () => {};
+    const kit = kitWith(log, {
+      'host/page': (ctx) => {
+        ctx.nav.openFrame('part', 'a/page', { x: 0, y: 48, w: 360, h: 692 });
+        cover = () => ctx.nav.openFrame('full', 'b/page', FULL_WINDOW);
+        return { state: {} };
+      },
+    });
+    kit.startShop();
+    kit.open('host/page', {}, 'h');
+    const win = () => kit.window('h')!;
+    // The root's tab frames leave its footer of tabs in sight.
+    expect(kit.shell.pageCovered(kit.window('root')!)).toBe(false);
+    expect(kit.shell.pageCovered(win())).toBe(false);
+    cover();
+    kit.flush();
+    expect(kit.shell.pageCovered(win())).toBe(true);
+    // A rotated phone lays the whole-window frame out again: still covered.
+    kit.resize({ width: 740, height: 360 });
+    expect(kit.shell.pageCovered(win())).toBe(true);
+  });
+});

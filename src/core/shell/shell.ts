@@ -177,6 +177,17 @@ export class Shell {
     return this.state.windows;
   }
 
+  /**
+   * Whether a frame or frame group lies over the whole of the window, so that
+   * its own page is out of sight (the added-to-cart frame over the detail):
+   * the renderer makes that page inert.
+   */
+  pageCovered(win: WindowRecord): boolean {
+    const { width, height } = this.deps.viewport();
+    const covers = (r: Rect) => r.x <= 0 && r.y <= 0 && r.x + r.w >= width && r.y + r.h >= height;
+    return win.frames.some((f) => covers(f.rect)) || win.groups.some((g) => covers(g.rect));
+  }
+
   top(): WindowRecord | undefined {
     return this.state.windows[this.state.windows.length - 1];
   }
