@@ -93,10 +93,9 @@ const STEPS: Step[] = [
   },
   {
     name: '"结算" → "是" → the amounts',
-    // No body waits for another reply, but the confirmation loads in the order its screen is described:
-    // each step only once the one before it answered (and stops on a failure).
-    trips: 5,
-    why: 'receiver → products → total, logistics → coupons → delivery time',
+    // No body waits for another reply: the receiver, products, total, logistics, coupons and delivery time go together.
+    trips: 1,
+    why: 'the six loads of the confirmation, side by side',
     tap: (page) => page.locator('.k-dialog__button', { hasText: '是' }).tap(),
     ready: { path: 'goods/confirmorder_frame', drawn: { '[data-test=confirm-payable]': '[1-9]', '[data-test=confirm-time-text]': '\\d' } },
   },
