@@ -51,7 +51,7 @@ describe('catalogue journeys in a phone browser', () => {
     await detail.locator('[data-test=detail-less]').click({ force: true });
     await detail.locator('[data-test=detail-more]').click();
     await detail.locator('[data-test=detail-more]').click();
-    expect(await detail.locator('[data-test=detail-quantity]').innerText()).toBe('3');
+    await expect.poll(() => detail.locator('[data-test=detail-quantity]').inputValue()).toBe('3');
 
     expect(await detail.locator('[data-test=detail-text]').isHidden()).toBe(true);
     const box = (await detail.locator('[data-test=detail-info]').boundingBox())!;

@@ -2,7 +2,6 @@ import type Database from 'better-sqlite3';
 import { createHash, createHmac, randomBytes, randomInt, randomUUID, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { preparedOnce } from '../db.ts';
 import { newId } from '../ids.ts';
-export type { CodeCheck } from '../../src/core/settings.ts';
 import { HashQueue } from './hashQueue.ts';
 import { SHORT_PASSWORD_TEXT as SHORT_PASSWORD_MSG, tooShort } from '../../src/account/passwordRule.ts';
 import { ServiceBusy, type ExtraRoute, type HandlerContext, type MethodTable, type Reply } from './types.ts';
@@ -54,7 +53,7 @@ export const CODES_PER_PHONE_DAY = 10;
 export const WRONG_CODES_PER_PHONE_DAY = 20;
 export const CODE_DAY_MS = 24 * 3600_000;
 /** The shortest password registration, the reset and the change accept: the screens' own rule. */
-export { PASSWORD_MIN, SHORT_PASSWORD_TEXT as SHORT_PASSWORD_MSG, tooShort } from '../../src/account/passwordRule.ts';
+export { SHORT_PASSWORD_TEXT as SHORT_PASSWORD_MSG } from '../../src/account/passwordRule.ts';
 /** How often a token's last use is written down: its lapse is counted in days, not requests. */
 const TOKEN_TOUCH_MS = 3600_000;
 /** Tokens a member keeps at once (one per phone signed in, say); older ones lapse. */
@@ -254,8 +253,6 @@ export function issueMemberToken(db: Database.Database, memberId: string, now: n
   return token;
 }
 
-/** How long a token lives without use; `TOKEN_DAYS` sets it. */
-export const TOKEN_DAYS = 30;
 const DAY_MS = 24 * 3600_000;
 
 /** When a token is looked up: now, and how long it may have gone unused (`TOKEN_DAYS`). */
