@@ -55,7 +55,8 @@ async function boot(): Promise<void> {
     viewport: () => ({ width: window.innerWidth, height: window.innerHeight }),
     onPageError: (path, error) => console.error(`page ${path} failed to start`, error),
   });
-  createApp(App, { shell, prompts, payment: payment.loaded, network: network.state }).mount('#app');
+  const still = new Set<number>();
+  createApp(App, { shell, prompts, payment: payment.loaded, network: network.state, still }).mount('#app');
   shell.start();
   dropPrerender(
     document,
@@ -81,7 +82,13 @@ async function boot(): Promise<void> {
   // A reload opens again the windows its history entry recorded; a link (or a typed address) its one window.
   // The table of addresses comes at once for a link or a reload above home, and otherwise once home stands.
   const recorded = recordedStack(history.state) ?? [location.pathname + location.search];
-  if (recorded.some((a) => a !== '' && a !== '/')) await loadAddresses();
+  if (recorded.some((a) => a !== '' && a !== '/')) {
+    // The screen of the address needs the page table and, for its requests, the contract beyond
+    // home's: asked for beside the address table rather than one after the other.
+    void loadPages();
+    void loadContract().catch(() => {});
+    await loadAddresses();
+  }
   const waiting = addressBook.value?.reopen(recorded, isSignedIn(store), (name, page, params) => shell.openWindow(name, page, params)) ?? null;
   const addresses = () => {
     const book = addressBook.value;
@@ -105,6 +112,10 @@ async function boot(): Promise<void> {
   if (waiting) {
     // A member's screen reached by its address while signed out opens once the sign-in has succeeded.
     shell.openWindow('userlogin', SIGN_IN_PAGE, {});
+  }
+  // Opened before they are drawn: the screens of the address are the first screen, not a step from home.
+  for (const w of shell.state.windows) still.add(w.host.id);
+  if (waiting) {
     const stop = watch(
       () => shell.state.windows.some((w) => w.host.path === SIGN_IN_PAGE),
       (signingIn) => {
