@@ -3,6 +3,7 @@ import type { PageContext } from '../core/page.ts';
 import { ALERT_TITLE } from '../core/prompts.ts';
 import { records, type ServiceRecord } from '../core/text.ts';
 import type { ResponseEnvelope } from '../core/service.ts';
+import { latestReply } from '../core/latest.ts';
 
 /** Where a list screen's one load stands: the view shows a skeleton, the rows, or nothing after a failure. */
 export type LoadStatus = 'loading' | 'ready' | 'failed';
@@ -19,18 +20,18 @@ export function recordLoader<R>(
   read: (rec: ServiceRecord) => R,
   send: (continuations: { onReply(envelope: ResponseEnvelope): void; onFailure(): void }) => void,
 ): () => void {
-  let token = 0;
+  const latest = latestReply();
   return () => {
-    const mine = ++token;
+    const live = latest.next();
     target.rows = [];
     const fail = (envelope?: ResponseEnvelope) => {
-      if (mine !== token) return;
+      if (!live()) return;
       target.status = 'failed';
       ctx.prompts.alert(ALERT_TITLE, refusalText(failureText, envelope));
     };
     send({
       onReply: (envelope) => {
-        if (mine !== token) return;
+        if (!live()) return;
         if (envelope.state !== 0) return fail(envelope);
         target.rows = records(envelope.Data).map(read);
         target.status = 'ready';

@@ -6,6 +6,7 @@ import type { ResponseEnvelope } from '../core/service.ts';
 import { ALERT_TITLE, CONFIRM_BUTTONS, CONFIRM_TITLE } from '../core/prompts.ts';
 import { moneyText, toFen } from '../core/money.ts';
 import { field, records, type ServiceRecord } from '../core/text.ts';
+import { latestReply } from '../core/latest.ts';
 import {
   COUNT_COMMAND,
   FRAME_NAMES,
@@ -217,14 +218,14 @@ export function entriesFrom(data: unknown, layout: Kind, skip: ReadonlySet<strin
 
 /**
  * One order list (a frame's, or a section of the all-orders window) with the
- * actions of its entries. Each load has a token: a reply to an older load, or
+ * actions of its entries. Latest reply wins: a reply to an older load, or
  * a page of it, is dropped. Each action on an order ignores taps while its
  * request is on its way.
  */
 export function createOrderList(ctx: PageContext, kind: Kind): OrderList {
   const { service, prompts, nav } = ctx;
   const state = reactive<OrderListState>({ kind, entries: [], complete: false });
-  let token = 0;
+  const latest = latestReply();
   let current = { orderState: KIND_STATES[kind], pageIndex: 1, pageSize: ctx.settings.orderPageSize };
   /** The page the next `more` asks for, or null until the load it follows has come back. */
   let nextPage: number | null = null;
@@ -259,34 +260,34 @@ export function createOrderList(ctx: PageContext, kind: Kind): OrderList {
 
   function load(orderState: number, pageIndex: number, pageSize: number): void {
     current = { orderState, pageIndex, pageSize };
-    const mine = ++token;
+    const live = latest.next();
     nextPage = null;
     paging = false;
     removedSince = false;
     request(
       pageIndex,
       (data) => {
-        if (mine !== token) return;
+        if (!live()) return;
         state.entries = entriesFrom(data, layoutNow());
         state.complete = endsHere(data);
         nextPage = pageIndex + 1;
       },
       () => {
-        if (mine === token) prompts.alert(ALERT_TITLE, TEXTS.loadFailed);
+        if (live()) prompts.alert(ALERT_TITLE, TEXTS.loadFailed);
       },
     );
   }
 
   function more(): void {
     if (nextPage === null || paging || state.complete) return;
-    const mine = token;
+    const live = latest.current();
     const page = nextPage;
     paging = true;
     removedSince = false;
     request(
       page,
       (data) => {
-        if (mine !== token) return;
+        if (!live()) return;
         paging = false;
         const listed = new Set(state.entries.map((e) => e.orderUuid));
         state.entries.push(...entriesFrom(data, layoutNow(), listed));
@@ -295,7 +296,7 @@ export function createOrderList(ctx: PageContext, kind: Kind): OrderList {
         removedSince = false;
       },
       () => {
-        if (mine !== token) return;
+        if (!live()) return;
         paging = false;
         prompts.alert(ALERT_TITLE, TEXTS.loadFailed);
       },

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../core/page.ts';
 import { ALERT_TITLE } from '../core/prompts.ts';
 import { numberField, records } from '../core/text.ts';
+import { latestReply } from '../core/latest.ts';
 
 /** The list kinds, in the order of the order-type window's tabs. */
 export const KINDS = ['dfk', 'dsh', 'dpj', 'ywc'] as const;
@@ -99,28 +100,28 @@ export interface OrderCounts {
 /** The four badges of a screen, refreshed from `GetOrderStateCount`; only the latest reply counts. */
 export function createOrderCounts(ctx: PageContext): OrderCounts {
   const badges = reactive<Badges>(startBadges());
-  let token = 0;
+  const latest = latestReply();
   return {
     badges,
     refresh() {
-      const mine = ++token;
+      const live = latest.next();
       ctx.service.call(
         'User',
         'GetOrderStateCount',
         { UUID: ctx.member() ?? '' },
         {
           onReply: (envelope) => {
-            if (mine !== token || envelope.state !== 0) return;
+            if (!live() || envelope.state !== 0) return;
             Object.assign(badges, badgesFrom(envelope.Data));
           },
           onFailure: () => {
-            if (mine === token) ctx.prompts.alert(ALERT_TITLE, COUNT_FAILED);
+            if (live()) ctx.prompts.alert(ALERT_TITLE, COUNT_FAILED);
           },
         },
       );
     },
     reset() {
-      token++;
+      latest.drop();
       Object.assign(badges, startBadges());
     },
   };

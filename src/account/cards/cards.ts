@@ -6,6 +6,7 @@ import { ALERT_TITLE } from '../../core/prompts.ts';
 import { field, numberField, records, type ServiceRecord } from '../../core/text.ts';
 import { CARD_LOOKUP_PAGE, CARD_LOOKUP_WINDOW } from '../windows.ts';
 import type { LoadStatus } from '../records.ts';
+import { latestReplyPerKey } from '../../core/latest.ts';
 
 export const TEXTS = {
   title: '礼品卡/提货卡',
@@ -58,7 +59,7 @@ export function createCards(ctx: PageContext): CardsPage {
   const state = reactive<CardsState>({ status: 'loading', rows: [] });
   const alert = (envelope?: ResponseEnvelope) => ctx.prompts.alert(ALERT_TITLE, refusalText(TEXTS.failed, envelope));
   /** Per card: only the reply to its latest products request is shown. */
-  const tokens = new Map<string, number>();
+  const latest = latestReplyPerKey();
 
   ctx.service.call(
     'Card',
@@ -100,21 +101,19 @@ export function createCards(ctx: PageContext): CardsPage {
     if (!row) return;
     row.open = !row.open;
     row.products = [];
-    const mine = (tokens.get(row.uuid) ?? 0) + 1;
-    tokens.set(row.uuid, mine);
-    const latest = () => tokens.get(row.uuid) === mine;
+    const live = latest.next(row.uuid);
     ctx.service.call(
       'Card',
       'CardQuery',
       { UUID: row.uuid },
       {
         onReply: (envelope) => {
-          if (!latest()) return;
+          if (!live()) return;
           if (envelope.state !== 0) return alert(envelope);
           row.products = records(envelope.Data).map(readCardProduct);
         },
         onFailure: () => {
-          if (latest()) alert();
+          if (live()) alert();
         },
       },
     );

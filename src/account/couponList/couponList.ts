@@ -4,6 +4,7 @@ import { ALERT_TITLE } from '../../core/prompts.ts';
 import { field, records } from '../../core/text.ts';
 import { COUPONS_WINDOW, type CouponKind } from '../windows.ts';
 import { RELOAD_LIST, SET_COUNT } from '../coupons/coupons.ts';
+import { latestReply } from '../../core/latest.ts';
 
 export const TEXTS = { yuan: '元', countFailed: '获取优惠券数量失败', empty: '暂无优惠券' } as const;
 
@@ -29,35 +30,35 @@ export type CouponListPage = PageInstance<CouponListState> & { readonly commands
 export function createCouponList(ctx: PageContext, kind: CouponKind): CouponListPage {
   const state = reactive<CouponListState>({ kind, cards: [], loaded: false });
   const body = () => ({ UUID: ctx.member() ?? '', IsOverDu: kind === 'ygq' });
-  let listToken = 0;
-  let countToken = 0;
+  const latestList = latestReply();
+  const latestCount = latestReply();
 
   function count(): void {
-    const mine = ++countToken;
+    const live = latestCount.next();
     ctx.service.call('User', 'CouponsInforCount', body(), {
       onReply: (envelope) => {
-        if (mine !== countToken) return;
+        if (!live()) return;
         const n = field(records(envelope.Data)[0], 'COUNT') || '0';
         ctx.nav.runCommand(COUPONS_WINDOW, '', SET_COUNT, kind, n);
       },
       onFailure: () => {
-        if (mine === countToken) ctx.prompts.alert(ALERT_TITLE, TEXTS.countFailed);
+        if (live()) ctx.prompts.alert(ALERT_TITLE, TEXTS.countFailed);
       },
     });
   }
 
   function load(): void {
-    const mine = ++listToken;
+    const live = latestList.next();
     ctx.service.call('User', 'CouponsInfor', body(), {
       onReply: (envelope) => {
-        if (mine !== listToken) return;
+        if (!live()) return;
         const recs = records(envelope.Data);
         if (recs.length > 0) state.cards = recs.map((r) => ({ name: field(r, 'Name'), price: field(r, 'Price') }));
         state.loaded = true;
         count();
       },
       onFailure: () => {
-        if (mine === listToken) state.loaded = true;
+        if (live()) state.loaded = true;
       },
     });
   }

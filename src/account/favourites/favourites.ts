@@ -7,6 +7,7 @@ import { ALERT_TITLE, CONFIRM_BUTTONS } from '../../core/prompts.ts';
 import { moneyText } from '../../core/money.ts';
 import { field, records } from '../../core/text.ts';
 import { FAVOURITES_WINDOW, PRODUCT_PAGE, PRODUCT_WINDOW } from '../windows.ts';
+import { latestReply } from '../../core/latest.ts';
 
 export const TEXTS = {
   title: '我的收藏',
@@ -63,17 +64,17 @@ export type FavouritesPage = PageInstance<FavouritesState> & {
 export function createFavourites(ctx: PageContext): FavouritesPage {
   const state = reactive<FavouritesState>({ loaded: false, rows: [], editing: false, deleting: false });
   const alert = (text: string, envelope?: ResponseEnvelope) => ctx.prompts.alert(ALERT_TITLE, refusalText(text, envelope));
-  let token = 0;
+  const latest = latestReply();
 
   function load(): void {
-    const mine = ++token;
+    const live = latest.next();
     ctx.service.call(
       'User',
       'MyCollection',
       { UUID: ctx.member() ?? '' },
       {
         onReply: (envelope) => {
-          if (mine !== token) return;
+          if (!live()) return;
           state.rows = [];
           state.loaded = true;
           const recs = records(envelope.Data);
@@ -90,7 +91,7 @@ export function createFavourites(ctx: PageContext): FavouritesPage {
           }));
         },
         onFailure: () => {
-          if (mine !== token) return;
+          if (!live()) return;
           state.loaded = true;
           alert(TEXTS.loadFailed);
         },

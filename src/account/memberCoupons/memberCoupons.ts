@@ -3,6 +3,7 @@ import type { PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { field, records, type ServiceRecord } from '../../core/text.ts';
 import { receiveCoupon, RELOAD_MEMBER_COUPONS } from './receive.ts';
+import { latestReply } from '../../core/latest.ts';
 
 export const TEXTS = {
   title: '会员专享',
@@ -46,22 +47,22 @@ export type MemberCouponsPage = PageInstance<MemberCouponsState> & {
 /** `huiyuanzhuanxiang`: coupons a member may take, each card taken with a tap. */
 export function createMemberCoupons(ctx: PageContext): MemberCouponsPage {
   const state = reactive<MemberCouponsState>({ cards: [], loaded: false, receiving: false });
-  let token = 0;
+  const latest = latestReply();
 
   function load(): void {
-    const mine = ++token;
+    const live = latest.next();
     ctx.service.call(
       'Other',
       'queryAllCoupons',
       { value: ctx.memberField() },
       {
         onReply: (envelope) => {
-          if (mine !== token) return;
+          if (!live()) return;
           state.cards = records(envelope.Data).map(readOffer);
           state.loaded = true;
         },
         onFailure: () => {
-          if (mine !== token) return;
+          if (!live()) return;
           state.loaded = true;
           ctx.prompts.alert(ALERT_TITLE, TEXTS.loadFailed);
         },

@@ -15,6 +15,7 @@ import {
 } from '../../orders/states.ts';
 import { ADDRESS_BOOK_PAGE, ADDRESS_BOOK_WINDOW } from '../../addresses/windows.ts';
 import { PROFILE_PAGE, PROFILE_WINDOW } from '../profile/windows.ts';
+import { latestReply } from '../../core/latest.ts';
 
 export const TEXTS = {
   nickname: '用户昵称',
@@ -79,18 +80,18 @@ export function createPersonCentre(ctx: PageContext): PersonCentrePage {
   const { service, prompts, nav } = ctx;
   const counts = createOrderCounts(ctx);
   const state = reactive<PersonCentreState>({ avatar: '', nickname: TEXTS.nickname, coupons: '0', points: '0', badges: counts.badges });
-  const tokens = { coupons: 0, points: 0, user: 0 };
+  const latest = { coupons: latestReply(), points: latestReply(), user: latestReply() };
 
   /** A load of one figure: `apply` gets the first record on success; the failure text otherwise. */
   function loadFirst(
-    key: keyof typeof tokens,
+    key: keyof typeof latest,
     method: 'MemberCouponsQuery' | 'IntegralQuery' | 'QueryUserInfo',
     failure: string,
     apply: (first: Record<string, unknown> | undefined) => void,
   ): void {
-    const mine = ++tokens[key];
+    const live = latest[key].next();
     const fail = (envelope?: ResponseEnvelope) => {
-      if (mine === tokens[key]) prompts.alert(ALERT_TITLE, refusalText(failure, envelope));
+      if (live()) prompts.alert(ALERT_TITLE, refusalText(failure, envelope));
     };
     service.call(
       'User',
@@ -98,7 +99,7 @@ export function createPersonCentre(ctx: PageContext): PersonCentrePage {
       { UUID: ctx.member() ?? '' },
       {
         onReply: (envelope) => {
-          if (mine !== tokens[key]) return;
+          if (!live()) return;
           if (envelope.state !== 0) return fail(envelope);
           apply(records(envelope.Data)[0]);
         },
@@ -115,7 +116,7 @@ export function createPersonCentre(ctx: PageContext): PersonCentrePage {
   }
 
   function clear(): void {
-    for (const key of Object.keys(tokens) as (keyof typeof tokens)[]) tokens[key]++;
+    for (const one of Object.values(latest)) one.drop();
     counts.reset();
     Object.assign(state, { avatar: '', nickname: TEXTS.nickname, coupons: '0', points: '0' });
   }

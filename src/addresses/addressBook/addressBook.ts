@@ -5,6 +5,7 @@ import type { CommandArg, PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { field, numberField, records, type ServiceRecord } from '../../core/text.ts';
 import { ADDRESS_EDITOR_PAGE, ADDRESS_EDITOR_WINDOW, CONFIRMATION_FRAME, CONFIRMATION_WINDOW, SAVE_ADDRESS, SET_RECEIVER } from '../windows.ts';
+import { latestReply } from '../../core/latest.ts';
 
 export const TEXTS = {
   title: '收货地址',
@@ -80,23 +81,23 @@ export function createAddressBook(ctx: PageContext): AddressBookPage {
   const origin = ctx.params['FromWhere'] ?? '';
   const cardNo = ctx.params['cardNo'] ?? '';
   const state = reactive<AddressBookState>({ origin, showTimeButton: origin !== 'frompersoninfo', loaded: false, rows: [], selected: null });
-  let loadToken = 0;
+  const latest = latestReply();
   const removeConfirmed = confirmedRemoval(prompts, TEXTS.deleteQuestion);
 
   function load(): void {
-    const token = ++loadToken;
+    const live = latest.next();
     service.call(
       'User',
       'GetAddress',
       { UUID: ctx.member() ?? '' },
       {
         onReply: (envelope) => {
-          if (token !== loadToken) return;
+          if (!live()) return;
           state.rows = records(envelope.Data).map(readRow);
           state.loaded = true;
         },
         onFailure: () => {
-          if (token === loadToken) prompts.alert(ALERT_TITLE, TEXTS.loadFailed);
+          if (live()) prompts.alert(ALERT_TITLE, TEXTS.loadFailed);
         },
       },
     );

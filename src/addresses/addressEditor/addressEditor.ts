@@ -5,6 +5,7 @@ import { refusalText } from '../../core/judge.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { field, records } from '../../core/text.ts';
 import { ADDRESS_BOOK_WINDOW, CONFIRMATION_FRAME, CONFIRMATION_WINDOW, EDITED_ADDRESS, SAVE_ADDRESS, SET_RECEIVER } from '../windows.ts';
+import { latestReply, type LatestReply } from '../../core/latest.ts';
 
 export const TEXTS = {
   title: '新建收货地址',
@@ -148,19 +149,16 @@ export function createAddressEditor(ctx: PageContext): AddressEditorPage {
   // The names an existing address is opened with; each is used by the first cascade only.
   const wanted: Record<Level, string | null> = { province: split?.province ?? null, city: split?.city ?? null, district: split?.district ?? null };
 
-  const latest: Record<Request, number> = { province: 0, city: 0, district: 0, logistics: 0 };
-  let counter = 0;
+  const latest: Record<Request, LatestReply> = { province: latestReply(), city: latestReply(), district: latestReply(), logistics: latestReply() };
   /** Whatever was asked for before no longer counts. */
   function drop(kind: Request): void {
-    latest[kind] = ++counter;
+    latest[kind].drop();
     waiting[kind] = false;
   }
   /** Sends one request of a kind; only its answer counts until another of that kind (or a drop) comes. */
   function ask(kind: Request, send: (c: Continuations) => void, onReply: (data: unknown, ok: boolean) => void, failure: string): void {
-    const token = ++counter;
-    latest[kind] = token;
+    const current = latest[kind].next();
     waiting[kind] = true;
-    const current = () => latest[kind] === token;
     send({
       onReply: (envelope) => {
         if (!current()) return;
@@ -238,9 +236,9 @@ export function createAddressEditor(ctx: PageContext): AddressEditorPage {
         if (!ok) return;
         fill(state.district, data, 'District');
         // A wanted district loads the logistics types through its own change.
-        const before = latest.logistics;
+        const untouched = latest.logistics.current();
         chooseByText(state.district, name, loadLogistics);
-        if (latest.logistics === before) loadLogistics();
+        if (untouched()) loadLogistics();
       },
       TEXTS.regionFailed,
     );

@@ -8,6 +8,7 @@ import { field, records } from '../../core/text.ts';
 import { createCarousel, type CarouselState } from '../carousel.ts';
 import { openLink, SEARCH_RESULT_WINDOW } from '../navigation.ts';
 import { detailMarkup } from './detailText.ts';
+import { latestReply } from '../../core/latest.ts';
 
 export const TEXTS = {
   title: '商品详情',
@@ -104,10 +105,10 @@ export function createDetail(ctx: PageContext): DetailPage {
   const inFlight = createInFlight();
   /** The header the actions show and add has arrived; until it has, they ask for it again. */
   let headerLoaded = false;
-  let headerToken = 0;
+  const latestHeader = latestReply();
 
   function loadHeader(): void {
-    const mine = ++headerToken;
+    const live = latestHeader.next();
     state.loading = true;
     service.call(
       'Product',
@@ -115,7 +116,7 @@ export function createDetail(ctx: PageContext): DetailPage {
       { value: id },
       displayLoad(
         (data) => {
-          if (mine !== headerToken) return;
+          if (!live()) return;
           state.loading = false;
           const recs = records(data);
           const first = recs[0];
@@ -130,7 +131,7 @@ export function createDetail(ctx: PageContext): DetailPage {
           carousel.setCount(state.slides.length);
         },
         () => {
-          if (mine !== headerToken) return;
+          if (!live()) return;
           state.loading = false;
           prompts.alert(ALERT_TITLE, TEXTS.loadFailed);
         },

@@ -6,6 +6,7 @@ import { field, numberField, records, type ServiceRecord } from '../../core/text
 import { createCarousel, type CarouselState } from '../carousel.ts';
 import { addressKind, openProduct, startSearch, TYPE_LIST_PAGE, TYPE_LIST_WINDOW, webPageAddress } from '../navigation.ts';
 import { HOME_PICTURES } from './homeLoads.ts';
+import { latestReply } from '../../core/latest.ts';
 
 export const HOME_TITLE = '首页';
 
@@ -176,7 +177,7 @@ export function createHome(ctx: PageContext): HomePage {
     }),
   );
 
-  let offerToken = 0;
+  const latestOffer = latestReply();
   let fadeIn: Cancel | null = null;
   function hideOffer(): void {
     fadeIn?.();
@@ -185,13 +186,13 @@ export function createHome(ctx: PageContext): HomePage {
   }
   // The offer step: only the latest reply counts, and a failure changes nothing.
   function putCoupons(): void {
-    const mine = ++offerToken;
+    const live = latestOffer.next();
     service.call(
       'Other',
       'putCoupons',
       { memberID: ctx.memberField() },
       displayLoad((data) => {
-        if (mine !== offerToken) return;
+        if (!live()) return;
         const first = records(data)[0];
         if (!first) return hideOffer();
         hideOffer();

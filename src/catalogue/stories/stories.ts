@@ -5,6 +5,7 @@ import { displayLoad, statusCheck } from '../../core/judge.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { field, records } from '../../core/text.ts';
 import { openLink, openProduct } from '../navigation.ts';
+import { latestReply, type Ticket } from '../../core/latest.ts';
 
 export const STORIES_WINDOW = 'canpingushi';
 export const STORIES_PAGE = 'story/canpingushi';
@@ -105,15 +106,15 @@ export function createStories(ctx: PageContext): StoriesPage {
     });
   }
 
-  // Each selection gets a token: replies and failures of an earlier one are dropped,
+  // Latest reply wins per selection: replies and failures of an earlier one are dropped,
   // so everything on screen, "立即购买" included, belongs to the story shown.
-  let selection = 0;
-  const forSelection = (token: number, c: Continuations): Continuations => ({
-    onReply: (envelope) => token === selection && c.onReply(envelope),
-    onFailure: () => token === selection && c.onFailure(),
+  const latestSelection = latestReply();
+  const forSelection = (live: Ticket, c: Continuations): Continuations => ({
+    onReply: (envelope) => live() && c.onReply(envelope),
+    onFailure: () => live() && c.onFailure(),
   });
 
-  function loadStory(token: number, id: string): void {
+  function loadStory(live: Ticket, id: string): void {
     state.subtitleShown = false;
     state.subtitle = subtitleColumns('');
     state.body = '';
@@ -124,7 +125,7 @@ export function createStories(ctx: PageContext): StoriesPage {
       'GetStoryProduct',
       { UUID: id },
       forSelection(
-        token,
+        live,
         statusCheck(prompts, STORY_TEXTS.storyFailed, (envelope) => {
           const rec = records(envelope.Data)[0];
           // A success that carries no story shows none.
@@ -140,7 +141,7 @@ export function createStories(ctx: PageContext): StoriesPage {
     );
   }
 
-  function loadProduct(token: number, id: string): void {
+  function loadProduct(live: Ticket, id: string): void {
     state.product = { id: '', name: '', unit: '', picture: '' };
     const judged = statusCheck(prompts, STORY_TEXTS.productFailed, (envelope) => {
       const rec = records(envelope.Data)[0]!;
@@ -150,7 +151,7 @@ export function createStories(ctx: PageContext): StoriesPage {
       'Story',
       'GetStoryAboutProduct',
       { UUID: id },
-      forSelection(token, {
+      forSelection(live, {
         // A story without products leaves the bar empty, whatever `state` says.
         onReply: (envelope) => records(envelope.Data).length > 0 && judged.onReply(envelope),
         onFailure: judged.onFailure,
@@ -161,11 +162,11 @@ export function createStories(ctx: PageContext): StoriesPage {
   function select(index: number): void {
     const entry = state.stories[index];
     if (!entry) return;
-    selection += 1;
+    const live = latestSelection.next();
     state.selectedId = entry.id;
     state.selectedTitle = entry.title;
-    loadStory(selection, entry.id);
-    loadProduct(selection, entry.id);
+    loadStory(live, entry.id);
+    loadProduct(live, entry.id);
   }
 
   function storyTapped(index: number): void {

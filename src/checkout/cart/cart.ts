@@ -6,6 +6,7 @@ import { ALERT_TITLE, CONFIRM_TITLE } from '../../core/prompts.ts';
 import { fenText, toFen } from '../../core/money.ts';
 import { field, numberField, records, type ServiceRecord } from '../../core/text.ts';
 import { GO_SHOPPING, goShopping } from '../../core/shell/goShopping.ts';
+import { latestReply } from '../../core/latest.ts';
 
 export const TEXTS = {
   title: '购物车',
@@ -128,7 +129,7 @@ export function createCart(ctx: PageContext): CartPage {
   const state = reactive<CartState>({ title: TEXTS.title, loaded: false, rows: [], count: 0, total: '00.00', selectLabel: TEXTS.selectAll });
   let computed = false;
   /** Only the reply to the latest load is shown: the detail screen can start one on top of the tab's own. */
-  let loadToken = 0;
+  const latest = latestReply();
   /** Lines whose delete is being confirmed or sent. */
   const removeConfirmed = confirmedRemoval(prompts, TEXTS.deleteQuestion);
   let settling = false;
@@ -142,7 +143,7 @@ export function createCart(ctx: PageContext): CartPage {
 
   function load(): void {
     if (!ctx.gate('userlogin')) return;
-    const token = ++loadToken;
+    const live = latest.next();
     state.rows = [];
     state.loaded = false;
     if (computed) recompute();
@@ -152,7 +153,7 @@ export function createCart(ctx: PageContext): CartPage {
       { value: ctx.member() ?? '' },
       {
         onReply: (envelope) => {
-          if (token !== loadToken) return;
+          if (!live()) return;
           const kept = readQuantities(ctx);
           state.rows = records(envelope.Data).map((rec) => {
             const row = readRow(rec);
