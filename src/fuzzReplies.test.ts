@@ -60,10 +60,10 @@ const answer = fc.oneof(
 );
 
 describe('arbitrary replies to every call of every screen', () => {
-  it.each(SCREENS)('%s neither throws nor changes the shape of its state', (path, create, params) => {
+  it.each(SCREENS)('%s neither throws nor changes the shape of its state', async (path, create, params) => {
     let answered = 0;
-    fc.assert(
-      fc.property(fc.array(answer, { minLength: 1, maxLength: 24 }), fc.boolean(), (answers, signedIn) => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(answer, { minLength: 1, maxLength: 24 }), fc.boolean(), async (answers, signedIn) => {
         const kit = createTestKit({
           pages: { [path]: create },
           settings: { codeCheck: 'client' },
@@ -72,16 +72,16 @@ describe('arbitrary replies to every call of every screen', () => {
         const page = kit.open<PageInstance & { handlers?: Record<string, unknown> }>(path, params, path);
         const before = shape(page.state);
         let next = 0;
-        const answerAll = () => {
+        const answerAll = async () => {
           for (let pending = kit.service.pending(); pending.length > 0 && next < answers.length; pending = kit.service.pending()) {
             const a = answers[next++]!;
             answered++;
-            if (a.kind === 'fail') pending[0]!.fail();
-            else pending[0]!.replyRaw(200, a.text);
+            if (a.kind === 'fail') await pending[0]!.fail();
+            else await pending[0]!.replyRaw(200, a.text);
             kit.flush();
           }
         };
-        answerAll();
+        await answerAll();
         // Filled in, so that the controls that check their fields go on to ask the service.
         const fields = page.state as Record<string, unknown>;
         for (const key of Object.keys(fields)) {
@@ -92,7 +92,7 @@ describe('arbitrary replies to every call of every screen', () => {
           if (typeof handler !== 'function' || handler.length > 0) continue;
           (handler as () => void)();
           kit.flush();
-          answerAll();
+          await answerAll();
         }
         expect(kit.errors).toEqual([]);
         expect(sameShape(before, shape(page.state))).toBe(true);

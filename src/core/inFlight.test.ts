@@ -28,4 +28,15 @@ describe('in-flight guard', () => {
     expect(again).not.toBeNull();
     expect(guard.busy('done')).toBe(true);
   });
+
+  it('promise form: ignores a tap while the request is out and frees the action before the awaiting code goes on', async () => {
+    const guard = createInFlight();
+    let answer!: (v: string) => void;
+    const first = guard.send('done', () => new Promise<string>((r) => (answer = r)));
+    expect(guard.send('done', () => Promise.resolve('again'))).toBeNull();
+    expect(guard.busy('done')).toBe(true);
+    answer('reply');
+    expect(await first).toBe('reply');
+    expect(guard.busy('done')).toBe(false);
+  });
 });

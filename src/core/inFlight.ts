@@ -13,12 +13,26 @@ export interface InFlight {
    * running the given ones; null when it is already out (the tap is ignored).
    */
   start(action: string, continuations: Continuations): Continuations | null;
+  /**
+   * The promise form: runs the action's request unless it is already out
+   * (null: the tap is ignored). The action is free again before whoever
+   * awaits the outcome goes on, so a refusal can be tried again from there.
+   */
+  send<T>(action: string, request: () => Promise<T>): Promise<T> | null;
 }
 
 export function createInFlight(): InFlight {
   const out = new Set<string>();
   return {
     busy: (action) => out.has(action),
+    send(action, request) {
+      if (out.has(action)) return null;
+      out.add(action);
+      return request().then((outcome) => {
+        out.delete(action);
+        return outcome;
+      });
+    },
     start(action, continuations) {
       if (out.has(action)) return null;
       out.add(action);

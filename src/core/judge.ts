@@ -1,10 +1,43 @@
-import type { Continuations, ResponseEnvelope } from './service.ts';
+import type { Continuations, Outcome, ResponseEnvelope } from './service.ts';
 import { ALERT_TITLE, type Prompts } from './prompts.ts';
 
 /**
- * The ways a screen judges a reply. Each returns the two continuations of a
- * call, so a screen names its pattern where it makes the call.
+ * The ways a screen judges a reply, as predicates on the envelope, and the
+ * prompts a refusal or a failure shows. A screen names its pattern where it
+ * reads the outcome.
  */
+
+/** Status check: `state` 0 is success, anything else a refusal. */
+export const succeeded = (envelope: ResponseEnvelope): boolean => envelope.state === 0;
+
+/** Refusal code: only `state` 1 refuses; every other state is success. */
+export const refusedByCode = (envelope: ResponseEnvelope): boolean => envelope.state === 1;
+
+/**
+ * Judged by `Data` alone, whatever `state` says: a yes is any value present
+ * other than false, 0, null and the empty text (an array or object counts).
+ */
+export const saysYes = (envelope: ResponseEnvelope): boolean => isYes(envelope.Data);
+
+/**
+ * The status check of an action, read top to bottom: the envelope of a
+ * success; otherwise null, after alerting the action's failure text (with
+ * the service's reason on a refusal, or another text for a failed request).
+ */
+export function checkStatus(
+  prompts: Prompts,
+  failureText: string,
+  outcome: Outcome,
+  options: { transportFailureText?: string } = {},
+): ResponseEnvelope | null {
+  if (outcome.kind === 'failed') {
+    prompts.alert(ALERT_TITLE, options.transportFailureText ?? failureText);
+    return null;
+  }
+  if (succeeded(outcome.envelope)) return outcome.envelope;
+  alertRefusal(prompts, failureText, outcome.envelope);
+  return null;
+}
 
 /** Display load: `state` is not looked at; `Data` is shown. A failure keeps what the screen showed. */
 export function displayLoad(show: (data: unknown, envelope: ResponseEnvelope) => void, onFailure: () => void = () => {}): Continuations {

@@ -41,25 +41,25 @@ function shop(seen: string[] = []) {
 const signInOpenings = (navigation: string[]) => navigation.filter((n) => /^open window (login|userlogin)$/.test(n));
 
 describe('a member identifier the service says is gone', () => {
-  it('is cleared and the sign-in window opens once, however many requests were out with it; each screen still hears its reply', () => {
+  it('is cleared and the sign-in window opens once, however many requests were out with it; each screen still hears its reply', async () => {
     const seen: string[] = [];
     const { kit, add } = shop(seen);
     add();
     add();
     add();
-    for (const request of kit.service.pending('AddShopCar')) request.reply([], { state: 1, Msg: MEMBER_GONE_MSG });
+    for (const request of kit.service.pending('AddShopCar')) await request.reply([], { state: 1, Msg: MEMBER_GONE_MSG });
     kit.flush();
     expect(kit.store.get(USER_UUID)).toBeNull();
     expect(signInOpenings(kit.navigation)).toEqual(['open window login']);
     expect(seen).toEqual(['reply 1', 'reply 1', 'reply 1']);
   });
 
-  it('opens the cart tab to the sign-in gate after the cart answered so', () => {
+  it('opens the cart tab to the sign-in gate after the cart answered so', async () => {
     const { kit } = shop();
     kit.shell.closeWindow(kit.shell.findWindow('a')!.host);
     (kit.page('root').instance.handlers as { selectTab(i: number): void }).selectTab(2);
     kit.flush();
-    kit.service.take('QueryShoppingCart').reply([], { state: 1, Msg: MEMBER_GONE_MSG });
+    await kit.service.take('QueryShoppingCart').reply([], { state: 1, Msg: MEMBER_GONE_MSG });
     kit.flush();
     expect(kit.store.get(USER_UUID)).toBeNull();
     expect(kit.windowNames()).toContain('login');
@@ -72,20 +72,20 @@ describe('a member identifier the service says is gone', () => {
       (r: { reply: (d: unknown, e: { state: number; Msg: string }) => void }) => r.reply([], { state: 2, Msg: MEMBER_GONE_MSG }),
     ],
     ['a transport failure', (r: { fail: () => void }) => r.fail()],
-  ])('stays signed in after %s', (_, answer) => {
+  ])('stays signed in after %s', async (_, answer) => {
     const { kit, add } = shop();
     add();
-    answer(kit.service.take('AddShopCar') as never);
+    await answer(kit.service.take('AddShopCar') as never);
     kit.flush();
     expect(kit.store.get(USER_UUID)).toBe('token-1');
     expect(signInOpenings(kit.navigation)).toEqual([]);
   });
 
-  it('keeps a member who signed in again while an old request was out', () => {
+  it('keeps a member who signed in again while an old request was out', async () => {
     const { kit, add } = shop();
     add();
     kit.store.set(USER_UUID, 'token-2');
-    kit.service.take('AddShopCar').reply([], { state: 1, Msg: MEMBER_GONE_MSG });
+    await kit.service.take('AddShopCar').reply([], { state: 1, Msg: MEMBER_GONE_MSG });
     kit.flush();
     expect(kit.store.get(USER_UUID)).toBe('token-2');
     expect(signInOpenings(kit.navigation)).toEqual([]);

@@ -8,7 +8,7 @@ beforeAll(() => loadContract());
 
 function setup() {
   const progress = new MemoryProgress();
-  const service = new FakeService('https://shop.test/api/', () => {});
+  const service = new FakeService('https://shop.test/api/', async () => {});
   const client: ServiceClient = createServiceClient({ rootUrl: 'https://shop.test/api/', transport: service, progress });
   const prompts = new MemoryPrompts(async () => {});
   return { progress, service, client, prompts };
@@ -67,7 +67,7 @@ describe('request form', () => {
 });
 
 describe('reply handling', () => {
-  it('hides the indicator before the reply continuation and once more after it', () => {
+  it('hides the indicator before the reply continuation and once more after it', async () => {
     const { client, service, progress } = setup();
     let shownDuring: boolean | undefined;
     client.call(
@@ -78,7 +78,7 @@ describe('reply handling', () => {
     );
     expect(progress.history).toEqual(['show:正在获取分类商品...']);
     expect(progress.title).toBe('');
-    service.take('getSonTypeByParent').reply([]);
+    await service.take('getSonTypeByParent').reply([]);
     expect(shownDuring).toBe(false);
     expect(progress.history).toEqual(['show:正在获取分类商品...', 'hide', 'hide']);
   });
@@ -101,7 +101,7 @@ describe('reply handling', () => {
     expect(progress.history).toEqual([]);
   });
 
-  it('hides the shared indicator on the first of two replies', () => {
+  it('hides the shared indicator on the first of two replies', async () => {
     const { client, service, progress } = setup();
     client.call(
       'Product',
@@ -117,7 +117,7 @@ describe('reply handling', () => {
     );
     expect(progress.visible).toBe(true);
     expect(progress.text).toBe('正在搜索商品...');
-    service.take('QureyProductButton').reply([]);
+    await service.take('QureyProductButton').reply([]);
     expect(progress.visible).toBe(false);
   });
 
@@ -128,11 +128,11 @@ describe('reply handling', () => {
     ['JSON that is not an array', (r: { replyRaw(s: number, t: string): void }) => r.replyRaw(200, '{"state":0}')],
     ['an array without an object first', (r: { replyRaw(s: number, t: string): void }) => r.replyRaw(200, '[1]')],
     ['an empty array', (r: { replyRaw(s: number, t: string): void }) => r.replyRaw(200, '[]')],
-  ])('runs the failure continuation on %s', (_, answer) => {
+  ])('runs the failure continuation on %s', async (_, answer) => {
     const { client, service, progress } = setup();
     const seen: string[] = [];
     client.call('Product', 'getSonTypeByParent', { UUID: '' }, { onReply: () => seen.push('reply'), onFailure: () => seen.push('failure') });
-    answer(service.take('getSonTypeByParent') as never);
+    await answer(service.take('getSonTypeByParent') as never);
     expect(seen).toEqual(['failure']);
     expect(progress.visible).toBe(false);
   });
@@ -143,23 +143,38 @@ describe('reply handling', () => {
   });
 });
 
+describe('the promise form', () => {
+  it('answers the envelope of a reply and a failure for everything else, with the same body and indicator as the continuation form', async () => {
+    const { client, service, progress } = setup();
+    const replied = client.request('Product', 'getSonTypeByParent', { UUID: 'u"1' });
+    const failed = client.request('Product', 'getSonTypeByParent', { UUID: '' });
+    expect(service.bodies('getSonTypeByParent')).toEqual(['{"UUID":"u\\"1"}', '{"UUID":""}']);
+    expect(progress.visible).toBe(true);
+    await service.take('getSonTypeByParent').reply([{ a: 1 }], { state: 2, Msg: 'm' });
+    await service.take('getSonTypeByParent').replyRaw(200, '{"state":0}');
+    expect(await replied).toEqual({ kind: 'reply', envelope: { state: 2, Data: [{ a: 1 }], Msg: 'm' } });
+    expect(await failed).toEqual({ kind: 'failed' });
+    expect(progress.visible).toBe(false);
+  });
+});
+
 describe('judging patterns', () => {
-  function judge(continuations: ReturnType<typeof displayLoad>, reply: { state: number; Data?: unknown; Msg?: string } | 'fail') {
+  async function judge(continuations: ReturnType<typeof displayLoad>, reply: { state: number; Data?: unknown; Msg?: string } | 'fail') {
     const { client, service } = setup();
     client.call('User', 'UserLogin', { UUID: 'a', Password: 'b' } as never, continuations);
     const r = service.take('UserLogin');
-    if (reply === 'fail') r.fail();
-    else r.reply('Data' in reply ? reply.Data : [], { state: reply.state, ...(reply.Msg ? { Msg: reply.Msg } : {}) });
+    if (reply === 'fail') await r.fail();
+    else await r.reply('Data' in reply ? reply.Data : [], { state: reply.state, ...(reply.Msg ? { Msg: reply.Msg } : {}) });
   }
 
-  it('state 2: a status check alerts its failure text while a display load shows Data', () => {
+  it('state 2: a status check alerts its failure text while a display load shows Data', async () => {
     const { prompts } = setup();
     const done: unknown[] = [];
-    judge(
+    await judge(
       statusCheck(prompts, '添加购物车失败', () => done.push('ok')),
       { state: 2, Data: [{ a: 1 }] },
     );
-    judge(
+    await judge(
       displayLoad((d) => done.push(d)),
       { state: 2, Data: [{ a: 1 }] },
     );
@@ -167,13 +182,13 @@ describe('judging patterns', () => {
     expect(done).toEqual([[{ a: 1 }]]);
   });
 
-  it('a status check follows its failure text with the reason a refusal carries', () => {
+  it('a status check follows its failure text with the reason a refusal carries', async () => {
     const { prompts } = setup();
-    judge(
+    await judge(
       statusCheck(prompts, '注册失败', () => {}),
       { state: 1, Msg: '该手机号已注册' },
     );
-    judge(
+    await judge(
       statusCheck(prompts, '注册失败', () => {}),
       { state: 1 },
     );
@@ -190,7 +205,7 @@ describe('judging patterns', () => {
     expect(refusalText('评价失败', { state: 1, Data: [], ...(Msg === undefined ? {} : { Msg }) })).toBe(shown);
   });
 
-  it('a Msg that is no text is no reason, and there is none without a reply', () => {
+  it('a Msg that is no text is no reason, and there is none without a reply', async () => {
     const { client, service, prompts } = setup();
     client.call(
       'User',
@@ -198,27 +213,27 @@ describe('judging patterns', () => {
       { UUID: 'a', Password: 'b' } as never,
       statusCheck(prompts, '登录失败', () => {}),
     );
-    service.take('UserLogin').replyRaw(200, '[{"state":1,"Data":[],"Msg":{"text":"x"}}]');
+    await service.take('UserLogin').replyRaw(200, '[{"state":1,"Data":[],"Msg":{"text":"x"}}]');
     expect(prompts.texts).toEqual(['登录失败']);
     expect(refusalText('登录失败', null)).toBe('登录失败');
   });
 
-  it('a status check alerts on a failed request too', () => {
+  it('a status check alerts on a failed request too', async () => {
     const { prompts } = setup();
-    judge(
+    await judge(
       statusCheck(prompts, '收藏商品失败', () => {}),
       'fail',
     );
     expect(prompts.texts).toEqual(['收藏商品失败']);
   });
 
-  it('a service message shows Msg without a title on refusal', () => {
+  it('a service message shows Msg without a title on refusal', async () => {
     const { prompts } = setup();
-    judge(
+    await judge(
       serviceMessage(prompts, '领取失败', () => {}),
       { state: 3, Msg: '已领取过' },
     );
-    judge(
+    await judge(
       serviceMessage(prompts, '领取失败', () => {}),
       'fail',
     );
@@ -228,14 +243,14 @@ describe('judging patterns', () => {
     ]);
   });
 
-  it('a refusal code refuses on 1 only', () => {
+  it('a refusal code refuses on 1 only', async () => {
     const { prompts } = setup();
     const codes: unknown[] = [];
-    judge(
+    await judge(
       refusalCode(prompts, '获取验证码失败', (e) => codes.push(e.Data)),
       { state: 2, Data: '1234' },
     );
-    judge(
+    await judge(
       refusalCode(prompts, '获取验证码失败', (e) => codes.push(e.Data)),
       { state: 1, Msg: '请60秒后再试' },
     );
@@ -243,23 +258,23 @@ describe('judging patterns', () => {
     expect(prompts.shown).toEqual([{ kind: 'plain', message: '请60秒后再试' }]);
   });
 
-  it('a Data verdict ignores state and takes any present value but false, 0, null and "" as a yes', () => {
+  it('a Data verdict ignores state and takes any present value but false, 0, null and "" as a yes', async () => {
     const seen: string[] = [];
     const verdict = () =>
       dataVerdict(
         () => seen.push('yes'),
         () => seen.push('no'),
       );
-    judge(verdict(), { state: 1, Data: true });
-    for (const Data of [false, 0, null, '']) judge(verdict(), { state: 0, Data });
-    for (const Data of [[], {}, 'false', 1]) judge(verdict(), { state: 0, Data });
-    judge(verdict(), 'fail');
+    await judge(verdict(), { state: 1, Data: true });
+    for (const Data of [false, 0, null, '']) await judge(verdict(), { state: 0, Data });
+    for (const Data of [[], {}, 'false', 1]) await judge(verdict(), { state: 0, Data });
+    await judge(verdict(), 'fail');
     expect(seen).toEqual(['yes', 'no', 'no', 'no', 'no', 'yes', 'yes', 'yes', 'yes', 'no']);
   });
 });
 
 describe('page-bound calls', () => {
-  it('drops replies that arrive after the page closed, and still hides the indicator', () => {
+  it('drops replies that arrive after the page closed, and still hides the indicator', async () => {
     const seen: unknown[] = [];
     const kit = createTestKit({
       pages: {
@@ -278,9 +293,29 @@ describe('page-bound calls', () => {
     kit.shell.closeToWindow('nothing-here');
     expect(kit.windowNames()).toEqual(['test/page']);
     kit.shell.closeWindow(kit.page('test/page').host);
-    kit.service.take('getSonTypeByParent').reply([1]);
+    await kit.service.take('getSonTypeByParent').reply([1]);
     expect(seen).toEqual([]);
     expect(kit.progress.visible).toBe(false);
+  });
+
+  it('never settles the promise of a page that closed, and sends nothing for it afterwards', async () => {
+    const settled: string[] = [];
+    let ask: () => void = () => {};
+    const kit = createTestKit({
+      pages: {
+        'test/page': (ctx) => {
+          ask = () => void ctx.service.request('Product', 'getSonTypeByParent', { UUID: '' }).then((o) => settled.push(o.kind));
+          ask();
+          return { state: {} };
+        },
+      },
+    });
+    kit.open('test/page');
+    kit.shell.closeWindow(kit.page('test/page').host);
+    await kit.service.take('getSonTypeByParent').reply([1]);
+    ask();
+    expect(kit.service.pending()).toEqual([]);
+    expect(settled).toEqual([]);
   });
 });
 
@@ -299,7 +334,7 @@ describe('the contract beyond home', () => {
   async function freshClient() {
     vi.resetModules();
     const fresh = await import('./service.ts');
-    const service = new FakeService('/api/', () => {});
+    const service = new FakeService('/api/', async () => {});
     const client = fresh.createServiceClient({ rootUrl: '/api/', transport: service, progress: new MemoryProgress() });
     return { fresh, service, client };
   }
@@ -332,7 +367,7 @@ describe('the contract beyond home', () => {
     expect(service.requests).toHaveLength(0);
     await fresh.loadContract();
     await vi.waitFor(() => expect(service.bodies('QureyProductButton')).toEqual(['{"productName":"茶"}']));
-    service.take('QureyProductButton').reply([{ name: 'x' }]);
+    await service.take('QureyProductButton').reply([{ name: 'x' }]);
     expect(seen).toEqual([[{ name: 'x' }]]);
   });
 

@@ -57,11 +57,11 @@ function kit() {
 }
 
 /** The order-type window with its four frames started and their first loads answered with `lists`. */
-function openTypes(orderType = 'dfk', lists: Partial<Record<'-1' | '0' | '4' | '6', unknown[]>> = {}) {
+async function openTypes(orderType = 'dfk', lists: Partial<Record<'-1' | '0' | '4' | '6', unknown[]>> = {}) {
   const k = kit();
   const win = k.open<OrderTypesPage>('goods/myorder_type_window', { orderType }, 'myorder_type_window');
   k.flush();
-  for (const req of k.service.pending('GetOrderInforByUserIdAndState')) req.reply(lists[String(req.json['State']) as '-1'] ?? []);
+  for (const req of k.service.pending('GetOrderInforByUserIdAndState')) await req.reply(lists[String(req.json['State']) as '-1'] ?? []);
   const frame = (kind: 'dfk' | 'dsh' | 'dpj' | 'ywc') => k.page<OrderFramePage>('myorder_type_window', `myorder_${kind}_frame`);
   return { k, win, frame };
 }
@@ -82,38 +82,38 @@ describe('order counts', () => {
     expect(badgesFrom(data)).toMatchObject(expected);
   });
 
-  it('the type window starts at "0", and a count left out of a later reply falls back to 0; a refused reply changes nothing; a failure alerts', () => {
-    const { k, win } = openTypes();
+  it('the type window starts at "0", and a count left out of a later reply falls back to 0; a refused reply changes nothing; a failure alerts', async () => {
+    const { k, win } = await openTypes();
     expect(k.service.bodies('GetOrderStateCount')).toEqual(['{"UUID":"m-1"}']);
     expect(win.state.badges).toMatchObject({ dfk: '0', dsh: '0', dpj: '0', ywc: '0' });
-    k.service.take('GetOrderStateCount').reply([
+    await k.service.take('GetOrderStateCount').reply([
       { OrderState: -1, OCOUNT: 3 },
       { OrderState: 6, OCOUNT: 11 },
     ]);
     win.instance.commands._GetOrderStateCount();
-    k.service.take('GetOrderStateCount').reply([{ OrderState: 6, OCOUNT: 11 }]);
+    await k.service.take('GetOrderStateCount').reply([{ OrderState: 6, OCOUNT: 11 }]);
     expect(win.state.badges).toMatchObject({ dfk: '0', ywc: '11' });
     win.instance.commands._GetOrderStateCount();
-    k.service.take('GetOrderStateCount').reply([{ OrderState: 6, OCOUNT: 1 }], { state: 1 });
+    await k.service.take('GetOrderStateCount').reply([{ OrderState: 6, OCOUNT: 1 }], { state: 1 });
     expect(win.state.badges.ywc).toBe('11');
     win.instance.commands._GetOrderStateCount();
-    k.service.take('GetOrderStateCount').fail();
+    await k.service.take('GetOrderStateCount').fail();
     expect(k.prompts.last()).toEqual({ kind: 'alert', title: '提示', message: '获取订单数量失败' });
   });
 
-  it('two count requests in flight: only the reply to the latest is shown', () => {
-    const { k, win } = openTypes();
+  it('two count requests in flight: only the reply to the latest is shown', async () => {
+    const { k, win } = await openTypes();
     win.instance.commands._GetOrderStateCount();
     const [first, second] = k.service.pending('GetOrderStateCount');
-    second!.reply([{ OrderState: 4, OCOUNT: 2 }]);
-    first!.reply([{ OrderState: 4, OCOUNT: 9 }]);
+    await second!.reply([{ OrderState: 4, OCOUNT: 2 }]);
+    await first!.reply([{ OrderState: 4, OCOUNT: 9 }]);
     expect(win.state.badges.dpj).toBe('2');
   });
 });
 
 describe('order lists', () => {
-  it('each frame asks for page 1 of its own state; orderType dpj shows the review frame under its title', () => {
-    const { k, win } = openTypes('dpj');
+  it('each frame asks for page 1 of its own state; orderType dpj shows the review frame under its title', async () => {
+    const { k, win } = await openTypes('dpj');
     expect(k.service.bodies('GetOrderInforByUserIdAndState')).toEqual([
       '{"UUID":"m-1","State":-1,"pageIndex":1,"pageSize":10}',
       '{"UUID":"m-1","State":0,"pageIndex":1,"pageSize":10}',
@@ -126,8 +126,8 @@ describe('order lists', () => {
     expect(win.state).toMatchObject({ title: '待收货', selected: 1 });
   });
 
-  it.each(['xyz', ''])('orderType %j leaves the first frame showing', (orderType) => {
-    const { win } = openTypes(orderType);
+  it.each(['xyz', ''])('orderType %j leaves the first frame showing', async (orderType) => {
+    const { win } = await openTypes(orderType);
     expect(win.state).toMatchObject({ title: '待付款', selected: 0 });
   });
 
@@ -177,23 +177,23 @@ describe('order lists', () => {
     expect(entries[0]).toMatchObject({ orderNo: '5', total: '0.00', lines: [{ text: '订单号:5' }, { text: '待付款|收货人:|' }, { text: '地址:' }] });
   });
 
-  it('a reload by command replaces the entries; the same command twice shows each order once; a failure alerts and keeps them', () => {
-    const { k, frame } = openTypes('dfk', { '-1': [row('A')] });
+  it('a reload by command replaces the entries; the same command twice shows each order once; a failure alerts and keeps them', async () => {
+    const { k, frame } = await openTypes('dfk', { '-1': [row('A')] });
     const f = frame('dfk');
     f.instance.commands._GetOrderInforByUserIdAndState!(-1, 1, 10);
     f.instance.commands._GetOrderInforByUserIdAndState!(-1, 1, 10);
     const [a, b] = k.service.pending('GetOrderInforByUserIdAndState');
-    b!.reply([row('B'), row('C')]);
-    a!.reply([row('OLD')]);
+    await b!.reply([row('B'), row('C')]);
+    await a!.reply([row('OLD')]);
     expect(f.state.list.entries.map((e) => e.orderNo)).toEqual(['B', 'C']);
     f.instance.commands._GetOrderInforByUserIdAndState!(-1, 1, 10);
-    k.service.take('GetOrderInforByUserIdAndState').fail();
+    await k.service.take('GetOrderInforByUserIdAndState').fail();
     expect(k.prompts.last()).toEqual({ kind: 'alert', title: '提示', message: '获取订单失败' });
     expect(f.state.list.entries.map((e) => e.orderNo)).toEqual(['B', 'C']);
   });
 
-  it('an answer with no order shows the list empty, unlike one still loading or one that failed; "去逛逛" shows home', () => {
-    const { frame } = openTypes('dfk', { '-1': [row('A')] });
+  it('an answer with no order shows the list empty, unlike one still loading or one that failed; "去逛逛" shows home', async () => {
+    const { frame } = await openTypes('dfk', { '-1': [row('A')] });
     expect(isEmptyList(frame('dfk').state.list)).toBe(false);
     expect(isEmptyList(frame('dsh').state.list)).toBe(true);
     const loading = kit();
@@ -218,14 +218,14 @@ describe('order lists', () => {
     expect(root.state.selected).toBe(0);
   });
 
-  it('the completed frame answers no command', () => {
-    const { frame } = openTypes();
+  it('the completed frame answers no command', async () => {
+    const { frame } = await openTypes();
     expect(frame('ywc').instance.commands._GetOrderInforByUserIdAndState).toBeUndefined();
   });
 
-  it('a rest at the end asks for the next page of the same method and size, once at a time, until a page comes back short', () => {
+  it('a rest at the end asks for the next page of the same method and size, once at a time, until a page comes back short', async () => {
     const full = Array.from({ length: 10 }, (_, i) => row(`N${i}`));
-    const { k, frame } = openTypes('dfk', { '6': [...full, row('N9')] });
+    const { k, frame } = await openTypes('dfk', { '6': [...full, row('N9')] });
     const f = frame('ywc');
     f.instance.handlers.scrollRested(false);
     expect(k.service.pending('GetOrderInforByUserIdAndState')).toEqual([]);
@@ -235,7 +235,7 @@ describe('order lists', () => {
     expect(next.body).toBe('{"UUID":"m-1","State":6,"pageIndex":2,"pageSize":10}');
     expect(k.service.pending('GetOrderInforByUserIdAndState')).toHaveLength(1);
     // An order that moved onto this page since is not listed twice.
-    next.reply([row('N9'), row('OLDER')]);
+    await next.reply([row('N9'), row('OLDER')]);
     expect(f.state.list.entries.map((e) => e.orderNo).slice(-2)).toEqual(['N9', 'OLDER']);
     expect(f.state.list.entries).toHaveLength(11);
     f.instance.handlers.scrollRested(true);
@@ -244,40 +244,40 @@ describe('order lists', () => {
 
   it('after a cancel the next page is the one the list had reached, and nothing on it is listed twice', async () => {
     const orders = Array.from({ length: 25 }, (_, i) => row(`N${String(i).padStart(2, '0')}`));
-    const { k, frame } = openTypes('dfk', { '-1': orders.slice(0, 10) });
+    const { k, frame } = await openTypes('dfk', { '-1': orders.slice(0, 10) });
     const f = frame('dfk');
     void f.instance.list.cancel(f.state.list.entries[3]!);
     await k.prompts.answer(1);
-    k.service.take('CancelOrder').reply([]);
+    await k.service.take('CancelOrder').reply([]);
     const left = orders.filter((_, i) => i !== 3);
     expect(f.state.list.entries).toHaveLength(9);
     f.instance.handlers.scrollRested(true);
     const again = k.service.take('GetOrderInforByUserIdAndState');
     expect(again.json).toMatchObject({ pageIndex: 1, pageSize: 10 });
-    again.reply(left.slice(0, 10));
+    await again.reply(left.slice(0, 10));
     f.instance.handlers.scrollRested(true);
     const next = k.service.take('GetOrderInforByUserIdAndState');
     expect(next.json).toMatchObject({ pageIndex: 2 });
-    next.reply(left.slice(10, 20));
+    await next.reply(left.slice(10, 20));
     f.instance.handlers.scrollRested(true);
-    k.service.take('GetOrderInforByUserIdAndState').reply(left.slice(20, 30));
+    await k.service.take('GetOrderInforByUserIdAndState').reply(left.slice(20, 30));
     expect(f.state.list.entries.map((e) => e.orderNo)).toEqual(left.map((r) => r.OrderNo));
     expect(f.state.list.complete).toBe(true);
   });
 
-  it('an order confirmed while a page is on its way moves the next page back to the one that page filled', () => {
+  it('an order confirmed while a page is on its way moves the next page back to the one that page filled', async () => {
     const orders = Array.from({ length: 30 }, (_, i) => row(`N${String(i).padStart(2, '0')}`));
-    const { k, frame } = openTypes('dsh', { '0': orders.slice(0, 10) });
+    const { k, frame } = await openTypes('dsh', { '0': orders.slice(0, 10) });
     const f = frame('dsh');
     f.instance.handlers.scrollRested(true);
     const page2 = k.service.take('GetOrderInforByUserIdAndState');
     f.instance.list.confirm(f.state.list.entries[0]!);
-    k.service.take('ConfirmProduct').reply([]);
-    page2.reply(orders.slice(10, 20));
+    await k.service.take('ConfirmProduct').reply([]);
+    await page2.reply(orders.slice(10, 20));
     f.instance.handlers.scrollRested(true);
     const next = k.service.pending('GetOrderInforByUserIdAndState').find((r) => r.json['State'] === 0)!;
     expect(next.json).toMatchObject({ pageIndex: 2 });
-    next.reply(orders.slice(11, 21));
+    await next.reply(orders.slice(11, 21));
     expect(f.state.list.entries.map((e) => e.orderNo)).toEqual(orders.slice(1, 21).map((r) => r.OrderNo));
   });
 
@@ -285,9 +285,9 @@ describe('order lists', () => {
     ['a full page of rows for five two-line orders', 5, 2, false],
     ['a page of rows one short of the size', 9, 1, true],
     ['ten orders of three lines, paged by orders', 10, 3, false],
-  ])('%s: the list ends only at a page with fewer rows than its size', (_name, orderCount, lines, ends) => {
+  ])('%s: the list ends only at a page with fewer rows than its size', async (_name, orderCount, lines, ends) => {
     const page = Array.from({ length: orderCount }, (_, i) => Array.from({ length: lines }, () => row(`L${i}`))).flat();
-    const { k, frame } = openTypes('dfk', { '6': page });
+    const { k, frame } = await openTypes('dfk', { '6': page });
     const f = frame('ywc');
     expect(f.state.list.entries).toHaveLength(orderCount);
     expect(f.state.list.complete).toBe(ends);
@@ -295,23 +295,23 @@ describe('order lists', () => {
     expect(k.service.pending('GetOrderInforByUserIdAndState')).toHaveLength(ends ? 0 : 1);
   });
 
-  it('a page on its way when the list is reloaded is dropped', () => {
+  it('a page on its way when the list is reloaded is dropped', async () => {
     const full = Array.from({ length: 10 }, (_, i) => row(`N${i}`));
-    const { k, frame } = openTypes('dfk', { '-1': full });
+    const { k, frame } = await openTypes('dfk', { '-1': full });
     const f = frame('dfk');
     f.instance.handlers.scrollRested(true);
     f.instance.commands._GetOrderInforByUserIdAndState!(-1, 1, 10);
     const [page2, reload] = k.service.pending('GetOrderInforByUserIdAndState');
-    reload!.reply([row('R')]);
-    page2!.reply([row('LATE')]);
+    await reload!.reply([row('R')]);
+    await page2!.reply([row('LATE')]);
     expect(f.state.list.entries.map((e) => e.orderNo)).toEqual(['R']);
   });
 
-  it('the all-orders window loads four sections together and reloads them by command', () => {
+  it('the all-orders window loads four sections together and reloads them by command', async () => {
     const k = kit();
     const w = k.open<AllOrdersPage>('goods/myorder_window', {}, 'myorder_window');
     expect(k.service.pending().map((r) => r.json['State'])).toEqual([-1, 0, 4, 6]);
-    for (const r of k.service.pending().reverse()) r.reply([row(`S${String(r.json['State'])}`)]);
+    for (const r of k.service.pending().reverse()) await r.reply([row(`S${String(r.json['State'])}`)]);
     expect(w.state.sections.map((s) => s.entries.map((e) => `${e.layout}:${e.orderNo}`))).toEqual([['dfk:S-1'], ['dsh:S0'], ['dpj:S4'], ['ywc:S6']]);
     w.instance.commands._GetOrderInforByUserId(1, 5);
     expect(k.service.pending().map((r) => r.body)).toEqual([
@@ -324,8 +324,8 @@ describe('order lists', () => {
 });
 
 describe('expanding an entry', () => {
-  it('each tap toggles and asks again; quick open-close-open shows the rows of the latest reply once', () => {
-    const { k, frame } = openTypes('dfk', { '-1': [row('A')] });
+  it('each tap toggles and asks again; quick open-close-open shows the rows of the latest reply once', async () => {
+    const { k, frame } = await openTypes('dfk', { '-1': [row('A')] });
     const f = frame('dfk');
     const entry = f.state.list.entries[0]!;
     f.instance.list.expand(entry);
@@ -335,36 +335,36 @@ describe('expanding an entry', () => {
     f.instance.list.expand(entry);
     const [r1, r2, r3] = k.service.pending('GetOrderDetailByOrderId');
     expect(r1!.body).toBe('{"OrderUUID":"u-A"}');
-    r3!.reply([detail('g1', 'u-A'), detail('g2', 'u-A')]);
-    r1!.reply([detail('old', 'u-A')]);
-    r2!.fail();
+    await r3!.reply([detail('g1', 'u-A'), detail('g2', 'u-A')]);
+    await r1!.reply([detail('old', 'u-A')]);
+    await r2!.fail();
     expect(entry.expanded).toBe(true);
     expect(entry.products.map((p) => p.goodsId)).toEqual(['g1', 'g2']);
     expect(k.prompts.shown).toEqual([]);
     expect(k.service.pending('commentButShow')).toEqual([]);
   });
 
-  it('in a review entry each product is checked and hidden only on state 0 with Data false', () => {
-    const { k, frame } = openTypes('dfk', { '4': [row('A')] });
+  it('in a review entry each product is checked and hidden only on state 0 with Data false', async () => {
+    const { k, frame } = await openTypes('dfk', { '4': [row('A')] });
     const f = frame('dpj');
     const entry = f.state.list.entries[0]!;
     f.instance.list.expand(entry);
-    k.service.take('GetOrderDetailByOrderId').reply(['a', 'b', 'c', 'd'].map((g) => detail(g, 'u-A')));
+    await k.service.take('GetOrderDetailByOrderId').reply(['a', 'b', 'c', 'd'].map((g) => detail(g, 'u-A')));
     const checks = k.service.pending('commentButShow');
     expect(checks.map((c) => c.body)).toEqual(['a', 'b', 'c', 'd'].map((g) => `{"OderUUID":"u-A","F_ProductInfo_ID":"${g}"}`));
-    checks[0]!.reply(false);
-    checks[1]!.reply(true);
-    checks[2]!.reply(false, { state: 1 });
-    checks[3]!.fail();
+    await checks[0]!.reply(false);
+    await checks[1]!.reply(true);
+    await checks[2]!.reply(false, { state: 1 });
+    await checks[3]!.fail();
     expect(entry.products.map((p) => p.hidden)).toEqual([true, false, false, false]);
     expect(k.prompts.shown).toEqual([]);
   });
 
-  it('a failed detail request alerts "获取订单失败" and leaves the area empty', () => {
-    const { k, frame } = openTypes('dfk', { '-1': [row('A')] });
+  it('a failed detail request alerts "获取订单失败" and leaves the area empty', async () => {
+    const { k, frame } = await openTypes('dfk', { '-1': [row('A')] });
     const entry = frame('dfk').state.list.entries[0]!;
     frame('dfk').instance.list.expand(entry);
-    k.service.take('GetOrderDetailByOrderId').fail();
+    await k.service.take('GetOrderDetailByOrderId').fail();
     expect(k.prompts.texts).toEqual(['获取订单失败']);
     expect(entry.products).toEqual([]);
     expect(k.progress.visible).toBe(false);
@@ -373,7 +373,7 @@ describe('expanding an entry', () => {
 
 describe('order actions', () => {
   it('cancel asks first; "取消" sends nothing; "确定" removes the entry by its id and refreshes the badges', async () => {
-    const { k, frame } = openTypes('dfk', { '-1': [row('A'), row('B')] });
+    const { k, frame } = await openTypes('dfk', { '-1': [row('A'), row('B')] });
     const f = frame('dfk');
     const a = f.state.list.entries[0]!;
     void f.instance.list.cancel(a);
@@ -388,8 +388,8 @@ describe('order actions', () => {
     expect(k.progress.text).toBe('正在取消订单...');
     // A reload put the order elsewhere before the reply: it still goes, and only it.
     f.instance.commands._GetOrderInforByUserIdAndState!(-1, 1, 10);
-    k.service.take('GetOrderInforByUserIdAndState').reply([row('C'), row('A'), row('B')]);
-    req.reply([]);
+    await k.service.take('GetOrderInforByUserIdAndState').reply([row('C'), row('A'), row('B')]);
+    await req.reply([]);
     expect(f.state.list.entries.map((e) => e.orderNo)).toEqual(['C', 'B']);
     expect(k.prompts.shown.filter((p) => p.kind === 'confirm')).toHaveLength(2);
     expect(k.sent().filter((c) => !c.includes('_GetOrderInforByUserIdAndState'))).toEqual([
@@ -402,11 +402,11 @@ describe('order actions', () => {
     ['refused', (r: { reply: (d: unknown, e: { state: number }) => void }) => r.reply([], { state: 1 })],
     ['failed', (r: { fail: () => void }) => r.fail()],
   ])('a %s cancel alerts "取消订单失败" and the entry stays; the button works again', async (_n, answer) => {
-    const { k, frame } = openTypes('dfk', { '6': [row('A')] });
+    const { k, frame } = await openTypes('dfk', { '6': [row('A')] });
     const f = frame('ywc');
     void f.instance.list.cancel(f.state.list.entries[0]!);
     await k.prompts.answer(1);
-    answer(k.service.take('CancelOrder') as never);
+    await answer(k.service.take('CancelOrder') as never);
     expect(k.prompts.last()).toEqual({ kind: 'alert', title: '提示', message: '取消订单失败' });
     expect(f.state.list.entries).toHaveLength(1);
     void f.instance.list.cancel(f.state.list.entries[0]!);
@@ -414,23 +414,23 @@ describe('order actions', () => {
   });
 
   it('a cancel refused with a reason shows "取消订单失败" followed by it', async () => {
-    const { k, frame } = openTypes('dfk', { '6': [row('A')] });
+    const { k, frame } = await openTypes('dfk', { '6': [row('A')] });
     const f = frame('ywc');
     void f.instance.list.cancel(f.state.list.entries[0]!);
     await k.prompts.answer(1);
-    k.service.take('CancelOrder').reply([], { state: 1, Msg: '订单已付款' });
+    await k.service.take('CancelOrder').reply([], { state: 1, Msg: '订单已付款' });
     expect(k.prompts.last()).toEqual({ kind: 'alert', title: '提示', message: '取消订单失败：订单已付款' });
   });
 
-  it('confirm receipt asks nothing, sends once while in flight, removes that entry only and reloads the review frame', () => {
-    const { k, frame } = openTypes('dsh', { '0': [row('A'), row('B'), row('C')] });
+  it('confirm receipt asks nothing, sends once while in flight, removes that entry only and reloads the review frame', async () => {
+    const { k, frame } = await openTypes('dsh', { '0': [row('A'), row('B'), row('C')] });
     const f = frame('dsh');
     const b = f.state.list.entries[1]!;
     f.instance.list.confirm(b);
     f.instance.list.confirm(b);
     expect(k.service.bodies('ConfirmProduct')).toEqual(['{"OrderID":"u-B"}']);
     expect(k.progress.text).toBe('正在确认收货...');
-    k.service.take('ConfirmProduct').reply([]);
+    await k.service.take('ConfirmProduct').reply([]);
     expect(k.prompts.shown).toEqual([{ kind: 'alert', title: '提示', message: '确认收货成功' }]);
     expect(f.state.list.entries.map((e) => e.orderNo)).toEqual(['A', 'C']);
     expect(k.delivered()).toEqual([
@@ -440,28 +440,28 @@ describe('order actions', () => {
     expect(k.service.pending('GetOrderInforByUserIdAndState').map((r) => r.json['State'])).toEqual([4]);
   });
 
-  it('a refused receipt alerts "确认收货失败" and the entry stays', () => {
-    const { k, frame } = openTypes('dsh', { '0': [row('A')] });
+  it('a refused receipt alerts "确认收货失败" and the entry stays', async () => {
+    const { k, frame } = await openTypes('dsh', { '0': [row('A')] });
     frame('dsh').instance.list.confirm(frame('dsh').state.list.entries[0]!);
-    k.service.take('ConfirmProduct').reply([], { state: 2 });
+    await k.service.take('ConfirmProduct').reply([], { state: 2 });
     expect(k.prompts.texts).toEqual(['确认收货失败']);
     expect(frame('dsh').state.list.entries).toHaveLength(1);
   });
 
-  it('confirming in the all-orders window changes only that window: the commands to the closed type window are dropped', () => {
+  it('confirming in the all-orders window changes only that window: the commands to the closed type window are dropped', async () => {
     const k = kit();
     const w = k.open<AllOrdersPage>('goods/myorder_window', {}, 'myorder_window');
-    for (const r of k.service.pending()) r.reply(r.json['State'] === 0 ? [row('A'), row('B')] : [row(`X${String(r.json['State'])}`)]);
+    for (const r of k.service.pending()) await r.reply(r.json['State'] === 0 ? [row('A'), row('B')] : [row(`X${String(r.json['State'])}`)]);
     w.instance.lists.dsh.confirm(w.state.sections[1]!.entries[0]!);
-    k.service.take('ConfirmProduct').reply([]);
+    await k.service.take('ConfirmProduct').reply([]);
     expect(w.state.sections[1]!.entries.map((e) => e.orderNo)).toEqual(['B']);
     expect(w.state.sections[2]!.entries.map((e) => e.orderNo)).toEqual(['X4']);
     expect(k.delivered()).toEqual([]);
     expect(k.service.pending()).toEqual([]);
   });
 
-  it('pay opens the payment page with the unrounded total as text; "评价" opens the review window with the row or product', () => {
-    const { k, frame } = openTypes('dfk', { '-1': [row('A', { totalPrice: 78.4, PayType: 4 })], '4': [row('R')] });
+  it('pay opens the payment page with the unrounded total as text; "评价" opens the review window with the row or product', async () => {
+    const { k, frame } = await openTypes('dfk', { '-1': [row('A', { totalPrice: 78.4, PayType: 4 })], '4': [row('R')] });
     frame('dfk').instance.list.pay(frame('dfk').state.list.entries[0]!);
     expect(k.window('dingdandd206')!.host).toMatchObject({
       path: 'goods/dingdandd206',
@@ -515,21 +515,21 @@ describe('the review window', () => {
     ]);
   });
 
-  it('stores, flags, reloads the review frame and the badges, then closes without a message; taps meanwhile do nothing', () => {
-    const { k } = openTypes('dpj');
+  it('stores, flags, reloads the review frame and the badges, then closes without a message; taps meanwhile do nothing', async () => {
+    const { k } = await openTypes('dpj');
     k.open<ReviewPage>('goods/order_pinglun', params, 'order_pinglun');
     const r = k.page<ReviewPage>('order_pinglun');
     r.instance.handlers.input('很好');
     r.instance.handlers.submit();
     r.instance.handlers.submit();
     expect(k.progress.text).toBe('正在提交评论...');
-    k.service.take('OrderSubmitButton').reply([]);
+    await k.service.take('OrderSubmitButton').reply([]);
     r.instance.handlers.submit();
     expect(k.service.bodies('OrderSubmitButton')).toHaveLength(1);
     const flag = k.service.take('changeOrderStateByComment');
     expect(flag.body).toBe('{"UUID":"o-1"}');
     k.commands.length = 0;
-    flag.reply([]);
+    await flag.reply([]);
     expect(k.sent()).toEqual([
       'myorder_type_window/myorder_dpj_frame:_GetOrderInforByUserIdAndState(4,1,10)',
       'myorder_type_window/:_GetOrderStateCount()',
@@ -539,34 +539,34 @@ describe('the review window', () => {
     expect(k.prompts.shown).toEqual([]);
   });
 
-  it('a review refused with a reason shows it after "评价失败", for the review and for its flag', () => {
+  it('a review refused with a reason shows it after "评价失败", for the review and for its flag', async () => {
     const k = kit();
     const r = k.open<ReviewPage>('goods/order_pinglun', params, 'order_pinglun');
     r.instance.handlers.input('好');
     r.instance.handlers.submit();
-    k.service.take('OrderSubmitButton').reply([], { state: 1, Msg: '该商品已评价' });
+    await k.service.take('OrderSubmitButton').reply([], { state: 1, Msg: '该商品已评价' });
     r.instance.handlers.submit();
-    k.service.take('OrderSubmitButton').reply([]);
-    k.service.take('changeOrderStateByComment').reply([], { state: 2, Msg: '订单不存在' });
+    await k.service.take('OrderSubmitButton').reply([]);
+    await k.service.take('changeOrderStateByComment').reply([], { state: 2, Msg: '订单不存在' });
     expect(k.prompts.texts).toEqual(['评价失败：该商品已评价', '评价失败：订单不存在']);
   });
 
-  it('a refused review alerts "评价失败" and keeps the text; after a failed flag the next submit sends only the flag', () => {
+  it('a refused review alerts "评价失败" and keeps the text; after a failed flag the next submit sends only the flag', async () => {
     const k = kit();
     const r = k.open<ReviewPage>('goods/order_pinglun', params, 'order_pinglun');
     r.instance.handlers.input('好');
     r.instance.handlers.submit();
-    k.service.take('OrderSubmitButton').reply([], { state: 1 });
+    await k.service.take('OrderSubmitButton').reply([], { state: 1 });
     expect(k.prompts.texts).toEqual(['评价失败']);
     expect(r.state.text).toBe('好');
     r.instance.handlers.submit();
-    k.service.take('OrderSubmitButton').reply([]);
-    k.service.take('changeOrderStateByComment').fail();
+    await k.service.take('OrderSubmitButton').reply([]);
+    await k.service.take('changeOrderStateByComment').fail();
     expect(k.prompts.texts).toEqual(['评价失败', '评价失败']);
     expect(k.windowNames()).toContain('order_pinglun');
     r.instance.handlers.submit();
     expect(k.service.bodies('OrderSubmitButton')).toHaveLength(2);
-    k.service.take('changeOrderStateByComment').reply([]);
+    await k.service.take('changeOrderStateByComment').reply([]);
     expect(k.windowNames()).not.toContain('order_pinglun');
   });
 });
@@ -586,21 +586,21 @@ describe('refresh routing', () => {
   ] as const)('%s from the all-orders window sends %j, none delivered while those screens are closed', async (action, sent) => {
     const k = kit();
     const w = k.open<AllOrdersPage>('goods/myorder_window', {}, 'myorder_window');
-    for (const r of k.service.pending()) r.reply([row(`X${String(r.json['State'])}`)]);
+    for (const r of k.service.pending()) await r.reply([row(`X${String(r.json['State'])}`)]);
     if (action === 'cancel') {
       void w.instance.lists.dfk.cancel(w.state.sections[0]!.entries[0]!);
       await k.prompts.answer(1);
-      k.service.take('CancelOrder').reply([]);
+      await k.service.take('CancelOrder').reply([]);
     } else {
       w.instance.lists.dsh.confirm(w.state.sections[1]!.entries[0]!);
-      k.service.take('ConfirmProduct').reply([]);
+      await k.service.take('ConfirmProduct').reply([]);
     }
     expect(k.sent()).toEqual(sent);
     expect(k.delivered()).toEqual([]);
   });
 
-  it('the command for the to-be-submitted frame is dropped without effect or prompt', () => {
-    const { k } = openTypes();
+  it('the command for the to-be-submitted frame is dropped without effect or prompt', async () => {
+    const { k } = await openTypes();
     const before = k.service.requests.length;
     k.shell.runCommand(
       k.window('myorder_type_window')!.host,

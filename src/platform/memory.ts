@@ -43,30 +43,34 @@ export class FakeRequest {
     /** The raw body text as it would go on the wire. */
     readonly body: string,
     private readonly done: (result: TransportResult) => void,
-    private readonly after: () => void,
+    private readonly after: () => Promise<void>,
   ) {}
   get json(): Record<string, unknown> {
     return JSON.parse(this.body) as Record<string, unknown>;
   }
-  /** Answers with an envelope holding `Data` (state 0 unless given). */
-  reply(Data: unknown, extra: { state?: number; Msg?: string } = {}): void {
-    this.replyRaw(200, JSON.stringify([{ state: extra.state ?? 0, Data, ...(extra.Msg === undefined ? {} : { Msg: extra.Msg }) }]));
+  /**
+   * Answers with an envelope holding `Data` (state 0 unless given). Each
+   * answer settles once the screen has taken it in, awaited or not: the
+   * continuation form runs at once, the promise form by the time it settles.
+   */
+  reply(Data: unknown, extra: { state?: number; Msg?: string } = {}): Promise<void> {
+    return this.replyRaw(200, JSON.stringify([{ state: extra.state ?? 0, Data, ...(extra.Msg === undefined ? {} : { Msg: extra.Msg }) }]));
   }
-  replyEnvelope(envelope: Partial<ResponseEnvelope>): void {
-    this.replyRaw(200, JSON.stringify([envelope]));
+  replyEnvelope(envelope: Partial<ResponseEnvelope>): Promise<void> {
+    return this.replyRaw(200, JSON.stringify([envelope]));
   }
-  replyRaw(status: number, text: string): void {
-    this.settle({ kind: 'reply', status, text });
+  replyRaw(status: number, text: string): Promise<void> {
+    return this.settle({ kind: 'reply', status, text });
   }
   /** No connection. */
-  fail(): void {
-    this.settle({ kind: 'error' });
+  fail(): Promise<void> {
+    return this.settle({ kind: 'error' });
   }
-  private settle(result: TransportResult): void {
+  private settle(result: TransportResult): Promise<void> {
     if (this.settled) throw new Error(`${this.method} was already answered`);
     this.settled = true;
     this.done(result);
-    this.after();
+    return this.after();
   }
 }
 
@@ -74,7 +78,7 @@ export class FakeService implements Transport {
   readonly requests: FakeRequest[] = [];
   constructor(
     private readonly rootUrl: string,
-    private readonly after: () => void,
+    private readonly after: () => Promise<void>,
   ) {}
   post(url: string, body: string, done: (result: TransportResult) => void): void {
     const path = url.startsWith(this.rootUrl) ? url.slice(this.rootUrl.length) : url;
@@ -372,7 +376,7 @@ export function createTestKit(options: TestKitOptions = {}) {
     flush();
   };
   const store = new MemoryStore({ ...options.store, ...(options.member ? { [USER_UUID]: options.member } : {}) });
-  const service = new FakeService(settings.rootUrl, flush);
+  const service = new FakeService(settings.rootUrl, settle);
   const prompts = new MemoryPrompts(settle);
   const progress = new MemoryProgress();
   const timers = new ManualTimers();

@@ -17,11 +17,11 @@ describe('points', () => {
     expect(kit.open<PointsPage>('other/myjifeng', { jifeng: '1280' }, 'myjifeng2').state.points).toBe('1280');
   });
 
-  it('records: income and spending by type, in reply order; an empty reply shows the header alone; a failure alerts and shows none', () => {
+  it('records: income and spending by type, in reply order; an empty reply shows the header alone; a failure alerts and shows none', async () => {
     const kit = createTestKit({ member: 'm-1', pages: { 'other/jifengjilu': createPointRecords } });
     const page = kit.open<PointRecordsPage>('other/jifengjilu', {}, 'jifengjilu');
     expect(kit.service.bodies('QueryIntegralRecords')).toEqual(['{"UUID":"m-1"}']);
-    kit.service
+    await kit.service
       .take('QueryIntegralRecords')
       .reply([
         { ConsumptionDate: '2024-05-01 10:00:00', IConsumptionType: 0, Integral: 150 },
@@ -34,25 +34,25 @@ describe('points', () => {
       { date: '', type: '支付', points: '' },
     ]);
     const empty = kit.open<PointRecordsPage>('other/jifengjilu', {}, 'again');
-    kit.service.take('QueryIntegralRecords').reply([]);
+    await kit.service.take('QueryIntegralRecords').reply([]);
     expect(empty.state).toMatchObject({ status: 'ready', rows: [] });
     const failed = kit.open<PointRecordsPage>('other/jifengjilu', {}, 'third');
-    kit.service.take('QueryIntegralRecords').reply([{ Integral: 1 }], { state: 1 });
+    await kit.service.take('QueryIntegralRecords').reply([{ Integral: 1 }], { state: 1 });
     expect(failed.state).toMatchObject({ status: 'failed', rows: [] });
     expect(kit.prompts.texts).toEqual(['获取积分记录明细失败']);
   });
 });
 
 describe('balance', () => {
-  it('shows the figures as sent, "0.00" until then; a refusal alerts and keeps them', () => {
+  it('shows the figures as sent, "0.00" until then; a refusal alerts and keeps them', async () => {
     const kit = createTestKit({ member: 'm-1', pages: { 'other/myxulizhanghu': createBalance } });
     const page = kit.open<BalancePage>('other/myxulizhanghu', {}, 'myxulizhanghu');
     expect(page.state).toEqual({ balance: '0.00', total: '0.00' });
     expect(kit.service.bodies('QueryAccountBalance')).toEqual(['{"memberID":"m-1"}']);
-    kit.service.take('QueryAccountBalance').reply([{ SurplusAmount: 500, TotalAmount: 600.5 }]);
+    await kit.service.take('QueryAccountBalance').reply([{ SurplusAmount: 500, TotalAmount: 600.5 }]);
     expect(page.state).toEqual({ balance: '500', total: '600.5' });
     const failed = kit.open<BalancePage>('other/myxulizhanghu', {}, 'again');
-    kit.service.take('QueryAccountBalance').fail();
+    await kit.service.take('QueryAccountBalance').fail();
     expect(failed.state).toEqual({ balance: '0.00', total: '0.00' });
     expect(kit.prompts.texts).toEqual(['获取虚拟帐户失败']);
     page.instance.handlers.openRecharge();
@@ -60,11 +60,11 @@ describe('balance', () => {
     expect(kit.windowNames().slice(-2)).toEqual(['zhanghucongzhi', 'yuejiaoyimingxi']);
   });
 
-  it('records: the three kinds by name, any other type as its number, amounts as sent', () => {
+  it('records: the three kinds by name, any other type as its number, amounts as sent', async () => {
     const kit = createTestKit({ member: 'm-1', pages: { 'other/yuejiaoyimingxi': createBalanceRecords } });
     const page = kit.open<BalanceRecordsPage>('other/yuejiaoyimingxi', {}, 'yuejiaoyimingxi');
     expect(kit.service.bodies('QueryAccountDetail')).toEqual(['{"memberID":"m-1"}']);
-    kit.service
+    await kit.service
       .take('QueryAccountDetail')
       .reply([0, 1, 2, 3].map((t) => ({ ConsumptionDate: `d${t}`, AConsumptionType: t, ConsumptionAmount: 12.5, AbstractInfo: '<b>x</b>' })));
     expect(page.state.rows.map((r) => r.type)).toEqual(['退款', '消费', '充值', '3']);

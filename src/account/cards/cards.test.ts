@@ -13,11 +13,11 @@ describe('the card list', () => {
     return { kit, s: page.state, h: page.instance.handlers };
   }
 
-  it('one row per card, each once, in reply order; CardType 0 is a gift card, any other a pickup card', () => {
+  it('one row per card, each once, in reply order; CardType 0 is a gift card, any other a pickup card', async () => {
     const { kit, s } = open();
     expect(kit.service.bodies('CardInfo')).toEqual(['{"UUID":"m-1"}']);
     expect(kit.progress.history).toEqual(['show:正在获取礼品卡列表...']);
-    kit.service.take('CardInfo').reply([
+    await kit.service.take('CardInfo').reply([
       { UUID: 'a', Name: '甲', CardType: 0, Deadline: '2025-01-01' },
       { UUID: 'b', Name: '乙', CardType: 2, Deadline: '2025-02-01' },
       { UUID: 'a', Name: '甲again', CardType: 0 },
@@ -30,9 +30,9 @@ describe('the card list', () => {
     ]);
   });
 
-  it('two taps show then hide the products with a request each; only the latest reply fills the area; the arrow hides without a request', () => {
+  it('two taps show then hide the products with a request each; only the latest reply fills the area; the arrow hides without a request', async () => {
     const { kit, s, h } = open();
-    kit.service.take('CardInfo').reply([{ UUID: 'a', Name: '甲', CardType: 0 }]);
+    await kit.service.take('CardInfo').reply([{ UUID: 'a', Name: '甲', CardType: 0 }]);
     h.toggle(0);
     expect(s.rows[0]!.open).toBe(true);
     h.toggle(0);
@@ -40,9 +40,9 @@ describe('the card list', () => {
     expect(kit.service.bodies('CardQuery')).toEqual(['{"UUID":"a"}', '{"UUID":"a"}']);
     h.toggle(0);
     const [first, second, third] = kit.service.pending('CardQuery');
-    third!.reply([PRODUCT]);
-    first!.reply([{ ...PRODUCT, ProductName: '旧的' }]);
-    second!.fail();
+    await third!.reply([PRODUCT]);
+    await first!.reply([{ ...PRODUCT, ProductName: '旧的' }]);
+    await second!.fail();
     expect(s.rows[0]!.products).toEqual([{ picture: '/p.png', name: '牦牛肉干', title: '风干', amount: '500g X2' }]);
     expect(kit.prompts.shown).toEqual([]);
     h.collapse(0);
@@ -50,9 +50,9 @@ describe('the card list', () => {
     expect(kit.service.pending()).toEqual([]);
   });
 
-  it('a refused list alerts; "查询" opens the lookup as a gift card', () => {
+  it('a refused list alerts; "查询" opens the lookup as a gift card', async () => {
     const { kit, h } = open();
-    kit.service.take('CardInfo').reply([], { state: 1 });
+    await kit.service.take('CardInfo').reply([], { state: 1 });
     expect(kit.prompts.texts).toEqual(['获取礼品/提货卡失败']);
     h.openLookup();
     expect(kit.window('lipingka227')?.host).toMatchObject({ path: 'other/lipingka227', params: { cardType: 'lpk' } });
@@ -72,7 +72,7 @@ describe('the card lookup', () => {
     [{}, '礼品卡'],
   ])('titled by %j: %s', (params, title) => expect(open(params).s.title).toBe(title));
 
-  it("an empty box sends nothing; a found card opens its window with the reply's uuid and CarNo; one request per tap in flight", () => {
+  it("an empty box sends nothing; a found card opens its window with the reply's uuid and CarNo; one request per tap in flight", async () => {
     const { kit, h } = open();
     h.setCardNo('KC1');
     h.query();
@@ -82,7 +82,7 @@ describe('the card lookup', () => {
     h.query();
     h.query();
     expect(kit.service.bodies('CarQueryButton')).toEqual(['{"CardNo":"KC1","Password":"12\\"3","memberid":"m-1"}']);
-    kit.service.take('CarQueryButton').reply([{ uuid: 'card-1', CarNo: 'KC0001' }]);
+    await kit.service.take('CarQueryButton').reply([{ uuid: 'card-1', CarNo: 'KC0001' }]);
     expect(kit.window('lipingka229')?.host).toMatchObject({ path: 'other/lipingka229', params: { uuid: 'card-1', cardNo: 'KC0001' } });
   });
 
@@ -95,29 +95,29 @@ describe('the card lookup', () => {
     ],
     ['a refusal without a Msg', (r: { reply: (d: unknown, e?: object) => void }) => r.reply([], { state: 1 }), '查询礼品/提货卡失败'],
     ['a failed request', (r: { fail: () => void }) => r.fail(), '查询礼品/提货卡失败'],
-  ] as const)('%s alerts and stays', (_name, answer, text) => {
+  ] as const)('%s alerts and stays', async (_name, answer, text) => {
     const { kit, h } = open();
     h.setCardNo('KC1');
     h.setPassword('x');
     h.query();
-    answer(kit.service.take('CarQueryButton') as never);
+    await answer(kit.service.take('CarQueryButton') as never);
     expect(kit.prompts.shown).toEqual([{ kind: 'alert', title: '提示', message: text }]);
     expect(kit.windowNames().at(-1)).toBe('lipingka227');
   });
 });
 
 describe('the looked-up card', () => {
-  it('loads its products without an indicator; "确认收货地址" opens the address list for the card', () => {
+  it('loads its products without an indicator; "确认收货地址" opens the address list for the card', async () => {
     const kit = createTestKit({ member: 'm-1', pages: { 'other/lipingka229': createLookedUpCard } });
     const page = kit.open<LookedUpCardPage>('other/lipingka229', { uuid: 'card-1', cardNo: 'KC0001' }, 'lipingka229');
     expect(kit.service.bodies('CardQuery')).toEqual(['{"UUID":"card-1"}']);
     expect(kit.progress.history).toEqual([]);
-    kit.service.take('CardQuery').reply([PRODUCT]);
+    await kit.service.take('CardQuery').reply([PRODUCT]);
     expect(page.state.rows).toEqual([{ picture: '/p.png', name: '牦牛肉干', title: '风干', count: '2' }]);
     page.instance.handlers.confirmAddress();
     expect(kit.window('dizhiguanli238')?.host.params).toEqual({ FromWhere: 'lipingka229', orderNo: '', cardNo: 'KC0001' });
     const failed = kit.open<LookedUpCardPage>('other/lipingka229', { uuid: 'x' }, 'again');
-    kit.service.take('CardQuery').reply([PRODUCT], { state: 3 });
+    await kit.service.take('CardQuery').reply([PRODUCT], { state: 3 });
     expect(failed.state.rows).toEqual([]);
     expect(kit.prompts.texts).toEqual(['获取礼品/提货卡商品失败']);
   });

@@ -21,14 +21,14 @@ describe('the personal centre', () => {
     });
   });
 
-  it('each load fails on its own with its text and keeps what it showed', () => {
+  it('each load fails on its own with its text and keeps what it showed', async () => {
     const { kit, s, page } = centre();
     answerAll(kit);
     page.instance.commands.InitDisplayData();
-    kit.service.take('MemberCouponsQuery').reply([], { state: 1 });
-    kit.service.take('IntegralQuery').fail();
-    kit.service.take('QueryUserInfo').reply(null, { state: 2 });
-    kit.service.take('GetOrderStateCount').reply([], { state: 1 });
+    await kit.service.take('MemberCouponsQuery').reply([], { state: 1 });
+    await kit.service.take('IntegralQuery').fail();
+    await kit.service.take('QueryUserInfo').reply(null, { state: 2 });
+    await kit.service.take('GetOrderStateCount').reply([], { state: 1 });
     expect(kit.prompts.shown).toEqual([
       { kind: 'alert', title: '提示', message: '获取优惠券失败' },
       { kind: 'alert', title: '提示', message: '获取积分失败' },
@@ -37,27 +37,27 @@ describe('the personal centre', () => {
     expect(s).toMatchObject({ nickname: '演示会员', coupons: '3', points: '1280', badges: { ywc: '12' } });
   });
 
-  it('the 我的 tab again sends InitDisplayData; an older reply arriving after a newer one is dropped', () => {
+  it('the 我的 tab again sends InitDisplayData; an older reply arriving after a newer one is dropped', async () => {
     const { kit, root, s } = centre();
     root.instance.handlers.selectTab(0);
     root.instance.handlers.selectTab(3);
     kit.flush();
     expect(kit.delivered()).toContain('root/personcenter:InitDisplayData()');
     const [older, newer] = kit.service.pending('IntegralQuery');
-    newer!.reply([{ SurplusIntegral: 20 }]);
-    older!.reply([{ SurplusIntegral: 10 }]);
+    await newer!.reply([{ SurplusIntegral: 20 }]);
+    await older!.reply([{ SurplusIntegral: 10 }]);
     expect(s.points).toBe('20');
   });
 
-  it('_QueryUserInfo reloads avatar and nickname only; odd replies fall back to the starting texts', () => {
+  it('_QueryUserInfo reloads avatar and nickname only; odd replies fall back to the starting texts', async () => {
     const { kit, s, page } = centre();
     answerAll(kit);
     page.instance.commands._QueryUserInfo();
     expect(kit.service.pending().map((r) => r.method)).toEqual(['QueryUserInfo']);
-    kit.service.take('QueryUserInfo').reply([{ FileUrl: null, NickName: 7 }]);
+    await kit.service.take('QueryUserInfo').reply([{ FileUrl: null, NickName: 7 }]);
     expect(s).toMatchObject({ avatar: '', nickname: '7' });
     page.instance.commands._QueryUserInfo();
-    kit.service.take('QueryUserInfo').reply('nothing');
+    await kit.service.take('QueryUserInfo').reply('nothing');
     expect(s.nickname).toBe('用户昵称');
   });
 

@@ -53,7 +53,7 @@ describe('the recharge payment', () => {
   it('asks for a payment number, pays ".5" with it, and only after "9000" records {"memberID","money":0.5}; success closes to the root', async () => {
     const { kit, h } = pay();
     expect(kit.service.bodies('GenerateOrderNo')).toEqual(['{"UUID":""}']);
-    kit.service.take('GenerateOrderNo').reply('202405011200000001');
+    await kit.service.take('GenerateOrderNo').reply('202405011200000001');
     const paying = h.pay();
     void h.pay();
     await kit.settle();
@@ -63,7 +63,7 @@ describe('the recharge payment', () => {
     await kit.payment.answerPay('9000');
     expect(kit.service.bodies('RechargeAccount')).toEqual(['{"memberID":"m-1","money":0.5}']);
     expect(kit.progress.history).toContain('show:正在充值...');
-    kit.service.take('RechargeAccount').reply([]);
+    await kit.service.take('RechargeAccount').reply([]);
     await paying;
     expect(kit.prompts.texts).toEqual(['充值成功']);
     expect(kit.windowNames()).toEqual(['root']);
@@ -71,7 +71,7 @@ describe('the recharge payment', () => {
 
   it('a failed provider payment never records the recharge; a refused record alerts "充值失败" and the windows stay', async () => {
     const { kit, h } = pay('20');
-    kit.service.take('GenerateOrderNo').fail();
+    await kit.service.take('GenerateOrderNo').fail();
     expect(kit.prompts.texts).toEqual(['生成订单号失败']);
     const first = h.pay();
     await kit.settle();
@@ -84,7 +84,7 @@ describe('the recharge payment', () => {
     const second = h.pay();
     await kit.settle();
     await kit.payment.answerPay(9000);
-    kit.service.take('RechargeAccount').reply([], { state: 1 });
+    await kit.service.take('RechargeAccount').reply([], { state: 1 });
     await second;
     expect(kit.prompts.last()).toEqual({ kind: 'alert', title: '提示', message: '充值失败' });
     expect(kit.windowNames()).toEqual(['root', 'zhanghucongzhi', 'yuecongzhi']);

@@ -41,13 +41,13 @@ function open(options: { member?: string; codeCheck?: 'client' | 'service' } = {
 }
 
 /** Releases the whole chain with ordinary replies (overridable per step). */
-function load(kit: TestKit, over: { receiver?: unknown[]; goods?: number; coupons?: unknown[]; dates?: unknown } = {}) {
-  kit.service.take('Orderconfirm').reply(over.receiver ?? [{ ...RECEIVER, LogisticsName: '商家自有物流', TransportPrice: 8 }]);
-  kit.service.take('ProductList').reply(PRODUCTS);
-  kit.service.take('PayMoney').reply([{ OrderTotelMoney: over.goods ?? 97.8 }]);
-  kit.service.take('LogisticsName').reply([]);
-  kit.service.take('CouponsType').reply(over.coupons ?? COUPONS);
-  kit.service.take('getDistributionTime').reply(over.dates ?? ['2024-05-03', '2024-05-04']);
+async function load(kit: TestKit, over: { receiver?: unknown[]; goods?: number; coupons?: unknown[]; dates?: unknown } = {}) {
+  await kit.service.take('Orderconfirm').reply(over.receiver ?? [{ ...RECEIVER, LogisticsName: '商家自有物流', TransportPrice: 8 }]);
+  await kit.service.take('ProductList').reply(PRODUCTS);
+  await kit.service.take('PayMoney').reply([{ OrderTotelMoney: over.goods ?? 97.8 }]);
+  await kit.service.take('LogisticsName').reply([]);
+  await kit.service.take('CouponsType').reply(over.coupons ?? COUPONS);
+  await kit.service.take('getDistributionTime').reply(over.dates ?? ['2024-05-03', '2024-05-04']);
 }
 
 describe('the confirmation window', () => {
@@ -60,30 +60,30 @@ describe('the confirmation window', () => {
 });
 
 describe('loading', () => {
-  it('runs the chain in its order, goods and logistics side by side, whatever order their replies come in', () => {
+  it('runs the chain in its order, goods and logistics side by side, whatever order their replies come in', async () => {
     const { kit, s } = open();
     expect(kit.progress.history).toEqual(['show:正在加载订单数据...']);
     expect(kit.progress.title).toBe('提示...');
     expect(s).toMatchObject({ receiver: { name: '无', phone: '无', address: '无', addressId: '' }, logisticsName: '无', payableText: '' });
     expect(kit.service.methods()).toEqual(['Orderconfirm']);
     expect(kit.service.bodies('Orderconfirm')).toEqual(['{"UUID":"m-1"}']);
-    kit.service.take('Orderconfirm').reply([{ ...RECEIVER, LogisticsName: '商家自有物流', TransportPrice: null }]);
+    await kit.service.take('Orderconfirm').reply([{ ...RECEIVER, LogisticsName: '商家自有物流', TransportPrice: null }]);
     expect(s.receiver).toEqual({ isDefault: true, name: '卓玛', phone: '13800000001', address: RECEIVER.Address, addressId: 'a-1' });
     expect(s).toMatchObject({ verifyPhone: '13800000001', logisticsName: '商家自有物流', cashShown: true, freightText: '0.00' });
-    kit.service.take('ProductList').reply(PRODUCTS);
+    await kit.service.take('ProductList').reply(PRODUCTS);
     expect(kit.service.bodies('ProductList')).toEqual(['{"UUID":"o-1","pageIndex":1,"pageSize":10}']);
     // A null freight is asked for again by address (the carrier may no longer serve it), beside the chain.
     expect(kit.service.pending().map((r) => r.method)).toEqual(['getLogisticCostsByAddress', 'PayMoney', 'LogisticsName']);
     expect(kit.service.bodies('LogisticsName')).toEqual(['{"UUID":""}']);
     // Logistics first: the coupons follow it, not the goods total.
-    kit.service.take('LogisticsName').reply([]);
-    kit.service.take('CouponsType').reply(COUPONS);
+    await kit.service.take('LogisticsName').reply([]);
+    await kit.service.take('CouponsType').reply(COUPONS);
     expect(kit.service.bodies('CouponsType')).toEqual(['{"UUID":"m-1","OrderNo":"N1"}']);
-    kit.service.take('getDistributionTime').reply(['2024-05-03', '2024-05-04']);
+    await kit.service.take('getDistributionTime').reply(['2024-05-03', '2024-05-04']);
     expect(kit.service.bodies('getDistributionTime')).toEqual(['{"cardNo":""}']);
     expect(s.deliveryTime).toBe('2024-05-0309:00-11:30');
     expect(s.payableText).toBe('');
-    kit.service.take('PayMoney').reply([{ OrderTotelMoney: 97.8 }]);
+    await kit.service.take('PayMoney').reply([{ OrderTotelMoney: 97.8 }]);
     expect(kit.service.bodies('PayMoney')).toEqual(['{"UUID":"o-1"}']);
     expect(s.payableText).toBe('97.80');
     expect(s.products.map((p) => `${p.name}:${p.quantity}:${p.price}`)).toEqual(['牦牛肉干:2:39.90', '酥油茶:1:18.00']);
@@ -91,61 +91,61 @@ describe('loading', () => {
     expect(kit.prompts.shown).toEqual([]);
   });
 
-  it.each<[string, (kit: TestKit) => void, string[], string]>([
+  it.each<[string, (kit: TestKit) => Promise<void> | void, string[], string]>([
     ['a failed Orderconfirm stops the chain', (kit) => kit.service.take('Orderconfirm').fail(), ['Orderconfirm'], '获取订单个人信息失败'],
     [
       'a refused ProductList stops it',
-      (kit) => {
-        kit.service.take('Orderconfirm').reply([]);
-        kit.service.take('ProductList').reply([], { state: 1 });
+      async (kit) => {
+        await kit.service.take('Orderconfirm').reply([]);
+        await kit.service.take('ProductList').reply([], { state: 1 });
       },
       ['Orderconfirm', 'ProductList'],
       '获取订单商品失败',
     ],
     [
       'a failed LogisticsName stops before the coupons',
-      (kit) => {
-        kit.service.take('Orderconfirm').reply([]);
-        kit.service.take('ProductList').reply(PRODUCTS);
-        kit.service.take('LogisticsName').fail();
+      async (kit) => {
+        await kit.service.take('Orderconfirm').reply([]);
+        await kit.service.take('ProductList').reply(PRODUCTS);
+        await kit.service.take('LogisticsName').fail();
       },
       ['Orderconfirm', 'ProductList', 'PayMoney', 'LogisticsName'],
       '获取物流列表失败',
     ],
     [
       'a failed CouponsType asks for no default delivery time',
-      (kit) => {
-        kit.service.take('Orderconfirm').reply([]);
-        kit.service.take('ProductList').reply(PRODUCTS);
-        kit.service.take('LogisticsName').reply([]);
-        kit.service.take('CouponsType').fail();
+      async (kit) => {
+        await kit.service.take('Orderconfirm').reply([]);
+        await kit.service.take('ProductList').reply(PRODUCTS);
+        await kit.service.take('LogisticsName').reply([]);
+        await kit.service.take('CouponsType').fail();
       },
       ['Orderconfirm', 'ProductList', 'PayMoney', 'LogisticsName', 'CouponsType'],
       '获取优惠券列表失败',
     ],
-  ])('%s', (_what, run, methods, message) => {
+  ])('%s', async (_what, run, methods, message) => {
     const { kit, s } = open();
-    run(kit);
+    await run(kit);
     expect(kit.service.methods()).toEqual(methods);
     expect(kit.prompts.shown).toEqual([{ kind: 'alert', title: '提示', message }]);
     expect(kit.progress.visible).toBe(false);
     expect(s.deliveryTime).toBe('');
   });
 
-  it('a refused Orderconfirm with a record alerts and goes on; a refused LogisticsName alerts and goes on to the coupons', () => {
+  it('a refused Orderconfirm with a record alerts and goes on; a refused LogisticsName alerts and goes on to the coupons', async () => {
     const { kit, s } = open();
-    kit.service.take('Orderconfirm').reply([RECEIVER], { state: 2 });
+    await kit.service.take('Orderconfirm').reply([RECEIVER], { state: 2 });
     expect(kit.prompts.texts).toEqual(['获取订单个人信息失败']);
     expect(s.receiver.name).toBe('无');
-    kit.service.take('ProductList').reply([]);
-    kit.service.take('LogisticsName').reply([], { state: 1 });
+    await kit.service.take('ProductList').reply([]);
+    await kit.service.take('LogisticsName').reply([], { state: 1 });
     expect(kit.prompts.texts).toEqual(['获取订单个人信息失败', '获取物流列表失败']);
     expect(kit.service.pending('CouponsType')).toHaveLength(1);
   });
 
-  it('a member without an address: lines show 无, freight stays unset, the payable is the goods total', () => {
+  it('a member without an address: lines show 无, freight stays unset, the payable is the goods total', async () => {
     const { kit, s } = open();
-    load(kit, { receiver: [], goods: 58 });
+    await load(kit, { receiver: [], goods: 58 });
     expect(s).toMatchObject({ receiver: { name: '无', addressId: '' }, freightText: '0.00', payableText: '58.00', cashShown: false });
   });
 
@@ -153,16 +153,16 @@ describe('loading', () => {
     ['商家自有物流', true],
     ['自有物流', false],
     ['顺丰快递', false],
-  ])('the logistics name %s shows cash on delivery: %s', (name, shown) => {
+  ])('the logistics name %s shows cash on delivery: %s', async (name, shown) => {
     const { kit, s } = open();
-    load(kit, { receiver: [{ ...RECEIVER, LogisticsName: name, TransportPrice: 10 }] });
+    await load(kit, { receiver: [{ ...RECEIVER, LogisticsName: name, TransportPrice: 10 }] });
     expect(s.cashShown).toBe(shown);
     expect(s.freightText).toBe('10.00');
   });
 
-  it('coupon rows A, A, B, A list A, B, A; an empty list makes the coupon row inert', () => {
+  it('coupon rows A, A, B, A list A, B, A; an empty list makes the coupon row inert', async () => {
     const { kit, s, h, host } = open();
-    load(kit, {
+    await load(kit, {
       coupons: [
         { UUID: 'A', Name: 'a', Price: 1 },
         { UUID: 'A', Name: 'a', Price: 1 },
@@ -175,15 +175,15 @@ describe('loading', () => {
     expect(host.sheets.shown).toBe('dialog_yhq');
 
     const other = open();
-    load(other.kit, { coupons: [] });
+    await load(other.kit, { coupons: [] });
     expect(other.s.couponsAvailable).toBe(false);
     other.h.openCoupons();
     expect(other.host.sheets.shown).toBeNull();
   });
 
-  it('the expand row shows every product and hides all but the first again', () => {
+  it('the expand row shows every product and hides all but the first again', async () => {
     const { kit, s, h } = open();
-    load(kit);
+    await load(kit);
     expect(s.expanded).toBe(false);
     h.toggleProducts();
     expect(s.expanded).toBe(true);
@@ -195,9 +195,9 @@ describe('loading', () => {
 });
 
 describe('choices', () => {
-  it('a chosen coupon sets its line and the payable; a second replaces the first; the freight of a new address follows', () => {
+  it('a chosen coupon sets its line and the payable; a second replaces the first; the freight of a new address follows', async () => {
     const { kit, s, h, c, host } = open();
-    load(kit, { goods: 100, receiver: [{ ...RECEIVER, LogisticsName: '商家自有物流', TransportPrice: 10 }] });
+    await load(kit, { goods: 100, receiver: [{ ...RECEIVER, LogisticsName: '商家自有物流', TransportPrice: 10 }] });
     expect(s.payableText).toBe('110.00');
     h.openCoupons();
     h.chooseCoupon(s.coupons[0]!);
@@ -208,7 +208,7 @@ describe('choices', () => {
 
     c.SetShouHuoInfo(0, '李川', '13800000002', '四川 成都 武侯 人民南路', 'a-2', '驿通快递');
     expect(kit.service.bodies('getLogisticCostsByAddress')).toEqual(['{"UUID":"a-2"}']);
-    kit.service.take('getLogisticCostsByAddress').reply([{ TransportPrice: 12 }]);
+    await kit.service.take('getLogisticCostsByAddress').reply([{ TransportPrice: 12 }]);
     expect(s).toMatchObject({
       receiver: { isDefault: false, name: '李川' },
       verifyPhone: '13800000002',
@@ -217,9 +217,9 @@ describe('choices', () => {
     });
   });
 
-  it('hiding cash on delivery while it is chosen falls back to Alipay', () => {
+  it('hiding cash on delivery while it is chosen falls back to Alipay', async () => {
     const { kit, s, h, c } = open();
-    load(kit);
+    await load(kit);
     h.choosePayType('4');
     expect(s.payType).toBe('4');
     c.SetShouHuoInfo(1, '李川', '13800000002', '四川', 'a-2', '驿通快递');
@@ -228,48 +228,48 @@ describe('choices', () => {
     expect(s.payType).toBe('3');
   });
 
-  it('defaults never overwrite the choice: a late Orderconfirm and a late default time keep what the member chose', () => {
+  it('defaults never overwrite the choice: a late Orderconfirm and a late default time keep what the member chose', async () => {
     const { kit, s, c } = open();
     c.SetShouHuoInfo(0, '李川', '13800000002', '四川', 'a-2', '驿通快递');
     c.SetPeiSongShiJian('2024-05-0414:00-17:00');
-    kit.service.take('getLogisticCostsByAddress').reply([{ TransportPrice: 12 }]);
-    load(kit);
+    await kit.service.take('getLogisticCostsByAddress').reply([{ TransportPrice: 12 }]);
+    await load(kit);
     expect(s).toMatchObject({ receiver: { name: '李川', addressId: 'a-2' }, freightText: '12.00', deliveryTime: '2024-05-0414:00-17:00' });
     expect(s.payableText).toBe('109.80');
   });
 
-  it('only the freight for the receiver still chosen counts', () => {
+  it('only the freight for the receiver still chosen counts', async () => {
     const { kit, s, c } = open();
-    load(kit, { goods: 100 });
+    await load(kit, { goods: 100 });
     c.SetShouHuoInfo(0, 'x', '1', 'x', 'a-2', '驿通快递');
     c.SetShouHuoInfo(0, 'y', '2', 'y', 'a-3', '云途速运');
     const [first, second] = kit.service.pending('getLogisticCostsByAddress');
-    second!.reply([{ TransportPrice: 15 }]);
-    first!.reply([{ TransportPrice: 12 }]);
+    await second!.reply([{ TransportPrice: 15 }]);
+    await first!.reply([{ TransportPrice: 12 }]);
     expect(s).toMatchObject({ freightText: '15.00', payableText: '115.00' });
   });
 
-  it('an edited address is taken only when it is the receiver already', () => {
+  it('an edited address is taken only when it is the receiver already', async () => {
     const { kit, s, c } = open();
-    load(kit);
+    await load(kit);
     c.SetShouHuoInfo(1, '别人', '1', 'x', 'a-9', '驿通快递', 'editedaddress');
     expect(s.receiver.name).toBe('卓玛');
     c.SetShouHuoInfo(1, '卓玛二', '13800000009', 'y', 'a-1', '商家自有物流', 'editedaddress');
     expect(s).toMatchObject({ receiver: { name: '卓玛二' }, verifyPhone: '13800000009' });
   });
 
-  it('replies that hold nothing crash nothing: an empty goods total is no total, an empty freight is 0, no dates leave no time', () => {
+  it('replies that hold nothing crash nothing: an empty goods total is no total, an empty freight is 0, no dates leave no time', async () => {
     const { kit, s, h, c } = open();
-    kit.service.take('Orderconfirm').reply([{ ...RECEIVER, LogisticsName: null, TransportPrice: 'abc' }]);
-    kit.service.take('ProductList').reply([{ SalePrice: null }, 'junk']);
-    kit.service.take('PayMoney').reply([]);
-    kit.service.take('LogisticsName').reply(null);
-    kit.service.take('CouponsType').reply({ not: 'a list' });
-    kit.service.take('getDistributionTime').reply([]);
+    await kit.service.take('Orderconfirm').reply([{ ...RECEIVER, LogisticsName: null, TransportPrice: 'abc' }]);
+    await kit.service.take('ProductList').reply([{ SalePrice: null }, 'junk']);
+    await kit.service.take('PayMoney').reply([]);
+    await kit.service.take('LogisticsName').reply(null);
+    await kit.service.take('CouponsType').reply({ not: 'a list' });
+    await kit.service.take('getDistributionTime').reply([]);
     expect(s).toMatchObject({ logisticsName: '无', payableText: '', deliveryTime: '', couponsAvailable: false, freightText: '0.00' });
     expect(s.products).toEqual([{ id: '', picture: '', name: '', quantity: '', price: '0.00' }]);
     c.SetShouHuoInfo(1, '卓玛', '13800000001', 'x', 'a-1', '商家自有物流');
-    kit.service.take('getLogisticCostsByAddress').reply([]);
+    await kit.service.take('getLogisticCostsByAddress').reply([]);
     expect(s.freightText).toBe('0.00');
     h.submit();
     expect(kit.prompts.texts).toEqual(['请选择配送时间']);
@@ -277,9 +277,9 @@ describe('choices', () => {
 });
 
 describe('submission', () => {
-  it('asks for a delivery time first, even without an address, then for an address', () => {
+  it('asks for a delivery time first, even without an address, then for an address', async () => {
     const { kit, h, c } = open();
-    load(kit, { receiver: [], dates: [] });
+    await load(kit, { receiver: [], dates: [] });
     h.submit();
     c.SetPeiSongShiJian('2024-05-0309:00-11:30');
     h.submit();
@@ -287,9 +287,9 @@ describe('submission', () => {
     expect(kit.service.pending('SummitOrder')).toHaveLength(0);
   });
 
-  it('Alipay: one SummitOrder however often tapped, the refresh commands in order, the payment screen, the window closed', () => {
+  it('Alipay: one SummitOrder however often tapped, the refresh commands in order, the payment screen, the window closed', async () => {
     const { kit, s, h } = open();
-    load(kit);
+    await load(kit);
     h.chooseCoupon(s.coupons[1]!);
     s.remark = '放门口 "谢谢"';
     h.submit();
@@ -299,7 +299,7 @@ describe('submission', () => {
     ]);
     expect(kit.progress.text).toBe('正在提交订单...');
     kit.commands.length = 0;
-    kit.service.take('SummitOrder').reply([]);
+    await kit.service.take('SummitOrder').reply([]);
     expect(kit.prompts.texts).toEqual(['提交订单成功']);
     expect(kit.sent()).toEqual([
       'myorder_window/:_GetOrderInforByUserId(1,10)',
@@ -312,22 +312,22 @@ describe('submission', () => {
     expect(kit.window('dingdandd206')!.host.params).toEqual({ orderNo: 'N1', yfprice: '100.80', payType: '3', orderUuid: 'o-1' });
   });
 
-  it('a refused or failed submission alerts and leaves the screen as it was, ready for another try', () => {
+  it('a refused or failed submission alerts and leaves the screen as it was, ready for another try', async () => {
     const { kit, h } = open();
-    load(kit);
+    await load(kit);
     h.submit();
-    kit.service.take('SummitOrder').reply([], { state: 1 });
+    await kit.service.take('SummitOrder').reply([], { state: 1 });
     h.submit();
-    kit.service.take('SummitOrder').fail();
+    await kit.service.take('SummitOrder').fail();
     expect(kit.prompts.texts).toEqual(['提交订单失败', '提交订单失败']);
     expect(kit.windowNames()).toEqual(['root', W]);
     h.submit();
     expect(kit.service.pending('SummitOrder')).toHaveLength(1);
   });
 
-  it('balance: the code dialog decides, comparing with the code issued; the payment screen opens once, after the submission', () => {
+  it('balance: the code dialog decides, comparing with the code issued; the payment screen opens once, after the submission', async () => {
     const { kit, s, h, host } = open();
-    load(kit);
+    await load(kit);
     h.choosePayType('2');
     h.submit();
     expect(host.sheets.shown).toBe('dialog_xlzh');
@@ -336,9 +336,9 @@ describe('submission', () => {
     h.confirmCode();
     h.getCode();
     expect(kit.service.bodies('GenerateSecurityCode')).toEqual(['{"mobileNumber":"13800000001","fromWhere":""}']);
-    kit.service.take('GenerateSecurityCode').reply('', { state: 1, Msg: '请60秒后再试' });
+    await kit.service.take('GenerateSecurityCode').reply('', { state: 1, Msg: '请60秒后再试' });
     h.getCode();
-    kit.service.take('GenerateSecurityCode').reply('654321');
+    await kit.service.take('GenerateSecurityCode').reply('654321');
     h.confirmCode();
     expect(kit.prompts.shown.map((p) => (p.kind === 'plain' ? `plain:${p.message}` : p.message))).toEqual([
       '验证失败',
@@ -355,14 +355,14 @@ describe('submission', () => {
       '{"OrderRemark":"","orderId":"o-1","remark":"2024-05-0309:00-11:30","userAddressId":"a-1","coupponsbatchId":"","paytype":"2"}',
     ]);
     expect(kit.window('dingdandd206')).toBeUndefined();
-    kit.service.take('SummitOrder').reply([]);
+    await kit.service.take('SummitOrder').reply([]);
     expect(kit.window('dingdandd206')!.host.params).toMatchObject({ payType: '2', yfprice: '105.80' });
     expect(kit.windowNames()).toEqual(['root', 'dingdandd206']);
   });
 
-  it("balance where the service checks codes: the code goes to the member's own phone, shown masked; the submission carries it", () => {
+  it("balance where the service checks codes: the code goes to the member's own phone, shown masked; the submission carries it", async () => {
     const { kit, s, h } = open({ codeCheck: 'service' });
-    load(kit);
+    await load(kit);
     h.choosePayType('2');
     h.submit();
     h.confirmCode();
@@ -371,11 +371,11 @@ describe('submission', () => {
     // Asked before the member's phone is known: nothing is sent to the receiver's phone instead.
     h.getCode();
     expect(kit.service.pending('GenerateSecurityCode')).toHaveLength(0);
-    kit.service.take('QueryUserInfo').reply([{ FileUrl: '', NickName: 'n', Phone: '13712345678' }]);
+    await kit.service.take('QueryUserInfo').reply([{ FileUrl: '', NickName: 'n', Phone: '13712345678' }]);
     expect(s.codePhone).toBe('137****5678');
     h.getCode();
     expect(kit.service.bodies('GenerateSecurityCode')).toEqual(['{"mobileNumber":"13712345678","fromWhere":""}']);
-    kit.service.take('GenerateSecurityCode').reply('');
+    await kit.service.take('GenerateSecurityCode').reply('');
     s.code = '271828';
     h.confirmCode();
     expect(kit.service.bodies('SummitOrder')).toEqual([
@@ -383,9 +383,9 @@ describe('submission', () => {
     ]);
   });
 
-  it('balance with no receiver phone: "输入正确的手机号" and no request', () => {
+  it('balance with no receiver phone: "输入正确的手机号" and no request', async () => {
     const { kit, h, c } = open();
-    load(kit, { receiver: [] });
+    await load(kit, { receiver: [] });
     c.SetShouHuoInfo(1, 'x', '', 'y', 'a-5', '驿通快递');
     h.choosePayType('2');
     h.submit();
@@ -394,22 +394,22 @@ describe('submission', () => {
     expect(kit.service.pending('GenerateSecurityCode')).toHaveLength(0);
   });
 
-  it('cash on delivery: no success alert, no payment screen; the PayOrder reply is handled after the window closed', () => {
+  it('cash on delivery: no success alert, no payment screen; the PayOrder reply is handled after the window closed', async () => {
     const { kit, h } = open();
-    load(kit);
+    await load(kit);
     h.choosePayType('4');
     h.submit();
-    kit.service.take('SummitOrder').reply([]);
+    await kit.service.take('SummitOrder').reply([]);
     expect(kit.windowNames()).toEqual(['root']);
     expect(kit.prompts.texts).toEqual([]);
     expect(kit.service.bodies('PayOrder')).toEqual(['{"orderId":"o-1"}']);
     expect(kit.progress.text).toBe('正在支付...');
     kit.commands.length = 0;
-    kit.service.take('PayOrder').reply([]);
+    await kit.service.take('PayOrder').reply([]);
     expect(kit.prompts.texts).toEqual(['支付成功']);
     expect(kit.service.bodies('SendMessage')).toEqual(['{"OrderNo":"N1"}']);
     kit.open('main/personcenter', {}, 'myorder_type_window');
-    kit.service.take('SendMessage').reply([]);
+    await kit.service.take('SendMessage').reply([]);
     expect(kit.sent()).toEqual([
       'myorder_window/:_GetOrderInforByUserId(1,10)',
       'myorder_type_window/:_GetOrderStateCount()',
@@ -421,13 +421,13 @@ describe('submission', () => {
     expect(kit.windowNames()).toEqual(['root']);
   });
 
-  it('only that road outlives the window: the page client drops a reply once the window is closed', () => {
+  it('only that road outlives the window: the page client drops a reply once the window is closed', async () => {
     const { kit, c } = open();
-    load(kit);
+    await load(kit);
     c.SetShouHuoInfo(0, '李川', '1', 'x', 'a-2', '驿通快递');
     kit.backKey();
     expect(kit.windowNames()).toEqual(['root']);
-    kit.service.take('getLogisticCostsByAddress').reply([], { state: 1 });
+    await kit.service.take('getLogisticCostsByAddress').reply([], { state: 1 });
     expect(kit.prompts.texts).toEqual([]);
   });
 });
