@@ -1,9 +1,9 @@
-import { refusalText } from '../core/judge.ts';
+import { refusalText, succeeded } from '../core/judge.ts';
 import type { PageContext } from '../core/page.ts';
 import { ALERT_TITLE } from '../core/prompts.ts';
 import { records, type ServiceRecord } from '../core/text.ts';
-import type { ResponseEnvelope } from '../core/service.ts';
-import { latestReply } from '../core/latest.ts';
+import type { Outcome } from '../core/service.ts';
+import { latestReply, whileLatest } from '../core/latest.ts';
 
 /** Where a list screen's one load stands: the view shows a skeleton, the rows, or nothing after a failure. */
 export type LoadStatus = 'loading' | 'ready' | 'failed';
@@ -18,25 +18,18 @@ export function recordLoader<R>(
   target: { status: LoadStatus; rows: R[] },
   failureText: string,
   read: (rec: ServiceRecord) => R,
-  send: (continuations: { onReply(envelope: ResponseEnvelope): void; onFailure(): void }) => void,
-): () => void {
+  send: () => Promise<Outcome>,
+): () => Promise<void> {
   const latest = latestReply();
-  return () => {
-    const live = latest.next();
+  return async () => {
     target.rows = [];
-    const fail = (envelope?: ResponseEnvelope) => {
-      if (!live()) return;
-      target.status = 'failed';
-      ctx.prompts.alert(ALERT_TITLE, refusalText(failureText, envelope));
-    };
-    send({
-      onReply: (envelope) => {
-        if (!live()) return;
-        if (envelope.state !== 0) return fail(envelope);
-        target.rows = records(envelope.Data).map(read);
-        target.status = 'ready';
-      },
-      onFailure: () => fail(),
-    });
+    const outcome = await whileLatest(latest.next(), send());
+    if (outcome.kind === 'reply' && succeeded(outcome.envelope)) {
+      target.rows = records(outcome.envelope.Data).map(read);
+      target.status = 'ready';
+      return;
+    }
+    target.status = 'failed';
+    ctx.prompts.alert(ALERT_TITLE, refusalText(failureText, outcome.kind === 'reply' ? outcome.envelope : null));
   };
 }

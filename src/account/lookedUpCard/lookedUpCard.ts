@@ -35,9 +35,9 @@ export function createLookedUpCard(ctx: PageContext): LookedUpCardPage {
     state,
     TEXTS.failed,
     (r) => ({ picture: field(r, 'FileUrl'), name: field(r, 'ProductName'), title: field(r, 'ProductTitle'), count: field(r, 'ProductCount') }),
-    (c) => ctx.service.call('Card', 'CardQuery', { UUID: uuid }, c, { progress: false }),
+    () => ctx.service.request('Card', 'CardQuery', { UUID: uuid }, { progress: false }),
   );
-  load();
+  void load();
   return {
     state,
     handlers: {

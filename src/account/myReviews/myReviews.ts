@@ -35,9 +35,9 @@ export function createMyReviews(ctx: PageContext): MyReviewsPage {
       content: field(r, 'CommentContent'),
       time: field(r, 'CommentTime'),
     }),
-    (c) => ctx.service.call('User', 'MyComents', { UUID: ctx.member() ?? '' }, c),
+    () => ctx.service.request('User', 'MyComents', { UUID: ctx.member() ?? '' }),
   );
-  load();
+  void load();
   return {
     state,
     handlers: { back: () => ctx.nav.closeWindow(), buy: (row) => ctx.nav.openWindow(PRODUCT_WINDOW, PRODUCT_PAGE, { UUID: row.dataId }) },

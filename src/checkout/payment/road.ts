@@ -1,7 +1,7 @@
 import type { CommandArg, PageContext, PaymentMerchant } from '../../core/page.ts';
 import type { ServiceClient } from '../../core/service.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
-import { alertRefusal } from '../../core/judge.ts';
+import { alertRefusal, succeeded } from '../../core/judge.ts';
 import { isAmountText, toFen } from '../../core/money.ts';
 import { ORDER_FRAMES, ORDER_TYPE_WINDOW, ORDERS_WINDOW } from '../windows.ts';
 
@@ -57,49 +57,30 @@ export function refreshOrders(road: Road, ctx: Ctx, which: readonly ('all' | 'dt
 }
 
 /** Marks the order paid with the service; answers whether it was. */
-export function markPaid(road: Road, ctx: Ctx, orderId: string, orderNo: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    road.service.call(
-      'Order',
-      'PayOrder',
-      { orderId },
-      {
-        onReply: (envelope) => {
-          if (envelope.state !== 0) {
-            alertRefusal(ctx.prompts, PAY_TEXTS.payFailed, envelope);
-            return resolve(false);
-          }
-          ctx.prompts.alert(ALERT_TITLE, PAY_TEXTS.paid);
-          refreshOrders(road, ctx, ['all', 'count', 'dsh']);
-          confirmationMessage(road, ctx, orderNo);
-          resolve(true);
-        },
-        onFailure: () => {
-          ctx.prompts.alert(ALERT_TITLE, PAY_TEXTS.payFailed);
-          resolve(false);
-        },
-      },
-    );
-  });
+export async function markPaid(road: Road, ctx: Ctx, orderId: string, orderNo: string): Promise<boolean> {
+  const outcome = await road.service.request('Order', 'PayOrder', { orderId });
+  if (outcome.kind === 'failed') {
+    ctx.prompts.alert(ALERT_TITLE, PAY_TEXTS.payFailed);
+    return false;
+  }
+  if (!succeeded(outcome.envelope)) {
+    alertRefusal(ctx.prompts, PAY_TEXTS.payFailed, outcome.envelope);
+    return false;
+  }
+  ctx.prompts.alert(ALERT_TITLE, PAY_TEXTS.paid);
+  refreshOrders(road, ctx, ['all', 'count', 'dsh']);
+  void confirmationMessage(road, ctx, orderNo);
+  return true;
 }
 
 /** The text message for a paid order; on success the member is taken back to the root. A failure is silent. */
-export function confirmationMessage(road: Road, ctx: Ctx, orderNo: string): void {
-  road.service.call(
-    'Other',
-    'SendMessage',
-    { OrderNo: orderNo },
-    {
-      onReply: (envelope) => {
-        if (envelope.state !== 0) return;
-        road.runCommand('root', 'personcenter', 'InitDisplayData');
-        refreshOrders(road, ctx, ['dfk', 'count']);
-        road.closeToWindow(ORDER_TYPE_WINDOW);
-        road.closeToWindow('root');
-      },
-      onFailure: () => {},
-    },
-  );
+export async function confirmationMessage(road: Road, ctx: Ctx, orderNo: string): Promise<void> {
+  const outcome = await road.service.request('Other', 'SendMessage', { OrderNo: orderNo });
+  if (outcome.kind === 'failed' || !succeeded(outcome.envelope)) return;
+  road.runCommand('root', 'personcenter', 'InitDisplayData');
+  refreshOrders(road, ctx, ['dfk', 'count']);
+  road.closeToWindow(ORDER_TYPE_WINDOW);
+  road.closeToWindow('root');
 }
 
 export interface ProviderPayment {
