@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../core/page.ts';
+import { succeeded } from '../core/judge.ts';
 import { ALERT_TITLE } from '../core/prompts.ts';
 import { numberField, records } from '../core/text.ts';
-import { latestReply } from '../core/latest.ts';
+import { latestReply, whileLatest } from '../core/latest.ts';
 
 /** The list kinds, in the order of the order-type window's tabs. */
 export const KINDS = ['dfk', 'dsh', 'dpj', 'ywc'] as const;
@@ -104,21 +105,10 @@ export function createOrderCounts(ctx: PageContext): OrderCounts {
   return {
     badges,
     refresh() {
-      const live = latest.next();
-      ctx.service.call(
-        'User',
-        'GetOrderStateCount',
-        { UUID: ctx.member() ?? '' },
-        {
-          onReply: (envelope) => {
-            if (!live() || envelope.state !== 0) return;
-            Object.assign(badges, badgesFrom(envelope.Data));
-          },
-          onFailure: () => {
-            if (live()) ctx.prompts.alert(ALERT_TITLE, COUNT_FAILED);
-          },
-        },
-      );
+      void whileLatest(latest.next(), ctx.service.request('User', 'GetOrderStateCount', { UUID: ctx.member() ?? '' })).then((outcome) => {
+        if (outcome.kind === 'failed') return ctx.prompts.alert(ALERT_TITLE, COUNT_FAILED);
+        if (succeeded(outcome.envelope)) Object.assign(badges, badgesFrom(outcome.envelope.Data));
+      });
     },
     reset() {
       latest.drop();

@@ -3,7 +3,7 @@ import type { PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { field, records, type ServiceRecord } from '../../core/text.ts';
 import { receiveCoupon, RELOAD_MEMBER_COUPONS } from './receive.ts';
-import { latestReply } from '../../core/latest.ts';
+import { latestReply, whileLatest } from '../../core/latest.ts';
 
 export const TEXTS = {
   title: '会员专享',
@@ -49,28 +49,14 @@ export function createMemberCoupons(ctx: PageContext): MemberCouponsPage {
   const state = reactive<MemberCouponsState>({ cards: [], loaded: false, receiving: false });
   const latest = latestReply();
 
-  function load(): void {
-    const live = latest.next();
-    ctx.service.call(
-      'Other',
-      'queryAllCoupons',
-      { value: ctx.memberField() },
-      {
-        onReply: (envelope) => {
-          if (!live()) return;
-          state.cards = records(envelope.Data).map(readOffer);
-          state.loaded = true;
-        },
-        onFailure: () => {
-          if (!live()) return;
-          state.loaded = true;
-          ctx.prompts.alert(ALERT_TITLE, TEXTS.loadFailed);
-        },
-      },
-    );
+  async function load(): Promise<void> {
+    const outcome = await whileLatest(latest.next(), ctx.service.request('Other', 'queryAllCoupons', { value: ctx.memberField() }));
+    state.loaded = true;
+    if (outcome.kind === 'failed') return ctx.prompts.alert(ALERT_TITLE, TEXTS.loadFailed);
+    state.cards = records(outcome.envelope.Data).map(readOffer);
   }
 
-  load();
+  void load();
 
   return {
     state,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { answerAll, centre } from './testing.ts';
 
 describe('the personal centre', () => {
-  it('shows its starting texts, sends the four loads together with the member, and shows each reply', () => {
+  it('shows its starting texts, sends the four loads together with the member, and shows each reply', async () => {
     const { kit, s } = centre();
     expect(s).toMatchObject({ avatar: '', nickname: '用户昵称', coupons: '0', points: '0', badges: { dfk: '0', dsh: '0', dpj: '0', ywc: '0' } });
     expect(kit.service.requests.map((r) => `${r.method} ${r.body}`)).toEqual([
@@ -11,7 +11,7 @@ describe('the personal centre', () => {
       'QueryUserInfo {"UUID":"m-1"}',
       'GetOrderStateCount {"UUID":"m-1"}',
     ]);
-    answerAll(kit);
+    await answerAll(kit);
     expect(s).toMatchObject({
       avatar: '/a.png',
       nickname: '演示会员',
@@ -23,7 +23,7 @@ describe('the personal centre', () => {
 
   it('each load fails on its own with its text and keeps what it showed', async () => {
     const { kit, s, page } = centre();
-    answerAll(kit);
+    await answerAll(kit);
     page.instance.commands.InitDisplayData();
     await kit.service.take('MemberCouponsQuery').reply([], { state: 1 });
     await kit.service.take('IntegralQuery').fail();
@@ -51,7 +51,7 @@ describe('the personal centre', () => {
 
   it('_QueryUserInfo reloads avatar and nickname only; odd replies fall back to the starting texts', async () => {
     const { kit, s, page } = centre();
-    answerAll(kit);
+    await answerAll(kit);
     page.instance.commands._QueryUserInfo();
     expect(kit.service.pending().map((r) => r.method)).toEqual(['QueryUserInfo']);
     await kit.service.take('QueryUserInfo').reply([{ FileUrl: null, NickName: 7 }]);
@@ -77,9 +77,9 @@ describe('the personal centre', () => {
     expect(kit.window(window)?.host).toMatchObject({ path, params });
   });
 
-  it('a badge opens the order-type window on its kind; the points label passes the points on screen', () => {
+  it('a badge opens the order-type window on its kind; the points label passes the points on screen', async () => {
     const { kit, h } = centre();
-    answerAll(kit);
+    await answerAll(kit);
     h.openOrders('dsh');
     expect(kit.window('myorder_type_window')?.host.params).toEqual({ orderType: 'dsh' });
     h.openPoints();

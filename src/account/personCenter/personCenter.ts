@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
-import { refusalText } from '../../core/judge.ts';
-import type { ResponseEnvelope } from '../../core/service.ts';
+import { refusalText, succeeded } from '../../core/judge.ts';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { field, records } from '../../core/text.ts';
@@ -15,7 +14,7 @@ import {
 } from '../../orders/states.ts';
 import { ADDRESS_BOOK_PAGE, ADDRESS_BOOK_WINDOW } from '../../addresses/windows.ts';
 import { PROFILE_PAGE, PROFILE_WINDOW } from '../profile/windows.ts';
-import { latestReply } from '../../core/latest.ts';
+import { latestReply, whileLatest } from '../../core/latest.ts';
 
 export const TEXTS = {
   nickname: '用户昵称',
@@ -73,8 +72,8 @@ export const CLEAR_DISPLAY = '_ClearDisplayData';
 
 /**
  * The 我的 tab: a summary of the member and the door to every account
- * screen. It lives on under the other tabs; each of its four loads keeps its
- * own token, so only the reply to the latest request of each is shown.
+ * screen. It lives on under the other tabs; for each of its four loads the
+ * latest reply wins.
  */
 export function createPersonCentre(ctx: PageContext): PersonCentrePage {
   const { service, prompts, nav } = ctx;
@@ -89,23 +88,11 @@ export function createPersonCentre(ctx: PageContext): PersonCentrePage {
     failure: string,
     apply: (first: Record<string, unknown> | undefined) => void,
   ): void {
-    const live = latest[key].next();
-    const fail = (envelope?: ResponseEnvelope) => {
-      if (live()) prompts.alert(ALERT_TITLE, refusalText(failure, envelope));
-    };
-    service.call(
-      'User',
-      method,
-      { UUID: ctx.member() ?? '' },
-      {
-        onReply: (envelope) => {
-          if (!live()) return;
-          if (envelope.state !== 0) return fail(envelope);
-          apply(records(envelope.Data)[0]);
-        },
-        onFailure: () => fail(),
-      },
-    );
+    void whileLatest(latest[key].next(), service.request('User', method, { UUID: ctx.member() ?? '' })).then((outcome) => {
+      const envelope = outcome.kind === 'reply' ? outcome.envelope : null;
+      if (envelope && succeeded(envelope)) return apply(records(envelope.Data)[0]);
+      prompts.alert(ALERT_TITLE, refusalText(failure, envelope));
+    });
   }
 
   function loadUser(): void {

@@ -7,7 +7,7 @@ import { answerAll, centre } from '../personCenter/testing.ts';
 describe('the profile', () => {
   async function profile(person: unknown = [{ Level: '金卡会员', Gender: 1, NickName: '演示会员', FileUrl: '/a.png' }], answer = true) {
     const c = centre();
-    answerAll(c.kit);
+    await answerAll(c.kit);
     c.h.openProfile();
     c.kit.flush();
     const p = c.kit.page<ProfilePage>('personinfo_window', 'personinfo_frame');
