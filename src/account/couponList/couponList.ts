@@ -4,7 +4,7 @@ import { ALERT_TITLE } from '../../core/prompts.ts';
 import { field, records } from '../../core/text.ts';
 import { COUPONS_WINDOW, type CouponKind } from '../windows.ts';
 import { RELOAD_LIST, SET_COUNT } from '../coupons/coupons.ts';
-import { latestReply } from '../../core/latest.ts';
+import { latestReply, whileLatest } from '../../core/latest.ts';
 
 export const TEXTS = { yuan: '元', countFailed: '获取优惠券数量失败', empty: '暂无优惠券' } as const;
 
@@ -33,38 +33,24 @@ export function createCouponList(ctx: PageContext, kind: CouponKind): CouponList
   const latestList = latestReply();
   const latestCount = latestReply();
 
-  function count(): void {
-    const live = latestCount.next();
-    ctx.service.call('User', 'CouponsInforCount', body(), {
-      onReply: (envelope) => {
-        if (!live()) return;
-        const n = field(records(envelope.Data)[0], 'COUNT') || '0';
-        ctx.nav.runCommand(COUPONS_WINDOW, '', SET_COUNT, kind, n);
-      },
-      onFailure: () => {
-        if (live()) ctx.prompts.alert(ALERT_TITLE, TEXTS.countFailed);
-      },
-    });
+  async function count(): Promise<void> {
+    const outcome = await whileLatest(latestCount.next(), ctx.service.request('User', 'CouponsInforCount', body()));
+    if (outcome.kind === 'failed') return ctx.prompts.alert(ALERT_TITLE, TEXTS.countFailed);
+    const n = field(records(outcome.envelope.Data)[0], 'COUNT') || '0';
+    ctx.nav.runCommand(COUPONS_WINDOW, '', SET_COUNT, kind, n);
   }
 
-  function load(): void {
-    const live = latestList.next();
-    ctx.service.call('User', 'CouponsInfor', body(), {
-      onReply: (envelope) => {
-        if (!live()) return;
-        const recs = records(envelope.Data);
-        if (recs.length > 0) state.cards = recs.map((r) => ({ name: field(r, 'Name'), price: field(r, 'Price') }));
-        state.loaded = true;
-        count();
-      },
-      onFailure: () => {
-        if (live()) state.loaded = true;
-      },
-    });
+  async function load(): Promise<void> {
+    const outcome = await whileLatest(latestList.next(), ctx.service.request('User', 'CouponsInfor', body()));
+    state.loaded = true;
+    if (outcome.kind === 'failed') return;
+    const recs = records(outcome.envelope.Data);
+    if (recs.length > 0) state.cards = recs.map((r) => ({ name: field(r, 'Name'), price: field(r, 'Price') }));
+    void count();
   }
 
   // The expired list waits until its tab is shown.
-  if (kind === 'dsy') load();
+  if (kind === 'dsy') void load();
 
   return { state, commands: { [RELOAD_LIST]: load } as { _CouponsInfor(): void } };
 }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { refusalText } from '../../core/judge.ts';
+import { refusalText, succeeded } from '../../core/judge.ts';
 import type { ResponseEnvelope } from '../../core/service.ts';
 import { GO_SHOPPING, goShopping } from '../../core/shell/goShopping.ts';
 import type { PageContext, PageInstance } from '../../core/page.ts';
@@ -7,7 +7,7 @@ import { ALERT_TITLE, CONFIRM_BUTTONS } from '../../core/prompts.ts';
 import { moneyText } from '../../core/money.ts';
 import { field, records } from '../../core/text.ts';
 import { FAVOURITES_WINDOW, PRODUCT_PAGE, PRODUCT_WINDOW } from '../windows.ts';
-import { latestReply } from '../../core/latest.ts';
+import { latestReply, whileLatest } from '../../core/latest.ts';
 
 export const TEXTS = {
   title: '我的收藏',
@@ -66,58 +66,31 @@ export function createFavourites(ctx: PageContext): FavouritesPage {
   const alert = (text: string, envelope?: ResponseEnvelope) => ctx.prompts.alert(ALERT_TITLE, refusalText(text, envelope));
   const latest = latestReply();
 
-  function load(): void {
-    const live = latest.next();
-    ctx.service.call(
-      'User',
-      'MyCollection',
-      { UUID: ctx.member() ?? '' },
-      {
-        onReply: (envelope) => {
-          if (!live()) return;
-          state.rows = [];
-          state.loaded = true;
-          const recs = records(envelope.Data);
-          if (recs.length === 0) return;
-          if (envelope.state !== 0) return alert(TEXTS.loadFailed, envelope);
-          state.rows = recs.map((r) => ({
-            uuid: field(r, 'UUID'),
-            dataId: field(r, 'DataID'),
-            picture: field(r, 'FileUrl'),
-            title: `${field(r, 'ProductName')}${field(r, 'Unit')}`,
-            line: field(r, 'Title'),
-            price: `${TEXTS.sign}${moneyText(r['SalePrice'])}`,
-            marked: false,
-          }));
-        },
-        onFailure: () => {
-          if (!live()) return;
-          state.loaded = true;
-          alert(TEXTS.loadFailed);
-        },
-      },
-    );
+  async function load(): Promise<void> {
+    const outcome = await whileLatest(latest.next(), ctx.service.request('User', 'MyCollection', { UUID: ctx.member() ?? '' }));
+    state.loaded = true;
+    if (outcome.kind === 'failed') return alert(TEXTS.loadFailed);
+    const { envelope } = outcome;
+    state.rows = [];
+    const recs = records(envelope.Data);
+    if (recs.length === 0) return;
+    if (!succeeded(envelope)) return alert(TEXTS.loadFailed, envelope);
+    state.rows = recs.map((r) => ({
+      uuid: field(r, 'UUID'),
+      dataId: field(r, 'DataID'),
+      picture: field(r, 'FileUrl'),
+      title: `${field(r, 'ProductName')}${field(r, 'Unit')}`,
+      line: field(r, 'Title'),
+      price: `${TEXTS.sign}${moneyText(r['SalePrice'])}`,
+      marked: false,
+    }));
   }
 
-  function removeOne(uuid: string): Promise<void> {
-    return new Promise((resolve) => {
-      ctx.service.call(
-        'User',
-        'DeleteCollectionProduct',
-        { MemberID: ctx.member() ?? '', UUID: uuid },
-        {
-          onReply: (envelope) => {
-            if (envelope.state === 0) ctx.nav.runCommand(FAVOURITES_WINDOW, '', RELOAD_FAVOURITES);
-            else alert(TEXTS.removeFailed, envelope);
-            resolve();
-          },
-          onFailure: () => {
-            alert(TEXTS.removeFailed);
-            resolve();
-          },
-        },
-      );
-    });
+  async function removeOne(uuid: string): Promise<void> {
+    const outcome = await ctx.service.request('User', 'DeleteCollectionProduct', { MemberID: ctx.member() ?? '', UUID: uuid });
+    if (outcome.kind === 'failed') return alert(TEXTS.removeFailed);
+    if (succeeded(outcome.envelope)) ctx.nav.runCommand(FAVOURITES_WINDOW, '', RELOAD_FAVOURITES);
+    else alert(TEXTS.removeFailed, outcome.envelope);
   }
 
   async function remove(): Promise<void> {
@@ -133,7 +106,7 @@ export function createFavourites(ctx: PageContext): FavouritesPage {
     }
   }
 
-  load();
+  void load();
 
   return {
     state,

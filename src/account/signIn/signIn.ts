@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { statusCheck } from '../../core/judge.ts';
+import { checkStatus } from '../../core/judge.ts';
 import { createInFlight } from '../../core/inFlight.ts';
 import { SHOW_SELECTED_TAB } from '../../core/shell/root.ts';
 import type { PageContext, PageInstance } from '../../core/page.ts';
@@ -57,20 +57,17 @@ export function createSignIn(ctx: PageContext): SignInPage {
   return {
     state,
     handlers: {
-      signIn() {
+      async signIn() {
         if (inFlight.busy('signIn')) return;
         if (state.password === '' || state.account === '') return alert(LOGIN_TEXTS.incomplete);
-        const judged = inFlight.start(
-          'signIn',
-          statusCheck(ctx.prompts, LOGIN_TEXTS.failed, (envelope) => {
-            const first = records(envelope.Data)[0];
-            const member = memberIdFrom(first ? first['UUID'] : undefined);
-            // A success that names no member would leave a signed-in screen with nobody behind it.
-            if (member === null) return alert(LOGIN_TEXTS.failed);
-            signedIn(member);
-          }),
-        );
-        if (judged) ctx.service.call('User', 'UserLogin', { UUID: state.account, Password: state.password }, judged);
+        const sent = inFlight.send('signIn', () => ctx.service.request('User', 'UserLogin', { UUID: state.account, Password: state.password }));
+        const envelope = sent && checkStatus(ctx.prompts, LOGIN_TEXTS.failed, await sent);
+        if (!envelope) return;
+        const first = records(envelope.Data)[0];
+        const member = memberIdFrom(first ? first['UUID'] : undefined);
+        // A success that names no member would leave a signed-in screen with nobody behind it.
+        if (member === null) return alert(LOGIN_TEXTS.failed);
+        signedIn(member);
       },
       register() {
         ctx.nav.openWindow(REGISTER_WINDOW, REGISTER_PAGE, {});
