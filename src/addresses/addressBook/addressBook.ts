@@ -1,11 +1,11 @@
 import { confirmedRemoval } from '../../core/removal.ts';
-import { alertRefusal } from '../../core/judge.ts';
+import { checkStatus } from '../../core/judge.ts';
 import { reactive } from 'vue';
 import type { CommandArg, PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { field, numberField, records, type ServiceRecord } from '../../core/text.ts';
 import { ADDRESS_EDITOR_PAGE, ADDRESS_EDITOR_WINDOW, CONFIRMATION_FRAME, CONFIRMATION_WINDOW, SAVE_ADDRESS, SET_RECEIVER } from '../windows.ts';
-import { latestReply } from '../../core/latest.ts';
+import { latestReply, whileLatest } from '../../core/latest.ts';
 
 export const TEXTS = {
   title: '收货地址',
@@ -84,23 +84,11 @@ export function createAddressBook(ctx: PageContext): AddressBookPage {
   const latest = latestReply();
   const removeConfirmed = confirmedRemoval(prompts, TEXTS.deleteQuestion);
 
-  function load(): void {
-    const live = latest.next();
-    service.call(
-      'User',
-      'GetAddress',
-      { UUID: ctx.member() ?? '' },
-      {
-        onReply: (envelope) => {
-          if (!live()) return;
-          state.rows = records(envelope.Data).map(readRow);
-          state.loaded = true;
-        },
-        onFailure: () => {
-          if (live()) prompts.alert(ALERT_TITLE, TEXTS.loadFailed);
-        },
-      },
-    );
+  async function load(): Promise<void> {
+    const outcome = await whileLatest(latest.next(), service.request('User', 'GetAddress', { UUID: ctx.member() ?? '' }));
+    if (outcome.kind === 'failed') return prompts.alert(ALERT_TITLE, TEXTS.loadFailed);
+    state.rows = records(outcome.envelope.Data).map(readRow);
+    state.loaded = true;
   }
 
   function select(row: AddressRow): void {
@@ -119,29 +107,14 @@ export function createAddressBook(ctx: PageContext): AddressBookPage {
     if (origin !== 'lipingka229') nav.closeWindow();
   }
 
-  function remove(row: AddressRow): Promise<void> {
+  async function remove(row: AddressRow): Promise<void> {
     const id = row.AdrID;
-    return removeConfirmed(id, (done) =>
-      service.call(
-        'Other',
-        'deletAdress',
-        { UUID: id },
-        {
-          onReply: (envelope) => {
-            done();
-            if (envelope.state !== 0) return alertRefusal(prompts, TEXTS.deleteFailed, envelope);
-            const at = state.rows.findIndex((r) => r.AdrID === id);
-            if (at >= 0) state.rows.splice(at, 1);
-            // A gone address can no longer be the one a delivery is booked for.
-            if (state.selected?.AdrID === id) state.selected = null;
-          },
-          onFailure: () => {
-            done();
-            prompts.alert(ALERT_TITLE, TEXTS.deleteRequestFailed);
-          },
-        },
-      ),
-    );
+    const outcome = await removeConfirmed(id, () => service.request('Other', 'deletAdress', { UUID: id }));
+    if (!outcome || !checkStatus(prompts, TEXTS.deleteFailed, outcome, { transportFailureText: TEXTS.deleteRequestFailed })) return;
+    const at = state.rows.findIndex((r) => r.AdrID === id);
+    if (at >= 0) state.rows.splice(at, 1);
+    // A gone address can no longer be the one a delivery is booked for.
+    if (state.selected?.AdrID === id) state.selected = null;
   }
 
   function chooseTime(): void {
@@ -161,7 +134,7 @@ export function createAddressBook(ctx: PageContext): AddressBookPage {
     nav.closeWindow();
   }
 
-  load();
+  void load();
 
   return {
     state,
@@ -189,7 +162,7 @@ export function createAddressBook(ctx: PageContext): AddressBookPage {
     commands: {
       // The saved address's identifier comes first; the list has no use for it.
       _GetAddress: (_id?: CommandArg, option?: CommandArg) => {
-        load();
+        void load();
         if (option === SAVE_ADDRESS) nav.closeWindow();
       },
     },
