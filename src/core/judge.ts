@@ -7,6 +7,13 @@ import { ALERT_TITLE, type Prompts } from './prompts.ts';
  * reads the outcome.
  */
 
+/** Display load: `state` is not looked at; `Data` is shown. A failure keeps what the screen showed. */
+export const displayed =
+  (show: (data: unknown) => void) =>
+  (outcome: Outcome): void => {
+    if (outcome.kind === 'reply') show(outcome.envelope.Data);
+  };
+
 /** Status check: `state` 0 is success, anything else a refusal. */
 export const succeeded = (envelope: ResponseEnvelope): boolean => envelope.state === 0;
 

@@ -1,12 +1,12 @@
 import { reactive } from 'vue';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import type { Cancel } from '../../core/page.ts';
-import { displayLoad } from '../../core/judge.ts';
+import { displayed } from '../../core/judge.ts';
 import { field, numberField, records, type ServiceRecord } from '../../core/text.ts';
 import { createCarousel, type CarouselState } from '../carousel.ts';
 import { addressKind, openProduct, startSearch, TYPE_LIST_PAGE, TYPE_LIST_WINDOW, webPageAddress } from '../navigation.ts';
 import { HOME_PICTURES } from './homeLoads.ts';
-import { latestReply } from '../../core/latest.ts';
+import { latestReply, whileLatest } from '../../core/latest.ts';
 
 export const HOME_TITLE = '首页';
 
@@ -125,20 +125,14 @@ export function createHome(ctx: PageContext): HomePage {
 
   // Five independent loads, sent together; each reply fills only its own places
   // and a failure leaves them on their placeholders.
-  service.call(
-    'Other',
-    'GetFaceAdvert',
-    { ...HOME_PICTURES },
-    displayLoad((data) => {
+  void service.request('Other', 'GetFaceAdvert', { ...HOME_PICTURES }).then(
+    displayed((data) => {
       state.banners = records(data).map(banner);
       carousel.setCount(state.banners.length);
     }),
   );
-  service.call(
-    'Product',
-    'pictureOnMain',
-    { ...HOME_PICTURES },
-    displayLoad((data) => {
+  void service.request('Product', 'pictureOnMain', { ...HOME_PICTURES }).then(
+    displayed((data) => {
       const recs = records(data);
       CATEGORY_ORDER.forEach((at, place) => {
         const rec = recs[at];
@@ -146,11 +140,8 @@ export function createHome(ctx: PageContext): HomePage {
       });
     }),
   );
-  service.call(
-    'Product',
-    'newProductPicture',
-    { ...HOME_PICTURES },
-    displayLoad((data) => {
+  void service.request('Product', 'newProductPicture', { ...HOME_PICTURES }).then(
+    displayed((data) => {
       records(data)
         .slice(0, 3)
         .forEach((rec, place) => {
@@ -158,20 +149,14 @@ export function createHome(ctx: PageContext): HomePage {
         });
     }),
   );
-  service.call(
-    'Other',
-    'advToRank',
-    { ...HOME_PICTURES },
-    displayLoad((data) => {
+  void service.request('Other', 'advToRank', { ...HOME_PICTURES }).then(
+    displayed((data) => {
       const rec = records(data)[0];
       if (rec) state.ranking = field(rec, 'FileUrl');
     }),
   );
-  service.call(
-    'Other',
-    'QueryProductRationedImg',
-    { ...HOME_PICTURES },
-    displayLoad((data) => {
+  void service.request('Other', 'QueryProductRationedImg', { ...HOME_PICTURES }).then(
+    displayed((data) => {
       const rec = records(data)[0];
       if (rec) state.limited = field(rec, 'FileUrl');
     }),
@@ -187,12 +172,8 @@ export function createHome(ctx: PageContext): HomePage {
   // The offer step: only the latest reply counts, and a failure changes nothing.
   function putCoupons(): void {
     const live = latestOffer.next();
-    service.call(
-      'Other',
-      'putCoupons',
-      { memberID: ctx.memberField() },
-      displayLoad((data) => {
-        if (!live()) return;
+    void whileLatest(live, service.request('Other', 'putCoupons', { memberID: ctx.memberField() })).then(
+      displayed((data) => {
         const first = records(data)[0];
         if (!first) return hideOffer();
         hideOffer();
