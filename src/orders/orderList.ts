@@ -1,12 +1,12 @@
 import { reactive } from 'vue';
 import { GO_SHOPPING, goShopping } from '../core/shell/goShopping.ts';
 import type { PageContext } from '../core/page.ts';
-import { alertRefusal } from '../core/judge.ts';
-import type { ResponseEnvelope } from '../core/service.ts';
+import { checkStatus, succeeded } from '../core/judge.ts';
+import type { Outcome } from '../core/service.ts';
 import { ALERT_TITLE, CONFIRM_BUTTONS, CONFIRM_TITLE } from '../core/prompts.ts';
 import { moneyText, toFen } from '../core/money.ts';
 import { field, records, type ServiceRecord } from '../core/text.ts';
-import { latestReply } from '../core/latest.ts';
+import { latestReply, whileLatest, type LatestReply, type Ticket } from '../core/latest.ts';
 import {
   COUNT_COMMAND,
   FRAME_NAMES,
@@ -233,19 +233,17 @@ export function createOrderList(ctx: PageContext, kind: Kind): OrderList {
   /** An order left the list while a page was on its way: the page after it is worked out again. */
   let removedSince = false;
   const busy = new Set<string>();
-  const details = new WeakMap<OrderEntry, number>();
+  /** Per entry, latest reply wins for its expanded products. */
+  const details = new WeakMap<OrderEntry, LatestReply>();
 
-  function request(pageIndex: number, onRows: (data: unknown) => void, onFailure: () => void): void {
-    service.call(
-      'User',
-      'GetOrderInforByUserIdAndState',
-      { UUID: ctx.member() ?? '', State: current.orderState, pageIndex, pageSize: current.pageSize },
-      {
-        onReply: (envelope) => onRows(envelope.Data),
-        onFailure,
-      },
-    );
-  }
+  /** A page of the list; its `Data` is the rows, whatever `state` says. */
+  const request = (pageIndex: number) =>
+    service.request('User', 'GetOrderInforByUserIdAndState', {
+      UUID: ctx.member() ?? '',
+      State: current.orderState,
+      pageIndex,
+      pageSize: current.pageSize,
+    });
 
   const layoutNow = () => layoutOf(current.orderState) ?? kind;
   // The list ends at a page with fewer rows than asked for: a service may page by rows
@@ -258,49 +256,35 @@ export function createOrderList(ctx: PageContext, kind: Kind): OrderList {
    */
   const pageAfterRemoval = (page: number) => Math.max(1, Math.min(page, Math.floor(state.entries.length / current.pageSize) + 1));
 
-  function load(orderState: number, pageIndex: number, pageSize: number): void {
+  async function load(orderState: number, pageIndex: number, pageSize: number): Promise<void> {
     current = { orderState, pageIndex, pageSize };
     const live = latest.next();
     nextPage = null;
     paging = false;
     removedSince = false;
-    request(
-      pageIndex,
-      (data) => {
-        if (!live()) return;
-        state.entries = entriesFrom(data, layoutNow());
-        state.complete = endsHere(data);
-        nextPage = pageIndex + 1;
-      },
-      () => {
-        if (live()) prompts.alert(ALERT_TITLE, TEXTS.loadFailed);
-      },
-    );
+    const outcome = await whileLatest(live, request(pageIndex));
+    if (outcome.kind === 'failed') return prompts.alert(ALERT_TITLE, TEXTS.loadFailed);
+    const data = outcome.envelope.Data;
+    state.entries = entriesFrom(data, layoutNow());
+    state.complete = endsHere(data);
+    nextPage = pageIndex + 1;
   }
 
-  function more(): void {
+  async function more(): Promise<void> {
     if (nextPage === null || paging || state.complete) return;
     const live = latest.current();
     const page = nextPage;
     paging = true;
     removedSince = false;
-    request(
-      page,
-      (data) => {
-        if (!live()) return;
-        paging = false;
-        const listed = new Set(state.entries.map((e) => e.orderUuid));
-        state.entries.push(...entriesFrom(data, layoutNow(), listed));
-        state.complete = endsHere(data);
-        nextPage = removedSince ? pageAfterRemoval(page + 1) : page + 1;
-        removedSince = false;
-      },
-      () => {
-        if (!live()) return;
-        paging = false;
-        prompts.alert(ALERT_TITLE, TEXTS.loadFailed);
-      },
-    );
+    const outcome = await whileLatest(live, request(page));
+    paging = false;
+    if (outcome.kind === 'failed') return prompts.alert(ALERT_TITLE, TEXTS.loadFailed);
+    const data = outcome.envelope.Data;
+    const listed = new Set(state.entries.map((e) => e.orderUuid));
+    state.entries.push(...entriesFrom(data, layoutNow(), listed));
+    state.complete = endsHere(data);
+    nextPage = removedSince ? pageAfterRemoval(page + 1) : page + 1;
+    removedSince = false;
   }
 
   /** Takes every entry of this order off the list, wherever it stands now. */
@@ -312,41 +296,28 @@ export function createOrderList(ctx: PageContext, kind: Kind): OrderList {
     else if (nextPage !== null) nextPage = pageAfterRemoval(nextPage);
   }
 
-  function expand(entry: OrderEntry): void {
+  async function expand(entry: OrderEntry): Promise<void> {
     entry.expanded = !entry.expanded;
     entry.products = [];
-    const mine = (details.get(entry) ?? 0) + 1;
-    details.set(entry, mine);
-    const latest = () => details.get(entry) === mine;
-    service.call(
-      'User',
-      'GetOrderDetailByOrderId',
-      { OrderUUID: entry.orderUuid },
-      {
-        onReply: (envelope) => {
-          if (!latest()) return;
-          entry.products = records(envelope.Data).map(productOf);
-          if (entry.layout === 'dpj') for (const line of entry.products) checkReviewable(line, latest);
-        },
-        onFailure: () => {
-          if (latest()) prompts.alert(ALERT_TITLE, TEXTS.loadFailed);
-        },
-      },
-    );
+    let latestDetail = details.get(entry);
+    if (!latestDetail) details.set(entry, (latestDetail = latestReply()));
+    const live = latestDetail.next();
+    const outcome = await whileLatest(live, service.request('User', 'GetOrderDetailByOrderId', { OrderUUID: entry.orderUuid }));
+    if (outcome.kind === 'failed') return prompts.alert(ALERT_TITLE, TEXTS.loadFailed);
+    entry.products = records(outcome.envelope.Data).map(productOf);
+    if (entry.layout === 'dpj') for (const line of entry.products) void checkReviewable(line, live);
   }
 
-  function checkReviewable(line: ProductLine, latest: () => boolean): void {
-    service.call(
-      'User',
-      'commentButShow',
-      { OderUUID: line.orderId, F_ProductInfo_ID: line.goodsId },
-      {
-        onReply: (envelope) => {
-          if (latest() && envelope.state === 0 && envelope.Data === false) line.hidden = true;
-        },
-        onFailure: () => {},
-      },
-    );
+  async function checkReviewable(line: ProductLine, live: Ticket): Promise<void> {
+    const outcome = await whileLatest(live, service.request('User', 'commentButShow', { OderUUID: line.orderId, F_ProductInfo_ID: line.goodsId }));
+    if (outcome.kind === 'reply' && succeeded(outcome.envelope) && outcome.envelope.Data === false) line.hidden = true;
+  }
+
+  /** An action on one order, its control ignoring taps until the answer came: whether the service did it. */
+  async function act(guard: string, failureText: string, send: () => Promise<Outcome>): Promise<boolean> {
+    const outcome = await send();
+    busy.delete(guard);
+    return checkStatus(prompts, failureText, outcome) !== null;
   }
 
   async function cancel(entry: OrderEntry): Promise<void> {
@@ -359,53 +330,23 @@ export function createOrderList(ctx: PageContext, kind: Kind): OrderList {
       busy.delete(guard);
       return;
     }
-    const failed = (envelope?: ResponseEnvelope) => alertRefusal(prompts, TEXTS.cancelFailed, envelope);
-    service.call(
-      'Order',
-      'CancelOrder',
-      { OrderID: id },
-      {
-        onReply: (envelope) => {
-          busy.delete(guard);
-          if (envelope.state !== 0) return failed(envelope);
-          nav.runCommand(ORDER_TYPE_WINDOW, '', COUNT_COMMAND);
-          refreshPersonCentre(ctx);
-          remove(id);
-        },
-        onFailure: () => {
-          busy.delete(guard);
-          failed();
-        },
-      },
-    );
+    if (!(await act(guard, TEXTS.cancelFailed, () => service.request('Order', 'CancelOrder', { OrderID: id })))) return;
+    nav.runCommand(ORDER_TYPE_WINDOW, '', COUNT_COMMAND);
+    refreshPersonCentre(ctx);
+    remove(id);
   }
 
-  function confirm(entry: OrderEntry): void {
+  async function confirm(entry: OrderEntry): Promise<void> {
     const id = entry.orderUuid;
     const guard = `confirm:${id}`;
     if (busy.has(guard)) return;
     busy.add(guard);
-    const failed = (envelope?: ResponseEnvelope) => alertRefusal(prompts, TEXTS.confirmFailed, envelope);
-    service.call(
-      'Order',
-      'ConfirmProduct',
-      { OrderID: id },
-      {
-        onReply: (envelope) => {
-          busy.delete(guard);
-          if (envelope.state !== 0) return failed(envelope);
-          prompts.alert(ALERT_TITLE, TEXTS.confirmed);
-          nav.runCommand(ORDER_TYPE_WINDOW, '', COUNT_COMMAND);
-          nav.runCommand(ORDER_TYPE_WINDOW, FRAME_NAMES.dpj, LIST_COMMAND, KIND_STATES.dpj, 1, ctx.settings.orderPageSize);
-          refreshPersonCentre(ctx);
-          remove(id);
-        },
-        onFailure: () => {
-          busy.delete(guard);
-          failed();
-        },
-      },
-    );
+    if (!(await act(guard, TEXTS.confirmFailed, () => service.request('Order', 'ConfirmProduct', { OrderID: id })))) return;
+    prompts.alert(ALERT_TITLE, TEXTS.confirmed);
+    nav.runCommand(ORDER_TYPE_WINDOW, '', COUNT_COMMAND);
+    nav.runCommand(ORDER_TYPE_WINDOW, FRAME_NAMES.dpj, LIST_COMMAND, KIND_STATES.dpj, 1, ctx.settings.orderPageSize);
+    refreshPersonCentre(ctx);
+    remove(id);
   }
 
   return {

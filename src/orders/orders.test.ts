@@ -201,7 +201,7 @@ describe('order lists', () => {
     loading.flush();
     const waiting = loading.page<OrderFramePage>('myorder_type_window', 'myorder_dsh_frame');
     expect(isEmptyList(waiting.state.list)).toBe(false);
-    loading.service.pending('GetOrderInforByUserIdAndState').forEach((r) => r.fail());
+    await Promise.all(loading.service.pending('GetOrderInforByUserIdAndState').map((r) => r.fail()));
     expect(isEmptyList(waiting.state.list)).toBe(false);
 
     // From the root's own order window over the shop: back to the root, on its home tab.
@@ -210,7 +210,7 @@ describe('order lists', () => {
     root.instance.handlers.selectTab(3);
     const all = shop.open<AllOrdersPage>('goods/myorder_window', {}, 'myorder_window');
     shop.flush();
-    shop.service.pending('GetOrderInforByUserIdAndState').forEach((r) => r.reply([]));
+    await Promise.all(shop.service.pending('GetOrderInforByUserIdAndState').map((r) => r.reply([])));
     expect(isEmptyList(all.instance.lists.dfk.state)).toBe(true);
     all.instance.lists.dfk.goShopping();
     shop.flush();
