@@ -179,11 +179,11 @@ describe('new address: the region cascade', () => {
 describe('new address: saving', () => {
   async function ready() {
     const t = setup({ uuid: '' });
-    t.answerRegions();
+    await t.answerRegions();
     t.h.chooseProvince(2);
-    t.answerRegions();
+    await t.answerRegions();
     t.h.chooseCity(1);
-    t.answerRegions();
+    await t.answerRegions();
     t.h.chooseDistrict(1);
     for (const r of t.kit.service.pending('getLogisticsType')) await r.reply(TYPES.slice(1));
     t.s.name = '卓玛';
@@ -268,7 +268,7 @@ describe('new address: saving', () => {
   ])('%s alerts "%s" and sends nothing', async (_name, change, message) => {
     const t = await ready();
     await change(t);
-    t.answerRegions();
+    await t.answerRegions();
     for (const r of t.kit.service.pending('getLogisticsType')) await r.reply(TYPES);
     t.h.save();
     expect(t.kit.prompts.texts).toEqual([message]);
