@@ -83,9 +83,9 @@ describe('the profile', () => {
     expect(ps.avatar).toBe('blob:new');
     expect(kit.photo.transforms[0]!.path).toBe('blob:new');
     await kit.photo.transforms[0]!.answer({ kind: 'done', base64: 'QUJD' });
-    await done;
     expect(kit.service.bodies('SaveOrUpdateIconAdr')).toEqual(['{"UUID":"m-1","file":"QUJD"}']);
     await kit.service.take('SaveOrUpdateIconAdr').reply([]);
+    await done;
     expect(kit.delivered()).toContain('root/personcenter:_QueryUserInfo()');
   });
 
