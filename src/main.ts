@@ -35,9 +35,9 @@ async function boot(): Promise<void> {
   const shell = new Shell({
     loader: (path) => {
       if (path === 'index') return rootModule;
-      const loading = path === HOME ? loadHome() : loadPages().then((p) => p.loadPage(path));
+      const loading = path === HOME ? loadHome() : pageTableNow ? pageTableNow.loadPage(path) : loadPages().then((p) => p.loadPage(path));
       // Once the page stands and the shop is idle, the code of what it can open comes ahead of the taps.
-      void loading.then(
+      void Promise.resolve(loading).then(
         () => idle(() => void loadPages().then((p) => p.prefetchFrom(path))),
         () => {},
       );
@@ -137,7 +137,9 @@ const loadAddresses = () =>
     (m) => (addressBook.value = m),
     (error: unknown) => console.error('the addresses of the screens could not be loaded', error),
   );
-const loadPages = () => (pageTable ??= import('./pages.ts'));
+/** The table once it has come, so a page whose code is here starts without waiting a turn for the table. */
+let pageTableNow: typeof import('./pages.ts') | undefined;
+const loadPages = () => (pageTable ??= import('./pages.ts').then((m) => (pageTableNow = m)));
 
 function idle(fn: () => unknown): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: 2000 });
