@@ -1,4 +1,4 @@
-import type { Continuations, Outcome, ResponseEnvelope } from './service.ts';
+import type { Outcome, ResponseEnvelope } from './service.ts';
 import { ALERT_TITLE, type Prompts } from './prompts.ts';
 
 /**
@@ -46,11 +46,6 @@ export function checkStatus(
   return null;
 }
 
-/** Display load: `state` is not looked at; `Data` is shown. A failure keeps what the screen showed. */
-export function displayLoad(show: (data: unknown, envelope: ResponseEnvelope) => void, onFailure: () => void = () => {}): Continuations {
-  return { onReply: (envelope) => show(envelope.Data, envelope), onFailure };
-}
-
 /** Between an action's failure text and the service's reason. */
 export const REASON_SEPARATOR = '：';
 
@@ -74,46 +69,6 @@ export function refusalReason(envelope: { Msg?: unknown } | null | undefined): s
 /** Alerts a refusal under "提示": the failure text, then the reason where the reply has one. */
 export function alertRefusal(prompts: Prompts, failureText: string, envelope: ResponseEnvelope | null | undefined): void {
   prompts.alert(ALERT_TITLE, refusalText(failureText, envelope));
-}
-
-/**
- * Status check: `state` 0 is success; anything else alerts the action's
- * failure text with the service's reason; a failure alerts the text alone.
- */
-export function statusCheck(
-  prompts: Prompts,
-  failureText: string,
-  onSuccess: (envelope: ResponseEnvelope) => void,
-  options: { transportFailureText?: string } = {},
-): Continuations {
-  return {
-    onReply: (envelope) => (envelope.state === 0 ? onSuccess(envelope) : alertRefusal(prompts, failureText, envelope)),
-    onFailure: () => prompts.alert(ALERT_TITLE, options.transportFailureText ?? failureText),
-  };
-}
-
-/** Service message: `state` 0 is success; otherwise the service's `Msg` in a plain alert. */
-export function serviceMessage(prompts: Prompts, failureText: string, onSuccess: (envelope: ResponseEnvelope) => void): Continuations {
-  return {
-    onReply: (envelope) => (envelope.state === 0 ? onSuccess(envelope) : prompts.plainAlert(envelope.Msg ?? '')),
-    onFailure: () => prompts.alert(ALERT_TITLE, failureText),
-  };
-}
-
-/** Refusal code: only `state` 1 refuses, with the service's `Msg`; every other state is success. */
-export function refusalCode(prompts: Prompts, failureText: string, onSuccess: (envelope: ResponseEnvelope) => void): Continuations {
-  return {
-    onReply: (envelope) => (envelope.state === 1 ? prompts.plainAlert(envelope.Msg ?? '') : onSuccess(envelope)),
-    onFailure: () => prompts.alert(ALERT_TITLE, failureText),
-  };
-}
-
-/**
- * Judged by `Data` alone, whatever `state` says: a yes is any value present
- * other than false, 0, null and the empty text (an array or object counts).
- */
-export function dataVerdict(onYes: () => void, onNo: () => void, onFailure: () => void = onNo): Continuations {
-  return { onReply: (envelope) => (isYes(envelope.Data) ? onYes() : onNo()), onFailure };
 }
 
 function isYes(data: unknown): boolean {

@@ -12,12 +12,9 @@ function adder(seen: string[]) {
     state: reactive({}),
     handlers: {
       add: () =>
-        ctx.service.call(
-          'User',
-          'AddShopCar',
-          { UUID: '', F_Member_ID: ctx.memberField(), DataID: 'p-1', GoodsNum: '1', ProductType: 0 },
-          { onReply: (e) => seen.push(`reply ${e.state}`), onFailure: () => seen.push('failure') },
-        ),
+        void ctx.service
+          .request('User', 'AddShopCar', { UUID: '', F_Member_ID: ctx.memberField(), DataID: 'p-1', GoodsNum: '1', ProductType: 0 })
+          .then((o) => seen.push(o.kind === 'reply' ? `reply ${o.envelope.state}` : 'failure')),
     },
   });
 }

@@ -1,4 +1,4 @@
-import type { ServiceClient } from './service.ts';
+import type { Requester } from './service.ts';
 import type { LocalStore, SignInWindow } from './store.ts';
 import type { Progress, Prompts } from './prompts.ts';
 import type { DeploymentSecrets, ServiceSettings } from './settings.ts';
@@ -184,7 +184,7 @@ export interface PlatformModules {
  * roads make. Everything else goes through the page's own `service` and `nav`.
  */
 export interface LastingHandle {
-  readonly service: ServiceClient;
+  readonly service: Requester;
   runCommand(window: string, frame: string, command: string, ...args: CommandArg[]): void;
   closeToWindow(name: string): void;
   openWindow(name: string, page: string, params?: Record<string, string>): void;
@@ -192,8 +192,8 @@ export interface LastingHandle {
 
 export interface PageContext {
   readonly params: PageParams;
-  /** Bound to the page: replies after it closed are dropped. */
-  readonly service: ServiceClient;
+  /** Bound to the page: once it has closed, no promise it holds settles. */
+  readonly service: Requester;
   readonly store: LocalStore;
   readonly nav: Navigation;
   readonly prompts: Prompts;

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ContractError, createServiceClient, loadContract, readEnvelope, writeBody, type ServiceClient } from './service.ts';
-import { dataVerdict, displayLoad, refusalCode, refusalText, serviceMessage, statusCheck } from './judge.ts';
+import { ContractError, createServiceClient, loadContract, readEnvelope, writeBody, type Outcome, type ServiceClient } from './service.ts';
+import { checkStatus, displayed, refusalText, refusedByCode, saysYes, succeeded } from './judge.ts';
 import { createTestKit, FakeService, MemoryProgress, MemoryPrompts } from '../platform/memory.ts';
 
 // The whole table, as the shop holds it once it has been idle.
@@ -17,18 +17,8 @@ function setup() {
 describe('request form', () => {
   it('posts to rootUrl + service + .svc/ + method, misspelt names as written', () => {
     const { client, service } = setup();
-    client.call(
-      'Product',
-      'QureyProductButton',
-      { productName: 'x' },
-      displayLoad(() => {}),
-    );
-    client.call(
-      'Order',
-      'SummitOrder',
-      JSON.parse(JSON.stringify(sampleBody('Order', 'SummitOrder'))),
-      displayLoad(() => {}),
-    );
+    void client.request('Product', 'QureyProductButton', { productName: 'x' });
+    void client.request('Order', 'SummitOrder', JSON.parse(JSON.stringify(sampleBody('Order', 'SummitOrder'))));
     expect(service.requests.map((r) => r.url)).toEqual([
       'https://shop.test/api/Product.svc/QureyProductButton',
       'https://shop.test/api/Order.svc/SummitOrder',
@@ -70,12 +60,7 @@ describe('reply handling', () => {
   it('hides the indicator before the reply continuation and once more after it', async () => {
     const { client, service, progress } = setup();
     let shownDuring: boolean | undefined;
-    client.call(
-      'Product',
-      'getSonTypeByParent',
-      { UUID: '' },
-      displayLoad(() => (shownDuring = progress.visible)),
-    );
+    void client.request('Product', 'getSonTypeByParent', { UUID: '' }).then(displayed(() => (shownDuring = progress.visible)));
     expect(progress.history).toEqual(['show:正在获取分类商品...']);
     expect(progress.title).toBe('');
     await service.take('getSonTypeByParent').reply([]);
@@ -85,36 +70,15 @@ describe('reply handling', () => {
 
   it('shows no indicator for a method without a progress text, or when the caller turns it off', () => {
     const { client, progress } = setup();
-    client.call(
-      'Product',
-      'pictureOnMain',
-      { value: 2 },
-      displayLoad(() => {}),
-    );
-    client.call(
-      'Product',
-      'getSonTypeByParent',
-      { UUID: '' },
-      displayLoad(() => {}),
-      { progress: false },
-    );
+    void client.request('Product', 'pictureOnMain', { value: 2 });
+    void client.request('Product', 'getSonTypeByParent', { UUID: '' }, { progress: false });
     expect(progress.history).toEqual([]);
   });
 
   it('hides the shared indicator on the first of two replies', async () => {
     const { client, service, progress } = setup();
-    client.call(
-      'Product',
-      'getSonTypeByParent',
-      { UUID: '' },
-      displayLoad(() => {}),
-    );
-    client.call(
-      'Product',
-      'QureyProductButton',
-      { productName: 'x' },
-      displayLoad(() => {}),
-    );
+    void client.request('Product', 'getSonTypeByParent', { UUID: '' });
+    void client.request('Product', 'QureyProductButton', { productName: 'x' });
     expect(progress.visible).toBe(true);
     expect(progress.text).toBe('正在搜索商品...');
     await service.take('QureyProductButton').reply([]);
@@ -131,9 +95,9 @@ describe('reply handling', () => {
   ])('runs the failure continuation on %s', async (_, answer) => {
     const { client, service, progress } = setup();
     const seen: string[] = [];
-    client.call('Product', 'getSonTypeByParent', { UUID: '' }, { onReply: () => seen.push('reply'), onFailure: () => seen.push('failure') });
+    void client.request('Product', 'getSonTypeByParent', { UUID: '' }).then((o) => seen.push(o.kind));
     await answer(service.take('getSonTypeByParent') as never);
-    expect(seen).toEqual(['failure']);
+    expect(seen).toEqual(['failed']);
     expect(progress.visible).toBe(false);
   });
 
@@ -159,40 +123,32 @@ describe('the promise form', () => {
 });
 
 describe('judging patterns', () => {
-  async function judge(continuations: ReturnType<typeof displayLoad>, reply: { state: number; Data?: unknown; Msg?: string } | 'fail') {
-    const { client, service } = setup();
-    client.call('User', 'UserLogin', { UUID: 'a', Password: 'b' } as never, continuations);
-    const r = service.take('UserLogin');
-    if (reply === 'fail') await r.fail();
-    else await r.reply('Data' in reply ? reply.Data : [], { state: reply.state, ...(reply.Msg ? { Msg: reply.Msg } : {}) });
-  }
+  const envelope = (state: number, Data: unknown = [], Msg?: string) => ({ state, Data, ...(Msg === undefined ? {} : { Msg }) });
+  const reply = (state: number, Data: unknown = [], Msg?: string): Outcome => ({ kind: 'reply', envelope: envelope(state, Data, Msg) });
 
-  it('state 2: a status check alerts its failure text while a display load shows Data', async () => {
-    const { prompts } = setup();
-    const done: unknown[] = [];
-    await judge(
-      statusCheck(prompts, '添加购物车失败', () => done.push('ok')),
-      { state: 2, Data: [{ a: 1 }] },
-    );
-    await judge(
-      displayLoad((d) => done.push(d)),
-      { state: 2, Data: [{ a: 1 }] },
-    );
-    expect(prompts.shown).toEqual([{ kind: 'alert', title: '提示', message: '添加购物车失败' }]);
-    expect(done).toEqual([[{ a: 1 }]]);
+  it.each([
+    [0, true, false],
+    [1, false, true],
+    [2, false, false],
+    [Number.NaN, false, false],
+  ])('state %s: a status check passes %s, a refusal code refuses %s', (state, passes, refuses) => {
+    expect(succeeded(envelope(state))).toBe(passes);
+    expect(refusedByCode(envelope(state))).toBe(refuses);
   });
 
-  it('a status check follows its failure text with the reason a refusal carries', async () => {
+  it('a status check answers the envelope of a success and alerts its failure text, with the reason a refusal carries', () => {
     const { prompts } = setup();
-    await judge(
-      statusCheck(prompts, '注册失败', () => {}),
-      { state: 1, Msg: '该手机号已注册' },
-    );
-    await judge(
-      statusCheck(prompts, '注册失败', () => {}),
-      { state: 1 },
-    );
-    expect(prompts.texts).toEqual(['注册失败：该手机号已注册', '注册失败']);
+    expect(checkStatus(prompts, '注册失败', reply(0, [{ a: 1 }]))).toEqual(envelope(0, [{ a: 1 }]));
+    expect(checkStatus(prompts, '注册失败', reply(1, [], '该手机号已注册'))).toBeNull();
+    expect(checkStatus(prompts, '注册失败', reply(2))).toBeNull();
+    expect(checkStatus(prompts, '收藏商品失败', { kind: 'failed' })).toBeNull();
+    expect(checkStatus(prompts, '删除失败', { kind: 'failed' }, { transportFailureText: '网络不给力' })).toBeNull();
+    expect(prompts.shown).toEqual([
+      { kind: 'alert', title: '提示', message: '注册失败：该手机号已注册' },
+      { kind: 'alert', title: '提示', message: '注册失败' },
+      { kind: 'alert', title: '提示', message: '收藏商品失败' },
+      { kind: 'alert', title: '提示', message: '网络不给力' },
+    ]);
   });
 
   it.each([
@@ -207,69 +163,23 @@ describe('judging patterns', () => {
 
   it('a Msg that is no text is no reason, and there is none without a reply', async () => {
     const { client, service, prompts } = setup();
-    client.call(
-      'User',
-      'UserLogin',
-      { UUID: 'a', Password: 'b' } as never,
-      statusCheck(prompts, '登录失败', () => {}),
-    );
+    const outcome = client.request('User', 'UserLogin', { UUID: 'a', Password: 'b' } as never);
     await service.take('UserLogin').replyRaw(200, '[{"state":1,"Data":[],"Msg":{"text":"x"}}]');
+    expect(checkStatus(prompts, '登录失败', await outcome)).toBeNull();
     expect(prompts.texts).toEqual(['登录失败']);
     expect(refusalText('登录失败', null)).toBe('登录失败');
   });
 
-  it('a status check alerts on a failed request too', async () => {
-    const { prompts } = setup();
-    await judge(
-      statusCheck(prompts, '收藏商品失败', () => {}),
-      'fail',
-    );
-    expect(prompts.texts).toEqual(['收藏商品失败']);
+  it('a display load shows Data whatever state says, and a failure shows nothing', () => {
+    const shown: unknown[] = [];
+    displayed((d) => shown.push(d))(reply(2, [{ a: 1 }]));
+    displayed((d) => shown.push(d))({ kind: 'failed' });
+    expect(shown).toEqual([[{ a: 1 }]]);
   });
 
-  it('a service message shows Msg without a title on refusal', async () => {
-    const { prompts } = setup();
-    await judge(
-      serviceMessage(prompts, '领取失败', () => {}),
-      { state: 3, Msg: '已领取过' },
-    );
-    await judge(
-      serviceMessage(prompts, '领取失败', () => {}),
-      'fail',
-    );
-    expect(prompts.shown).toEqual([
-      { kind: 'plain', message: '已领取过' },
-      { kind: 'alert', title: '提示', message: '领取失败' },
-    ]);
-  });
-
-  it('a refusal code refuses on 1 only', async () => {
-    const { prompts } = setup();
-    const codes: unknown[] = [];
-    await judge(
-      refusalCode(prompts, '获取验证码失败', (e) => codes.push(e.Data)),
-      { state: 2, Data: '1234' },
-    );
-    await judge(
-      refusalCode(prompts, '获取验证码失败', (e) => codes.push(e.Data)),
-      { state: 1, Msg: '请60秒后再试' },
-    );
-    expect(codes).toEqual(['1234']);
-    expect(prompts.shown).toEqual([{ kind: 'plain', message: '请60秒后再试' }]);
-  });
-
-  it('a Data verdict ignores state and takes any present value but false, 0, null and "" as a yes', async () => {
-    const seen: string[] = [];
-    const verdict = () =>
-      dataVerdict(
-        () => seen.push('yes'),
-        () => seen.push('no'),
-      );
-    await judge(verdict(), { state: 1, Data: true });
-    for (const Data of [false, 0, null, '']) await judge(verdict(), { state: 0, Data });
-    for (const Data of [[], {}, 'false', 1]) await judge(verdict(), { state: 0, Data });
-    await judge(verdict(), 'fail');
-    expect(seen).toEqual(['yes', 'no', 'no', 'no', 'no', 'yes', 'yes', 'yes', 'yes', 'no']);
+  it('a Data verdict ignores state and takes any present value but false, 0, null and "" as a yes', () => {
+    const verdicts = [true, false, 0, null, '', [], {}, 'false', 1, undefined].map((Data) => saysYes({ state: 1, Data }));
+    expect(verdicts).toEqual([true, false, false, false, false, true, true, true, true, false]);
   });
 });
 
@@ -279,12 +189,7 @@ describe('page-bound calls', () => {
     const kit = createTestKit({
       pages: {
         'test/page': (ctx) => {
-          ctx.service.call(
-            'Product',
-            'getSonTypeByParent',
-            { UUID: '' },
-            displayLoad((d) => seen.push(d)),
-          );
+          void ctx.service.request('Product', 'getSonTypeByParent', { UUID: '' }).then(displayed((d) => seen.push(d)));
           return { state: {} };
         },
       },
@@ -345,12 +250,7 @@ describe('the contract beyond home', () => {
 
   it('sends a home method at once, without the rest of the contract', async () => {
     const { fresh, service, client } = await freshClient();
-    client.call(
-      'Product',
-      'pictureOnMain',
-      { value: 2 },
-      displayLoad(() => {}),
-    );
+    void client.request('Product', 'pictureOnMain', { value: 2 });
     expect(service.bodies('pictureOnMain')).toEqual(['{"value":2}']);
     expect(() => fresh.writeBody('User', 'AddShopCar', sampleBody('User', 'AddShopCar'))).toThrow(fresh.ContractError);
   });
@@ -358,12 +258,7 @@ describe('the contract beyond home', () => {
   it('sends any other method once the contract has come, with the body it would have had', async () => {
     const { fresh, service, client } = await freshClient();
     const seen: unknown[] = [];
-    client.call(
-      'Product',
-      'QureyProductButton',
-      { productName: '茶' },
-      displayLoad((data) => seen.push(data)),
-    );
+    void client.request('Product', 'QureyProductButton', { productName: '茶' }).then(displayed((data) => seen.push(data)));
     expect(service.requests).toHaveLength(0);
     await fresh.loadContract();
     await vi.waitFor(() => expect(service.bodies('QureyProductButton')).toEqual(['{"productName":"茶"}']));
@@ -377,12 +272,12 @@ describe('the contract beyond home', () => {
     });
     const { fresh, service, client } = await freshClient();
     let failed = 0;
-    client.call('Product', 'QureyProductButton', { productName: 'x' }, { onReply: () => {}, onFailure: () => failed++ });
+    void client.request('Product', 'QureyProductButton', { productName: 'x' }).then((o) => o.kind === 'failed' && failed++);
     await vi.waitFor(() => expect(failed).toBe(1));
     expect(service.requests).toHaveLength(0);
     vi.doUnmock('./contract.ts');
     await fresh.loadContract();
-    client.call('Product', 'QureyProductButton', { productName: 'x' }, { onReply: () => {}, onFailure: () => failed++ });
+    void client.request('Product', 'QureyProductButton', { productName: 'x' }).then((o) => o.kind === 'failed' && failed++);
     expect(service.bodies('QureyProductButton')).toEqual(['{"productName":"x"}']);
   });
 });

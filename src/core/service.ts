@@ -56,6 +56,9 @@ export interface ServiceClient {
   request<S extends ServiceName, M extends MethodName<S>>(service: S, method: M, body: BodyOf<S, M>, options?: CallOptions): Promise<Outcome>;
 }
 
+/** The client as a screen holds it: the promise form only. */
+export type Requester = Pick<ServiceClient, 'request'>;
+
 /** A client from its continuation form: the promise form settles once, with whichever continuation runs. */
 export function clientOf(call: Call): ServiceClient {
   return {

@@ -1,5 +1,5 @@
 import type { CommandArg, PageContext, PaymentMerchant } from '../../core/page.ts';
-import type { ServiceClient } from '../../core/service.ts';
+import type { Requester } from '../../core/service.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { alertRefusal, succeeded } from '../../core/judge.ts';
 import { isAmountText, toFen } from '../../core/money.ts';
@@ -29,7 +29,7 @@ export const PAID_CODE = '9000';
  * cash on delivery, the handle that outlives the confirmation window.
  */
 export interface Road {
-  readonly service: ServiceClient;
+  readonly service: Requester;
   runCommand(window: string, frame: string, command: string, ...args: CommandArg[]): void;
   closeToWindow(name: string): void;
 }

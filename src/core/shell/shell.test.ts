@@ -356,7 +356,7 @@ describe('a page after it closed', () => {
     expect(ctx.gate('login')).toBe(false);
     ctx.clock.every(1000, () => log.push('tick'));
     ctx.clock.after(1000, () => log.push('once'));
-    ctx.service.call('Product', 'getSonTypeByParent', { UUID: '' }, { onReply: () => log.push('reply'), onFailure: () => {} });
+    void ctx.service.request('Product', 'getSonTypeByParent', { UUID: '' }).then(() => log.push('reply'));
     kit.advance(5000);
     await kit.prompts.answer(1);
     expect(kit.windowNames()).toEqual(['w', 'a']);
