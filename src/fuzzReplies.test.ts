@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { PageFactory, PageInstance } from './core/page.ts';
-import { createTestKit } from './platform/memory.ts';
+import { createTestKit } from './testing/memory.ts';
 import { createCategories } from './catalogue/categories/categories.ts';
 import { createDetail } from './catalogue/detail/detail.ts';
 import { createDetailAdded } from './catalogue/detailAdded/detailAdded.ts';

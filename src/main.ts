@@ -7,7 +7,7 @@ import { Shell } from './core/shell/shell.ts';
 import { createAppShell } from './core/shell/root.ts';
 import RootView from './core/shell/RootView.vue';
 import type { PageModule } from './core/page.ts';
-import { browserStore, browserTimers, createFetchTransport, systemType } from './platform/browser.ts';
+import { browserStore, browserClock, createFetchTransport, systemType } from './platform/browser.ts';
 import { createNetworkNotice } from './platform/network.ts';
 import { createBrowserPrompts } from './platform/promptState.ts';
 import { createBackKeyBridge, recordedStack } from './platform/backKey.ts';
@@ -23,7 +23,7 @@ async function boot(): Promise<void> {
   // The service writes the settings into the page; a deployment serving dist/ as it is serves them beside it.
   const raw: unknown = embeddedSettings(document) ?? (await fetchSettings());
   const { settings, secrets } = parseDeployment(raw);
-  const prompts = createBrowserPrompts(browserTimers);
+  const prompts = createBrowserPrompts(browserClock);
   const sandbox = (raw as { paymentSandbox?: unknown }).paymentSandbox === true;
   const payment = paymentOnDemand({ sandbox });
   const photo = photoOnDemand();
@@ -51,7 +51,7 @@ async function boot(): Promise<void> {
     settings,
     secrets,
     modules: { systemType: systemType(), ...browserSocial(), photo, aliPay: payment.module },
-    timers: browserTimers,
+    clock: browserClock,
     viewport: () => ({ width: window.innerWidth, height: window.innerHeight }),
     onPageError: (path, error) => console.error(`page ${path} failed to start`, error),
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PageHandle } from '../platform/memory.ts';
+import type { PageHandle } from '../testing/memory.ts';
 import { accountKit } from './testing.ts';
 import type { RegisterPage } from './register/register.ts';
 import type { RecoveryPage } from './recoverPassword/recoverPassword.ts';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext, PageFactory } from '../core/page.ts';
-import { createTestKit, type TestKitOptions } from '../platform/memory.ts';
+import { createTestKit, type TestKitOptions } from '../testing/memory.ts';
 import { createSignIn } from './signIn/signIn.ts';
 import { createRegister } from './register/register.ts';
 import { createRecovery } from './recoverPassword/recoverPassword.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { createTestKit } from '../platform/memory.ts';
+import { createTestKit } from '../testing/memory.ts';
 import { createCart } from '../checkout/cart/cart.ts';
 import type { PageContext } from './page.ts';
 import { MEMBER_GONE_MSG } from './service.ts';

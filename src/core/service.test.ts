@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ContractError, createServiceClient, loadContract, readEnvelope, writeBody, type Outcome, type ServiceClient } from './service.ts';
 import { checkStatus, displayed, refusalText, refusedByCode, saysYes, succeeded } from './judge.ts';
-import { createTestKit, FakeService, MemoryProgress, MemoryPrompts } from '../platform/memory.ts';
+import { createTestKit, FakeService, MemoryProgress, MemoryPrompts } from '../testing/memory.ts';
 
 // The whole table, as the shop holds it once it has been idle.
 beforeAll(() => loadContract());

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { createTestKit } from '../platform/memory.ts';
+import { createTestKit } from '../testing/memory.ts';
 import type { PageContext } from '../core/page.ts';
 import { createAllOrders, type AllOrdersPage } from './allOrders/allOrders.ts';
 import { createOrderTypes, type OrderTypesPage } from './orderTypes/orderTypes.ts';

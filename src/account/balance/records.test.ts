@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestKit } from '../../platform/memory.ts';
+import { createTestKit } from '../../testing/memory.ts';
 import { createBalance, type BalancePage } from './balance.ts';
 import { createBalanceRecords, type BalanceRecordsPage } from '../balanceRecords/balanceRecords.ts';
 import { createPoints, type PointsPage } from '../points/points.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestKit } from '../../platform/memory.ts';
+import { createTestKit } from '../../testing/memory.ts';
 import { createCards, type CardsPage } from './cards.ts';
 import { createCardLookup, type CardLookupPage } from '../cardLookup/cardLookup.ts';
 import { createLookedUpCard, type LookedUpCardPage } from '../lookedUpCard/lookedUpCard.ts';

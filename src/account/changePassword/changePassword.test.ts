@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { USER_UUID } from '../../core/store.ts';
-import type { FakeRequest } from '../../platform/memory.ts';
+import type { FakeRequest } from '../../testing/memory.ts';
 import { accountKit } from '../testing.ts';
 import type { ChangePage } from './changePassword.ts';
 import type { SignInPage } from '../signIn/signIn.ts';

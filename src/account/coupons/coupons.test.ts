@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestKit } from '../../platform/memory.ts';
+import { createTestKit } from '../../testing/memory.ts';
 import { createCoupons, type CouponsPage } from './coupons.ts';
 import { frames } from '../couponList/index.ts';
 import type { CouponListPage } from '../couponList/couponList.ts';

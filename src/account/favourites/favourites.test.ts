@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestKit } from '../../platform/memory.ts';
+import { createTestKit } from '../../testing/memory.ts';
 import { createFavourites, type FavouritesPage } from './favourites.ts';
 import { createMyReviews, type MyReviewsPage } from '../myReviews/myReviews.ts';
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { createTestKit } from '../../platform/memory.ts';
+import { createTestKit } from '../../testing/memory.ts';
 import type { PageContext } from '../../core/page.ts';
 import { createPersonCentre, type PersonCentrePage } from './personCenter.ts';
 import { createProfileWindow } from '../profile/profileWindow.ts';

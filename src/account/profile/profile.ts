@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import { checkStatus } from '../../core/judge.ts';
 import type { Outcome } from '../../core/service.ts';
-import type { PageContext, PageInstance, PhotoRequest } from '../../core/page.ts';
+import type { PageContext, PageInstance } from '../../core/page.ts';
+import type { PhotoRequest } from '../../core/ports.ts';
 import { ALERT_TITLE, CONFIRM_BUTTONS, CONFIRM_TITLE } from '../../core/prompts.ts';
 import { SIGN_IN_PAGE, USER_UUID } from '../../core/store.ts';
 import { field, numberField, records } from '../../core/text.ts';

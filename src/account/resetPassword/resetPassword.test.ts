@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SIGNED_OUT_MEMBER } from '../../core/store.ts';
 import type { ResponseEnvelope } from '../../core/service.ts';
-import type { FakeRequest as Req } from '../../platform/memory.ts';
+import type { FakeRequest as Req } from '../../testing/memory.ts';
 import { accountKit } from '../testing.ts';
 import type { SignInPage } from '../signIn/signIn.ts';
 import type { RecoveryPage } from '../recoverPassword/recoverPassword.ts';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RegisterPage } from '../register/register.ts';
 import { USER_UUID } from '../../core/store.ts';
-import type { FakeRequest as Reply } from '../../platform/memory.ts';
+import type { FakeRequest as Reply } from '../../testing/memory.ts';
 import { accountKit } from '../testing.ts';
 import type { SignInPage } from './signIn.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { createTestKit, type FakeRequest } from '../../platform/memory.ts';
+import { createTestKit, type FakeRequest } from '../../testing/memory.ts';
 import type { CommandArg, PageContext } from '../../core/page.ts';
 import { createAddressEditor, splitAddressText, type AddressEditorPage } from './addressEditor.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestKit } from '../../platform/memory.ts';
+import { createTestKit } from '../../testing/memory.ts';
 import { createDetail, type DetailPage } from './detail.ts';
 import { createDetailAdded, type DetailAddedPage } from '../detailAdded/detailAdded.ts';
 import { createSearchResult, type SearchResultPage } from '../searchResult/searchResult.ts';

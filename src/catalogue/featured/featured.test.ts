@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestKit } from '../../platform/memory.ts';
+import { createTestKit } from '../../testing/memory.ts';
 import { SIGNED_OUT_MEMBER } from '../../core/store.ts';
 import { featuredFactory, type FeaturedKind, type FeaturedPage } from './featured.ts';
 

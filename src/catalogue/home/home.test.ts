@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestKit } from '../../platform/memory.ts';
+import { createTestKit } from '../../testing/memory.ts';
 import { createHome, OFFER_DELAY_MS, type HomePage } from './home.ts';
 import { HOME_LOADS } from './homeLoads.ts';
 import { SIGNED_OUT_MEMBER } from '../../core/store.ts';
 import { accountKit } from '../../account/testing.ts';
-import { createTestKit as createKit } from '../../platform/memory.ts';
+import { createTestKit as createKit } from '../../testing/memory.ts';
 
 const LOADS = ['GetFaceAdvert', 'pictureOnMain', 'newProductPicture', 'advToRank', 'QueryProductRationedImg'];
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext, PageInstance } from '../../core/page.ts';
-import type { Cancel } from '../../core/page.ts';
+import type { Cancel } from '../../core/ports.ts';
 import { displayed } from '../../core/judge.ts';
 import { field, numberField, records, type ServiceRecord } from '../../core/text.ts';
 import { createCarousel, type CarouselState } from '../carousel.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestKit } from '../../platform/memory.ts';
+import { createTestKit } from '../../testing/memory.ts';
 import { createSearchResult, type SearchResultPage } from './searchResult.ts';
 
 const row = (id: string, price: number) => ({

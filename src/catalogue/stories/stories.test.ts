@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestKit } from '../../platform/memory.ts';
+import { createTestKit } from '../../testing/memory.ts';
 import { createStories, PANEL_MS, STORIES_PAGE, STORIES_WINDOW, subtitleColumns, type StoriesPage } from './stories.ts';
 import { createStoryProducts, type StoryProductsPage } from '../storyProducts/storyProducts.ts';
 

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { Cancel, PageContext, PageInstance } from '../../core/page.ts';
+import type { PageContext, PageInstance } from '../../core/page.ts';
+import type { Cancel } from '../../core/ports.ts';
 import { checkStatus } from '../../core/judge.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { field, records } from '../../core/text.ts';

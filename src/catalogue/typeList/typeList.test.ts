@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestKit } from '../../platform/memory.ts';
+import { createTestKit } from '../../testing/memory.ts';
 import { createTypeList, type TypeListPage } from './typeList.ts';
 
 const product = (n: number) => ({

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { createTestKit, type TestKit } from '../../platform/memory.ts';
+import { createTestKit, type TestKit } from '../../testing/memory.ts';
 import type { PageContext } from '../../core/page.ts';
 import { createConfirmOrderWindow } from './confirmOrderWindow.ts';
 import { clampText, createConfirmOrder, maskPhone, REMARK_LIMIT, type ConfirmPage } from './confirmOrder.ts';

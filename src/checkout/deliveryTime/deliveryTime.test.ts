@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { createTestKit } from '../../platform/memory.ts';
+import { createTestKit } from '../../testing/memory.ts';
 import { createCardDeliveryTime, createDeliveryTime, type DeliveryTimePage } from './deliveryTime.ts';
 import { createConfirmOrderWindow } from '../confirmOrder/confirmOrderWindow.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestKit, type TestKit } from '../../platform/memory.ts';
-import type { PlatformModules } from '../../core/page.ts';
+import { createTestKit, type TestKit } from '../../testing/memory.ts';
+import type { PlatformModules } from '../../core/ports.ts';
 import { createPayment, type PaymentPage } from './payment.ts';
 
 const PARAMS = { orderNo: 'N1', orderUuid: 'o-1', yfprice: '100.80', payType: '3' };
@@ -107,12 +107,12 @@ describe('payment screen', () => {
     expect(other.kit.prompts.texts).toEqual(['支付失败:']);
   });
 
-  it('on another system the module is configured before every payment; an absent result ends the attempt silently', async () => {
+  it('on another system the module is configured before every payment; a refused configuration ends the attempt silently', async () => {
     const { kit, h } = open(PARAMS, { systemType: 'web' });
     void h.pay();
     await kit.settle();
     expect(kit.payment.paid).toEqual([]);
-    await kit.payment.answerConfigure(null);
+    await kit.payment.answerConfigure(false);
     expect(kit.payment.paid).toEqual([]);
     expect(kit.prompts.texts).toEqual([]);
     void h.pay();

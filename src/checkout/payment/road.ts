@@ -1,4 +1,5 @@
-import type { CommandArg, PageContext, PaymentMerchant } from '../../core/page.ts';
+import type { CommandArg, PageContext } from '../../core/page.ts';
+import type { PaymentMerchant } from '../../core/ports.ts';
 import type { Requester } from '../../core/service.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { alertRefusal, succeeded } from '../../core/judge.ts';
@@ -21,8 +22,6 @@ export const PAY_TEXTS = {
   badAmount: '请输入正确金额',
   noNumber: '获取订单号失败',
 } as const;
-
-export const PAID_CODE = '9000';
 
 /**
  * What the road calls on: the page's own client and navigation, or, for
@@ -93,14 +92,6 @@ export interface ProviderPayment {
   paymentNo: string;
 }
 
-/** A result's code as text ("9000" and 9000 are one code); anything else is no code. */
-export function resultCode(result: unknown): string {
-  const code = typeof result === 'object' && result !== null ? (result as Record<string, unknown>)['code'] : undefined;
-  if (typeof code === 'string') return code;
-  if (typeof code === 'number' && Number.isFinite(code)) return String(code);
-  return '';
-}
-
 function merchant(ctx: Pick<PageContext, 'secrets'>): PaymentMerchant {
   const s = ctx.secrets;
   // Revealed only here, where they are handed to the module; a browser is never given the private key.
@@ -144,12 +135,12 @@ export async function startProviderPayment(
   const settings = merchant(ctx);
   if (ctx.modules.systemType !== 'android') {
     const configured = await module.configure(settings);
-    if (configured === null || configured === undefined || !hooks.isOpen()) return false;
+    if (!configured || !hooks.isOpen()) return false;
   }
-  const result = await module.pay({ ...settings, subject: p.subject, body: p.body, amount: p.amount, tradeNO });
+  const outcome = await module.pay({ ...settings, subject: p.subject, body: p.body, amount: p.amount, tradeNO });
   if (!hooks.isOpen()) return false;
-  const code = resultCode(result);
-  if (code !== PAID_CODE) return refuse(`${PAY_TEXTS.providerFailed}${code}`);
+  // A cancel is told like a failure, by its code.
+  if (outcome.kind !== 'paid') return refuse(`${PAY_TEXTS.providerFailed}${outcome.code}`);
   refreshOrders(road, ctx, ['all', 'dfk']);
   if (p.origin === 'yhq') return hooks.recharge ? hooks.recharge(p.amount) : false;
   return markPaid(road, ctx, p.orderId, p.paymentNo);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { createTestKit } from '../../platform/memory.ts';
+import { createTestKit } from '../../testing/memory.ts';
 import { FULL_WINDOW, type PageContext, type PageFactory, type PageModule } from '../page.ts';
 
 /** A page that records what reaches it, so the tests see commands, events and starts. */

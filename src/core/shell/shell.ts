@@ -4,8 +4,6 @@ import { isSignedIn, memberField, memberId, SIGN_IN_PAGE, SIGN_IN_WINDOWS, type 
 import type { Progress, Prompts } from '../prompts.ts';
 import type { DeploymentSecrets, ServiceSettings } from '../settings.ts';
 import type {
-  Cancel,
-  Clock,
   CommandArg,
   GroupFrame,
   Layout,
@@ -19,6 +17,7 @@ import type {
   SheetDialogs,
   Viewport,
 } from '../page.ts';
+import type { Cancel, Clock } from '../ports.ts';
 
 /**
  * The navigation model: windows in a stack, frames inside them, frame groups,
@@ -102,13 +101,6 @@ export interface ShellObserver {
   navigation?(record: NavigationRecord): void;
 }
 
-/** The timer source the page clocks are built on. */
-export interface TimerSource {
-  now(): number;
-  after(ms: number, fn: () => void): Cancel;
-  every(ms: number, fn: () => void): Cancel;
-}
-
 export interface ShellDeps {
   loader: PageLoader;
   /** Runs a function later on the interface thread, in order. */
@@ -120,7 +112,8 @@ export interface ShellDeps {
   settings: ServiceSettings;
   secrets: DeploymentSecrets;
   modules: PageContext['modules'];
-  timers: TimerSource;
+  /** The platform's clock, from which each page's own clock is made: its timers stop when the page closes. */
+  clock: Clock;
   viewport(): Viewport;
   observer?: ShellObserver;
   /** A page whose start threw; the page shows as failed. */
@@ -541,18 +534,18 @@ export class Shell {
       };
     };
     const clock: Clock = {
-      now: () => d.timers.now(),
+      now: () => d.clock.now(),
       after: (ms, fn) => {
         if (!live()) return none;
         const cancel: Cancel = track(
-          d.timers.after(ms, () => {
+          d.clock.after(ms, () => {
             priv.timers.delete(cancel);
             if (!host.closed) fn();
           }),
         );
         return cancel;
       },
-      every: (ms, fn) => (live() ? track(d.timers.every(ms, () => !host.closed && fn())) : none),
+      every: (ms, fn) => (live() ? track(d.clock.every(ms, () => !host.closed && fn())) : none),
     };
     // A confirmation answered after its page closed acts as one dismissed.
     const prompts: Prompts = {

@@ -3,15 +3,15 @@ import { createServiceClient, type ResponseEnvelope, type Transport, type Transp
 import { MemoryStore, USER_UUID } from '../core/store.ts';
 import type { Progress, Prompts, ToastPosition } from '../core/prompts.ts';
 import type { DeploymentSecrets, ServiceSettings } from '../core/settings.ts';
+import type { PageFactory, PageInstance, PageModule } from '../core/page.ts';
 import type {
   Base64Result,
   Cancel,
-  PageFactory,
-  PageInstance,
-  PageModule,
+  Clock,
   PaymentMerchant,
   PaymentModule,
   PaymentOrder,
+  PaymentOutcome,
   PhotoPicker,
   PhotoRequest,
   PhotoResult,
@@ -20,8 +20,9 @@ import type {
   SystemShare,
   LinkCopier,
   WeChatModule,
-} from '../core/page.ts';
-import { Shell, type CommandRecord, type PageHost, type TimerSource, type WindowRecord } from '../core/shell/shell.ts';
+} from '../core/ports.ts';
+import { paymentOutcome } from '../core/ports.ts';
+import { Shell, type CommandRecord, type PageHost, type WindowRecord } from '../core/shell/shell.ts';
 import { createAppShell } from '../core/shell/root.ts';
 
 // Tests take the page-long store from the memory platform, beside its other fakes.
@@ -167,7 +168,8 @@ export class MemoryProgress implements Progress {
   }
 }
 
-export class ManualTimers implements TimerSource {
+/** A clock that moves only when the test advances it. */
+export class ManualTimers implements Clock {
   time = 0;
   private timers: { at: number; every: number; fn: () => void; live: boolean }[] = [];
   now(): number {
@@ -300,29 +302,32 @@ export class FakePhotoPicker implements PhotoPicker {
 export class MemoryPayment implements PaymentModule {
   readonly configured: PaymentMerchant[] = [];
   readonly paid: PaymentOrder[] = [];
-  private readonly configuring: ((result: unknown) => void)[] = [];
-  private readonly paying: ((result: unknown) => void)[] = [];
+  private readonly configuring: ((configured: boolean) => void)[] = [];
+  private readonly paying: ((outcome: PaymentOutcome) => void)[] = [];
   constructor(private readonly after: () => Promise<void>) {}
-  configure(merchant: PaymentMerchant): Promise<unknown> {
+  configure(merchant: PaymentMerchant): Promise<boolean> {
     this.configured.push({ ...merchant });
     return new Promise((resolve) => this.configuring.push(resolve));
   }
-  pay(order: PaymentOrder): Promise<unknown> {
+  pay(order: PaymentOrder): Promise<PaymentOutcome> {
     this.paid.push({ ...order });
     return new Promise((resolve) => this.paying.push(resolve));
   }
-  /** Answers the oldest open configure: a present result by default, or `null` for an absent one. */
-  async answerConfigure(result: unknown = { status: true }): Promise<void> {
+  /** Answers the oldest open configure: the module may pay unless told otherwise. */
+  async answerConfigure(configured = true): Promise<void> {
     const resolve = this.configuring.shift();
     if (!resolve) throw new Error('no configure is open');
-    resolve(result);
+    resolve(configured);
     await this.after();
   }
-  /** Answers the oldest open pay with a result record holding `code`, or with `result` as it is. */
+  /**
+   * Answers the oldest open pay with a result record holding `code`, or with
+   * `result` as it is, read as a native module's adapter reads it.
+   */
   async answerPay(code: string | number, result: unknown = { code }): Promise<void> {
     const resolve = this.paying.shift();
     if (!resolve) throw new Error('no pay is open');
-    resolve(result);
+    resolve(paymentOutcome(result));
     await this.after();
   }
   get open(): { configure: number; pay: number } {
@@ -410,7 +415,7 @@ export function createTestKit(options: TestKitOptions = {}) {
       aliPay: payment,
       ...options.modules,
     },
-    timers,
+    clock: timers,
     viewport: () => viewport,
     observer: {
       command: (c) => commands.push(c),
