@@ -23,7 +23,7 @@ export const SET_DELIVERY_TIME = 'SetPeiSongShiJian';
 /** The order screens the payment road refreshes. */
 export const ORDERS_WINDOW = 'myorder_window';
 export const ORDER_TYPE_WINDOW = 'myorder_type_window';
-export const ORDER_FRAMES = { dtj: 'myorder_dtj_frame', dfk: 'myorder_dfk_frame', dsh: 'myorder_dsh_frame' } as const;
+export const ORDER_FRAMES = { unsubmitted: 'myorder_dtj_frame', unpaid: 'myorder_dfk_frame', toReceive: 'myorder_dsh_frame' } as const;
 
 /** Pay type identifiers. */
 export const PAY_ALIPAY = '3';

@@ -126,14 +126,14 @@ function headerLines(layout: Kind, r: ServiceRecord): HeaderLine[] {
   const address = `${TEXTS.address}${field(r, 'Address')}`;
   const remark = field(r, 'OrderRemark');
   switch (layout) {
-    case 'dfk':
+    case 'unpaid':
       return [
         plain(`${TEXTS.orderNo}${no}`),
         plain(`待付款|${TEXTS.receiver}${name}|${phone}`),
         plain(address),
         ...(present(remark) ? [plain(`${TEXTS.remark}${remark}`)] : []),
       ];
-    case 'dsh': {
+    case 'toReceive': {
       const waybill = field(r, 'WaybillNum');
       return [
         plain('待收货'),
@@ -144,8 +144,8 @@ function headerLines(layout: Kind, r: ServiceRecord): HeaderLine[] {
         ...(present(remark) ? [{ text: `${TEXTS.remark}${remark}`, alert: true }] : []),
       ];
     }
-    case 'dpj':
-    case 'ywc':
+    case 'toReview':
+    case 'done':
       return [plain(`${TEXTS.orderNo}${no}`)];
   }
 }
@@ -305,7 +305,7 @@ export function createOrderList(ctx: PageContext, kind: Kind): OrderList {
     const outcome = await whileLatest(live, service.request('User', 'GetOrderDetailByOrderId', { OrderUUID: entry.orderUuid }));
     if (outcome.kind === 'failed') return prompts.alert(ALERT_TITLE, TEXTS.loadFailed);
     entry.products = records(outcome.envelope.Data).map(productOf);
-    if (entry.layout === 'dpj') for (const line of entry.products) void checkReviewable(line, live);
+    if (entry.layout === 'toReview') for (const line of entry.products) void checkReviewable(line, live);
   }
 
   async function checkReviewable(line: ProductLine, live: Ticket): Promise<void> {
@@ -344,7 +344,7 @@ export function createOrderList(ctx: PageContext, kind: Kind): OrderList {
     if (!(await act(guard, TEXTS.confirmFailed, () => service.request('Order', 'ConfirmProduct', { OrderID: id })))) return;
     prompts.alert(ALERT_TITLE, TEXTS.confirmed);
     nav.runCommand(ORDER_TYPE_WINDOW, '', COUNT_COMMAND);
-    nav.runCommand(ORDER_TYPE_WINDOW, FRAME_NAMES.dpj, LIST_COMMAND, KIND_STATES.dpj, 1, ctx.settings.orderPageSize);
+    nav.runCommand(ORDER_TYPE_WINDOW, FRAME_NAMES.toReview, LIST_COMMAND, KIND_STATES.toReview, 1, ctx.settings.orderPageSize);
     refreshPersonCentre(ctx);
     remove(id);
   }

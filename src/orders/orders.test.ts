@@ -6,7 +6,7 @@ import { createAllOrders, type AllOrdersPage } from './allOrders/allOrders.ts';
 import { createOrderTypes, type OrderTypesPage } from './orderTypes/orderTypes.ts';
 import { createOrderFrame, type OrderFramePage } from './orderFrame/orderFrame.ts';
 import { createReview, type ReviewPage } from './review/review.ts';
-import { badgesFrom } from './states.ts';
+import { badgesFrom, FRAME_NAMES, type Kind } from './states.ts';
 import { entriesFrom, isEmptyList } from './orderList.ts';
 
 const row = (no: string, extra: Record<string, unknown> = {}) => ({
@@ -45,10 +45,10 @@ function kit() {
     pages: {
       'goods/myorder_window': createAllOrders,
       'goods/myorder_type_window': createOrderTypes,
-      'goods/myorder_dfk_frame': createOrderFrame('dfk'),
-      'goods/myorder_dsh_frame': createOrderFrame('dsh'),
-      'goods/myorder_dpj_frame': createOrderFrame('dpj'),
-      'goods/myorder_ywc_frame': createOrderFrame('ywc'),
+      'goods/myorder_dfk_frame': createOrderFrame('unpaid'),
+      'goods/myorder_dsh_frame': createOrderFrame('toReceive'),
+      'goods/myorder_dpj_frame': createOrderFrame('toReview'),
+      'goods/myorder_ywc_frame': createOrderFrame('done'),
       'goods/order_pinglun': createReview,
       'main/personcenter': (_ctx: PageContext) => ({ state: reactive({}), commands: { InitDisplayData: () => log.push('centre') } }),
     },
@@ -62,7 +62,7 @@ async function openTypes(orderType = 'dfk', lists: Partial<Record<'-1' | '0' | '
   const win = k.open<OrderTypesPage>('goods/myorder_type_window', { orderType }, 'myorder_type_window');
   k.flush();
   for (const req of k.service.pending('GetOrderInforByUserIdAndState')) await req.reply(lists[String(req.json['State']) as '-1'] ?? []);
-  const frame = (kind: 'dfk' | 'dsh' | 'dpj' | 'ywc') => k.page<OrderFramePage>('myorder_type_window', `myorder_${kind}_frame`);
+  const frame = (kind: Kind) => k.page<OrderFramePage>('myorder_type_window', FRAME_NAMES[kind]);
   return { k, win, frame };
 }
 
@@ -73,11 +73,15 @@ describe('order counts', () => {
     [
       'every listed state',
       [-2, -1, 0, 1, 4, 6].map((s, i) => ({ OrderState: s, OCOUNT: i + 1 })),
-      { dtj: '1', dfk: '2', dsh: '7', dpj: '5', ywc: '6' },
+      { unsubmitted: '1', unpaid: '2', toReceive: '7', toReview: '5', done: '6' },
     ],
-    ['states 2, 3 and 5 count nothing', [2, 3, 5].map((s) => ({ OrderState: s, OCOUNT: 9 })), { dfk: '0', dsh: '0', dpj: '0', ywc: '0' }],
-    ['odd counts count nothing', [{ OrderState: -1, OCOUNT: 'x' }, { OrderState: 4, OCOUNT: -3 }, null, 'row'], { dfk: '0', dpj: '0' }],
-    ['no list at all', { rows: 1 }, { dfk: '0', dsh: '0', dpj: '0', ywc: '0' }],
+    [
+      'states 2, 3 and 5 count nothing',
+      [2, 3, 5].map((s) => ({ OrderState: s, OCOUNT: 9 })),
+      { unpaid: '0', toReceive: '0', toReview: '0', done: '0' },
+    ],
+    ['odd counts count nothing', [{ OrderState: -1, OCOUNT: 'x' }, { OrderState: 4, OCOUNT: -3 }, null, 'row'], { unpaid: '0', toReview: '0' }],
+    ['no list at all', { rows: 1 }, { unpaid: '0', toReceive: '0', toReview: '0', done: '0' }],
   ])('%s', (_name, data, expected) => {
     expect(badgesFrom(data)).toMatchObject(expected);
   });
@@ -85,17 +89,17 @@ describe('order counts', () => {
   it('the type window starts at "0", and a count left out of a later reply falls back to 0; a refused reply changes nothing; a failure alerts', async () => {
     const { k, win } = await openTypes();
     expect(k.service.bodies('GetOrderStateCount')).toEqual(['{"UUID":"m-1"}']);
-    expect(win.state.badges).toMatchObject({ dfk: '0', dsh: '0', dpj: '0', ywc: '0' });
+    expect(win.state.badges).toMatchObject({ unpaid: '0', toReceive: '0', toReview: '0', done: '0' });
     await k.service.take('GetOrderStateCount').reply([
       { OrderState: -1, OCOUNT: 3 },
       { OrderState: 6, OCOUNT: 11 },
     ]);
     win.instance.commands._GetOrderStateCount();
     await k.service.take('GetOrderStateCount').reply([{ OrderState: 6, OCOUNT: 11 }]);
-    expect(win.state.badges).toMatchObject({ dfk: '0', ywc: '11' });
+    expect(win.state.badges).toMatchObject({ unpaid: '0', done: '11' });
     win.instance.commands._GetOrderStateCount();
     await k.service.take('GetOrderStateCount').reply([{ OrderState: 6, OCOUNT: 1 }], { state: 1 });
-    expect(win.state.badges.ywc).toBe('11');
+    expect(win.state.badges.done).toBe('11');
     win.instance.commands._GetOrderStateCount();
     await k.service.take('GetOrderStateCount').fail();
     expect(k.prompts.last()).toEqual({ kind: 'alert', title: '提示', message: '获取订单数量失败' });
@@ -107,7 +111,7 @@ describe('order counts', () => {
     const [first, second] = k.service.pending('GetOrderStateCount');
     await second!.reply([{ OrderState: 4, OCOUNT: 2 }]);
     await first!.reply([{ OrderState: 4, OCOUNT: 9 }]);
-    expect(win.state.badges.dpj).toBe('2');
+    expect(win.state.badges.toReview).toBe('2');
   });
 });
 
@@ -132,26 +136,26 @@ describe('order lists', () => {
   });
 
   it('rows A, A, B, A give three entries; header lines follow the layout of the requested state', () => {
-    expect(entriesFrom([row('A'), row('A', { ProductName: 'second' }), row('B'), row('A')], 'ywc').map((e) => e.productName)).toEqual([
+    expect(entriesFrom([row('A'), row('A', { ProductName: 'second' }), row('B'), row('A')], 'done').map((e) => e.productName)).toEqual([
       '品A',
       '品B',
       '品A',
     ]);
-    const payment = entriesFrom([row('A', { OrderRemark: '' }), row('B', { OrderRemark: '快点' })], 'dfk');
+    const payment = entriesFrom([row('A', { OrderRemark: '' }), row('B', { OrderRemark: '快点' })], 'unpaid');
     expect(texts(payment)).toEqual([
       ['订单号:A', '待付款|收货人:卓玛|13800000001', '地址:西藏自治区 拉萨市 城关区 北京中路'],
       ['订单号:B', '待付款|收货人:卓玛|13800000001', '地址:西藏自治区 拉萨市 城关区 北京中路', '说明:快点'],
     ]);
     const receipt = entriesFrom(
       [row('A', { WaybillNum: '', LogisticsName: '驿通' }), row('B', { WaybillNum: 'YT1', LogisticsName: '驿通', OrderRemark: '放门口' })],
-      'dsh',
+      'toReceive',
     );
     expect(receipt.map((e) => e.lines.map((l) => (l.alert ? `!${l.text}` : l.text)))).toEqual([
       ['待收货', 'A', '收货人:卓玛|13800000001', '地址:西藏自治区 拉萨市 城关区 北京中路'],
       ['待收货', 'B', '收货人:卓玛|13800000001', '地址:西藏自治区 拉萨市 城关区 北京中路', '!运单号:YT1|驿通', '!说明:放门口'],
     ]);
     expect(payment[0]).toMatchObject({ total: '78.40', payAmount: '78.4', price: '19.9', quantity: '2', payType: '3' });
-    expect(entriesFrom([row('A', { totalPrice: 146 })], 'dpj')[0]).toMatchObject({
+    expect(entriesFrom([row('A', { totalPrice: 146 })], 'toReview')[0]).toMatchObject({
       total: '146.00',
       payAmount: '146',
       lines: [{ text: '订单号:A' }],
@@ -168,18 +172,18 @@ describe('order lists', () => {
     ['x', ''],
     [null, ''],
   ])('a total of %j goes to the payment page as %j', (total, handed) => {
-    expect(entriesFrom([row('A', { totalPrice: total })], 'dfk')[0]!.payAmount).toBe(handed);
+    expect(entriesFrom([row('A', { totalPrice: total })], 'unpaid')[0]!.payAmount).toBe(handed);
   });
 
   it('nothing the service sends crashes a list: odd rows fall back to empty texts', () => {
-    const entries = entriesFrom([{ OrderNo: 5, totalPrice: 'x', AName: { a: 1 } }, null, 'row'], 'dfk');
+    const entries = entriesFrom([{ OrderNo: 5, totalPrice: 'x', AName: { a: 1 } }, null, 'row'], 'unpaid');
     expect(entries).toHaveLength(1);
     expect(entries[0]).toMatchObject({ orderNo: '5', total: '0.00', lines: [{ text: '订单号:5' }, { text: '待付款|收货人:|' }, { text: '地址:' }] });
   });
 
   it('a reload by command replaces the entries; the same command twice shows each order once; a failure alerts and keeps them', async () => {
     const { k, frame } = await openTypes('dfk', { '-1': [row('A')] });
-    const f = frame('dfk');
+    const f = frame('unpaid');
     f.instance.commands._GetOrderInforByUserIdAndState!(-1, 1, 10);
     f.instance.commands._GetOrderInforByUserIdAndState!(-1, 1, 10);
     const [a, b] = k.service.pending('GetOrderInforByUserIdAndState');
@@ -194,8 +198,8 @@ describe('order lists', () => {
 
   it('an answer with no order shows the list empty, unlike one still loading or one that failed; "去逛逛" shows home', async () => {
     const { frame } = await openTypes('dfk', { '-1': [row('A')] });
-    expect(isEmptyList(frame('dfk').state.list)).toBe(false);
-    expect(isEmptyList(frame('dsh').state.list)).toBe(true);
+    expect(isEmptyList(frame('unpaid').state.list)).toBe(false);
+    expect(isEmptyList(frame('toReceive').state.list)).toBe(true);
     const loading = kit();
     loading.open<OrderTypesPage>('goods/myorder_type_window', { orderType: 'dfk' }, 'myorder_type_window');
     loading.flush();
@@ -211,8 +215,8 @@ describe('order lists', () => {
     const all = shop.open<AllOrdersPage>('goods/myorder_window', {}, 'myorder_window');
     shop.flush();
     await Promise.all(shop.service.pending('GetOrderInforByUserIdAndState').map((r) => r.reply([])));
-    expect(isEmptyList(all.instance.lists.dfk.state)).toBe(true);
-    all.instance.lists.dfk.goShopping();
+    expect(isEmptyList(all.instance.lists.unpaid.state)).toBe(true);
+    all.instance.lists.unpaid.goShopping();
     shop.flush();
     expect(shop.windowNames()).toEqual(['root']);
     expect(root.state.selected).toBe(0);
@@ -220,13 +224,13 @@ describe('order lists', () => {
 
   it('the completed frame answers no command', async () => {
     const { frame } = await openTypes();
-    expect(frame('ywc').instance.commands._GetOrderInforByUserIdAndState).toBeUndefined();
+    expect(frame('done').instance.commands._GetOrderInforByUserIdAndState).toBeUndefined();
   });
 
   it('a rest at the end asks for the next page of the same method and size, once at a time, until a page comes back short', async () => {
     const full = Array.from({ length: 10 }, (_, i) => row(`N${i}`));
     const { k, frame } = await openTypes('dfk', { '6': [...full, row('N9')] });
-    const f = frame('ywc');
+    const f = frame('done');
     f.instance.handlers.scrollRested(false);
     expect(k.service.pending('GetOrderInforByUserIdAndState')).toEqual([]);
     f.instance.handlers.scrollRested(true);
@@ -245,7 +249,7 @@ describe('order lists', () => {
   it('after a cancel the next page is the one the list had reached, and nothing on it is listed twice', async () => {
     const orders = Array.from({ length: 25 }, (_, i) => row(`N${String(i).padStart(2, '0')}`));
     const { k, frame } = await openTypes('dfk', { '-1': orders.slice(0, 10) });
-    const f = frame('dfk');
+    const f = frame('unpaid');
     void f.instance.list.cancel(f.state.list.entries[3]!);
     await k.prompts.answer(1);
     await k.service.take('CancelOrder').reply([]);
@@ -268,7 +272,7 @@ describe('order lists', () => {
   it('an order confirmed while a page is on its way moves the next page back to the one that page filled', async () => {
     const orders = Array.from({ length: 30 }, (_, i) => row(`N${String(i).padStart(2, '0')}`));
     const { k, frame } = await openTypes('dsh', { '0': orders.slice(0, 10) });
-    const f = frame('dsh');
+    const f = frame('toReceive');
     f.instance.handlers.scrollRested(true);
     const page2 = k.service.take('GetOrderInforByUserIdAndState');
     f.instance.list.confirm(f.state.list.entries[0]!);
@@ -288,7 +292,7 @@ describe('order lists', () => {
   ])('%s: the list ends only at a page with fewer rows than its size', async (_name, orderCount, lines, ends) => {
     const page = Array.from({ length: orderCount }, (_, i) => Array.from({ length: lines }, () => row(`L${i}`))).flat();
     const { k, frame } = await openTypes('dfk', { '6': page });
-    const f = frame('ywc');
+    const f = frame('done');
     expect(f.state.list.entries).toHaveLength(orderCount);
     expect(f.state.list.complete).toBe(ends);
     f.instance.handlers.scrollRested(true);
@@ -298,7 +302,7 @@ describe('order lists', () => {
   it('a page on its way when the list is reloaded is dropped', async () => {
     const full = Array.from({ length: 10 }, (_, i) => row(`N${i}`));
     const { k, frame } = await openTypes('dfk', { '-1': full });
-    const f = frame('dfk');
+    const f = frame('unpaid');
     f.instance.handlers.scrollRested(true);
     f.instance.commands._GetOrderInforByUserIdAndState!(-1, 1, 10);
     const [page2, reload] = k.service.pending('GetOrderInforByUserIdAndState');
@@ -312,7 +316,12 @@ describe('order lists', () => {
     const w = k.open<AllOrdersPage>('goods/myorder_window', {}, 'myorder_window');
     expect(k.service.pending().map((r) => r.json['State'])).toEqual([-1, 0, 4, 6]);
     for (const r of k.service.pending().reverse()) await r.reply([row(`S${String(r.json['State'])}`)]);
-    expect(w.state.sections.map((s) => s.entries.map((e) => `${e.layout}:${e.orderNo}`))).toEqual([['dfk:S-1'], ['dsh:S0'], ['dpj:S4'], ['ywc:S6']]);
+    expect(w.state.sections.map((s) => s.entries.map((e) => `${e.layout}:${e.orderNo}`))).toEqual([
+      ['unpaid:S-1'],
+      ['toReceive:S0'],
+      ['toReview:S4'],
+      ['done:S6'],
+    ]);
     w.instance.commands._GetOrderInforByUserId(1, 5);
     expect(k.service.pending().map((r) => r.body)).toEqual([
       '{"UUID":"m-1","State":-1,"pageIndex":1,"pageSize":5}',
@@ -326,7 +335,7 @@ describe('order lists', () => {
 describe('expanding an entry', () => {
   it('each tap toggles and asks again; quick open-close-open shows the rows of the latest reply once', async () => {
     const { k, frame } = await openTypes('dfk', { '-1': [row('A')] });
-    const f = frame('dfk');
+    const f = frame('unpaid');
     const entry = f.state.list.entries[0]!;
     f.instance.list.expand(entry);
     expect(entry.expanded).toBe(true);
@@ -346,7 +355,7 @@ describe('expanding an entry', () => {
 
   it('in a review entry each product is checked and hidden only on state 0 with Data false', async () => {
     const { k, frame } = await openTypes('dfk', { '4': [row('A')] });
-    const f = frame('dpj');
+    const f = frame('toReview');
     const entry = f.state.list.entries[0]!;
     f.instance.list.expand(entry);
     await k.service.take('GetOrderDetailByOrderId').reply(['a', 'b', 'c', 'd'].map((g) => detail(g, 'u-A')));
@@ -362,8 +371,8 @@ describe('expanding an entry', () => {
 
   it('a failed detail request alerts "获取订单失败" and leaves the area empty', async () => {
     const { k, frame } = await openTypes('dfk', { '-1': [row('A')] });
-    const entry = frame('dfk').state.list.entries[0]!;
-    frame('dfk').instance.list.expand(entry);
+    const entry = frame('unpaid').state.list.entries[0]!;
+    frame('unpaid').instance.list.expand(entry);
     await k.service.take('GetOrderDetailByOrderId').fail();
     expect(k.prompts.texts).toEqual(['获取订单失败']);
     expect(entry.products).toEqual([]);
@@ -374,7 +383,7 @@ describe('expanding an entry', () => {
 describe('order actions', () => {
   it('cancel asks first; "取消" sends nothing; "确定" removes the entry by its id and refreshes the badges', async () => {
     const { k, frame } = await openTypes('dfk', { '-1': [row('A'), row('B')] });
-    const f = frame('dfk');
+    const f = frame('unpaid');
     const a = f.state.list.entries[0]!;
     void f.instance.list.cancel(a);
     expect(k.prompts.last()).toEqual({ kind: 'confirm', title: '确认信息', message: '您要确认取消该订单吗？', buttons: ['确定', '取消'] });
@@ -403,7 +412,7 @@ describe('order actions', () => {
     ['failed', (r: { fail: () => void }) => r.fail()],
   ])('a %s cancel alerts "取消订单失败" and the entry stays; the button works again', async (_n, answer) => {
     const { k, frame } = await openTypes('dfk', { '6': [row('A')] });
-    const f = frame('ywc');
+    const f = frame('done');
     void f.instance.list.cancel(f.state.list.entries[0]!);
     await k.prompts.answer(1);
     await answer(k.service.take('CancelOrder') as never);
@@ -415,7 +424,7 @@ describe('order actions', () => {
 
   it('a cancel refused with a reason shows "取消订单失败" followed by it', async () => {
     const { k, frame } = await openTypes('dfk', { '6': [row('A')] });
-    const f = frame('ywc');
+    const f = frame('done');
     void f.instance.list.cancel(f.state.list.entries[0]!);
     await k.prompts.answer(1);
     await k.service.take('CancelOrder').reply([], { state: 1, Msg: '订单已付款' });
@@ -424,7 +433,7 @@ describe('order actions', () => {
 
   it('confirm receipt asks nothing, sends once while in flight, removes that entry only and reloads the review frame', async () => {
     const { k, frame } = await openTypes('dsh', { '0': [row('A'), row('B'), row('C')] });
-    const f = frame('dsh');
+    const f = frame('toReceive');
     const b = f.state.list.entries[1]!;
     f.instance.list.confirm(b);
     f.instance.list.confirm(b);
@@ -442,17 +451,17 @@ describe('order actions', () => {
 
   it('a refused receipt alerts "确认收货失败" and the entry stays', async () => {
     const { k, frame } = await openTypes('dsh', { '0': [row('A')] });
-    frame('dsh').instance.list.confirm(frame('dsh').state.list.entries[0]!);
+    frame('toReceive').instance.list.confirm(frame('toReceive').state.list.entries[0]!);
     await k.service.take('ConfirmProduct').reply([], { state: 2 });
     expect(k.prompts.texts).toEqual(['确认收货失败']);
-    expect(frame('dsh').state.list.entries).toHaveLength(1);
+    expect(frame('toReceive').state.list.entries).toHaveLength(1);
   });
 
   it('confirming in the all-orders window changes only that window: the commands to the closed type window are dropped', async () => {
     const k = kit();
     const w = k.open<AllOrdersPage>('goods/myorder_window', {}, 'myorder_window');
     for (const r of k.service.pending()) await r.reply(r.json['State'] === 0 ? [row('A'), row('B')] : [row(`X${String(r.json['State'])}`)]);
-    w.instance.lists.dsh.confirm(w.state.sections[1]!.entries[0]!);
+    w.instance.lists.toReceive.confirm(w.state.sections[1]!.entries[0]!);
     await k.service.take('ConfirmProduct').reply([]);
     expect(w.state.sections[1]!.entries.map((e) => e.orderNo)).toEqual(['B']);
     expect(w.state.sections[2]!.entries.map((e) => e.orderNo)).toEqual(['X4']);
@@ -462,14 +471,14 @@ describe('order actions', () => {
 
   it('pay opens the payment page with the unrounded total as text; "评价" opens the review window with the row or product', async () => {
     const { k, frame } = await openTypes('dfk', { '-1': [row('A', { totalPrice: 78.4, PayType: 4 })], '4': [row('R')] });
-    frame('dfk').instance.list.pay(frame('dfk').state.list.entries[0]!);
+    frame('unpaid').instance.list.pay(frame('unpaid').state.list.entries[0]!);
     expect(k.window('dingdandd206')!.host).toMatchObject({
       path: 'goods/dingdandd206',
       params: { orderNo: 'A', orderUuid: 'u-A', yfprice: '78.4', payType: '4' },
     });
     k.shell.closeToWindow('myorder_type_window');
-    const dpj = frame('dpj');
-    dpj.instance.list.review(dpj.state.list.entries[0]!);
+    const toReview = frame('toReview');
+    toReview.instance.list.review(toReview.state.list.entries[0]!);
     expect(k.window('order_pinglun')!.host.params).toEqual({
       GoodsName: '品R',
       FileUrl: 'R.png',
@@ -588,11 +597,11 @@ describe('refresh routing', () => {
     const w = k.open<AllOrdersPage>('goods/myorder_window', {}, 'myorder_window');
     for (const r of k.service.pending()) await r.reply([row(`X${String(r.json['State'])}`)]);
     if (action === 'cancel') {
-      void w.instance.lists.dfk.cancel(w.state.sections[0]!.entries[0]!);
+      void w.instance.lists.unpaid.cancel(w.state.sections[0]!.entries[0]!);
       await k.prompts.answer(1);
       await k.service.take('CancelOrder').reply([]);
     } else {
-      w.instance.lists.dsh.confirm(w.state.sections[1]!.entries[0]!);
+      w.instance.lists.toReceive.confirm(w.state.sections[1]!.entries[0]!);
       await k.service.take('ConfirmProduct').reply([]);
     }
     expect(k.sent()).toEqual(sent);

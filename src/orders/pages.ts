@@ -10,9 +10,9 @@ const frame =
 export const orderPages: Record<string, PageImport> = {
   'goods/myorder_window': () => import('./allOrders/index.ts'),
   'goods/myorder_type_window': () => import('./orderTypes/index.ts'),
-  'goods/myorder_dfk_frame': frame('dfk'),
-  'goods/myorder_dsh_frame': frame('dsh'),
-  'goods/myorder_dpj_frame': frame('dpj'),
-  'goods/myorder_ywc_frame': frame('ywc'),
+  'goods/myorder_dfk_frame': frame('unpaid'),
+  'goods/myorder_dsh_frame': frame('toReceive'),
+  'goods/myorder_dpj_frame': frame('toReview'),
+  'goods/myorder_ywc_frame': frame('done'),
   'goods/order_pinglun': () => import('./review/index.ts'),
 };

@@ -4,7 +4,13 @@ import { answerAll, centre } from './testing.ts';
 describe('the personal centre', () => {
   it('shows its starting texts, sends the four loads together with the member, and shows each reply', async () => {
     const { kit, s } = centre();
-    expect(s).toMatchObject({ avatar: '', nickname: '用户昵称', coupons: '0', points: '0', badges: { dfk: '0', dsh: '0', dpj: '0', ywc: '0' } });
+    expect(s).toMatchObject({
+      avatar: '',
+      nickname: '用户昵称',
+      coupons: '0',
+      points: '0',
+      badges: { unpaid: '0', toReceive: '0', toReview: '0', done: '0' },
+    });
     expect(kit.service.requests.map((r) => `${r.method} ${r.body}`)).toEqual([
       'MemberCouponsQuery {"UUID":"m-1"}',
       'IntegralQuery {"UUID":"m-1"}',
@@ -17,7 +23,7 @@ describe('the personal centre', () => {
       nickname: '演示会员',
       coupons: '3',
       points: '1280',
-      badges: { dfk: '1', dsh: '5', dpj: '0', ywc: '12' },
+      badges: { unpaid: '1', toReceive: '5', toReview: '0', done: '12' },
     });
   });
 
@@ -34,7 +40,7 @@ describe('the personal centre', () => {
       { kind: 'alert', title: '提示', message: '获取积分失败' },
       { kind: 'alert', title: '提示', message: '获取用户信息失败' },
     ]);
-    expect(s).toMatchObject({ nickname: '演示会员', coupons: '3', points: '1280', badges: { ywc: '12' } });
+    expect(s).toMatchObject({ nickname: '演示会员', coupons: '3', points: '1280', badges: { done: '12' } });
   });
 
   it('the 我的 tab again sends InitDisplayData; an older reply arriving after a newer one is dropped', async () => {
@@ -80,7 +86,7 @@ describe('the personal centre', () => {
   it('a badge opens the order-type window on its kind; the points label passes the points on screen', async () => {
     const { kit, h } = centre();
     await answerAll(kit);
-    h.openOrders('dsh');
+    h.openOrders('toReceive');
     expect(kit.window('myorder_type_window')?.host.params).toEqual({ orderType: 'dsh' });
     h.openPoints();
     expect(kit.window('myjifeng')?.host.params).toEqual({ jifeng: '1280' });

@@ -10,6 +10,7 @@ import {
   ORDER_TYPE_PAGE,
   ORDER_TYPE_WINDOW,
   type Badges,
+  KIND_CODES,
   type Kind,
 } from '../../orders/states.ts';
 import { ADDRESS_BOOK_PAGE, ADDRESS_BOOK_WINDOW } from '../../addresses/windows.ts';
@@ -134,7 +135,7 @@ export function createPersonCentre(ctx: PageContext): PersonCentrePage {
       openCoupons: () => open(ENTRIES.coupons),
       openPoints: () => open(ENTRIES.points, { jifeng: state.points }),
       openAllOrders: () => nav.openWindow(ALL_ORDERS_WINDOW, ALL_ORDERS_PAGE, {}),
-      openOrders: (kind) => nav.openWindow(ORDER_TYPE_WINDOW, ORDER_TYPE_PAGE, { orderType: kind }),
+      openOrders: (kind) => nav.openWindow(ORDER_TYPE_WINDOW, ORDER_TYPE_PAGE, { orderType: KIND_CODES[kind] }),
       openRecharge: () => open(ENTRIES.recharge),
       openCards: () => open(ENTRIES.cards),
       openFavourites: () => open(ENTRIES.favourites),

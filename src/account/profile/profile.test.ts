@@ -132,7 +132,13 @@ describe('the profile', () => {
     expect(kit.store.get('userUUID')).toBeNull();
     expect(kit.windowNames()).toEqual(['root', 'userlogin']);
     await kit.service.take('QueryUserInfo').reply([{ FileUrl: '/a.png', NickName: '演示会员' }]);
-    expect(s).toMatchObject({ avatar: '', nickname: '用户昵称', coupons: '0', points: '0', badges: { dfk: '0', dsh: '0', dpj: '0', ywc: '0' } });
+    expect(s).toMatchObject({
+      avatar: '',
+      nickname: '用户昵称',
+      coupons: '0',
+      points: '0',
+      badges: { unpaid: '0', toReceive: '0', toReview: '0', done: '0' },
+    });
   });
 
   it('"..." opens the password change; the address row opens the address book from the profile', async () => {

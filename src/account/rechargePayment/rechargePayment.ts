@@ -62,7 +62,7 @@ export function createRechargePayment(ctx: PageContext): RechargePaymentPage {
           await startProviderPayment(
             ctx,
             pageRoad(ctx),
-            { subject: TEXTS.subject, body: TEXTS.body, amount: fee, origin: 'yhq', orderId: '', paymentNo },
+            { subject: TEXTS.subject, body: TEXTS.body, amount: fee, origin: 'recharge', orderId: '', paymentNo },
             { isOpen: () => open, recharge },
           );
         } finally {

@@ -468,7 +468,7 @@ export function createConfirmOrder(ctx: PageContext): ConfirmPage {
     const charged = sent >= 0 ? moneyText(sent) : '';
     const payable = charged !== '' ? charged : state.payableText;
     if (payType !== PAY_CASH) alert(TEXTS.submitted);
-    refreshOrders(pageRoad(ctx), ctx, ['all', 'dtj', 'count', 'dfk']);
+    refreshOrders(pageRoad(ctx), ctx, ['all', 'unsubmitted', 'count', 'unpaid']);
     // The window closes before this reply comes back; the lasting handle still hears it.
     if (payType === PAY_CASH) void markPaid(ctx.lasting, ctx, state.orderId, state.orderNo);
     else nav.openWindow(PAYMENT_WINDOW, PAYMENT_PAGE, { orderNo: state.orderNo, yfprice: payable, payType, orderUuid: state.orderId });

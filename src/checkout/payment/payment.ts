@@ -55,7 +55,7 @@ export function createPayment(ctx: PageContext): PaymentPage {
       run = startProviderPayment(
         ctx,
         road,
-        { subject: `${TEXTS.subject}${orderNo}`, body: TEXTS.body, amount, origin: 'dd', orderId, paymentNo: orderNo },
+        { subject: `${TEXTS.subject}${orderNo}`, body: TEXTS.body, amount, origin: 'order', orderId, paymentNo: orderNo },
         { isOpen: () => open },
       );
     } else if (payType === PAY_BALANCE) run = markPaid(road, ctx, orderId, orderNo);

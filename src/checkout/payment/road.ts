@@ -46,12 +46,20 @@ export const pageRoad = (ctx: PageContext): Road => ({
 type Ctx = Pick<PageContext, 'prompts' | 'settings'>;
 
 /** The refresh commands, by name, with the arguments their receivers take. */
-export function refreshOrders(road: Road, ctx: Ctx, which: readonly ('all' | 'dtj' | 'dfk' | 'dsh' | 'count')[]): void {
+export function refreshOrders(road: Road, ctx: Ctx, which: readonly ('all' | 'unsubmitted' | 'unpaid' | 'toReceive' | 'count')[]): void {
   const size = ctx.settings.orderPageSize;
   for (const w of which) {
     if (w === 'all') road.runCommand(ORDERS_WINDOW, '', '_GetOrderInforByUserId', 1, size);
     else if (w === 'count') road.runCommand(ORDER_TYPE_WINDOW, '', '_GetOrderStateCount');
-    else road.runCommand(ORDER_TYPE_WINDOW, ORDER_FRAMES[w], '_GetOrderInforByUserIdAndState', { dtj: -2, dfk: -1, dsh: 0 }[w], 1, size);
+    else
+      road.runCommand(
+        ORDER_TYPE_WINDOW,
+        ORDER_FRAMES[w],
+        '_GetOrderInforByUserIdAndState',
+        { unsubmitted: -2, unpaid: -1, toReceive: 0 }[w],
+        1,
+        size,
+      );
   }
 }
 
@@ -67,7 +75,7 @@ export async function markPaid(road: Road, ctx: Ctx, orderId: string, orderNo: s
     return false;
   }
   ctx.prompts.alert(ALERT_TITLE, PAY_TEXTS.paid);
-  refreshOrders(road, ctx, ['all', 'count', 'dsh']);
+  refreshOrders(road, ctx, ['all', 'count', 'toReceive']);
   void confirmationMessage(road, ctx, orderNo);
   return true;
 }
@@ -77,7 +85,7 @@ export async function confirmationMessage(road: Road, ctx: Ctx, orderNo: string)
   const outcome = await road.service.request('Other', 'SendMessage', { OrderNo: orderNo });
   if (outcome.kind === 'failed' || !succeeded(outcome.envelope)) return;
   road.runCommand('root', 'personcenter', 'InitDisplayData');
-  refreshOrders(road, ctx, ['dfk', 'count']);
+  refreshOrders(road, ctx, ['unpaid', 'count']);
   road.closeToWindow(ORDER_TYPE_WINDOW);
   road.closeToWindow('root');
 }
@@ -86,8 +94,8 @@ export interface ProviderPayment {
   subject: string;
   body: string;
   amount: string;
-  /** "dd" an order, "yhq" a balance recharge. */
-  origin: 'dd' | 'yhq';
+  /** What is paid for: an order, or a recharge of the balance. */
+  origin: 'order' | 'recharge';
   orderId: string;
   paymentNo: string;
 }
@@ -107,7 +115,7 @@ function merchant(ctx: Pick<PageContext, 'secrets'>): PaymentMerchant {
 export interface ProviderHooks {
   /** False once the screen that started the payment has closed: a late module answer then does nothing. */
   isOpen(): boolean;
-  /** Origin "yhq": credit the balance with the amount; answers whether it was. */
+  /** A recharge: credit the balance with the amount; answers whether it was. */
   recharge?(amount: string): Promise<boolean>;
 }
 
@@ -128,7 +136,7 @@ export async function startProviderPayment(
   if (p.amount === '') return refuse(PAY_TEXTS.noAmount);
   if (!isAmountText(p.amount)) return refuse(PAY_TEXTS.badAmount);
   if (!(toFen(Number(p.amount)) > 0)) return markPaid(road, ctx, p.orderId, p.paymentNo);
-  if (p.origin !== 'yhq' && p.paymentNo === '') return refuse(PAY_TEXTS.noNumber);
+  if (p.origin !== 'recharge' && p.paymentNo === '') return refuse(PAY_TEXTS.noNumber);
   const tradeNO = p.paymentNo === '' ? String(ctx.clock.now()) : p.paymentNo;
   const module = ctx.modules.aliPay;
   if (!module) return false;
@@ -141,7 +149,7 @@ export async function startProviderPayment(
   if (!hooks.isOpen()) return false;
   // A cancel is told like a failure, by its code.
   if (outcome.kind !== 'paid') return refuse(`${PAY_TEXTS.providerFailed}${outcome.code}`);
-  refreshOrders(road, ctx, ['all', 'dfk']);
-  if (p.origin === 'yhq') return hooks.recharge ? hooks.recharge(p.amount) : false;
+  refreshOrders(road, ctx, ['all', 'unpaid']);
+  if (p.origin === 'recharge') return hooks.recharge ? hooks.recharge(p.amount) : false;
   return markPaid(road, ctx, p.orderId, p.paymentNo);
 }

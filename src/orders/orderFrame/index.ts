@@ -5,8 +5,8 @@ import OrderFrameView from './orderFrame.vue';
 
 /** One module per frame page: each frame's kind is fixed by its page. */
 export const frames: Readonly<Record<Kind, PageModule>> = {
-  dfk: { create: createOrderFrame('dfk'), view: OrderFrameView },
-  dsh: { create: createOrderFrame('dsh'), view: OrderFrameView },
-  dpj: { create: createOrderFrame('dpj'), view: OrderFrameView },
-  ywc: { create: createOrderFrame('ywc'), view: OrderFrameView },
+  unpaid: { create: createOrderFrame('unpaid'), view: OrderFrameView },
+  toReceive: { create: createOrderFrame('toReceive'), view: OrderFrameView },
+  toReview: { create: createOrderFrame('toReview'), view: OrderFrameView },
+  done: { create: createOrderFrame('done'), view: OrderFrameView },
 };

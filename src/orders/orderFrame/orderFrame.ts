@@ -49,7 +49,7 @@ export function createOrderFrame(kind: Kind): PageFactory {
           if (atEnd) list.more();
         },
       },
-      commands: kind === 'ywc' ? {} : { _GetOrderInforByUserIdAndState: reload },
+      commands: kind === 'done' ? {} : { _GetOrderInforByUserIdAndState: reload },
     };
   };
 }
