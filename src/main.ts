@@ -6,7 +6,7 @@ import { createServiceClient } from './core/service.ts';
 import { Shell } from './core/shell/shell.ts';
 import { createAppShell } from './core/shell/root.ts';
 import RootView from './core/shell/RootView.vue';
-import type { PageModule } from './core/page.ts';
+import { definePage, type PageModule } from './core/page.ts';
 import { browserStore, browserClock, createFetchTransport, systemType } from './platform/browser.ts';
 import { createNetworkNotice } from './platform/network.ts';
 import { createBrowserPrompts } from './platform/promptState.ts';
@@ -128,7 +128,7 @@ async function boot(): Promise<void> {
  * nothing before the first screen and is there by the first tap.
  */
 const HOME = 'main/home';
-const loadHome = (): Promise<PageModule> => import('./catalogue/home/index.ts').then((m) => m.default);
+const loadHome = (): Promise<PageModule> => import('./catalogue/home/home.vue').then((m) => definePage(m.createHome, m.default));
 let pageTable: Promise<typeof import('./pages.ts')> | undefined;
 /** Which windows have an address, and what it is; the address bar follows once it is here. */
 const addressBook = shallowRef<typeof import('./platform/addresses.ts') | null>(null);

@@ -1,3 +1,4 @@
+import type { Component, InjectionKey } from 'vue';
 import type { Requester } from './service.ts';
 import type { LocalStore, SignInWindow } from './store.ts';
 import type { Progress, Prompts } from './prompts.ts';
@@ -117,14 +118,31 @@ export interface PageInstance<S extends object = object> {
 
 export type PageFactory = (ctx: PageContext) => PageInstance;
 
+/**
+ * A page's view: a component whose `page` prop is the screen it draws. A
+ * view that shows sheet dialogs takes them from the host (`PAGE_SHEETS`).
+ */
+export type PageView<I extends PageInstance> = Component<{ page: I }> & (abstract new (...args: never[]) => { $props: { page: I } });
+
 /** A page as the registry holds it: its screen and, in the browser, its view. */
 export interface PageModule {
   readonly create: PageFactory;
-  readonly view?: unknown;
+  readonly view?: Component;
+}
+
+/**
+ * A page from its screen and its view. The view's `page` prop is typed by
+ * the screen, so a view paired with another screen does not compile.
+ */
+export function definePage<I extends PageInstance>(create: (ctx: PageContext) => I, view: PageView<I>): PageModule {
+  return { create, view: view as Component };
 }
 
 /** Page path → module; undefined for a page that is not built. May load lazily. */
 export type PageLoader = (path: string) => PageModule | Promise<PageModule | undefined> | undefined;
 
-/** A page module's default export, loaded lazily: the screen factory and its Vue view. */
-export type PageImport = () => Promise<{ default: PageModule }>;
+/** A page's code, loaded lazily: one chunk holding its view and the screen it draws. */
+export type PageImport = () => Promise<PageModule>;
+
+/** Where a page view finds its host's sheet dialogs. */
+export const PAGE_SHEETS: InjectionKey<SheetDialogs> = Symbol('page sheets');

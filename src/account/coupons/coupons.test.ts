@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestKit } from '../../testing/memory.ts';
 import { createCoupons, type CouponsPage } from './coupons.ts';
-import { frames } from '../couponList/index.ts';
+import { createCouponList } from '../couponList/couponList.ts';
+import type { PageContext } from '../../core/page.ts';
 import type { CouponListPage } from '../couponList/couponList.ts';
 import { createMemberCoupons, type MemberCouponsPage } from '../memberCoupons/memberCoupons.ts';
 import { accountKit } from '../testing.ts';
@@ -9,7 +10,11 @@ import { accountKit } from '../testing.ts';
 function wallet() {
   const kit = createTestKit({
     member: 'm-1',
-    pages: { 'other/youhuiquan': createCoupons, 'other/youhuiqun_frame': frames.dsy, 'other/youhuiqun_frame2': frames.ygq },
+    pages: {
+      'other/youhuiquan': createCoupons,
+      'other/youhuiqun_frame': (ctx: PageContext) => createCouponList(ctx, 'dsy'),
+      'other/youhuiqun_frame2': (ctx: PageContext) => createCouponList(ctx, 'ygq'),
+    },
   });
   const win = kit.open<CouponsPage>('other/youhuiquan', {}, 'youhuiquan');
   const frame = (name: string) => kit.page<CouponListPage>('youhuiquan', name);

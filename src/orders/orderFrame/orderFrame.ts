@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { CommandArg, PageContext, PageFactory, PageInstance } from '../../core/page.ts';
+import type { CommandArg, PageContext, PageInstance } from '../../core/page.ts';
 import { createOrderList, type OrderList, type OrderListState } from '../orderList.ts';
 import { KIND_STATES, type Kind } from '../states.ts';
 
@@ -32,7 +32,7 @@ export function listArgs(ctx: PageContext, args: readonly CommandArg[], ownState
  * A frame of the order-type window: one kind's list, loaded when it opens.
  * The completed frame answers no command.
  */
-export function createOrderFrame(kind: Kind): PageFactory {
+export function createOrderFrame(kind: Kind): (ctx: PageContext) => OrderFramePage {
   return (ctx: PageContext): OrderFramePage => {
     const list = createOrderList(ctx, kind);
     const state = reactive<OrderFrameState>({ list: list.state });
