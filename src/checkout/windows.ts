@@ -1,6 +1,5 @@
 /** Windows, frames and commands of the checkout screens and of the screens they reach. */
 export const CONFIRM_WINDOW = 'confirmorder_windowb004';
-export const CONFIRM_WINDOW_PAGE = 'goods/confirmorder_windowb004';
 export const CONFIRM_FRAME = 'confirmorder_frame';
 export const CONFIRM_FRAME_PAGE = 'goods/confirmorder_frame';
 

@@ -1,5 +1,6 @@
 import type { Component, InjectionKey } from 'vue';
 import type { Requester } from './service.ts';
+import type { RunCommand } from './commands.ts';
 import type { LocalStore, SignInWindow } from './store.ts';
 import type { Progress, Prompts } from './prompts.ts';
 import type { DeploymentSecrets, ServiceSettings } from './settings.ts';
@@ -47,8 +48,8 @@ export interface Navigation {
   closeToWindow(name: string): void;
   openFrameGroup(name: string, rect: Layout, index: number, frames: readonly GroupFrame[], onChange: (index: number) => void): void;
   setFrameGroupIndex(name: string, index: number): void;
-  /** Empty window: the page's own window; empty frame: that window's page. Fire and forget. */
-  runCommand(window: string, frame: string, command: string, ...args: CommandArg[]): void;
+  /** Empty frame: that window's page. Fire and forget; only what the command table lists compiles. */
+  runCommand: RunCommand;
   sendEvent(name: string, record: Readonly<Record<string, unknown>>): void;
   subscribe(name: string, handler: (record: Readonly<Record<string, unknown>>) => void): void;
   /** Runs when the back key is pressed while this page's window is on top, before the window closes. */
@@ -78,9 +79,10 @@ export interface SheetDialogs {
  */
 export interface LastingHandle {
   readonly service: Requester;
-  runCommand(window: string, frame: string, command: string, ...args: CommandArg[]): void;
+  runCommand: RunCommand;
   closeToWindow(name: string): void;
-  openWindow(name: string, page: string, params?: Record<string, string>): void;
+  /** The sign-in gate, heard after the page closed: opens the sign-in window when no one is signed in. */
+  gate(window: SignInWindow): boolean;
 }
 
 export interface PageContext {

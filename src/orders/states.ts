@@ -37,12 +37,12 @@ export const ALL_ORDERS_WINDOW = 'myorder_window';
 export const ALL_ORDERS_PAGE = 'goods/myorder_window';
 export const ORDER_TYPE_WINDOW = 'myorder_type_window';
 export const ORDER_TYPE_PAGE = 'goods/myorder_type_window';
-export const FRAME_NAMES: Readonly<Record<Kind, string>> = {
+export const FRAME_NAMES = {
   unpaid: 'myorder_dfk_frame',
   toReceive: 'myorder_dsh_frame',
   toReview: 'myorder_dpj_frame',
   done: 'myorder_ywc_frame',
-};
+} as const satisfies Readonly<Record<Kind, string>>;
 export const FRAME_PAGES: Readonly<Record<Kind, string>> = {
   unpaid: 'goods/myorder_dfk_frame',
   toReceive: 'goods/myorder_dsh_frame',
@@ -56,7 +56,6 @@ export const PAYMENT_PAGE = 'goods/dingdandd206';
 
 export const COUNT_COMMAND = '_GetOrderStateCount';
 export const LIST_COMMAND = '_GetOrderInforByUserIdAndState';
-export const ALL_LIST_COMMAND = '_GetOrderInforByUserId';
 export const PERSON_CENTRE_FRAME = 'personcenter';
 export const INIT_DISPLAY = 'InitDisplayData';
 

@@ -4,7 +4,7 @@ import { createInFlight } from '../../core/inFlight.ts';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import { SHORT_PASSWORD_TEXT, tooShort } from '../passwordRule.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
-import { SIGN_IN_PAGE, USER_UUID } from '../../core/store.ts';
+import { USER_UUID } from '../../core/store.ts';
 
 export const CHANGE_TEXTS = {
   title: '修改密码',
@@ -63,7 +63,7 @@ export function createChange(ctx: PageContext): ChangePage {
         const { lasting } = ctx;
         lasting.runCommand('root', 'personcenter', '_ClearDisplayData');
         lasting.closeToWindow('root');
-        lasting.openWindow('login', SIGN_IN_PAGE, {});
+        lasting.gate('login');
       },
       back: () => ctx.nav.closeWindow(),
     },

@@ -5,6 +5,7 @@ import { field, records } from '../../core/text.ts';
 import { COUPONS_WINDOW, type CouponKind } from '../windows.ts';
 import { RELOAD_LIST, SET_COUNT } from '../coupons/coupons.ts';
 import { latestReply, whileLatest } from '../../core/latest.ts';
+import type { Answers } from '../../core/commands.ts';
 
 export const TEXTS = { yuan: '元', countFailed: '获取优惠券数量失败', empty: '暂无优惠券' } as const;
 
@@ -20,7 +21,7 @@ export interface CouponListState {
   loaded: boolean;
 }
 
-export type CouponListPage = PageInstance<CouponListState> & { readonly commands: { _CouponsInfor(): void } };
+export type CouponListPage = PageInstance<CouponListState> & { readonly commands: Answers<'youhuiquan', 'youhuiqun_frame' | 'youhuiqun_frame2'> };
 
 /**
  * A list frame of the coupon window. A load shows the records it got (an

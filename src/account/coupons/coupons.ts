@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
-import type { CommandArg, PageContext, PageInstance, Viewport } from '../../core/page.ts';
+import type { PageContext, PageInstance, Viewport } from '../../core/page.ts';
 import { HEADER_HEIGHT } from '../../core/shell/root.ts';
-import { COUPON_FRAMES, COUPON_RULES_PAGE, COUPON_RULES_WINDOW, type CouponKind } from '../windows.ts';
+import { COUPON_FRAMES, COUPON_RULES_PAGE, COUPON_RULES_WINDOW, COUPONS_WINDOW, type CouponKind } from '../windows.ts';
+import type { Answers } from '../../core/commands.ts';
 
 export const TEXTS = { title: '优惠券', rules: '使用说明', toUse: '待使用', expired: '已过期' } as const;
 export const GROUP = 'message';
@@ -21,7 +22,7 @@ export interface CouponsState {
 
 export type CouponsPage = PageInstance<CouponsState> & {
   readonly handlers: { back(): void; openRules(): void; selectTab(index: number): void };
-  readonly commands: { setNum(kind?: CommandArg, count?: CommandArg): void };
+  readonly commands: Answers<'youhuiquan', ''>;
 };
 
 /** `youhuiquan`: the member's coupons, to be used and expired, one frame each under a tab with its count. */
@@ -32,7 +33,7 @@ export function createCoupons(ctx: PageContext): CouponsPage {
     const kind = KINDS[index];
     if (!kind) return;
     state.selected = index;
-    ctx.nav.runCommand('', COUPON_FRAMES[kind].name, RELOAD_LIST, kind);
+    ctx.nav.runCommand(COUPONS_WINDOW, COUPON_FRAMES[kind].name, RELOAD_LIST, kind);
   }
 
   const below = HEADER_HEIGHT + TAB_BAR_HEIGHT;

@@ -8,6 +8,7 @@ import { moneyText } from '../../core/money.ts';
 import { field, records } from '../../core/text.ts';
 import { FAVOURITES_WINDOW, PRODUCT_PAGE, PRODUCT_WINDOW } from '../windows.ts';
 import { latestReply, whileLatest } from '../../core/latest.ts';
+import type { Answers } from '../../core/commands.ts';
 
 export const TEXTS = {
   title: '我的收藏',
@@ -53,7 +54,7 @@ export type FavouritesPage = PageInstance<FavouritesState> & {
     buy(row: FavouriteRow): void;
     goShopping(): void;
   };
-  readonly commands: { _MyCollection(): void };
+  readonly commands: Answers<'myshouchang241', ''>;
 };
 
 /**

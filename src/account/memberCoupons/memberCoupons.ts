@@ -4,6 +4,7 @@ import { ALERT_TITLE } from '../../core/prompts.ts';
 import { field, records, type ServiceRecord } from '../../core/text.ts';
 import { receiveCoupon, RELOAD_MEMBER_COUPONS } from './receive.ts';
 import { latestReply, whileLatest } from '../../core/latest.ts';
+import type { Answers } from '../../core/commands.ts';
 
 export const TEXTS = {
   title: '会员专享',
@@ -41,7 +42,7 @@ export interface MemberCouponsState {
 
 export type MemberCouponsPage = PageInstance<MemberCouponsState> & {
   readonly handlers: { back(): void; receive(card: OfferCard): Promise<void> };
-  readonly commands: { _queryAllCoupons(): void };
+  readonly commands: Answers<'huiyuanzhuanxiang', ''>;
 };
 
 /** `huiyuanzhuanxiang`: coupons a member may take, each card taken with a tap. */

@@ -16,6 +16,21 @@ import {
 import { ADDRESS_BOOK_PAGE, ADDRESS_BOOK_WINDOW } from '../../addresses/windows.ts';
 import { PROFILE_PAGE, PROFILE_WINDOW } from '../profile/windows.ts';
 import { latestReply, whileLatest } from '../../core/latest.ts';
+import type { Answers } from '../../core/commands.ts';
+import {
+  BALANCE_PAGE,
+  BALANCE_WINDOW,
+  CARDS_PAGE,
+  CARDS_WINDOW,
+  COUPONS_PAGE,
+  COUPONS_WINDOW,
+  FAVOURITES_PAGE,
+  FAVOURITES_WINDOW,
+  MY_REVIEWS_PAGE,
+  MY_REVIEWS_WINDOW,
+  POINTS_PAGE,
+  POINTS_WINDOW,
+} from '../windows.ts';
 
 export const TEXTS = {
   nickname: '用户昵称',
@@ -35,12 +50,12 @@ export const TEXTS = {
 
 /** The windows the centre's entries open; their screens are built with the account's other screens. */
 export const ENTRIES = {
-  coupons: { window: 'youhuiquan', page: 'other/youhuiquan' },
-  points: { window: 'myjifeng', page: 'other/myjifeng' },
-  recharge: { window: 'myxulizhanghu', page: 'other/myxulizhanghu' },
-  cards: { window: 'lipingka230', page: 'other/lipingka230' },
-  favourites: { window: 'myshouchang241', page: 'user/myshouchang241' },
-  reviews: { window: 'mypinglun239', page: 'user/mypinglun239' },
+  coupons: { window: COUPONS_WINDOW, page: COUPONS_PAGE },
+  points: { window: POINTS_WINDOW, page: POINTS_PAGE },
+  recharge: { window: BALANCE_WINDOW, page: BALANCE_PAGE },
+  cards: { window: CARDS_WINDOW, page: CARDS_PAGE },
+  favourites: { window: FAVOURITES_WINDOW, page: FAVOURITES_PAGE },
+  reviews: { window: MY_REVIEWS_WINDOW, page: MY_REVIEWS_PAGE },
 } as const;
 
 export interface PersonCentreState {
@@ -65,7 +80,7 @@ export type PersonCentrePage = PageInstance<PersonCentreState> & {
     openReviews(): void;
     openAddresses(): void;
   };
-  readonly commands: { InitDisplayData(): void; _QueryUserInfo(): void; _ClearDisplayData(): void };
+  readonly commands: Answers<'root', 'personcenter'>;
 };
 
 /** The centre's command that puts its starting texts back: the member signed out. */

@@ -4,7 +4,7 @@ import type { Outcome } from '../../core/service.ts';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import type { PhotoRequest } from '../../core/ports.ts';
 import { ALERT_TITLE, CONFIRM_BUTTONS, CONFIRM_TITLE } from '../../core/prompts.ts';
-import { SIGN_IN_PAGE, USER_UUID } from '../../core/store.ts';
+import { USER_UUID } from '../../core/store.ts';
 import { field, numberField, records } from '../../core/text.ts';
 import { ADDRESS_BOOK_PAGE, ADDRESS_BOOK_WINDOW } from '../../addresses/windows.ts';
 import { AVATAR_SHEET, NICK_SHEET, SEX_SHEET } from './windows.ts';
@@ -169,7 +169,7 @@ export function createProfile(ctx: PageContext): ProfilePage {
     ctx.store.set(USER_UUID, null);
     nav.runCommand('root', 'personcenter', '_ClearDisplayData');
     // The sign-in window first: once the profile's window is closed, this frame can open nothing.
-    nav.openWindow('userlogin', SIGN_IN_PAGE, {});
+    ctx.gate('userlogin');
     nav.closeWindow();
   }
 

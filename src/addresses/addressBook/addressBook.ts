@@ -6,6 +6,7 @@ import { ALERT_TITLE } from '../../core/prompts.ts';
 import { field, numberField, records, type ServiceRecord } from '../../core/text.ts';
 import { ADDRESS_EDITOR_PAGE, ADDRESS_EDITOR_WINDOW, CONFIRMATION_FRAME, CONFIRMATION_WINDOW, SAVE_ADDRESS, SET_RECEIVER } from '../windows.ts';
 import { latestReply, whileLatest } from '../../core/latest.ts';
+import type { Answers } from '../../core/commands.ts';
 
 export const TEXTS = {
   title: '收货地址',
@@ -60,7 +61,7 @@ export type AddressBookPage = PageInstance<AddressBookState> & {
     newAddress(): void;
     chooseTime(): void;
   };
-  readonly commands: { _GetAddress(...args: CommandArg[]): void };
+  readonly commands: Answers<'dizhiguanli238', ''>;
 };
 
 function readRow(rec: ServiceRecord): AddressRow {

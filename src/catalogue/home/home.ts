@@ -7,6 +7,7 @@ import { createCarousel, type CarouselState } from '../carousel.ts';
 import { addressKind, openProduct, startSearch, TYPE_LIST_PAGE, TYPE_LIST_WINDOW, webPageAddress } from '../navigation.ts';
 import { HOME_PICTURES } from './homeLoads.ts';
 import { latestReply, whileLatest } from '../../core/latest.ts';
+import type { Answers } from '../../core/commands.ts';
 
 export const HOME_TITLE = '首页';
 
@@ -103,7 +104,7 @@ export type HomePage = PageInstance<HomeState> & {
     offerTapped(): Promise<void>;
     offerBackdropTapped(): void;
   };
-  readonly commands: { _putCoupons(): void };
+  readonly commands: Answers<'root', 'home'>;
 };
 
 /** Record index shown in each category place, left to right. */

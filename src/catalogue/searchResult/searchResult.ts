@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
-import type { CommandArg, PageContext, PageInstance } from '../../core/page.ts';
+import type { PageContext, PageInstance } from '../../core/page.ts';
 import { SEARCH_KEY } from '../../core/store.ts';
 import { productItems, type ProductItem } from '../productList.ts';
 import { openProduct } from '../navigation.ts';
+import type { Answers } from '../../core/commands.ts';
 
 export const RESULTS_TITLE = '搜索列表';
 /** Shown only once a reply has said there is nothing, never while one is on its way. */
@@ -20,7 +21,7 @@ export interface SearchResultState {
 
 export type SearchResultPage = PageInstance<SearchResultState> & {
   readonly handlers: { back(): void; itemTapped(index: number): void };
-  readonly commands: { _QureyProductButton(text?: CommandArg): void };
+  readonly commands: Answers<'goodssearchresult', ''>;
 };
 
 /** Every product matching a name, in one reply, without paging. */

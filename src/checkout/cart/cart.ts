@@ -8,6 +8,7 @@ import { fenText, toFen } from '../../core/money.ts';
 import { field, numberField, records, type ServiceRecord } from '../../core/text.ts';
 import { GO_SHOPPING, goShopping } from '../../core/shell/goShopping.ts';
 import { latestReply, whileLatest } from '../../core/latest.ts';
+import type { Answers } from '../../core/commands.ts';
 
 export const TEXTS = {
   title: '购物车',
@@ -101,7 +102,7 @@ export type CartPage = PageInstance<CartState> & {
     remove(row: CartRow): Promise<void>;
     settle(): Promise<void>;
   };
-  readonly commands: { _QueryShoppingCart(): void };
+  readonly commands: Answers<'root', 'cart'>;
 };
 
 function readRow(rec: ServiceRecord): CartRow {

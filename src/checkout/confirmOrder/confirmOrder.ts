@@ -11,6 +11,7 @@ import { codeCheckOf } from '../../core/settings.ts';
 import { ADDRESS_BOOK_PAGE, ADDRESS_BOOK_WINDOW } from '../../addresses/windows.ts';
 import { computePayable } from '../payable.ts';
 import { markPaid, pageRoad, refreshOrders } from '../payment/road.ts';
+import type { Answers } from '../../core/commands.ts';
 import {
   CARD_DELIVERY_WINDOW,
   CLOSE_CARD_DELIVERY,
@@ -167,9 +168,8 @@ export type ConfirmPage = PageInstance<ConfirmState> & {
     closeCode(): void;
     confirmCode(): void;
   };
-  readonly commands: {
-    SetShouHuoInfo(...args: CommandArg[]): void;
-    SetPeiSongShiJian(time?: CommandArg): void;
+  readonly commands: Answers<'confirmorder_windowb004', 'confirmorder_frame'> & {
+    /** The amounts the screen shows, as the screen itself sets them. */
     setKdprice(text?: CommandArg): void;
     setYhqprice(text?: CommandArg): void;
     setYfprice(text?: CommandArg): void;

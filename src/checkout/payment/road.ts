@@ -1,4 +1,5 @@
-import type { CommandArg, PageContext } from '../../core/page.ts';
+import type { PageContext } from '../../core/page.ts';
+import type { RunCommand } from '../../core/commands.ts';
 import type { PaymentMerchant } from '../../core/ports.ts';
 import type { Requester } from '../../core/service.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
@@ -29,13 +30,13 @@ export const PAY_TEXTS = {
  */
 export interface Road {
   readonly service: Requester;
-  runCommand(window: string, frame: string, command: string, ...args: CommandArg[]): void;
+  runCommand: RunCommand;
   closeToWindow(name: string): void;
 }
 
 export const pageRoad = (ctx: PageContext): Road => ({
   service: ctx.service,
-  runCommand: (...a) => ctx.nav.runCommand(...a),
+  runCommand: ctx.nav.runCommand,
   // The road closes back in steps (to the order types, then to the root), and
   // the first step may close the paying page itself: the later steps must
   // still be heard. They are only ever taken from a reply the page's own

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { CommandArg, PageContext, PageInstance, Rect, Viewport } from '../page.ts';
 import { isSignedIn, SIGN_IN_PAGE, TYPE_NAME } from '../store.ts';
+import type { Answers } from '../commands.ts';
 
 /** The root window: a header band, the main area and the footer of four tabs. */
 export const HEADER_HEIGHT = 48;
@@ -35,7 +36,7 @@ export const SHOW_SELECTED_TAB = '_showSelectedTab';
 
 export type AppShell = PageInstance<RootState> & {
   readonly handlers: { selectTab(index: number): void };
-  readonly commands: { changeIndexFrame(...args: CommandArg[]): void; _showSelectedTab(): void };
+  readonly commands: Answers<'root', ''>;
 };
 
 function mainHeightOf(viewport: Viewport): number {

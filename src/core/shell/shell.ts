@@ -1,6 +1,6 @@
 import { markRaw, reactive } from 'vue';
 import { bindClient, watchMemberGone, type ServiceClient } from '../service.ts';
-import { isSignedIn, memberField, memberId, SIGN_IN_PAGE, SIGN_IN_WINDOWS, type LocalStore } from '../store.ts';
+import { isSignedIn, memberField, memberId, SIGN_IN_PAGE, SIGN_IN_WINDOWS, type LocalStore, type SignInWindow } from '../store.ts';
 import type { Progress, Prompts } from '../prompts.ts';
 import type { DeploymentSecrets, ServiceSettings } from '../settings.ts';
 import type {
@@ -514,7 +514,7 @@ export class Shell {
       closeToWindow: (name) => live() && this.closeToWindow(name),
       openFrameGroup: (name, rect, index, frames, onChange) => live() && this.openFrameGroup(host, name, rect, index, frames, onChange),
       setFrameGroupIndex: (name, index) => live() && this.setFrameGroupIndex(host, name, index),
-      runCommand: (window, frame, command, ...args) => live() && this.runCommand(host, window, frame, command, args),
+      runCommand: (window, frame, command, ...args) => void (live() && this.runCommand(host, window, frame, command, args)),
       sendEvent: (name, record) => live() && this.sendEvent(name, record),
       subscribe: (name, handler) => {
         const list = priv.subscriptions.get(name) ?? [];
@@ -532,6 +532,12 @@ export class Shell {
         priv.timers.delete(cancel);
         cancel();
       };
+    };
+    // The one way to the sign-in window: it opens only when no member is signed in.
+    const gate = (window: SignInWindow, mayOpen: boolean): boolean => {
+      if (isSignedIn(d.store)) return true;
+      if (mayOpen) this.openWindow(window, SIGN_IN_PAGE, {});
+      return false;
     };
     const clock: Clock = {
       now: () => d.clock.now(),
@@ -570,15 +576,11 @@ export class Shell {
         service: this.client,
         runCommand: (window, frame, command, ...args) => this.runCommand(host, window || this.rootName, frame, command, args),
         closeToWindow: (name) => this.closeToWindow(name),
-        openWindow: (name, page, params) => this.openWindow(name, page, params),
+        gate: (window) => gate(window, true),
       },
       member: () => memberId(d.store),
       memberField: () => memberField(d.store),
-      gate: (window) => {
-        if (isSignedIn(d.store)) return true;
-        if (live()) this.openWindow(window, SIGN_IN_PAGE, {});
-        return false;
-      },
+      gate: (window) => gate(window, live()),
     };
   }
 }

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { CommandArg, PageContext, PageInstance } from '../../core/page.ts';
 import { createOrderList, type OrderList, type OrderListState } from '../orderList.ts';
-import { KIND_STATES, type Kind } from '../states.ts';
+import { KIND_STATES, type FRAME_NAMES, type Kind } from '../states.ts';
+import type { Answers } from '../../core/commands.ts';
 
 export interface OrderFrameState {
   list: OrderListState;
@@ -10,7 +11,8 @@ export interface OrderFrameState {
 export type OrderFramePage = PageInstance<OrderFrameState> & {
   readonly handlers: { scrollRested(atEnd: boolean): void };
   readonly list: OrderList;
-  readonly commands: { _GetOrderInforByUserIdAndState?(...args: CommandArg[]): void };
+  /** The completed frame answers none. */
+  readonly commands: Partial<Answers<'myorder_type_window', (typeof FRAME_NAMES)[Exclude<Kind, 'done'>]>>;
 };
 
 const wholeAtLeast = (value: CommandArg | undefined, min: number): number | null => {

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext, PageInstance, Viewport } from '../../core/page.ts';
 import { HEADER_HEIGHT } from '../../core/shell/root.ts';
 import { createOrderCounts, FRAME_NAMES, FRAME_PAGES, KIND_CODES, KIND_LABELS, kindOfCode, KINDS, type Badges } from '../states.ts';
+import type { Answers } from '../../core/commands.ts';
 
 export const GROUP = 'message';
 export const TAB_BAR_HEIGHT = 60;
@@ -16,7 +17,7 @@ export interface OrderTypesState {
 
 export type OrderTypesPage = PageInstance<OrderTypesState> & {
   readonly handlers: { back(): void; selectTab(index: number): void };
-  readonly commands: { _GetOrderStateCount(): void };
+  readonly commands: Answers<'myorder_type_window', ''>;
 };
 
 /** `myorder_type_window`: a tab bar of the four kinds over the frame group of their lists. */
