@@ -11,12 +11,13 @@ import { browserStore, browserClock, createFetchTransport, systemType } from './
 import { createNetworkNotice } from './platform/network.ts';
 import { createBrowserPrompts } from './platform/promptState.ts';
 import { createBackKeyBridge, recordedStack } from './platform/backKey.ts';
-import { isSignedIn, SIGN_IN_PAGE } from './core/store.ts';
+import { isSignedIn } from './core/store.ts';
 import { browserSocial } from './platform/social.ts';
 import { paymentOnDemand, photoOnDemand } from './platform/onDemand.ts';
 import { loadContract } from './core/service.ts';
 import { dropPrerender, embeddedSettings, homeShown } from './platform/early.ts';
 import { shallowRef, watch } from 'vue';
+import { SIGN_IN_PAGE } from './core/windows.ts';
 
 /** The only place that builds the real browser platform. */
 async function boot(): Promise<void> {

@@ -4,6 +4,7 @@ import { succeeded } from '../core/judge.ts';
 import { ALERT_TITLE } from '../core/prompts.ts';
 import { numberField, records } from '../core/text.ts';
 import { latestReply, whileLatest } from '../core/latest.ts';
+import { PERSON_CENTRE_FRAME } from '../core/windows.ts';
 
 /** The list kinds, in the order of the order-type window's tabs. */
 export const KINDS = ['unpaid', 'toReceive', 'toReview', 'done'] as const;
@@ -33,10 +34,6 @@ export function layoutOf(state: number): Kind | null {
   return null;
 }
 
-export const ALL_ORDERS_WINDOW = 'myorder_window';
-export const ALL_ORDERS_PAGE = 'goods/myorder_window';
-export const ORDER_TYPE_WINDOW = 'myorder_type_window';
-export const ORDER_TYPE_PAGE = 'goods/myorder_type_window';
 export const FRAME_NAMES = {
   unpaid: 'myorder_dfk_frame',
   toReceive: 'myorder_dsh_frame',
@@ -49,14 +46,9 @@ export const FRAME_PAGES: Readonly<Record<Kind, string>> = {
   toReview: 'goods/myorder_dpj_frame',
   done: 'goods/myorder_ywc_frame',
 };
-export const REVIEW_WINDOW = 'order_pinglun';
-export const REVIEW_PAGE = 'goods/order_pinglun';
-export const PAYMENT_WINDOW = 'dingdandd206';
-export const PAYMENT_PAGE = 'goods/dingdandd206';
 
 export const COUNT_COMMAND = '_GetOrderStateCount';
 export const LIST_COMMAND = '_GetOrderInforByUserIdAndState';
-export const PERSON_CENTRE_FRAME = 'personcenter';
 export const INIT_DISPLAY = 'InitDisplayData';
 
 export const COUNT_FAILED = '获取订单数量失败';

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import { checkStatus } from '../../core/judge.ts';
 import { field, records } from '../../core/text.ts';
-import { BALANCE_RECORDS_PAGE, BALANCE_RECORDS_WINDOW, RECHARGE_PAGE, RECHARGE_WINDOW } from '../windows.ts';
+import { BALANCE_RECORDS_PAGE, BALANCE_RECORDS_WINDOW, RECHARGE_PAGE, RECHARGE_WINDOW } from '../../core/windows.ts';
 
 export const TEXTS = {
   title: '帐户余额',

@@ -4,7 +4,7 @@ import type { ResponseEnvelope } from '../../core/service.ts';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { field, records } from '../../core/text.ts';
-import { LOOKED_UP_CARD_PAGE, LOOKED_UP_CARD_WINDOW } from '../windows.ts';
+import { LOOKED_UP_CARD_PAGE, LOOKED_UP_CARD_WINDOW } from '../../core/windows.ts';
 
 export const TEXTS = {
   gift: '礼品卡',

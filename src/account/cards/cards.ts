@@ -4,9 +4,9 @@ import type { ResponseEnvelope } from '../../core/service.ts';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { field, numberField, records, type ServiceRecord } from '../../core/text.ts';
-import { CARD_LOOKUP_PAGE, CARD_LOOKUP_WINDOW } from '../windows.ts';
 import type { LoadStatus } from '../records.ts';
 import { latestReplyPerKey, whileLatest } from '../../core/latest.ts';
+import { CARD_LOOKUP_PAGE, CARD_LOOKUP_WINDOW } from '../../core/windows.ts';
 
 export const TEXTS = {
   title: '礼品卡/提货卡',

@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import type { PageContext, PageInstance, Viewport } from '../../core/page.ts';
 import { HEADER_HEIGHT } from '../../core/shell/root.ts';
-import { COUPON_FRAMES, COUPON_RULES_PAGE, COUPON_RULES_WINDOW, COUPONS_WINDOW, type CouponKind } from '../windows.ts';
+import { COUPON_FRAMES, type CouponKind } from '../windows.ts';
 import type { Answers } from '../../core/commands.ts';
+import { COUPONS_WINDOW, COUPON_RULES_PAGE, COUPON_RULES_WINDOW } from '../../core/windows.ts';
 
 export const TEXTS = { title: '优惠券', rules: '使用说明', toUse: '待使用', expired: '已过期' } as const;
 export const GROUP = 'message';

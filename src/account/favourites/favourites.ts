@@ -6,9 +6,9 @@ import type { PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE, CONFIRM_BUTTONS } from '../../core/prompts.ts';
 import { moneyText } from '../../core/money.ts';
 import { field, records } from '../../core/text.ts';
-import { FAVOURITES_WINDOW, PRODUCT_PAGE, PRODUCT_WINDOW } from '../windows.ts';
 import { latestReply, whileLatest } from '../../core/latest.ts';
 import type { Answers } from '../../core/commands.ts';
+import { FAVOURITES_WINDOW, PRODUCT_PAGE, PRODUCT_WINDOW } from '../../core/windows.ts';
 
 export const TEXTS = {
   title: '我的收藏',

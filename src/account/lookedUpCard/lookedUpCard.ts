@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import { field } from '../../core/text.ts';
-import { ADDRESS_BOOK_PAGE, ADDRESS_BOOK_WINDOW } from '../../addresses/windows.ts';
 import { recordLoader, type LoadStatus } from '../records.ts';
+import { ADDRESS_BOOK_PAGE, ADDRESS_BOOK_WINDOW } from '../../core/windows.ts';
 
 export const TEXTS = {
   title: '查询礼品卡',

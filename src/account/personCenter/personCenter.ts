@@ -3,21 +3,14 @@ import { refusalText, succeeded } from '../../core/judge.ts';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { field, records } from '../../core/text.ts';
-import {
-  ALL_ORDERS_PAGE,
-  ALL_ORDERS_WINDOW,
-  createOrderCounts,
-  ORDER_TYPE_PAGE,
-  ORDER_TYPE_WINDOW,
-  type Badges,
-  KIND_CODES,
-  type Kind,
-} from '../../orders/states.ts';
-import { ADDRESS_BOOK_PAGE, ADDRESS_BOOK_WINDOW } from '../../addresses/windows.ts';
-import { PROFILE_PAGE, PROFILE_WINDOW } from '../profile/windows.ts';
+import { createOrderCounts, type Badges, KIND_CODES, type Kind } from '../../orders/states.ts';
 import { latestReply, whileLatest } from '../../core/latest.ts';
 import type { Answers } from '../../core/commands.ts';
 import {
+  ADDRESS_BOOK_PAGE,
+  ADDRESS_BOOK_WINDOW,
+  ALL_ORDERS_PAGE,
+  ALL_ORDERS_WINDOW,
   BALANCE_PAGE,
   BALANCE_WINDOW,
   CARDS_PAGE,
@@ -28,9 +21,13 @@ import {
   FAVOURITES_WINDOW,
   MY_REVIEWS_PAGE,
   MY_REVIEWS_WINDOW,
+  ORDER_TYPE_PAGE,
+  ORDER_TYPE_WINDOW,
   POINTS_PAGE,
   POINTS_WINDOW,
-} from '../windows.ts';
+  PROFILE_PAGE,
+  PROFILE_WINDOW,
+} from '../../core/windows.ts';
 
 export const TEXTS = {
   nickname: '用户昵称',

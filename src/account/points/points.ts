@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import { TOAST_MS } from '../../core/prompts.ts';
-import { POINT_RECORDS_PAGE, POINT_RECORDS_WINDOW } from '../windows.ts';
+import { POINT_RECORDS_PAGE, POINT_RECORDS_WINDOW } from '../../core/windows.ts';
 
 export const TEXTS = {
   title: '我的积分',

@@ -6,8 +6,8 @@ import type { PhotoRequest } from '../../core/ports.ts';
 import { ALERT_TITLE, CONFIRM_BUTTONS, CONFIRM_TITLE } from '../../core/prompts.ts';
 import { USER_UUID } from '../../core/store.ts';
 import { field, numberField, records } from '../../core/text.ts';
-import { ADDRESS_BOOK_PAGE, ADDRESS_BOOK_WINDOW } from '../../addresses/windows.ts';
 import { AVATAR_SHEET, NICK_SHEET, SEX_SHEET } from './windows.ts';
+import { ADDRESS_BOOK_PAGE, ADDRESS_BOOK_WINDOW } from '../../core/windows.ts';
 
 export const TEXTS = {
   avatar: '头像',

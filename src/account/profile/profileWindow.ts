@@ -1,8 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext, PageInstance, Viewport } from '../../core/page.ts';
 import { HEADER_HEIGHT } from '../../core/shell/root.ts';
-import { CHANGE_PAGE, CHANGE_WINDOW } from '../windows.ts';
-import { PROFILE_FRAME, PROFILE_FRAME_PAGE } from './windows.ts';
+import { CHANGE_PAGE, CHANGE_WINDOW, PROFILE_FRAME, PROFILE_FRAME_PAGE } from '../../core/windows.ts';
 
 export const TITLE = '个人资料';
 export const MORE = '...';

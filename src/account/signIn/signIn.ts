@@ -6,8 +6,8 @@ import type { PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { memberIdFrom, USER_UUID } from '../../core/store.ts';
 import { records } from '../../core/text.ts';
-import { RECOVERY_PAGE, RECOVERY_WINDOW, REGISTER_PAGE, REGISTER_WINDOW } from '../windows.ts';
 import { qqSignIn, wechatSignIn } from '../../catalogue/share/social.ts';
+import { RECOVERY_PAGE, RECOVERY_WINDOW, REGISTER_PAGE, REGISTER_WINDOW } from '../../core/windows.ts';
 
 export const LOGIN_TEXTS = {
   account: '手机号/邮箱',

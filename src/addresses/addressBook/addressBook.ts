@@ -4,9 +4,19 @@ import { reactive } from 'vue';
 import type { CommandArg, PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { field, numberField, records, type ServiceRecord } from '../../core/text.ts';
-import { ADDRESS_EDITOR_PAGE, ADDRESS_EDITOR_WINDOW, CONFIRMATION_FRAME, CONFIRMATION_WINDOW, SAVE_ADDRESS, SET_RECEIVER } from '../windows.ts';
+import { SAVE_ADDRESS, SET_RECEIVER } from '../windows.ts';
 import { latestReply, whileLatest } from '../../core/latest.ts';
 import type { Answers } from '../../core/commands.ts';
+import {
+  ADDRESS_EDITOR_PAGE,
+  ADDRESS_EDITOR_WINDOW,
+  CARD_DELIVERY_PAGE,
+  CARD_DELIVERY_WINDOW,
+  CONFIRM_FRAME,
+  CONFIRM_WINDOW,
+  DELIVERY_DATE_PAGE,
+  DELIVERY_DATE_WINDOW,
+} from '../../core/windows.ts';
 
 export const TEXTS = {
   title: '收货地址',
@@ -25,11 +35,6 @@ export const TEXTS = {
   empty: '还没有收货地址',
   chooseOne: '请选择一个地址',
 } as const;
-
-export const DELIVERY_DATE_WINDOW = 'peisongriqib005';
-export const DELIVERY_DATE_PAGE = 'other/peisongriqib005';
-export const CARD_DELIVERY_WINDOW = 'peisongriqib026';
-export const CARD_DELIVERY_PAGE = 'other/peisongriqib026';
 
 /** An `AddressEntry` as the list reads it. */
 export interface AddressRow {
@@ -94,17 +99,7 @@ export function createAddressBook(ctx: PageContext): AddressBookPage {
 
   function select(row: AddressRow): void {
     state.selected = { ...row };
-    nav.runCommand(
-      CONFIRMATION_WINDOW,
-      CONFIRMATION_FRAME,
-      SET_RECEIVER,
-      row.IsDefaultAds,
-      row.UserName,
-      row.Phone,
-      row.Address,
-      row.AdrID,
-      row.LogisticsName,
-    );
+    nav.runCommand(CONFIRM_WINDOW, CONFIRM_FRAME, SET_RECEIVER, row.IsDefaultAds, row.UserName, row.Phone, row.Address, row.AdrID, row.LogisticsName);
     if (origin !== 'lipingka229') nav.closeWindow();
   }
 

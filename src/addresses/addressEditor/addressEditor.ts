@@ -4,8 +4,9 @@ import type { Outcome, ResponseEnvelope } from '../../core/service.ts';
 import { checkStatus, refusalText, succeeded } from '../../core/judge.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { field, records } from '../../core/text.ts';
-import { ADDRESS_BOOK_WINDOW, CONFIRMATION_FRAME, CONFIRMATION_WINDOW, EDITED_ADDRESS, SAVE_ADDRESS, SET_RECEIVER } from '../windows.ts';
+import { EDITED_ADDRESS, SAVE_ADDRESS, SET_RECEIVER } from '../windows.ts';
 import { latestReply, whileLatest, type LatestReply } from '../../core/latest.ts';
+import { ADDRESS_BOOK_WINDOW, CONFIRM_FRAME, CONFIRM_WINDOW } from '../../core/windows.ts';
 
 export const TEXTS = {
   title: '新建收货地址',
@@ -301,7 +302,7 @@ export function createAddressEditor(ctx: PageContext): AddressEditorPage {
       const newId = field(records(envelope.Data)[0], 'UUID');
       nav.runCommand(ADDRESS_BOOK_WINDOW, '', '_GetAddress', newId, SAVE_ADDRESS);
       // Without an identifier there is nothing the confirmation could deliver to.
-      if (newId !== '') nav.runCommand(CONFIRMATION_WINDOW, CONFIRMATION_FRAME, SET_RECEIVER, ...receiver, newId, logisticsName);
+      if (newId !== '') nav.runCommand(CONFIRM_WINDOW, CONFIRM_FRAME, SET_RECEIVER, ...receiver, newId, logisticsName);
       nav.closeWindow();
       return;
     }
@@ -309,7 +310,7 @@ export function createAddressEditor(ctx: PageContext): AddressEditorPage {
     saving = false;
     if (!checkStatus(prompts, TEXTS.updateFailed, outcome)) return;
     nav.runCommand(ADDRESS_BOOK_WINDOW, '', '_GetAddress', id, SAVE_ADDRESS);
-    nav.runCommand(CONFIRMATION_WINDOW, CONFIRMATION_FRAME, SET_RECEIVER, ...receiver, id, logisticsName, EDITED_ADDRESS);
+    nav.runCommand(CONFIRM_WINDOW, CONFIRM_FRAME, SET_RECEIVER, ...receiver, id, logisticsName, EDITED_ADDRESS);
     nav.closeWindow();
   }
 

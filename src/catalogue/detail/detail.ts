@@ -6,9 +6,10 @@ import { ALERT_TITLE } from '../../core/prompts.ts';
 import { moneyText } from '../../core/money.ts';
 import { field, records } from '../../core/text.ts';
 import { createCarousel, type CarouselState } from '../carousel.ts';
-import { openLink, SEARCH_RESULT_WINDOW } from '../navigation.ts';
+import { openLink } from '../navigation.ts';
 import { detailMarkup } from './detailText.ts';
 import { latestReply, whileLatest } from '../../core/latest.ts';
+import { ADDED_FRAME, ADDED_PAGE, SEARCH_RESULT_WINDOW } from '../../core/windows.ts';
 
 export const TEXTS = {
   title: '商品详情',
@@ -75,9 +76,6 @@ export type DetailPage = PageInstance<DetailState> & {
     linkTapped(href: string): void;
   };
 };
-
-export const ADDED_FRAME = 'goods_detail2';
-export const ADDED_PAGE = 'goods/goods_detail2';
 
 /** A price with two decimals, or the placeholder when the service sent no number. */
 function shown(text: string, placeholder: string): string {

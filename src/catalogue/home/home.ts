@@ -4,10 +4,11 @@ import type { Cancel } from '../../core/ports.ts';
 import { displayed } from '../../core/judge.ts';
 import { field, numberField, records, type ServiceRecord } from '../../core/text.ts';
 import { createCarousel, type CarouselState } from '../carousel.ts';
-import { addressKind, openProduct, startSearch, TYPE_LIST_PAGE, TYPE_LIST_WINDOW, webPageAddress } from '../navigation.ts';
+import { addressKind, openProduct, startSearch, webPageAddress } from '../navigation.ts';
 import { HOME_PICTURES } from './homeLoads.ts';
 import { latestReply, whileLatest } from '../../core/latest.ts';
 import type { Answers } from '../../core/commands.ts';
+import { TYPE_LIST_PAGE, TYPE_LIST_WINDOW } from '../../core/windows.ts';
 
 export const HOME_TITLE = '首页';
 

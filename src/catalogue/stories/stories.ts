@@ -6,11 +6,7 @@ import { ALERT_TITLE } from '../../core/prompts.ts';
 import { field, records } from '../../core/text.ts';
 import { openLink, openProduct } from '../navigation.ts';
 import { latestReply, whileLatest, type Ticket } from '../../core/latest.ts';
-
-export const STORIES_WINDOW = 'canpingushi';
-export const STORIES_PAGE = 'story/canpingushi';
-export const STORY_PRODUCTS_WINDOW = 'storyproductlist';
-export const STORY_PRODUCTS_PAGE = 'story/storyproductlist';
+import { STORY_PRODUCTS_PAGE, STORY_PRODUCTS_WINDOW } from '../../core/windows.ts';
 
 export const STORY_TEXTS = {
   title: '藏区故事',

@@ -9,6 +9,7 @@ import { field, numberField, records, type ServiceRecord } from '../../core/text
 import { GO_SHOPPING, goShopping } from '../../core/shell/goShopping.ts';
 import { latestReply, whileLatest } from '../../core/latest.ts';
 import type { Answers } from '../../core/commands.ts';
+import { CONFIRM_ORDER_PAGE, CONFIRM_WINDOW } from '../../core/windows.ts';
 
 export const TEXTS = {
   title: '购物车',
@@ -60,9 +61,6 @@ function writeQuantities(ctx: PageContext, quantities: Quantities): void {
     // A full or refused store keeps the screen's quantity for this visit only; "+" still counts.
   }
 }
-
-export const CONFIRM_ORDER_WINDOW = 'confirmorder_windowb004';
-export const CONFIRM_ORDER_PAGE = 'goods/confirmorder_windowb004';
 
 /** A cart line on the screen: the service's `CartItem` as read, and what the member did to it here. */
 export interface CartRow {
@@ -237,7 +235,7 @@ export function createCart(ctx: PageContext): CartPage {
     recompute();
     const answer = await prompts.confirm(CONFIRM_TITLE, TEXTS.goNow, [TEXTS.yes, TEXTS.keepShopping]);
     if (answer === 1) {
-      nav.openWindow(CONFIRM_ORDER_WINDOW, CONFIRM_ORDER_PAGE, { OrderNo: created.orderno, UUID: created.orderid, selectDateTime: '' });
+      nav.openWindow(CONFIRM_WINDOW, CONFIRM_ORDER_PAGE, { OrderNo: created.orderno, UUID: created.orderid, selectDateTime: '' });
     } else nav.runCommand('root', '', 'changeIndexFrame', 0, '');
   }
 

@@ -8,26 +8,21 @@ import { moneyText, toFen } from '../../core/money.ts';
 import { field, numberField, records, type ServiceRecord } from '../../core/text.ts';
 import { CODE_TEXTS, createSecurityCode } from '../../account/securityCode.ts';
 import { codeCheckOf } from '../../core/settings.ts';
-import { ADDRESS_BOOK_PAGE, ADDRESS_BOOK_WINDOW } from '../../addresses/windows.ts';
 import { computePayable } from '../payable.ts';
 import { markPaid, pageRoad, refreshOrders } from '../payment/road.ts';
 import type { Answers } from '../../core/commands.ts';
+import { CLOSE_CARD_DELIVERY, collectsCash, EDITED_ADDRESS, PAY_ALIPAY, PAY_BALANCE, PAY_CASH, type PayType } from '../windows.ts';
 import {
+  ADDRESS_BOOK_PAGE,
+  ADDRESS_BOOK_WINDOW,
   CARD_DELIVERY_WINDOW,
-  CLOSE_CARD_DELIVERY,
-  collectsCash,
   DELIVERY_DATE_PAGE,
   DELIVERY_DATE_WINDOW,
-  EDITED_ADDRESS,
-  PAY_ALIPAY,
-  PAY_BALANCE,
-  PAY_CASH,
   PAYMENT_PAGE,
   PAYMENT_WINDOW,
   PRODUCT_PAGE,
   PRODUCT_WINDOW,
-  type PayType,
-} from '../windows.ts';
+} from '../../core/windows.ts';
 
 export const TEXTS = {
   none: '无',

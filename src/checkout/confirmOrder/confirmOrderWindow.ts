@@ -1,6 +1,6 @@
 import type { Layout, PageContext, PageInstance } from '../../core/page.ts';
 import { HEADER_HEIGHT } from '../../core/shell/root.ts';
-import { CONFIRM_FRAME, CONFIRM_FRAME_PAGE } from '../windows.ts';
+import { CONFIRM_FRAME, CONFIRM_FRAME_PAGE } from '../../core/windows.ts';
 
 export const TITLE = '确认订单';
 

@@ -5,7 +5,8 @@ import type { Requester } from '../../core/service.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { alertRefusal, succeeded } from '../../core/judge.ts';
 import { isAmountText, toFen } from '../../core/money.ts';
-import { ORDER_FRAMES, ORDER_TYPE_WINDOW, ORDERS_WINDOW } from '../windows.ts';
+import { ORDER_FRAMES } from '../windows.ts';
+import { ALL_ORDERS_WINDOW, ORDER_TYPE_WINDOW } from '../../core/windows.ts';
 
 /**
  * The payment road shared by the confirmation, the payment screen, the order
@@ -50,7 +51,7 @@ type Ctx = Pick<PageContext, 'prompts' | 'settings'>;
 export function refreshOrders(road: Road, ctx: Ctx, which: readonly ('all' | 'unsubmitted' | 'unpaid' | 'toReceive' | 'count')[]): void {
   const size = ctx.settings.orderPageSize;
   for (const w of which) {
-    if (w === 'all') road.runCommand(ORDERS_WINDOW, '', '_GetOrderInforByUserId', 1, size);
+    if (w === 'all') road.runCommand(ALL_ORDERS_WINDOW, '', '_GetOrderInforByUserId', 1, size);
     else if (w === 'count') road.runCommand(ORDER_TYPE_WINDOW, '', '_GetOrderStateCount');
     else
       road.runCommand(

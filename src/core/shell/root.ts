@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { CommandArg, PageContext, PageInstance, Rect, Viewport } from '../page.ts';
-import { isSignedIn, SIGN_IN_PAGE, TYPE_NAME } from '../store.ts';
+import { isSignedIn, TYPE_NAME } from '../store.ts';
 import type { Answers } from '../commands.ts';
+import { SIGN_IN_PAGE } from '../windows.ts';
 
 /** The root window: a header band, the main area and the footer of four tabs. */
 export const HEADER_HEIGHT = 48;

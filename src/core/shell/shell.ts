@@ -1,6 +1,6 @@
 import { markRaw, reactive } from 'vue';
 import { bindClient, watchMemberGone, type ServiceClient } from '../service.ts';
-import { isSignedIn, memberField, memberId, SIGN_IN_PAGE, SIGN_IN_WINDOWS, type LocalStore, type SignInWindow } from '../store.ts';
+import { isSignedIn, memberField, memberId, SIGN_IN_WINDOWS, type LocalStore, type SignInWindow } from '../store.ts';
 import type { Progress, Prompts } from '../prompts.ts';
 import type { DeploymentSecrets, ServiceSettings } from '../settings.ts';
 import type {
@@ -18,6 +18,7 @@ import type {
   Viewport,
 } from '../page.ts';
 import type { Cancel, Clock } from '../ports.ts';
+import { SIGN_IN_PAGE } from '../windows.ts';
 
 /**
  * The navigation model: windows in a stack, frames inside them, frame groups,

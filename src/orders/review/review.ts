@@ -3,7 +3,8 @@ import type { PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { checkStatus } from '../../core/judge.ts';
 import type { Outcome } from '../../core/service.ts';
-import { COUNT_COMMAND, FRAME_NAMES, KIND_STATES, LIST_COMMAND, ORDER_TYPE_WINDOW, refreshPersonCentre } from '../states.ts';
+import { COUNT_COMMAND, FRAME_NAMES, KIND_STATES, LIST_COMMAND, refreshPersonCentre } from '../states.ts';
+import { ORDER_TYPE_WINDOW } from '../../core/windows.ts';
 
 export const TEXTS = {
   title: '订单评论',
