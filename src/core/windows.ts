@@ -5,6 +5,11 @@
  * between them are typed by the command table (`./commands.ts`).
  */
 
+// the root window and the frames of its tabs
+export const ROOT_WINDOW = 'root';
+export const HOME_FRAME = 'home';
+export const CART_FRAME = 'cart';
+
 // orders
 export const ALL_ORDERS_WINDOW = 'myorder_window';
 export const ALL_ORDERS_PAGE = 'goods/myorder_window';

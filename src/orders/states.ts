@@ -4,7 +4,7 @@ import { succeeded } from '../core/judge.ts';
 import { ALERT_TITLE } from '../core/prompts.ts';
 import { numberField, records } from '../core/text.ts';
 import { latestReply, whileLatest } from '../core/latest.ts';
-import { PERSON_CENTRE_FRAME } from '../core/windows.ts';
+import { PERSON_CENTRE_FRAME, ROOT_WINDOW } from '../core/windows.ts';
 
 /** The list kinds, in the order of the order-type window's tabs. */
 export const KINDS = ['unpaid', 'toReceive', 'toReview', 'done'] as const;
@@ -123,5 +123,5 @@ export function createOrderCounts(ctx: PageContext): OrderCounts {
 
 /** After an order moved: the personal centre's badges follow (dropped when it is not open). */
 export function refreshPersonCentre(ctx: PageContext): void {
-  ctx.nav.runCommand('root', PERSON_CENTRE_FRAME, INIT_DISPLAY);
+  ctx.nav.runCommand(ROOT_WINDOW, PERSON_CENTRE_FRAME, INIT_DISPLAY);
 }

@@ -7,7 +7,7 @@ import { ALERT_TITLE, CONFIRM_BUTTONS, CONFIRM_TITLE } from '../../core/prompts.
 import { USER_UUID } from '../../core/store.ts';
 import { field, numberField, records } from '../../core/text.ts';
 import { AVATAR_SHEET, NICK_SHEET, SEX_SHEET } from './windows.ts';
-import { ADDRESS_BOOK_PAGE, ADDRESS_BOOK_WINDOW } from '../../core/windows.ts';
+import { ADDRESS_BOOK_PAGE, ADDRESS_BOOK_WINDOW, PERSON_CENTRE_FRAME, ROOT_WINDOW } from '../../core/windows.ts';
 
 export const TEXTS = {
   avatar: '头像',
@@ -84,7 +84,7 @@ export function createProfile(ctx: PageContext): ProfilePage {
   const uuid = () => ctx.member() ?? '';
   /** Whether a change went through; a refusal or a failure says so first. */
   const changed = (outcome: Outcome) => checkStatus(prompts, TEXTS.changeFailed, outcome) !== null;
-  const tellCentre = () => nav.runCommand('root', 'personcenter', '_QueryUserInfo');
+  const tellCentre = () => nav.runCommand(ROOT_WINDOW, PERSON_CENTRE_FRAME, '_QueryUserInfo');
 
   void service.request('User', 'QueryPersonInfo', { UUID: uuid() }).then((outcome) => {
     const envelope = checkStatus(prompts, TEXTS.loadFailed, outcome);
@@ -167,7 +167,7 @@ export function createProfile(ctx: PageContext): ProfilePage {
     busy.signOut = false;
     if (answer !== 1) return;
     ctx.store.set(USER_UUID, null);
-    nav.runCommand('root', 'personcenter', '_ClearDisplayData');
+    nav.runCommand(ROOT_WINDOW, PERSON_CENTRE_FRAME, '_ClearDisplayData');
     // The sign-in window first: once the profile's window is closed, this frame can open nothing.
     ctx.gate('userlogin');
     nav.closeWindow();

@@ -6,6 +6,7 @@ import type { PageContext, PageInstance } from '../../core/page.ts';
 import { SHORT_PASSWORD_TEXT, tooShort } from '../passwordRule.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { createSecurityCode, type CodeControlState } from '../securityCode.ts';
+import { ROOT_WINDOW } from '../../core/windows.ts';
 
 export const REGISTER_TEXTS = {
   banner: '欢迎加入Kestralo',
@@ -72,7 +73,7 @@ export function createRegister(ctx: PageContext): RegisterPage {
         );
         if (!sent || !checkStatus(ctx.prompts, REGISTER_TEXTS.failed, await sent)) return;
         alert(REGISTER_TEXTS.registered);
-        ctx.nav.runCommand('root', '', SHOW_SELECTED_TAB);
+        ctx.nav.runCommand(ROOT_WINDOW, '', SHOW_SELECTED_TAB);
         ctx.nav.closeWindow();
       },
     },

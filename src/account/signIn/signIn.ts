@@ -7,7 +7,7 @@ import { ALERT_TITLE } from '../../core/prompts.ts';
 import { memberIdFrom, USER_UUID } from '../../core/store.ts';
 import { records } from '../../core/text.ts';
 import { qqSignIn, wechatSignIn } from '../../catalogue/share/social.ts';
-import { RECOVERY_PAGE, RECOVERY_WINDOW, REGISTER_PAGE, REGISTER_WINDOW } from '../../core/windows.ts';
+import { HOME_FRAME, PERSON_CENTRE_FRAME, RECOVERY_PAGE, RECOVERY_WINDOW, REGISTER_PAGE, REGISTER_WINDOW, ROOT_WINDOW } from '../../core/windows.ts';
 
 export const LOGIN_TEXTS = {
   account: '手机号/邮箱',
@@ -48,9 +48,9 @@ export function createSignIn(ctx: PageContext): SignInPage {
 
   function signedIn(member: string): void {
     ctx.store.set(USER_UUID, member);
-    ctx.nav.runCommand('root', 'home', '_putCoupons');
-    ctx.nav.runCommand('root', 'personcenter', 'InitDisplayData');
-    ctx.nav.runCommand('root', '', SHOW_SELECTED_TAB);
+    ctx.nav.runCommand(ROOT_WINDOW, HOME_FRAME, '_putCoupons');
+    ctx.nav.runCommand(ROOT_WINDOW, PERSON_CENTRE_FRAME, 'InitDisplayData');
+    ctx.nav.runCommand(ROOT_WINDOW, '', SHOW_SELECTED_TAB);
     ctx.nav.closeWindow();
   }
 

@@ -9,7 +9,7 @@ import { field, numberField, records, type ServiceRecord } from '../../core/text
 import { GO_SHOPPING, goShopping } from '../../core/shell/goShopping.ts';
 import { latestReply, whileLatest } from '../../core/latest.ts';
 import type { Answers } from '../../core/commands.ts';
-import { CONFIRM_ORDER_PAGE, CONFIRM_WINDOW } from '../../core/windows.ts';
+import { CONFIRM_ORDER_PAGE, CONFIRM_WINDOW, ROOT_WINDOW } from '../../core/windows.ts';
 
 export const TEXTS = {
   title: '购物车',
@@ -236,7 +236,7 @@ export function createCart(ctx: PageContext): CartPage {
     const answer = await prompts.confirm(CONFIRM_TITLE, TEXTS.goNow, [TEXTS.yes, TEXTS.keepShopping]);
     if (answer === 1) {
       nav.openWindow(CONFIRM_WINDOW, CONFIRM_ORDER_PAGE, { OrderNo: created.orderno, UUID: created.orderid, selectDateTime: '' });
-    } else nav.runCommand('root', '', 'changeIndexFrame', 0, '');
+    } else nav.runCommand(ROOT_WINDOW, '', 'changeIndexFrame', 0, '');
   }
 
   void load();

@@ -6,7 +6,7 @@ import { ALERT_TITLE } from '../../core/prompts.ts';
 import { alertRefusal, succeeded } from '../../core/judge.ts';
 import { isAmountText, toFen } from '../../core/money.ts';
 import { ORDER_FRAMES } from '../windows.ts';
-import { ALL_ORDERS_WINDOW, ORDER_TYPE_WINDOW } from '../../core/windows.ts';
+import { ALL_ORDERS_WINDOW, ORDER_TYPE_WINDOW, PERSON_CENTRE_FRAME, ROOT_WINDOW } from '../../core/windows.ts';
 
 /**
  * The payment road shared by the confirmation, the payment screen, the order
@@ -86,7 +86,7 @@ export async function markPaid(road: Road, ctx: Ctx, orderId: string, orderNo: s
 export async function confirmationMessage(road: Road, ctx: Ctx, orderNo: string): Promise<void> {
   const outcome = await road.service.request('Other', 'SendMessage', { OrderNo: orderNo });
   if (outcome.kind === 'failed' || !succeeded(outcome.envelope)) return;
-  road.runCommand('root', 'personcenter', 'InitDisplayData');
+  road.runCommand(ROOT_WINDOW, PERSON_CENTRE_FRAME, 'InitDisplayData');
   refreshOrders(road, ctx, ['unpaid', 'count']);
   road.closeToWindow(ORDER_TYPE_WINDOW);
   road.closeToWindow('root');

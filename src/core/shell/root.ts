@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { CommandArg, PageContext, PageInstance, Rect, Viewport } from '../page.ts';
 import { isSignedIn, TYPE_NAME } from '../store.ts';
 import type { Answers } from '../commands.ts';
-import { SIGN_IN_PAGE } from '../windows.ts';
+import { HOME_FRAME, PERSON_CENTRE_FRAME, ROOT_WINDOW, SIGN_IN_PAGE } from '../windows.ts';
 
 /** The root window: a header band, the main area and the footer of four tabs. */
 export const HEADER_HEIGHT = 48;
@@ -86,7 +86,7 @@ export function createAppShell(ctx: PageContext): AppShell {
   function openIndexFrames(index: number, typeName: string): void {
     switch (index) {
       case 0:
-        nav.runCommand('root', 'home', '_putCoupons');
+        nav.runCommand(ROOT_WINDOW, HOME_FRAME, '_putCoupons');
         openTab(0, false);
         return;
       case 1:
@@ -100,7 +100,7 @@ export function createAppShell(ctx: PageContext): AppShell {
       case 3:
         if (isSignedIn(store)) {
           openTab(3, false);
-          nav.runCommand('root', 'personcenter', 'InitDisplayData');
+          nav.runCommand(ROOT_WINDOW, PERSON_CENTRE_FRAME, 'InitDisplayData');
         } else openSignIn();
         return;
     }
