@@ -24,7 +24,7 @@ describe('registration where the service checks the code', () => {
     return { kit, state: page.state, done: () => page.instance.handlers.done() };
   }
 
-  it('sends the typed code as SecurityCode after the protocol keys', async () => {
+  it('sends the typed code as SecurityCode after the contract keys', async () => {
     const { kit, state, done } = await registration(true);
     Object.assign(state, { code: '271828', password: 'pw-long' });
     done();
@@ -55,7 +55,7 @@ describe('registration where the service checks the code', () => {
 });
 
 describe('recovery and reset where the service checks the code', () => {
-  it('hands the typed code to the reset, which sends it after the protocol keys', async () => {
+  it('hands the typed code to the reset, which sends it after the contract keys', async () => {
     const kit = service();
     kit.startShop();
     kit.open('user/userlogin', {}, 'userlogin');
@@ -96,7 +96,7 @@ describe('recovery and reset where the service checks the code', () => {
 });
 
 describe('where the phone compares the code', () => {
-  it('a reset opened with a code parameter still sends exactly the protocol body', () => {
+  it('a reset opened with a code parameter still sends exactly the contract body', () => {
     const kit = accountKit();
     kit.startShop();
     const reset = kit.open<ResetPage>('user/resetpwd', { phoneNo: '13700000001', SecurityCode: '1' }, 'resetpwd');

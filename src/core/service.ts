@@ -133,7 +133,7 @@ export function writeBody(service: string, method: string, body: Record<string, 
   for (const key of Object.keys(body)) {
     if (!has(fields, key) && !has(extra, key)) throw new ContractError(`${service}.${method}: unexpected key ${key}`);
   }
-  // The protocol's keys, then those extra keys the caller gave, each list in its own order.
+  // The method's own keys, then those extra keys the caller gave, each list in its own order.
   const keys = [...Object.keys(fields), ...Object.keys(extra).filter((key) => has(body, key) && body[key] !== undefined)];
   const parts = keys.map((key) => {
     const type = has(fields, key) ? fields[key] : extra[key];

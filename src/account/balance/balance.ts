@@ -24,7 +24,7 @@ export type BalancePage = PageInstance<BalanceState> & {
   readonly handlers: { back(): void; openDetails(): void; openRecharge(): void };
 };
 
-/** `myxulizhanghu`: the balance and what was recharged in all. */
+/** The balance and what was recharged in all. */
 export function createBalance(ctx: PageContext): BalancePage {
   const state = reactive<BalanceState>({ balance: '0.00', total: '0.00' });
   void ctx.service.request('User', 'QueryAccountBalance', { memberID: ctx.member() ?? '' }).then((outcome) => {

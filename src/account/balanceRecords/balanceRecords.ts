@@ -31,7 +31,7 @@ export interface BalanceRecordsState {
 
 export type BalanceRecordsPage = PageInstance<BalanceRecordsState> & { readonly handlers: { back(): void } };
 
-/** `yuejiaoyimingxi`: refunds, purchases and recharges of the balance, as the service sends them. */
+/** Refunds, purchases and recharges of the balance, as the service sends them. */
 export function createBalanceRecords(ctx: PageContext): BalanceRecordsPage {
   const state = reactive<BalanceRecordsState>({ status: 'loading', rows: [] });
   const load = recordLoader(

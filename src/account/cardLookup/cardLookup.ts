@@ -29,7 +29,7 @@ export type CardLookupPage = PageInstance<CardLookupState> & {
 };
 
 /**
- * `lipingka227`: looks a card up by number and password. A refusal says only
+ * Looks a card up by number and password. A refusal says only
  * that the lookup failed, never whether the number or the password was wrong.
  */
 export function createCardLookup(ctx: PageContext): CardLookupPage {

@@ -54,7 +54,7 @@ export const readCardProduct = (r: ServiceRecord): CardProduct => ({
   amount: `${field(r, 'Unit')}${TEXTS.times}${field(r, 'ProductCount')}`,
 });
 
-/** `lipingka230`: the member's cards, each with its products on demand. */
+/** The member's cards, each with its products on demand. */
 export function createCards(ctx: PageContext): CardsPage {
   const state = reactive<CardsState>({ status: 'loading', rows: [] });
   const alert = (envelope?: ResponseEnvelope) => ctx.prompts.alert(ALERT_TITLE, refusalText(TEXTS.failed, envelope));

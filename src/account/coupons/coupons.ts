@@ -26,7 +26,7 @@ export type CouponsPage = PageInstance<CouponsState> & {
   readonly commands: Answers<'youhuiquan', ''>;
 };
 
-/** `youhuiquan`: the member's coupons, to be used and expired, one frame each under a tab with its count. */
+/** The member's coupons, to be used and expired, one frame each under a tab with its count. */
 export function createCoupons(ctx: PageContext): CouponsPage {
   const state = reactive<CouponsState>({ selected: 0, tabs: KINDS.map((kind) => ({ kind, label: tabLabel(kind, '0') })) });
 

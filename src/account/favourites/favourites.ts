@@ -58,7 +58,7 @@ export type FavouritesPage = PageInstance<FavouritesState> & {
 };
 
 /**
- * `myshouchang241`: the member's favourites. Every tick box starts cleared,
+ * The member's favourites. Every tick box starts cleared,
  * and is cleared again on every reload, so "删除" deletes only what the
  * member ticked in edit mode.
  */

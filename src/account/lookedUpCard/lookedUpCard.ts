@@ -25,7 +25,7 @@ export interface LookedUpCardState {
 
 export type LookedUpCardPage = PageInstance<LookedUpCardState> & { readonly handlers: { back(): void; confirmAddress(): void } };
 
-/** `lipingka229`: the products of the card just looked up, and the way on to an address. */
+/** The products of the card just looked up, and the way on to an address. */
 export function createLookedUpCard(ctx: PageContext): LookedUpCardPage {
   const uuid = ctx.params['uuid'] ?? '';
   const cardNo = ctx.params['cardNo'] ?? '';

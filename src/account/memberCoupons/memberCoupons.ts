@@ -45,7 +45,7 @@ export type MemberCouponsPage = PageInstance<MemberCouponsState> & {
   readonly commands: Answers<'huiyuanzhuanxiang', ''>;
 };
 
-/** `huiyuanzhuanxiang`: coupons a member may take, each card taken with a tap. */
+/** Coupons a member may take, each card taken with a tap. */
 export function createMemberCoupons(ctx: PageContext): MemberCouponsPage {
   const state = reactive<MemberCouponsState>({ cards: [], loaded: false, receiving: false });
   const latest = latestReply();

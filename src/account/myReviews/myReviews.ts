@@ -21,7 +21,7 @@ export interface MyReviewsState {
 
 export type MyReviewsPage = PageInstance<MyReviewsState> & { readonly handlers: { back(): void; buy(row: ReviewRow): void } };
 
-/** `mypinglun239`: the member's own reviews, each leading back to its product. */
+/** The member's own reviews, each leading back to its product. */
 export function createMyReviews(ctx: PageContext): MyReviewsPage {
   const state = reactive<MyReviewsState>({ status: 'loading', rows: [] });
   const load = recordLoader(

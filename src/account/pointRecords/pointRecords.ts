@@ -24,7 +24,7 @@ export interface PointRecordsState {
 
 export type PointRecordsPage = PageInstance<PointRecordsState> & { readonly handlers: { back(): void } };
 
-/** `jifengjilu`: every points record, as the service sends them. */
+/** Every points record, as the service sends them. */
 export function createPointRecords(ctx: PageContext): PointRecordsPage {
   const state = reactive<PointRecordsState>({ status: 'loading', rows: [] });
   const load = recordLoader(

@@ -16,7 +16,7 @@ export type PointsPage = PageInstance<{ points: string }> & {
   readonly handlers: { back(): void; exchange(): void; openRecords(): void };
 };
 
-/** `myjifeng`: the points the personal centre showed when it was tapped. */
+/** The points the personal centre showed when it was tapped. */
 export function createPoints(ctx: PageContext): PointsPage {
   return {
     state: reactive({ points: ctx.params['jifeng'] ?? '0' }),

@@ -10,7 +10,7 @@ export type ProfileWindowPage = PageInstance<{ title: string }> & {
   readonly handlers: { back(): void; changePassword(): void };
 };
 
-/** `personinfo_window`: the header; the rows are its frame's. */
+/** The header; the rows are its frame's. */
 export function createProfileWindow(ctx: PageContext): ProfileWindowPage {
   ctx.nav.openFrame(PROFILE_FRAME, PROFILE_FRAME_PAGE, (v: Viewport) => ({
     x: 0,

@@ -26,7 +26,7 @@ export type RechargePage = PageInstance<{ amount: string }> & {
   readonly handlers: { back(): void; setAmount(text: string): void; openDetails(): void; recharge(): void };
 };
 
-/** `zhanghucongzhi`: the amount to recharge, checked before the payment window opens. */
+/** The amount to recharge, checked before the payment window opens. */
 export function createRecharge(ctx: PageContext): RechargePage {
   const state = reactive({ amount: '0' });
   return {

@@ -23,7 +23,7 @@ const noop = (_ctx: PageContext) => ({ state: reactive({}), commands: { _GetOrde
 function open(options: { member?: string; codeCheck?: 'client' | 'service' } = {}) {
   const kit = createTestKit({
     member: options.member ?? 'm-1',
-    // The phone compares the code, as the protocol has it, unless a test says the service does.
+    // The phone compares the code, as the wire contract has it, unless a test says the service does.
     settings: { codeCheck: options.codeCheck ?? 'client' },
     pages: {
       'goods/confirmorder_windowb004': createConfirmOrderWindow,

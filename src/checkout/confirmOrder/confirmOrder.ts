@@ -237,7 +237,7 @@ export function createConfirmOrder(ctx: PageContext): ConfirmPage {
   /**
    * Where the service checks codes, the balance is spent with a code sent to the member's own registered
    * phone, not the receiver's that the address editor was given: whoever holds the member's token could
-   * type any receiver phone. Where the phone compares codes the protocol's receiver phone stays.
+   * type any receiver phone. Where the phone compares codes the receiver phone stays, as the wire contract has it.
    */
   const codeToMember = codeCheckOf(ctx.settings) === 'service';
   let memberPhone = '';

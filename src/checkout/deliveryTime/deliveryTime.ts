@@ -99,7 +99,7 @@ function createPicker(ctx: PageContext, options: { card: boolean; act: (time: st
   return { state, handlers };
 }
 
-/** The order's delivery date picker `peisongriqib005`: hands the delivery time to the confirmation. */
+/** The order's delivery date picker: hands the delivery time to the confirmation. */
 export function createDeliveryTime(ctx: PageContext): DeliveryTimePage {
   const picker = createPicker(ctx, {
     card: false,
@@ -112,7 +112,7 @@ export function createDeliveryTime(ctx: PageContext): DeliveryTimePage {
   return { ...picker, commands: {} };
 }
 
-/** The gift-card delivery page `peisongriqib026`: shows the receiver and places the gift-card order. */
+/** The gift-card delivery page: shows the receiver and places the gift-card order. */
 export function createCardDeliveryTime(ctx: PageContext): DeliveryTimePage {
   const p = ctx.params;
   let creating = false;

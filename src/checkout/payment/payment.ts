@@ -31,7 +31,7 @@ export type PaymentPage = PageInstance<PaymentState> & {
   readonly handlers: { back(): void; pay(): Promise<void> };
 };
 
-/** The payment screen `dingdandd206`: the submitted order and its "立即支付". */
+/** The payment screen: the submitted order and its "立即支付". */
 export function createPayment(ctx: PageContext): PaymentPage {
   const p = ctx.params;
   const orderNo = p['orderNo'] ?? '';

@@ -23,7 +23,7 @@ export type AllOrdersPage = PageInstance<AllOrdersState> & {
   readonly commands: Answers<'myorder_window', ''>;
 };
 
-/** `myorder_window`: the four kinds one below the other. */
+/** The four kinds one below the other. */
 export function createAllOrders(ctx: PageContext): AllOrdersPage {
   const lists = Object.fromEntries(KINDS.map((kind) => [kind, createOrderList(ctx, kind)])) as Record<Kind, OrderList>;
   const state = reactive<AllOrdersState>({ title: TITLE, sections: KINDS.map((k) => lists[k].state) });

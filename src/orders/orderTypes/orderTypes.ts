@@ -20,7 +20,7 @@ export type OrderTypesPage = PageInstance<OrderTypesState> & {
   readonly commands: Answers<'myorder_type_window', ''>;
 };
 
-/** `myorder_type_window`: a tab bar of the four kinds over the frame group of their lists. */
+/** A tab bar of the four kinds over the frame group of their lists. */
 export function createOrderTypes(ctx: PageContext): OrderTypesPage {
   const counts = createOrderCounts(ctx);
   const state = reactive<OrderTypesState>({

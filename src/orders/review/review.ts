@@ -47,7 +47,7 @@ export type ReviewPage = PageInstance<ReviewState> & {
   };
 };
 
-/** `order_pinglun`: one product of an order awaiting review. */
+/** One product of an order awaiting review. */
 export function createReview(ctx: PageContext): ReviewPage {
   const p = ctx.params;
   const orderUuid = p['OrderUUID'] ?? '';
