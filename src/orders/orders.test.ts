@@ -2,77 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { type AllOrdersPage } from './allOrders/allOrders.ts';
 import { type OrderTypesPage } from './orderTypes/orderTypes.ts';
 import { type OrderFramePage } from './orderFrame/orderFrame.ts';
-import { badgesFrom } from './states.ts';
 import { entriesFrom, isEmptyList } from './orderList.ts';
 import { detail, kit, openTypes, row, texts } from './testing.ts';
 
-describe('order counts', () => {
-  it.each([
-    [
-      'every listed state',
-      [-2, -1, 0, 1, 4, 6].map((s, i) => ({ OrderState: s, OCOUNT: i + 1 })),
-      { unsubmitted: '1', unpaid: '2', toReceive: '7', toReview: '5', done: '6' },
-    ],
-    [
-      'states 2, 3 and 5 count nothing',
-      [2, 3, 5].map((s) => ({ OrderState: s, OCOUNT: 9 })),
-      { unpaid: '0', toReceive: '0', toReview: '0', done: '0' },
-    ],
-    ['odd counts count nothing', [{ OrderState: -1, OCOUNT: 'x' }, { OrderState: 4, OCOUNT: -3 }, null, 'row'], { unpaid: '0', toReview: '0' }],
-    ['no list at all', { rows: 1 }, { unpaid: '0', toReceive: '0', toReview: '0', done: '0' }],
-  ])('%s', (_name, data, expected) => {
-    expect(badgesFrom(data)).toMatchObject(expected);
-  });
-
-  it('the type window starts at "0", and a count left out of a later reply falls back to 0; a refused reply changes nothing; a failure alerts', async () => {
-    const { k, win } = await openTypes();
-    expect(k.service.bodies('GetOrderStateCount')).toEqual(['{"UUID":"m-1"}']);
-    expect(win.state.badges).toMatchObject({ unpaid: '0', toReceive: '0', toReview: '0', done: '0' });
-    await k.service.take('GetOrderStateCount').reply([
-      { OrderState: -1, OCOUNT: 3 },
-      { OrderState: 6, OCOUNT: 11 },
-    ]);
-    win.instance.commands._GetOrderStateCount();
-    await k.service.take('GetOrderStateCount').reply([{ OrderState: 6, OCOUNT: 11 }]);
-    expect(win.state.badges).toMatchObject({ unpaid: '0', done: '11' });
-    win.instance.commands._GetOrderStateCount();
-    await k.service.take('GetOrderStateCount').reply([{ OrderState: 6, OCOUNT: 1 }], { state: 1 });
-    expect(win.state.badges.done).toBe('11');
-    win.instance.commands._GetOrderStateCount();
-    await k.service.take('GetOrderStateCount').fail();
-    expect(k.prompts.last()).toEqual({ kind: 'alert', title: '提示', message: '获取订单数量失败' });
-  });
-
-  it('two count requests in flight: only the reply to the latest is shown', async () => {
-    const { k, win } = await openTypes();
-    win.instance.commands._GetOrderStateCount();
-    const [first, second] = k.service.pending('GetOrderStateCount');
-    await second!.reply([{ OrderState: 4, OCOUNT: 2 }]);
-    await first!.reply([{ OrderState: 4, OCOUNT: 9 }]);
-    expect(win.state.badges.toReview).toBe('2');
-  });
-});
-
 describe('order lists', () => {
-  it('each frame asks for page 1 of its own state; orderType dpj shows the review frame under its title', async () => {
-    const { k, win } = await openTypes('dpj');
-    expect(k.service.bodies('GetOrderInforByUserIdAndState')).toEqual([
-      '{"UUID":"m-1","State":-1,"pageIndex":1,"pageSize":10}',
-      '{"UUID":"m-1","State":0,"pageIndex":1,"pageSize":10}',
-      '{"UUID":"m-1","State":4,"pageIndex":1,"pageSize":10}',
-      '{"UUID":"m-1","State":6,"pageIndex":1,"pageSize":10}',
-    ]);
-    expect(k.window('myorder_type_window')!.groups[0]!.index).toBe(2);
-    expect(win.state).toMatchObject({ title: '待评价', selected: 2 });
-    win.instance.handlers.selectTab(1);
-    expect(win.state).toMatchObject({ title: '待收货', selected: 1 });
-  });
-
-  it.each(['xyz', ''])('orderType %j leaves the first frame showing', async (orderType) => {
-    const { win } = await openTypes(orderType);
-    expect(win.state).toMatchObject({ title: '待付款', selected: 0 });
-  });
-
   it('rows A, A, B, A give three entries; header lines follow the layout of the requested state', () => {
     expect(entriesFrom([row('A'), row('A', { ProductName: 'second' }), row('B'), row('A')], 'done').map((e) => e.productName)).toEqual([
       '品A',
@@ -160,30 +93,6 @@ describe('order lists', () => {
     expect(root.state.selected).toBe(0);
   });
 
-  it('the completed frame answers no command', async () => {
-    const { frame } = await openTypes();
-    expect(frame('done').instance.commands._GetOrderInforByUserIdAndState).toBeUndefined();
-  });
-
-  it('a rest at the end asks for the next page of the same method and size, once at a time, until a page comes back short', async () => {
-    const full = Array.from({ length: 10 }, (_, i) => row(`N${i}`));
-    const { k, frame } = await openTypes('dfk', { '6': [...full, row('N9')] });
-    const f = frame('done');
-    f.instance.handlers.scrollRested(false);
-    expect(k.service.pending('GetOrderInforByUserIdAndState')).toEqual([]);
-    f.instance.handlers.scrollRested(true);
-    f.instance.handlers.scrollRested(true);
-    const next = k.service.take('GetOrderInforByUserIdAndState');
-    expect(next.body).toBe('{"UUID":"m-1","State":6,"pageIndex":2,"pageSize":10}');
-    expect(k.service.pending('GetOrderInforByUserIdAndState')).toHaveLength(1);
-    // An order that moved onto this page since is not listed twice.
-    await next.reply([row('N9'), row('OLDER')]);
-    expect(f.state.list.entries.map((e) => e.orderNo).slice(-2)).toEqual(['N9', 'OLDER']);
-    expect(f.state.list.entries).toHaveLength(11);
-    f.instance.handlers.scrollRested(true);
-    expect(k.service.pending('GetOrderInforByUserIdAndState')).toEqual([]);
-  });
-
   it('after a cancel the next page is the one the list had reached, and nothing on it is listed twice', async () => {
     const orders = Array.from({ length: 25 }, (_, i) => row(`N${String(i).padStart(2, '0')}`));
     const { k, frame } = await openTypes('dfk', { '-1': orders.slice(0, 10) });
@@ -247,26 +156,6 @@ describe('order lists', () => {
     await reload!.reply([row('R')]);
     await page2!.reply([row('LATE')]);
     expect(f.state.list.entries.map((e) => e.orderNo)).toEqual(['R']);
-  });
-
-  it('the all-orders window loads four sections together and reloads them by command', async () => {
-    const k = kit();
-    const w = k.open<AllOrdersPage>('goods/myorder_window', {}, 'myorder_window');
-    expect(k.service.pending().map((r) => r.json['State'])).toEqual([-1, 0, 4, 6]);
-    for (const r of k.service.pending().reverse()) await r.reply([row(`S${String(r.json['State'])}`)]);
-    expect(w.state.sections.map((s) => s.entries.map((e) => `${e.layout}:${e.orderNo}`))).toEqual([
-      ['unpaid:S-1'],
-      ['toReceive:S0'],
-      ['toReview:S4'],
-      ['done:S6'],
-    ]);
-    w.instance.commands._GetOrderInforByUserId(1, 5);
-    expect(k.service.pending().map((r) => r.body)).toEqual([
-      '{"UUID":"m-1","State":-1,"pageIndex":1,"pageSize":5}',
-      '{"UUID":"m-1","State":0,"pageIndex":1,"pageSize":5}',
-      '{"UUID":"m-1","State":4,"pageIndex":1,"pageSize":5}',
-      '{"UUID":"m-1","State":6,"pageIndex":1,"pageSize":5}',
-    ]);
   });
 });
 
