@@ -17,7 +17,7 @@ import { paymentOnDemand, photoOnDemand } from './platform/onDemand.ts';
 import { loadContract } from './core/service.ts';
 import { dropPrerender, embeddedSettings, homeShown } from './platform/early.ts';
 import { shallowRef, watch } from 'vue';
-import { SIGN_IN_PAGE } from './core/windows.ts';
+import { HOME_PAGE, SIGN_IN_PAGE } from './core/windows.ts';
 
 /** The only place that builds the real browser platform. */
 async function boot(): Promise<void> {
@@ -128,7 +128,7 @@ async function boot(): Promise<void> {
  * preload lists of their chunks) is asked for once home stands, so it holds
  * nothing before the first screen and is there by the first tap.
  */
-const HOME = 'main/home';
+const HOME = HOME_PAGE;
 const loadHome = (): Promise<PageModule> => import('./catalogue/home/home.vue').then((m) => definePage(m.createHome, m.default));
 let pageTable: Promise<typeof import('./pages.ts')> | undefined;
 /** Which windows have an address, and what it is; the address bar follows once it is here. */

@@ -8,7 +8,12 @@
 // the root window and the frames of its tabs
 export const ROOT_WINDOW = 'root';
 export const HOME_FRAME = 'home';
+export const HOME_PAGE = 'main/home';
+export const CATEGORIES_FRAME = 'featured';
+export const CATEGORIES_PAGE = 'goods/goodssearch_frame';
 export const CART_FRAME = 'cart';
+export const CART_PAGE = 'goods/cart';
+export const PERSON_CENTRE_PAGE = 'main/personcenter';
 
 // orders
 export const ALL_ORDERS_WINDOW = 'myorder_window';

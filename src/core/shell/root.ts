@@ -2,7 +2,18 @@ import { reactive } from 'vue';
 import type { CommandArg, PageContext, PageInstance, Rect, Viewport } from '../page.ts';
 import { isSignedIn, TYPE_NAME } from '../store.ts';
 import type { Answers } from '../commands.ts';
-import { HOME_FRAME, PERSON_CENTRE_FRAME, ROOT_WINDOW, SIGN_IN_PAGE } from '../windows.ts';
+import {
+  CART_FRAME,
+  CART_PAGE,
+  CATEGORIES_FRAME,
+  CATEGORIES_PAGE,
+  HOME_FRAME,
+  HOME_PAGE,
+  PERSON_CENTRE_FRAME,
+  PERSON_CENTRE_PAGE,
+  ROOT_WINDOW,
+  SIGN_IN_PAGE,
+} from '../windows.ts';
 
 /** The root window: a header band, the main area and the footer of four tabs. */
 export const HEADER_HEIGHT = 48;
@@ -15,10 +26,10 @@ export interface Tab {
 }
 
 export const TABS: readonly Tab[] = [
-  { label: '首页', frame: 'home', page: 'main/home' },
-  { label: '分类', frame: 'featured', page: 'goods/goodssearch_frame' },
-  { label: '购物车', frame: 'cart', page: 'goods/cart' },
-  { label: '我的', frame: 'personcenter', page: 'main/personcenter' },
+  { label: '首页', frame: HOME_FRAME, page: HOME_PAGE },
+  { label: '分类', frame: CATEGORIES_FRAME, page: CATEGORIES_PAGE },
+  { label: '购物车', frame: CART_FRAME, page: CART_PAGE },
+  { label: '我的', frame: PERSON_CENTRE_FRAME, page: PERSON_CENTRE_PAGE },
 ];
 
 /** The header band's variant per tab; it lies beneath the tab frames and changes nothing visible. */
