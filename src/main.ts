@@ -17,7 +17,7 @@ import { paymentOnDemand, photoOnDemand } from './platform/onDemand.ts';
 import { loadContract } from './core/service.ts';
 import { dropPrerender, embeddedSettings, homeShown } from './platform/early.ts';
 import { shallowRef, watch } from 'vue';
-import { HOME_PAGE, SIGN_IN_PAGE } from './core/windows.ts';
+import { HOME_PAGE, SIGN_IN_PAGE } from './core/rootWindows.ts';
 
 /** The only place that builds the real browser platform. */
 async function boot(): Promise<void> {

@@ -2,18 +2,10 @@
  * The names of every window, frame and page the shop opens, declared once.
  * They are the windows' own names, as page addresses and the shell spell
  * them; the code names them by these constants, and the commands sent
- * between them are typed by the command table (`./commands.ts`).
+ * between them are typed by the command table (`./commands.ts`). The root
+ * window's own names are in `./rootWindows.ts`, apart so that the first
+ * page load carries only those.
  */
-
-// the root window and the frames of its tabs
-export const ROOT_WINDOW = 'root';
-export const HOME_FRAME = 'home';
-export const HOME_PAGE = 'main/home';
-export const CATEGORIES_FRAME = 'featured';
-export const CATEGORIES_PAGE = 'goods/goodssearch_frame';
-export const CART_FRAME = 'cart';
-export const CART_PAGE = 'goods/cart';
-export const PERSON_CENTRE_PAGE = 'main/personcenter';
 
 // orders
 export const ALL_ORDERS_WINDOW = 'myorder_window';
@@ -24,7 +16,6 @@ export const REVIEW_WINDOW = 'order_pinglun';
 export const REVIEW_PAGE = 'goods/order_pinglun';
 export const PAYMENT_WINDOW = 'dingdandd206';
 export const PAYMENT_PAGE = 'goods/dingdandd206';
-export const PERSON_CENTRE_FRAME = 'personcenter';
 
 // account
 export const REGISTER_WINDOW = 'userregister';
@@ -63,8 +54,6 @@ export const FAVOURITES_WINDOW = 'myshouchang241';
 export const FAVOURITES_PAGE = 'user/myshouchang241';
 export const MY_REVIEWS_WINDOW = 'mypinglun239';
 export const MY_REVIEWS_PAGE = 'user/mypinglun239';
-export const PRODUCT_WINDOW = 'goods_detail_window';
-export const PRODUCT_PAGE = 'goods/goods_detail';
 
 // account/profile
 export const PROFILE_WINDOW = 'personinfo_window';
@@ -84,13 +73,6 @@ export const CARD_DELIVERY_PAGE = 'other/peisongriqib026';
 // checkout/cart
 export const CONFIRM_ORDER_PAGE = 'goods/confirmorder_windowb004';
 
-// catalogue
-export const SEARCH_RESULT_WINDOW = 'goodssearchresult';
-export const SEARCH_RESULT_PAGE = 'goods/goodssearchresult';
-export const TYPE_LIST_WINDOW = 'type_goodslist';
-export const TYPE_LIST_PAGE = 'goods/type_goodslist';
-export const WEB_WINDOW = 'adUrl';
-
 // catalogue/detail
 export const ADDED_FRAME = 'goods_detail2';
 export const ADDED_PAGE = 'goods/goods_detail2';
@@ -104,9 +86,6 @@ export const STORY_PRODUCTS_PAGE = 'story/storyproductlist';
 // catalogue/share
 export const SHARE_WINDOW = 'shareframe';
 export const SHARE_PAGE = 'detailframes/shareframe';
-
-// core
-export const SIGN_IN_PAGE = 'user/userlogin';
 
 // addresses
 export const ADDRESS_BOOK_WINDOW = 'dizhiguanli238';

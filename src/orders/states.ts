@@ -4,7 +4,7 @@ import { succeeded } from '../core/judge.ts';
 import { ALERT_TITLE } from '../core/prompts.ts';
 import { numberField, records } from '../core/text.ts';
 import { latestReply, whileLatest } from '../core/latest.ts';
-import { PERSON_CENTRE_FRAME, ROOT_WINDOW } from '../core/windows.ts';
+import { PERSON_CENTRE_FRAME, ROOT_WINDOW } from '../core/rootWindows.ts';
 
 /** The list kinds, in the order of the order-type window's tabs. */
 export const KINDS = ['unpaid', 'toReceive', 'toReview', 'done'] as const;

@@ -5,7 +5,7 @@ import type { PageContext, PageInstance } from '../../core/page.ts';
 import { SHORT_PASSWORD_TEXT, tooShort } from '../passwordRule.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { USER_UUID } from '../../core/store.ts';
-import { PERSON_CENTRE_FRAME, ROOT_WINDOW } from '../../core/windows.ts';
+import { PERSON_CENTRE_FRAME, ROOT_WINDOW } from '../../core/rootWindows.ts';
 
 export const CHANGE_TEXTS = {
   title: '修改密码',

@@ -8,7 +8,8 @@ import { moneyText } from '../../core/money.ts';
 import { field, records } from '../../core/text.ts';
 import { latestReply, whileLatest } from '../../core/latest.ts';
 import type { Answers } from '../../core/commands.ts';
-import { FAVOURITES_WINDOW, PRODUCT_PAGE, PRODUCT_WINDOW } from '../../core/windows.ts';
+import { FAVOURITES_WINDOW } from '../../core/windows.ts';
+import { PRODUCT_PAGE, PRODUCT_WINDOW } from '../../core/rootWindows.ts';
 
 export const TEXTS = {
   title: '我的收藏',

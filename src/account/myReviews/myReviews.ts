@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import { field } from '../../core/text.ts';
 import { recordLoader, type LoadStatus } from '../records.ts';
-import { PRODUCT_PAGE, PRODUCT_WINDOW } from '../../core/windows.ts';
+import { PRODUCT_PAGE, PRODUCT_WINDOW } from '../../core/rootWindows.ts';
 
 export const TEXTS = { title: '我的评论', buy: '立即购买', failed: '获取我的评论失败', empty: '暂无评论' } as const;
 

@@ -7,7 +7,8 @@ import { ALERT_TITLE, CONFIRM_BUTTONS, CONFIRM_TITLE } from '../../core/prompts.
 import { USER_UUID } from '../../core/store.ts';
 import { field, numberField, records } from '../../core/text.ts';
 import { AVATAR_SHEET, NICK_SHEET, SEX_SHEET } from './windows.ts';
-import { ADDRESS_BOOK_PAGE, ADDRESS_BOOK_WINDOW, PERSON_CENTRE_FRAME, ROOT_WINDOW } from '../../core/windows.ts';
+import { ADDRESS_BOOK_PAGE, ADDRESS_BOOK_WINDOW } from '../../core/windows.ts';
+import { PERSON_CENTRE_FRAME, ROOT_WINDOW } from '../../core/rootWindows.ts';
 
 export const TEXTS = {
   avatar: '头像',

@@ -6,7 +6,7 @@ import type { PageContext, PageInstance } from '../../core/page.ts';
 import { SHORT_PASSWORD_TEXT, tooShort } from '../passwordRule.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { createSecurityCode, type CodeControlState } from '../securityCode.ts';
-import { ROOT_WINDOW } from '../../core/windows.ts';
+import { ROOT_WINDOW } from '../../core/rootWindows.ts';
 
 export const REGISTER_TEXTS = {
   banner: '欢迎加入Kestralo',

@@ -7,7 +7,8 @@ import { ALERT_TITLE } from '../../core/prompts.ts';
 import { memberIdFrom, USER_UUID } from '../../core/store.ts';
 import { records } from '../../core/text.ts';
 import { qqSignIn, wechatSignIn } from '../../catalogue/share/social.ts';
-import { HOME_FRAME, PERSON_CENTRE_FRAME, RECOVERY_PAGE, RECOVERY_WINDOW, REGISTER_PAGE, REGISTER_WINDOW, ROOT_WINDOW } from '../../core/windows.ts';
+import { RECOVERY_PAGE, RECOVERY_WINDOW, REGISTER_PAGE, REGISTER_WINDOW } from '../../core/windows.ts';
+import { HOME_FRAME, PERSON_CENTRE_FRAME, ROOT_WINDOW } from '../../core/rootWindows.ts';
 
 export const LOGIN_TEXTS = {
   account: '手机号/邮箱',

@@ -3,7 +3,7 @@ import type { PageContext, PageInstance } from '../../core/page.ts';
 import { cutToWidth, field, records } from '../../core/text.ts';
 import { TYPE_NAME } from '../../core/store.ts';
 import { startSearch } from '../navigation.ts';
-import { TYPE_LIST_PAGE, TYPE_LIST_WINDOW } from '../../core/windows.ts';
+import { TYPE_LIST_PAGE, TYPE_LIST_WINDOW } from '../../core/rootWindows.ts';
 
 export const ALL_TYPES = '全部';
 /** Width a tile name is cut to: characters above code 255 count 2. */

@@ -9,7 +9,8 @@ import { createCarousel, type CarouselState } from '../carousel.ts';
 import { openLink } from '../navigation.ts';
 import { detailMarkup } from './detailText.ts';
 import { latestReply, whileLatest } from '../../core/latest.ts';
-import { ADDED_FRAME, ADDED_PAGE, SEARCH_RESULT_WINDOW } from '../../core/windows.ts';
+import { ADDED_FRAME, ADDED_PAGE } from '../../core/windows.ts';
+import { SEARCH_RESULT_WINDOW } from '../../core/rootWindows.ts';
 
 export const TEXTS = {
   title: '商品详情',

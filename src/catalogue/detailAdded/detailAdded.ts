@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import { fenText, moneyText, toFen } from '../../core/money.ts';
-import { CART_FRAME, ROOT_WINDOW } from '../../core/windows.ts';
+import { CART_FRAME, ROOT_WINDOW } from '../../core/rootWindows.ts';
 
 export const TEXTS = {
   added: '已成功加入购物车！',

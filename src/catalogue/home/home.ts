@@ -8,7 +8,7 @@ import { addressKind, openProduct, startSearch, webPageAddress } from '../naviga
 import { HOME_PICTURES } from './homeLoads.ts';
 import { latestReply, whileLatest } from '../../core/latest.ts';
 import type { Answers } from '../../core/commands.ts';
-import { TYPE_LIST_PAGE, TYPE_LIST_WINDOW } from '../../core/windows.ts';
+import { TYPE_LIST_PAGE, TYPE_LIST_WINDOW } from '../../core/rootWindows.ts';
 
 export const HOME_TITLE = '首页';
 

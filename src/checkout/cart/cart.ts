@@ -9,7 +9,8 @@ import { field, numberField, records, type ServiceRecord } from '../../core/text
 import { GO_SHOPPING, goShopping } from '../../core/shell/goShopping.ts';
 import { latestReply, whileLatest } from '../../core/latest.ts';
 import type { Answers } from '../../core/commands.ts';
-import { CONFIRM_ORDER_PAGE, CONFIRM_WINDOW, ROOT_WINDOW } from '../../core/windows.ts';
+import { CONFIRM_ORDER_PAGE, CONFIRM_WINDOW } from '../../core/windows.ts';
+import { ROOT_WINDOW } from '../../core/rootWindows.ts';
 
 export const TEXTS = {
   title: '购物车',

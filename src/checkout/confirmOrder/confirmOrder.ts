@@ -20,9 +20,8 @@ import {
   DELIVERY_DATE_WINDOW,
   PAYMENT_PAGE,
   PAYMENT_WINDOW,
-  PRODUCT_PAGE,
-  PRODUCT_WINDOW,
 } from '../../core/windows.ts';
+import { PRODUCT_PAGE, PRODUCT_WINDOW } from '../../core/rootWindows.ts';
 
 export const TEXTS = {
   none: '无',

@@ -6,7 +6,8 @@ import { ALERT_TITLE } from '../../core/prompts.ts';
 import { alertRefusal, succeeded } from '../../core/judge.ts';
 import { isAmountText, toFen } from '../../core/money.ts';
 import { ORDER_FRAMES } from '../windows.ts';
-import { ALL_ORDERS_WINDOW, ORDER_TYPE_WINDOW, PERSON_CENTRE_FRAME, ROOT_WINDOW } from '../../core/windows.ts';
+import { ALL_ORDERS_WINDOW, ORDER_TYPE_WINDOW } from '../../core/windows.ts';
+import { PERSON_CENTRE_FRAME, ROOT_WINDOW } from '../../core/rootWindows.ts';
 
 /**
  * The payment road shared by the confirmation, the payment screen, the order

@@ -1,5 +1,5 @@
 import type { Navigation } from '../page.ts';
-import { ROOT_WINDOW } from '../windows.ts';
+import { ROOT_WINDOW } from '../rootWindows.ts';
 
 /** The one action of an empty list: "去逛逛", back to the home tab, closing any window over the root. */
 export const GO_SHOPPING = '去逛逛';

@@ -13,7 +13,7 @@ import {
   PERSON_CENTRE_PAGE,
   ROOT_WINDOW,
   SIGN_IN_PAGE,
-} from '../windows.ts';
+} from '../rootWindows.ts';
 
 /** The root window: a header band, the main area and the footer of four tabs. */
 export const HEADER_HEIGHT = 48;

@@ -18,7 +18,7 @@ import type {
   Viewport,
 } from '../page.ts';
 import type { Cancel, Clock } from '../ports.ts';
-import { SIGN_IN_PAGE } from '../windows.ts';
+import { SIGN_IN_PAGE } from '../rootWindows.ts';
 
 /**
  * The navigation model: windows in a stack, frames inside them, frame groups,
