@@ -120,6 +120,12 @@ describe('the promise form', () => {
     expect(await failed).toEqual({ kind: 'failed' });
     expect(progress.visible).toBe(false);
   });
+
+  it('throws where the screen asked, for a body that breaks the contract, and sends nothing', () => {
+    const { client, service } = setup();
+    expect(() => client.request('User', 'AddShopCar', { UUID: '' } as never)).toThrow(ContractError);
+    expect(service.requests).toEqual([]);
+  });
 });
 
 describe('judging patterns', () => {

@@ -59,20 +59,26 @@ export interface ServiceClient {
 /** The client as a screen holds it: the promise form only. */
 export type Requester = Pick<ServiceClient, 'request'>;
 
-/** A client from its continuation form: the promise form settles once, with whichever continuation runs. */
+/**
+ * A client from its continuation form: the promise form settles once, with
+ * whichever continuation runs. The request leaves at once, so a body that
+ * breaks the contract throws where the screen asked for it.
+ */
 export function clientOf(call: Call): ServiceClient {
   return {
     call,
-    request: (service, method, body, options) =>
-      new Promise((resolve) =>
-        call(
-          service,
-          method,
-          body,
-          { onReply: (envelope) => resolve({ kind: 'reply', envelope }), onFailure: () => resolve({ kind: 'failed' }) },
-          options,
-        ),
-      ),
+    request(service, method, body, options) {
+      let settle!: (outcome: Outcome) => void;
+      const outcome = new Promise<Outcome>((resolve) => (settle = resolve));
+      call(
+        service,
+        method,
+        body,
+        { onReply: (envelope) => settle({ kind: 'reply', envelope }), onFailure: () => settle({ kind: 'failed' }) },
+        options,
+      );
+      return outcome;
+    },
   };
 }
 
