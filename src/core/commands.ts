@@ -8,7 +8,7 @@ import type { CommandArg } from './page.ts';
  * answer it, is a compile error on both sides. The names are the windows'
  * own, as the pages spell them on the wire of commands between them.
  */
-export interface CommandTable {
+interface CommandTable {
   root: {
     '': { changeIndexFrame: [tab: number, typeName: string]; _showSelectedTab: [] };
     home: { _putCoupons: [] };
@@ -46,10 +46,10 @@ export interface CommandTable {
 type OrderListCommands = { _GetOrderInforByUserIdAndState: [orderState: number, pageIndex: number, pageSize: number] };
 type CouponListCommands = { _CouponsInfor: [kind: string] };
 
-export type CommandWindow = keyof CommandTable & string;
-export type CommandFrame<W extends CommandWindow> = keyof CommandTable[W] & string;
-export type CommandName<W extends CommandWindow, F extends CommandFrame<W>> = keyof CommandTable[W][F] & string;
-export type CommandArgs<
+type CommandWindow = keyof CommandTable & string;
+type CommandFrame<W extends CommandWindow> = keyof CommandTable[W] & string;
+type CommandName<W extends CommandWindow, F extends CommandFrame<W>> = keyof CommandTable[W][F] & string;
+type CommandArgs<
   W extends CommandWindow,
   F extends CommandFrame<W>,
   C extends CommandName<W, F>,

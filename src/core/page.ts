@@ -124,7 +124,7 @@ export type PageFactory = (ctx: PageContext) => PageInstance;
  * A page's view: a component whose `page` prop is the screen it draws. A
  * view that shows sheet dialogs takes them from the host (`PAGE_SHEETS`).
  */
-export type PageView<I extends PageInstance> = Component<{ page: I }> & (abstract new (...args: never[]) => { $props: { page: I } });
+type PageView<I extends PageInstance> = Component<{ page: I }> & (abstract new (...args: never[]) => { $props: { page: I } });
 
 /** A page as the registry holds it: its screen and, in the browser, its view. */
 export interface PageModule {

@@ -107,9 +107,9 @@ export interface PaymentModule {
 }
 
 /** The provider's code for a payment made. */
-export const PAID_CODE = '9000';
+const PAID_CODE = '9000';
 /** The provider's code for a payment the payer cancelled. */
-export const CANCELLED_CODE = '6001';
+const CANCELLED_CODE = '6001';
 
 /**
  * A module's raw answer to `pay` as an outcome, read defensively: a record
