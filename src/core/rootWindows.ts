@@ -23,3 +23,5 @@ export const SEARCH_RESULT_PAGE = 'goods/goodssearchresult';
 export const TYPE_LIST_WINDOW = 'type_goodslist';
 export const TYPE_LIST_PAGE = 'goods/type_goodslist';
 export const WEB_WINDOW = 'adUrl';
+export const STATIC_WINDOW = 'goods_static';
+export const STATIC_PAGE = 'goods/goods_static';

@@ -9,7 +9,7 @@ import { createCarousel, type CarouselState } from '../carousel.ts';
 import { openLink } from '../navigation.ts';
 import { detailMarkup } from './detailText.ts';
 import { latestReply, whileLatest } from '../../core/latest.ts';
-import { ADDED_FRAME, ADDED_PAGE } from '../../core/windows.ts';
+import { ADDED_FRAME, ADDED_PAGE, SHARE_PAGE, SHARE_WINDOW } from '../../core/windows.ts';
 import { SEARCH_RESULT_WINDOW } from '../../core/rootWindows.ts';
 
 export const TEXTS = {
@@ -174,7 +174,7 @@ export function createDetail(ctx: PageContext): DetailPage {
         state.quantity += 1;
       },
       favourite,
-      share: () => nav.openWindow('shareframe', 'detailframes/shareframe', { UUID: '' }),
+      share: () => nav.openWindow(SHARE_WINDOW, SHARE_PAGE, { UUID: '' }),
       addToCart,
       infoTouchStart(x, y, area = 'info') {
         touchStart = { x, y, area };

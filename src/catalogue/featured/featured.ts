@@ -4,6 +4,7 @@ import type { Outcome } from '../../core/service.ts';
 import { field, records } from '../../core/text.ts';
 import { createPagedList, LIST_END, restSteps, type ItemOptions, type PagedList, type PagedListState } from '../productList.ts';
 import { openProduct, webPageAddress } from '../navigation.ts';
+import { WEB_WINDOW } from '../../core/rootWindows.ts';
 
 /**
  * The five featured lists: one screen form (title, top picture, rows priced
@@ -228,7 +229,7 @@ export function createFeatured(ctx: PageContext, kind: FeaturedList): FeaturedPa
         if (item) openProduct(ctx, item.id);
       },
       topTapped() {
-        if (state.topOpens) ctx.nav.openWindow('adUrl', topLink, {});
+        if (state.topOpens) ctx.nav.openWindow(WEB_WINDOW, topLink, {});
       },
       tabSelected(index) {
         if (state.tabs.length === 0 || index < 0 || index >= state.tabs.length) return;

@@ -8,7 +8,7 @@ import { addressKind, openProduct, startSearch, webPageAddress } from '../naviga
 import { HOME_PICTURES } from './homeLoads.ts';
 import { latestReply, whileLatest } from '../../core/latest.ts';
 import type { Answers } from '../../core/commands.ts';
-import { TYPE_LIST_PAGE, TYPE_LIST_WINDOW } from '../../core/rootWindows.ts';
+import { STATIC_PAGE, STATIC_WINDOW, TYPE_LIST_PAGE, TYPE_LIST_WINDOW, WEB_WINDOW } from '../../core/rootWindows.ts';
 
 export const HOME_TITLE = '首页';
 
@@ -232,12 +232,12 @@ export function createHome(ctx: PageContext): HomePage {
         return;
       case 3: {
         const address = webPageAddress(b.adUrl);
-        if (address !== null) nav.openWindow('adUrl', address, {});
+        if (address !== null) nav.openWindow(WEB_WINDOW, address, {});
         return;
       }
       case 4:
         // Static pages live on the shop's own site, so a relative address is theirs.
-        if (addressKind(b.adUrl) !== 'refused') nav.openWindow('goods_static', 'goods/goods_static', { UUID: b.dataId, url: b.adUrl });
+        if (addressKind(b.adUrl) !== 'refused') nav.openWindow(STATIC_WINDOW, STATIC_PAGE, { UUID: b.dataId, url: b.adUrl });
         return;
     }
   }
