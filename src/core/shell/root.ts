@@ -12,7 +12,6 @@ import {
   PERSON_CENTRE_FRAME,
   PERSON_CENTRE_PAGE,
   ROOT_WINDOW,
-  SIGN_IN_PAGE,
 } from '../rootWindows.ts';
 
 /** The root window: a header band, the main area and the footer of four tabs. */
@@ -71,8 +70,6 @@ export function createAppShell(ctx: PageContext): AppShell {
   nav.onResize((viewport) => {
     state.mainHeight = mainHeightOf(viewport);
   });
-  const openSignIn = () => nav.openWindow('userlogin', SIGN_IN_PAGE, {});
-
   /** The tab whose frame was opened last: a tab the gate stopped stays selected over another tab's frame. */
   let shownTab = -1;
 
@@ -109,10 +106,9 @@ export function createAppShell(ctx: PageContext): AppShell {
         openTab(2, true);
         return;
       case 3:
-        if (isSignedIn(store)) {
-          openTab(3, false);
-          nav.runCommand(ROOT_WINDOW, PERSON_CENTRE_FRAME, 'InitDisplayData');
-        } else openSignIn();
+        if (!ctx.gate('userlogin')) return;
+        openTab(3, false);
+        nav.runCommand(ROOT_WINDOW, PERSON_CENTRE_FRAME, 'InitDisplayData');
         return;
     }
   }
@@ -121,7 +117,8 @@ export function createAppShell(ctx: PageContext): AppShell {
     if (!Number.isInteger(index) || index < 0 || index >= TABS.length) return;
     state.variant = VARIANT_KEYS[index]!;
     state.selected = index;
-    if (index === 2 && !isSignedIn(store)) openSignIn();
+    // The cart tab opens under the sign-in window when no one is signed in.
+    if (index === 2) ctx.gate('userlogin');
     openIndexFrames(index, typeName);
   }
 
