@@ -59,7 +59,7 @@ function vantIconFontOutOfCss(): Plugin {
 }
 
 /** Where the page's module chunk for home starts: its chunk and what it imports are fetched with the page. */
-const HOME_MODULE = '/src/catalogue/home/index.ts';
+const HOME_MODULE = '/src/catalogue/home/home.vue';
 
 /**
  * The page itself starts the home screen: the home's five loads go out from

@@ -43,9 +43,9 @@ function closure(keys: string[]): Set<string> {
 }
 
 // Home's chunk is the one named for it when the build gathers the home route into one chunk.
-const homeKey = manifest['src/catalogue/home/index.ts']
-  ? 'src/catalogue/home/index.ts'
-  : (Object.keys(manifest).find((k) => manifest[k]!.name === 'home' && manifest[k]!.file.endsWith('.js')) ?? 'src/catalogue/home/index.ts');
+const homeKey = manifest['src/catalogue/home/home.vue']
+  ? 'src/catalogue/home/home.vue'
+  : (Object.keys(manifest).find((k) => manifest[k]!.name === 'home' && manifest[k]!.file.endsWith('.js')) ?? 'src/catalogue/home/home.vue');
 const routes: Record<string, string[]> = {
   'shell only': ['index.html'],
   home: ['index.html', homeKey],

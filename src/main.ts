@@ -6,24 +6,25 @@ import { createServiceClient } from './core/service.ts';
 import { Shell } from './core/shell/shell.ts';
 import { createAppShell } from './core/shell/root.ts';
 import RootView from './core/shell/RootView.vue';
-import type { PageModule } from './core/page.ts';
-import { browserStore, browserTimers, createFetchTransport, systemType } from './platform/browser.ts';
+import { definePage, type PageModule } from './core/page.ts';
+import { browserStore, browserClock, createFetchTransport, systemType } from './platform/browser.ts';
 import { createNetworkNotice } from './platform/network.ts';
 import { createBrowserPrompts } from './platform/promptState.ts';
 import { createBackKeyBridge, recordedStack } from './platform/backKey.ts';
-import { isSignedIn, SIGN_IN_PAGE } from './core/store.ts';
+import { isSignedIn } from './core/store.ts';
 import { browserSocial } from './platform/social.ts';
 import { paymentOnDemand, photoOnDemand } from './platform/onDemand.ts';
 import { loadContract } from './core/service.ts';
 import { dropPrerender, embeddedSettings, homeShown } from './platform/early.ts';
 import { shallowRef, watch } from 'vue';
+import { HOME_PAGE, SIGN_IN_PAGE } from './core/rootWindows.ts';
 
 /** The only place that builds the real browser platform. */
 async function boot(): Promise<void> {
   // The service writes the settings into the page; a deployment serving dist/ as it is serves them beside it.
   const raw: unknown = embeddedSettings(document) ?? (await fetchSettings());
   const { settings, secrets } = parseDeployment(raw);
-  const prompts = createBrowserPrompts(browserTimers);
+  const prompts = createBrowserPrompts(browserClock);
   const sandbox = (raw as { paymentSandbox?: unknown }).paymentSandbox === true;
   const payment = paymentOnDemand({ sandbox });
   const photo = photoOnDemand();
@@ -51,7 +52,7 @@ async function boot(): Promise<void> {
     settings,
     secrets,
     modules: { systemType: systemType(), ...browserSocial(), photo, aliPay: payment.module },
-    timers: browserTimers,
+    clock: browserClock,
     viewport: () => ({ width: window.innerWidth, height: window.innerHeight }),
     onPageError: (path, error) => console.error(`page ${path} failed to start`, error),
   });
@@ -138,8 +139,8 @@ async function boot(): Promise<void> {
  * preload lists of their chunks) is asked for once home stands, so it holds
  * nothing before the first screen and is there by the first tap.
  */
-const HOME = 'main/home';
-const loadHome = (): Promise<PageModule> => import('./catalogue/home/index.ts').then((m) => m.default);
+const HOME = HOME_PAGE;
+const loadHome = (): Promise<PageModule> => import('./catalogue/home/home.vue').then((m) => definePage(m.createHome, m.default));
 let pageTable: Promise<typeof import('./pages.ts')> | undefined;
 /** Which windows have an address, and what it is; the address bar follows once it is here. */
 const addressBook = shallowRef<typeof import('./platform/addresses.ts') | null>(null);

@@ -29,8 +29,8 @@ export function loadPage(path: string): PageModule | Promise<PageModule | undefi
 function fetchPage(path: string): Promise<PageModule> | undefined {
   const load = Object.hasOwn(pages, path) ? pages[path] : undefined;
   return load?.().then((m) => {
-    arrived.set(path, m.default);
-    return m.default;
+    arrived.set(path, m);
+    return m;
   });
 }
 

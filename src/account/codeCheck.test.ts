@@ -10,22 +10,22 @@ import type { ResetPage } from './resetPassword/resetPassword.ts';
 const service = () => accountKit({ settings: { codeCheck: 'service' } });
 
 describe('registration where the service checks the code', () => {
-  function registration(codeSent: boolean) {
+  async function registration(codeSent: boolean) {
     const kit = service();
     kit.startShop();
     const page = kit.open<RegisterPage>('user/userregister', {}, 'userregister');
     page.state.phone = '13700000001';
     if (codeSent) {
       page.instance.handlers.requestCode();
-      kit.service.take('GenerateSecurityCode').reply('');
+      await kit.service.take('GenerateSecurityCode').reply('');
       expect(kit.prompts.shown).toEqual([{ kind: 'alert', title: '提示', message: '验证码已发送到手机' }]);
       kit.prompts.shown.length = 0;
     }
     return { kit, state: page.state, done: () => page.instance.handlers.done() };
   }
 
-  it('sends the typed code as SecurityCode after the protocol keys', () => {
-    const { kit, state, done } = registration(true);
+  it('sends the typed code as SecurityCode after the contract keys', async () => {
+    const { kit, state, done } = await registration(true);
     Object.assign(state, { code: '271828', password: 'pw-long' });
     done();
     expect(kit.service.take('InsertUserInfo').body).toBe(
@@ -36,33 +36,33 @@ describe('registration where the service checks the code', () => {
   it.each([
     ['no code was asked for', false, '271828'],
     ['nothing is typed', true, ''],
-  ])('when %s prompts "输入验证码有误" and sends nothing', (_, sent, code) => {
-    const { kit, state, done } = registration(sent);
+  ])('when %s prompts "输入验证码有误" and sends nothing', async (_, sent, code) => {
+    const { kit, state, done } = await registration(sent);
     Object.assign(state, { code, password: 'pw-long' });
     done();
     expect(kit.prompts.shown).toEqual([{ kind: 'alert', title: '提示', message: '输入验证码有误' }]);
     expect(kit.service.pending()).toEqual([]);
   });
 
-  it('a refused code answers with the screen\'s failure text, "注册失败"', () => {
-    const { kit, state, done } = registration(true);
+  it('a refused code answers with the screen\'s failure text, "注册失败"', async () => {
+    const { kit, state, done } = await registration(true);
     Object.assign(state, { code: '000000', password: 'pw-long' });
     done();
-    kit.service.take('InsertUserInfo').reply([], { state: 1 });
+    await kit.service.take('InsertUserInfo').reply([], { state: 1 });
     expect(kit.prompts.shown).toEqual([{ kind: 'alert', title: '提示', message: '注册失败' }]);
     expect(kit.windowNames()).toContain('userregister');
   });
 });
 
 describe('recovery and reset where the service checks the code', () => {
-  it('hands the typed code to the reset, which sends it after the protocol keys', () => {
+  it('hands the typed code to the reset, which sends it after the contract keys', async () => {
     const kit = service();
     kit.startShop();
     kit.open('user/userlogin', {}, 'userlogin');
     const recovery = kit.open<RecoveryPage>('user/zhaohuimima', {}, 'zhaohuimima');
     Object.assign(recovery.state, { phone: '13700000001', code: '314159' });
     recovery.instance.handlers.requestCode();
-    kit.service.take('GenerateSecurityCode').reply('');
+    await kit.service.take('GenerateSecurityCode').reply('');
     recovery.instance.handlers.next();
     kit.flush();
     expect(kit.windowNames().at(-1)).toBe('resetpwd');
@@ -84,19 +84,19 @@ describe('recovery and reset where the service checks the code', () => {
     expect(kit.windowNames()).not.toContain('resetpwd');
   });
 
-  it('a refused code answers "密码重置失败"', () => {
+  it('a refused code answers "密码重置失败"', async () => {
     const kit = service();
     kit.startShop();
     const reset = kit.open<ResetPage>('user/resetpwd', { phoneNo: '13700000001', SecurityCode: '1' }, 'resetpwd');
     Object.assign(reset.state, { password: 'new-pass', again: 'new-pass' });
     reset.instance.handlers.done();
-    kit.service.take('PasswordReset').reply(false, { state: 1 });
+    await kit.service.take('PasswordReset').reply(false, { state: 1 });
     expect(kit.prompts.shown).toEqual([{ kind: 'alert', title: '提示', message: '密码重置失败' }]);
   });
 });
 
 describe('where the phone compares the code', () => {
-  it('a reset opened with a code parameter still sends exactly the protocol body', () => {
+  it('a reset opened with a code parameter still sends exactly the contract body', () => {
     const kit = accountKit();
     kit.startShop();
     const reset = kit.open<ResetPage>('user/resetpwd', { phoneNo: '13700000001', SecurityCode: '1' }, 'resetpwd');

@@ -1,8 +1,9 @@
-import { refusalText } from '../core/judge.ts';
+import { refusalText, succeeded } from '../core/judge.ts';
 import type { PageContext } from '../core/page.ts';
 import { ALERT_TITLE } from '../core/prompts.ts';
 import { records, type ServiceRecord } from '../core/text.ts';
-import type { ResponseEnvelope } from '../core/service.ts';
+import type { Outcome } from '../core/service.ts';
+import { latestReply, whileLatest } from '../core/latest.ts';
 
 /** Where a list screen's one load stands: the view shows a skeleton, the rows, or nothing after a failure. */
 export type LoadStatus = 'loading' | 'ready' | 'failed';
@@ -17,25 +18,18 @@ export function recordLoader<R>(
   target: { status: LoadStatus; rows: R[] },
   failureText: string,
   read: (rec: ServiceRecord) => R,
-  send: (continuations: { onReply(envelope: ResponseEnvelope): void; onFailure(): void }) => void,
-): () => void {
-  let token = 0;
-  return () => {
-    const mine = ++token;
+  send: () => Promise<Outcome>,
+): () => Promise<void> {
+  const latest = latestReply();
+  return async () => {
     target.rows = [];
-    const fail = (envelope?: ResponseEnvelope) => {
-      if (mine !== token) return;
-      target.status = 'failed';
-      ctx.prompts.alert(ALERT_TITLE, refusalText(failureText, envelope));
-    };
-    send({
-      onReply: (envelope) => {
-        if (mine !== token) return;
-        if (envelope.state !== 0) return fail(envelope);
-        target.rows = records(envelope.Data).map(read);
-        target.status = 'ready';
-      },
-      onFailure: () => fail(),
-    });
+    const outcome = await whileLatest(latest.next(), send());
+    if (outcome.kind === 'reply' && succeeded(outcome.envelope)) {
+      target.rows = records(outcome.envelope.Data).map(read);
+      target.status = 'ready';
+      return;
+    }
+    target.status = 'failed';
+    ctx.prompts.alert(ALERT_TITLE, refusalText(failureText, outcome.kind === 'reply' ? outcome.envelope : null));
   };
 }

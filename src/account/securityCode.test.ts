@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PageHandle } from '../platform/memory.ts';
+import type { PageHandle } from '../testing/memory.ts';
 import { accountKit } from './testing.ts';
 import type { RegisterPage } from './register/register.ts';
 import type { RecoveryPage } from './recoverPassword/recoverPassword.ts';
@@ -64,11 +64,11 @@ describe.each(screens)('the code request on $name', (screen) => {
     { state: 0, code: '4821' },
     { state: 2, code: '7730' },
     { state: 0, code: 5519 },
-  ])('a reply with state $state is success: "验证码已发送到手机", and $code becomes the code', ({ state, code }) => {
+  ])('a reply with state $state is success: "验证码已发送到手机", and $code becomes the code', async ({ state, code }) => {
     const { kit, page, request, taken } = open();
     page.state.phone = '13700000001';
     request();
-    kit.service.take('GenerateSecurityCode').reply(code, { state });
+    await kit.service.take('GenerateSecurityCode').reply(code, { state });
     expect(kit.prompts.shown).toEqual([{ kind: 'alert', title: '提示', message: '验证码已发送到手机' }]);
     // Never shown: neither in what the view renders nor in a prompt.
     expect(JSON.stringify(page.state)).not.toContain(String(code));
@@ -76,40 +76,40 @@ describe.each(screens)('the code request on $name', (screen) => {
     expect(taken(String(code))).toBe(true);
   });
 
-  it('state 1 shows only Msg, plainly, and keeps the code received before', () => {
+  it('state 1 shows only Msg, plainly, and keeps the code received before', async () => {
     const { kit, page, request, taken } = open();
     page.state.phone = '13700000001';
     request();
-    kit.service.take('GenerateSecurityCode').reply('1111');
+    await kit.service.take('GenerateSecurityCode').reply('1111');
     kit.advance(60_000);
     request();
-    kit.service.take('GenerateSecurityCode').reply('2222', { state: 1, Msg: '请60秒后再试' });
+    await kit.service.take('GenerateSecurityCode').reply('2222', { state: 1, Msg: '请60秒后再试' });
     expect(kit.prompts.shown.slice(1)).toEqual([{ kind: 'plain', message: '请60秒后再试' }]);
     expect(taken('2222')).toBe(false);
     expect(taken('1111')).toBe(true);
   });
 
-  it('a second request replaces the code: the first no longer matches', () => {
+  it('a second request replaces the code: the first no longer matches', async () => {
     const { kit, page, request, taken } = open();
     page.state.phone = '13700000001';
     request();
-    kit.service.take('GenerateSecurityCode').reply('1111');
+    await kit.service.take('GenerateSecurityCode').reply('1111');
     kit.advance(60_000);
     request();
-    kit.service.take('GenerateSecurityCode').reply('2222');
+    await kit.service.take('GenerateSecurityCode').reply('2222');
     expect(kit.prompts.texts).toEqual(['验证码已发送到手机', '验证码已发送到手机']);
     expect(taken('1111')).toBe(false);
     expect(taken('2222')).toBe(true);
   });
 
-  it('a transport failure prompts "获取验证码失败" and keeps the code', () => {
+  it('a transport failure prompts "获取验证码失败" and keeps the code', async () => {
     const { kit, page, request, taken } = open();
     page.state.phone = '13700000001';
     request();
-    kit.service.take('GenerateSecurityCode').reply('3333');
+    await kit.service.take('GenerateSecurityCode').reply('3333');
     kit.advance(60_000);
     request();
-    kit.service.take('GenerateSecurityCode').fail();
+    await kit.service.take('GenerateSecurityCode').fail();
     expect(kit.prompts.last()).toEqual({ kind: 'alert', title: '提示', message: '获取验证码失败' });
     expect(taken('3333')).toBe(true);
   });
@@ -123,25 +123,25 @@ describe.each(screens)('the "获取验证码" control on $name', (screen) => {
     return { kit, control: page.state.codeControl, request: () => page.instance.handlers.requestCode() };
   }
 
-  it('ignores taps while its request is out, and is free again after a refusal or a failure', () => {
+  it('ignores taps while its request is out, and is free again after a refusal or a failure', async () => {
     const { kit, control, request } = open();
     request();
     expect(control).toEqual({ label: '获取验证码', inert: true });
     request();
     expect(kit.service.pending('GenerateSecurityCode')).toHaveLength(1);
-    kit.service.take('GenerateSecurityCode').reply('', { state: 1, Msg: '请60秒后再试' });
+    await kit.service.take('GenerateSecurityCode').reply('', { state: 1, Msg: '请60秒后再试' });
     expect(control).toEqual({ label: '获取验证码', inert: false });
     request();
-    kit.service.take('GenerateSecurityCode').fail();
+    await kit.service.take('GenerateSecurityCode').fail();
     expect(control.inert).toBe(false);
     request();
     expect(kit.service.pending('GenerateSecurityCode')).toHaveLength(1);
   });
 
-  it('counts down from "60s" once a code is sent and takes taps again only at 0', () => {
+  it('counts down from "60s" once a code is sent and takes taps again only at 0', async () => {
     const { kit, control, request } = open();
     request();
-    kit.service.take('GenerateSecurityCode').reply('4821');
+    await kit.service.take('GenerateSecurityCode').reply('4821');
     expect(control).toEqual({ label: '60s', inert: true });
     kit.advance(1000);
     expect(control.label).toBe('59s');
@@ -157,13 +157,13 @@ describe.each(screens)('the "获取验证码" control on $name', (screen) => {
 });
 
 describe('codes of two screens', () => {
-  it('are not shared: a code received on registration is no code on recovery', () => {
+  it('are not shared: a code received on registration is no code on recovery', async () => {
     const kit = accountKit();
     const reg = kit.open<RegisterPage>('user/userregister', {}, 'userregister');
     const rec = kit.open<RecoveryPage>('user/zhaohuimima', {}, 'zhaohuimima');
     reg.state.phone = '13700000001';
     reg.instance.handlers.requestCode();
-    kit.service.take('GenerateSecurityCode').reply('6060');
+    await kit.service.take('GenerateSecurityCode').reply('6060');
     Object.assign(rec.state, { phone: '13700000001', code: '6060' });
     rec.instance.handlers.next();
     expect(kit.prompts.last()).toEqual({ kind: 'alert', title: '提示', message: '请输入完整信息' });

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { refusalCode } from '../core/judge.ts';
+import { refusedByCode } from '../core/judge.ts';
 import type { PageContext } from '../core/page.ts';
 import { ALERT_TITLE } from '../core/prompts.ts';
 import { codeCheckOf } from '../core/settings.ts';
@@ -43,7 +43,7 @@ export interface SecurityCode {
    * Asks for a code for the phone as typed. A tap while a request is out, or
    * before the wait after a sent code has run out, does nothing.
    */
-  request(phone: string): void;
+  request(phone: string): Promise<void>;
   /** Whether a code has been received (or, where the service checks, sent). */
   received(): boolean;
   /** Whether the typed text is the received code; nothing matches before one arrives. */
@@ -83,37 +83,22 @@ export function createSecurityCode(ctx: PageContext, fromWhere: CodeOrigin): Sec
 
   return {
     control,
-    request(phone) {
+    async request(phone) {
       if (control.inert) return;
       if (phone === '') {
         ctx.prompts.alert(ALERT_TITLE, CODE_TEXTS.noPhone);
         return;
       }
-      const judged = refusalCode(ctx.prompts, CODE_TEXTS.failed, (envelope) => {
-        if (serviceChecks) sent = true;
-        else code = codeText(envelope.Data);
-        wait();
-        ctx.prompts.alert(ALERT_TITLE, CODE_TEXTS.sent);
-      });
       control.inert = true;
-      const settle = () => {
-        control.inert = false;
-      };
-      ctx.service.call(
-        'Other',
-        'GenerateSecurityCode',
-        { mobileNumber: phone, fromWhere },
-        {
-          onReply(envelope) {
-            settle();
-            judged.onReply(envelope);
-          },
-          onFailure() {
-            settle();
-            judged.onFailure();
-          },
-        },
-      );
+      const outcome = await ctx.service.request('Other', 'GenerateSecurityCode', { mobileNumber: phone, fromWhere });
+      control.inert = false;
+      if (outcome.kind === 'failed') return ctx.prompts.alert(ALERT_TITLE, CODE_TEXTS.failed);
+      const { envelope } = outcome;
+      if (refusedByCode(envelope)) return ctx.prompts.plainAlert(envelope.Msg ?? '');
+      if (serviceChecks) sent = true;
+      else code = codeText(envelope.Data);
+      wait();
+      ctx.prompts.alert(ALERT_TITLE, CODE_TEXTS.sent);
     },
     received: () => (serviceChecks ? sent : code !== ''),
     matches: (typed) => (serviceChecks ? sent && typed !== '' : code !== '' && typed === code),

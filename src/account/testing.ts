@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext, PageFactory } from '../core/page.ts';
-import { createTestKit, type TestKitOptions } from '../platform/memory.ts';
+import { createTestKit, type TestKitOptions } from '../testing/memory.ts';
 import { createSignIn } from './signIn/signIn.ts';
 import { createRegister } from './register/register.ts';
 import { createRecovery } from './recoverPassword/recoverPassword.ts';
@@ -18,7 +18,7 @@ function tabPage(log: string[], name: string, commands: string[]): PageFactory {
 /**
  * A test kit with the sign-in and registration screens and root tabs that
  * record what reaches them. The phone compares codes (`codeCheck` "client",
- * the protocol's own way) unless the options' settings say otherwise.
+ * the wire contract's own way) unless the options' settings say otherwise.
  */
 export function accountKit(options: TestKitOptions = {}) {
   const log: string[] = [];

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Cancel, Clock } from '../core/page.ts';
+import type { Cancel, Clock } from '../core/ports.ts';
 
 export const CAROUSEL_INTERVAL_MS = 3000;
 

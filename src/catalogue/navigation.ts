@@ -1,13 +1,6 @@
 import type { PageContext } from '../core/page.ts';
 import { ALERT_TITLE } from '../core/prompts.ts';
-
-/** Windows and pages the catalogue screens open. */
-export const DETAIL_WINDOW = 'goods_detail_window';
-export const DETAIL_PAGE = 'goods/goods_detail';
-export const SEARCH_RESULT_WINDOW = 'goodssearchresult';
-export const SEARCH_RESULT_PAGE = 'goods/goodssearchresult';
-export const TYPE_LIST_WINDOW = 'type_goodslist';
-export const TYPE_LIST_PAGE = 'goods/type_goodslist';
+import { PRODUCT_PAGE, PRODUCT_WINDOW, SEARCH_RESULT_PAGE, SEARCH_RESULT_WINDOW, WEB_WINDOW } from '../core/rootWindows.ts';
 
 /** The hint in the search fields of the home and category tabs. */
 export const SEARCH_HINT = '商品搜索';
@@ -15,7 +8,7 @@ export const EMPTY_SEARCH_TEXT = '请输入关键字';
 
 /** Every product item and picture leads to the same detail window. */
 export function openProduct(ctx: Pick<PageContext, 'nav'>, uuid: string): void {
-  ctx.nav.openWindow(DETAIL_WINDOW, DETAIL_PAGE, { UUID: uuid });
+  ctx.nav.openWindow(PRODUCT_WINDOW, PRODUCT_PAGE, { UUID: uuid });
 }
 
 /** The search of the home and category fields; the text is taken as typed, spaces included. */
@@ -51,9 +44,6 @@ export function addressKind(url: string): 'absolute' | 'relative' | 'refused' {
   if (WEB.test(compact)) return 'absolute';
   return SCHEME.test(compact) ? 'refused' : 'relative';
 }
-
-/** The window that shows a web page over the shop (banners of type 3, links in rich texts). */
-export const WEB_WINDOW = 'adUrl';
 
 /**
  * The address a picture's web page opens at: an http(s) address, or a path

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { field, records, type ServiceRecord } from '../core/text.ts';
 import { moneyText } from '../core/money.ts';
+import type { Outcome } from '../core/service.ts';
 
 /**
  * The product lists of the catalogue (by category, search results, the
@@ -74,8 +75,8 @@ export interface PagedListState {
 
 export interface PagedListOptions {
   pageSize: number;
-  /** Sends the request for one page and hands its `Data` to `deliver` when it arrives, or calls `failed`. */
-  request(page: number, deliver: (data: unknown) => void, failed: () => void): void;
+  /** Sends the request for one page; its `Data` is the page's rows, whatever `state` says. */
+  request(page: number): Promise<Outcome>;
   item: ItemOptions;
 }
 
@@ -112,26 +113,18 @@ export function createPagedList(options: PagedListOptions): PagedList {
     state.complete = Number.isFinite(end) && pages.length === end;
   }
 
-  function ask(page: number): void {
+  async function ask(page: number): Promise<void> {
     out.add(page);
     state.pending++;
-    options.request(
-      page,
-      (data) => {
-        out.delete(page);
-        state.pending--;
-        if (state.complete || page > end) return;
-        const items = productItems(data, options.item);
-        arrived.set(page, items);
-        if (items.length < options.pageSize) end = Math.min(end, page);
-        show();
-      },
-      () => {
-        out.delete(page);
-        state.pending--;
-        if (!state.complete && page <= end) failed.add(page);
-      },
-    );
+    const outcome = await options.request(page);
+    out.delete(page);
+    state.pending--;
+    if (state.complete || page > end) return;
+    if (outcome.kind === 'failed') return void failed.add(page);
+    const items = productItems(outcome.envelope.Data, options.item);
+    arrived.set(page, items);
+    if (items.length < options.pageSize) end = Math.min(end, page);
+    show();
   }
 
   return {
@@ -141,13 +134,13 @@ export function createPagedList(options: PagedListOptions): PagedList {
       if (failed.size > 0) {
         const again = [...failed].filter((p) => p <= end && !out.has(p));
         failed.clear();
-        for (const p of again) ask(p);
+        for (const p of again) void ask(p);
         if (again.length > 0) return;
       }
       if (state.nextPage > end) return;
       const page = state.nextPage;
       state.nextPage += 1;
-      ask(page);
+      void ask(page);
     },
   };
 }

@@ -2,30 +2,33 @@ import { describe, expect, it } from 'vitest';
 import { createInFlight } from './inFlight.ts';
 
 describe('in-flight guard', () => {
-  const noted = (log: string[], name: string) => ({ onReply: () => log.push(`${name} reply`), onFailure: () => log.push(`${name} failure`) });
+  const answerable = () => {
+    let answer!: (v: string) => void;
+    return { request: () => new Promise<string>((r) => (answer = r)), answer: (v: string) => answer(v) };
+  };
 
-  it('refuses a second start of an action until its reply or failure has run, and keeps actions apart', () => {
+  it('ignores a second send of an action until its outcome has come, and keeps actions apart', async () => {
     const guard = createInFlight();
-    const log: string[] = [];
-    const first = guard.start('add', noted(log, 'add'))!;
-    expect(guard.start('add', noted(log, 'again'))).toBeNull();
-    expect(guard.start('favourite', noted(log, 'favourite'))).not.toBeNull();
+    const add = answerable();
+    const first = guard.send('add', add.request);
+    expect(guard.send('add', () => Promise.resolve('again'))).toBeNull();
+    expect(guard.send('favourite', answerable().request)).not.toBeNull();
     expect(guard.busy('add')).toBe(true);
-    first.onReply({ state: 1, Data: [] });
+    add.answer('reply');
+    expect(await first).toBe('reply');
     expect(guard.busy('add')).toBe(false);
-    guard.start('add', noted(log, 'retry'))!.onFailure();
-    expect(guard.busy('add')).toBe(false);
-    expect(log).toEqual(['add reply', 'retry failure']);
+    expect(guard.busy('favourite')).toBe(true);
   });
 
-  it('frees an action before its continuation runs, so the continuation may start it again', () => {
+  it('frees the action before the awaiting code goes on, so a refusal can be sent again from there', async () => {
     const guard = createInFlight();
-    let again: unknown;
-    guard.start('done', { onReply: () => (again = guard.start('done', { onReply: () => {}, onFailure: () => {} })), onFailure: () => {} })!.onReply({
-      state: 0,
-      Data: [],
-    });
+    const done = answerable();
+    const sent = guard.send('done', done.request)!;
+    let again: Promise<string> | null = null;
+    const retried = sent.then(() => (again = guard.send('done', () => Promise.resolve('retry'))));
+    done.answer('refused');
+    await retried;
     expect(again).not.toBeNull();
-    expect(guard.busy('done')).toBe(true);
+    expect(await again).toBe('retry');
   });
 });

@@ -1,14 +1,49 @@
-import type { Continuations, ResponseEnvelope } from './service.ts';
+import type { Outcome, ResponseEnvelope } from './service.ts';
 import { ALERT_TITLE, type Prompts } from './prompts.ts';
 
 /**
- * The ways a screen judges a reply. Each returns the two continuations of a
- * call, so a screen names its pattern where it makes the call.
+ * The ways a screen judges a reply, as predicates on the envelope, and the
+ * prompts a refusal or a failure shows. A screen names its pattern where it
+ * reads the outcome.
  */
 
 /** Display load: `state` is not looked at; `Data` is shown. A failure keeps what the screen showed. */
-export function displayLoad(show: (data: unknown, envelope: ResponseEnvelope) => void, onFailure: () => void = () => {}): Continuations {
-  return { onReply: (envelope) => show(envelope.Data, envelope), onFailure };
+export const displayed =
+  (show: (data: unknown) => void) =>
+  (outcome: Outcome): void => {
+    if (outcome.kind === 'reply') show(outcome.envelope.Data);
+  };
+
+/** Status check: `state` 0 is success, anything else a refusal. */
+export const succeeded = (envelope: ResponseEnvelope): boolean => envelope.state === 0;
+
+/** Refusal code: only `state` 1 refuses; every other state is success. */
+export const refusedByCode = (envelope: ResponseEnvelope): boolean => envelope.state === 1;
+
+/**
+ * Judged by `Data` alone, whatever `state` says: a yes is any value present
+ * other than false, 0, null and the empty text (an array or object counts).
+ */
+export const saysYes = (envelope: ResponseEnvelope): boolean => isYes(envelope.Data);
+
+/**
+ * The status check of an action, read top to bottom: the envelope of a
+ * success; otherwise null, after alerting the action's failure text (with
+ * the service's reason on a refusal, or another text for a failed request).
+ */
+export function checkStatus(
+  prompts: Prompts,
+  failureText: string,
+  outcome: Outcome,
+  options: { transportFailureText?: string } = {},
+): ResponseEnvelope | null {
+  if (outcome.kind === 'failed') {
+    prompts.alert(ALERT_TITLE, options.transportFailureText ?? failureText);
+    return null;
+  }
+  if (succeeded(outcome.envelope)) return outcome.envelope;
+  alertRefusal(prompts, failureText, outcome.envelope);
+  return null;
 }
 
 /** Between an action's failure text and the service's reason. */
@@ -34,46 +69,6 @@ export function refusalReason(envelope: { Msg?: unknown } | null | undefined): s
 /** Alerts a refusal under "提示": the failure text, then the reason where the reply has one. */
 export function alertRefusal(prompts: Prompts, failureText: string, envelope: ResponseEnvelope | null | undefined): void {
   prompts.alert(ALERT_TITLE, refusalText(failureText, envelope));
-}
-
-/**
- * Status check: `state` 0 is success; anything else alerts the action's
- * failure text with the service's reason; a failure alerts the text alone.
- */
-export function statusCheck(
-  prompts: Prompts,
-  failureText: string,
-  onSuccess: (envelope: ResponseEnvelope) => void,
-  options: { transportFailureText?: string } = {},
-): Continuations {
-  return {
-    onReply: (envelope) => (envelope.state === 0 ? onSuccess(envelope) : alertRefusal(prompts, failureText, envelope)),
-    onFailure: () => prompts.alert(ALERT_TITLE, options.transportFailureText ?? failureText),
-  };
-}
-
-/** Service message: `state` 0 is success; otherwise the service's `Msg` in a plain alert. */
-export function serviceMessage(prompts: Prompts, failureText: string, onSuccess: (envelope: ResponseEnvelope) => void): Continuations {
-  return {
-    onReply: (envelope) => (envelope.state === 0 ? onSuccess(envelope) : prompts.plainAlert(envelope.Msg ?? '')),
-    onFailure: () => prompts.alert(ALERT_TITLE, failureText),
-  };
-}
-
-/** Refusal code: only `state` 1 refuses, with the service's `Msg`; every other state is success. */
-export function refusalCode(prompts: Prompts, failureText: string, onSuccess: (envelope: ResponseEnvelope) => void): Continuations {
-  return {
-    onReply: (envelope) => (envelope.state === 1 ? prompts.plainAlert(envelope.Msg ?? '') : onSuccess(envelope)),
-    onFailure: () => prompts.alert(ALERT_TITLE, failureText),
-  };
-}
-
-/**
- * Judged by `Data` alone, whatever `state` says: a yes is any value present
- * other than false, 0, null and the empty text (an array or object counts).
- */
-export function dataVerdict(onYes: () => void, onNo: () => void, onFailure: () => void = onNo): Continuations {
-  return { onReply: (envelope) => (isYes(envelope.Data) ? onYes() : onNo()), onFailure };
 }
 
 function isYes(data: unknown): boolean {

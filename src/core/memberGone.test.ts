@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { createTestKit } from '../platform/memory.ts';
+import { createTestKit } from '../testing/memory.ts';
 import { createCart } from '../checkout/cart/cart.ts';
 import type { PageContext } from './page.ts';
 import { MEMBER_GONE_MSG } from './service.ts';
@@ -12,12 +12,9 @@ function adder(seen: string[]) {
     state: reactive({}),
     handlers: {
       add: () =>
-        ctx.service.call(
-          'User',
-          'AddShopCar',
-          { UUID: '', F_Member_ID: ctx.memberField(), DataID: 'p-1', GoodsNum: '1', ProductType: 0 },
-          { onReply: (e) => seen.push(`reply ${e.state}`), onFailure: () => seen.push('failure') },
-        ),
+        void ctx.service
+          .request('User', 'AddShopCar', { UUID: '', F_Member_ID: ctx.memberField(), DataID: 'p-1', GoodsNum: '1', ProductType: 0 })
+          .then((o) => seen.push(o.kind === 'reply' ? `reply ${o.envelope.state}` : 'failure')),
     },
   });
 }
@@ -41,25 +38,25 @@ function shop(seen: string[] = []) {
 const signInOpenings = (navigation: string[]) => navigation.filter((n) => /^open window (login|userlogin)$/.test(n));
 
 describe('a member identifier the service says is gone', () => {
-  it('is cleared and the sign-in window opens once, however many requests were out with it; each screen still hears its reply', () => {
+  it('is cleared and the sign-in window opens once, however many requests were out with it; each screen still hears its reply', async () => {
     const seen: string[] = [];
     const { kit, add } = shop(seen);
     add();
     add();
     add();
-    for (const request of kit.service.pending('AddShopCar')) request.reply([], { state: 1, Msg: MEMBER_GONE_MSG });
+    for (const request of kit.service.pending('AddShopCar')) await request.reply([], { state: 1, Msg: MEMBER_GONE_MSG });
     kit.flush();
     expect(kit.store.get(USER_UUID)).toBeNull();
     expect(signInOpenings(kit.navigation)).toEqual(['open window login']);
     expect(seen).toEqual(['reply 1', 'reply 1', 'reply 1']);
   });
 
-  it('opens the cart tab to the sign-in gate after the cart answered so', () => {
+  it('opens the cart tab to the sign-in gate after the cart answered so', async () => {
     const { kit } = shop();
     kit.shell.closeWindow(kit.shell.findWindow('a')!.host);
     (kit.page('root').instance.handlers as { selectTab(i: number): void }).selectTab(2);
     kit.flush();
-    kit.service.take('QueryShoppingCart').reply([], { state: 1, Msg: MEMBER_GONE_MSG });
+    await kit.service.take('QueryShoppingCart').reply([], { state: 1, Msg: MEMBER_GONE_MSG });
     kit.flush();
     expect(kit.store.get(USER_UUID)).toBeNull();
     expect(kit.windowNames()).toContain('login');
@@ -72,20 +69,20 @@ describe('a member identifier the service says is gone', () => {
       (r: { reply: (d: unknown, e: { state: number; Msg: string }) => void }) => r.reply([], { state: 2, Msg: MEMBER_GONE_MSG }),
     ],
     ['a transport failure', (r: { fail: () => void }) => r.fail()],
-  ])('stays signed in after %s', (_, answer) => {
+  ])('stays signed in after %s', async (_, answer) => {
     const { kit, add } = shop();
     add();
-    answer(kit.service.take('AddShopCar') as never);
+    await answer(kit.service.take('AddShopCar') as never);
     kit.flush();
     expect(kit.store.get(USER_UUID)).toBe('token-1');
     expect(signInOpenings(kit.navigation)).toEqual([]);
   });
 
-  it('keeps a member who signed in again while an old request was out', () => {
+  it('keeps a member who signed in again while an old request was out', async () => {
     const { kit, add } = shop();
     add();
     kit.store.set(USER_UUID, 'token-2');
-    kit.service.take('AddShopCar').reply([], { state: 1, Msg: MEMBER_GONE_MSG });
+    await kit.service.take('AddShopCar').reply([], { state: 1, Msg: MEMBER_GONE_MSG });
     kit.flush();
     expect(kit.store.get(USER_UUID)).toBe('token-2');
     expect(signInOpenings(kit.navigation)).toEqual([]);

@@ -1,7 +1,10 @@
-import type { ServiceClient } from './service.ts';
+import type { Component, InjectionKey } from 'vue';
+import type { Requester } from './service.ts';
+import type { RunCommand } from './commands.ts';
 import type { LocalStore, SignInWindow } from './store.ts';
 import type { Progress, Prompts } from './prompts.ts';
 import type { DeploymentSecrets, ServiceSettings } from './settings.ts';
+import type { Clock, PlatformModules } from './ports.ts';
 
 export interface Rect {
   x: number;
@@ -45,8 +48,8 @@ export interface Navigation {
   closeToWindow(name: string): void;
   openFrameGroup(name: string, rect: Layout, index: number, frames: readonly GroupFrame[], onChange: (index: number) => void): void;
   setFrameGroupIndex(name: string, index: number): void;
-  /** Empty window: the page's own window; empty frame: that window's page. Fire and forget. */
-  runCommand(window: string, frame: string, command: string, ...args: CommandArg[]): void;
+  /** Empty frame: that window's page. Fire and forget; only what the command table lists compiles. */
+  runCommand: RunCommand;
   sendEvent(name: string, record: Readonly<Record<string, unknown>>): void;
   subscribe(name: string, handler: (record: Readonly<Record<string, unknown>>) => void): void;
   /** Runs when the back key is pressed while this page's window is on top, before the window closes. */
@@ -67,115 +70,6 @@ export interface SheetDialogs {
   maskTapped(): void;
 }
 
-export type Cancel = () => void;
-/** Time, with timers that stop by themselves when the page closes. */
-export interface Clock {
-  now(): number;
-  after(ms: number, fn: () => void): Cancel;
-  every(ms: number, fn: () => void): Cancel;
-}
-
-export type PhotoResult = { kind: 'picked'; path: string } | { kind: 'cancelled' } | { kind: 'failed'; error: string };
-
-/** The QQ module. Its operations take no key. */
-export interface QQModule {
-  /** `status` is true when the QQ client is installed. */
-  installed(done: (ret: { status: boolean }) => void): void;
-  /** Hands the text to the QQ client; nothing comes back. */
-  shareText(text: string): void;
-  /** Answers when the sign-in ends, whatever its outcome; the access data it returns is not the shop's to keep. */
-  login(done: () => void): void;
-  getUserInfo(done: (ret: { status: boolean; info?: { nickname?: string } }, err: { msg?: string } | null) => void): void;
-}
-
-/** The WeChat module. Every operation takes the shop's app key, revealed only to hand it over. */
-export interface WeChatModule {
-  isInstalled(apiKey: string, done: (ret: { installed: boolean }) => void): void;
-  shareText(
-    options: { apiKey: string; scene: 'timeline'; text: string },
-    done: (ret: { status: boolean }, err: { code?: number | string } | null) => void,
-  ): void;
-  auth(apiKey: string, done: (ret: { status: boolean }, err: { code?: number | string } | null) => void): void;
-}
-
-/** The system's own share sheet, where the platform has one. */
-export interface SystemShare {
-  /**
-   * Shares the text with the link of the screen shown (under the share layer, the product's).
-   * Must be called straight from the tap that asked for it; a cancel or a refusal says nothing.
-   */
-  share(text: string): void;
-}
-
-/** Copies a text for pasting elsewhere, where the platform can. */
-export interface LinkCopier {
-  /** Copies the text followed by the link of the screen shown; answers whether it was copied. */
-  copy(text: string, done: (copied: boolean) => void): void;
-}
-
-/** What the avatar asks of the photo picker. */
-export interface PhotoRequest {
-  readonly source: 'album' | 'camera';
-  readonly encoding: 'jpeg';
-  /** 0 to 100. */
-  readonly quality: number;
-  readonly targetWidth: number;
-  readonly targetHeight: number;
-  readonly allowEdit: boolean;
-  readonly saveToAlbum: boolean;
-}
-
-export type Base64Result = { kind: 'done'; base64: string } | { kind: 'failed'; error: string };
-
-/** The photo picker and the image-to-Base64 transform. */
-export interface PhotoPicker {
-  /** Must be called within the tap that asks for it: a browser opens its file chooser only then. */
-  pick(request: PhotoRequest): Promise<PhotoResult>;
-  /** Plain Base64 of the picture at `path`, without a `data:` prefix. */
-  toBase64(path: string): Promise<Base64Result>;
-}
-
-/** The payment provider's merchant settings, as the payment module is configured with them. */
-export interface PaymentMerchant {
-  partner: string;
-  seller: string;
-  rsaPriKey: string;
-  rsaPubKey: string;
-  notifyURL: string;
-}
-
-/** One payment: the merchant settings and what is paid for. */
-export interface PaymentOrder extends PaymentMerchant {
-  subject: string;
-  body: string;
-  /** Yuan, a text with two decimals. */
-  amount: string;
-  tradeNO: string;
-}
-
-/** The Alipay payment module. Each operation answers once; answers are read defensively. */
-export interface PaymentModule {
-  /** Answers a present result (anything but null or undefined) when the module may pay. */
-  configure(merchant: PaymentMerchant): Promise<unknown>;
-  /** Answers a record whose `code` 9000 (text or number) means paid; any other code is a failure. */
-  pay(order: PaymentOrder): Promise<unknown>;
-}
-
-/** Facilities of the native shell; later screens extend this record. */
-export interface PlatformModules {
-  readonly systemType: 'ios' | 'android' | 'web';
-  readonly qq: QQModule;
-  readonly wechat: WeChatModule;
-  /** null where there is no system share. */
-  readonly systemShare: SystemShare | null;
-  /** Absent where the platform cannot copy. */
-  readonly linkCopier?: LinkCopier;
-  /** Absent where the platform has none: the avatar then cannot be changed. */
-  readonly photo?: PhotoPicker;
-  /** Absent where the shell offers no payment module. */
-  readonly aliPay?: PaymentModule;
-}
-
 /**
  * For the roads that must still act after their window closed (cash on
  * delivery: the confirmation closes before the payment is recorded; a
@@ -184,16 +78,17 @@ export interface PlatformModules {
  * roads make. Everything else goes through the page's own `service` and `nav`.
  */
 export interface LastingHandle {
-  readonly service: ServiceClient;
-  runCommand(window: string, frame: string, command: string, ...args: CommandArg[]): void;
+  readonly service: Requester;
+  runCommand: RunCommand;
   closeToWindow(name: string): void;
-  openWindow(name: string, page: string, params?: Record<string, string>): void;
+  /** The sign-in gate, heard after the page closed: opens the sign-in window when no one is signed in. */
+  gate(window: SignInWindow): boolean;
 }
 
 export interface PageContext {
   readonly params: PageParams;
-  /** Bound to the page: replies after it closed are dropped. */
-  readonly service: ServiceClient;
+  /** Bound to the page: once it has closed, no promise it holds settles. */
+  readonly service: Requester;
   readonly store: LocalStore;
   readonly nav: Navigation;
   readonly prompts: Prompts;
@@ -225,14 +120,31 @@ export interface PageInstance<S extends object = object> {
 
 export type PageFactory = (ctx: PageContext) => PageInstance;
 
+/**
+ * A page's view: a component whose `page` prop is the screen it draws. A
+ * view that shows sheet dialogs takes them from the host (`PAGE_SHEETS`).
+ */
+type PageView<I extends PageInstance> = Component<{ page: I }> & (abstract new (...args: never[]) => { $props: { page: I } });
+
 /** A page as the registry holds it: its screen and, in the browser, its view. */
 export interface PageModule {
   readonly create: PageFactory;
-  readonly view?: unknown;
+  readonly view?: Component;
+}
+
+/**
+ * A page from its screen and its view. The view's `page` prop is typed by
+ * the screen, so a view paired with another screen does not compile.
+ */
+export function definePage<I extends PageInstance>(create: (ctx: PageContext) => I, view: PageView<I>): PageModule {
+  return { create, view: view as Component };
 }
 
 /** Page path → module; undefined for a page that is not built. May load lazily. */
 export type PageLoader = (path: string) => PageModule | Promise<PageModule | undefined> | undefined;
 
-/** A page module's default export, loaded lazily: the screen factory and its Vue view. */
-export type PageImport = () => Promise<{ default: PageModule }>;
+/** A page's code, loaded lazily: one chunk holding its view and the screen it draws. */
+export type PageImport = () => Promise<PageModule>;
+
+/** Where a page view finds its host's sheet dialogs. */
+export const PAGE_SHEETS: InjectionKey<SheetDialogs> = Symbol('page sheets');

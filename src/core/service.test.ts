@@ -1,14 +1,14 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ContractError, createServiceClient, loadContract, readEnvelope, writeBody, type ServiceClient } from './service.ts';
-import { dataVerdict, displayLoad, refusalCode, refusalText, serviceMessage, statusCheck } from './judge.ts';
-import { createTestKit, FakeService, MemoryProgress, MemoryPrompts } from '../platform/memory.ts';
+import { ContractError, createServiceClient, loadContract, readEnvelope, writeBody, type Outcome, type ServiceClient } from './service.ts';
+import { checkStatus, displayed, refusalText, refusedByCode, saysYes, succeeded } from './judge.ts';
+import { createTestKit, FakeService, MemoryProgress, MemoryPrompts } from '../testing/memory.ts';
 
 // The whole table, as the shop holds it once it has been idle.
 beforeAll(() => loadContract());
 
 function setup() {
   const progress = new MemoryProgress();
-  const service = new FakeService('https://shop.test/api/', () => {});
+  const service = new FakeService('https://shop.test/api/', async () => {});
   const client: ServiceClient = createServiceClient({ rootUrl: 'https://shop.test/api/', transport: service, progress });
   const prompts = new MemoryPrompts(async () => {});
   return { progress, service, client, prompts };
@@ -17,18 +17,8 @@ function setup() {
 describe('request form', () => {
   it('posts to rootUrl + service + .svc/ + method, misspelt names as written', () => {
     const { client, service } = setup();
-    client.call(
-      'Product',
-      'QureyProductButton',
-      { productName: 'x' },
-      displayLoad(() => {}),
-    );
-    client.call(
-      'Order',
-      'SummitOrder',
-      JSON.parse(JSON.stringify(sampleBody('Order', 'SummitOrder'))),
-      displayLoad(() => {}),
-    );
+    void client.request('Product', 'QureyProductButton', { productName: 'x' });
+    void client.request('Order', 'SummitOrder', JSON.parse(JSON.stringify(sampleBody('Order', 'SummitOrder'))));
     expect(service.requests.map((r) => r.url)).toEqual([
       'https://shop.test/api/Product.svc/QureyProductButton',
       'https://shop.test/api/Order.svc/SummitOrder',
@@ -67,57 +57,31 @@ describe('request form', () => {
 });
 
 describe('reply handling', () => {
-  it('hides the indicator before the reply continuation and once more after it', () => {
+  it('hides the indicator before the reply continuation and once more after it', async () => {
     const { client, service, progress } = setup();
     let shownDuring: boolean | undefined;
-    client.call(
-      'Product',
-      'getSonTypeByParent',
-      { UUID: '' },
-      displayLoad(() => (shownDuring = progress.visible)),
-    );
+    void client.request('Product', 'getSonTypeByParent', { UUID: '' }).then(displayed(() => (shownDuring = progress.visible)));
     expect(progress.history).toEqual(['show:正在获取分类商品...']);
     expect(progress.title).toBe('');
-    service.take('getSonTypeByParent').reply([]);
+    await service.take('getSonTypeByParent').reply([]);
     expect(shownDuring).toBe(false);
     expect(progress.history).toEqual(['show:正在获取分类商品...', 'hide', 'hide']);
   });
 
   it('shows no indicator for a method without a progress text, or when the caller turns it off', () => {
     const { client, progress } = setup();
-    client.call(
-      'Product',
-      'pictureOnMain',
-      { value: 2 },
-      displayLoad(() => {}),
-    );
-    client.call(
-      'Product',
-      'getSonTypeByParent',
-      { UUID: '' },
-      displayLoad(() => {}),
-      { progress: false },
-    );
+    void client.request('Product', 'pictureOnMain', { value: 2 });
+    void client.request('Product', 'getSonTypeByParent', { UUID: '' }, { progress: false });
     expect(progress.history).toEqual([]);
   });
 
-  it('hides the shared indicator on the first of two replies', () => {
+  it('hides the shared indicator on the first of two replies', async () => {
     const { client, service, progress } = setup();
-    client.call(
-      'Product',
-      'getSonTypeByParent',
-      { UUID: '' },
-      displayLoad(() => {}),
-    );
-    client.call(
-      'Product',
-      'QureyProductButton',
-      { productName: 'x' },
-      displayLoad(() => {}),
-    );
+    void client.request('Product', 'getSonTypeByParent', { UUID: '' });
+    void client.request('Product', 'QureyProductButton', { productName: 'x' });
     expect(progress.visible).toBe(true);
     expect(progress.text).toBe('正在搜索商品...');
-    service.take('QureyProductButton').reply([]);
+    await service.take('QureyProductButton').reply([]);
     expect(progress.visible).toBe(false);
   });
 
@@ -128,12 +92,12 @@ describe('reply handling', () => {
     ['JSON that is not an array', (r: { replyRaw(s: number, t: string): void }) => r.replyRaw(200, '{"state":0}')],
     ['an array without an object first', (r: { replyRaw(s: number, t: string): void }) => r.replyRaw(200, '[1]')],
     ['an empty array', (r: { replyRaw(s: number, t: string): void }) => r.replyRaw(200, '[]')],
-  ])('runs the failure continuation on %s', (_, answer) => {
+  ])('runs the failure continuation on %s', async (_, answer) => {
     const { client, service, progress } = setup();
     const seen: string[] = [];
-    client.call('Product', 'getSonTypeByParent', { UUID: '' }, { onReply: () => seen.push('reply'), onFailure: () => seen.push('failure') });
-    answer(service.take('getSonTypeByParent') as never);
-    expect(seen).toEqual(['failure']);
+    void client.request('Product', 'getSonTypeByParent', { UUID: '' }).then((o) => seen.push(o.kind));
+    await answer(service.take('getSonTypeByParent') as never);
+    expect(seen).toEqual(['failed']);
     expect(progress.visible).toBe(false);
   });
 
@@ -143,41 +107,54 @@ describe('reply handling', () => {
   });
 });
 
-describe('judging patterns', () => {
-  function judge(continuations: ReturnType<typeof displayLoad>, reply: { state: number; Data?: unknown; Msg?: string } | 'fail') {
-    const { client, service } = setup();
-    client.call('User', 'UserLogin', { UUID: 'a', Password: 'b' } as never, continuations);
-    const r = service.take('UserLogin');
-    if (reply === 'fail') r.fail();
-    else r.reply('Data' in reply ? reply.Data : [], { state: reply.state, ...(reply.Msg ? { Msg: reply.Msg } : {}) });
-  }
-
-  it('state 2: a status check alerts its failure text while a display load shows Data', () => {
-    const { prompts } = setup();
-    const done: unknown[] = [];
-    judge(
-      statusCheck(prompts, '添加购物车失败', () => done.push('ok')),
-      { state: 2, Data: [{ a: 1 }] },
-    );
-    judge(
-      displayLoad((d) => done.push(d)),
-      { state: 2, Data: [{ a: 1 }] },
-    );
-    expect(prompts.shown).toEqual([{ kind: 'alert', title: '提示', message: '添加购物车失败' }]);
-    expect(done).toEqual([[{ a: 1 }]]);
+describe('the promise form', () => {
+  it('answers the envelope of a reply and a failure for everything else, with the same body and indicator as the continuation form', async () => {
+    const { client, service, progress } = setup();
+    const replied = client.request('Product', 'getSonTypeByParent', { UUID: 'u"1' });
+    const failed = client.request('Product', 'getSonTypeByParent', { UUID: '' });
+    expect(service.bodies('getSonTypeByParent')).toEqual(['{"UUID":"u\\"1"}', '{"UUID":""}']);
+    expect(progress.visible).toBe(true);
+    await service.take('getSonTypeByParent').reply([{ a: 1 }], { state: 2, Msg: 'm' });
+    await service.take('getSonTypeByParent').replyRaw(200, '{"state":0}');
+    expect(await replied).toEqual({ kind: 'reply', envelope: { state: 2, Data: [{ a: 1 }], Msg: 'm' } });
+    expect(await failed).toEqual({ kind: 'failed' });
+    expect(progress.visible).toBe(false);
   });
 
-  it('a status check follows its failure text with the reason a refusal carries', () => {
+  it('throws where the screen asked, for a body that breaks the contract, and sends nothing', () => {
+    const { client, service } = setup();
+    expect(() => client.request('User', 'AddShopCar', { UUID: '' } as never)).toThrow(ContractError);
+    expect(service.requests).toEqual([]);
+  });
+});
+
+describe('judging patterns', () => {
+  const envelope = (state: number, Data: unknown = [], Msg?: string) => ({ state, Data, ...(Msg === undefined ? {} : { Msg }) });
+  const reply = (state: number, Data: unknown = [], Msg?: string): Outcome => ({ kind: 'reply', envelope: envelope(state, Data, Msg) });
+
+  it.each([
+    [0, true, false],
+    [1, false, true],
+    [2, false, false],
+    [Number.NaN, false, false],
+  ])('state %s: a status check passes %s, a refusal code refuses %s', (state, passes, refuses) => {
+    expect(succeeded(envelope(state))).toBe(passes);
+    expect(refusedByCode(envelope(state))).toBe(refuses);
+  });
+
+  it('a status check answers the envelope of a success and alerts its failure text, with the reason a refusal carries', () => {
     const { prompts } = setup();
-    judge(
-      statusCheck(prompts, '注册失败', () => {}),
-      { state: 1, Msg: '该手机号已注册' },
-    );
-    judge(
-      statusCheck(prompts, '注册失败', () => {}),
-      { state: 1 },
-    );
-    expect(prompts.texts).toEqual(['注册失败：该手机号已注册', '注册失败']);
+    expect(checkStatus(prompts, '注册失败', reply(0, [{ a: 1 }]))).toEqual(envelope(0, [{ a: 1 }]));
+    expect(checkStatus(prompts, '注册失败', reply(1, [], '该手机号已注册'))).toBeNull();
+    expect(checkStatus(prompts, '注册失败', reply(2))).toBeNull();
+    expect(checkStatus(prompts, '收藏商品失败', { kind: 'failed' })).toBeNull();
+    expect(checkStatus(prompts, '删除失败', { kind: 'failed' }, { transportFailureText: '网络不给力' })).toBeNull();
+    expect(prompts.shown).toEqual([
+      { kind: 'alert', title: '提示', message: '注册失败：该手机号已注册' },
+      { kind: 'alert', title: '提示', message: '注册失败' },
+      { kind: 'alert', title: '提示', message: '收藏商品失败' },
+      { kind: 'alert', title: '提示', message: '网络不给力' },
+    ]);
   });
 
   it.each([
@@ -190,86 +167,35 @@ describe('judging patterns', () => {
     expect(refusalText('评价失败', { state: 1, Data: [], ...(Msg === undefined ? {} : { Msg }) })).toBe(shown);
   });
 
-  it('a Msg that is no text is no reason, and there is none without a reply', () => {
+  it('a Msg that is no text is no reason, and there is none without a reply', async () => {
     const { client, service, prompts } = setup();
-    client.call(
-      'User',
-      'UserLogin',
-      { UUID: 'a', Password: 'b' } as never,
-      statusCheck(prompts, '登录失败', () => {}),
-    );
-    service.take('UserLogin').replyRaw(200, '[{"state":1,"Data":[],"Msg":{"text":"x"}}]');
+    const outcome = client.request('User', 'UserLogin', { UUID: 'a', Password: 'b' } as never);
+    await service.take('UserLogin').replyRaw(200, '[{"state":1,"Data":[],"Msg":{"text":"x"}}]');
+    expect(checkStatus(prompts, '登录失败', await outcome)).toBeNull();
     expect(prompts.texts).toEqual(['登录失败']);
     expect(refusalText('登录失败', null)).toBe('登录失败');
   });
 
-  it('a status check alerts on a failed request too', () => {
-    const { prompts } = setup();
-    judge(
-      statusCheck(prompts, '收藏商品失败', () => {}),
-      'fail',
-    );
-    expect(prompts.texts).toEqual(['收藏商品失败']);
-  });
-
-  it('a service message shows Msg without a title on refusal', () => {
-    const { prompts } = setup();
-    judge(
-      serviceMessage(prompts, '领取失败', () => {}),
-      { state: 3, Msg: '已领取过' },
-    );
-    judge(
-      serviceMessage(prompts, '领取失败', () => {}),
-      'fail',
-    );
-    expect(prompts.shown).toEqual([
-      { kind: 'plain', message: '已领取过' },
-      { kind: 'alert', title: '提示', message: '领取失败' },
-    ]);
-  });
-
-  it('a refusal code refuses on 1 only', () => {
-    const { prompts } = setup();
-    const codes: unknown[] = [];
-    judge(
-      refusalCode(prompts, '获取验证码失败', (e) => codes.push(e.Data)),
-      { state: 2, Data: '1234' },
-    );
-    judge(
-      refusalCode(prompts, '获取验证码失败', (e) => codes.push(e.Data)),
-      { state: 1, Msg: '请60秒后再试' },
-    );
-    expect(codes).toEqual(['1234']);
-    expect(prompts.shown).toEqual([{ kind: 'plain', message: '请60秒后再试' }]);
+  it('a display load shows Data whatever state says, and a failure shows nothing', () => {
+    const shown: unknown[] = [];
+    displayed((d) => shown.push(d))(reply(2, [{ a: 1 }]));
+    displayed((d) => shown.push(d))({ kind: 'failed' });
+    expect(shown).toEqual([[{ a: 1 }]]);
   });
 
   it('a Data verdict ignores state and takes any present value but false, 0, null and "" as a yes', () => {
-    const seen: string[] = [];
-    const verdict = () =>
-      dataVerdict(
-        () => seen.push('yes'),
-        () => seen.push('no'),
-      );
-    judge(verdict(), { state: 1, Data: true });
-    for (const Data of [false, 0, null, '']) judge(verdict(), { state: 0, Data });
-    for (const Data of [[], {}, 'false', 1]) judge(verdict(), { state: 0, Data });
-    judge(verdict(), 'fail');
-    expect(seen).toEqual(['yes', 'no', 'no', 'no', 'no', 'yes', 'yes', 'yes', 'yes', 'no']);
+    const verdicts = [true, false, 0, null, '', [], {}, 'false', 1, undefined].map((Data) => saysYes({ state: 1, Data }));
+    expect(verdicts).toEqual([true, false, false, false, false, true, true, true, true, false]);
   });
 });
 
 describe('page-bound calls', () => {
-  it('drops replies that arrive after the page closed, and still hides the indicator', () => {
+  it('drops replies that arrive after the page closed, and still hides the indicator', async () => {
     const seen: unknown[] = [];
     const kit = createTestKit({
       pages: {
         'test/page': (ctx) => {
-          ctx.service.call(
-            'Product',
-            'getSonTypeByParent',
-            { UUID: '' },
-            displayLoad((d) => seen.push(d)),
-          );
+          void ctx.service.request('Product', 'getSonTypeByParent', { UUID: '' }).then(displayed((d) => seen.push(d)));
           return { state: {} };
         },
       },
@@ -278,9 +204,29 @@ describe('page-bound calls', () => {
     kit.shell.closeToWindow('nothing-here');
     expect(kit.windowNames()).toEqual(['test/page']);
     kit.shell.closeWindow(kit.page('test/page').host);
-    kit.service.take('getSonTypeByParent').reply([1]);
+    await kit.service.take('getSonTypeByParent').reply([1]);
     expect(seen).toEqual([]);
     expect(kit.progress.visible).toBe(false);
+  });
+
+  it('never settles the promise of a page that closed, and sends nothing for it afterwards', async () => {
+    const settled: string[] = [];
+    let ask: () => void = () => {};
+    const kit = createTestKit({
+      pages: {
+        'test/page': (ctx) => {
+          ask = () => void ctx.service.request('Product', 'getSonTypeByParent', { UUID: '' }).then((o) => settled.push(o.kind));
+          ask();
+          return { state: {} };
+        },
+      },
+    });
+    kit.open('test/page');
+    kit.shell.closeWindow(kit.page('test/page').host);
+    await kit.service.take('getSonTypeByParent').reply([1]);
+    ask();
+    expect(kit.service.pending()).toEqual([]);
+    expect(settled).toEqual([]);
   });
 });
 
@@ -299,7 +245,7 @@ describe('the contract beyond home', () => {
   async function freshClient() {
     vi.resetModules();
     const fresh = await import('./service.ts');
-    const service = new FakeService('/api/', () => {});
+    const service = new FakeService('/api/', async () => {});
     const client = fresh.createServiceClient({ rootUrl: '/api/', transport: service, progress: new MemoryProgress() });
     return { fresh, service, client };
   }
@@ -310,12 +256,7 @@ describe('the contract beyond home', () => {
 
   it('sends a home method at once, without the rest of the contract', async () => {
     const { fresh, service, client } = await freshClient();
-    client.call(
-      'Product',
-      'pictureOnMain',
-      { value: 2 },
-      displayLoad(() => {}),
-    );
+    void client.request('Product', 'pictureOnMain', { value: 2 });
     expect(service.bodies('pictureOnMain')).toEqual(['{"value":2}']);
     expect(() => fresh.writeBody('User', 'AddShopCar', sampleBody('User', 'AddShopCar'))).toThrow(fresh.ContractError);
   });
@@ -323,16 +264,11 @@ describe('the contract beyond home', () => {
   it('sends any other method once the contract has come, with the body it would have had', async () => {
     const { fresh, service, client } = await freshClient();
     const seen: unknown[] = [];
-    client.call(
-      'Product',
-      'QureyProductButton',
-      { productName: '茶' },
-      displayLoad((data) => seen.push(data)),
-    );
+    void client.request('Product', 'QureyProductButton', { productName: '茶' }).then(displayed((data) => seen.push(data)));
     expect(service.requests).toHaveLength(0);
     await fresh.loadContract();
     await vi.waitFor(() => expect(service.bodies('QureyProductButton')).toEqual(['{"productName":"茶"}']));
-    service.take('QureyProductButton').reply([{ name: 'x' }]);
+    await service.take('QureyProductButton').reply([{ name: 'x' }]);
     expect(seen).toEqual([[{ name: 'x' }]]);
   });
 
@@ -342,12 +278,12 @@ describe('the contract beyond home', () => {
     });
     const { fresh, service, client } = await freshClient();
     let failed = 0;
-    client.call('Product', 'QureyProductButton', { productName: 'x' }, { onReply: () => {}, onFailure: () => failed++ });
+    void client.request('Product', 'QureyProductButton', { productName: 'x' }).then((o) => o.kind === 'failed' && failed++);
     await vi.waitFor(() => expect(failed).toBe(1));
     expect(service.requests).toHaveLength(0);
     vi.doUnmock('./contract.ts');
     await fresh.loadContract();
-    client.call('Product', 'QureyProductButton', { productName: 'x' }, { onReply: () => {}, onFailure: () => failed++ });
+    void client.request('Product', 'QureyProductButton', { productName: 'x' }).then((o) => o.kind === 'failed' && failed++);
     expect(service.bodies('QureyProductButton')).toEqual(['{"productName":"x"}']);
   });
 });

@@ -31,14 +31,55 @@ export interface CallOptions {
   progress?: string | false;
 }
 
+/**
+ * What a request comes back with: the reply's envelope, or a failure (no
+ * connection, a status outside 2xx, a body that holds no envelope).
+ */
+export type Outcome = { readonly kind: 'reply'; readonly envelope: ResponseEnvelope } | { readonly kind: 'failed' };
+
+type Call = <S extends ServiceName, M extends MethodName<S>>(
+  service: S,
+  method: M,
+  body: BodyOf<S, M>,
+  continuations: Continuations,
+  options?: CallOptions,
+) => void;
+
 export interface ServiceClient {
-  call<S extends ServiceName, M extends MethodName<S>>(
-    service: S,
-    method: M,
-    body: BodyOf<S, M>,
-    continuations: Continuations,
-    options?: CallOptions,
-  ): void;
+  /** The continuation form, which the client's own layers (binding, the member watch, the in-flight guard) compose. */
+  call: Call;
+  /**
+   * The form screens use: the outcome as a promise. A page's own client
+   * never settles it once the page has closed, so nothing after the `await`
+   * runs for a page no one sees.
+   */
+  request<S extends ServiceName, M extends MethodName<S>>(service: S, method: M, body: BodyOf<S, M>, options?: CallOptions): Promise<Outcome>;
+}
+
+/** The client as a screen holds it: the promise form only. */
+export type Requester = Pick<ServiceClient, 'request'>;
+
+/**
+ * A client from its continuation form: the promise form settles once, with
+ * whichever continuation runs. The request leaves at once, so a body that
+ * breaks the contract throws where the screen asked for it.
+ */
+export function clientOf(call: Call): ServiceClient {
+  return {
+    call,
+    request(service, method, body, options) {
+      let settle!: (outcome: Outcome) => void;
+      const outcome = new Promise<Outcome>((resolve) => (settle = resolve));
+      call(
+        service,
+        method,
+        body,
+        { onReply: (envelope) => settle({ kind: 'reply', envelope }), onFailure: () => settle({ kind: 'failed' }) },
+        options,
+      );
+      return outcome;
+    },
+  };
 }
 
 /** `stale`: the platform answered from a copy it kept, the network being out of reach. */
@@ -98,7 +139,7 @@ export function writeBody(service: string, method: string, body: Record<string, 
   for (const key of Object.keys(body)) {
     if (!has(fields, key) && !has(extra, key)) throw new ContractError(`${service}.${method}: unexpected key ${key}`);
   }
-  // The protocol's keys, then those extra keys the caller gave, each list in its own order.
+  // The method's own keys, then those extra keys the caller gave, each list in its own order.
   const keys = [...Object.keys(fields), ...Object.keys(extra).filter((key) => has(body, key) && body[key] !== undefined)];
   const parts = keys.map((key) => {
     const type = has(fields, key) ? fields[key] : extra[key];
@@ -148,32 +189,30 @@ export function createServiceClient(deps: {
   contract?: ContractTable;
 }): ServiceClient {
   const table = () => deps.contract ?? known;
-  const client: ServiceClient = {
-    call(service, method, body, continuations, options) {
-      // A method beyond home's waits for its shape (already there once the shop was idle); a failed load is a failed call.
-      if (!deps.contract && known === homeContract && !lookUp(service, method)) {
-        loadContract().then(
-          () => client.call(service, method, body, continuations, options),
-          () => continuations.onFailure(),
-        );
-        return;
-      }
-      const entry = methodShape(service, method, table());
-      const text = writeBody(service, method, body as Record<string, unknown>, table());
-      const progressText = options?.progress === undefined ? entry.progress : options.progress || undefined;
-      if (progressText) deps.progress.show('', progressText);
-      deps.transport.post(serviceUrl(deps.rootUrl, service, method), text, (result) => {
+  const client: ServiceClient = clientOf(function call(service, method, body, continuations, options) {
+    // A method beyond home's waits for its shape (already there once the shop was idle); a failed load is a failed call.
+    if (!deps.contract && known === homeContract && !lookUp(service, method)) {
+      loadContract().then(
+        () => call(service, method, body, continuations, options),
+        () => continuations.onFailure(),
+      );
+      return;
+    }
+    const entry = methodShape(service, method, table());
+    const text = writeBody(service, method, body as Record<string, unknown>, table());
+    const progressText = options?.progress === undefined ? entry.progress : options.progress || undefined;
+    if (progressText) deps.progress.show('', progressText);
+    deps.transport.post(serviceUrl(deps.rootUrl, service, method), text, (result) => {
+      deps.progress.hide();
+      try {
+        const envelope = result.kind === 'reply' && result.status >= 200 && result.status < 300 ? readEnvelope(result.text) : null;
+        if (envelope) continuations.onReply(envelope);
+        else continuations.onFailure();
+      } finally {
         deps.progress.hide();
-        try {
-          const envelope = result.kind === 'reply' && result.status >= 200 && result.status < 300 ? readEnvelope(result.text) : null;
-          if (envelope) continuations.onReply(envelope);
-          else continuations.onFailure();
-        } finally {
-          deps.progress.hide();
-        }
-      });
-    },
-  };
+      }
+    });
+  });
   return client;
 }
 
@@ -183,26 +222,24 @@ export function createServiceClient(deps: {
  * a closed page sends nothing new.
  */
 export function bindClient(client: ServiceClient, isOpen: () => boolean): ServiceClient {
-  return {
-    call(service, method, body, continuations, options) {
-      // A closed page asks for nothing more: no one would see the answer.
-      if (!isOpen()) return;
-      client.call(
-        service,
-        method,
-        body,
-        {
-          onReply: (envelope) => {
-            if (isOpen()) continuations.onReply(envelope);
-          },
-          onFailure: () => {
-            if (isOpen()) continuations.onFailure();
-          },
+  return clientOf((service, method, body, continuations, options) => {
+    // A closed page asks for nothing more: no one would see the answer.
+    if (!isOpen()) return;
+    client.call(
+      service,
+      method,
+      body,
+      {
+        onReply: (envelope) => {
+          if (isOpen()) continuations.onReply(envelope);
         },
-        options,
-      );
-    },
-  };
+        onFailure: () => {
+          if (isOpen()) continuations.onFailure();
+        },
+      },
+      options,
+    );
+  });
 }
 
 /** What the service answers a member request whose identifier names no member any more (lapsed, or revoked elsewhere). */
@@ -217,26 +254,24 @@ export const MEMBER_GONE_MSG = '会员不存在';
  * failure of any other kind leaves the member signed in.
  */
 export function watchMemberGone(client: ServiceClient, store: LocalStore, onGone: () => void): ServiceClient {
-  return {
-    call(service, method, body, continuations, options) {
-      const sent = memberId(store);
-      const carries = sent !== null && Object.values(body as Record<string, unknown>).includes(sent);
-      client.call(
-        service,
-        method,
-        body,
-        {
-          onReply: (envelope) => {
-            if (carries && envelope.state === 1 && envelope.Msg === MEMBER_GONE_MSG && memberId(store) === sent) {
-              store.set(USER_UUID, null);
-              onGone();
-            }
-            continuations.onReply(envelope);
-          },
-          onFailure: () => continuations.onFailure(),
+  return clientOf((service, method, body, continuations, options) => {
+    const sent = memberId(store);
+    const carries = sent !== null && Object.values(body as Record<string, unknown>).includes(sent);
+    client.call(
+      service,
+      method,
+      body,
+      {
+        onReply: (envelope) => {
+          if (carries && envelope.state === 1 && envelope.Msg === MEMBER_GONE_MSG && memberId(store) === sent) {
+            store.set(USER_UUID, null);
+            onGone();
+          }
+          continuations.onReply(envelope);
         },
-        options,
-      );
-    },
-  };
+        onFailure: () => continuations.onFailure(),
+      },
+      options,
+    );
+  });
 }

@@ -14,7 +14,7 @@ export interface ServiceSettings {
    * Who checks a verification code. "service" (the default): the code goes
    * only to the phone, and the request acting on it carries the typed code
    * as `SecurityCode`. "client": the service's reply carries the code and the
-   * screen compares it, as the protocol has it.
+   * screen compares it, as the wire contract (`src/core/contract.ts`) has it.
    */
   readonly codeCheck?: CodeCheck;
 }

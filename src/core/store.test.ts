@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestKit } from '../platform/memory.ts';
+import { createTestKit } from '../testing/memory.ts';
 import { memberField, SIGNED_OUT_MEMBER } from './store.ts';
 import { CONFIRM_BUTTONS, CONFIRM_TITLE } from './prompts.ts';
 import type { PageContext } from './page.ts';

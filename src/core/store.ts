@@ -58,4 +58,3 @@ export function memberField(store: LocalStore): string {
 /** The sign-in page opens under the name each place uses; whoever leads back to it looks for both. */
 export const SIGN_IN_WINDOWS = ['userlogin', 'login'] as const;
 export type SignInWindow = (typeof SIGN_IN_WINDOWS)[number];
-export const SIGN_IN_PAGE = 'user/userlogin';

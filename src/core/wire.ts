@@ -16,8 +16,8 @@ export interface MethodShape {
    * Keys a body may carry after `fields`, in this order, only when the
    * deployment asks for them (the typed verification code, when the service
    * checks codes itself) or where the reference service needs more than the
-   * protocol carries (the member behind a card lookup); a body without them
-   * is the protocol's own.
+   * method's own keys carry (the member behind a card lookup); a body
+   * without them is what a service speaking only those keys takes.
    */
   readonly extra?: Readonly<Record<string, WireType>>;
   /** Progress text shown while the call is in flight, when the method has one. */

@@ -1,25 +1,14 @@
 import { reactive } from 'vue';
 import { GO_SHOPPING, goShopping } from '../core/shell/goShopping.ts';
 import type { PageContext } from '../core/page.ts';
-import { alertRefusal } from '../core/judge.ts';
-import type { ResponseEnvelope } from '../core/service.ts';
+import { checkStatus, succeeded } from '../core/judge.ts';
+import type { Outcome } from '../core/service.ts';
 import { ALERT_TITLE, CONFIRM_BUTTONS, CONFIRM_TITLE } from '../core/prompts.ts';
 import { moneyText, toFen } from '../core/money.ts';
 import { field, records, type ServiceRecord } from '../core/text.ts';
-import {
-  COUNT_COMMAND,
-  FRAME_NAMES,
-  KIND_STATES,
-  LIST_COMMAND,
-  ORDER_TYPE_WINDOW,
-  PAYMENT_PAGE,
-  PAYMENT_WINDOW,
-  REVIEW_PAGE,
-  REVIEW_WINDOW,
-  layoutOf,
-  refreshPersonCentre,
-  type Kind,
-} from './states.ts';
+import { latestReply, whileLatest, type LatestReply, type Ticket } from '../core/latest.ts';
+import { COUNT_COMMAND, FRAME_NAMES, KIND_STATES, LIST_COMMAND, layoutOf, refreshPersonCentre, type Kind } from './states.ts';
+import { ORDER_TYPE_WINDOW, PAYMENT_PAGE, PAYMENT_WINDOW, REVIEW_PAGE, REVIEW_WINDOW } from '../core/windows.ts';
 
 export const TEXTS = {
   orderNo: '订单号:',
@@ -125,14 +114,14 @@ function headerLines(layout: Kind, r: ServiceRecord): HeaderLine[] {
   const address = `${TEXTS.address}${field(r, 'Address')}`;
   const remark = field(r, 'OrderRemark');
   switch (layout) {
-    case 'dfk':
+    case 'unpaid':
       return [
         plain(`${TEXTS.orderNo}${no}`),
         plain(`待付款|${TEXTS.receiver}${name}|${phone}`),
         plain(address),
         ...(present(remark) ? [plain(`${TEXTS.remark}${remark}`)] : []),
       ];
-    case 'dsh': {
+    case 'toReceive': {
       const waybill = field(r, 'WaybillNum');
       return [
         plain('待收货'),
@@ -143,8 +132,8 @@ function headerLines(layout: Kind, r: ServiceRecord): HeaderLine[] {
         ...(present(remark) ? [{ text: `${TEXTS.remark}${remark}`, alert: true }] : []),
       ];
     }
-    case 'dpj':
-    case 'ywc':
+    case 'toReview':
+    case 'done':
       return [plain(`${TEXTS.orderNo}${no}`)];
   }
 }
@@ -217,14 +206,14 @@ export function entriesFrom(data: unknown, layout: Kind, skip: ReadonlySet<strin
 
 /**
  * One order list (a frame's, or a section of the all-orders window) with the
- * actions of its entries. Each load has a token: a reply to an older load, or
+ * actions of its entries. Latest reply wins: a reply to an older load, or
  * a page of it, is dropped. Each action on an order ignores taps while its
  * request is on its way.
  */
 export function createOrderList(ctx: PageContext, kind: Kind): OrderList {
   const { service, prompts, nav } = ctx;
   const state = reactive<OrderListState>({ kind, entries: [], complete: false });
-  let token = 0;
+  const latest = latestReply();
   let current = { orderState: KIND_STATES[kind], pageIndex: 1, pageSize: ctx.settings.orderPageSize };
   /** The page the next `more` asks for, or null until the load it follows has come back. */
   let nextPage: number | null = null;
@@ -232,19 +221,17 @@ export function createOrderList(ctx: PageContext, kind: Kind): OrderList {
   /** An order left the list while a page was on its way: the page after it is worked out again. */
   let removedSince = false;
   const busy = new Set<string>();
-  const details = new WeakMap<OrderEntry, number>();
+  /** Per entry, latest reply wins for its expanded products. */
+  const details = new WeakMap<OrderEntry, LatestReply>();
 
-  function request(pageIndex: number, onRows: (data: unknown) => void, onFailure: () => void): void {
-    service.call(
-      'User',
-      'GetOrderInforByUserIdAndState',
-      { UUID: ctx.member() ?? '', State: current.orderState, pageIndex, pageSize: current.pageSize },
-      {
-        onReply: (envelope) => onRows(envelope.Data),
-        onFailure,
-      },
-    );
-  }
+  /** A page of the list; its `Data` is the rows, whatever `state` says. */
+  const request = (pageIndex: number) =>
+    service.request('User', 'GetOrderInforByUserIdAndState', {
+      UUID: ctx.member() ?? '',
+      State: current.orderState,
+      pageIndex,
+      pageSize: current.pageSize,
+    });
 
   const layoutNow = () => layoutOf(current.orderState) ?? kind;
   // The list ends at a page with fewer rows than asked for: a service may page by rows
@@ -257,49 +244,35 @@ export function createOrderList(ctx: PageContext, kind: Kind): OrderList {
    */
   const pageAfterRemoval = (page: number) => Math.max(1, Math.min(page, Math.floor(state.entries.length / current.pageSize) + 1));
 
-  function load(orderState: number, pageIndex: number, pageSize: number): void {
+  async function load(orderState: number, pageIndex: number, pageSize: number): Promise<void> {
     current = { orderState, pageIndex, pageSize };
-    const mine = ++token;
+    const live = latest.next();
     nextPage = null;
     paging = false;
     removedSince = false;
-    request(
-      pageIndex,
-      (data) => {
-        if (mine !== token) return;
-        state.entries = entriesFrom(data, layoutNow());
-        state.complete = endsHere(data);
-        nextPage = pageIndex + 1;
-      },
-      () => {
-        if (mine === token) prompts.alert(ALERT_TITLE, TEXTS.loadFailed);
-      },
-    );
+    const outcome = await whileLatest(live, request(pageIndex));
+    if (outcome.kind === 'failed') return prompts.alert(ALERT_TITLE, TEXTS.loadFailed);
+    const data = outcome.envelope.Data;
+    state.entries = entriesFrom(data, layoutNow());
+    state.complete = endsHere(data);
+    nextPage = pageIndex + 1;
   }
 
-  function more(): void {
+  async function more(): Promise<void> {
     if (nextPage === null || paging || state.complete) return;
-    const mine = token;
+    const live = latest.current();
     const page = nextPage;
     paging = true;
     removedSince = false;
-    request(
-      page,
-      (data) => {
-        if (mine !== token) return;
-        paging = false;
-        const listed = new Set(state.entries.map((e) => e.orderUuid));
-        state.entries.push(...entriesFrom(data, layoutNow(), listed));
-        state.complete = endsHere(data);
-        nextPage = removedSince ? pageAfterRemoval(page + 1) : page + 1;
-        removedSince = false;
-      },
-      () => {
-        if (mine !== token) return;
-        paging = false;
-        prompts.alert(ALERT_TITLE, TEXTS.loadFailed);
-      },
-    );
+    const outcome = await whileLatest(live, request(page));
+    paging = false;
+    if (outcome.kind === 'failed') return prompts.alert(ALERT_TITLE, TEXTS.loadFailed);
+    const data = outcome.envelope.Data;
+    const listed = new Set(state.entries.map((e) => e.orderUuid));
+    state.entries.push(...entriesFrom(data, layoutNow(), listed));
+    state.complete = endsHere(data);
+    nextPage = removedSince ? pageAfterRemoval(page + 1) : page + 1;
+    removedSince = false;
   }
 
   /** Takes every entry of this order off the list, wherever it stands now. */
@@ -311,41 +284,28 @@ export function createOrderList(ctx: PageContext, kind: Kind): OrderList {
     else if (nextPage !== null) nextPage = pageAfterRemoval(nextPage);
   }
 
-  function expand(entry: OrderEntry): void {
+  async function expand(entry: OrderEntry): Promise<void> {
     entry.expanded = !entry.expanded;
     entry.products = [];
-    const mine = (details.get(entry) ?? 0) + 1;
-    details.set(entry, mine);
-    const latest = () => details.get(entry) === mine;
-    service.call(
-      'User',
-      'GetOrderDetailByOrderId',
-      { OrderUUID: entry.orderUuid },
-      {
-        onReply: (envelope) => {
-          if (!latest()) return;
-          entry.products = records(envelope.Data).map(productOf);
-          if (entry.layout === 'dpj') for (const line of entry.products) checkReviewable(line, latest);
-        },
-        onFailure: () => {
-          if (latest()) prompts.alert(ALERT_TITLE, TEXTS.loadFailed);
-        },
-      },
-    );
+    let latestDetail = details.get(entry);
+    if (!latestDetail) details.set(entry, (latestDetail = latestReply()));
+    const live = latestDetail.next();
+    const outcome = await whileLatest(live, service.request('User', 'GetOrderDetailByOrderId', { OrderUUID: entry.orderUuid }));
+    if (outcome.kind === 'failed') return prompts.alert(ALERT_TITLE, TEXTS.loadFailed);
+    entry.products = records(outcome.envelope.Data).map(productOf);
+    if (entry.layout === 'toReview') for (const line of entry.products) void checkReviewable(line, live);
   }
 
-  function checkReviewable(line: ProductLine, latest: () => boolean): void {
-    service.call(
-      'User',
-      'commentButShow',
-      { OderUUID: line.orderId, F_ProductInfo_ID: line.goodsId },
-      {
-        onReply: (envelope) => {
-          if (latest() && envelope.state === 0 && envelope.Data === false) line.hidden = true;
-        },
-        onFailure: () => {},
-      },
-    );
+  async function checkReviewable(line: ProductLine, live: Ticket): Promise<void> {
+    const outcome = await whileLatest(live, service.request('User', 'commentButShow', { OderUUID: line.orderId, F_ProductInfo_ID: line.goodsId }));
+    if (outcome.kind === 'reply' && succeeded(outcome.envelope) && outcome.envelope.Data === false) line.hidden = true;
+  }
+
+  /** An action on one order, its control ignoring taps until the answer came: whether the service did it. */
+  async function act(guard: string, failureText: string, send: () => Promise<Outcome>): Promise<boolean> {
+    const outcome = await send();
+    busy.delete(guard);
+    return checkStatus(prompts, failureText, outcome) !== null;
   }
 
   async function cancel(entry: OrderEntry): Promise<void> {
@@ -358,53 +318,23 @@ export function createOrderList(ctx: PageContext, kind: Kind): OrderList {
       busy.delete(guard);
       return;
     }
-    const failed = (envelope?: ResponseEnvelope) => alertRefusal(prompts, TEXTS.cancelFailed, envelope);
-    service.call(
-      'Order',
-      'CancelOrder',
-      { OrderID: id },
-      {
-        onReply: (envelope) => {
-          busy.delete(guard);
-          if (envelope.state !== 0) return failed(envelope);
-          nav.runCommand(ORDER_TYPE_WINDOW, '', COUNT_COMMAND);
-          refreshPersonCentre(ctx);
-          remove(id);
-        },
-        onFailure: () => {
-          busy.delete(guard);
-          failed();
-        },
-      },
-    );
+    if (!(await act(guard, TEXTS.cancelFailed, () => service.request('Order', 'CancelOrder', { OrderID: id })))) return;
+    nav.runCommand(ORDER_TYPE_WINDOW, '', COUNT_COMMAND);
+    refreshPersonCentre(ctx);
+    remove(id);
   }
 
-  function confirm(entry: OrderEntry): void {
+  async function confirm(entry: OrderEntry): Promise<void> {
     const id = entry.orderUuid;
     const guard = `confirm:${id}`;
     if (busy.has(guard)) return;
     busy.add(guard);
-    const failed = (envelope?: ResponseEnvelope) => alertRefusal(prompts, TEXTS.confirmFailed, envelope);
-    service.call(
-      'Order',
-      'ConfirmProduct',
-      { OrderID: id },
-      {
-        onReply: (envelope) => {
-          busy.delete(guard);
-          if (envelope.state !== 0) return failed(envelope);
-          prompts.alert(ALERT_TITLE, TEXTS.confirmed);
-          nav.runCommand(ORDER_TYPE_WINDOW, '', COUNT_COMMAND);
-          nav.runCommand(ORDER_TYPE_WINDOW, FRAME_NAMES.dpj, LIST_COMMAND, KIND_STATES.dpj, 1, ctx.settings.orderPageSize);
-          refreshPersonCentre(ctx);
-          remove(id);
-        },
-        onFailure: () => {
-          busy.delete(guard);
-          failed();
-        },
-      },
-    );
+    if (!(await act(guard, TEXTS.confirmFailed, () => service.request('Order', 'ConfirmProduct', { OrderID: id })))) return;
+    prompts.alert(ALERT_TITLE, TEXTS.confirmed);
+    nav.runCommand(ORDER_TYPE_WINDOW, '', COUNT_COMMAND);
+    nav.runCommand(ORDER_TYPE_WINDOW, FRAME_NAMES.toReview, LIST_COMMAND, KIND_STATES.toReview, 1, ctx.settings.orderPageSize);
+    refreshPersonCentre(ctx);
+    remove(id);
   }
 
   return {

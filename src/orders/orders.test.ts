@@ -1,157 +1,32 @@
 import { describe, expect, it } from 'vitest';
-import { reactive } from 'vue';
-import { createTestKit } from '../platform/memory.ts';
-import type { PageContext } from '../core/page.ts';
-import { createAllOrders, type AllOrdersPage } from './allOrders/allOrders.ts';
-import { createOrderTypes, type OrderTypesPage } from './orderTypes/orderTypes.ts';
-import { createOrderFrame, type OrderFramePage } from './orderFrame/orderFrame.ts';
-import { createReview, type ReviewPage } from './review/review.ts';
-import { badgesFrom } from './states.ts';
+import { type AllOrdersPage } from './allOrders/allOrders.ts';
+import { type OrderTypesPage } from './orderTypes/orderTypes.ts';
+import { type OrderFramePage } from './orderFrame/orderFrame.ts';
 import { entriesFrom, isEmptyList } from './orderList.ts';
-
-const row = (no: string, extra: Record<string, unknown> = {}) => ({
-  OrderNo: no,
-  OrderUUID: `u-${no}`,
-  FileUrl: `${no}.png`,
-  ProductName: `品${no}`,
-  Unit: '500g',
-  ProductID: `p-${no}`,
-  SalePrice: 19.9,
-  GoodsNum: 2,
-  totalPrice: 78.4,
-  PayType: 3,
-  AName: '卓玛',
-  APhone: '13800000001',
-  Address: '西藏自治区 拉萨市 城关区 北京中路',
-  OrderRemark: null,
-  WaybillNum: null,
-  LogisticsName: null,
-  ...extra,
-});
-const detail = (id: string, order: string) => ({
-  GoodID: id,
-  GoodsName: `货${id}`,
-  Unit: '1kg',
-  FileUrl: '',
-  GoodsPrice: '8.5',
-  GoodsNum: 1,
-  orderID: order,
-});
-
-function kit() {
-  const log: string[] = [];
-  const k = createTestKit({
-    member: 'm-1',
-    pages: {
-      'goods/myorder_window': createAllOrders,
-      'goods/myorder_type_window': createOrderTypes,
-      'goods/myorder_dfk_frame': createOrderFrame('dfk'),
-      'goods/myorder_dsh_frame': createOrderFrame('dsh'),
-      'goods/myorder_dpj_frame': createOrderFrame('dpj'),
-      'goods/myorder_ywc_frame': createOrderFrame('ywc'),
-      'goods/order_pinglun': createReview,
-      'main/personcenter': (_ctx: PageContext) => ({ state: reactive({}), commands: { InitDisplayData: () => log.push('centre') } }),
-    },
-  });
-  return Object.assign(k, { log });
-}
-
-/** The order-type window with its four frames started and their first loads answered with `lists`. */
-function openTypes(orderType = 'dfk', lists: Partial<Record<'-1' | '0' | '4' | '6', unknown[]>> = {}) {
-  const k = kit();
-  const win = k.open<OrderTypesPage>('goods/myorder_type_window', { orderType }, 'myorder_type_window');
-  k.flush();
-  for (const req of k.service.pending('GetOrderInforByUserIdAndState')) req.reply(lists[String(req.json['State']) as '-1'] ?? []);
-  const frame = (kind: 'dfk' | 'dsh' | 'dpj' | 'ywc') => k.page<OrderFramePage>('myorder_type_window', `myorder_${kind}_frame`);
-  return { k, win, frame };
-}
-
-const texts = (entries: { lines: { text: string }[] }[]) => entries.map((e) => e.lines.map((l) => l.text));
-
-describe('order counts', () => {
-  it.each([
-    [
-      'every listed state',
-      [-2, -1, 0, 1, 4, 6].map((s, i) => ({ OrderState: s, OCOUNT: i + 1 })),
-      { dtj: '1', dfk: '2', dsh: '7', dpj: '5', ywc: '6' },
-    ],
-    ['states 2, 3 and 5 count nothing', [2, 3, 5].map((s) => ({ OrderState: s, OCOUNT: 9 })), { dfk: '0', dsh: '0', dpj: '0', ywc: '0' }],
-    ['odd counts count nothing', [{ OrderState: -1, OCOUNT: 'x' }, { OrderState: 4, OCOUNT: -3 }, null, 'row'], { dfk: '0', dpj: '0' }],
-    ['no list at all', { rows: 1 }, { dfk: '0', dsh: '0', dpj: '0', ywc: '0' }],
-  ])('%s', (_name, data, expected) => {
-    expect(badgesFrom(data)).toMatchObject(expected);
-  });
-
-  it('the type window starts at "0", and a count left out of a later reply falls back to 0; a refused reply changes nothing; a failure alerts', () => {
-    const { k, win } = openTypes();
-    expect(k.service.bodies('GetOrderStateCount')).toEqual(['{"UUID":"m-1"}']);
-    expect(win.state.badges).toMatchObject({ dfk: '0', dsh: '0', dpj: '0', ywc: '0' });
-    k.service.take('GetOrderStateCount').reply([
-      { OrderState: -1, OCOUNT: 3 },
-      { OrderState: 6, OCOUNT: 11 },
-    ]);
-    win.instance.commands._GetOrderStateCount();
-    k.service.take('GetOrderStateCount').reply([{ OrderState: 6, OCOUNT: 11 }]);
-    expect(win.state.badges).toMatchObject({ dfk: '0', ywc: '11' });
-    win.instance.commands._GetOrderStateCount();
-    k.service.take('GetOrderStateCount').reply([{ OrderState: 6, OCOUNT: 1 }], { state: 1 });
-    expect(win.state.badges.ywc).toBe('11');
-    win.instance.commands._GetOrderStateCount();
-    k.service.take('GetOrderStateCount').fail();
-    expect(k.prompts.last()).toEqual({ kind: 'alert', title: '提示', message: '获取订单数量失败' });
-  });
-
-  it('two count requests in flight: only the reply to the latest is shown', () => {
-    const { k, win } = openTypes();
-    win.instance.commands._GetOrderStateCount();
-    const [first, second] = k.service.pending('GetOrderStateCount');
-    second!.reply([{ OrderState: 4, OCOUNT: 2 }]);
-    first!.reply([{ OrderState: 4, OCOUNT: 9 }]);
-    expect(win.state.badges.dpj).toBe('2');
-  });
-});
+import { detail, kit, openTypes, row, texts } from './testing.ts';
 
 describe('order lists', () => {
-  it('each frame asks for page 1 of its own state; orderType dpj shows the review frame under its title', () => {
-    const { k, win } = openTypes('dpj');
-    expect(k.service.bodies('GetOrderInforByUserIdAndState')).toEqual([
-      '{"UUID":"m-1","State":-1,"pageIndex":1,"pageSize":10}',
-      '{"UUID":"m-1","State":0,"pageIndex":1,"pageSize":10}',
-      '{"UUID":"m-1","State":4,"pageIndex":1,"pageSize":10}',
-      '{"UUID":"m-1","State":6,"pageIndex":1,"pageSize":10}',
-    ]);
-    expect(k.window('myorder_type_window')!.groups[0]!.index).toBe(2);
-    expect(win.state).toMatchObject({ title: '待评价', selected: 2 });
-    win.instance.handlers.selectTab(1);
-    expect(win.state).toMatchObject({ title: '待收货', selected: 1 });
-  });
-
-  it.each(['xyz', ''])('orderType %j leaves the first frame showing', (orderType) => {
-    const { win } = openTypes(orderType);
-    expect(win.state).toMatchObject({ title: '待付款', selected: 0 });
-  });
-
   it('rows A, A, B, A give three entries; header lines follow the layout of the requested state', () => {
-    expect(entriesFrom([row('A'), row('A', { ProductName: 'second' }), row('B'), row('A')], 'ywc').map((e) => e.productName)).toEqual([
+    expect(entriesFrom([row('A'), row('A', { ProductName: 'second' }), row('B'), row('A')], 'done').map((e) => e.productName)).toEqual([
       '品A',
       '品B',
       '品A',
     ]);
-    const payment = entriesFrom([row('A', { OrderRemark: '' }), row('B', { OrderRemark: '快点' })], 'dfk');
+    const payment = entriesFrom([row('A', { OrderRemark: '' }), row('B', { OrderRemark: '快点' })], 'unpaid');
     expect(texts(payment)).toEqual([
       ['订单号:A', '待付款|收货人:卓玛|13800000001', '地址:西藏自治区 拉萨市 城关区 北京中路'],
       ['订单号:B', '待付款|收货人:卓玛|13800000001', '地址:西藏自治区 拉萨市 城关区 北京中路', '说明:快点'],
     ]);
     const receipt = entriesFrom(
       [row('A', { WaybillNum: '', LogisticsName: '驿通' }), row('B', { WaybillNum: 'YT1', LogisticsName: '驿通', OrderRemark: '放门口' })],
-      'dsh',
+      'toReceive',
     );
     expect(receipt.map((e) => e.lines.map((l) => (l.alert ? `!${l.text}` : l.text)))).toEqual([
       ['待收货', 'A', '收货人:卓玛|13800000001', '地址:西藏自治区 拉萨市 城关区 北京中路'],
       ['待收货', 'B', '收货人:卓玛|13800000001', '地址:西藏自治区 拉萨市 城关区 北京中路', '!运单号:YT1|驿通', '!说明:放门口'],
     ]);
     expect(payment[0]).toMatchObject({ total: '78.40', payAmount: '78.4', price: '19.9', quantity: '2', payType: '3' });
-    expect(entriesFrom([row('A', { totalPrice: 146 })], 'dpj')[0]).toMatchObject({
+    expect(entriesFrom([row('A', { totalPrice: 146 })], 'toReview')[0]).toMatchObject({
       total: '146.00',
       payAmount: '146',
       lines: [{ text: '订单号:A' }],
@@ -168,40 +43,40 @@ describe('order lists', () => {
     ['x', ''],
     [null, ''],
   ])('a total of %j goes to the payment page as %j', (total, handed) => {
-    expect(entriesFrom([row('A', { totalPrice: total })], 'dfk')[0]!.payAmount).toBe(handed);
+    expect(entriesFrom([row('A', { totalPrice: total })], 'unpaid')[0]!.payAmount).toBe(handed);
   });
 
   it('nothing the service sends crashes a list: odd rows fall back to empty texts', () => {
-    const entries = entriesFrom([{ OrderNo: 5, totalPrice: 'x', AName: { a: 1 } }, null, 'row'], 'dfk');
+    const entries = entriesFrom([{ OrderNo: 5, totalPrice: 'x', AName: { a: 1 } }, null, 'row'], 'unpaid');
     expect(entries).toHaveLength(1);
     expect(entries[0]).toMatchObject({ orderNo: '5', total: '0.00', lines: [{ text: '订单号:5' }, { text: '待付款|收货人:|' }, { text: '地址:' }] });
   });
 
-  it('a reload by command replaces the entries; the same command twice shows each order once; a failure alerts and keeps them', () => {
-    const { k, frame } = openTypes('dfk', { '-1': [row('A')] });
-    const f = frame('dfk');
+  it('a reload by command replaces the entries; the same command twice shows each order once; a failure alerts and keeps them', async () => {
+    const { k, frame } = await openTypes('dfk', { '-1': [row('A')] });
+    const f = frame('unpaid');
     f.instance.commands._GetOrderInforByUserIdAndState!(-1, 1, 10);
     f.instance.commands._GetOrderInforByUserIdAndState!(-1, 1, 10);
     const [a, b] = k.service.pending('GetOrderInforByUserIdAndState');
-    b!.reply([row('B'), row('C')]);
-    a!.reply([row('OLD')]);
+    await b!.reply([row('B'), row('C')]);
+    await a!.reply([row('OLD')]);
     expect(f.state.list.entries.map((e) => e.orderNo)).toEqual(['B', 'C']);
     f.instance.commands._GetOrderInforByUserIdAndState!(-1, 1, 10);
-    k.service.take('GetOrderInforByUserIdAndState').fail();
+    await k.service.take('GetOrderInforByUserIdAndState').fail();
     expect(k.prompts.last()).toEqual({ kind: 'alert', title: '提示', message: '获取订单失败' });
     expect(f.state.list.entries.map((e) => e.orderNo)).toEqual(['B', 'C']);
   });
 
-  it('an answer with no order shows the list empty, unlike one still loading or one that failed; "去逛逛" shows home', () => {
-    const { frame } = openTypes('dfk', { '-1': [row('A')] });
-    expect(isEmptyList(frame('dfk').state.list)).toBe(false);
-    expect(isEmptyList(frame('dsh').state.list)).toBe(true);
+  it('an answer with no order shows the list empty, unlike one still loading or one that failed; "去逛逛" shows home', async () => {
+    const { frame } = await openTypes('dfk', { '-1': [row('A')] });
+    expect(isEmptyList(frame('unpaid').state.list)).toBe(false);
+    expect(isEmptyList(frame('toReceive').state.list)).toBe(true);
     const loading = kit();
     loading.open<OrderTypesPage>('goods/myorder_type_window', { orderType: 'dfk' }, 'myorder_type_window');
     loading.flush();
     const waiting = loading.page<OrderFramePage>('myorder_type_window', 'myorder_dsh_frame');
     expect(isEmptyList(waiting.state.list)).toBe(false);
-    loading.service.pending('GetOrderInforByUserIdAndState').forEach((r) => r.fail());
+    await Promise.all(loading.service.pending('GetOrderInforByUserIdAndState').map((r) => r.fail()));
     expect(isEmptyList(waiting.state.list)).toBe(false);
 
     // From the root's own order window over the shop: back to the root, on its home tab.
@@ -210,74 +85,50 @@ describe('order lists', () => {
     root.instance.handlers.selectTab(3);
     const all = shop.open<AllOrdersPage>('goods/myorder_window', {}, 'myorder_window');
     shop.flush();
-    shop.service.pending('GetOrderInforByUserIdAndState').forEach((r) => r.reply([]));
-    expect(isEmptyList(all.instance.lists.dfk.state)).toBe(true);
-    all.instance.lists.dfk.goShopping();
+    await Promise.all(shop.service.pending('GetOrderInforByUserIdAndState').map((r) => r.reply([])));
+    expect(isEmptyList(all.instance.lists.unpaid.state)).toBe(true);
+    all.instance.lists.unpaid.goShopping();
     shop.flush();
     expect(shop.windowNames()).toEqual(['root']);
     expect(root.state.selected).toBe(0);
   });
 
-  it('the completed frame answers no command', () => {
-    const { frame } = openTypes();
-    expect(frame('ywc').instance.commands._GetOrderInforByUserIdAndState).toBeUndefined();
-  });
-
-  it('a rest at the end asks for the next page of the same method and size, once at a time, until a page comes back short', () => {
-    const full = Array.from({ length: 10 }, (_, i) => row(`N${i}`));
-    const { k, frame } = openTypes('dfk', { '6': [...full, row('N9')] });
-    const f = frame('ywc');
-    f.instance.handlers.scrollRested(false);
-    expect(k.service.pending('GetOrderInforByUserIdAndState')).toEqual([]);
-    f.instance.handlers.scrollRested(true);
-    f.instance.handlers.scrollRested(true);
-    const next = k.service.take('GetOrderInforByUserIdAndState');
-    expect(next.body).toBe('{"UUID":"m-1","State":6,"pageIndex":2,"pageSize":10}');
-    expect(k.service.pending('GetOrderInforByUserIdAndState')).toHaveLength(1);
-    // An order that moved onto this page since is not listed twice.
-    next.reply([row('N9'), row('OLDER')]);
-    expect(f.state.list.entries.map((e) => e.orderNo).slice(-2)).toEqual(['N9', 'OLDER']);
-    expect(f.state.list.entries).toHaveLength(11);
-    f.instance.handlers.scrollRested(true);
-    expect(k.service.pending('GetOrderInforByUserIdAndState')).toEqual([]);
-  });
-
   it('after a cancel the next page is the one the list had reached, and nothing on it is listed twice', async () => {
     const orders = Array.from({ length: 25 }, (_, i) => row(`N${String(i).padStart(2, '0')}`));
-    const { k, frame } = openTypes('dfk', { '-1': orders.slice(0, 10) });
-    const f = frame('dfk');
+    const { k, frame } = await openTypes('dfk', { '-1': orders.slice(0, 10) });
+    const f = frame('unpaid');
     void f.instance.list.cancel(f.state.list.entries[3]!);
     await k.prompts.answer(1);
-    k.service.take('CancelOrder').reply([]);
+    await k.service.take('CancelOrder').reply([]);
     const left = orders.filter((_, i) => i !== 3);
     expect(f.state.list.entries).toHaveLength(9);
     f.instance.handlers.scrollRested(true);
     const again = k.service.take('GetOrderInforByUserIdAndState');
     expect(again.json).toMatchObject({ pageIndex: 1, pageSize: 10 });
-    again.reply(left.slice(0, 10));
+    await again.reply(left.slice(0, 10));
     f.instance.handlers.scrollRested(true);
     const next = k.service.take('GetOrderInforByUserIdAndState');
     expect(next.json).toMatchObject({ pageIndex: 2 });
-    next.reply(left.slice(10, 20));
+    await next.reply(left.slice(10, 20));
     f.instance.handlers.scrollRested(true);
-    k.service.take('GetOrderInforByUserIdAndState').reply(left.slice(20, 30));
+    await k.service.take('GetOrderInforByUserIdAndState').reply(left.slice(20, 30));
     expect(f.state.list.entries.map((e) => e.orderNo)).toEqual(left.map((r) => r.OrderNo));
     expect(f.state.list.complete).toBe(true);
   });
 
-  it('an order confirmed while a page is on its way moves the next page back to the one that page filled', () => {
+  it('an order confirmed while a page is on its way moves the next page back to the one that page filled', async () => {
     const orders = Array.from({ length: 30 }, (_, i) => row(`N${String(i).padStart(2, '0')}`));
-    const { k, frame } = openTypes('dsh', { '0': orders.slice(0, 10) });
-    const f = frame('dsh');
+    const { k, frame } = await openTypes('dsh', { '0': orders.slice(0, 10) });
+    const f = frame('toReceive');
     f.instance.handlers.scrollRested(true);
     const page2 = k.service.take('GetOrderInforByUserIdAndState');
     f.instance.list.confirm(f.state.list.entries[0]!);
-    k.service.take('ConfirmProduct').reply([]);
-    page2.reply(orders.slice(10, 20));
+    await k.service.take('ConfirmProduct').reply([]);
+    await page2.reply(orders.slice(10, 20));
     f.instance.handlers.scrollRested(true);
     const next = k.service.pending('GetOrderInforByUserIdAndState').find((r) => r.json['State'] === 0)!;
     expect(next.json).toMatchObject({ pageIndex: 2 });
-    next.reply(orders.slice(11, 21));
+    await next.reply(orders.slice(11, 21));
     expect(f.state.list.entries.map((e) => e.orderNo)).toEqual(orders.slice(1, 21).map((r) => r.OrderNo));
   });
 
@@ -285,48 +136,33 @@ describe('order lists', () => {
     ['a full page of rows for five two-line orders', 5, 2, false],
     ['a page of rows one short of the size', 9, 1, true],
     ['ten orders of three lines, paged by orders', 10, 3, false],
-  ])('%s: the list ends only at a page with fewer rows than its size', (_name, orderCount, lines, ends) => {
+  ])('%s: the list ends only at a page with fewer rows than its size', async (_name, orderCount, lines, ends) => {
     const page = Array.from({ length: orderCount }, (_, i) => Array.from({ length: lines }, () => row(`L${i}`))).flat();
-    const { k, frame } = openTypes('dfk', { '6': page });
-    const f = frame('ywc');
+    const { k, frame } = await openTypes('dfk', { '6': page });
+    const f = frame('done');
     expect(f.state.list.entries).toHaveLength(orderCount);
     expect(f.state.list.complete).toBe(ends);
     f.instance.handlers.scrollRested(true);
     expect(k.service.pending('GetOrderInforByUserIdAndState')).toHaveLength(ends ? 0 : 1);
   });
 
-  it('a page on its way when the list is reloaded is dropped', () => {
+  it('a page on its way when the list is reloaded is dropped', async () => {
     const full = Array.from({ length: 10 }, (_, i) => row(`N${i}`));
-    const { k, frame } = openTypes('dfk', { '-1': full });
-    const f = frame('dfk');
+    const { k, frame } = await openTypes('dfk', { '-1': full });
+    const f = frame('unpaid');
     f.instance.handlers.scrollRested(true);
     f.instance.commands._GetOrderInforByUserIdAndState!(-1, 1, 10);
     const [page2, reload] = k.service.pending('GetOrderInforByUserIdAndState');
-    reload!.reply([row('R')]);
-    page2!.reply([row('LATE')]);
+    await reload!.reply([row('R')]);
+    await page2!.reply([row('LATE')]);
     expect(f.state.list.entries.map((e) => e.orderNo)).toEqual(['R']);
-  });
-
-  it('the all-orders window loads four sections together and reloads them by command', () => {
-    const k = kit();
-    const w = k.open<AllOrdersPage>('goods/myorder_window', {}, 'myorder_window');
-    expect(k.service.pending().map((r) => r.json['State'])).toEqual([-1, 0, 4, 6]);
-    for (const r of k.service.pending().reverse()) r.reply([row(`S${String(r.json['State'])}`)]);
-    expect(w.state.sections.map((s) => s.entries.map((e) => `${e.layout}:${e.orderNo}`))).toEqual([['dfk:S-1'], ['dsh:S0'], ['dpj:S4'], ['ywc:S6']]);
-    w.instance.commands._GetOrderInforByUserId(1, 5);
-    expect(k.service.pending().map((r) => r.body)).toEqual([
-      '{"UUID":"m-1","State":-1,"pageIndex":1,"pageSize":5}',
-      '{"UUID":"m-1","State":0,"pageIndex":1,"pageSize":5}',
-      '{"UUID":"m-1","State":4,"pageIndex":1,"pageSize":5}',
-      '{"UUID":"m-1","State":6,"pageIndex":1,"pageSize":5}',
-    ]);
   });
 });
 
 describe('expanding an entry', () => {
-  it('each tap toggles and asks again; quick open-close-open shows the rows of the latest reply once', () => {
-    const { k, frame } = openTypes('dfk', { '-1': [row('A')] });
-    const f = frame('dfk');
+  it('each tap toggles and asks again; quick open-close-open shows the rows of the latest reply once', async () => {
+    const { k, frame } = await openTypes('dfk', { '-1': [row('A')] });
+    const f = frame('unpaid');
     const entry = f.state.list.entries[0]!;
     f.instance.list.expand(entry);
     expect(entry.expanded).toBe(true);
@@ -335,36 +171,36 @@ describe('expanding an entry', () => {
     f.instance.list.expand(entry);
     const [r1, r2, r3] = k.service.pending('GetOrderDetailByOrderId');
     expect(r1!.body).toBe('{"OrderUUID":"u-A"}');
-    r3!.reply([detail('g1', 'u-A'), detail('g2', 'u-A')]);
-    r1!.reply([detail('old', 'u-A')]);
-    r2!.fail();
+    await r3!.reply([detail('g1', 'u-A'), detail('g2', 'u-A')]);
+    await r1!.reply([detail('old', 'u-A')]);
+    await r2!.fail();
     expect(entry.expanded).toBe(true);
     expect(entry.products.map((p) => p.goodsId)).toEqual(['g1', 'g2']);
     expect(k.prompts.shown).toEqual([]);
     expect(k.service.pending('commentButShow')).toEqual([]);
   });
 
-  it('in a review entry each product is checked and hidden only on state 0 with Data false', () => {
-    const { k, frame } = openTypes('dfk', { '4': [row('A')] });
-    const f = frame('dpj');
+  it('in a review entry each product is checked and hidden only on state 0 with Data false', async () => {
+    const { k, frame } = await openTypes('dfk', { '4': [row('A')] });
+    const f = frame('toReview');
     const entry = f.state.list.entries[0]!;
     f.instance.list.expand(entry);
-    k.service.take('GetOrderDetailByOrderId').reply(['a', 'b', 'c', 'd'].map((g) => detail(g, 'u-A')));
+    await k.service.take('GetOrderDetailByOrderId').reply(['a', 'b', 'c', 'd'].map((g) => detail(g, 'u-A')));
     const checks = k.service.pending('commentButShow');
     expect(checks.map((c) => c.body)).toEqual(['a', 'b', 'c', 'd'].map((g) => `{"OderUUID":"u-A","F_ProductInfo_ID":"${g}"}`));
-    checks[0]!.reply(false);
-    checks[1]!.reply(true);
-    checks[2]!.reply(false, { state: 1 });
-    checks[3]!.fail();
+    await checks[0]!.reply(false);
+    await checks[1]!.reply(true);
+    await checks[2]!.reply(false, { state: 1 });
+    await checks[3]!.fail();
     expect(entry.products.map((p) => p.hidden)).toEqual([true, false, false, false]);
     expect(k.prompts.shown).toEqual([]);
   });
 
-  it('a failed detail request alerts "获取订单失败" and leaves the area empty', () => {
-    const { k, frame } = openTypes('dfk', { '-1': [row('A')] });
-    const entry = frame('dfk').state.list.entries[0]!;
-    frame('dfk').instance.list.expand(entry);
-    k.service.take('GetOrderDetailByOrderId').fail();
+  it('a failed detail request alerts "获取订单失败" and leaves the area empty', async () => {
+    const { k, frame } = await openTypes('dfk', { '-1': [row('A')] });
+    const entry = frame('unpaid').state.list.entries[0]!;
+    frame('unpaid').instance.list.expand(entry);
+    await k.service.take('GetOrderDetailByOrderId').fail();
     expect(k.prompts.texts).toEqual(['获取订单失败']);
     expect(entry.products).toEqual([]);
     expect(k.progress.visible).toBe(false);
@@ -373,8 +209,8 @@ describe('expanding an entry', () => {
 
 describe('order actions', () => {
   it('cancel asks first; "取消" sends nothing; "确定" removes the entry by its id and refreshes the badges', async () => {
-    const { k, frame } = openTypes('dfk', { '-1': [row('A'), row('B')] });
-    const f = frame('dfk');
+    const { k, frame } = await openTypes('dfk', { '-1': [row('A'), row('B')] });
+    const f = frame('unpaid');
     const a = f.state.list.entries[0]!;
     void f.instance.list.cancel(a);
     expect(k.prompts.last()).toEqual({ kind: 'confirm', title: '确认信息', message: '您要确认取消该订单吗？', buttons: ['确定', '取消'] });
@@ -388,8 +224,8 @@ describe('order actions', () => {
     expect(k.progress.text).toBe('正在取消订单...');
     // A reload put the order elsewhere before the reply: it still goes, and only it.
     f.instance.commands._GetOrderInforByUserIdAndState!(-1, 1, 10);
-    k.service.take('GetOrderInforByUserIdAndState').reply([row('C'), row('A'), row('B')]);
-    req.reply([]);
+    await k.service.take('GetOrderInforByUserIdAndState').reply([row('C'), row('A'), row('B')]);
+    await req.reply([]);
     expect(f.state.list.entries.map((e) => e.orderNo)).toEqual(['C', 'B']);
     expect(k.prompts.shown.filter((p) => p.kind === 'confirm')).toHaveLength(2);
     expect(k.sent().filter((c) => !c.includes('_GetOrderInforByUserIdAndState'))).toEqual([
@@ -402,11 +238,11 @@ describe('order actions', () => {
     ['refused', (r: { reply: (d: unknown, e: { state: number }) => void }) => r.reply([], { state: 1 })],
     ['failed', (r: { fail: () => void }) => r.fail()],
   ])('a %s cancel alerts "取消订单失败" and the entry stays; the button works again', async (_n, answer) => {
-    const { k, frame } = openTypes('dfk', { '6': [row('A')] });
-    const f = frame('ywc');
+    const { k, frame } = await openTypes('dfk', { '6': [row('A')] });
+    const f = frame('done');
     void f.instance.list.cancel(f.state.list.entries[0]!);
     await k.prompts.answer(1);
-    answer(k.service.take('CancelOrder') as never);
+    await answer(k.service.take('CancelOrder') as never);
     expect(k.prompts.last()).toEqual({ kind: 'alert', title: '提示', message: '取消订单失败' });
     expect(f.state.list.entries).toHaveLength(1);
     void f.instance.list.cancel(f.state.list.entries[0]!);
@@ -414,23 +250,23 @@ describe('order actions', () => {
   });
 
   it('a cancel refused with a reason shows "取消订单失败" followed by it', async () => {
-    const { k, frame } = openTypes('dfk', { '6': [row('A')] });
-    const f = frame('ywc');
+    const { k, frame } = await openTypes('dfk', { '6': [row('A')] });
+    const f = frame('done');
     void f.instance.list.cancel(f.state.list.entries[0]!);
     await k.prompts.answer(1);
-    k.service.take('CancelOrder').reply([], { state: 1, Msg: '订单已付款' });
+    await k.service.take('CancelOrder').reply([], { state: 1, Msg: '订单已付款' });
     expect(k.prompts.last()).toEqual({ kind: 'alert', title: '提示', message: '取消订单失败：订单已付款' });
   });
 
-  it('confirm receipt asks nothing, sends once while in flight, removes that entry only and reloads the review frame', () => {
-    const { k, frame } = openTypes('dsh', { '0': [row('A'), row('B'), row('C')] });
-    const f = frame('dsh');
+  it('confirm receipt asks nothing, sends once while in flight, removes that entry only and reloads the review frame', async () => {
+    const { k, frame } = await openTypes('dsh', { '0': [row('A'), row('B'), row('C')] });
+    const f = frame('toReceive');
     const b = f.state.list.entries[1]!;
     f.instance.list.confirm(b);
     f.instance.list.confirm(b);
     expect(k.service.bodies('ConfirmProduct')).toEqual(['{"OrderID":"u-B"}']);
     expect(k.progress.text).toBe('正在确认收货...');
-    k.service.take('ConfirmProduct').reply([]);
+    await k.service.take('ConfirmProduct').reply([]);
     expect(k.prompts.shown).toEqual([{ kind: 'alert', title: '提示', message: '确认收货成功' }]);
     expect(f.state.list.entries.map((e) => e.orderNo)).toEqual(['A', 'C']);
     expect(k.delivered()).toEqual([
@@ -440,36 +276,36 @@ describe('order actions', () => {
     expect(k.service.pending('GetOrderInforByUserIdAndState').map((r) => r.json['State'])).toEqual([4]);
   });
 
-  it('a refused receipt alerts "确认收货失败" and the entry stays', () => {
-    const { k, frame } = openTypes('dsh', { '0': [row('A')] });
-    frame('dsh').instance.list.confirm(frame('dsh').state.list.entries[0]!);
-    k.service.take('ConfirmProduct').reply([], { state: 2 });
+  it('a refused receipt alerts "确认收货失败" and the entry stays', async () => {
+    const { k, frame } = await openTypes('dsh', { '0': [row('A')] });
+    frame('toReceive').instance.list.confirm(frame('toReceive').state.list.entries[0]!);
+    await k.service.take('ConfirmProduct').reply([], { state: 2 });
     expect(k.prompts.texts).toEqual(['确认收货失败']);
-    expect(frame('dsh').state.list.entries).toHaveLength(1);
+    expect(frame('toReceive').state.list.entries).toHaveLength(1);
   });
 
-  it('confirming in the all-orders window changes only that window: the commands to the closed type window are dropped', () => {
+  it('confirming in the all-orders window changes only that window: the commands to the closed type window are dropped', async () => {
     const k = kit();
     const w = k.open<AllOrdersPage>('goods/myorder_window', {}, 'myorder_window');
-    for (const r of k.service.pending()) r.reply(r.json['State'] === 0 ? [row('A'), row('B')] : [row(`X${String(r.json['State'])}`)]);
-    w.instance.lists.dsh.confirm(w.state.sections[1]!.entries[0]!);
-    k.service.take('ConfirmProduct').reply([]);
+    for (const r of k.service.pending()) await r.reply(r.json['State'] === 0 ? [row('A'), row('B')] : [row(`X${String(r.json['State'])}`)]);
+    w.instance.lists.toReceive.confirm(w.state.sections[1]!.entries[0]!);
+    await k.service.take('ConfirmProduct').reply([]);
     expect(w.state.sections[1]!.entries.map((e) => e.orderNo)).toEqual(['B']);
     expect(w.state.sections[2]!.entries.map((e) => e.orderNo)).toEqual(['X4']);
     expect(k.delivered()).toEqual([]);
     expect(k.service.pending()).toEqual([]);
   });
 
-  it('pay opens the payment page with the unrounded total as text; "评价" opens the review window with the row or product', () => {
-    const { k, frame } = openTypes('dfk', { '-1': [row('A', { totalPrice: 78.4, PayType: 4 })], '4': [row('R')] });
-    frame('dfk').instance.list.pay(frame('dfk').state.list.entries[0]!);
+  it('pay opens the payment page with the unrounded total as text; "评价" opens the review window with the row or product', async () => {
+    const { k, frame } = await openTypes('dfk', { '-1': [row('A', { totalPrice: 78.4, PayType: 4 })], '4': [row('R')] });
+    frame('unpaid').instance.list.pay(frame('unpaid').state.list.entries[0]!);
     expect(k.window('dingdandd206')!.host).toMatchObject({
       path: 'goods/dingdandd206',
       params: { orderNo: 'A', orderUuid: 'u-A', yfprice: '78.4', payType: '4' },
     });
     k.shell.closeToWindow('myorder_type_window');
-    const dpj = frame('dpj');
-    dpj.instance.list.review(dpj.state.list.entries[0]!);
+    const toReview = frame('toReview');
+    toReview.instance.list.review(toReview.state.list.entries[0]!);
     expect(k.window('order_pinglun')!.host.params).toEqual({
       GoodsName: '品R',
       FileUrl: 'R.png',
@@ -478,96 +314,6 @@ describe('order actions', () => {
       OrderUUID: 'u-R',
       ProductID: 'p-R',
     });
-  });
-});
-
-describe('the review window', () => {
-  const params = { GoodsName: '牦牛肉干', FileUrl: 'a.png', GoodsPrice: '58', Unit: '250g', OrderUUID: 'o-1', ProductID: 'p-1' };
-
-  it('shows "暂无" and "0.00" without parameters, and the counter at 256', () => {
-    const k = kit();
-    const r = k.open<ReviewPage>('goods/order_pinglun', {}, 'order_pinglun');
-    expect(r.state).toMatchObject({ title: '订单评论', name: '暂无', price: '0.00', counter: '还可以输入256个文字' });
-  });
-
-  it.each([
-    ['300 characters', 'a'.repeat(300), 256, '还可以输入0个文字'],
-    ['a pair that the 256th unit would split', `${'a'.repeat(255)}😀b`, 255, '还可以输入1个文字'],
-    ['Chinese text', '好'.repeat(10), 10, '还可以输入246个文字'],
-  ])('%s is cut to whole characters within 256 units', (_n, text, length, counter) => {
-    const k = kit();
-    const r = k.open<ReviewPage>('goods/order_pinglun', params, 'order_pinglun');
-    r.instance.handlers.input(text);
-    expect(r.state.text.length).toBe(length);
-    expect(r.state.counter).toBe(counter);
-  });
-
-  it('an empty text alerts and sends nothing; blanks are sent', () => {
-    const k = kit();
-    const r = k.open<ReviewPage>('goods/order_pinglun', params, 'order_pinglun');
-    r.instance.handlers.submit();
-    expect(k.prompts.texts).toEqual(['请输入评价内容']);
-    expect(k.service.requests).toEqual([]);
-    r.instance.handlers.input('  ');
-    r.instance.handlers.submit();
-    expect(k.service.bodies('OrderSubmitButton')).toEqual([
-      '{"ReplyContent":"","UUID":"","F_Member_ID":"m-1","F_UserOrder_ID":"o-1","F_ProductInfo_ID":"p-1","CommentContent":"  ","IsAnonymous":0}',
-    ]);
-  });
-
-  it('stores, flags, reloads the review frame and the badges, then closes without a message; taps meanwhile do nothing', () => {
-    const { k } = openTypes('dpj');
-    k.open<ReviewPage>('goods/order_pinglun', params, 'order_pinglun');
-    const r = k.page<ReviewPage>('order_pinglun');
-    r.instance.handlers.input('很好');
-    r.instance.handlers.submit();
-    r.instance.handlers.submit();
-    expect(k.progress.text).toBe('正在提交评论...');
-    k.service.take('OrderSubmitButton').reply([]);
-    r.instance.handlers.submit();
-    expect(k.service.bodies('OrderSubmitButton')).toHaveLength(1);
-    const flag = k.service.take('changeOrderStateByComment');
-    expect(flag.body).toBe('{"UUID":"o-1"}');
-    k.commands.length = 0;
-    flag.reply([]);
-    expect(k.sent()).toEqual([
-      'myorder_type_window/myorder_dpj_frame:_GetOrderInforByUserIdAndState(4,1,10)',
-      'myorder_type_window/:_GetOrderStateCount()',
-      'root/personcenter:InitDisplayData()',
-    ]);
-    expect(k.windowNames()).toEqual(['myorder_type_window']);
-    expect(k.prompts.shown).toEqual([]);
-  });
-
-  it('a review refused with a reason shows it after "评价失败", for the review and for its flag', () => {
-    const k = kit();
-    const r = k.open<ReviewPage>('goods/order_pinglun', params, 'order_pinglun');
-    r.instance.handlers.input('好');
-    r.instance.handlers.submit();
-    k.service.take('OrderSubmitButton').reply([], { state: 1, Msg: '该商品已评价' });
-    r.instance.handlers.submit();
-    k.service.take('OrderSubmitButton').reply([]);
-    k.service.take('changeOrderStateByComment').reply([], { state: 2, Msg: '订单不存在' });
-    expect(k.prompts.texts).toEqual(['评价失败：该商品已评价', '评价失败：订单不存在']);
-  });
-
-  it('a refused review alerts "评价失败" and keeps the text; after a failed flag the next submit sends only the flag', () => {
-    const k = kit();
-    const r = k.open<ReviewPage>('goods/order_pinglun', params, 'order_pinglun');
-    r.instance.handlers.input('好');
-    r.instance.handlers.submit();
-    k.service.take('OrderSubmitButton').reply([], { state: 1 });
-    expect(k.prompts.texts).toEqual(['评价失败']);
-    expect(r.state.text).toBe('好');
-    r.instance.handlers.submit();
-    k.service.take('OrderSubmitButton').reply([]);
-    k.service.take('changeOrderStateByComment').fail();
-    expect(k.prompts.texts).toEqual(['评价失败', '评价失败']);
-    expect(k.windowNames()).toContain('order_pinglun');
-    r.instance.handlers.submit();
-    expect(k.service.bodies('OrderSubmitButton')).toHaveLength(2);
-    k.service.take('changeOrderStateByComment').reply([]);
-    expect(k.windowNames()).not.toContain('order_pinglun');
   });
 });
 
@@ -586,21 +332,21 @@ describe('refresh routing', () => {
   ] as const)('%s from the all-orders window sends %j, none delivered while those screens are closed', async (action, sent) => {
     const k = kit();
     const w = k.open<AllOrdersPage>('goods/myorder_window', {}, 'myorder_window');
-    for (const r of k.service.pending()) r.reply([row(`X${String(r.json['State'])}`)]);
+    for (const r of k.service.pending()) await r.reply([row(`X${String(r.json['State'])}`)]);
     if (action === 'cancel') {
-      void w.instance.lists.dfk.cancel(w.state.sections[0]!.entries[0]!);
+      void w.instance.lists.unpaid.cancel(w.state.sections[0]!.entries[0]!);
       await k.prompts.answer(1);
-      k.service.take('CancelOrder').reply([]);
+      await k.service.take('CancelOrder').reply([]);
     } else {
-      w.instance.lists.dsh.confirm(w.state.sections[1]!.entries[0]!);
-      k.service.take('ConfirmProduct').reply([]);
+      w.instance.lists.toReceive.confirm(w.state.sections[1]!.entries[0]!);
+      await k.service.take('ConfirmProduct').reply([]);
     }
     expect(k.sent()).toEqual(sent);
     expect(k.delivered()).toEqual([]);
   });
 
-  it('the command for the to-be-submitted frame is dropped without effect or prompt', () => {
-    const { k } = openTypes();
+  it('the command for the to-be-submitted frame is dropped without effect or prompt', async () => {
+    const { k } = await openTypes();
     const before = k.service.requests.length;
     k.shell.runCommand(
       k.window('myorder_type_window')!.host,

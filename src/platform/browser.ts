@@ -1,7 +1,6 @@
 import { MemoryStore, type LocalStore } from '../core/store.ts';
 import type { Transport, TransportResult } from '../core/service.ts';
-import type { Cancel } from '../core/page.ts';
-import type { TimerSource } from '../core/shell/shell.ts';
+import type { Cancel, Clock } from '../core/ports.ts';
 import { EARLY_KEY, takeEarlyReply } from './early.ts';
 import { OFFLINE_HEADER } from './offline.ts';
 
@@ -54,7 +53,7 @@ export function browserStore(): LocalStore {
   }
 }
 
-export const browserTimers: TimerSource = {
+export const browserClock: Clock = {
   now: () => Date.now(),
   after(ms, fn): Cancel {
     const id = setTimeout(fn, ms);

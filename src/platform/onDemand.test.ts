@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { paymentOnDemand, photoOnDemand } from './onDemand.ts';
-import type { PaymentOrder, PhotoRequest } from '../core/page.ts';
+import type { PaymentOrder, PhotoRequest } from '../core/ports.ts';
 
 const ORDER: PaymentOrder = {
   partner: '',
@@ -38,11 +38,11 @@ describe('ports that come with their first use', () => {
     const payment = paymentOnDemand({ sandbox: true, post: (path) => (posts.push(path), Promise.resolve(true)), load });
     expect(tries()).toBe(0);
     expect(payment.loaded.value).toBeNull();
-    expect(await payment.module.configure(ORDER)).toBeTruthy();
+    expect(await payment.module.configure(ORDER)).toBe(true);
     const paying = payment.module.pay(ORDER);
     await expect.poll(() => payment.loaded.value?.state.cashier?.tradeNO).toBe('t1');
     payment.loaded.value!.choose('9000');
-    expect(await paying).toEqual({ code: '9000' });
+    expect(await paying).toEqual({ kind: 'paid' });
     expect(tries()).toBe(1);
   });
 
@@ -50,9 +50,9 @@ describe('ports that come with their first use', () => {
     const real = await import('./payment.ts');
     const { load, tries } = flaky(real, 2);
     const payment = paymentOnDemand({ sandbox: true, post: () => Promise.resolve(true), load });
-    expect(await payment.module.configure(ORDER)).toBeNull();
-    expect(await payment.module.pay(ORDER)).toEqual({ code: '6002' });
-    expect(await payment.module.configure(ORDER)).toBeTruthy();
+    expect(await payment.module.configure(ORDER)).toBe(false);
+    expect(await payment.module.pay(ORDER)).toEqual({ kind: 'failed', code: '6002' });
+    expect(await payment.module.configure(ORDER)).toBe(true);
     expect(tries()).toBe(3);
   });
 

@@ -1,5 +1,5 @@
 import { reactive, shallowRef, type ShallowRef } from 'vue';
-import type { PaymentModule, PhotoPicker } from '../core/page.ts';
+import { paymentOutcome, type PaymentModule, type PhotoPicker } from '../core/ports.ts';
 import type { BrowserPayment, SandboxPost } from './payment.ts';
 
 /**
@@ -45,17 +45,17 @@ export function paymentOnDemand(deps: {
     loaded,
     prepare: () => get().catch(() => null),
     module: {
-      // Answers nothing present when it cannot load, so no payment starts.
+      // Cannot be configured when it cannot load, so no payment starts.
       configure: (merchant) =>
         get().then(
           (p) => p.module.configure(merchant),
-          () => null,
+          () => false,
         ),
       // The code a phone gives when the payment module could not be reached.
       pay: (order) =>
         get().then(
           (p) => p.module.pay(order),
-          () => ({ code: NETWORK_CODE }),
+          () => paymentOutcome({ code: NETWORK_CODE }),
         ),
     },
   };

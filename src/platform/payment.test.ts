@@ -38,12 +38,12 @@ describe('the sandbox cashier', () => {
     payment.choose('9000');
     expect(posts[1]!.body).toBe('{"code":"9000","member":"TOKEN-1"}');
     posts[1]!.answer(true);
-    expect(await result).toEqual({ code: '9000' });
+    expect(await result).toEqual({ kind: 'paid' });
   });
 
   it('opens the trade without any key, shows the cashier, records the choice and answers its code', async () => {
     const { payment, posts, tick } = sandbox();
-    expect(await payment.module.configure(ORDER)).toBeTruthy();
+    expect(await payment.module.configure(ORDER)).toBe(true);
     const result = payment.module.pay(ORDER);
     await tick();
     expect(posts.map((p) => [p.path, p.body])).toEqual([
@@ -58,7 +58,7 @@ describe('the sandbox cashier', () => {
     expect(posts.slice(1).map((p) => [p.path, p.body])).toEqual([['/sandbox/alipay/trades/N1/result', '{"code":"9000"}']]);
     expect(payment.state.cashier?.busy).toBe(true);
     posts[1]!.answer(true);
-    expect(await result).toEqual({ code: '9000' });
+    expect(await result).toEqual({ kind: 'paid' });
     expect(payment.state.cashier).toBeNull();
   });
 
@@ -73,7 +73,7 @@ describe('the sandbox cashier', () => {
     expect(posts[1]!.path).toBe('/sandbox/alipay/trades/A%2F1/result');
     expect(posts[1]!.body).toBe('{"code":"6001"}');
     posts[1]!.answer(true);
-    expect(await result).toEqual({ code: '6001' });
+    expect(await result).toEqual({ kind: 'cancelled', code: '6001' });
   });
 
   it.each([
@@ -89,13 +89,13 @@ describe('the sandbox cashier', () => {
       payment.choose('9000');
     }
     posts[failing]!.answer(false);
-    expect(await result).toEqual({ code: '6002' });
+    expect(await result).toEqual({ kind: 'failed', code: '6002' });
     expect(payment.state.cashier).toBeNull();
   });
 
   it('with the sandbox off, pay answers "4000" at once and posts nothing', async () => {
     const { payment, posts } = sandbox(false);
-    expect(await payment.module.pay(ORDER)).toEqual({ code: '4000' });
+    expect(await payment.module.pay(ORDER)).toEqual({ kind: 'failed', code: '4000' });
     expect(posts).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import type { PaymentModule, PaymentOrder } from '../core/page.ts';
+import { paymentOutcome, type PaymentModule, type PaymentOrder, type PaymentOutcome } from '../core/ports.ts';
 import { USER_UUID } from '../core/store.ts';
 import { browserStore } from './browser.ts';
 
@@ -63,7 +63,7 @@ export function createBrowserPayment(deps: {
 }): BrowserPayment {
   const member = deps.member ?? (() => browserStore().get(USER_UUID));
   const state = deps.state;
-  let answer: ((result: { code: string }) => void) | null = null;
+  let answer: ((outcome: PaymentOutcome) => void) | null = null;
 
   function choose(code: CashierCode): void {
     const cashier = state.cashier;
@@ -75,22 +75,22 @@ export function createBrowserPayment(deps: {
     void deps.post(`${SANDBOX_TRADES}/${encodeURIComponent(cashier.tradeNO)}/result`, report).then((taken) => {
       state.cashier = null;
       answer = null;
-      done({ code: taken ? code : CODES.network });
+      done(paymentOutcome({ code: taken ? code : CODES.network }));
     });
   }
 
   const module: PaymentModule = {
     // Nothing to set up: the sandbox needs no merchant settings.
-    configure: () => Promise.resolve({ status: true }),
+    configure: () => Promise.resolve(true),
     async pay(order: PaymentOrder) {
-      if (!deps.sandbox) return { code: CODES.failed };
+      if (!deps.sandbox) return paymentOutcome({ code: CODES.failed });
       // One cashier at a time; the screens never start a second one.
-      if (state.cashier) return { code: CODES.network };
+      if (state.cashier) return paymentOutcome({ code: CODES.network });
       const { tradeNO, amount, subject, body } = order;
       const token = member();
       const opened = await deps.post(SANDBOX_TRADES, JSON.stringify({ tradeNO, amount, subject, body, ...(token ? { member: token } : {}) }));
-      if (!opened) return { code: CODES.network };
-      return new Promise<{ code: string }>((resolve) => {
+      if (!opened) return paymentOutcome({ code: CODES.network });
+      return new Promise<PaymentOutcome>((resolve) => {
         answer = resolve;
         state.cashier = { tradeNO, subject, amount, busy: false, ...(token ? { member: token } : {}) };
       });

@@ -1,4 +1,4 @@
-import type { Base64Result, PhotoPicker, PhotoResult } from '../core/page.ts';
+import type { Base64Result, PhotoPicker, PhotoResult } from '../core/ports.ts';
 
 /**
  * The photo picker in a browser: a file input (with `capture` for the

@@ -1,4 +1,4 @@
-import type { PhotoRequest } from '../core/page.ts';
+import type { PhotoRequest } from '../core/ports.ts';
 
 /**
  * The picture work of the photo picker, loaded once a picture was chosen:

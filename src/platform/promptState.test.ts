@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createBrowserPrompts } from './promptState.ts';
-import { ManualTimers } from './memory.ts';
+import { ManualTimers } from '../testing/memory.ts';
 
 describe('browser prompt state', () => {
   it('queues dialogs, answers a confirmation with the pressed index and a dismissal with null', async () => {

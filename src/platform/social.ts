@@ -1,4 +1,4 @@
-import type { LinkCopier, PlatformModules, QQModule, SystemShare, WeChatModule } from '../core/page.ts';
+import type { LinkCopier, PlatformModules, QQModule, SystemShare, WeChatModule } from '../core/ports.ts';
 
 /**
  * The social modules as a browser has them: no QQ and no WeChat client, so

@@ -1,7 +1,7 @@
 import { contract } from '../core/contract.ts';
 import type { PageInstance, PageModule } from '../core/page.ts';
 import { pages } from '../pages.ts';
-import { createTestKit, type FakeRequest, type TestKit } from '../platform/memory.ts';
+import { createTestKit, type FakeRequest, type TestKit } from './memory.ts';
 
 /**
  * Every page of the shop driven through the memory platform, for the tests
@@ -39,9 +39,7 @@ let loaded: Promise<Record<string, PageModule>> | undefined;
 
 /** The whole page table, each page's module loaded as the shop would load it. */
 export function loadAllPages(): Promise<Record<string, PageModule>> {
-  return (loaded ??= Promise.all(Object.entries(pages).map(async ([path, load]) => [path, (await load()).default] as const)).then(
-    Object.fromEntries,
-  ));
+  return (loaded ??= Promise.all(Object.entries(pages).map(async ([path, load]) => [path, await load()] as const)).then(Object.fromEntries));
 }
 
 /** One answer a test gives to the oldest request still open. */
@@ -84,8 +82,8 @@ export async function drive(all: Record<string, PageModule>, path: string, answe
       const pending = kit.service.pending();
       if (pending.length > 0) {
         const a = answers[next++]!;
-        if (a.kind === 'fail') pending[0]!.fail();
-        else pending[0]!.replyRaw(200, a.text);
+        if (a.kind === 'fail') await pending[0]!.fail();
+        else await pending[0]!.replyRaw(200, a.text);
         await kit.settle();
       } else if (openConfirms() > 0) {
         confirmsAnswered++;
@@ -107,7 +105,9 @@ export async function drive(all: Record<string, PageModule>, path: string, answe
       for (const key of Object.keys(fields)) {
         if (fields[key] === '' && !Object.getOwnPropertyDescriptor(fields, key)?.get) fields[key] = '13700000001';
       }
-      const handlers = Object.entries(instance.handlers ?? {}).filter(([, h]) => typeof h === 'function');
+      const handlers = Object.entries(instance.handlers ?? {}).filter(
+        (e): e is [string, (...args: never[]) => unknown] => typeof e[1] === 'function',
+      );
       // Text typed into the screen's inputs first, then every control that takes nothing.
       const typed = handlers
         .filter(([name, h]) => h.length === 1 && /^set[A-Z]|^input$|Input$/.test(name))

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { PageContext, PageInstance } from '../../core/page.ts';
-import { statusCheck } from '../../core/judge.ts';
+import { checkStatus } from '../../core/judge.ts';
 import { field, records } from '../../core/text.ts';
-import { BALANCE_RECORDS_PAGE, BALANCE_RECORDS_WINDOW, RECHARGE_PAGE, RECHARGE_WINDOW } from '../windows.ts';
+import { BALANCE_RECORDS_PAGE, BALANCE_RECORDS_WINDOW, RECHARGE_PAGE, RECHARGE_WINDOW } from '../../core/windows.ts';
 
 export const TEXTS = {
   title: '帐户余额',
@@ -24,19 +24,16 @@ export type BalancePage = PageInstance<BalanceState> & {
   readonly handlers: { back(): void; openDetails(): void; openRecharge(): void };
 };
 
-/** `myxulizhanghu`: the balance and what was recharged in all. */
+/** The balance and what was recharged in all. */
 export function createBalance(ctx: PageContext): BalancePage {
   const state = reactive<BalanceState>({ balance: '0.00', total: '0.00' });
-  ctx.service.call(
-    'User',
-    'QueryAccountBalance',
-    { memberID: ctx.member() ?? '' },
-    statusCheck(ctx.prompts, TEXTS.failed, (envelope) => {
-      const first = records(envelope.Data)[0];
-      state.balance = field(first, 'SurplusAmount') || state.balance;
-      state.total = field(first, 'TotalAmount') || state.total;
-    }),
-  );
+  void ctx.service.request('User', 'QueryAccountBalance', { memberID: ctx.member() ?? '' }).then((outcome) => {
+    const envelope = checkStatus(ctx.prompts, TEXTS.failed, outcome);
+    if (!envelope) return;
+    const first = records(envelope.Data)[0];
+    state.balance = field(first, 'SurplusAmount') || state.balance;
+    state.total = field(first, 'TotalAmount') || state.total;
+  });
   return {
     state,
     handlers: {

@@ -31,7 +31,7 @@ export interface BalanceRecordsState {
 
 export type BalanceRecordsPage = PageInstance<BalanceRecordsState> & { readonly handlers: { back(): void } };
 
-/** `yuejiaoyimingxi`: refunds, purchases and recharges of the balance, as the service sends them. */
+/** Refunds, purchases and recharges of the balance, as the service sends them. */
 export function createBalanceRecords(ctx: PageContext): BalanceRecordsPage {
   const state = reactive<BalanceRecordsState>({ status: 'loading', rows: [] });
   const load = recordLoader(
@@ -39,8 +39,8 @@ export function createBalanceRecords(ctx: PageContext): BalanceRecordsPage {
     state,
     TEXTS.failed,
     (r) => ({ date: field(r, 'ConsumptionDate'), type: typeText(r), amount: field(r, 'ConsumptionAmount'), reason: field(r, 'AbstractInfo') }),
-    (c) => ctx.service.call('User', 'QueryAccountDetail', { memberID: ctx.member() ?? '' }, c),
+    () => ctx.service.request('User', 'QueryAccountDetail', { memberID: ctx.member() ?? '' }),
   );
-  load();
+  void load();
   return { state, handlers: { back: () => ctx.nav.closeWindow() } };
 }

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import { refusalText } from '../../core/judge.ts';
+import { refusalText, succeeded } from '../../core/judge.ts';
 import type { ResponseEnvelope } from '../../core/service.ts';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { field, records } from '../../core/text.ts';
-import { LOOKED_UP_CARD_PAGE, LOOKED_UP_CARD_WINDOW } from '../windows.ts';
+import { LOOKED_UP_CARD_PAGE, LOOKED_UP_CARD_WINDOW } from '../../core/windows.ts';
 
 export const TEXTS = {
   gift: '礼品卡',
@@ -29,7 +29,7 @@ export type CardLookupPage = PageInstance<CardLookupState> & {
 };
 
 /**
- * `lipingka227`: looks a card up by number and password. A refusal says only
+ * Looks a card up by number and password. A refusal says only
  * that the lookup failed, never whether the number or the password was wrong.
  */
 export function createCardLookup(ctx: PageContext): CardLookupPage {
@@ -41,29 +41,22 @@ export function createCardLookup(ctx: PageContext): CardLookupPage {
   });
   const alert = (text: string, envelope?: ResponseEnvelope) => ctx.prompts.alert(ALERT_TITLE, refusalText(text, envelope));
 
-  function query(): void {
+  async function query(): Promise<void> {
     if (state.busy) return;
     if (state.cardNo === '' || state.password === '') return alert(TEXTS.incomplete);
     state.busy = true;
     const member = ctx.member();
-    ctx.service.call(
-      'Card',
-      'CarQueryButton',
-      { CardNo: state.cardNo, Password: state.password, ...(member ? { memberid: member } : {}) },
-      {
-        onReply: (envelope) => {
-          state.busy = false;
-          if (envelope.state !== 0) return alert(TEXTS.failed, envelope);
-          const first = records(envelope.Data)[0];
-          if (!first) return alert(TEXTS.none);
-          ctx.nav.openWindow(LOOKED_UP_CARD_WINDOW, LOOKED_UP_CARD_PAGE, { uuid: field(first, 'uuid'), cardNo: field(first, 'CarNo') });
-        },
-        onFailure: () => {
-          state.busy = false;
-          alert(TEXTS.failed);
-        },
-      },
-    );
+    const outcome = await ctx.service.request('Card', 'CarQueryButton', {
+      CardNo: state.cardNo,
+      Password: state.password,
+      ...(member ? { memberid: member } : {}),
+    });
+    state.busy = false;
+    if (outcome.kind === 'failed') return alert(TEXTS.failed);
+    if (!succeeded(outcome.envelope)) return alert(TEXTS.failed, outcome.envelope);
+    const first = records(outcome.envelope.Data)[0];
+    if (!first) return alert(TEXTS.none);
+    ctx.nav.openWindow(LOOKED_UP_CARD_WINDOW, LOOKED_UP_CARD_PAGE, { uuid: field(first, 'uuid'), cardNo: field(first, 'CarNo') });
   }
 
   return {

@@ -1,11 +1,12 @@
 import { reactive } from 'vue';
-import { refusalText } from '../../core/judge.ts';
+import { refusalText, succeeded } from '../../core/judge.ts';
 import type { ResponseEnvelope } from '../../core/service.ts';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { field, numberField, records, type ServiceRecord } from '../../core/text.ts';
-import { CARD_LOOKUP_PAGE, CARD_LOOKUP_WINDOW } from '../windows.ts';
 import type { LoadStatus } from '../records.ts';
+import { latestReplyPerKey, whileLatest } from '../../core/latest.ts';
+import { CARD_LOOKUP_PAGE, CARD_LOOKUP_WINDOW } from '../../core/windows.ts';
 
 export const TEXTS = {
   title: '礼品卡/提货卡',
@@ -53,71 +54,47 @@ export const readCardProduct = (r: ServiceRecord): CardProduct => ({
   amount: `${field(r, 'Unit')}${TEXTS.times}${field(r, 'ProductCount')}`,
 });
 
-/** `lipingka230`: the member's cards, each with its products on demand. */
+/** The member's cards, each with its products on demand. */
 export function createCards(ctx: PageContext): CardsPage {
   const state = reactive<CardsState>({ status: 'loading', rows: [] });
   const alert = (envelope?: ResponseEnvelope) => ctx.prompts.alert(ALERT_TITLE, refusalText(TEXTS.failed, envelope));
   /** Per card: only the reply to its latest products request is shown. */
-  const tokens = new Map<string, number>();
+  const latest = latestReplyPerKey();
 
-  ctx.service.call(
-    'Card',
-    'CardInfo',
-    { UUID: ctx.member() ?? '' },
-    {
-      onReply: (envelope) => {
-        if (envelope.state !== 0) {
-          state.status = 'failed';
-          return alert(envelope);
-        }
-        const seen = new Set<string>();
-        state.rows = records(envelope.Data)
-          .filter((r) => {
-            const id = field(r, 'UUID');
-            if (seen.has(id)) return false;
-            seen.add(id);
-            return true;
-          })
-          .map((r) => ({
-            uuid: field(r, 'UUID'),
-            name: field(r, 'Name'),
-            type: numberField(r, 'CardType') === 0 ? TEXTS.gift : TEXTS.pickup,
-            deadline: field(r, 'Deadline'),
-            open: false,
-            products: [],
-          }));
-        state.status = 'ready';
-      },
-      onFailure: () => {
-        state.status = 'failed';
-        alert();
-      },
-    },
-  );
+  void ctx.service.request('Card', 'CardInfo', { UUID: ctx.member() ?? '' }).then((outcome) => {
+    const envelope = outcome.kind === 'reply' ? outcome.envelope : undefined;
+    if (!envelope || !succeeded(envelope)) {
+      state.status = 'failed';
+      return alert(envelope);
+    }
+    const seen = new Set<string>();
+    state.rows = records(envelope.Data)
+      .filter((r) => {
+        const id = field(r, 'UUID');
+        if (seen.has(id)) return false;
+        seen.add(id);
+        return true;
+      })
+      .map((r) => ({
+        uuid: field(r, 'UUID'),
+        name: field(r, 'Name'),
+        type: numberField(r, 'CardType') === 0 ? TEXTS.gift : TEXTS.pickup,
+        deadline: field(r, 'Deadline'),
+        open: false,
+        products: [],
+      }));
+    state.status = 'ready';
+  });
 
-  function toggle(index: number): void {
+  async function toggle(index: number): Promise<void> {
     const row = state.rows[index];
     if (!row) return;
     row.open = !row.open;
     row.products = [];
-    const mine = (tokens.get(row.uuid) ?? 0) + 1;
-    tokens.set(row.uuid, mine);
-    const latest = () => tokens.get(row.uuid) === mine;
-    ctx.service.call(
-      'Card',
-      'CardQuery',
-      { UUID: row.uuid },
-      {
-        onReply: (envelope) => {
-          if (!latest()) return;
-          if (envelope.state !== 0) return alert(envelope);
-          row.products = records(envelope.Data).map(readCardProduct);
-        },
-        onFailure: () => {
-          if (latest()) alert();
-        },
-      },
-    );
+    const outcome = await whileLatest(latest.next(row.uuid), ctx.service.request('Card', 'CardQuery', { UUID: row.uuid }));
+    if (outcome.kind === 'failed') return alert();
+    if (!succeeded(outcome.envelope)) return alert(outcome.envelope);
+    row.products = records(outcome.envelope.Data).map(readCardProduct);
   }
 
   return {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { USER_UUID } from '../../core/store.ts';
-import type { FakeRequest } from '../../platform/memory.ts';
+import type { FakeRequest } from '../../testing/memory.ts';
 import { accountKit } from '../testing.ts';
 import type { ChangePage } from './changePassword.ts';
 import type { SignInPage } from '../signIn/signIn.ts';
@@ -38,7 +38,7 @@ describe('password change', () => {
     expect(kit.progress.history).toEqual([]);
   });
 
-  it('after success the personal centre gets its starting texts back, and sign-in lands over the root', () => {
+  it('after success the personal centre gets its starting texts back, and sign-in lands over the root', async () => {
     const kit = accountKit({ member: 'm-8' });
     const root = kit.startShop();
     root.instance.handlers.selectTab(3);
@@ -47,24 +47,24 @@ describe('password change', () => {
     kit.log.length = 0;
     Object.assign(page.state, { old: 'o', password: 'new-pw', again: 'new-pw' });
     page.instance.handlers.done();
-    kit.service.take('ChangePassword').reply([]);
+    await kit.service.take('ChangePassword').reply([]);
     kit.flush();
     expect(kit.log).toEqual(['personcenter _ClearDisplayData']);
     expect(kit.windowNames()).toEqual(['root', 'login']);
     const signIn = kit.page<SignInPage>('login');
     Object.assign(signIn.state, { account: '13900000000', password: 'n' });
     signIn.instance.handlers.signIn();
-    kit.service.take('UserLogin').reply([{ UUID: 'm-9' }]);
+    await kit.service.take('UserLogin').reply([{ UUID: 'm-9' }]);
     kit.flush();
     expect(kit.windowNames()).toEqual(['root']);
     expect(kit.log).toEqual(['personcenter _ClearDisplayData', 'home _putCoupons', 'personcenter InitDisplayData']);
   });
 
-  it('success prompts "密码修改成功", signs the member out and opens sign-in as login over the root alone', () => {
+  it('success prompts "密码修改成功", signs the member out and opens sign-in as login over the root alone', async () => {
     const { kit, root, state, h } = change();
     Object.assign(state, { old: 'o', password: 'new-pw', again: 'new-pw' });
     h.done();
-    kit.service.take('ChangePassword').reply([]);
+    await kit.service.take('ChangePassword').reply([]);
     kit.flush();
     expect(kit.prompts.shown).toEqual([{ kind: 'alert', title: '提示', message: '密码修改成功' }]);
     expect(kit.store.get(USER_UUID)).toBeNull();
@@ -81,24 +81,24 @@ describe('password change', () => {
   it.each([
     ['state 1', (r: FakeRequest) => r.reply([], { state: 1 })],
     ['no connection', (r: FakeRequest) => r.fail()],
-  ])('%s prompts "密码修改失败" and the member stays signed in', (_, answer) => {
+  ])('%s prompts "密码修改失败" and the member stays signed in', async (_, answer) => {
     const { kit, state, h } = change();
     Object.assign(state, { old: 'o', password: 'new-pw', again: 'new-pw' });
     h.done();
-    answer(kit.service.take('ChangePassword'));
+    await answer(kit.service.take('ChangePassword'));
     expect(kit.prompts.shown).toEqual([{ kind: 'alert', title: '提示', message: '密码修改失败' }]);
     expect(kit.store.get(USER_UUID)).toBe('m-8');
     expect(kit.windowNames()).toEqual(['root', 'personinfo', 'modifypwdxg231']);
     expect(state).toEqual({ old: 'o', password: 'new-pw', again: 'new-pw' });
   });
 
-  it('a second "完成" while the change is out sends nothing; after a failure it sends again', () => {
+  it('a second "完成" while the change is out sends nothing; after a failure it sends again', async () => {
     const { kit, state, h } = change();
     Object.assign(state, { old: 'o', password: 'new-pw', again: 'new-pw' });
     h.done();
     h.done();
     expect(kit.service.bodies('ChangePassword')).toHaveLength(1);
-    kit.service.take('ChangePassword').fail();
+    await kit.service.take('ChangePassword').fail();
     h.done();
     expect(kit.service.bodies('ChangePassword')).toHaveLength(2);
     expect(kit.prompts.texts).toEqual(['密码修改失败']);

@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
-import { statusCheck } from '../../core/judge.ts';
+import { checkStatus } from '../../core/judge.ts';
 import { createInFlight } from '../../core/inFlight.ts';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import { SHORT_PASSWORD_TEXT, tooShort } from '../passwordRule.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
-import { SIGN_IN_PAGE, USER_UUID } from '../../core/store.ts';
+import { USER_UUID } from '../../core/store.ts';
+import { PERSON_CENTRE_FRAME, ROOT_WINDOW } from '../../core/rootWindows.ts';
 
 export const CHANGE_TEXTS = {
   title: '修改密码',
@@ -40,34 +41,30 @@ export function createChange(ctx: PageContext): ChangePage {
   return {
     state,
     handlers: {
-      done() {
+      async done() {
         if (inFlight.busy('done')) return;
         if (state.old === '' || state.password === '' || state.again === '') return alert(CHANGE_TEXTS.incomplete);
         if (state.password !== state.again) return alert(CHANGE_TEXTS.mismatch);
         if (tooShort(state.password)) return alert(SHORT_PASSWORD_TEXT);
-        const judged = inFlight.start(
-          'done',
-          statusCheck(ctx.prompts, CHANGE_TEXTS.failed, () => {
-            alert(CHANGE_TEXTS.changed);
-            ctx.store.set(USER_UUID, null);
-            // Nothing of the member who left stays on screen: the centre goes back to its
-            // starting texts, this window and the profile close, and sign-in opens over the root.
-            // The first step closes this page, so the road goes on by the lasting handle.
-            const { lasting } = ctx;
-            lasting.runCommand('root', 'personcenter', '_ClearDisplayData');
-            lasting.closeToWindow('root');
-            lasting.openWindow('login', SIGN_IN_PAGE, {});
-          }),
+        const sent = inFlight.send('done', () =>
+          ctx.service.request(
+            'User',
+            'ChangePassword',
+            // The screen is reached signed in; should the member be gone, the service refuses the placeholder.
+            { UUID: ctx.memberField(), OldPassword: state.old, NewPassWord: state.password },
+            { progress: false },
+          ),
         );
-        if (!judged) return;
-        ctx.service.call(
-          'User',
-          'ChangePassword',
-          // The screen is reached signed in; should the member be gone, the service refuses the placeholder.
-          { UUID: ctx.memberField(), OldPassword: state.old, NewPassWord: state.password },
-          judged,
-          { progress: false },
-        );
+        if (!sent || !checkStatus(ctx.prompts, CHANGE_TEXTS.failed, await sent)) return;
+        alert(CHANGE_TEXTS.changed);
+        ctx.store.set(USER_UUID, null);
+        // Nothing of the member who left stays on screen: the centre goes back to its
+        // starting texts, this window and the profile close, and sign-in opens over the root.
+        // The first step closes this page, so the road goes on by the lasting handle.
+        const { lasting } = ctx;
+        lasting.runCommand(ROOT_WINDOW, PERSON_CENTRE_FRAME, '_ClearDisplayData');
+        lasting.closeToWindow('root');
+        lasting.gate('login');
       },
       back: () => ctx.nav.closeWindow(),
     },

@@ -2,8 +2,11 @@ import { reactive } from 'vue';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { field, records } from '../../core/text.ts';
-import { COUPONS_WINDOW, type CouponKind } from '../windows.ts';
+import { type CouponKind } from '../windows.ts';
 import { RELOAD_LIST, SET_COUNT } from '../coupons/coupons.ts';
+import { latestReply, whileLatest } from '../../core/latest.ts';
+import type { Answers } from '../../core/commands.ts';
+import { COUPONS_WINDOW } from '../../core/windows.ts';
 
 export const TEXTS = { yuan: '元', countFailed: '获取优惠券数量失败', empty: '暂无优惠券' } as const;
 
@@ -19,7 +22,7 @@ export interface CouponListState {
   loaded: boolean;
 }
 
-export type CouponListPage = PageInstance<CouponListState> & { readonly commands: { _CouponsInfor(): void } };
+export type CouponListPage = PageInstance<CouponListState> & { readonly commands: Answers<'youhuiquan', 'youhuiqun_frame' | 'youhuiqun_frame2'> };
 
 /**
  * A list frame of the coupon window. A load shows the records it got (an
@@ -29,41 +32,27 @@ export type CouponListPage = PageInstance<CouponListState> & { readonly commands
 export function createCouponList(ctx: PageContext, kind: CouponKind): CouponListPage {
   const state = reactive<CouponListState>({ kind, cards: [], loaded: false });
   const body = () => ({ UUID: ctx.member() ?? '', IsOverDu: kind === 'ygq' });
-  let listToken = 0;
-  let countToken = 0;
+  const latestList = latestReply();
+  const latestCount = latestReply();
 
-  function count(): void {
-    const mine = ++countToken;
-    ctx.service.call('User', 'CouponsInforCount', body(), {
-      onReply: (envelope) => {
-        if (mine !== countToken) return;
-        const n = field(records(envelope.Data)[0], 'COUNT') || '0';
-        ctx.nav.runCommand(COUPONS_WINDOW, '', SET_COUNT, kind, n);
-      },
-      onFailure: () => {
-        if (mine === countToken) ctx.prompts.alert(ALERT_TITLE, TEXTS.countFailed);
-      },
-    });
+  async function count(): Promise<void> {
+    const outcome = await whileLatest(latestCount.next(), ctx.service.request('User', 'CouponsInforCount', body()));
+    if (outcome.kind === 'failed') return ctx.prompts.alert(ALERT_TITLE, TEXTS.countFailed);
+    const n = field(records(outcome.envelope.Data)[0], 'COUNT') || '0';
+    ctx.nav.runCommand(COUPONS_WINDOW, '', SET_COUNT, kind, n);
   }
 
-  function load(): void {
-    const mine = ++listToken;
-    ctx.service.call('User', 'CouponsInfor', body(), {
-      onReply: (envelope) => {
-        if (mine !== listToken) return;
-        const recs = records(envelope.Data);
-        if (recs.length > 0) state.cards = recs.map((r) => ({ name: field(r, 'Name'), price: field(r, 'Price') }));
-        state.loaded = true;
-        count();
-      },
-      onFailure: () => {
-        if (mine === listToken) state.loaded = true;
-      },
-    });
+  async function load(): Promise<void> {
+    const outcome = await whileLatest(latestList.next(), ctx.service.request('User', 'CouponsInfor', body()));
+    state.loaded = true;
+    if (outcome.kind === 'failed') return;
+    const recs = records(outcome.envelope.Data);
+    if (recs.length > 0) state.cards = recs.map((r) => ({ name: field(r, 'Name'), price: field(r, 'Price') }));
+    void count();
   }
 
   // The expired list waits until its tab is shown.
-  if (kind === 'dsy') load();
+  if (kind === 'dsy') void load();
 
   return { state, commands: { [RELOAD_LIST]: load } as { _CouponsInfor(): void } };
 }

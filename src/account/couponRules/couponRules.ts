@@ -11,7 +11,7 @@ export const RULES = [
 
 export type CouponRulesPage = PageInstance<{ rules: readonly string[] }> & { readonly handlers: { back(): void } };
 
-/** `shiyongshuoming`: how coupons may be used, four fixed paragraphs. */
+/** How coupons may be used, four fixed paragraphs. */
 export function createCouponRules(ctx: PageContext): CouponRulesPage {
   return { state: reactive({ rules: RULES }), handlers: { back: () => ctx.nav.closeWindow() } };
 }

@@ -1,7 +1,9 @@
 import { reactive } from 'vue';
-import type { CommandArg, PageContext, PageInstance, Viewport } from '../../core/page.ts';
+import type { PageContext, PageInstance, Viewport } from '../../core/page.ts';
 import { HEADER_HEIGHT } from '../../core/shell/root.ts';
-import { COUPON_FRAMES, COUPON_RULES_PAGE, COUPON_RULES_WINDOW, type CouponKind } from '../windows.ts';
+import { COUPON_FRAMES, type CouponKind } from '../windows.ts';
+import type { Answers } from '../../core/commands.ts';
+import { COUPONS_WINDOW, COUPON_RULES_PAGE, COUPON_RULES_WINDOW } from '../../core/windows.ts';
 
 export const TEXTS = { title: '优惠券', rules: '使用说明', toUse: '待使用', expired: '已过期' } as const;
 export const GROUP = 'message';
@@ -21,10 +23,10 @@ export interface CouponsState {
 
 export type CouponsPage = PageInstance<CouponsState> & {
   readonly handlers: { back(): void; openRules(): void; selectTab(index: number): void };
-  readonly commands: { setNum(kind?: CommandArg, count?: CommandArg): void };
+  readonly commands: Answers<'youhuiquan', ''>;
 };
 
-/** `youhuiquan`: the member's coupons, to be used and expired, one frame each under a tab with its count. */
+/** The member's coupons, to be used and expired, one frame each under a tab with its count. */
 export function createCoupons(ctx: PageContext): CouponsPage {
   const state = reactive<CouponsState>({ selected: 0, tabs: KINDS.map((kind) => ({ kind, label: tabLabel(kind, '0') })) });
 
@@ -32,7 +34,7 @@ export function createCoupons(ctx: PageContext): CouponsPage {
     const kind = KINDS[index];
     if (!kind) return;
     state.selected = index;
-    ctx.nav.runCommand('', COUPON_FRAMES[kind].name, RELOAD_LIST, kind);
+    ctx.nav.runCommand(COUPONS_WINDOW, COUPON_FRAMES[kind].name, RELOAD_LIST, kind);
   }
 
   const below = HEADER_HEIGHT + TAB_BAR_HEIGHT;

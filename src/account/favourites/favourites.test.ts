@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestKit } from '../../platform/memory.ts';
+import { createTestKit } from '../../testing/memory.ts';
 import { createFavourites, type FavouritesPage } from './favourites.ts';
-import { createMyReviews, type MyReviewsPage } from '../myReviews/myReviews.ts';
 
 const FAV = (n: number, price: unknown = 12.5) => ({
   UUID: `f${n}`,
@@ -20,10 +19,10 @@ function open() {
 }
 
 describe('favourites', () => {
-  it('rows in reply order with the unit after the name and two-decimal prices; every tick box starts cleared', () => {
+  it('rows in reply order with the unit after the name and two-decimal prices; every tick box starts cleared', async () => {
     const { kit, s } = open();
     expect(kit.service.bodies('MyCollection')).toEqual(['{"UUID":"m-1"}']);
-    kit.service.take('MyCollection').reply([FAV(1), FAV(2, 8)]);
+    await kit.service.take('MyCollection').reply([FAV(1), FAV(2, 8)]);
     expect(s.rows.map((r) => [r.title, r.price, r.marked])).toEqual([
       ['茶1500g', '￥12.50', false],
       ['茶2500g', '￥8.00', false],
@@ -33,17 +32,17 @@ describe('favourites', () => {
   it.each([
     ['empty Data with a non-zero state: empty, no prompt', [], 1, []],
     ['records with a non-zero state: empty, a prompt', [FAV(1)], 1, ['获取我的收藏失败']],
-  ] as const)('%s', (_n, data, state, prompts) => {
+  ] as const)('%s', async (_n, data, state, prompts) => {
     const { kit, s } = open();
-    kit.service.take('MyCollection').reply(data, { state });
+    await kit.service.take('MyCollection').reply(data, { state });
     expect(s.rows).toEqual([]);
     expect(kit.prompts.texts).toEqual(prompts);
   });
 
-  it('an empty answer leaves the list loaded and empty; "去逛逛" goes back to the home tab', () => {
+  it('an empty answer leaves the list loaded and empty; "去逛逛" goes back to the home tab', async () => {
     const { kit, s, h } = open();
     expect(s.loaded).toBe(false);
-    kit.service.take('MyCollection').reply([]);
+    await kit.service.take('MyCollection').reply([]);
     expect(s).toMatchObject({ loaded: true, rows: [] });
     h.goShopping();
     kit.flush();
@@ -52,7 +51,7 @@ describe('favourites', () => {
 
   it('"删除" confirmed without ticking deletes nothing; ticked rows go in one request each; each success reloads', async () => {
     const { kit, s, h } = open();
-    kit.service.take('MyCollection').reply([FAV(1), FAV(2), FAV(3)]);
+    await kit.service.take('MyCollection').reply([FAV(1), FAV(2), FAV(3)]);
     const untouched = h.remove();
     await kit.settle();
     await kit.prompts.answer(1);
@@ -69,20 +68,20 @@ describe('favourites', () => {
     await kit.settle();
     await kit.prompts.answer(1);
     expect(kit.service.bodies('DeleteCollectionProduct')).toEqual(['{"MemberID":"m-1","UUID":"f1"}', '{"MemberID":"m-1","UUID":"f3"}']);
-    kit.service.take('DeleteCollectionProduct').reply([]);
-    kit.service.take('DeleteCollectionProduct').reply([], { state: 1 });
+    await kit.service.take('DeleteCollectionProduct').reply([]);
+    await kit.service.take('DeleteCollectionProduct').reply([], { state: 1 });
     await removing;
     expect(kit.delivered()).toEqual(['myshouchang241/:_MyCollection()']);
     expect(kit.prompts.texts.at(-1)).toBe('删除收藏失败');
     // The reload draws every row again with its box cleared; edit mode stays.
-    kit.service.take('MyCollection').reply([FAV(2), FAV(3)]);
+    await kit.service.take('MyCollection').reply([FAV(2), FAV(3)]);
     expect(s.rows.map((r) => r.marked)).toEqual([false, false]);
     expect(s.editing).toBe(true);
   });
 
   it('"取消" sends nothing; "立即购买" opens the product', async () => {
     const { kit, h, s } = open();
-    kit.service.take('MyCollection').reply([FAV(1)]);
+    await kit.service.take('MyCollection').reply([FAV(1)]);
     h.mark(0, true);
     const cancelled = h.remove();
     await kit.settle();
@@ -91,21 +90,5 @@ describe('favourites', () => {
     expect(kit.service.methods()).toEqual(['MyCollection']);
     h.buy(s.rows[0]!);
     expect(kit.window('goods_detail_window')?.host).toMatchObject({ path: 'goods/goods_detail', params: { UUID: 'p1' } });
-  });
-});
-
-describe('my reviews', () => {
-  it('rows in reply order, texts kept as text; a failure alerts', () => {
-    const kit = createTestKit({ member: 'm-1', pages: { 'user/mypinglun239': createMyReviews } });
-    const page = kit.open<MyReviewsPage>('user/mypinglun239', {}, 'mypinglun239');
-    expect(kit.service.bodies('MyComents')).toEqual(['{"UUID":"m-1"}']);
-    kit.service
-      .take('MyComents')
-      .reply([{ DataID: 'p1', FileUrl: 'x', ProductName: '茶', CommentContent: '<img src=x onerror=alert(1)>', CommentTime: 't' }]);
-    expect(page.state.rows).toEqual([{ dataId: 'p1', picture: 'x', name: '茶', content: '<img src=x onerror=alert(1)>', time: 't' }]);
-    const failed = kit.open<MyReviewsPage>('user/mypinglun239', {}, 'again');
-    kit.service.take('MyComents').fail();
-    expect(failed.state.rows).toEqual([]);
-    expect(kit.prompts.texts).toEqual(['获取我的评论失败']);
   });
 });

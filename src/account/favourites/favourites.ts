@@ -1,12 +1,15 @@
 import { reactive } from 'vue';
-import { refusalText } from '../../core/judge.ts';
+import { refusalText, succeeded } from '../../core/judge.ts';
 import type { ResponseEnvelope } from '../../core/service.ts';
 import { GO_SHOPPING, goShopping } from '../../core/shell/goShopping.ts';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE, CONFIRM_BUTTONS } from '../../core/prompts.ts';
 import { moneyText } from '../../core/money.ts';
 import { field, records } from '../../core/text.ts';
-import { FAVOURITES_WINDOW, PRODUCT_PAGE, PRODUCT_WINDOW } from '../windows.ts';
+import { latestReply, whileLatest } from '../../core/latest.ts';
+import type { Answers } from '../../core/commands.ts';
+import { FAVOURITES_WINDOW } from '../../core/windows.ts';
+import { PRODUCT_PAGE, PRODUCT_WINDOW } from '../../core/rootWindows.ts';
 
 export const TEXTS = {
   title: '我的收藏',
@@ -52,71 +55,44 @@ export type FavouritesPage = PageInstance<FavouritesState> & {
     buy(row: FavouriteRow): void;
     goShopping(): void;
   };
-  readonly commands: { _MyCollection(): void };
+  readonly commands: Answers<'myshouchang241', ''>;
 };
 
 /**
- * `myshouchang241`: the member's favourites. Every tick box starts cleared,
+ * The member's favourites. Every tick box starts cleared,
  * and is cleared again on every reload, so "删除" deletes only what the
  * member ticked in edit mode.
  */
 export function createFavourites(ctx: PageContext): FavouritesPage {
   const state = reactive<FavouritesState>({ loaded: false, rows: [], editing: false, deleting: false });
   const alert = (text: string, envelope?: ResponseEnvelope) => ctx.prompts.alert(ALERT_TITLE, refusalText(text, envelope));
-  let token = 0;
+  const latest = latestReply();
 
-  function load(): void {
-    const mine = ++token;
-    ctx.service.call(
-      'User',
-      'MyCollection',
-      { UUID: ctx.member() ?? '' },
-      {
-        onReply: (envelope) => {
-          if (mine !== token) return;
-          state.rows = [];
-          state.loaded = true;
-          const recs = records(envelope.Data);
-          if (recs.length === 0) return;
-          if (envelope.state !== 0) return alert(TEXTS.loadFailed, envelope);
-          state.rows = recs.map((r) => ({
-            uuid: field(r, 'UUID'),
-            dataId: field(r, 'DataID'),
-            picture: field(r, 'FileUrl'),
-            title: `${field(r, 'ProductName')}${field(r, 'Unit')}`,
-            line: field(r, 'Title'),
-            price: `${TEXTS.sign}${moneyText(r['SalePrice'])}`,
-            marked: false,
-          }));
-        },
-        onFailure: () => {
-          if (mine !== token) return;
-          state.loaded = true;
-          alert(TEXTS.loadFailed);
-        },
-      },
-    );
+  async function load(): Promise<void> {
+    const outcome = await whileLatest(latest.next(), ctx.service.request('User', 'MyCollection', { UUID: ctx.member() ?? '' }));
+    state.loaded = true;
+    if (outcome.kind === 'failed') return alert(TEXTS.loadFailed);
+    const { envelope } = outcome;
+    state.rows = [];
+    const recs = records(envelope.Data);
+    if (recs.length === 0) return;
+    if (!succeeded(envelope)) return alert(TEXTS.loadFailed, envelope);
+    state.rows = recs.map((r) => ({
+      uuid: field(r, 'UUID'),
+      dataId: field(r, 'DataID'),
+      picture: field(r, 'FileUrl'),
+      title: `${field(r, 'ProductName')}${field(r, 'Unit')}`,
+      line: field(r, 'Title'),
+      price: `${TEXTS.sign}${moneyText(r['SalePrice'])}`,
+      marked: false,
+    }));
   }
 
-  function removeOne(uuid: string): Promise<void> {
-    return new Promise((resolve) => {
-      ctx.service.call(
-        'User',
-        'DeleteCollectionProduct',
-        { MemberID: ctx.member() ?? '', UUID: uuid },
-        {
-          onReply: (envelope) => {
-            if (envelope.state === 0) ctx.nav.runCommand(FAVOURITES_WINDOW, '', RELOAD_FAVOURITES);
-            else alert(TEXTS.removeFailed, envelope);
-            resolve();
-          },
-          onFailure: () => {
-            alert(TEXTS.removeFailed);
-            resolve();
-          },
-        },
-      );
-    });
+  async function removeOne(uuid: string): Promise<void> {
+    const outcome = await ctx.service.request('User', 'DeleteCollectionProduct', { MemberID: ctx.member() ?? '', UUID: uuid });
+    if (outcome.kind === 'failed') return alert(TEXTS.removeFailed);
+    if (succeeded(outcome.envelope)) ctx.nav.runCommand(FAVOURITES_WINDOW, '', RELOAD_FAVOURITES);
+    else alert(TEXTS.removeFailed, outcome.envelope);
   }
 
   async function remove(): Promise<void> {
@@ -132,7 +108,7 @@ export function createFavourites(ctx: PageContext): FavouritesPage {
     }
   }
 
-  load();
+  void load();
 
   return {
     state,

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import { field } from '../../core/text.ts';
-import { ADDRESS_BOOK_PAGE, ADDRESS_BOOK_WINDOW } from '../../addresses/windows.ts';
 import { recordLoader, type LoadStatus } from '../records.ts';
+import { ADDRESS_BOOK_PAGE, ADDRESS_BOOK_WINDOW } from '../../core/windows.ts';
 
 export const TEXTS = {
   title: '查询礼品卡',
@@ -25,7 +25,7 @@ export interface LookedUpCardState {
 
 export type LookedUpCardPage = PageInstance<LookedUpCardState> & { readonly handlers: { back(): void; confirmAddress(): void } };
 
-/** `lipingka229`: the products of the card just looked up, and the way on to an address. */
+/** The products of the card just looked up, and the way on to an address. */
 export function createLookedUpCard(ctx: PageContext): LookedUpCardPage {
   const uuid = ctx.params['uuid'] ?? '';
   const cardNo = ctx.params['cardNo'] ?? '';
@@ -35,9 +35,9 @@ export function createLookedUpCard(ctx: PageContext): LookedUpCardPage {
     state,
     TEXTS.failed,
     (r) => ({ picture: field(r, 'FileUrl'), name: field(r, 'ProductName'), title: field(r, 'ProductTitle'), count: field(r, 'ProductCount') }),
-    (c) => ctx.service.call('Card', 'CardQuery', { UUID: uuid }, c, { progress: false }),
+    () => ctx.service.request('Card', 'CardQuery', { UUID: uuid }, { progress: false }),
   );
-  load();
+  void load();
   return {
     state,
     handlers: {

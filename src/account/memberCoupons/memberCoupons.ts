@@ -3,6 +3,8 @@ import type { PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { field, records, type ServiceRecord } from '../../core/text.ts';
 import { receiveCoupon, RELOAD_MEMBER_COUPONS } from './receive.ts';
+import { latestReply, whileLatest } from '../../core/latest.ts';
+import type { Answers } from '../../core/commands.ts';
 
 export const TEXTS = {
   title: '会员专享',
@@ -40,36 +42,22 @@ export interface MemberCouponsState {
 
 export type MemberCouponsPage = PageInstance<MemberCouponsState> & {
   readonly handlers: { back(): void; receive(card: OfferCard): Promise<void> };
-  readonly commands: { _queryAllCoupons(): void };
+  readonly commands: Answers<'huiyuanzhuanxiang', ''>;
 };
 
-/** `huiyuanzhuanxiang`: coupons a member may take, each card taken with a tap. */
+/** Coupons a member may take, each card taken with a tap. */
 export function createMemberCoupons(ctx: PageContext): MemberCouponsPage {
   const state = reactive<MemberCouponsState>({ cards: [], loaded: false, receiving: false });
-  let token = 0;
+  const latest = latestReply();
 
-  function load(): void {
-    const mine = ++token;
-    ctx.service.call(
-      'Other',
-      'queryAllCoupons',
-      { value: ctx.memberField() },
-      {
-        onReply: (envelope) => {
-          if (mine !== token) return;
-          state.cards = records(envelope.Data).map(readOffer);
-          state.loaded = true;
-        },
-        onFailure: () => {
-          if (mine !== token) return;
-          state.loaded = true;
-          ctx.prompts.alert(ALERT_TITLE, TEXTS.loadFailed);
-        },
-      },
-    );
+  async function load(): Promise<void> {
+    const outcome = await whileLatest(latest.next(), ctx.service.request('Other', 'queryAllCoupons', { value: ctx.memberField() }));
+    state.loaded = true;
+    if (outcome.kind === 'failed') return ctx.prompts.alert(ALERT_TITLE, TEXTS.loadFailed);
+    state.cards = records(outcome.envelope.Data).map(readOffer);
   }
 
-  load();
+  void load();
 
   return {
     state,

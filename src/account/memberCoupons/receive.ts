@@ -1,7 +1,7 @@
 import type { PageContext } from '../../core/page.ts';
 import { ALERT_TITLE, CONFIRM_BUTTONS, CONFIRM_TITLE } from '../../core/prompts.ts';
-import { serviceMessage } from '../../core/judge.ts';
-import { MEMBER_COUPONS_WINDOW } from '../windows.ts';
+import { succeeded } from '../../core/judge.ts';
+import { MEMBER_COUPONS_WINDOW } from '../../core/windows.ts';
 
 export const RECEIVE_TEXTS = {
   question: '您确认要领取优惠券吗？',
@@ -17,26 +17,17 @@ export const RELOAD_MEMBER_COUPONS = '_queryAllCoupons';
 export async function receiveCoupon(ctx: PageContext, couponId: string): Promise<boolean> {
   const answer = await ctx.prompts.confirm(CONFIRM_TITLE, RECEIVE_TEXTS.question, CONFIRM_BUTTONS);
   if (answer !== 1 || !ctx.gate('login')) return false;
-  return new Promise((resolve) => {
-    const judged = serviceMessage(ctx.prompts, RECEIVE_TEXTS.failed, () => {
-      ctx.prompts.alert(ALERT_TITLE, RECEIVE_TEXTS.received);
-      ctx.nav.runCommand(MEMBER_COUPONS_WINDOW, '', RELOAD_MEMBER_COUPONS);
-      resolve(true);
-    });
-    ctx.service.call(
-      'Other',
-      'receiveCoupons',
-      { memberID: ctx.member() ?? '', CouponsID: couponId },
-      {
-        onReply: (envelope) => {
-          judged.onReply(envelope);
-          resolve(false);
-        },
-        onFailure: () => {
-          judged.onFailure();
-          resolve(false);
-        },
-      },
-    );
-  });
+  const outcome = await ctx.service.request('Other', 'receiveCoupons', { memberID: ctx.member() ?? '', CouponsID: couponId });
+  if (outcome.kind === 'failed') {
+    ctx.prompts.alert(ALERT_TITLE, RECEIVE_TEXTS.failed);
+    return false;
+  }
+  // The service's own message, without a title, is the refusal.
+  if (!succeeded(outcome.envelope)) {
+    ctx.prompts.plainAlert(outcome.envelope.Msg ?? '');
+    return false;
+  }
+  ctx.prompts.alert(ALERT_TITLE, RECEIVE_TEXTS.received);
+  ctx.nav.runCommand(MEMBER_COUPONS_WINDOW, '', RELOAD_MEMBER_COUPONS);
+  return true;
 }

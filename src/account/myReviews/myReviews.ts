@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import { field } from '../../core/text.ts';
-import { PRODUCT_PAGE, PRODUCT_WINDOW } from '../windows.ts';
 import { recordLoader, type LoadStatus } from '../records.ts';
+import { PRODUCT_PAGE, PRODUCT_WINDOW } from '../../core/rootWindows.ts';
 
 export const TEXTS = { title: '我的评论', buy: '立即购买', failed: '获取我的评论失败', empty: '暂无评论' } as const;
 
@@ -21,7 +21,7 @@ export interface MyReviewsState {
 
 export type MyReviewsPage = PageInstance<MyReviewsState> & { readonly handlers: { back(): void; buy(row: ReviewRow): void } };
 
-/** `mypinglun239`: the member's own reviews, each leading back to its product. */
+/** The member's own reviews, each leading back to its product. */
 export function createMyReviews(ctx: PageContext): MyReviewsPage {
   const state = reactive<MyReviewsState>({ status: 'loading', rows: [] });
   const load = recordLoader(
@@ -35,9 +35,9 @@ export function createMyReviews(ctx: PageContext): MyReviewsPage {
       content: field(r, 'CommentContent'),
       time: field(r, 'CommentTime'),
     }),
-    (c) => ctx.service.call('User', 'MyComents', { UUID: ctx.member() ?? '' }, c),
+    () => ctx.service.request('User', 'MyComents', { UUID: ctx.member() ?? '' }),
   );
-  load();
+  void load();
   return {
     state,
     handlers: { back: () => ctx.nav.closeWindow(), buy: (row) => ctx.nav.openWindow(PRODUCT_WINDOW, PRODUCT_PAGE, { UUID: row.dataId }) },

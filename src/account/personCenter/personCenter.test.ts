@@ -2,62 +2,68 @@ import { describe, expect, it } from 'vitest';
 import { answerAll, centre } from './testing.ts';
 
 describe('the personal centre', () => {
-  it('shows its starting texts, sends the four loads together with the member, and shows each reply', () => {
+  it('shows its starting texts, sends the four loads together with the member, and shows each reply', async () => {
     const { kit, s } = centre();
-    expect(s).toMatchObject({ avatar: '', nickname: '用户昵称', coupons: '0', points: '0', badges: { dfk: '0', dsh: '0', dpj: '0', ywc: '0' } });
+    expect(s).toMatchObject({
+      avatar: '',
+      nickname: '用户昵称',
+      coupons: '0',
+      points: '0',
+      badges: { unpaid: '0', toReceive: '0', toReview: '0', done: '0' },
+    });
     expect(kit.service.requests.map((r) => `${r.method} ${r.body}`)).toEqual([
       'MemberCouponsQuery {"UUID":"m-1"}',
       'IntegralQuery {"UUID":"m-1"}',
       'QueryUserInfo {"UUID":"m-1"}',
       'GetOrderStateCount {"UUID":"m-1"}',
     ]);
-    answerAll(kit);
+    await answerAll(kit);
     expect(s).toMatchObject({
       avatar: '/a.png',
       nickname: '演示会员',
       coupons: '3',
       points: '1280',
-      badges: { dfk: '1', dsh: '5', dpj: '0', ywc: '12' },
+      badges: { unpaid: '1', toReceive: '5', toReview: '0', done: '12' },
     });
   });
 
-  it('each load fails on its own with its text and keeps what it showed', () => {
+  it('each load fails on its own with its text and keeps what it showed', async () => {
     const { kit, s, page } = centre();
-    answerAll(kit);
+    await answerAll(kit);
     page.instance.commands.InitDisplayData();
-    kit.service.take('MemberCouponsQuery').reply([], { state: 1 });
-    kit.service.take('IntegralQuery').fail();
-    kit.service.take('QueryUserInfo').reply(null, { state: 2 });
-    kit.service.take('GetOrderStateCount').reply([], { state: 1 });
+    await kit.service.take('MemberCouponsQuery').reply([], { state: 1 });
+    await kit.service.take('IntegralQuery').fail();
+    await kit.service.take('QueryUserInfo').reply(null, { state: 2 });
+    await kit.service.take('GetOrderStateCount').reply([], { state: 1 });
     expect(kit.prompts.shown).toEqual([
       { kind: 'alert', title: '提示', message: '获取优惠券失败' },
       { kind: 'alert', title: '提示', message: '获取积分失败' },
       { kind: 'alert', title: '提示', message: '获取用户信息失败' },
     ]);
-    expect(s).toMatchObject({ nickname: '演示会员', coupons: '3', points: '1280', badges: { ywc: '12' } });
+    expect(s).toMatchObject({ nickname: '演示会员', coupons: '3', points: '1280', badges: { done: '12' } });
   });
 
-  it('the 我的 tab again sends InitDisplayData; an older reply arriving after a newer one is dropped', () => {
+  it('the 我的 tab again sends InitDisplayData; an older reply arriving after a newer one is dropped', async () => {
     const { kit, root, s } = centre();
     root.instance.handlers.selectTab(0);
     root.instance.handlers.selectTab(3);
     kit.flush();
     expect(kit.delivered()).toContain('root/personcenter:InitDisplayData()');
     const [older, newer] = kit.service.pending('IntegralQuery');
-    newer!.reply([{ SurplusIntegral: 20 }]);
-    older!.reply([{ SurplusIntegral: 10 }]);
+    await newer!.reply([{ SurplusIntegral: 20 }]);
+    await older!.reply([{ SurplusIntegral: 10 }]);
     expect(s.points).toBe('20');
   });
 
-  it('_QueryUserInfo reloads avatar and nickname only; odd replies fall back to the starting texts', () => {
+  it('_QueryUserInfo reloads avatar and nickname only; odd replies fall back to the starting texts', async () => {
     const { kit, s, page } = centre();
-    answerAll(kit);
+    await answerAll(kit);
     page.instance.commands._QueryUserInfo();
     expect(kit.service.pending().map((r) => r.method)).toEqual(['QueryUserInfo']);
-    kit.service.take('QueryUserInfo').reply([{ FileUrl: null, NickName: 7 }]);
+    await kit.service.take('QueryUserInfo').reply([{ FileUrl: null, NickName: 7 }]);
     expect(s).toMatchObject({ avatar: '', nickname: '7' });
     page.instance.commands._QueryUserInfo();
-    kit.service.take('QueryUserInfo').reply('nothing');
+    await kit.service.take('QueryUserInfo').reply('nothing');
     expect(s.nickname).toBe('用户昵称');
   });
 
@@ -77,10 +83,10 @@ describe('the personal centre', () => {
     expect(kit.window(window)?.host).toMatchObject({ path, params });
   });
 
-  it('a badge opens the order-type window on its kind; the points label passes the points on screen', () => {
+  it('a badge opens the order-type window on its kind; the points label passes the points on screen', async () => {
     const { kit, h } = centre();
-    answerAll(kit);
-    h.openOrders('dsh');
+    await answerAll(kit);
+    h.openOrders('toReceive');
     expect(kit.window('myorder_type_window')?.host.params).toEqual({ orderType: 'dsh' });
     h.openPoints();
     expect(kit.window('myjifeng')?.host.params).toEqual({ jifeng: '1280' });

@@ -1,20 +1,33 @@
 import { reactive } from 'vue';
-import { refusalText } from '../../core/judge.ts';
-import type { ResponseEnvelope } from '../../core/service.ts';
+import { refusalText, succeeded } from '../../core/judge.ts';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { field, records } from '../../core/text.ts';
+import { createOrderCounts, type Badges, KIND_CODES, type Kind } from '../../orders/states.ts';
+import { latestReply, whileLatest } from '../../core/latest.ts';
+import type { Answers } from '../../core/commands.ts';
 import {
+  ADDRESS_BOOK_PAGE,
+  ADDRESS_BOOK_WINDOW,
   ALL_ORDERS_PAGE,
   ALL_ORDERS_WINDOW,
-  createOrderCounts,
+  BALANCE_PAGE,
+  BALANCE_WINDOW,
+  CARDS_PAGE,
+  CARDS_WINDOW,
+  COUPONS_PAGE,
+  COUPONS_WINDOW,
+  FAVOURITES_PAGE,
+  FAVOURITES_WINDOW,
+  MY_REVIEWS_PAGE,
+  MY_REVIEWS_WINDOW,
   ORDER_TYPE_PAGE,
   ORDER_TYPE_WINDOW,
-  type Badges,
-  type Kind,
-} from '../../orders/states.ts';
-import { ADDRESS_BOOK_PAGE, ADDRESS_BOOK_WINDOW } from '../../addresses/windows.ts';
-import { PROFILE_PAGE, PROFILE_WINDOW } from '../profile/windows.ts';
+  POINTS_PAGE,
+  POINTS_WINDOW,
+  PROFILE_PAGE,
+  PROFILE_WINDOW,
+} from '../../core/windows.ts';
 
 export const TEXTS = {
   nickname: '用户昵称',
@@ -34,12 +47,12 @@ export const TEXTS = {
 
 /** The windows the centre's entries open; their screens are built with the account's other screens. */
 export const ENTRIES = {
-  coupons: { window: 'youhuiquan', page: 'other/youhuiquan' },
-  points: { window: 'myjifeng', page: 'other/myjifeng' },
-  recharge: { window: 'myxulizhanghu', page: 'other/myxulizhanghu' },
-  cards: { window: 'lipingka230', page: 'other/lipingka230' },
-  favourites: { window: 'myshouchang241', page: 'user/myshouchang241' },
-  reviews: { window: 'mypinglun239', page: 'user/mypinglun239' },
+  coupons: { window: COUPONS_WINDOW, page: COUPONS_PAGE },
+  points: { window: POINTS_WINDOW, page: POINTS_PAGE },
+  recharge: { window: BALANCE_WINDOW, page: BALANCE_PAGE },
+  cards: { window: CARDS_WINDOW, page: CARDS_PAGE },
+  favourites: { window: FAVOURITES_WINDOW, page: FAVOURITES_PAGE },
+  reviews: { window: MY_REVIEWS_WINDOW, page: MY_REVIEWS_PAGE },
 } as const;
 
 export interface PersonCentreState {
@@ -64,44 +77,32 @@ export type PersonCentrePage = PageInstance<PersonCentreState> & {
     openReviews(): void;
     openAddresses(): void;
   };
-  readonly commands: { InitDisplayData(): void; _QueryUserInfo(): void; _ClearDisplayData(): void };
+  readonly commands: Answers<'root', 'personcenter'>;
 };
 
 /**
  * The 我的 tab: a summary of the member and the door to every account
- * screen. It lives on under the other tabs; each of its four loads keeps its
- * own token, so only the reply to the latest request of each is shown.
+ * screen. It lives on under the other tabs; for each of its four loads the
+ * latest reply wins.
  */
 export function createPersonCentre(ctx: PageContext): PersonCentrePage {
   const { service, prompts, nav } = ctx;
   const counts = createOrderCounts(ctx);
   const state = reactive<PersonCentreState>({ avatar: '', nickname: TEXTS.nickname, coupons: '0', points: '0', badges: counts.badges });
-  const tokens = { coupons: 0, points: 0, user: 0 };
+  const latest = { coupons: latestReply(), points: latestReply(), user: latestReply() };
 
   /** A load of one figure: `apply` gets the first record on success; the failure text otherwise. */
   function loadFirst(
-    key: keyof typeof tokens,
+    key: keyof typeof latest,
     method: 'MemberCouponsQuery' | 'IntegralQuery' | 'QueryUserInfo',
     failure: string,
     apply: (first: Record<string, unknown> | undefined) => void,
   ): void {
-    const mine = ++tokens[key];
-    const fail = (envelope?: ResponseEnvelope) => {
-      if (mine === tokens[key]) prompts.alert(ALERT_TITLE, refusalText(failure, envelope));
-    };
-    service.call(
-      'User',
-      method,
-      { UUID: ctx.member() ?? '' },
-      {
-        onReply: (envelope) => {
-          if (mine !== tokens[key]) return;
-          if (envelope.state !== 0) return fail(envelope);
-          apply(records(envelope.Data)[0]);
-        },
-        onFailure: () => fail(),
-      },
-    );
+    void whileLatest(latest[key].next(), service.request('User', method, { UUID: ctx.member() ?? '' })).then((outcome) => {
+      const envelope = outcome.kind === 'reply' ? outcome.envelope : null;
+      if (envelope && succeeded(envelope)) return apply(records(envelope.Data)[0]);
+      prompts.alert(ALERT_TITLE, refusalText(failure, envelope));
+    });
   }
 
   function loadUser(): void {
@@ -112,7 +113,7 @@ export function createPersonCentre(ctx: PageContext): PersonCentrePage {
   }
 
   function clear(): void {
-    for (const key of Object.keys(tokens) as (keyof typeof tokens)[]) tokens[key]++;
+    for (const one of Object.values(latest)) one.drop();
     counts.reset();
     Object.assign(state, { avatar: '', nickname: TEXTS.nickname, coupons: '0', points: '0' });
   }
@@ -143,7 +144,7 @@ export function createPersonCentre(ctx: PageContext): PersonCentrePage {
       openCoupons: () => open(ENTRIES.coupons),
       openPoints: () => open(ENTRIES.points, { jifeng: state.points }),
       openAllOrders: () => nav.openWindow(ALL_ORDERS_WINDOW, ALL_ORDERS_PAGE, {}),
-      openOrders: (kind) => nav.openWindow(ORDER_TYPE_WINDOW, ORDER_TYPE_PAGE, { orderType: kind }),
+      openOrders: (kind) => nav.openWindow(ORDER_TYPE_WINDOW, ORDER_TYPE_PAGE, { orderType: KIND_CODES[kind] }),
       openRecharge: () => open(ENTRIES.recharge),
       openCards: () => open(ENTRIES.cards),
       openFavourites: () => open(ENTRIES.favourites),

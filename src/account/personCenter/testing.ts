@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { createTestKit } from '../../platform/memory.ts';
+import { createTestKit } from '../../testing/memory.ts';
 import type { PageContext } from '../../core/page.ts';
 import { createPersonCentre, type PersonCentrePage } from './personCenter.ts';
 import { createProfileWindow } from '../profile/profileWindow.ts';
@@ -32,11 +32,11 @@ export function centre() {
 }
 
 /** The centre's four loads, answered for the demo member. */
-export function answerAll(kit: ReturnType<typeof shop>['kit']) {
-  kit.service.take('MemberCouponsQuery').reply([{ COUNT: 3 }]);
-  kit.service.take('IntegralQuery').reply([{ SurplusIntegral: 1280 }]);
-  kit.service.take('QueryUserInfo').reply([{ FileUrl: '/a.png', NickName: '演示会员' }]);
-  kit.service.take('GetOrderStateCount').reply([
+export async function answerAll(kit: ReturnType<typeof shop>['kit']) {
+  await kit.service.take('MemberCouponsQuery').reply([{ COUNT: 3 }]);
+  await kit.service.take('IntegralQuery').reply([{ SurplusIntegral: 1280 }]);
+  await kit.service.take('QueryUserInfo').reply([{ FileUrl: '/a.png', NickName: '演示会员' }]);
+  await kit.service.take('GetOrderStateCount').reply([
     { OrderState: -1, OCOUNT: 1 },
     { OrderState: 0, OCOUNT: 2 },
     { OrderState: 1, OCOUNT: 3 },

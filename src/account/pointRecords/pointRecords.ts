@@ -24,7 +24,7 @@ export interface PointRecordsState {
 
 export type PointRecordsPage = PageInstance<PointRecordsState> & { readonly handlers: { back(): void } };
 
-/** `jifengjilu`: every points record, as the service sends them. */
+/** Every points record, as the service sends them. */
 export function createPointRecords(ctx: PageContext): PointRecordsPage {
   const state = reactive<PointRecordsState>({ status: 'loading', rows: [] });
   const load = recordLoader(
@@ -36,8 +36,8 @@ export function createPointRecords(ctx: PageContext): PointRecordsPage {
       type: numberField(r, 'IConsumptionType') === 0 ? TEXTS.income : TEXTS.spent,
       points: field(r, 'Integral'),
     }),
-    (c) => ctx.service.call('User', 'QueryIntegralRecords', { UUID: ctx.member() ?? '' }, c),
+    () => ctx.service.request('User', 'QueryIntegralRecords', { UUID: ctx.member() ?? '' }),
   );
-  load();
+  void load();
   return { state, handlers: { back: () => ctx.nav.closeWindow() } };
 }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import { TOAST_MS } from '../../core/prompts.ts';
-import { POINT_RECORDS_PAGE, POINT_RECORDS_WINDOW } from '../windows.ts';
+import { POINT_RECORDS_PAGE, POINT_RECORDS_WINDOW } from '../../core/windows.ts';
 
 export const TEXTS = {
   title: '我的积分',
@@ -16,7 +16,7 @@ export type PointsPage = PageInstance<{ points: string }> & {
   readonly handlers: { back(): void; exchange(): void; openRecords(): void };
 };
 
-/** `myjifeng`: the points the personal centre showed when it was tapped. */
+/** The points the personal centre showed when it was tapped. */
 export function createPoints(ctx: PageContext): PointsPage {
   return {
     state: reactive({ points: ctx.params['jifeng'] ?? '0' }),

@@ -1,12 +1,14 @@
 import { reactive } from 'vue';
-import { alertRefusal } from '../../core/judge.ts';
-import type { ResponseEnvelope } from '../../core/service.ts';
-import type { PageContext, PageInstance, PhotoRequest } from '../../core/page.ts';
+import { checkStatus } from '../../core/judge.ts';
+import type { Outcome } from '../../core/service.ts';
+import type { PageContext, PageInstance } from '../../core/page.ts';
+import type { PhotoRequest } from '../../core/ports.ts';
 import { ALERT_TITLE, CONFIRM_BUTTONS, CONFIRM_TITLE } from '../../core/prompts.ts';
-import { SIGN_IN_PAGE, USER_UUID } from '../../core/store.ts';
+import { USER_UUID } from '../../core/store.ts';
 import { field, numberField, records } from '../../core/text.ts';
-import { ADDRESS_BOOK_PAGE, ADDRESS_BOOK_WINDOW } from '../../addresses/windows.ts';
 import { AVATAR_SHEET, NICK_SHEET, SEX_SHEET } from './windows.ts';
+import { ADDRESS_BOOK_PAGE, ADDRESS_BOOK_WINDOW } from '../../core/windows.ts';
+import { PERSON_CENTRE_FRAME, ROOT_WINDOW } from '../../core/rootWindows.ts';
 
 export const TEXTS = {
   avatar: '头像',
@@ -81,53 +83,33 @@ export function createProfile(ctx: PageContext): ProfilePage {
   const state = reactive<ProfileState>({ avatar: '', nickname: TEXTS.none, sex: TEXTS.none, level: TEXTS.none, nickInput: '' });
   const busy = { nick: false, sex: false, avatar: false, signOut: false };
   const uuid = () => ctx.member() ?? '';
-  const changeFailed = (envelope?: ResponseEnvelope) => alertRefusal(prompts, TEXTS.changeFailed, envelope);
-  const tellCentre = () => nav.runCommand('root', 'personcenter', '_QueryUserInfo');
+  /** Whether a change went through; a refusal or a failure says so first. */
+  const changed = (outcome: Outcome) => checkStatus(prompts, TEXTS.changeFailed, outcome) !== null;
+  const tellCentre = () => nav.runCommand(ROOT_WINDOW, PERSON_CENTRE_FRAME, '_QueryUserInfo');
 
-  service.call(
-    'User',
-    'QueryPersonInfo',
-    { UUID: uuid() },
-    {
-      onReply: (envelope) => {
-        if (envelope.state !== 0) return alertRefusal(prompts, TEXTS.loadFailed, envelope);
-        const first = records(envelope.Data)[0];
-        state.avatar = field(first, 'FileUrl');
-        state.nickname = field(first, 'NickName') || TEXTS.none;
-        state.level = field(first, 'Level') || TEXTS.none;
-        const gender = numberField(first, 'Gender');
-        if (gender === 0 || gender === 1) state.sex = SEX_TEXT[gender];
-      },
-      onFailure: () => prompts.alert(ALERT_TITLE, TEXTS.loadFailed),
-    },
-  );
+  void service.request('User', 'QueryPersonInfo', { UUID: uuid() }).then((outcome) => {
+    const envelope = checkStatus(prompts, TEXTS.loadFailed, outcome);
+    if (!envelope) return;
+    const first = records(envelope.Data)[0];
+    state.avatar = field(first, 'FileUrl');
+    state.nickname = field(first, 'NickName') || TEXTS.none;
+    state.level = field(first, 'Level') || TEXTS.none;
+    const gender = numberField(first, 'Gender');
+    if (gender === 0 || gender === 1) state.sex = SEX_TEXT[gender];
+  });
 
-  function chooseSex(value: Sex): void {
+  async function chooseSex(value: Sex): Promise<void> {
     sheets.hide(SEX_SHEET);
     if (busy.sex) return;
     busy.sex = true;
     const previous = state.sex;
     state.sex = SEX_TEXT[value];
-    const refused = (envelope?: ResponseEnvelope) => {
-      busy.sex = false;
-      state.sex = previous;
-      changeFailed(envelope);
-    };
-    service.call(
-      'User',
-      'sexMod',
-      { UUID: uuid(), Sex: value },
-      {
-        onReply: (envelope) => {
-          if (envelope.state !== 0) return refused(envelope);
-          busy.sex = false;
-        },
-        onFailure: () => refused(),
-      },
-    );
+    const outcome = await service.request('User', 'sexMod', { UUID: uuid(), Sex: value });
+    busy.sex = false;
+    if (!changed(outcome)) state.sex = previous;
   }
 
-  function confirmNick(): void {
+  async function confirmNick(): Promise<void> {
     if (busy.nick) return;
     const nick = state.nickInput;
     if (nick === '') {
@@ -135,25 +117,12 @@ export function createProfile(ctx: PageContext): ProfilePage {
       return;
     }
     busy.nick = true;
-    const refused = (envelope?: ResponseEnvelope) => {
-      busy.nick = false;
-      changeFailed(envelope);
-    };
-    service.call(
-      'User',
-      'nickMod',
-      { UUID: uuid(), Nic: nick },
-      {
-        onReply: (envelope) => {
-          if (envelope.state !== 0) return refused(envelope);
-          busy.nick = false;
-          state.nickname = nick;
-          sheets.hide(NICK_SHEET);
-          tellCentre();
-        },
-        onFailure: () => refused(),
-      },
-    );
+    const outcome = await service.request('User', 'nickMod', { UUID: uuid(), Nic: nick });
+    busy.nick = false;
+    if (!changed(outcome)) return;
+    state.nickname = nick;
+    sheets.hide(NICK_SHEET);
+    tellCentre();
   }
 
   async function pickAvatar(source: 'album' | 'camera'): Promise<void> {
@@ -186,25 +155,10 @@ export function createProfile(ctx: PageContext): ProfilePage {
       prompts.plainAlert(JSON.stringify({ error: encoded.error }));
       return;
     }
-    service.call(
-      'User',
-      'SaveOrUpdateIconAdr',
-      { UUID: uuid(), file: encoded.base64 },
-      {
-        onReply: (envelope) => {
-          if (envelope.state !== 0) {
-            refused();
-            return changeFailed(envelope);
-          }
-          busy.avatar = false;
-          tellCentre();
-        },
-        onFailure: () => {
-          refused();
-          changeFailed();
-        },
-      },
-    );
+    const outcome = await service.request('User', 'SaveOrUpdateIconAdr', { UUID: uuid(), file: encoded.base64 });
+    if (!changed(outcome)) return refused();
+    busy.avatar = false;
+    tellCentre();
   }
 
   async function signOut(): Promise<void> {
@@ -214,9 +168,9 @@ export function createProfile(ctx: PageContext): ProfilePage {
     busy.signOut = false;
     if (answer !== 1) return;
     ctx.store.set(USER_UUID, null);
-    nav.runCommand('root', 'personcenter', '_ClearDisplayData');
+    nav.runCommand(ROOT_WINDOW, PERSON_CENTRE_FRAME, '_ClearDisplayData');
     // The sign-in window first: once the profile's window is closed, this frame can open nothing.
-    nav.openWindow('userlogin', SIGN_IN_PAGE, {});
+    ctx.gate('userlogin');
     nav.closeWindow();
   }
 

@@ -1,8 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext, PageInstance, Viewport } from '../../core/page.ts';
 import { HEADER_HEIGHT } from '../../core/shell/root.ts';
-import { CHANGE_PAGE, CHANGE_WINDOW } from '../windows.ts';
-import { PROFILE_FRAME, PROFILE_FRAME_PAGE } from './windows.ts';
+import { CHANGE_PAGE, CHANGE_WINDOW, PROFILE_FRAME, PROFILE_FRAME_PAGE } from '../../core/windows.ts';
 
 export const TITLE = '个人资料';
 export const MORE = '...';
@@ -11,7 +10,7 @@ export type ProfileWindowPage = PageInstance<{ title: string }> & {
   readonly handlers: { back(): void; changePassword(): void };
 };
 
-/** `personinfo_window`: the header; the rows are its frame's. */
+/** The header; the rows are its frame's. */
 export function createProfileWindow(ctx: PageContext): ProfileWindowPage {
   ctx.nav.openFrame(PROFILE_FRAME, PROFILE_FRAME_PAGE, (v: Viewport) => ({
     x: 0,

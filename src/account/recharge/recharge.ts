@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { isAmountText, toFen } from '../../core/money.ts';
-import { BALANCE_RECORDS_PAGE, BALANCE_RECORDS_WINDOW, RECHARGE_PAYMENT_PAGE, RECHARGE_PAYMENT_WINDOW } from '../windows.ts';
+import { BALANCE_RECORDS_PAGE, BALANCE_RECORDS_WINDOW, RECHARGE_PAYMENT_PAGE, RECHARGE_PAYMENT_WINDOW } from '../../core/windows.ts';
 
 export const TEXTS = {
   title: '帐户充值',
@@ -26,7 +26,7 @@ export type RechargePage = PageInstance<{ amount: string }> & {
   readonly handlers: { back(): void; setAmount(text: string): void; openDetails(): void; recharge(): void };
 };
 
-/** `zhanghucongzhi`: the amount to recharge, checked before the payment window opens. */
+/** The amount to recharge, checked before the payment window opens. */
 export function createRecharge(ctx: PageContext): RechargePage {
   const state = reactive({ amount: '0' });
   return {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
-import { statusCheck } from '../../core/judge.ts';
+import { checkStatus, succeeded } from '../../core/judge.ts';
 import { pageRoad, startProviderPayment } from '../../checkout/payment/road.ts';
 
 export const TEXTS = {
@@ -34,38 +34,21 @@ export function createRechargePayment(ctx: PageContext): RechargePaymentPage {
   let paymentNo = '';
   let open = true;
 
-  ctx.service.call(
-    'Product',
-    'GenerateOrderNo',
-    { UUID: '' },
-    statusCheck(ctx.prompts, TEXTS.numberFailed, (envelope) => {
-      if (typeof envelope.Data === 'string') paymentNo = envelope.Data;
-    }),
-  );
+  void ctx.service.request('Product', 'GenerateOrderNo', { UUID: '' }).then((outcome) => {
+    const envelope = checkStatus(ctx.prompts, TEXTS.numberFailed, outcome);
+    if (envelope && typeof envelope.Data === 'string') paymentNo = envelope.Data;
+  });
 
-  function recharge(amount: string): Promise<boolean> {
-    return new Promise((resolve) => {
-      ctx.service.call(
-        'User',
-        'RechargeAccount',
-        { memberID: ctx.member() ?? '', money: Number(amount) },
-        {
-          onReply: (envelope) => {
-            if (envelope.state !== 0) {
-              ctx.prompts.alert(ALERT_TITLE, TEXTS.failed);
-              return resolve(false);
-            }
-            ctx.prompts.alert(ALERT_TITLE, TEXTS.recharged);
-            ctx.nav.closeToWindow('root');
-            resolve(true);
-          },
-          onFailure: () => {
-            ctx.prompts.alert(ALERT_TITLE, TEXTS.failed);
-            resolve(false);
-          },
-        },
-      );
-    });
+  async function recharge(amount: string): Promise<boolean> {
+    const outcome = await ctx.service.request('User', 'RechargeAccount', { memberID: ctx.member() ?? '', money: Number(amount) });
+    // A refusal's reason is not shown here: the recharge says only that it failed.
+    if (outcome.kind === 'failed' || !succeeded(outcome.envelope)) {
+      ctx.prompts.alert(ALERT_TITLE, TEXTS.failed);
+      return false;
+    }
+    ctx.prompts.alert(ALERT_TITLE, TEXTS.recharged);
+    ctx.nav.closeToWindow('root');
+    return true;
   }
 
   return {
@@ -79,7 +62,7 @@ export function createRechargePayment(ctx: PageContext): RechargePaymentPage {
           await startProviderPayment(
             ctx,
             pageRoad(ctx),
-            { subject: TEXTS.subject, body: TEXTS.body, amount: fee, origin: 'yhq', orderId: '', paymentNo },
+            { subject: TEXTS.subject, body: TEXTS.body, amount: fee, origin: 'recharge', orderId: '', paymentNo },
             { isOpen: () => open, recharge },
           );
         } finally {

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { createSecurityCode, type CodeControlState } from '../securityCode.ts';
-import { RESET_PAGE, RESET_WINDOW } from '../windows.ts';
+import { RESET_PAGE, RESET_WINDOW } from '../../core/windows.ts';
 
 export const RECOVERY_TEXTS = {
   title: '找回密码',

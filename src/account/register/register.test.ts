@@ -4,14 +4,14 @@ import { accountKit } from '../testing.ts';
 import type { RegisterPage } from './register.ts';
 
 /** Registration opened over the root, with a code already received when `code` is given. */
-function registration(code?: string) {
+async function registration(code?: string) {
   const kit = accountKit();
   kit.startShop();
   const page = kit.open<RegisterPage>('user/userregister', {}, 'userregister');
   if (code !== undefined) {
     page.state.phone = '13700000001';
     page.instance.handlers.requestCode();
-    kit.service.take('GenerateSecurityCode').reply(code);
+    await kit.service.take('GenerateSecurityCode').reply(code);
     kit.prompts.shown.length = 0;
     page.state.phone = '';
   }
@@ -41,16 +41,16 @@ describe('registration "完成"', () => {
       prompt: '输入验证码有误',
     },
     { what: 'the right code and no password', received: '4821', fields: { phone: '137', code: '4821', password: '' }, prompt: '请输入密码' },
-  ])('with $what prompts "$prompt" and sends nothing', ({ received, fields, prompt }) => {
-    const { kit, state, done } = registration(received);
+  ])('with $what prompts "$prompt" and sends nothing', async ({ received, fields, prompt }) => {
+    const { kit, state, done } = await registration(received);
     Object.assign(state, fields);
     done();
     expect(kit.prompts.shown).toEqual([{ kind: 'alert', title: '提示', message: prompt }]);
     expect(kit.service.pending()).toEqual([]);
   });
 
-  it('sends the fields as typed, "匿名" and the texts "1", under "正在注册..."', () => {
-    const { kit, state, done } = registration('4821');
+  it('sends the fields as typed, "匿名" and the texts "1", under "正在注册..."', async () => {
+    const { kit, state, done } = await registration('4821');
     Object.assign(state, { phone: '13700000001', code: '4821', password: 'p"w long ' });
     kit.progress.history.length = 0;
     done();
@@ -60,11 +60,11 @@ describe('registration "完成"', () => {
     expect(kit.progress.history).toEqual(['show:正在注册...']);
   });
 
-  it('success prompts "注册成功" and closes the window without signing the member in', () => {
-    const { kit, state, done } = registration('4821');
+  it('success prompts "注册成功" and closes the window without signing the member in', async () => {
+    const { kit, state, done } = await registration('4821');
     Object.assign(state, { phone: '13700000001', code: '4821', password: 'pw-long' });
     done();
-    kit.service.take('InsertUserInfo').reply([]);
+    await kit.service.take('InsertUserInfo').reply([]);
     expect(kit.prompts.shown).toEqual([{ kind: 'alert', title: '提示', message: '注册成功' }]);
     expect(kit.windowNames()).toEqual(['root']);
     expect(kit.store.get(USER_UUID)).toBeNull();
@@ -73,43 +73,43 @@ describe('registration "完成"', () => {
   it.each([
     [
       'state 1 with a reason',
-      (k: ReturnType<typeof registration>['kit']) => k.service.take('InsertUserInfo').reply([], { state: 1, Msg: '该手机号已注册' }),
+      (k: Awaited<ReturnType<typeof registration>>['kit']) => k.service.take('InsertUserInfo').reply([], { state: 1, Msg: '该手机号已注册' }),
       '注册失败：该手机号已注册',
     ],
     [
       'state 1 without one',
-      (k: ReturnType<typeof registration>['kit']) => k.service.take('InsertUserInfo').reply([], { state: 1, Msg: '' }),
+      (k: Awaited<ReturnType<typeof registration>>['kit']) => k.service.take('InsertUserInfo').reply([], { state: 1, Msg: '' }),
       '注册失败',
     ],
-    ['no connection', (k: ReturnType<typeof registration>['kit']) => k.service.take('InsertUserInfo').fail(), '注册失败'],
-  ])('%s prompts "注册失败" and the screen stays as it was', (_, answer, message) => {
-    const { kit, state, done } = registration('4821');
+    ['no connection', (k: Awaited<ReturnType<typeof registration>>['kit']) => k.service.take('InsertUserInfo').fail(), '注册失败'],
+  ])('%s prompts "注册失败" and the screen stays as it was', async (_, answer, message) => {
+    const { kit, state, done } = await registration('4821');
     Object.assign(state, { phone: '13700000001', code: '4821', password: 'pw-long' });
     done();
-    answer(kit);
+    await answer(kit);
     expect(kit.prompts.shown).toEqual([{ kind: 'alert', title: '提示', message }]);
     expect(kit.windowNames()).toEqual(['root', 'userregister']);
     expect(state).toEqual({ phone: '13700000001', code: '4821', password: 'pw-long', codeControl: { label: '60s', inert: true } });
   });
 
-  it('a second "完成" while the registration is out sends nothing; after a refusal it sends again', () => {
-    const { kit, state, done } = registration('4821');
+  it('a second "完成" while the registration is out sends nothing; after a refusal it sends again', async () => {
+    const { kit, state, done } = await registration('4821');
     Object.assign(state, { phone: '13700000001', code: '4821', password: 'pw-long' });
     done();
     done();
     expect(kit.service.bodies('InsertUserInfo')).toHaveLength(1);
-    kit.service.take('InsertUserInfo').reply([], { state: 1, Msg: '该手机号已注册' });
+    await kit.service.take('InsertUserInfo').reply([], { state: 1, Msg: '该手机号已注册' });
     done();
-    kit.service.take('InsertUserInfo').reply([]);
+    await kit.service.take('InsertUserInfo').reply([]);
     expect(kit.prompts.texts).toEqual(['注册失败：该手机号已注册', '注册成功']);
   });
 
-  it('the back key closes it and a late reply then does nothing', () => {
-    const { kit, state, done } = registration('4821');
+  it('the back key closes it and a late reply then does nothing', async () => {
+    const { kit, state, done } = await registration('4821');
     Object.assign(state, { phone: '13700000001', code: '4821', password: 'pw-long' });
     done();
     kit.backKey();
-    kit.service.take('InsertUserInfo').reply([]);
+    await kit.service.take('InsertUserInfo').reply([]);
     expect(kit.prompts.shown).toEqual([]);
     expect(kit.windowNames()).toEqual(['root']);
   });

@@ -1,11 +1,12 @@
 import { reactive } from 'vue';
-import { statusCheck } from '../../core/judge.ts';
+import { checkStatus } from '../../core/judge.ts';
 import { createInFlight } from '../../core/inFlight.ts';
 import { SHOW_SELECTED_TAB } from '../../core/shell/root.ts';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import { SHORT_PASSWORD_TEXT, tooShort } from '../passwordRule.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { createSecurityCode, type CodeControlState } from '../securityCode.ts';
+import { ROOT_WINDOW } from '../../core/rootWindows.ts';
 
 export const REGISTER_TEXTS = {
   banner: '欢迎加入Kestralo',
@@ -54,34 +55,26 @@ export function createRegister(ctx: PageContext): RegisterPage {
     state,
     handlers: {
       requestCode: () => securityCode.request(state.phone),
-      done() {
+      async done() {
         if (inFlight.busy('done')) return;
         if (state.phone === '') return alert(REGISTER_TEXTS.noPhone);
         if (!securityCode.matches(state.code)) return alert(REGISTER_TEXTS.wrongCode);
         if (state.password === '') return alert(REGISTER_TEXTS.noPassword);
         if (tooShort(state.password)) return alert(SHORT_PASSWORD_TEXT);
-        const judged = inFlight.start(
-          'done',
-          statusCheck(ctx.prompts, REGISTER_TEXTS.failed, () => {
-            alert(REGISTER_TEXTS.registered);
-            ctx.nav.runCommand('root', '', SHOW_SELECTED_TAB);
-            ctx.nav.closeWindow();
-          }),
-        );
-        if (!judged) return;
-        ctx.service.call(
-          'User',
-          'InsertUserInfo',
-          {
+        const sent = inFlight.send('done', () =>
+          ctx.service.request('User', 'InsertUserInfo', {
             Phone: state.phone,
             UserName: NEW_MEMBER_NAME,
             PassWord: state.password,
             LoginNum: '1',
             UserType: '1',
             ...securityCode.bodyField(state.code),
-          },
-          judged,
+          }),
         );
+        if (!sent || !checkStatus(ctx.prompts, REGISTER_TEXTS.failed, await sent)) return;
+        alert(REGISTER_TEXTS.registered);
+        ctx.nav.runCommand(ROOT_WINDOW, '', SHOW_SELECTED_TAB);
+        ctx.nav.closeWindow();
       },
     },
   };

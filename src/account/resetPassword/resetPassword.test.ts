@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SIGNED_OUT_MEMBER } from '../../core/store.ts';
 import type { ResponseEnvelope } from '../../core/service.ts';
-import type { FakeRequest as Req } from '../../platform/memory.ts';
+import type { FakeRequest as Req } from '../../testing/memory.ts';
 import { accountKit } from '../testing.ts';
 import type { SignInPage } from '../signIn/signIn.ts';
 import type { RecoveryPage } from '../recoverPassword/recoverPassword.ts';
@@ -64,29 +64,32 @@ describe('password reset', () => {
     { state: 0 },
   ];
 
-  it.each(success.map((e) => [JSON.stringify(e), e] as const))('%s is success: "密码重置成功" and back to the sign-in window', (_, envelope) => {
-    const { kit, state, h } = reset();
-    Object.assign(state, { password: 'new-pw', again: 'new-pw' });
-    h.done();
-    kit.service.take('PasswordReset').replyEnvelope(envelope);
-    expect(kit.prompts.shown).toEqual([{ kind: 'alert', title: '提示', message: '密码重置成功' }]);
-    expect(kit.windowNames()).toEqual(['root', 'userlogin']);
-  });
-
-  it.each([...failure.map((e) => [JSON.stringify(e), (r: Req) => r.replyEnvelope(e)] as const), ['no connection', (r: Req) => r.fail()] as const])(
-    '%s prompts "密码重置失败" and the screen stays',
-    (_, answer) => {
+  it.each(success.map((e) => [JSON.stringify(e), e] as const))(
+    '%s is success: "密码重置成功" and back to the sign-in window',
+    async (_, envelope) => {
       const { kit, state, h } = reset();
       Object.assign(state, { password: 'new-pw', again: 'new-pw' });
       h.done();
-      answer(kit.service.take('PasswordReset'));
+      await kit.service.take('PasswordReset').replyEnvelope(envelope);
+      expect(kit.prompts.shown).toEqual([{ kind: 'alert', title: '提示', message: '密码重置成功' }]);
+      expect(kit.windowNames()).toEqual(['root', 'userlogin']);
+    },
+  );
+
+  it.each([...failure.map((e) => [JSON.stringify(e), (r: Req) => r.replyEnvelope(e)] as const), ['no connection', (r: Req) => r.fail()] as const])(
+    '%s prompts "密码重置失败" and the screen stays',
+    async (_, answer) => {
+      const { kit, state, h } = reset();
+      Object.assign(state, { password: 'new-pw', again: 'new-pw' });
+      h.done();
+      await answer(kit.service.take('PasswordReset'));
       expect(kit.prompts.shown).toEqual([{ kind: 'alert', title: '提示', message: '密码重置失败' }]);
       expect(kit.windowNames()).toEqual(['root', 'userlogin', 'zhaohuimima', 'resetpwd']);
       expect(state).toMatchObject({ password: 'new-pw', again: 'new-pw' });
     },
   );
 
-  it.each(['userlogin', 'login'] as const)('recovery begun on the sign-in window opened as %s returns to it', (name) => {
+  it.each(['userlogin', 'login'] as const)('recovery begun on the sign-in window opened as %s returns to it', async (name) => {
     const kit = accountKit();
     kit.startShop();
     kit.shell.openWindow('profile', 'user/personinfo', {});
@@ -96,14 +99,14 @@ describe('password reset', () => {
     const recovery = kit.page<RecoveryPage>('zhaohuimima');
     recovery.state.phone = '13700000001';
     recovery.instance.handlers.requestCode();
-    kit.service.take('GenerateSecurityCode').reply('2468');
+    await kit.service.take('GenerateSecurityCode').reply('2468');
     recovery.state.code = '2468';
     recovery.instance.handlers.next();
     kit.flush();
     const page = kit.page<ResetPage>('resetpwd');
     Object.assign(page.state, { password: 'new-pw', again: 'new-pw' });
     page.instance.handlers.done();
-    kit.service.take('PasswordReset').reply(true);
+    await kit.service.take('PasswordReset').reply(true);
     expect(kit.windowNames()).toEqual(['root', 'profile', name]);
     expect(kit.prompts.texts).toEqual(['验证码已发送到手机', '密码重置成功']);
   });

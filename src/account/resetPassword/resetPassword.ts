@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { dataVerdict } from '../../core/judge.ts';
+import { saysYes } from '../../core/judge.ts';
 import { createInFlight } from '../../core/inFlight.ts';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import { SHORT_PASSWORD_TEXT, tooShort } from '../passwordRule.ts';
@@ -49,34 +49,28 @@ export function createReset(ctx: PageContext): ResetPage {
     for (const name of SIGN_IN_WINDOWS) ctx.nav.closeToWindow(name);
   };
 
-  // The reset's answer is its `Data`, whatever `state` says.
-  const judged = dataVerdict(
-    () => {
-      alert(RESET_TEXTS.succeeded);
-      backToSignIn();
-    },
-    () => alert(RESET_TEXTS.failed),
-  );
-
   return {
     state,
     handlers: {
-      done() {
+      async done() {
         if (inFlight.busy('done')) return;
         if (state.phone === '' || state.password === '' || state.again === '') return alert(RESET_TEXTS.incomplete);
         if (state.password !== state.again) return alert(RESET_TEXTS.mismatch);
         if (tooShort(state.password)) return alert(SHORT_PASSWORD_TEXT);
-        const guarded = inFlight.start('done', judged);
-        if (!guarded) return;
-        ctx.service.call(
-          'User',
-          'PasswordReset',
-          { UUID: ctx.memberField(), Phone: state.phone, NewPassWord: state.password, ...typedCode },
-          guarded,
-          {
-            progress: false,
-          },
+        const sent = inFlight.send('done', () =>
+          ctx.service.request(
+            'User',
+            'PasswordReset',
+            { UUID: ctx.memberField(), Phone: state.phone, NewPassWord: state.password, ...typedCode },
+            { progress: false },
+          ),
         );
+        if (!sent) return;
+        const outcome = await sent;
+        // The reset's answer is its `Data`, whatever `state` says.
+        if (outcome.kind === 'failed' || !saysYes(outcome.envelope)) return alert(RESET_TEXTS.failed);
+        alert(RESET_TEXTS.succeeded);
+        backToSignIn();
       },
       back: () => ctx.nav.closeWindow(),
     },

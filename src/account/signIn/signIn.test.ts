@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RegisterPage } from '../register/register.ts';
 import { USER_UUID } from '../../core/store.ts';
-import type { FakeRequest as Reply } from '../../platform/memory.ts';
+import type { FakeRequest as Reply } from '../../testing/memory.ts';
 import { accountKit } from '../testing.ts';
 import type { SignInPage } from './signIn.ts';
 
@@ -40,18 +40,18 @@ describe('sign-in', () => {
     expect(kit.progress.history).toEqual(['show:正在登录...']);
   });
 
-  it.each(['userlogin', 'login'] as const)('opened as %s: success stores the member, tells home and personal centre, and closes', (name) => {
+  it.each(['userlogin', 'login'] as const)('opened as %s: success stores the member, tells home and personal centre, and closes', async (name) => {
     const { kit, state, h, sentSince } = signInScreen(name);
     Object.assign(state, { account: '13800000000', password: 'pw' });
     h.signIn();
-    kit.service.take('UserLogin').reply([{ UUID: 'm-42', Other: 1 }, { UUID: 'm-43' }]);
+    await kit.service.take('UserLogin').reply([{ UUID: 'm-42', Other: 1 }, { UUID: 'm-43' }]);
     expect(kit.store.get(USER_UUID)).toBe('m-42');
     expect(sentSince()).toEqual(['root/home:_putCoupons()', 'root/personcenter:InitDisplayData()', 'root/:_showSelectedTab()']);
     expect(kit.windowNames()).toEqual(['root']);
     expect(kit.prompts.shown).toEqual([]);
   });
 
-  it('the commands reach the home and personal-centre frames', () => {
+  it('the commands reach the home and personal-centre frames', async () => {
     // Signed in before: the personal centre frame is open; then signed out, and in again.
     const kit = accountKit({ member: 'm-1' });
     const root = kit.startShop();
@@ -62,7 +62,7 @@ describe('sign-in', () => {
     const page = kit.open<SignInPage>('user/userlogin', {}, 'userlogin');
     Object.assign(page.state, { account: 'a', password: 'b' });
     page.instance.handlers.signIn();
-    kit.service.take('UserLogin').reply([{ UUID: 'm-2' }]);
+    await kit.service.take('UserLogin').reply([{ UUID: 'm-2' }]);
     kit.flush();
     expect(kit.log).toEqual(['home _putCoupons', 'personcenter InitDisplayData']);
   });
@@ -78,11 +78,11 @@ describe('sign-in', () => {
     ['state 0 with an empty member', (r: Reply) => r.reply([{ UUID: '' }])],
     ['state 0 with true for the member', (r: Reply) => r.reply([{ UUID: true }])],
     ['state 0 with an object for the member', (r: Reply) => r.reply([{ UUID: { id: 'm' } }])],
-  ])('%s prompts "登录失败", keeps the fields, the window and the stored member', (_, answer) => {
+  ])('%s prompts "登录失败", keeps the fields, the window and the stored member', async (_, answer) => {
     const { kit, state, h, sentSince } = signInScreen('userlogin', { [USER_UUID]: 'earlier' });
     Object.assign(state, { account: '13800000000', password: 'wrong' });
     h.signIn();
-    answer(kit.service.take('UserLogin'));
+    await answer(kit.service.take('UserLogin'));
     expect(kit.prompts.shown).toEqual([{ kind: 'alert', title: '提示', message: '登录失败' }]);
     expect(state).toEqual({ account: '13800000000', password: 'wrong' });
     expect(kit.store.get(USER_UUID)).toBe('earlier');
@@ -90,7 +90,7 @@ describe('sign-in', () => {
     expect(sentSince()).toEqual([]);
   });
 
-  it('signing in from the 我的 tab lands on the personal centre with 我的 selected', () => {
+  it('signing in from the 我的 tab lands on the personal centre with 我的 selected', async () => {
     const kit = accountKit();
     const root = kit.startShop();
     root.instance.handlers.selectTab(3);
@@ -99,14 +99,14 @@ describe('sign-in', () => {
     const page = kit.page<SignInPage>('userlogin');
     Object.assign(page.state, { account: '13800000000', password: 'pw' });
     page.instance.handlers.signIn();
-    kit.service.take('UserLogin').reply([{ UUID: 'm-1' }]);
+    await kit.service.take('UserLogin').reply([{ UUID: 'm-1' }]);
     kit.flush();
     expect(kit.windowNames()).toEqual(['root']);
     expect(root.state.selected).toBe(3);
     expect(kit.frameNames('root')).toEqual(['home', 'personcenter']);
   });
 
-  it('a registration begun at the 我的 tab ends on the personal centre too', () => {
+  it('a registration begun at the 我的 tab ends on the personal centre too', async () => {
     const kit = accountKit();
     const root = kit.startShop();
     root.instance.handlers.selectTab(3);
@@ -116,45 +116,45 @@ describe('sign-in', () => {
     const reg = kit.page<RegisterPage>('userregister');
     Object.assign(reg.state, { phone: '13700000001', password: 'pw-long' });
     reg.instance.handlers.requestCode();
-    kit.service.take('GenerateSecurityCode').reply('4821');
+    await kit.service.take('GenerateSecurityCode').reply('4821');
     reg.state.code = '4821';
     reg.instance.handlers.done();
-    kit.service.take('InsertUserInfo').reply([]);
+    await kit.service.take('InsertUserInfo').reply([]);
     kit.flush();
     expect(root.state.selected).toBe(3);
     expect(kit.frameNames('root')).toEqual(['home', 'personcenter']);
   });
 
-  it('a sign-in from elsewhere leaves the tab shown as it was', () => {
+  it('a sign-in from elsewhere leaves the tab shown as it was', async () => {
     const kit = accountKit();
     const root = kit.startShop();
     const page = kit.open<SignInPage>('user/userlogin', {}, 'userlogin');
     Object.assign(page.state, { account: 'a', password: 'b' });
     page.instance.handlers.signIn();
-    kit.service.take('UserLogin').reply([{ UUID: 'm-1' }]);
+    await kit.service.take('UserLogin').reply([{ UUID: 'm-1' }]);
     kit.flush();
     expect(root.state.selected).toBe(0);
     expect(kit.frameNames('root')).toEqual(['home']);
   });
 
-  it('a refusal with a reason shows "登录失败" followed by it', () => {
+  it('a refusal with a reason shows "登录失败" followed by it', async () => {
     const { kit, state, h } = signInScreen();
     Object.assign(state, { account: '13800000000', password: 'wrong' });
     h.signIn();
-    kit.service.take('UserLogin').reply([], { state: 1, Msg: '账号或密码错误' });
+    await kit.service.take('UserLogin').reply([], { state: 1, Msg: '账号或密码错误' });
     expect(kit.prompts.shown).toEqual([{ kind: 'alert', title: '提示', message: '登录失败：账号或密码错误' }]);
   });
 
-  it('a second tap while the sign-in is out sends nothing; after a refusal the next tap sends again', () => {
+  it('a second tap while the sign-in is out sends nothing; after a refusal the next tap sends again', async () => {
     const { kit, state, h } = signInScreen();
     Object.assign(state, { account: 'a', password: 'b' });
     h.signIn();
     h.signIn();
     expect(kit.service.pending('UserLogin')).toHaveLength(1);
-    kit.service.take('UserLogin').reply([], { state: 1 });
+    await kit.service.take('UserLogin').reply([], { state: 1 });
     expect(kit.prompts.texts).toEqual(['登录失败']);
     h.signIn();
-    kit.service.take('UserLogin').reply([{ UUID: 'm-5' }]);
+    await kit.service.take('UserLogin').reply([{ UUID: 'm-5' }]);
     expect(kit.store.get(USER_UUID)).toBe('m-5');
     expect(kit.windowNames()).toEqual(['root']);
   });

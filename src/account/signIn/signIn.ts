@@ -1,13 +1,14 @@
 import { reactive } from 'vue';
-import { statusCheck } from '../../core/judge.ts';
+import { checkStatus } from '../../core/judge.ts';
 import { createInFlight } from '../../core/inFlight.ts';
 import { SHOW_SELECTED_TAB } from '../../core/shell/root.ts';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { memberIdFrom, USER_UUID } from '../../core/store.ts';
 import { records } from '../../core/text.ts';
-import { RECOVERY_PAGE, RECOVERY_WINDOW, REGISTER_PAGE, REGISTER_WINDOW } from '../windows.ts';
 import { qqSignIn, wechatSignIn } from '../../catalogue/share/social.ts';
+import { RECOVERY_PAGE, RECOVERY_WINDOW, REGISTER_PAGE, REGISTER_WINDOW } from '../../core/windows.ts';
+import { HOME_FRAME, PERSON_CENTRE_FRAME, ROOT_WINDOW } from '../../core/rootWindows.ts';
 
 export const LOGIN_TEXTS = {
   account: '手机号/邮箱',
@@ -48,29 +49,26 @@ export function createSignIn(ctx: PageContext): SignInPage {
 
   function signedIn(member: string): void {
     ctx.store.set(USER_UUID, member);
-    ctx.nav.runCommand('root', 'home', '_putCoupons');
-    ctx.nav.runCommand('root', 'personcenter', 'InitDisplayData');
-    ctx.nav.runCommand('root', '', SHOW_SELECTED_TAB);
+    ctx.nav.runCommand(ROOT_WINDOW, HOME_FRAME, '_putCoupons');
+    ctx.nav.runCommand(ROOT_WINDOW, PERSON_CENTRE_FRAME, 'InitDisplayData');
+    ctx.nav.runCommand(ROOT_WINDOW, '', SHOW_SELECTED_TAB);
     ctx.nav.closeWindow();
   }
 
   return {
     state,
     handlers: {
-      signIn() {
+      async signIn() {
         if (inFlight.busy('signIn')) return;
         if (state.password === '' || state.account === '') return alert(LOGIN_TEXTS.incomplete);
-        const judged = inFlight.start(
-          'signIn',
-          statusCheck(ctx.prompts, LOGIN_TEXTS.failed, (envelope) => {
-            const first = records(envelope.Data)[0];
-            const member = memberIdFrom(first ? first['UUID'] : undefined);
-            // A success that names no member would leave a signed-in screen with nobody behind it.
-            if (member === null) return alert(LOGIN_TEXTS.failed);
-            signedIn(member);
-          }),
-        );
-        if (judged) ctx.service.call('User', 'UserLogin', { UUID: state.account, Password: state.password }, judged);
+        const sent = inFlight.send('signIn', () => ctx.service.request('User', 'UserLogin', { UUID: state.account, Password: state.password }));
+        const envelope = sent && checkStatus(ctx.prompts, LOGIN_TEXTS.failed, await sent);
+        if (!envelope) return;
+        const first = records(envelope.Data)[0];
+        const member = memberIdFrom(first ? first['UUID'] : undefined);
+        // A success that names no member would leave a signed-in screen with nobody behind it.
+        if (member === null) return alert(LOGIN_TEXTS.failed);
+        signedIn(member);
       },
       register() {
         ctx.nav.openWindow(REGISTER_WINDOW, REGISTER_PAGE, {});

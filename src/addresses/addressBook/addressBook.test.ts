@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { createTestKit } from '../../platform/memory.ts';
+import { createTestKit } from '../../testing/memory.ts';
 import type { CommandArg, PageContext } from '../../core/page.ts';
 import { createAddressBook, type AddressBookPage } from './addressBook.ts';
 
@@ -50,11 +50,11 @@ const origins = {
 };
 
 describe('address book loading', () => {
-  it('asks for the member addresses and shows the badge only where the flag is not 0', () => {
+  it('asks for the member addresses and shows the badge only where the flag is not 0', async () => {
     const { kit, s } = openBook(origins.person);
     expect(kit.service.bodies('GetAddress')).toEqual(['{"UUID":"m-1"}']);
     expect(kit.progress.text).toBe('正在获取地址列表...');
-    kit.service.take('GetAddress').reply([entry('a', 1), entry('b', 0), entry('c', 2), entry('d', 'x')]);
+    await kit.service.take('GetAddress').reply([entry('a', 1), entry('b', 0), entry('c', 2), entry('d', 'x')]);
     expect(s.rows.map((r) => r.IsDefaultAds)).toEqual([1, 0, 2, 0]);
     expect(s.rows[0]).toEqual({
       AdrID: 'a',
@@ -66,24 +66,24 @@ describe('address book loading', () => {
     });
   });
 
-  it('a failed load alerts "获取地址列表失败" and keeps the rows; a reply without rows empties the list', () => {
+  it('a failed load alerts "获取地址列表失败" and keeps the rows; a reply without rows empties the list', async () => {
     const { kit, s, page } = openBook(origins.person);
-    kit.service.take('GetAddress').reply([entry('a')]);
+    await kit.service.take('GetAddress').reply([entry('a')]);
     page.instance.commands._GetAddress('x', '');
-    kit.service.take('GetAddress').fail();
+    await kit.service.take('GetAddress').fail();
     expect(kit.prompts.shown).toEqual([{ kind: 'alert', title: '提示', message: '获取地址列表失败' }]);
     expect(s.rows).toHaveLength(1);
     page.instance.commands._GetAddress('x', '');
-    kit.service.take('GetAddress').replyEnvelope({ state: 0, Data: 'none' });
+    await kit.service.take('GetAddress').replyEnvelope({ state: 0, Data: 'none' });
     expect(s.rows).toEqual([]);
   });
 
-  it('only the latest load counts when two cross', () => {
+  it('only the latest load counts when two cross', async () => {
     const { kit, s, page } = openBook(origins.person);
     page.instance.commands._GetAddress('', '');
     const [first, second] = kit.service.pending('GetAddress');
-    second!.reply([entry('new')]);
-    first!.reply([entry('old'), entry('new')]);
+    await second!.reply([entry('new')]);
+    await first!.reply([entry('old'), entry('new')]);
     expect(s.rows.map((r) => r.AdrID)).toEqual(['new']);
   });
 
@@ -104,30 +104,30 @@ describe('address book loading', () => {
 });
 
 describe('the empty book', () => {
-  it('is empty only once an answer came with no address: not while loading, not after a failure', () => {
+  it('is empty only once an answer came with no address: not while loading, not after a failure', async () => {
     const { kit, s } = openBook(origins.person);
     expect(s.loaded).toBe(false);
-    kit.service.take('GetAddress').fail();
+    await kit.service.take('GetAddress').fail();
     expect(s).toMatchObject({ loaded: false, rows: [] });
     const again = openBook(origins.person);
-    again.kit.service.take('GetAddress').reply([]);
+    await again.kit.service.take('GetAddress').reply([]);
     expect(again.s).toMatchObject({ loaded: true, rows: [] });
   });
 });
 
 describe('selecting', () => {
-  it('from the confirmation: sends the receiver with its six values and closes at once', () => {
+  it('from the confirmation: sends the receiver with its six values and closes at once', async () => {
     const { kit, h, s, received } = openBook(origins.confirm, true);
-    kit.service.take('GetAddress').reply([entry('a', 1), entry('b')]);
+    await kit.service.take('GetAddress').reply([entry('a', 1), entry('b')]);
     h.select(s.rows[1]!);
     kit.flush();
     expect(received).toEqual([JSON.stringify([0, '收b', '13800000001', '西藏自治区 拉萨市 城关区 b路 1 号', 'b', '商家自有物流'])]);
     expect(kit.windowNames()).toEqual(['confirmorder_windowb004']);
   });
 
-  it('from the personal centre: the command reaches no window, and the list closes', () => {
+  it('from the personal centre: the command reaches no window, and the list closes', async () => {
     const { kit, h, s } = openBook(origins.person);
-    kit.service.take('GetAddress').reply([entry('a', 1)]);
+    await kit.service.take('GetAddress').reply([entry('a', 1)]);
     h.select(s.rows[0]!);
     expect(kit.sent()).toEqual([
       'confirmorder_windowb004/confirmorder_frame:SetShouHuoInfo(1,"收a","13800000001","西藏自治区 拉萨市 城关区 a路 1 号","a","商家自有物流")',
@@ -136,9 +136,9 @@ describe('selecting', () => {
     expect(kit.windowNames()).toEqual([]);
   });
 
-  it('for a gift card: the list stays, the selection moves, and the time button opens the card delivery page with that row', () => {
+  it('for a gift card: the list stays, the selection moves, and the time button opens the card delivery page with that row', async () => {
     const { kit, h, s } = openBook(origins.card);
-    kit.service.take('GetAddress').reply([entry('a'), entry('b')]);
+    await kit.service.take('GetAddress').reply([entry('a'), entry('b')]);
     h.select(s.rows[0]!);
     h.select(s.rows[1]!);
     expect(s.selected?.AdrID).toBe('b');
@@ -159,14 +159,14 @@ describe('selecting', () => {
     });
   });
 
-  it('until a row is selected the time button answers "请选择一个地址" and the list stays, for a gift card and the confirmation alike', () => {
+  it('until a row is selected the time button answers "请选择一个地址" and the list stays, for a gift card and the confirmation alike', async () => {
     const { kit, h } = openBook(origins.card);
-    kit.service.take('GetAddress').reply([entry('a')]);
+    await kit.service.take('GetAddress').reply([entry('a')]);
     h.chooseTime();
     expect(kit.prompts.shown).toEqual([{ kind: 'alert', title: '提示', message: '请选择一个地址' }]);
     expect(kit.windowNames()).toEqual(['dizhiguanli238']);
     const other = openBook({ FromWhere: 'confirmorder' });
-    other.kit.service.take('GetAddress').reply([entry('a')]);
+    await other.kit.service.take('GetAddress').reply([entry('a')]);
     other.page.instance.handlers.chooseTime();
     expect(other.kit.prompts.texts).toEqual(['请选择一个地址']);
     expect(other.kit.windowNames()).toEqual(['dizhiguanli238']);
@@ -174,9 +174,9 @@ describe('selecting', () => {
 });
 
 describe('editing, new and deleting', () => {
-  it('"编辑" opens the editor with the row; "新建收货地址" opens it empty and, from the confirmation, closes the list', () => {
+  it('"编辑" opens the editor with the row; "新建收货地址" opens it empty and, from the confirmation, closes the list', async () => {
     const { kit, h, s } = openBook(origins.confirm);
-    kit.service.take('GetAddress').reply([entry('a', 1)]);
+    await kit.service.take('GetAddress').reply([entry('a', 1)]);
     h.edit(s.rows[0]!);
     expect(kit.window('newdizhi236')!.host).toMatchObject({
       path: 'other/newdizhi236',
@@ -200,7 +200,7 @@ describe('editing, new and deleting', () => {
 
   it('a confirmed delete posts the id and removes the row without a prompt; the other rows keep their selection', async () => {
     const { kit, h, s } = openBook(origins.card);
-    kit.service.take('GetAddress').reply([entry('a'), entry('b')]);
+    await kit.service.take('GetAddress').reply([entry('a'), entry('b')]);
     h.select(s.rows[1]!);
     void h.remove(s.rows[0]!);
     expect(kit.prompts.last()).toEqual({ kind: 'confirm', title: '确认信息', message: '您要确认删除该地址吗？', buttons: ['确定', '取消'] });
@@ -208,7 +208,7 @@ describe('editing, new and deleting', () => {
     const req = kit.service.take('deletAdress');
     expect(req.body).toBe('{"UUID":"a"}');
     expect(kit.progress.text).toBe('正在删除地址...');
-    req.reply([]);
+    await req.reply([]);
     expect(s.rows.map((r) => r.AdrID)).toEqual(['b']);
     expect(s.selected?.AdrID).toBe('b');
     expect(kit.prompts.shown.filter((p) => p.kind === 'alert')).toEqual([]);
@@ -216,11 +216,11 @@ describe('editing, new and deleting', () => {
 
   it('deleting the selected row of a gift card clears the selection, so the time button asks again', async () => {
     const { kit, h, s } = openBook(origins.card);
-    kit.service.take('GetAddress').reply([entry('a')]);
+    await kit.service.take('GetAddress').reply([entry('a')]);
     h.select(s.rows[0]!);
     void h.remove(s.rows[0]!);
     await kit.prompts.answer(1);
-    kit.service.take('deletAdress').reply([]);
+    await kit.service.take('deletAdress').reply([]);
     expect(s.selected).toBeNull();
     h.chooseTime();
     expect(kit.prompts.last()).toEqual({ kind: 'alert', title: '提示', message: '请选择一个地址' });
@@ -231,17 +231,17 @@ describe('editing, new and deleting', () => {
     ['a failed request', '删除地地址失败', (r: { fail: () => void }) => r.fail()],
   ])('%s alerts "%s" and the row stays', async (_name, message, answer) => {
     const { kit, h, s } = openBook(origins.person);
-    kit.service.take('GetAddress').reply([entry('a')]);
+    await kit.service.take('GetAddress').reply([entry('a')]);
     void h.remove(s.rows[0]!);
     await kit.prompts.answer(1);
-    answer(kit.service.take('deletAdress') as never);
+    await answer(kit.service.take('deletAdress') as never);
     expect(kit.prompts.last()).toEqual({ kind: 'alert', title: '提示', message });
     expect(s.rows).toHaveLength(1);
   });
 
   it('"取消" keeps the row; more taps while a delete is on its way send nothing more', async () => {
     const { kit, h, s } = openBook(origins.person);
-    kit.service.take('GetAddress').reply([entry('a')]);
+    await kit.service.take('GetAddress').reply([entry('a')]);
     void h.remove(s.rows[0]!);
     await kit.prompts.answer(2);
     expect(kit.service.pending('deletAdress')).toEqual([]);
@@ -249,7 +249,7 @@ describe('editing, new and deleting', () => {
     await kit.prompts.answer(1);
     void h.remove(s.rows[0]!);
     expect(kit.prompts.shown.filter((p) => p.kind === 'confirm')).toHaveLength(2);
-    kit.service.take('deletAdress').reply([]);
+    await kit.service.take('deletAdress').reply([]);
     expect(kit.service.bodies('deletAdress')).toHaveLength(1);
   });
 });

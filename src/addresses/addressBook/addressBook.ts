@@ -1,10 +1,22 @@
 import { confirmedRemoval } from '../../core/removal.ts';
-import { alertRefusal } from '../../core/judge.ts';
+import { checkStatus } from '../../core/judge.ts';
 import { reactive } from 'vue';
 import type { CommandArg, PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { field, numberField, records, type ServiceRecord } from '../../core/text.ts';
-import { ADDRESS_EDITOR_PAGE, ADDRESS_EDITOR_WINDOW, CONFIRMATION_FRAME, CONFIRMATION_WINDOW, SAVE_ADDRESS, SET_RECEIVER } from '../windows.ts';
+import { SAVE_ADDRESS, SET_RECEIVER } from '../windows.ts';
+import { latestReply, whileLatest } from '../../core/latest.ts';
+import type { Answers } from '../../core/commands.ts';
+import {
+  ADDRESS_EDITOR_PAGE,
+  ADDRESS_EDITOR_WINDOW,
+  CARD_DELIVERY_PAGE,
+  CARD_DELIVERY_WINDOW,
+  CONFIRM_FRAME,
+  CONFIRM_WINDOW,
+  DELIVERY_DATE_PAGE,
+  DELIVERY_DATE_WINDOW,
+} from '../../core/windows.ts';
 
 export const TEXTS = {
   title: '收货地址',
@@ -23,11 +35,6 @@ export const TEXTS = {
   empty: '还没有收货地址',
   chooseOne: '请选择一个地址',
 } as const;
-
-export const DELIVERY_DATE_WINDOW = 'peisongriqib005';
-export const DELIVERY_DATE_PAGE = 'other/peisongriqib005';
-export const CARD_DELIVERY_WINDOW = 'peisongriqib026';
-export const CARD_DELIVERY_PAGE = 'other/peisongriqib026';
 
 /** An `AddressEntry` as the list reads it. */
 export interface AddressRow {
@@ -59,7 +66,7 @@ export type AddressBookPage = PageInstance<AddressBookState> & {
     newAddress(): void;
     chooseTime(): void;
   };
-  readonly commands: { _GetAddress(...args: CommandArg[]): void };
+  readonly commands: Answers<'dizhiguanli238', ''>;
 };
 
 function readRow(rec: ServiceRecord): AddressRow {
@@ -80,67 +87,30 @@ export function createAddressBook(ctx: PageContext): AddressBookPage {
   const origin = ctx.params['FromWhere'] ?? '';
   const cardNo = ctx.params['cardNo'] ?? '';
   const state = reactive<AddressBookState>({ origin, showTimeButton: origin !== 'frompersoninfo', loaded: false, rows: [], selected: null });
-  let loadToken = 0;
+  const latest = latestReply();
   const removeConfirmed = confirmedRemoval(prompts, TEXTS.deleteQuestion);
 
-  function load(): void {
-    const token = ++loadToken;
-    service.call(
-      'User',
-      'GetAddress',
-      { UUID: ctx.member() ?? '' },
-      {
-        onReply: (envelope) => {
-          if (token !== loadToken) return;
-          state.rows = records(envelope.Data).map(readRow);
-          state.loaded = true;
-        },
-        onFailure: () => {
-          if (token === loadToken) prompts.alert(ALERT_TITLE, TEXTS.loadFailed);
-        },
-      },
-    );
+  async function load(): Promise<void> {
+    const outcome = await whileLatest(latest.next(), service.request('User', 'GetAddress', { UUID: ctx.member() ?? '' }));
+    if (outcome.kind === 'failed') return prompts.alert(ALERT_TITLE, TEXTS.loadFailed);
+    state.rows = records(outcome.envelope.Data).map(readRow);
+    state.loaded = true;
   }
 
   function select(row: AddressRow): void {
     state.selected = { ...row };
-    nav.runCommand(
-      CONFIRMATION_WINDOW,
-      CONFIRMATION_FRAME,
-      SET_RECEIVER,
-      row.IsDefaultAds,
-      row.UserName,
-      row.Phone,
-      row.Address,
-      row.AdrID,
-      row.LogisticsName,
-    );
+    nav.runCommand(CONFIRM_WINDOW, CONFIRM_FRAME, SET_RECEIVER, row.IsDefaultAds, row.UserName, row.Phone, row.Address, row.AdrID, row.LogisticsName);
     if (origin !== 'lipingka229') nav.closeWindow();
   }
 
-  function remove(row: AddressRow): Promise<void> {
+  async function remove(row: AddressRow): Promise<void> {
     const id = row.AdrID;
-    return removeConfirmed(id, (done) =>
-      service.call(
-        'Other',
-        'deletAdress',
-        { UUID: id },
-        {
-          onReply: (envelope) => {
-            done();
-            if (envelope.state !== 0) return alertRefusal(prompts, TEXTS.deleteFailed, envelope);
-            const at = state.rows.findIndex((r) => r.AdrID === id);
-            if (at >= 0) state.rows.splice(at, 1);
-            // A gone address can no longer be the one a delivery is booked for.
-            if (state.selected?.AdrID === id) state.selected = null;
-          },
-          onFailure: () => {
-            done();
-            prompts.alert(ALERT_TITLE, TEXTS.deleteRequestFailed);
-          },
-        },
-      ),
-    );
+    const outcome = await removeConfirmed(id, () => service.request('Other', 'deletAdress', { UUID: id }));
+    if (!outcome || !checkStatus(prompts, TEXTS.deleteFailed, outcome, { transportFailureText: TEXTS.deleteRequestFailed })) return;
+    const at = state.rows.findIndex((r) => r.AdrID === id);
+    if (at >= 0) state.rows.splice(at, 1);
+    // A gone address can no longer be the one a delivery is booked for.
+    if (state.selected?.AdrID === id) state.selected = null;
   }
 
   function chooseTime(): void {
@@ -160,7 +130,7 @@ export function createAddressBook(ctx: PageContext): AddressBookPage {
     nav.closeWindow();
   }
 
-  load();
+  void load();
 
   return {
     state,
@@ -188,7 +158,7 @@ export function createAddressBook(ctx: PageContext): AddressBookPage {
     commands: {
       // The saved address's identifier comes first; the list has no use for it.
       _GetAddress: (_id?: CommandArg, option?: CommandArg) => {
-        load();
+        void load();
         if (option === SAVE_ADDRESS) nav.closeWindow();
       },
     },

@@ -1,10 +1,12 @@
 import { computed, reactive } from 'vue';
 import type { PageContext, PageInstance } from '../../core/page.ts';
-import type { Continuations, ResponseEnvelope } from '../../core/service.ts';
-import { refusalText } from '../../core/judge.ts';
+import type { Outcome, ResponseEnvelope } from '../../core/service.ts';
+import { checkStatus, refusalText, succeeded } from '../../core/judge.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { field, records } from '../../core/text.ts';
-import { ADDRESS_BOOK_WINDOW, CONFIRMATION_FRAME, CONFIRMATION_WINDOW, EDITED_ADDRESS, SAVE_ADDRESS, SET_RECEIVER } from '../windows.ts';
+import { EDITED_ADDRESS, SAVE_ADDRESS, SET_RECEIVER } from '../windows.ts';
+import { latestReply, whileLatest, type LatestReply } from '../../core/latest.ts';
+import { ADDRESS_BOOK_WINDOW, CONFIRM_FRAME, CONFIRM_WINDOW } from '../../core/windows.ts';
 
 export const TEXTS = {
   title: '新建收货地址',
@@ -148,32 +150,22 @@ export function createAddressEditor(ctx: PageContext): AddressEditorPage {
   // The names an existing address is opened with; each is used by the first cascade only.
   const wanted: Record<Level, string | null> = { province: split?.province ?? null, city: split?.city ?? null, district: split?.district ?? null };
 
-  const latest: Record<Request, number> = { province: 0, city: 0, district: 0, logistics: 0 };
-  let counter = 0;
+  const latest: Record<Request, LatestReply> = { province: latestReply(), city: latestReply(), district: latestReply(), logistics: latestReply() };
   /** Whatever was asked for before no longer counts. */
   function drop(kind: Request): void {
-    latest[kind] = ++counter;
+    latest[kind].drop();
     waiting[kind] = false;
   }
   /** Sends one request of a kind; only its answer counts until another of that kind (or a drop) comes. */
-  function ask(kind: Request, send: (c: Continuations) => void, onReply: (data: unknown, ok: boolean) => void, failure: string): void {
-    const token = ++counter;
-    latest[kind] = token;
+  async function ask(kind: Request, request: Promise<Outcome>, onReply: (data: unknown, ok: boolean) => void, failure: string): Promise<void> {
+    const live = latest[kind].next();
     waiting[kind] = true;
-    const current = () => latest[kind] === token;
-    send({
-      onReply: (envelope) => {
-        if (!current()) return;
-        waiting[kind] = false;
-        onReply(envelope.Data, envelope.state === 0);
-        if (envelope.state !== 0) alert(failure, envelope);
-      },
-      onFailure: () => {
-        if (!current()) return;
-        waiting[kind] = false;
-        alert(failure);
-      },
-    });
+    const outcome = await whileLatest(live, request);
+    waiting[kind] = false;
+    if (outcome.kind === 'failed') return alert(failure);
+    const { envelope } = outcome;
+    onReply(envelope.Data, succeeded(envelope));
+    if (!succeeded(envelope)) alert(failure, envelope);
   }
 
   /** Chooses the first entry with exactly this text, as if the member had; nothing when none has it. */
@@ -186,9 +178,9 @@ export function createAddressEditor(ctx: PageContext): AddressEditorPage {
   }
 
   function loadProvinces(): void {
-    ask(
+    void ask(
       'province',
-      (c) => service.call('Other', 'getPro', { Pro: '' }, c),
+      service.request('Other', 'getPro', { Pro: '' }),
       (data, ok) => {
         clear(state.district);
         clear(state.province);
@@ -206,9 +198,9 @@ export function createAddressEditor(ctx: PageContext): AddressEditorPage {
     drop('district');
     drop('logistics');
     const code = chosenEntry(state.province)?.code ?? PLACEHOLDER_CODE;
-    ask(
+    void ask(
       'city',
-      (c) => service.call('Other', 'getCti', { Code: code }, c),
+      service.request('Other', 'getCti', { Code: code }),
       (data, ok) => {
         const name = wanted.city;
         wanted.city = null;
@@ -227,9 +219,9 @@ export function createAddressEditor(ctx: PageContext): AddressEditorPage {
   function cityChanged(): void {
     drop('logistics');
     const code = chosenEntry(state.city)?.code ?? PLACEHOLDER_CODE;
-    ask(
+    void ask(
       'district',
-      (c) => service.call('Other', 'getDis', { Code: code }, c),
+      service.request('Other', 'getDis', { Code: code }),
       (data, ok) => {
         const name = wanted.district;
         wanted.district = null;
@@ -238,9 +230,9 @@ export function createAddressEditor(ctx: PageContext): AddressEditorPage {
         if (!ok) return;
         fill(state.district, data, 'District');
         // A wanted district loads the logistics types through its own change.
-        const before = latest.logistics;
+        const untouched = latest.logistics.current();
         chooseByText(state.district, name, loadLogistics);
-        if (latest.logistics === before) loadLogistics();
+        if (untouched()) loadLogistics();
       },
       TEXTS.regionFailed,
     );
@@ -256,9 +248,9 @@ export function createAddressEditor(ctx: PageContext): AddressEditorPage {
   function loadLogistics(): void {
     const text = (list: RegionList) => chosenEntry(list)?.name ?? '';
     const body = { province: text(state.province), city: text(state.city), district: text(state.district) };
-    ask(
+    void ask(
       'logistics',
-      (c) => service.call('User', 'getLogisticsType', body, c),
+      service.request('User', 'getLogisticsType', body),
       (data, ok) => {
         state.logistics = [];
         state.logisticsChosen = -1;
@@ -280,7 +272,7 @@ export function createAddressEditor(ctx: PageContext): AddressEditorPage {
   }
 
   let saving = false;
-  function save(): void {
+  async function save(): Promise<void> {
     if (saving || state.busy) return;
     if (![state.province, state.city, state.district].every(complete)) return alert(TEXTS.incomplete);
     if (state.detail.trim() === '') return alert(TEXTS.noDetail);
@@ -301,41 +293,25 @@ export function createAddressEditor(ctx: PageContext): AddressEditorPage {
     const receiver = [isDefault, state.name, state.phone, address] as const;
     const logisticsName = logistics?.name ?? '';
     saving = true;
-    const done = () => {
-      saving = false;
-    };
     if (!existing) {
-      service.call('User', 'saveUserAddressInfo', body, {
-        onReply: (envelope) => {
-          done();
-          if (envelope.state !== 0) return alert(TEXTS.createFailed, envelope);
-          alert(TEXTS.created);
-          const newId = field(records(envelope.Data)[0], 'UUID');
-          nav.runCommand(ADDRESS_BOOK_WINDOW, '', '_GetAddress', newId, SAVE_ADDRESS);
-          // Without an identifier there is nothing the confirmation could deliver to.
-          if (newId !== '') nav.runCommand(CONFIRMATION_WINDOW, CONFIRMATION_FRAME, SET_RECEIVER, ...receiver, newId, logisticsName);
-          nav.closeWindow();
-        },
-        onFailure: () => {
-          done();
-          alert(TEXTS.createFailed);
-        },
-      });
+      const outcome = await service.request('User', 'saveUserAddressInfo', body);
+      saving = false;
+      const envelope = checkStatus(prompts, TEXTS.createFailed, outcome);
+      if (!envelope) return;
+      alert(TEXTS.created);
+      const newId = field(records(envelope.Data)[0], 'UUID');
+      nav.runCommand(ADDRESS_BOOK_WINDOW, '', '_GetAddress', newId, SAVE_ADDRESS);
+      // Without an identifier there is nothing the confirmation could deliver to.
+      if (newId !== '') nav.runCommand(CONFIRM_WINDOW, CONFIRM_FRAME, SET_RECEIVER, ...receiver, newId, logisticsName);
+      nav.closeWindow();
       return;
     }
-    service.call('Other', 'updateAdress', body, {
-      onReply: (envelope) => {
-        done();
-        if (envelope.state !== 0) return alert(TEXTS.updateFailed, envelope);
-        nav.runCommand(ADDRESS_BOOK_WINDOW, '', '_GetAddress', id, SAVE_ADDRESS);
-        nav.runCommand(CONFIRMATION_WINDOW, CONFIRMATION_FRAME, SET_RECEIVER, ...receiver, id, logisticsName, EDITED_ADDRESS);
-        nav.closeWindow();
-      },
-      onFailure: () => {
-        done();
-        alert(TEXTS.updateFailed);
-      },
-    });
+    const outcome = await service.request('Other', 'updateAdress', body);
+    saving = false;
+    if (!checkStatus(prompts, TEXTS.updateFailed, outcome)) return;
+    nav.runCommand(ADDRESS_BOOK_WINDOW, '', '_GetAddress', id, SAVE_ADDRESS);
+    nav.runCommand(CONFIRM_WINDOW, CONFIRM_FRAME, SET_RECEIVER, ...receiver, id, logisticsName, EDITED_ADDRESS);
+    nav.closeWindow();
   }
 
   loadProvinces();

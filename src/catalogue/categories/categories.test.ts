@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestKit } from '../../platform/memory.ts';
+import { createTestKit } from '../../testing/memory.ts';
 import { createCategories, type CategoriesPage } from './categories.ts';
 
 const PARENTS = [
@@ -14,12 +14,12 @@ function openCategories(store: Record<string, string> = {}) {
 }
 
 describe('category screen start', () => {
-  it('asks for the parents with "none" and shows nothing, not even "全部", until they arrive', () => {
+  it('asks for the parents with "none" and shows nothing, not even "全部", until they arrive', async () => {
     const { kit, s } = openCategories();
     expect(kit.service.bodies('getParentType')).toEqual(['{"value":"none"}']);
     expect(kit.progress.history).toEqual([]);
     expect(s.parents).toEqual([]);
-    kit.service.take('getParentType').fail();
+    await kit.service.take('getParentType').fail();
     expect(s.parents).toEqual([]);
     expect(kit.service.pending()).toEqual([]);
   });
@@ -29,9 +29,9 @@ describe('category screen start', () => {
     ['empty', '', 0, ''],
     ['unknown', '海鲜', 0, ''],
     ['a parent name', '菌菇', 2, 'p-fungi'],
-  ])('with TypeName %s selects entry %#', (_case, typeName, selected, uuid) => {
+  ])('with TypeName %s selects entry %#', async (_case, typeName, selected, uuid) => {
     const { kit, s } = openCategories(typeName === undefined ? {} : { TypeName: typeName });
-    kit.service.take('getParentType').reply(PARENTS);
+    await kit.service.take('getParentType').reply(PARENTS);
     expect(s.parents).toEqual([
       { id: '', name: '全部' },
       { id: 'p-meat', name: '肉类' },
@@ -42,39 +42,39 @@ describe('category screen start', () => {
     expect(kit.progress.text).toBe('正在获取分类商品...');
   });
 
-  it('reads TypeName when it starts, not when the parents arrive', () => {
+  it('reads TypeName when it starts, not when the parents arrive', async () => {
     const { kit, s } = openCategories({ TypeName: '肉类' });
     kit.store.set('TypeName', '菌菇');
-    kit.service.take('getParentType').reply(PARENTS);
+    await kit.service.take('getParentType').reply(PARENTS);
     expect(s.selected).toBe(1);
   });
 
-  it('a parent list that is not a list of records still gives "全部"', () => {
+  it('a parent list that is not a list of records still gives "全部"', async () => {
     const { kit, s } = openCategories();
-    kit.service.take('getParentType').reply({ UUID: 'x' });
+    await kit.service.take('getParentType').reply({ UUID: 'x' });
     expect(s.parents).toEqual([{ id: '', name: '全部' }]);
     expect(kit.service.bodies('getSonTypeByParent')).toEqual(['{"UUID":""}']);
   });
 
-  it('as tab 1, the footer selects "全部" and changeIndexFrame with a name selects that parent', () => {
+  it('as tab 1, the footer selects "全部" and changeIndexFrame with a name selects that parent', async () => {
     const kit = createTestKit({ pages: { 'goods/goodssearch_frame': createCategories } });
     const root = kit.startShop();
     root.instance.handlers.selectTab(1);
     kit.flush();
-    kit.service.take('getParentType').reply(PARENTS);
+    await kit.service.take('getParentType').reply(PARENTS);
     expect(kit.page<CategoriesPage>('root', 'featured').state.selected).toBe(0);
     root.instance.commands.changeIndexFrame(1, '菌菇');
     kit.flush();
-    kit.service.take('getParentType').reply(PARENTS);
+    await kit.service.take('getParentType').reply(PARENTS);
     expect(kit.page<CategoriesPage>('root', 'featured').state.selected).toBe(2);
   });
 });
 
 describe('children of a parent', () => {
-  it('become tiles in reply order with names cut to width 8; a tile opens its list titled with the cut name', () => {
+  it('become tiles in reply order with names cut to width 8; a tile opens its list titled with the cut name', async () => {
     const { kit, s, h } = openCategories();
-    kit.service.take('getParentType').reply(PARENTS);
-    kit.service.take('getSonTypeByParent').reply([
+    await kit.service.take('getParentType').reply(PARENTS);
+    await kit.service.take('getSonTypeByParent').reply([
       { UUID: 'c1', TypeName: '高原野生松茸', FileUrl: 'c1.png' },
       { UUID: 'c2', TypeName: 'Yak jerky', FileUrl: 'c2.png' },
       { UUID: 'c3', TypeName: '牛肝菌', FileUrl: null },
@@ -89,35 +89,35 @@ describe('children of a parent', () => {
     expect(kit.window('type_goodslist')?.host).toMatchObject({ path: 'goods/type_goodslist', params: { typeId: 'c1', typeName: '高原野生' } });
   });
 
-  it('a tap selects the parent and asks for its children; a failure keeps the previous tiles', () => {
+  it('a tap selects the parent and asks for its children; a failure keeps the previous tiles', async () => {
     const { kit, s, h } = openCategories();
-    kit.service.take('getParentType').reply(PARENTS);
-    kit.service.take('getSonTypeByParent').reply([{ UUID: 'c1', TypeName: '松茸', FileUrl: 'c1.png' }]);
+    await kit.service.take('getParentType').reply(PARENTS);
+    await kit.service.take('getSonTypeByParent').reply([{ UUID: 'c1', TypeName: '松茸', FileUrl: 'c1.png' }]);
     h.selectParent(1);
     expect(s.selected).toBe(1);
     expect(kit.service.take('getSonTypeByParent').body).toBe('{"UUID":"p-meat"}');
-    kit.service.take('getSonTypeByParent').fail();
+    await kit.service.take('getSonTypeByParent').fail();
     expect(s.tiles.map((t) => t.id)).toEqual(['c1']);
     expect(kit.prompts.shown).toEqual([]);
   });
 
-  it('a reply for a parent no longer selected is dropped, whatever order the replies come in', () => {
+  it('a reply for a parent no longer selected is dropped, whatever order the replies come in', async () => {
     const { kit, s, h } = openCategories();
-    kit.service.take('getParentType').reply(PARENTS);
+    await kit.service.take('getParentType').reply(PARENTS);
     const all = kit.service.take('getSonTypeByParent');
     h.selectParent(1);
     h.selectParent(2);
     const [, meat, fungi] = kit.service.pending('getSonTypeByParent');
-    fungi!.reply([{ UUID: 'f1', TypeName: '松茸' }]);
-    meat!.reply([{ UUID: 'm1', TypeName: '牦牛' }]);
-    all.reply([{ UUID: 'a1', TypeName: '全部的' }]);
+    await fungi!.reply([{ UUID: 'f1', TypeName: '松茸' }]);
+    await meat!.reply([{ UUID: 'm1', TypeName: '牦牛' }]);
+    await all.reply([{ UUID: 'a1', TypeName: '全部的' }]);
     expect(s.tiles.map((t) => t.id)).toEqual(['f1']);
   });
 
-  it('a reply that is not a list empties the pane', () => {
+  it('a reply that is not a list empties the pane', async () => {
     const { kit, s } = openCategories();
-    kit.service.take('getParentType').reply(PARENTS);
-    kit.service.take('getSonTypeByParent').reply('none');
+    await kit.service.take('getParentType').reply(PARENTS);
+    await kit.service.take('getSonTypeByParent').reply('none');
     expect(s.tiles).toEqual([]);
   });
 });

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import type { PageContext, PageInstance } from '../../core/page.ts';
-import { displayLoad } from '../../core/judge.ts';
 import { cutToWidth, field, records } from '../../core/text.ts';
 import { TYPE_NAME } from '../../core/store.ts';
-import { startSearch, TYPE_LIST_PAGE, TYPE_LIST_WINDOW } from '../navigation.ts';
+import { startSearch } from '../navigation.ts';
+import { TYPE_LIST_PAGE, TYPE_LIST_WINDOW } from '../../core/rootWindows.ts';
 
 export const ALL_TYPES = '全部';
 /** Width a tile name is cut to: characters above code 255 count 2. */
@@ -51,41 +51,26 @@ export function createCategories(ctx: PageContext): CategoriesPage {
     if (!parent) return;
     state.selected = index;
     state.loading = true;
-    service.call(
-      'Product',
-      'getSonTypeByParent',
-      { UUID: parent.id },
-      displayLoad(
-        (data) => {
-          // The pane shows the children of the parent shown as selected, never another's.
-          if (state.selected !== index) return;
-          state.loading = false;
-          state.tiles = records(data).map((rec) => ({
-            id: field(rec, 'UUID'),
-            name: cutToWidth(field(rec, 'TypeName'), TILE_NAME_WIDTH),
-            picture: field(rec, 'FileUrl'),
-          }));
-        },
-        () => {
-          if (state.selected === index) state.loading = false;
-        },
-      ),
-    );
+    void service.request('Product', 'getSonTypeByParent', { UUID: parent.id }).then((outcome) => {
+      // The pane shows the children of the parent shown as selected, never another's.
+      if (state.selected !== index) return;
+      state.loading = false;
+      if (outcome.kind === 'failed') return;
+      state.tiles = records(outcome.envelope.Data).map((rec) => ({
+        id: field(rec, 'UUID'),
+        name: cutToWidth(field(rec, 'TypeName'), TILE_NAME_WIDTH),
+        picture: field(rec, 'FileUrl'),
+      }));
+    });
   }
 
-  service.call(
-    'Product',
-    'getParentType',
-    { value: 'none' },
-    displayLoad(
-      (data) => {
-        state.parents = [{ id: '', name: ALL_TYPES }, ...records(data).map((rec) => ({ id: field(rec, 'UUID'), name: field(rec, 'TypeName') }))];
-        const named = wanted === '' ? -1 : state.parents.findIndex((p) => p.name === wanted);
-        selectParent(Math.max(0, named));
-      },
-      () => (state.loading = false),
-    ),
-  );
+  void service.request('Product', 'getParentType', { value: 'none' }).then((outcome) => {
+    if (outcome.kind === 'failed') return void (state.loading = false);
+    const recs = records(outcome.envelope.Data);
+    state.parents = [{ id: '', name: ALL_TYPES }, ...recs.map((rec) => ({ id: field(rec, 'UUID'), name: field(rec, 'TypeName') }))];
+    const named = wanted === '' ? -1 : state.parents.findIndex((p) => p.name === wanted);
+    selectParent(Math.max(0, named));
+  });
 
   return {
     state,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestKit } from '../../platform/memory.ts';
+import { createTestKit } from '../../testing/memory.ts';
 import { createDetail, type DetailPage } from './detail.ts';
 import { createDetailAdded, type DetailAddedPage } from '../detailAdded/detailAdded.ts';
 import { createSearchResult, type SearchResultPage } from '../searchResult/searchResult.ts';
@@ -40,70 +40,70 @@ describe('product detail start', () => {
     });
   });
 
-  it('a header of 4 records shows 4 slides and takes the texts from the first, prices with two decimals', () => {
+  it('a header of 4 records shows 4 slides and takes the texts from the first, prices with two decimals', async () => {
     const { kit, s } = openDetail();
     const recs = header(4);
     recs[1]!.ProductName = '别的';
-    kit.service.take('QueryProductDetails').reply(recs);
+    await kit.service.take('QueryProductDetails').reply(recs);
     expect(s).toMatchObject({ title: '牦牛肉干', name: '牦牛肉干', summary: '风干', price: '19.90', formerPrice: '25.00' });
     expect(s.slides).toEqual(['s0.png', 's1.png', 's2.png', 's3.png']);
     kit.advance(3000);
     expect(s.carousel.index).toBe(1);
   });
 
-  it('a header shows its texts as sent, empty ones included; a price that is no number keeps 0.00', () => {
+  it('a header shows its texts as sent, empty ones included; a price that is no number keeps 0.00', async () => {
     const { kit, s } = openDetail();
-    kit.service.take('QueryProductDetails').reply([{ ProductName: '青稞酒', Title: '', Price: 'abc', SalePrice: 8 }]);
+    await kit.service.take('QueryProductDetails').reply([{ ProductName: '青稞酒', Title: '', Price: 'abc', SalePrice: 8 }]);
     expect(s).toMatchObject({ title: '青稞酒', name: '青稞酒', summary: '', price: '0.00', formerPrice: '8.00', slides: [''] });
   });
 
   it.each([
     ['failed', (r: { fail: () => void }) => r.fail()],
     ['empty', (r: { reply: (d: unknown) => void }) => r.reply([])],
-  ] as const)('after a %s header "加入购物车" asks for the header again, and adds only once it has come', (_case, answer) => {
+  ] as const)('after a %s header "加入购物车" asks for the header again, and adds only once it has come', async (_case, answer) => {
     const { kit, s, h } = openDetail();
-    answer(kit.service.take('QueryProductDetails') as never);
+    await answer(kit.service.take('QueryProductDetails') as never);
     expect(s.name).toBe('无');
     h.addToCart();
     expect(kit.service.pending('AddShopCar')).toEqual([]);
     expect(s.loading).toBe(true);
     h.addToCart();
     expect(kit.service.bodies('QueryProductDetails')).toEqual(['{"value":"p1"}', '{"value":"p1"}']);
-    kit.service.take('QueryProductDetails').reply(header(1));
+    await kit.service.take('QueryProductDetails').reply(header(1));
     h.addToCart();
-    kit.service.take('AddShopCar').reply([]);
+    await kit.service.take('AddShopCar').reply([]);
     const added = kit.page<DetailAddedPage>('goods_detail_window', 'goods_detail2');
     expect(added.state).toMatchObject({ name: '牦牛肉干', price: '￥19.90', subtotal: '￥19.90' });
   });
 
-  it('a failed header alerts "获取商品信息失败"', () => {
+  it('a failed header alerts "获取商品信息失败"', async () => {
     const { kit } = openDetail();
-    kit.service.take('QueryProductDetails').fail();
+    await kit.service.take('QueryProductDetails').fail();
     expect(kit.prompts.shown).toEqual([{ kind: 'alert', title: '提示', message: '获取商品信息失败' }]);
   });
 
-  it('the detail text is kept with its relative pictures under goodsDetailUrl, hidden until revealed', () => {
+  it('the detail text is kept with its relative pictures under goodsDetailUrl, hidden until revealed', async () => {
     const { kit, s } = openDetail();
-    kit.service.take('GetProductDetail').reply([{ ProductRemark: '<p>好</p><img src="a.png"><img src="b/c.png">' }]);
+    await kit.service.take('GetProductDetail').reply([{ ProductRemark: '<p>好</p><img src="a.png"><img src="b/c.png">' }]);
     const attrs = 'width="100%" height="100%" style="display: block" ';
     expect(s.detailMarkup).toBe(`<p>好</p><img ${attrs}src="https://shop.test/detail/a.png"><img ${attrs}src="https://shop.test/detail/b/c.png">`);
     expect(s.revealed).toBe(false);
   });
 
-  it('a failed detail text hides the indicator and leaves the area empty, without a prompt', () => {
+  it('a failed detail text hides the indicator and leaves the area empty, without a prompt', async () => {
     const { kit, s } = openDetail();
-    kit.service.take('GetProductDetail').fail();
+    await kit.service.take('GetProductDetail').fail();
     expect(kit.progress.visible).toBe(false);
     expect(s.detailMarkup).toBe('');
     expect(kit.prompts.shown).toEqual([]);
   });
 
-  it('replies after the window closed are dropped', () => {
+  it('replies after the window closed are dropped', async () => {
     const { kit, s, h } = openDetail();
     h.back();
     expect(kit.windowNames()).toEqual([]);
-    kit.service.take('QueryProductDetails').fail();
-    kit.service.take('GetProductDetail').reply([{ ProductRemark: '<p>x</p>' }]);
+    await kit.service.take('QueryProductDetails').fail();
+    await kit.service.take('GetProductDetail').reply([{ ProductRemark: '<p>x</p>' }]);
     expect(kit.prompts.shown).toEqual([]);
     expect(s.detailMarkup).toBe('');
   });
@@ -173,42 +173,42 @@ describe('quantity and reveal', () => {
 });
 
 describe('add to cart and confirmation', () => {
-  it('adds nothing while the product is still loading, then adds once its header has come', () => {
+  it('adds nothing while the product is still loading, then adds once its header has come', async () => {
     const { kit, s, h } = openDetail();
     expect(s.loading).toBe(true);
     h.addToCart();
     expect(kit.service.pending('AddShopCar')).toEqual([]);
-    kit.service.take('QueryProductDetails').reply(header(1));
+    await kit.service.take('QueryProductDetails').reply(header(1));
     expect(s.loading).toBe(false);
     h.addToCart();
     expect(kit.service.pending('AddShopCar')).toHaveLength(1);
   });
 
-  it('a double tap on "加入购物车" sends one add; after a refusal the next tap adds again', () => {
+  it('a double tap on "加入购物车" sends one add; after a refusal the next tap adds again', async () => {
     const { kit, h } = openDetail();
-    kit.service.take('QueryProductDetails').reply(header(1));
+    await kit.service.take('QueryProductDetails').reply(header(1));
     h.addToCart();
     h.addToCart();
     expect(kit.service.pending('AddShopCar')).toHaveLength(1);
-    kit.service.take('AddShopCar').reply([], { state: 1, Msg: '库存不足' });
+    await kit.service.take('AddShopCar').reply([], { state: 1, Msg: '库存不足' });
     expect(kit.prompts.texts).toEqual(['添加购物车失败：库存不足']);
     h.addToCart();
     expect(kit.service.pending('AddShopCar')).toHaveLength(1);
   });
 
-  it('a double tap on "收藏" sends one request', () => {
+  it('a double tap on "收藏" sends one request', async () => {
     const { kit, h } = openDetail();
     h.favourite();
     h.favourite();
     expect(kit.service.pending('SaveUserCollection')).toHaveLength(1);
-    kit.service.take('SaveUserCollection').reply([]);
+    await kit.service.take('SaveUserCollection').reply([]);
     h.favourite();
     expect(kit.service.pending('SaveUserCollection')).toHaveLength(1);
   });
 
-  it('quantity 3 at 19.90 sends the exact body, then the frame shows X3 and ￥59.70', () => {
+  it('quantity 3 at 19.90 sends the exact body, then the frame shows X3 and ￥59.70', async () => {
     const { kit, h } = openDetail();
-    kit.service.take('QueryProductDetails').reply(header(2));
+    await kit.service.take('QueryProductDetails').reply(header(2));
     h.more();
     h.more();
     const before = kit.progress.history.length;
@@ -216,7 +216,7 @@ describe('add to cart and confirmation', () => {
     const req = kit.service.take('AddShopCar');
     expect(req.body).toBe('{"UUID":"","F_Member_ID":"m-1","DataID":"p1","GoodsNum":"3","ProductType":0}');
     expect(kit.progress.history.slice(before)).toEqual([]);
-    req.reply([]);
+    await req.reply([]);
     expect(kit.frameNames('goods_detail_window')).toEqual(['goods_detail2']);
     expect(kit.window('goods_detail_window')!.frames[0]).toMatchObject({
       rect: { x: 0, y: 0, w: 360, h: 740 },
@@ -239,11 +239,11 @@ describe('add to cart and confirmation', () => {
   it.each([
     ['refused', (r: { reply: (d: unknown, e?: { state: number }) => void }) => r.reply([], { state: 2 })],
     ['failed', (r: { fail: () => void }) => r.fail()],
-  ] as const)('an add that is %s alerts "添加购物车失败" and opens nothing', (_case, answer) => {
+  ] as const)('an add that is %s alerts "添加购物车失败" and opens nothing', async (_case, answer) => {
     const { kit, s, h } = openDetail();
-    kit.service.take('QueryProductDetails').reply(header(1));
+    await kit.service.take('QueryProductDetails').reply(header(1));
     h.addToCart();
-    answer(kit.service.take('AddShopCar') as never);
+    await answer(kit.service.take('AddShopCar') as never);
     expect(kit.prompts.shown).toEqual([{ kind: 'alert', title: '提示', message: '添加购物车失败' }]);
     expect(kit.frameNames('goods_detail_window')).toEqual([]);
     expect(s.quantity).toBe(1);
@@ -252,9 +252,9 @@ describe('add to cart and confirmation', () => {
   it.each([
     ['addToCart', 'AddShopCar'],
     ['favourite', 'SaveUserCollection'],
-  ] as const)('%s while signed out sends nothing and opens the sign-in window userlogin', (handler, method) => {
+  ] as const)('%s while signed out sends nothing and opens the sign-in window userlogin', async (handler, method) => {
     const { kit, h } = openDetail({});
-    kit.service.take('QueryProductDetails').reply(header(1));
+    await kit.service.take('QueryProductDetails').reply(header(1));
     h[handler]();
     kit.flush();
     expect(kit.service.pending(method)).toEqual([]);
@@ -265,17 +265,17 @@ describe('add to cart and confirmation', () => {
 });
 
 describe('favourite, share and back key', () => {
-  it('sends the member and the product under F_ProductType_ID with the progress text, and alerts the outcome', () => {
+  it('sends the member and the product under F_ProductType_ID with the progress text, and alerts the outcome', async () => {
     const { kit, h } = openDetail();
     h.favourite();
     const req = kit.service.take('SaveUserCollection');
     expect(req.body).toBe('{"F_Member_ID":"m-1","F_ProductType_ID":"p1"}');
     expect(kit.progress.history.at(-1)).toBe('show:正在收藏...');
-    req.reply([]);
+    await req.reply([]);
     h.favourite();
-    kit.service.take('SaveUserCollection').reply([], { state: 1 });
+    await kit.service.take('SaveUserCollection').reply([], { state: 1 });
     h.favourite();
-    kit.service.take('SaveUserCollection').fail();
+    await kit.service.take('SaveUserCollection').fail();
     expect(kit.prompts.shown).toEqual([
       { kind: 'alert', title: '提示', message: '成功收藏商品' },
       { kind: 'alert', title: '提示', message: '收藏商品失败' },
@@ -302,15 +302,15 @@ describe('favourite, share and back key', () => {
     expect(kit.window('shareframe')?.host).toMatchObject({ path: 'detailframes/shareframe', params: { UUID: '' } });
   });
 
-  it('the back key re-runs an open search, whose list is replaced by the fresh reply, and closes the product', () => {
+  it('the back key re-runs an open search, whose list is replaced by the fresh reply, and closes the product', async () => {
     const kit = setup();
     const results = kit.open<SearchResultPage>('goods/goodssearchresult', { productName: '肉' }, 'goodssearchresult');
-    kit.service.take('QureyProductButton').reply([{ DataID: 'a' }, { DataID: 'b' }]);
+    await kit.service.take('QureyProductButton').reply([{ DataID: 'a' }, { DataID: 'b' }]);
     kit.open('goods/goods_detail', { UUID: 'a' }, 'goods_detail_window');
     kit.backKey();
     expect(kit.sent()).toEqual(['goodssearchresult/:_QureyProductButton()']);
     expect(kit.windowNames()).toEqual(['goodssearchresult']);
-    kit.service.take('QureyProductButton').reply([{ DataID: 'c' }]);
+    await kit.service.take('QureyProductButton').reply([{ DataID: 'c' }]);
     expect(results.state.items.map((i) => i.id)).toEqual(['c']);
   });
 

@@ -1,13 +1,16 @@
 import { reactive } from 'vue';
 import { FULL_WINDOW, type PageContext, type PageInstance } from '../../core/page.ts';
-import { displayLoad, statusCheck } from '../../core/judge.ts';
+import { checkStatus } from '../../core/judge.ts';
 import { createInFlight } from '../../core/inFlight.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { moneyText } from '../../core/money.ts';
 import { field, records } from '../../core/text.ts';
 import { createCarousel, type CarouselState } from '../carousel.ts';
-import { openLink, SEARCH_RESULT_WINDOW } from '../navigation.ts';
+import { openLink } from '../navigation.ts';
 import { detailMarkup } from './detailText.ts';
+import { latestReply, whileLatest } from '../../core/latest.ts';
+import { ADDED_FRAME, ADDED_PAGE, SHARE_PAGE, SHARE_WINDOW } from '../../core/windows.ts';
+import { SEARCH_RESULT_WINDOW } from '../../core/rootWindows.ts';
 
 export const TEXTS = {
   title: '商品详情',
@@ -75,9 +78,6 @@ export type DetailPage = PageInstance<DetailState> & {
   };
 };
 
-export const ADDED_FRAME = 'goods_detail2';
-export const ADDED_PAGE = 'goods/goods_detail2';
-
 /** A price with two decimals, or the placeholder when the service sent no number. */
 function shown(text: string, placeholder: string): string {
   return text === '' ? placeholder : text;
@@ -104,85 +104,63 @@ export function createDetail(ctx: PageContext): DetailPage {
   const inFlight = createInFlight();
   /** The header the actions show and add has arrived; until it has, they ask for it again. */
   let headerLoaded = false;
-  let headerToken = 0;
+  const latestHeader = latestReply();
 
-  function loadHeader(): void {
-    const mine = ++headerToken;
+  async function loadHeader(): Promise<void> {
+    const live = latestHeader.next();
     state.loading = true;
-    service.call(
-      'Product',
-      'QueryProductDetails',
-      { value: id },
-      displayLoad(
-        (data) => {
-          if (mine !== headerToken) return;
-          state.loading = false;
-          const recs = records(data);
-          const first = recs[0];
-          if (!first) return;
-          headerLoaded = true;
-          state.name = field(first, 'ProductName');
-          state.title = state.name;
-          state.summary = field(first, 'Title');
-          state.price = shown(moneyText(first['Price']), TEXTS.noPrice);
-          state.formerPrice = shown(moneyText(first['SalePrice']), TEXTS.noPrice);
-          state.slides = recs.map((rec) => field(rec, 'FileUrl'));
-          carousel.setCount(state.slides.length);
-        },
-        () => {
-          if (mine !== headerToken) return;
-          state.loading = false;
-          prompts.alert(ALERT_TITLE, TEXTS.loadFailed);
-        },
-      ),
-    );
+    const outcome = await whileLatest(live, service.request('Product', 'QueryProductDetails', { value: id }));
+    state.loading = false;
+    if (outcome.kind === 'failed') return prompts.alert(ALERT_TITLE, TEXTS.loadFailed);
+    const recs = records(outcome.envelope.Data);
+    const first = recs[0];
+    if (!first) return;
+    headerLoaded = true;
+    state.name = field(first, 'ProductName');
+    state.title = state.name;
+    state.summary = field(first, 'Title');
+    state.price = shown(moneyText(first['Price']), TEXTS.noPrice);
+    state.formerPrice = shown(moneyText(first['SalePrice']), TEXTS.noPrice);
+    state.slides = recs.map((rec) => field(rec, 'FileUrl'));
+    carousel.setCount(state.slides.length);
   }
-  loadHeader();
-  service.call(
-    'Product',
-    'GetProductDetail',
-    { UUID: id },
-    displayLoad((data) => {
-      const first = records(data)[0];
-      if (first) state.detailMarkup = detailMarkup(field(first, 'ProductRemark'), ctx.settings.goodsDetailUrl);
-    }),
-  );
+  void loadHeader();
+  void service.request('Product', 'GetProductDetail', { UUID: id }).then((outcome) => {
+    const first = outcome.kind === 'reply' ? records(outcome.envelope.Data)[0] : undefined;
+    if (first) state.detailMarkup = detailMarkup(field(first, 'ProductRemark'), ctx.settings.goodsDetailUrl);
+  });
 
   // Leaving a product found by search brings fresh results, should that list be open.
   nav.onBackKey(() => nav.runCommand(SEARCH_RESULT_WINDOW, '', '_QureyProductButton'));
 
   let touchStart: { x: number; y: number; area: TouchArea } | null = null;
 
-  function addToCart(): void {
+  async function addToCart(): Promise<void> {
     if (state.loading || inFlight.busy('add')) return;
     // A confirmation of "无" at "￥0.00" would be no confirmation: the header comes first.
     if (!headerLoaded) return loadHeader();
     if (!ctx.gate('userlogin')) return;
     const quantity = state.quantity;
-    const judged = inFlight.start(
-      'add',
-      statusCheck(prompts, TEXTS.addFailed, () => {
-        nav.openFrame(ADDED_FRAME, ADDED_PAGE, FULL_WINDOW, {
-          ProductName: state.name,
-          ProductRemark: state.summary,
-          SalePrice: state.price,
-          goodsNum: String(quantity),
-          goodPict: state.slides[0] ?? '',
-        });
-      }),
+    const sent = inFlight.send('add', () =>
+      service.request('User', 'AddShopCar', { UUID: '', F_Member_ID: ctx.member() ?? '', DataID: id, GoodsNum: String(quantity), ProductType: 0 }),
     );
-    if (!judged) return;
-    service.call('User', 'AddShopCar', { UUID: '', F_Member_ID: ctx.member() ?? '', DataID: id, GoodsNum: String(quantity), ProductType: 0 }, judged);
+    if (!sent || !checkStatus(prompts, TEXTS.addFailed, await sent)) return;
+    nav.openFrame(ADDED_FRAME, ADDED_PAGE, FULL_WINDOW, {
+      ProductName: state.name,
+      ProductRemark: state.summary,
+      SalePrice: state.price,
+      goodsNum: String(quantity),
+      goodPict: state.slides[0] ?? '',
+    });
   }
 
-  function favourite(): void {
+  async function favourite(): Promise<void> {
     if (inFlight.busy('favourite')) return;
     if (!ctx.gate('userlogin')) return;
-    const judged = inFlight.start(
-      'favourite',
-      statusCheck(prompts, TEXTS.favouriteFailed, () => prompts.alert(ALERT_TITLE, TEXTS.favourited)),
+    const sent = inFlight.send('favourite', () =>
+      service.request('User', 'SaveUserCollection', { F_Member_ID: ctx.member() ?? '', F_ProductType_ID: id }),
     );
-    if (judged) service.call('User', 'SaveUserCollection', { F_Member_ID: ctx.member() ?? '', F_ProductType_ID: id }, judged);
+    if (sent && checkStatus(prompts, TEXTS.favouriteFailed, await sent)) prompts.alert(ALERT_TITLE, TEXTS.favourited);
   }
 
   return {
@@ -196,7 +174,7 @@ export function createDetail(ctx: PageContext): DetailPage {
         state.quantity += 1;
       },
       favourite,
-      share: () => nav.openWindow('shareframe', 'detailframes/shareframe', { UUID: '' }),
+      share: () => nav.openWindow(SHARE_WINDOW, SHARE_PAGE, { UUID: '' }),
       addToCart,
       infoTouchStart(x, y, area = 'info') {
         touchStart = { x, y, area };

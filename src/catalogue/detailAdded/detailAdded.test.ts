@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestKit } from '../../platform/memory.ts';
+import { createTestKit } from '../../testing/memory.ts';
 import { createDetail, type DetailPage } from '../detail/detail.ts';
 import { createDetailAdded, type DetailAddedPage } from './detailAdded.ts';
 
@@ -8,18 +8,18 @@ function setup() {
 }
 
 /** The frame as it opens for real: over a product whose add to the cart succeeded. */
-function added(kit: ReturnType<typeof setup>) {
+async function added(kit: ReturnType<typeof setup>) {
   const detail = kit.open<DetailPage>('goods/goods_detail', { UUID: 'p1' }, 'goods_detail_window');
-  kit.service.take('QueryProductDetails').reply([{ ProductName: '牦牛肉干', Price: 19.9, FileUrl: 's0.png' }]);
+  await kit.service.take('QueryProductDetails').reply([{ ProductName: '牦牛肉干', Price: 19.9, FileUrl: 's0.png' }]);
   detail.instance.handlers.addToCart();
-  kit.service.take('AddShopCar').reply([]);
+  await kit.service.take('AddShopCar').reply([]);
   return kit.page<DetailAddedPage>('goods_detail_window', 'goods_detail2');
 }
 
 describe('add-to-cart confirmation', () => {
-  it('fades the message in after 200 ms', () => {
+  it('fades the message in after 200 ms', async () => {
     const kit = setup();
-    const page = added(kit);
+    const page = await added(kit);
     expect(page.state.messageShown).toBe(false);
     kit.advance(199);
     expect(page.state.messageShown).toBe(false);
@@ -27,21 +27,21 @@ describe('add-to-cart confirmation', () => {
     expect(page.state.messageShown).toBe(true);
   });
 
-  it('"继续购物" closes back to the root, keeping the tab shown before', () => {
+  it('"继续购物" closes back to the root, keeping the tab shown before', async () => {
     const kit = setup();
     const root = kit.startShop();
     root.instance.handlers.selectTab(1);
-    const page = added(kit);
+    const page = await added(kit);
     page.instance.handlers.keepShopping();
     kit.flush();
     expect(kit.windowNames()).toEqual(['root']);
     expect(root.state.selected).toBe(1);
   });
 
-  it('"去购物车结算" sends changeIndexFrame(2,\'\') and _QueryShoppingCart(), and ends on tab 2 with the product closed', () => {
+  it('"去购物车结算" sends changeIndexFrame(2,\'\') and _QueryShoppingCart(), and ends on tab 2 with the product closed', async () => {
     const kit = setup();
     const root = kit.startShop();
-    const page = added(kit);
+    const page = await added(kit);
     const sentBefore = kit.sent().length;
     page.instance.handlers.toCart();
     kit.flush();

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import { fenText, moneyText, toFen } from '../../core/money.ts';
+import { CART_FRAME, ROOT_WINDOW } from '../../core/rootWindows.ts';
 
 export const TEXTS = {
   added: '已成功加入购物车！',
@@ -56,8 +57,8 @@ export function createDetailAdded(ctx: PageContext): DetailAddedPage {
     handlers: {
       keepShopping: () => ctx.nav.closeToWindow('root'),
       toCart() {
-        ctx.nav.runCommand('root', '', 'changeIndexFrame', 2, '');
-        ctx.nav.runCommand('root', 'cart', '_QueryShoppingCart');
+        ctx.nav.runCommand(ROOT_WINDOW, '', 'changeIndexFrame', 2, '');
+        ctx.nav.runCommand(ROOT_WINDOW, CART_FRAME, '_QueryShoppingCart');
         ctx.nav.closeToWindow('root');
       },
     },

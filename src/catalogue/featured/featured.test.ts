@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestKit } from '../../platform/memory.ts';
+import { createTestKit } from '../../testing/memory.ts';
 import { SIGNED_OUT_MEMBER } from '../../core/store.ts';
 import { featuredFactory, type FeaturedKind, type FeaturedPage } from './featured.ts';
 
@@ -64,9 +64,9 @@ describe('featured lists: what they ask for', () => {
 });
 
 describe('featured lists: rows and top picture', () => {
-  it('rows show Price with two decimals and the name with its unit; a row opens its product', () => {
+  it('rows show Price with two decimals and the name with its unit; a row opens its product', async () => {
     const { kit, s, h } = openList('dangjishicai');
-    kit.service.take('QueryCurrentSeasonProduct').reply([product(1), product(2, { Price: 'x' })]);
+    await kit.service.take('QueryCurrentSeasonProduct').reply([product(1), product(2, { Price: 'x' })]);
     expect(s.list.items.map((i) => [i.name, i.price])).toEqual([
       ['商品1500g', '￥25.50'],
       ['商品2500g', ''],
@@ -76,12 +76,14 @@ describe('featured lists: rows and top picture', () => {
     expect(kit.window('goods_detail_window')?.host).toMatchObject({ path: 'goods/goods_detail', params: { UUID: 'p2' } });
   });
 
-  it('limited rows drop the unit and carry the portions left; its top picture opens its ADUrl as a web page', () => {
+  it('limited rows drop the unit and carry the portions left; its top picture opens its ADUrl as a web page', async () => {
     const { kit, s, h } = openList('xianlianggou');
     h.topTapped();
     expect(kit.windowNames()).toEqual(['xianlianggou']);
-    kit.service.take('QueryProductRationedImg').reply([{ FileUrl: '/pictures/home/limited.svg', ADUrl: ' https://shop.test/static/limited.html ' }]);
-    kit.service.take('QueryProductRationed').reply([product(1, { shengyu: 5 }), product(2, { shengyu: 0 })]);
+    await kit.service
+      .take('QueryProductRationedImg')
+      .reply([{ FileUrl: '/pictures/home/limited.svg', ADUrl: ' https://shop.test/static/limited.html ' }]);
+    await kit.service.take('QueryProductRationed').reply([product(1, { shengyu: 5 }), product(2, { shengyu: 0 })]);
     expect(s.remaining).toBe(true);
     expect(s.list.items.map((i) => [i.name, i.remaining])).toEqual([
       ['商品1', '5'],
@@ -92,9 +94,9 @@ describe('featured lists: rows and top picture', () => {
     expect(kit.window('adUrl')?.host).toMatchObject({ path: 'https://shop.test/static/limited.html' });
   });
 
-  it('the limited top picture addressed by a path of the shop site opens it as a web page', () => {
+  it('the limited top picture addressed by a path of the shop site opens it as a web page', async () => {
     const { kit, h } = openList('xianlianggou');
-    kit.service.take('QueryProductRationedImg').reply([{ FileUrl: 'a.svg', ADUrl: '/static/brand.html' }]);
+    await kit.service.take('QueryProductRationedImg').reply([{ FileUrl: 'a.svg', ADUrl: '/static/brand.html' }]);
     h.topTapped();
     kit.flush();
     expect(kit.window('adUrl')?.host).toMatchObject({ path: '/static/brand.html' });
@@ -105,20 +107,20 @@ describe('featured lists: rows and top picture', () => {
     ['xianlianggou', 'QueryProductRationedImg', [{ FileUrl: 'a.svg' }]],
     ['tehuizhuanqu', 'advInSeason', [{ FileUrl: 'a.svg', ADUrl: 'https://shop.test/x' }]],
     ['xiangpinshangxian', 'advToNewP', { FileUrl: 'not a list' }],
-  ] as const)('%s top picture from %j opens nothing', (kind, method, data) => {
+  ] as const)('%s top picture from %j opens nothing', async (kind, method, data) => {
     const { kit, h } = openList(kind);
-    kit.service.take(method).reply(data);
+    await kit.service.take(method).reply(data);
     h.topTapped();
     expect(kit.windowNames()).toEqual([kind]);
   });
 
-  it('a failed top picture keeps its placeholder, and a failed page is asked again at the next rest', () => {
+  it('a failed top picture keeps its placeholder, and a failed page is asked again at the next rest', async () => {
     const { kit, s, h } = openList('xiangpinshangxian');
-    kit.service.take('advToNewP').fail();
-    kit.service.take('QueryProductNew').fail();
+    await kit.service.take('advToNewP').fail();
+    await kit.service.take('QueryProductNew').fail();
     h.scrollRested(-10);
     expect(pagesAsked(kit, 'QueryProductNew')).toEqual([1, 1]);
-    kit.service.take('QueryProductNew').reply(page(1, 10));
+    await kit.service.take('QueryProductNew').reply(page(1, 10));
     expect(s.top).toBe('');
     expect(s.list.items[0]?.id).toBe('p1');
     expect(kit.prompts.shown).toEqual([]);
@@ -126,19 +128,19 @@ describe('featured lists: rows and top picture', () => {
 });
 
 describe('featured lists: scroll rests and labels', () => {
-  it('the special offers show their later pages: 10 then 3 makes 13 rows, complete', () => {
+  it('the special offers show their later pages: 10 then 3 makes 13 rows, complete', async () => {
     const { kit, s, h } = openList('tehuizhuanqu');
-    kit.service.take('GetTimeProduct').reply(page(1, 10));
+    await kit.service.take('GetTimeProduct').reply(page(1, 10));
     expect(s.list.complete).toBe(false);
     h.scrollRested(-300);
-    kit.service.take('GetTimeProduct').reply(page(11, 3));
+    await kit.service.take('GetTimeProduct').reply(page(11, 3));
     expect(s.list.items).toHaveLength(13);
     expect(s.list.complete).toBe(true);
   });
 
-  it('a full first page of new products is not complete; a rest below asks for page 2 and shows "刷新页面"', () => {
+  it('a full first page of new products is not complete; a rest below asks for page 2 and shows "刷新页面"', async () => {
     const { kit, s, h } = openList('xiangpinshangxian');
-    kit.service.take('QueryProductNew').reply(page(1, 10));
+    await kit.service.take('QueryProductNew').reply(page(1, 10));
     h.scrollRested(-120);
     expect(pagesAsked(kit, 'QueryProductNew')).toEqual([1, 2]);
     expect(s).toMatchObject({ refreshing: true, bottom: '向上滑动加载更多' });
@@ -150,10 +152,10 @@ describe('featured lists: scroll rests and labels', () => {
     expect(s.refreshing).toBe(false);
   });
 
-  it('"没有更多了" shows once the list is complete, and a rest after that asks for nothing', () => {
+  it('"没有更多了" shows once the list is complete, and a rest after that asks for nothing', async () => {
     const { kit, s, h } = openList('dangjishicai');
     expect(s.bottom).toBe('向上滑动加载更多');
-    kit.service.take('QueryCurrentSeasonProduct').reply(page(1, 4));
+    await kit.service.take('QueryCurrentSeasonProduct').reply(page(1, 4));
     expect(s.list.complete).toBe(true);
     expect(s.bottom).toBe('没有更多了');
     h.scrollRested(-10);
@@ -161,15 +163,15 @@ describe('featured lists: scroll rests and labels', () => {
     expect(s.list.items).toHaveLength(4);
   });
 
-  it('"刷新页面" shows only while the page a rest asked for is on its way, and goes with a tab change', () => {
+  it('"刷新页面" shows only while the page a rest asked for is on its way, and goes with a tab change', async () => {
     const { kit, s, h, method } = openList('paihangbang');
-    kit.service.take(method).reply(page(1, 10));
+    await kit.service.take(method).reply(page(1, 10));
     h.scrollRested(-200);
     expect(s.refreshing).toBe(true);
-    kit.service.take(method).reply(page(11, 10));
+    await kit.service.take(method).reply(page(11, 10));
     expect(s.refreshing).toBe(false);
     h.scrollRested(-200);
-    kit.service.take(method).fail();
+    await kit.service.take(method).fail();
     expect(s.refreshing).toBe(false);
     h.scrollRested(-200);
     expect(s.refreshing).toBe(true);
@@ -177,9 +179,9 @@ describe('featured lists: scroll rests and labels', () => {
     expect(s.refreshing).toBe(false);
   });
 
-  it('the ranking counts only rests below the top, one page each', () => {
+  it('the ranking counts only rests below the top, one page each', async () => {
     const { kit, s, h, method } = openList('paihangbang');
-    kit.service.take(method).reply(page(1, 10));
+    await kit.service.take(method).reply(page(1, 10));
     h.scrollRested(0);
     h.scrollRested(40);
     expect(pagesAsked(kit, method)).toEqual([1]);
@@ -191,33 +193,33 @@ describe('featured lists: scroll rests and labels', () => {
 });
 
 describe('ranking tabs', () => {
-  it('"按销量" is selected at start; "按价格" empties the list at once and pages by price from 1', () => {
+  it('"按销量" is selected at start; "按价格" empties the list at once and pages by price from 1', async () => {
     const { kit, s, h } = openList('paihangbang');
     expect(s.tabs).toEqual(['按销量', '按人气', '按价格']);
     expect(s.tab).toBe(0);
-    kit.service.take('QueryProductSalesVolume').reply(page(1, 10));
+    await kit.service.take('QueryProductSalesVolume').reply(page(1, 10));
     h.scrollRested(-100);
-    kit.service.take('QueryProductSalesVolume').reply(page(11, 2));
+    await kit.service.take('QueryProductSalesVolume').reply(page(11, 2));
     expect(s.bottom).toBe('没有更多了');
     h.tabSelected(2);
     expect(s).toMatchObject({ tab: 2, bottom: '向上滑动加载更多', list: { items: [], nextPage: 2, complete: false } });
     expect(kit.service.bodies('QueryProductSalePrice')).toEqual(['{"value":"2","page":1,"count":10}']);
-    kit.service.take('QueryProductSalePrice').reply(page(50, 10));
+    await kit.service.take('QueryProductSalePrice').reply(page(50, 10));
     h.scrollRested(-100);
     expect(pagesAsked(kit, 'QueryProductSalePrice')).toEqual([1, 2]);
     expect(s.list.items[0]?.id).toBe('p50');
   });
 
-  it('a page of an earlier selection neither joins nor completes the new ordering, re-selecting the same tab included', () => {
+  it('a page of an earlier selection neither joins nor completes the new ordering, re-selecting the same tab included', async () => {
     const { kit, s, h } = openList('paihangbang');
     h.tabSelected(1);
     const first = kit.service.take('QueryProductPopularity');
     h.tabSelected(1);
-    kit.service.take('QueryProductSalesVolume').reply(page(1, 3));
-    first.reply(page(20, 2));
+    await kit.service.take('QueryProductSalesVolume').reply(page(1, 3));
+    await first.reply(page(20, 2));
     expect(s.list.items).toEqual([]);
     expect(s.list.complete).toBe(false);
-    kit.service.take('QueryProductPopularity').reply(page(30, 10));
+    await kit.service.take('QueryProductPopularity').reply(page(30, 10));
     expect(s.list.items.map((i) => i.id)).toEqual(page(30, 10).map((p) => p.DataID));
   });
 

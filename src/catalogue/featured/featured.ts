@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import type { PageContext, PageInstance } from '../../core/page.ts';
-import { displayLoad } from '../../core/judge.ts';
+import type { Outcome } from '../../core/service.ts';
 import { field, records } from '../../core/text.ts';
 import { createPagedList, LIST_END, restSteps, type ItemOptions, type PagedList, type PagedListState } from '../productList.ts';
 import { openProduct, webPageAddress } from '../navigation.ts';
+import { WEB_WINDOW } from '../../core/rootWindows.ts';
 
 /**
  * The five featured lists: one screen form (title, top picture, rows priced
@@ -20,9 +21,8 @@ export const FEATURED_TEXTS = {
   portions: '份',
 } as const;
 
-type Deliver = (data: unknown) => void;
-type PageRequest = (ctx: PageContext, page: number, count: number, deliver: Deliver, failed: () => void) => void;
-type TopRequest = (ctx: PageContext, show: Deliver) => void;
+type PageRequest = (ctx: PageContext, page: number, count: number) => Promise<Outcome>;
+type TopRequest = (ctx: PageContext) => Promise<Outcome>;
 
 interface Ordering {
   readonly label: string;
@@ -46,13 +46,13 @@ export interface FeaturedList {
 const TOP = { value: 2 } as const;
 const top =
   (method: 'advToNewP' | 'QueryProductRationedImg' | 'advInSeason'): TopRequest =>
-  (ctx, show) =>
-    ctx.service.call('Other', method, { ...TOP }, displayLoad(show));
+  (ctx) =>
+    ctx.service.request('Other', method, { ...TOP });
 
 const ranked =
   (method: 'QueryProductSalesVolume' | 'QueryProductPopularity' | 'QueryProductSalePrice'): PageRequest =>
-  (ctx, page, count, deliver, failed) =>
-    ctx.service.call('Product', method, { value: '2', page, count }, displayLoad(deliver, failed));
+  (ctx, page, count) =>
+    ctx.service.request('Product', method, { value: '2', page, count });
 
 const PRICED: ItemOptions = { price: 'Price' };
 
@@ -64,8 +64,7 @@ export const FEATURED = {
     orderings: [
       {
         label: '',
-        request: (ctx, page, count, deliver, failed) =>
-          ctx.service.call('Product', 'QueryProductNew', { value: '2', page, count }, displayLoad(deliver, failed)),
+        request: (ctx, page, count) => ctx.service.request('Product', 'QueryProductNew', { value: '2', page, count }),
       },
     ],
     item: PRICED,
@@ -79,8 +78,7 @@ export const FEATURED = {
       {
         label: '',
         // Signed out too: the member field then carries the signed-out placeholder.
-        request: (ctx, page, count, deliver, failed) =>
-          ctx.service.call('Product', 'QueryProductRationed', { value: ctx.memberField(), page, count }, displayLoad(deliver, failed)),
+        request: (ctx, page, count) => ctx.service.request('Product', 'QueryProductRationed', { value: ctx.memberField(), page, count }),
       },
     ],
     item: { price: 'Price', unit: false, remaining: true },
@@ -93,8 +91,7 @@ export const FEATURED = {
     orderings: [
       {
         label: '',
-        request: (ctx, page, count, deliver, failed) =>
-          ctx.service.call('Product', 'GetTimeProduct', { value: '', page: String(page), count: String(count) }, displayLoad(deliver, failed)),
+        request: (ctx, page, count) => ctx.service.request('Product', 'GetTimeProduct', { value: '', page: String(page), count: String(count) }),
       },
     ],
     item: PRICED,
@@ -107,8 +104,7 @@ export const FEATURED = {
     orderings: [
       {
         label: '',
-        request: (ctx, page, count, deliver, failed) =>
-          ctx.service.call('Product', 'QueryCurrentSeasonProduct', { page, count }, displayLoad(deliver, failed)),
+        request: (ctx, page, count) => ctx.service.request('Product', 'QueryCurrentSeasonProduct', { page, count }),
       },
     ],
     item: PRICED,
@@ -192,11 +188,12 @@ export function createFeatured(ctx: PageContext, kind: FeaturedList): FeaturedPa
    */
   function startList(index: number): PagedList {
     const ordering = kind.orderings[index] ?? kind.orderings[0]!;
-    return createPagedList({ pageSize, item: kind.item, request: (page, deliver, failed) => ordering.request(ctx, page, pageSize, deliver, failed) });
+    return createPagedList({ pageSize, item: kind.item, request: (page) => ordering.request(ctx, page, pageSize) });
   }
 
-  kind.top?.(ctx, (data) => {
-    const rec = records(data)[0];
+  void kind.top?.(ctx).then((outcome) => {
+    // A failure keeps the list without its picture.
+    const rec = outcome.kind === 'reply' ? records(outcome.envelope.Data)[0] : undefined;
     if (!rec) return;
     state.top = field(rec, 'FileUrl');
     if (!kind.topOpens) return;
@@ -232,7 +229,7 @@ export function createFeatured(ctx: PageContext, kind: FeaturedList): FeaturedPa
         if (item) openProduct(ctx, item.id);
       },
       topTapped() {
-        if (state.topOpens) ctx.nav.openWindow('adUrl', topLink, {});
+        if (state.topOpens) ctx.nav.openWindow(WEB_WINDOW, topLink, {});
       },
       tabSelected(index) {
         if (state.tabs.length === 0 || index < 0 || index >= state.tabs.length) return;

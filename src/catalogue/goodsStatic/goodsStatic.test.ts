@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestKit } from '../../platform/memory.ts';
+import { createTestKit } from '../../testing/memory.ts';
 import { createGoodsStatic, type GoodsStaticPage } from './goodsStatic.ts';
 
 function openStatic(params: Record<string, string>) {

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestKit } from '../../platform/memory.ts';
+import { createTestKit } from '../../testing/memory.ts';
 import { createHome, OFFER_DELAY_MS, type HomePage } from './home.ts';
 import { HOME_LOADS } from './homeLoads.ts';
 import { SIGNED_OUT_MEMBER } from '../../core/store.ts';
 import { accountKit } from '../../account/testing.ts';
-import { createTestKit as createKit } from '../../platform/memory.ts';
+import { createTestKit as createKit } from '../../testing/memory.ts';
 
 const LOADS = ['GetFaceAdvert', 'pictureOnMain', 'newProductPicture', 'advToRank', 'QueryProductRationedImg'];
 
@@ -25,23 +25,23 @@ describe('home start', () => {
     expect(kit.service.requests.slice(0, HOME_LOADS.length).map((r) => [r.service, r.method])).toEqual(HOME_LOADS);
   });
 
-  it('keeps every placeholder when the loads fail or answer nothing usable, without a prompt', () => {
+  it('keeps every placeholder when the loads fail or answer nothing usable, without a prompt', async () => {
     const { kit, s } = openHome();
-    kit.service.take('GetFaceAdvert').fail();
-    kit.service.take('pictureOnMain').replyRaw(500, 'oops');
-    kit.service.take('newProductPicture').replyRaw(200, 'not json');
-    kit.service.take('advToRank').reply({ FileUrl: 'x.png' });
-    kit.service.take('QueryProductRationedImg').reply([null, 3, 'a']);
+    await kit.service.take('GetFaceAdvert').fail();
+    await kit.service.take('pictureOnMain').replyRaw(500, 'oops');
+    await kit.service.take('newProductPicture').replyRaw(200, 'not json');
+    await kit.service.take('advToRank').reply({ FileUrl: 'x.png' });
+    await kit.service.take('QueryProductRationedImg').reply([null, 3, 'a']);
     expect(s).toMatchObject({ banners: [], categories: [null, null, null], newProducts: [null, null, null], ranking: null, limited: null });
     expect(kit.prompts.shown).toEqual([]);
   });
 
-  it('fills each part from its own reply, whatever order they arrive in', () => {
+  it('fills each part from its own reply, whatever order they arrive in', async () => {
     const { kit, s } = openHome();
-    kit.service.take('QueryProductRationedImg').reply([{ FileUrl: 'limited.png' }]);
+    await kit.service.take('QueryProductRationedImg').reply([{ FileUrl: 'limited.png' }]);
     expect(s.ranking).toBeNull();
-    kit.service.take('advToRank').reply([{ FileUrl: 'rank.png' }, { FileUrl: 'other.png' }]);
-    kit.service.take('GetFaceAdvert').reply([]);
+    await kit.service.take('advToRank').reply([{ FileUrl: 'rank.png' }, { FileUrl: 'other.png' }]);
+    await kit.service.take('GetFaceAdvert').reply([]);
     expect(s).toMatchObject({ limited: 'limited.png', ranking: 'rank.png', banners: [] });
     expect(s.categories).toEqual([null, null, null]);
   });
@@ -52,9 +52,9 @@ describe('category pictures', () => {
   const B = { FileUrl: 'b.png', TypeName: '青稞', UUID: 'tb' };
   const C = { FileUrl: 'c.png', TypeName: '藏香猪', UUID: 'tc' };
 
-  it('shows records 0, 2, 1 left to right, and the middle one opens category C', () => {
+  it('shows records 0, 2, 1 left to right, and the middle one opens category C', async () => {
     const { kit, s, h } = openHome();
-    kit.service.take('pictureOnMain').reply([A, B, C]);
+    await kit.service.take('pictureOnMain').reply([A, B, C]);
     expect(s.categories.map((c) => c?.picture)).toEqual(['a.png', 'c.png', 'b.png']);
     h.categoryTapped(1);
     kit.flush();
@@ -62,26 +62,26 @@ describe('category pictures', () => {
     expect(kit.window('type_goodslist')?.host.params).toEqual({ typeId: 'tc', typeName: '藏香猪' });
   });
 
-  it('with two records fills the outer places; the middle keeps its placeholder and opens nothing', () => {
+  it('with two records fills the outer places; the middle keeps its placeholder and opens nothing', async () => {
     const { kit, s, h } = openHome();
-    kit.service.take('pictureOnMain').reply([A, B]);
+    await kit.service.take('pictureOnMain').reply([A, B]);
     expect(s.categories.map((c) => c?.picture ?? null)).toEqual(['a.png', null, 'b.png']);
     h.categoryTapped(1);
     kit.flush();
     expect(kit.windowNames()).toEqual(['home']);
   });
 
-  it('reads odd fields as empty texts instead of failing', () => {
+  it('reads odd fields as empty texts instead of failing', async () => {
     const { kit, s } = openHome();
-    kit.service.take('pictureOnMain').reply([{ FileUrl: null, TypeName: 12, UUID: { x: 1 } }]);
+    await kit.service.take('pictureOnMain').reply([{ FileUrl: null, TypeName: 12, UUID: { x: 1 } }]);
     expect(s.categories[0]).toEqual({ picture: '', typeName: '12', typeId: '' });
   });
 });
 
 describe('new products and fixed entries', () => {
-  it('with two records the third place keeps the placeholder and a tap on it does nothing', () => {
+  it('with two records the third place keeps the placeholder and a tap on it does nothing', async () => {
     const { kit, s, h } = openHome();
-    kit.service.take('newProductPicture').reply([
+    await kit.service.take('newProductPicture').reply([
       { FileUrl: 'n0.png', DataID: 'p0', ProductName: '牦牛肉干' },
       { FileUrl: 'n1.png', DataID: 'p1' },
     ]);
@@ -95,9 +95,9 @@ describe('new products and fixed entries', () => {
     expect(kit.window('goods_detail_window')?.host).toMatchObject({ path: 'goods/goods_detail', params: { UUID: 'p1' } });
   });
 
-  it('a picture whose record has arrived opens the detail with its DataID, even an empty one', () => {
+  it('a picture whose record has arrived opens the detail with its DataID, even an empty one', async () => {
     const { kit, h } = openHome();
-    kit.service.take('newProductPicture').reply([{ FileUrl: 'n0.png', DataID: '' }]);
+    await kit.service.take('newProductPicture').reply([{ FileUrl: 'n0.png', DataID: '' }]);
     h.newProductTapped(0);
     kit.flush();
     expect(kit.window('goods_detail_window')?.host).toMatchObject({ path: 'goods/goods_detail', params: { UUID: '' } });
@@ -128,9 +128,9 @@ describe('banners', () => {
     { DataID: 'x', ADUrl: 'https://ads.test/two', ADType: 2, FileUrl: 'b3.png' },
   ];
 
-  it('become slides in reply order; the carousel advances every 3000 ms, loops, and pauses while held', () => {
+  it('become slides in reply order; the carousel advances every 3000 ms, loops, and pauses while held', async () => {
     const { kit, s, h } = openHome();
-    kit.service.take('GetFaceAdvert').reply(banners);
+    await kit.service.take('GetFaceAdvert').reply(banners);
     expect(s.banners.map((b) => b.picture)).toEqual(['b0.png', 'b1.png', 'b2.png', 'b3.png']);
     kit.advance(2999);
     expect(s.carousel.index).toBe(0);
@@ -150,9 +150,9 @@ describe('banners', () => {
     expect(s.carousel.index).toBe(1);
   });
 
-  it('a finger that drags to a slide shows it; the countdown starts again once let go, from that slide, and a tap acts on it', () => {
+  it('a finger that drags to a slide shows it; the countdown starts again once let go, from that slide, and a tap acts on it', async () => {
     const { kit, s, h } = openHome();
-    kit.service.take('GetFaceAdvert').reply(banners);
+    await kit.service.take('GetFaceAdvert').reply(banners);
     kit.advance(2000);
     h.bannerHeld();
     h.bannerMoved(3);
@@ -195,9 +195,9 @@ describe('banners', () => {
     ['type 2', { ADType: 2, DataID: 'p1', ADUrl: 'https://ads.test/two' }, null],
     ['a type sent as text', { ADType: '1', DataID: 'p1' }, { name: 'goods_detail_window', path: 'goods/goods_detail', params: { UUID: 'p1' } }],
     ['no type', { DataID: 'p1', ADUrl: 'https://ads.test/two' }, null],
-  ])('a tap on a banner of %s, and the name of its control', (_name, record, expected) => {
+  ])('a tap on a banner of %s, and the name of its control', async (_name, record, expected) => {
     const { kit, h, s } = openHome();
-    kit.service.take('GetFaceAdvert').reply([{ FileUrl: 'b.png', ...record }]);
+    await kit.service.take('GetFaceAdvert').reply([{ FileUrl: 'b.png', ...record }]);
     // A slide is a control exactly when a tap opens something, named for the screen it opens.
     const names: Record<string, string> = { goods_detail_window: '商品详情', adUrl: '网页', goods_static: '活动页面' };
     expect(s.banners[0]!.opens).toBe(expected === null ? null : names[expected.name]);
@@ -211,9 +211,9 @@ describe('banners', () => {
     }
   });
 
-  it('a type 2 banner is shown and rotates like the others', () => {
+  it('a type 2 banner is shown and rotates like the others', async () => {
     const { kit, s } = openHome();
-    kit.service.take('GetFaceAdvert').reply([banners[3], banners[0]]);
+    await kit.service.take('GetFaceAdvert').reply([banners[3], banners[0]]);
     expect(s.banners[0]).toMatchObject({ adType: 2, picture: 'b3.png' });
     kit.advance(3000);
     expect(s.carousel.index).toBe(1);
@@ -239,11 +239,11 @@ describe('search field', () => {
 });
 
 describe('as the home tab', () => {
-  it('coming back to tab 0 keeps the banners, loads nothing again and receives _putCoupons', () => {
+  it('coming back to tab 0 keeps the banners, loads nothing again and receives _putCoupons', async () => {
     const kit = createTestKit({ pages: { 'main/home': createHome } });
     const root = kit.startShop();
     const home = kit.page<HomePage>('root', 'home');
-    kit.service.take('GetFaceAdvert').reply([{ FileUrl: 'b0.png', ADType: 1, DataID: 'p' }]);
+    await kit.service.take('GetFaceAdvert').reply([{ FileUrl: 'b0.png', ADType: 1, DataID: 'p' }]);
     root.instance.handlers.selectTab(3);
     kit.flush();
     kit.shell.closeToWindow('root');
@@ -268,7 +268,7 @@ describe('the coupon offer popup', () => {
   it('fills from the first record only, is placed taking no taps, and takes them from its fade-in 3 s later', async () => {
     const { kit, s, h } = offered();
     expect(kit.service.bodies('putCoupons')).toEqual(['{"memberID":"m-1"}']);
-    kit.service.take('putCoupons').reply([OFFER, { ...OFFER, uuid: 'c-2', name: '第二张' }]);
+    await kit.service.take('putCoupons').reply([OFFER, { ...OFFER, uuid: 'c-2', name: '第二张' }]);
     expect(s.offer).toEqual({ price: '15', title: '新人专享15元券', limit: '限山珍菌菇使用', uuid: 'c-1' });
     expect(s.offerStage).toBe('placed');
     // Before the fade-in every tap belongs to home: neither box nor backdrop reacts.
@@ -284,27 +284,27 @@ describe('the coupon offer popup', () => {
     expect(s.offerStage).toBe('hidden');
   });
 
-  it('an empty reply hides it, a failure changes nothing, and only the latest reply counts', () => {
+  it('an empty reply hides it, a failure changes nothing, and only the latest reply counts', async () => {
     const { kit, s, home } = offered();
-    kit.service.take('putCoupons').reply([OFFER]);
+    await kit.service.take('putCoupons').reply([OFFER]);
     kit.advance(OFFER_DELAY_MS);
     kit.shell.runCommand(home.host, 'home', '', '_putCoupons', []);
     kit.flush();
-    kit.service.take('putCoupons').fail();
+    await kit.service.take('putCoupons').fail();
     expect(s.offerStage).toBe('shown');
     kit.shell.runCommand(home.host, 'home', '', '_putCoupons', []);
     kit.shell.runCommand(home.host, 'home', '', '_putCoupons', []);
     kit.flush();
     const [older, newer] = kit.service.pending('putCoupons');
-    newer!.reply([]);
-    older!.reply([{ ...OFFER, name: '旧的' }]);
+    await newer!.reply([]);
+    await older!.reply([{ ...OFFER, name: '旧的' }]);
     expect(s.offerStage).toBe('hidden');
     expect(s.offer.title).toBe('新人专享15元券');
   });
 
   it('a tap on the shown box confirms, receives that coupon, reloads the members-only list and hides; a second tap meanwhile does nothing', async () => {
     const { kit, s, h } = offered();
-    kit.service.take('putCoupons').reply([OFFER]);
+    await kit.service.take('putCoupons').reply([OFFER]);
     kit.advance(OFFER_DELAY_MS);
     const first = h.offerTapped();
     const second = h.offerTapped();
@@ -312,7 +312,7 @@ describe('the coupon offer popup', () => {
     expect(kit.prompts.shown).toEqual([{ kind: 'confirm', title: '确认信息', message: '您确认要领取优惠券吗？', buttons: ['确定', '取消'] }]);
     await kit.prompts.answer(1);
     expect(kit.service.bodies('receiveCoupons')).toEqual(['{"memberID":"m-1","CouponsID":"c-1"}']);
-    kit.service.take('receiveCoupons').reply([]);
+    await kit.service.take('receiveCoupons').reply([]);
     await Promise.all([first, second]);
     expect(kit.prompts.last()).toEqual({ kind: 'alert', title: '提示', message: '领取优惠券成功' });
     expect(kit.sent()).toContain('huiyuanzhuanxiang/:_queryAllCoupons()');
@@ -321,19 +321,19 @@ describe('the coupon offer popup', () => {
 
   it('a refusal shows the service text and keeps the popup; signed out, "确定" opens the sign-in window and sends nothing', async () => {
     const { kit, s, h } = offered();
-    kit.service.take('putCoupons').reply([OFFER]);
+    await kit.service.take('putCoupons').reply([OFFER]);
     kit.advance(OFFER_DELAY_MS);
     const tap = h.offerTapped();
     await vi.waitFor(() => expect(kit.prompts.shown).toHaveLength(1));
     await kit.prompts.answer(1);
-    kit.service.take('receiveCoupons').reply([], { state: 1, Msg: '您已领取过该优惠券' });
+    await kit.service.take('receiveCoupons').reply([], { state: 1, Msg: '您已领取过该优惠券' });
     await tap;
     expect(kit.prompts.last()).toEqual({ kind: 'plain', message: '您已领取过该优惠券' });
     expect(s.offerStage).toBe('shown');
 
     const out = accountKit({ pages: { 'main/home': createHome } });
     const home = out.open<HomePage>('main/home', {}, 'home');
-    out.service.take('putCoupons').reply([OFFER]);
+    await out.service.take('putCoupons').reply([OFFER]);
     out.advance(OFFER_DELAY_MS);
     const signedOut = home.instance.handlers.offerTapped();
     await vi.waitFor(() => expect(out.prompts.shown).toHaveLength(1));

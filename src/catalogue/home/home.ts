@@ -1,11 +1,14 @@
 import { reactive } from 'vue';
 import type { PageContext, PageInstance } from '../../core/page.ts';
-import type { Cancel } from '../../core/page.ts';
-import { displayLoad } from '../../core/judge.ts';
+import type { Cancel } from '../../core/ports.ts';
+import { displayed } from '../../core/judge.ts';
 import { field, numberField, records, type ServiceRecord } from '../../core/text.ts';
 import { createCarousel, type CarouselState } from '../carousel.ts';
-import { addressKind, openProduct, startSearch, TYPE_LIST_PAGE, TYPE_LIST_WINDOW, webPageAddress } from '../navigation.ts';
+import { addressKind, openProduct, startSearch, webPageAddress } from '../navigation.ts';
 import { HOME_PICTURES } from './homeLoads.ts';
+import { latestReply, whileLatest } from '../../core/latest.ts';
+import type { Answers } from '../../core/commands.ts';
+import { STATIC_PAGE, STATIC_WINDOW, TYPE_LIST_PAGE, TYPE_LIST_WINDOW, WEB_WINDOW } from '../../core/rootWindows.ts';
 
 export const HOME_TITLE = '首页';
 
@@ -102,7 +105,7 @@ export type HomePage = PageInstance<HomeState> & {
     offerTapped(): Promise<void>;
     offerBackdropTapped(): void;
   };
-  readonly commands: { _putCoupons(): void };
+  readonly commands: Answers<'root', 'home'>;
 };
 
 /** Record index shown in each category place, left to right. */
@@ -140,20 +143,14 @@ export function createHome(ctx: PageContext): HomePage {
 
   // Five independent loads, sent together; each reply fills only its own places
   // and a failure leaves them on their placeholders.
-  service.call(
-    'Other',
-    'GetFaceAdvert',
-    { ...HOME_PICTURES },
-    displayLoad((data) => {
+  void service.request('Other', 'GetFaceAdvert', { ...HOME_PICTURES }).then(
+    displayed((data) => {
       state.banners = records(data).map(banner);
       carousel.setCount(state.banners.length);
     }),
   );
-  service.call(
-    'Product',
-    'pictureOnMain',
-    { ...HOME_PICTURES },
-    displayLoad((data) => {
+  void service.request('Product', 'pictureOnMain', { ...HOME_PICTURES }).then(
+    displayed((data) => {
       const recs = records(data);
       CATEGORY_ORDER.forEach((at, place) => {
         const rec = recs[at];
@@ -161,11 +158,8 @@ export function createHome(ctx: PageContext): HomePage {
       });
     }),
   );
-  service.call(
-    'Product',
-    'newProductPicture',
-    { ...HOME_PICTURES },
-    displayLoad((data) => {
+  void service.request('Product', 'newProductPicture', { ...HOME_PICTURES }).then(
+    displayed((data) => {
       records(data)
         .slice(0, 3)
         .forEach((rec, place) => {
@@ -173,26 +167,20 @@ export function createHome(ctx: PageContext): HomePage {
         });
     }),
   );
-  service.call(
-    'Other',
-    'advToRank',
-    { ...HOME_PICTURES },
-    displayLoad((data) => {
+  void service.request('Other', 'advToRank', { ...HOME_PICTURES }).then(
+    displayed((data) => {
       const rec = records(data)[0];
       if (rec) state.ranking = field(rec, 'FileUrl');
     }),
   );
-  service.call(
-    'Other',
-    'QueryProductRationedImg',
-    { ...HOME_PICTURES },
-    displayLoad((data) => {
+  void service.request('Other', 'QueryProductRationedImg', { ...HOME_PICTURES }).then(
+    displayed((data) => {
       const rec = records(data)[0];
       if (rec) state.limited = field(rec, 'FileUrl');
     }),
   );
 
-  let offerToken = 0;
+  const latestOffer = latestReply();
   let fadeIn: Cancel | null = null;
   function hideOffer(): void {
     fadeIn?.();
@@ -201,13 +189,9 @@ export function createHome(ctx: PageContext): HomePage {
   }
   // The offer step: only the latest reply counts, and a failure changes nothing.
   function putCoupons(): void {
-    const mine = ++offerToken;
-    service.call(
-      'Other',
-      'putCoupons',
-      { memberID: ctx.memberField() },
-      displayLoad((data) => {
-        if (mine !== offerToken) return;
+    const live = latestOffer.next();
+    void whileLatest(live, service.request('Other', 'putCoupons', { memberID: ctx.memberField() })).then(
+      displayed((data) => {
         const first = records(data)[0];
         if (!first) return hideOffer();
         hideOffer();
@@ -248,12 +232,12 @@ export function createHome(ctx: PageContext): HomePage {
         return;
       case 3: {
         const address = webPageAddress(b.adUrl);
-        if (address !== null) nav.openWindow('adUrl', address, {});
+        if (address !== null) nav.openWindow(WEB_WINDOW, address, {});
         return;
       }
       case 4:
         // Static pages live on the shop's own site, so a relative address is theirs.
-        if (addressKind(b.adUrl) !== 'refused') nav.openWindow('goods_static', 'goods/goods_static', { UUID: b.dataId, url: b.adUrl });
+        if (addressKind(b.adUrl) !== 'refused') nav.openWindow(STATIC_WINDOW, STATIC_PAGE, { UUID: b.dataId, url: b.adUrl });
         return;
     }
   }

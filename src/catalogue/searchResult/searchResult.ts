@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import type { CommandArg, PageContext, PageInstance } from '../../core/page.ts';
-import { displayLoad } from '../../core/judge.ts';
+import type { PageContext, PageInstance } from '../../core/page.ts';
 import { SEARCH_KEY } from '../../core/store.ts';
 import { productItems, type ProductItem } from '../productList.ts';
 import { openProduct } from '../navigation.ts';
+import type { Answers } from '../../core/commands.ts';
 
 export const RESULTS_TITLE = '搜索列表';
 /** Shown only once a reply has said there is nothing, never while one is on its way. */
@@ -21,42 +21,34 @@ export interface SearchResultState {
 
 export type SearchResultPage = PageInstance<SearchResultState> & {
   readonly handlers: { back(): void; itemTapped(index: number): void };
-  readonly commands: { _QureyProductButton(text?: CommandArg): void };
+  readonly commands: Answers<'goodssearchresult', ''>;
 };
 
 /** Every product matching a name, in one reply, without paging. */
 export function createSearchResult(ctx: PageContext): SearchResultPage {
   const state = reactive<SearchResultState>({ key: '', items: [], pending: 0, answered: false });
 
-  function search(): void {
+  async function search(): Promise<void> {
     // Each reply replaces the list, in the order the replies arrive.
     state.pending++;
-    ctx.service.call(
-      'Product',
-      'QureyProductButton',
-      { productName: state.key },
-      displayLoad(
-        (data) => {
-          state.pending--;
-          state.answered = true;
-          state.items = productItems(data, { price: 'SalePrice' });
-        },
-        () => state.pending--,
-      ),
-    );
+    const outcome = await ctx.service.request('Product', 'QureyProductButton', { productName: state.key });
+    state.pending--;
+    if (outcome.kind === 'failed') return;
+    state.answered = true;
+    state.items = productItems(outcome.envelope.Data, { price: 'SalePrice' });
   }
 
   const given = ctx.params['productName'];
   if (given !== undefined) {
     state.key = given;
     ctx.store.set(SEARCH_KEY, given);
-    if (given !== '') search();
+    if (given !== '') void search();
   } else {
     // No screen opens the window without a text; with nothing stored either, there is nothing to search.
     const stored = ctx.store.get(SEARCH_KEY);
     if (stored !== null) {
       state.key = stored;
-      search();
+      void search();
     }
   }
 
@@ -72,7 +64,7 @@ export function createSearchResult(ctx: PageContext): SearchResultPage {
     commands: {
       _QureyProductButton(text) {
         if (text !== undefined) state.key = String(text);
-        search();
+        void search();
       },
     },
   };

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { browserLinkCopier, browserSystemShare } from '../../platform/social.ts';
-import { createTestKit } from '../../platform/memory.ts';
+import { createTestKit } from '../../testing/memory.ts';
 import { Secret } from '../../core/settings.ts';
-import { createShare, SHARE_PAGE, SHARE_WINDOW, type SharePage } from './share.ts';
+import { createShare, type SharePage } from './share.ts';
 import { qqShare, qqSignIn, SHARE_TEXT, wechatShare, wechatSignIn } from './social.ts';
+import { SHARE_PAGE, SHARE_WINDOW } from '../../core/windows.ts';
 
 function openLayer(options: { systemShare?: boolean } = {}) {
   const kit = createTestKit({ pages: { [SHARE_PAGE]: createShare }, ...options });

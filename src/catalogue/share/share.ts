@@ -2,9 +2,6 @@ import type { PageContext, PageInstance } from '../../core/page.ts';
 import { TOAST_MS } from '../../core/prompts.ts';
 import { qqShare, SHARE_TEXT } from './social.ts';
 
-export const SHARE_WINDOW = 'shareframe';
-export const SHARE_PAGE = 'detailframes/shareframe';
-
 export const SHARE_TEXTS = {
   wechat: '微信',
   qq: 'QQ',

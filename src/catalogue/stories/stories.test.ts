@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createTestKit } from '../../platform/memory.ts';
-import { createStories, PANEL_MS, STORIES_PAGE, STORIES_WINDOW, subtitleColumns, type StoriesPage } from './stories.ts';
-import { createStoryProducts, type StoryProductsPage } from '../storyProducts/storyProducts.ts';
+import { createTestKit } from '../../testing/memory.ts';
+import { createStories, PANEL_MS, subtitleColumns, type StoriesPage } from './stories.ts';
+import { createStoryProducts } from '../storyProducts/storyProducts.ts';
+import { STORIES_PAGE, STORIES_WINDOW } from '../../core/windows.ts';
 
 const entry = (n: number) => ({ UUID: `s${n}`, Title: `故事${n}`, FileUrl: `s${n}.svg` });
 const story = (n: number, extra: Record<string, unknown> = {}) => ({
@@ -20,9 +21,9 @@ function openStories() {
 }
 
 /** Opens the screen with two stories listed: the first is then selected and its two requests are in flight. */
-function withList() {
+async function withList() {
   const opened = openStories();
-  opened.kit.service.take('GetStorys').reply([entry(1), entry(2)]);
+  await opened.kit.service.take('GetStorys').reply([entry(1), entry(2)]);
   return opened;
 }
 
@@ -37,21 +38,21 @@ describe('vertical subtitle', () => {
 });
 
 describe('stories screen', () => {
-  it('an empty list keeps the starting texts; the panel started sliding closed and has closed', () => {
+  it('an empty list keeps the starting texts; the panel started sliding closed and has closed', async () => {
     const { kit, s } = openStories();
     expect(kit.service.bodies('GetStorys')).toEqual(['{"value":""}']);
     expect(s.panel).toBe('closing');
-    kit.service.take('GetStorys').reply([]);
+    await kit.service.take('GetStorys').reply([]);
     kit.advance(PANEL_MS);
     expect(s).toMatchObject({ title: '藏区故事', subtitleShown: true, subtitle: subtitleColumns('暂无故事简介'), body: null, panel: 'closed' });
     expect(s.product.name).toBe('暂无故事产品');
     expect(kit.service.methods()).toEqual(['GetStorys']);
   });
 
-  it('the list selects its first story, which toggles the panel open again, and asks for its story then its products', () => {
+  it('the list selects its first story, which toggles the panel open again, and asks for its story then its products', async () => {
     const { kit, s } = openStories();
     kit.advance(200);
-    kit.service.take('GetStorys').reply([entry(1), entry(2), { UUID: 7 }]);
+    await kit.service.take('GetStorys').reply([entry(1), entry(2), { UUID: 7 }]);
     expect(s.stories).toEqual([
       { id: 's1', title: '故事1', picture: 's1.svg' },
       { id: 's2', title: '故事2', picture: 's2.svg' },
@@ -67,8 +68,8 @@ describe('stories screen', () => {
     expect(s.panel).toBe('open');
   });
 
-  it('the panel: open slides closed, anything else slides open, each over 600 ms', () => {
-    const { kit, s, h } = withList();
+  it('the panel: open slides closed, anything else slides open, each over 600 ms', async () => {
+    const { kit, s, h } = await withList();
     kit.advance(PANEL_MS);
     h.panelTapped();
     expect(s.panel).toBe('closing');
@@ -84,10 +85,10 @@ describe('stories screen', () => {
     expect(s.panel).toBe('closed');
   });
 
-  it('a story and its featured product fill the screen; "立即购买" opens it and the arrow opens the story products', () => {
-    const { kit, s, h } = withList();
-    kit.service.take('GetStoryProduct').reply([story(1, { STitle: '雪山脚下的松茸' })]);
-    kit.service.take('GetStoryAboutProduct').reply([product(3), product(4)]);
+  it('a story and its featured product fill the screen; "立即购买" opens it and the arrow opens the story products', async () => {
+    const { kit, s, h } = await withList();
+    await kit.service.take('GetStoryProduct').reply([story(1, { STitle: '雪山脚下的松茸' })]);
+    await kit.service.take('GetStoryAboutProduct').reply([product(3), product(4)]);
     expect(s).toMatchObject({ title: '第1个故事', body: '<p>正文1</p>', picture: 'big1.svg', subtitleShown: true });
     expect(s.subtitle).toEqual(['雪山脚下的松茸', '', '', '', '']);
     expect(s.product).toEqual({ id: 'p3', name: '商品3', unit: '250g', picture: 'p3.svg' });
@@ -101,9 +102,9 @@ describe('stories screen', () => {
     });
   });
 
-  it('an empty subtitle stays hidden', () => {
-    const { kit, s } = withList();
-    kit.service.take('GetStoryProduct').reply([story(1, { STitle: '' })]);
+  it('an empty subtitle stays hidden', async () => {
+    const { kit, s } = await withList();
+    await kit.service.take('GetStoryProduct').reply([story(1, { STitle: '' })]);
     expect(s.subtitleShown).toBe(false);
   });
 
@@ -112,9 +113,9 @@ describe('stories screen', () => {
     ['state 0 with no record', (r: FakeReq) => r.reply([])],
     ['state 0 with Data that is no list', (r: FakeReq) => r.reply({ Title: 'x' })],
     ['a lost connection', (r: FakeReq) => r.fail()],
-  ])('story refused by %s: "获取故事内容失败", the title and body stay empty', (_case, answer) => {
-    const { kit, s } = withList();
-    answer(kit.service.take('GetStoryProduct'));
+  ])('story refused by %s: "获取故事内容失败", the title and body stay empty', async (_case, answer) => {
+    const { kit, s } = await withList();
+    await answer(kit.service.take('GetStoryProduct'));
     expect(kit.prompts.shown).toEqual([{ kind: 'alert', title: '提示', message: '获取故事内容失败' }]);
     expect(s).toMatchObject({ title: '', body: '', picture: '', subtitleShown: false });
   });
@@ -124,33 +125,33 @@ describe('stories screen', () => {
     ['no products, whatever the state', (r: FakeReq) => r.reply(null, { state: 1 }), []],
     ['a refusal with records', (r: FakeReq) => r.reply([product(1)], { state: 2 }), ['获取故事商品失败']],
     ['a lost connection', (r: FakeReq) => r.fail(), ['获取故事商品失败']],
-  ])('featured product with %s leaves the bar empty and "立即购买" inert', (_case, answer, prompts) => {
-    const { kit, s, h } = withList();
-    answer(kit.service.take('GetStoryAboutProduct'));
+  ])('featured product with %s leaves the bar empty and "立即购买" inert', async (_case, answer, prompts) => {
+    const { kit, s, h } = await withList();
+    await answer(kit.service.take('GetStoryAboutProduct'));
     expect(kit.prompts.texts).toEqual(prompts);
     expect(s.product).toEqual({ id: '', name: '', unit: '', picture: '' });
     h.buyNow();
     expect(kit.windowNames()).toEqual([STORIES_WINDOW]);
   });
 
-  it('replies and failures of an earlier selection are dropped, so everything shown is the later story', () => {
-    const { kit, s, h } = withList();
+  it('replies and failures of an earlier selection are dropped, so everything shown is the later story', async () => {
+    const { kit, s, h } = await withList();
     const [firstStory, firstProduct] = [kit.service.take('GetStoryProduct'), kit.service.take('GetStoryAboutProduct')];
     h.storyTapped(1);
     expect(s).toMatchObject({ selectedId: 's2', selectedTitle: '故事2' });
-    kit.service.pending('GetStoryProduct')[1]!.reply([story(2)]);
-    kit.service.pending('GetStoryAboutProduct')[1]!.reply([product(2)]);
-    firstStory.reply([story(1)]);
-    firstProduct.fail();
+    await kit.service.pending('GetStoryProduct')[1]!.reply([story(2)]);
+    await kit.service.pending('GetStoryAboutProduct')[1]!.reply([product(2)]);
+    await firstStory.reply([story(1)]);
+    await firstProduct.fail();
     expect(s).toMatchObject({ title: '第2个故事', body: '<p>正文2</p>', product: { id: 'p2' } });
     expect(kit.prompts.shown).toEqual([]);
     h.buyNow();
     expect(kit.window('goods_detail_window')?.host.params).toEqual({ UUID: 'p2' });
   });
 
-  it('the story list lost: "获取故事失败"', () => {
+  it('the story list lost: "获取故事失败"', async () => {
     const { kit, s } = openStories();
-    kit.service.take('GetStorys').fail();
+    await kit.service.take('GetStorys').fail();
     expect(kit.prompts.texts).toEqual(['获取故事失败']);
     expect(s.title).toBe('藏区故事');
   });
@@ -162,48 +163,11 @@ describe('stories screen', () => {
     ['tel:10086', null],
     ['/static/brand.html', null],
     ['', null],
-  ])('a link %j in the body opens %j as a web page over the shop', (href, opened) => {
-    const { kit, h } = withList();
+  ])('a link %j in the body opens %j as a web page over the shop', async (href, opened) => {
+    const { kit, h } = await withList();
     h.linkTapped(href);
     expect(kit.window('adUrl')?.host.path ?? null).toBe(opened);
     expect(kit.windowNames()).toEqual(opened ? [STORIES_WINDOW, 'adUrl'] : [STORIES_WINDOW]);
-  });
-});
-
-describe('story products screen', () => {
-  function openProducts(params: Record<string, string> = { storyuuid: 's1', storyname: '雪山松茸' }) {
-    const kit = createTestKit({ pages: { 'story/storyproductlist': createStoryProducts } });
-    const page = kit.open<StoryProductsPage>('story/storyproductlist', params, 'storyproductlist');
-    return { kit, s: page.state, h: page.instance.handlers };
-  }
-
-  it('titled after the story; three products listed and the first opened at once, the list under it', () => {
-    const { kit, s, h } = openProducts();
-    expect(s.title).toBe('雪山松茸故事相关产品');
-    expect(kit.service.bodies('GetStoryAboutProduct')).toEqual(['{"UUID":"s1"}']);
-    kit.service.take('GetStoryAboutProduct').reply([product(1), product(2), product(3)]);
-    expect(s.items.map((i) => [i.name, i.summary, i.price])).toEqual([
-      ['商品1', '短句1', ''],
-      ['商品2', '短句2', ''],
-      ['商品3', '短句3', ''],
-    ]);
-    expect(kit.windowNames()).toEqual(['storyproductlist', 'goods_detail_window']);
-    expect(kit.window('goods_detail_window')?.host.params).toEqual({ UUID: 'p1' });
-    kit.backKey();
-    h.itemTapped(2);
-    expect(kit.window('goods_detail_window')?.host.params).toEqual({ UUID: 'p3' });
-  });
-
-  it.each([
-    ['no products', (r: FakeReq) => r.reply([]), []],
-    ['a refusal', (r: FakeReq) => r.reply([product(1)], { state: 1 }), ['获取故事商品失败']],
-    ['a lost connection', (r: FakeReq) => r.fail(), ['获取故事商品失败']],
-  ])('%s: an empty list and nothing opened', (_case, answer, prompts) => {
-    const { kit, s } = openProducts();
-    answer(kit.service.take('GetStoryAboutProduct'));
-    expect(s.items).toEqual([]);
-    expect(kit.prompts.texts).toEqual(prompts);
-    expect(kit.windowNames()).toEqual(['storyproductlist']);
   });
 });
 

@@ -1,15 +1,12 @@
 import { reactive } from 'vue';
-import type { Cancel, PageContext, PageInstance } from '../../core/page.ts';
-import type { Continuations } from '../../core/service.ts';
-import { displayLoad, statusCheck } from '../../core/judge.ts';
+import type { PageContext, PageInstance } from '../../core/page.ts';
+import type { Cancel } from '../../core/ports.ts';
+import { checkStatus } from '../../core/judge.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { field, records } from '../../core/text.ts';
 import { openLink, openProduct } from '../navigation.ts';
-
-export const STORIES_WINDOW = 'canpingushi';
-export const STORIES_PAGE = 'story/canpingushi';
-export const STORY_PRODUCTS_WINDOW = 'storyproductlist';
-export const STORY_PRODUCTS_PAGE = 'story/storyproductlist';
+import { latestReply, whileLatest, type Ticket } from '../../core/latest.ts';
+import { STORY_PRODUCTS_PAGE, STORY_PRODUCTS_WINDOW } from '../../core/windows.ts';
 
 export const STORY_TEXTS = {
   title: '藏区故事',
@@ -105,67 +102,49 @@ export function createStories(ctx: PageContext): StoriesPage {
     });
   }
 
-  // Each selection gets a token: replies and failures of an earlier one are dropped,
+  // Latest reply wins per selection: replies and failures of an earlier one are dropped,
   // so everything on screen, "立即购买" included, belongs to the story shown.
-  let selection = 0;
-  const forSelection = (token: number, c: Continuations): Continuations => ({
-    onReply: (envelope) => token === selection && c.onReply(envelope),
-    onFailure: () => token === selection && c.onFailure(),
-  });
+  const latestSelection = latestReply();
 
-  function loadStory(token: number, id: string): void {
+  async function loadStory(live: Ticket, id: string): Promise<void> {
     state.subtitleShown = false;
     state.subtitle = subtitleColumns('');
     state.body = '';
     state.title = '';
     state.picture = '';
-    service.call(
-      'Story',
-      'GetStoryProduct',
-      { UUID: id },
-      forSelection(
-        token,
-        statusCheck(prompts, STORY_TEXTS.storyFailed, (envelope) => {
-          const rec = records(envelope.Data)[0];
-          // A success that carries no story shows none.
-          if (!rec) return prompts.alert(ALERT_TITLE, STORY_TEXTS.storyFailed);
-          state.title = field(rec, 'Title');
-          state.body = field(rec, 'Content');
-          state.picture = field(rec, 'FileUrl');
-          const subtitle = field(rec, 'STitle');
-          state.subtitle = subtitleColumns(subtitle);
-          state.subtitleShown = subtitle !== '';
-        }),
-      ),
-    );
+    const outcome = await whileLatest(live, service.request('Story', 'GetStoryProduct', { UUID: id }));
+    const envelope = checkStatus(prompts, STORY_TEXTS.storyFailed, outcome);
+    if (!envelope) return;
+    const rec = records(envelope.Data)[0];
+    // A success that carries no story shows none.
+    if (!rec) return prompts.alert(ALERT_TITLE, STORY_TEXTS.storyFailed);
+    state.title = field(rec, 'Title');
+    state.body = field(rec, 'Content');
+    state.picture = field(rec, 'FileUrl');
+    const subtitle = field(rec, 'STitle');
+    state.subtitle = subtitleColumns(subtitle);
+    state.subtitleShown = subtitle !== '';
   }
 
-  function loadProduct(token: number, id: string): void {
+  async function loadProduct(live: Ticket, id: string): Promise<void> {
     state.product = { id: '', name: '', unit: '', picture: '' };
-    const judged = statusCheck(prompts, STORY_TEXTS.productFailed, (envelope) => {
-      const rec = records(envelope.Data)[0]!;
-      state.product = { id: field(rec, 'DataID'), name: field(rec, 'ProductName'), unit: field(rec, 'Unit'), picture: field(rec, 'FileUrl') };
-    });
-    service.call(
-      'Story',
-      'GetStoryAboutProduct',
-      { UUID: id },
-      forSelection(token, {
-        // A story without products leaves the bar empty, whatever `state` says.
-        onReply: (envelope) => records(envelope.Data).length > 0 && judged.onReply(envelope),
-        onFailure: judged.onFailure,
-      }),
-    );
+    const outcome = await whileLatest(live, service.request('Story', 'GetStoryAboutProduct', { UUID: id }));
+    // A story without products leaves the bar empty, whatever `state` says.
+    if (outcome.kind === 'reply' && records(outcome.envelope.Data).length === 0) return;
+    const envelope = checkStatus(prompts, STORY_TEXTS.productFailed, outcome);
+    if (!envelope) return;
+    const rec = records(envelope.Data)[0]!;
+    state.product = { id: field(rec, 'DataID'), name: field(rec, 'ProductName'), unit: field(rec, 'Unit'), picture: field(rec, 'FileUrl') };
   }
 
   function select(index: number): void {
     const entry = state.stories[index];
     if (!entry) return;
-    selection += 1;
+    const live = latestSelection.next();
     state.selectedId = entry.id;
     state.selectedTitle = entry.title;
-    loadStory(selection, entry.id);
-    loadProduct(selection, entry.id);
+    void loadStory(live, entry.id);
+    void loadProduct(live, entry.id);
   }
 
   function storyTapped(index: number): void {
@@ -175,18 +154,15 @@ export function createStories(ctx: PageContext): StoriesPage {
   }
 
   togglePanel();
-  service.call(
-    'Story',
-    'GetStorys',
-    { value: '' },
-    displayLoad(
-      (data) => {
-        state.stories = records(data).map((rec) => ({ id: field(rec, 'UUID'), title: field(rec, 'Title'), picture: field(rec, 'FileUrl') }));
-        if (state.stories.length > 0) storyTapped(0);
-      },
-      () => prompts.alert(ALERT_TITLE, STORY_TEXTS.listFailed),
-    ),
-  );
+  void service.request('Story', 'GetStorys', { value: '' }).then((outcome) => {
+    if (outcome.kind === 'failed') return prompts.alert(ALERT_TITLE, STORY_TEXTS.listFailed);
+    state.stories = records(outcome.envelope.Data).map((rec) => ({
+      id: field(rec, 'UUID'),
+      title: field(rec, 'Title'),
+      picture: field(rec, 'FileUrl'),
+    }));
+    if (state.stories.length > 0) storyTapped(0);
+  });
 
   return {
     state,

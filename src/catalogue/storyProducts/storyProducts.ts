@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext, PageInstance } from '../../core/page.ts';
-import { statusCheck } from '../../core/judge.ts';
+import { checkStatus } from '../../core/judge.ts';
 import { field, records } from '../../core/text.ts';
 import { openProduct } from '../navigation.ts';
 import type { ProductItem } from '../productList.ts';
@@ -23,7 +23,11 @@ export function createStoryProducts(ctx: PageContext): StoryProductsPage {
   const state = reactive<StoryProductsState>({ title: STORY_PRODUCTS_TITLE, items: [] });
   state.title = `${ctx.params['storyname'] ?? ''}${STORY_TEXTS.related}`;
 
-  const judged = statusCheck(ctx.prompts, STORY_TEXTS.productFailed, (envelope) => {
+  void ctx.service.request('Story', 'GetStoryAboutProduct', { UUID: ctx.params['storyuuid'] ?? '' }).then((outcome) => {
+    // A story without products leaves the list empty, whatever `state` says.
+    if (outcome.kind === 'reply' && records(outcome.envelope.Data).length === 0) return;
+    const envelope = checkStatus(ctx.prompts, STORY_TEXTS.productFailed, outcome);
+    if (!envelope) return;
     // The rows name the product and its short line; these lists show no price.
     state.items = records(envelope.Data).map((rec) => ({
       id: field(rec, 'DataID'),
@@ -34,16 +38,6 @@ export function createStoryProducts(ctx: PageContext): StoryProductsPage {
     }));
     itemTapped(0);
   });
-  ctx.service.call(
-    'Story',
-    'GetStoryAboutProduct',
-    { UUID: ctx.params['storyuuid'] ?? '' },
-    {
-      // A story without products leaves the list empty, whatever `state` says.
-      onReply: (envelope) => records(envelope.Data).length > 0 && judged.onReply(envelope),
-      onFailure: judged.onFailure,
-    },
-  );
 
   function itemTapped(index: number): void {
     const item = state.items[index];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestKit } from '../../platform/memory.ts';
+import { createTestKit } from '../../testing/memory.ts';
 import { createTypeList, type TypeListPage } from './typeList.ts';
 
 const product = (n: number) => ({
@@ -31,9 +31,9 @@ describe('product list by category', () => {
     expect(kit.progress.history).toEqual([]);
   });
 
-  it('shows rows as name with unit, summary, and SalePrice with two decimals; a row opens its product', () => {
+  it('shows rows as name with unit, summary, and SalePrice with two decimals; a row opens its product', async () => {
     const { kit, s, h } = openList();
-    kit.service.take('ListProductByUUID').reply([product(1), { DataID: 'odd', SalePrice: 'abc', ProductName: 7, Unit: null }]);
+    await kit.service.take('ListProductByUUID').reply([product(1), { DataID: 'odd', SalePrice: 'abc', ProductName: 7, Unit: null }]);
     expect(s.list.items).toEqual([
       { id: 'p1', picture: 'p1.png', name: '商品1500g', summary: '说明1', price: '￥19.90' },
       { id: 'odd', picture: '', name: '7', summary: '', price: '' },
@@ -43,13 +43,13 @@ describe('product list by category', () => {
     expect(kit.window('goods_detail_window')?.host).toMatchObject({ path: 'goods/goods_detail', params: { UUID: 'p1' } });
   });
 
-  it('10 then 3 records: 13 rows and complete; later rests ask for nothing more', () => {
+  it('10 then 3 records: 13 rows and complete; later rests ask for nothing more', async () => {
     const { kit, s, h } = openList();
-    kit.service.take('ListProductByUUID').reply(page(1, 10));
+    await kit.service.take('ListProductByUUID').reply(page(1, 10));
     expect(s.list.complete).toBe(false);
     h.scrollRested(-420);
     expect(pagesAsked(kit)).toEqual(['1', '2']);
-    kit.service.take('ListProductByUUID').reply(page(11, 3));
+    await kit.service.take('ListProductByUUID').reply(page(11, 3));
     expect(s.list.items).toHaveLength(13);
     expect(s.list.complete).toBe(true);
     h.scrollRested(-900);
@@ -57,19 +57,19 @@ describe('product list by category', () => {
     expect(pagesAsked(kit)).toEqual(['1', '2']);
   });
 
-  it('an empty page ends the list: no page after it is asked for', () => {
+  it('an empty page ends the list: no page after it is asked for', async () => {
     const { kit, s, h } = openList();
-    kit.service.take('ListProductByUUID').reply(page(1, 10));
+    await kit.service.take('ListProductByUUID').reply(page(1, 10));
     h.scrollRested(-10);
-    kit.service.take('ListProductByUUID').reply([]);
+    await kit.service.take('ListProductByUUID').reply([]);
     expect(s.list).toMatchObject({ complete: true, pending: 0 });
     h.scrollRested(-10);
     expect(pagesAsked(kit)).toEqual(['1', '2']);
   });
 
-  it('a short first page completes the list at once', () => {
+  it('a short first page completes the list at once', async () => {
     const { kit, s } = openList();
-    kit.service.take('ListProductByUUID').reply(page(1, 9));
+    await kit.service.take('ListProductByUUID').reply(page(1, 9));
     expect(s.list).toMatchObject({ complete: true, nextPage: 2 });
     expect(s.list.items).toHaveLength(9);
   });
@@ -84,40 +84,40 @@ describe('product list by category', () => {
     expect(pagesAsked(kit)).toEqual(asked);
   });
 
-  it('shows pages in page order whatever order their replies come in; a failed page is asked again at the next rest', () => {
+  it('shows pages in page order whatever order their replies come in; a failed page is asked again at the next rest', async () => {
     const { kit, s, h } = openList();
     h.scrollRested(0);
     const [p1, p2, p3] = kit.service.pending('ListProductByUUID');
-    p3!.reply(page(21, 10));
-    p2!.fail();
-    p1!.reply(page(1, 10));
+    await p3!.reply(page(21, 10));
+    await p2!.fail();
+    await p1!.reply(page(1, 10));
     expect(s.list.items.map((i) => i.id)).toEqual([...page(1, 10), ...page(21, 10)].map((p) => p.DataID));
     h.scrollRested(-10);
     expect(pagesAsked(kit)).toEqual(['1', '2', '3', '2']);
-    kit.service.take('ListProductByUUID').reply(page(11, 10));
+    await kit.service.take('ListProductByUUID').reply(page(11, 10));
     expect(s.list.items.map((i) => i.id)).toEqual([...page(1, 10), ...page(11, 10), ...page(21, 10)].map((p) => p.DataID));
     h.scrollRested(-10);
     expect(pagesAsked(kit).at(-1)).toBe('4');
     expect(kit.prompts.shown).toEqual([]);
   });
 
-  it('a short page that overtakes an earlier one ends the list only once the earlier one has come', () => {
+  it('a short page that overtakes an earlier one ends the list only once the earlier one has come', async () => {
     const { kit, s, h } = openList();
-    kit.service.take('ListProductByUUID').reply(page(1, 10));
+    await kit.service.take('ListProductByUUID').reply(page(1, 10));
     h.scrollRested(0);
     const [p2, p3] = kit.service.pending('ListProductByUUID');
-    p3!.reply(page(21, 4));
+    await p3!.reply(page(21, 4));
     expect(s.list.complete).toBe(false);
-    p2!.reply(page(11, 10));
+    await p2!.reply(page(11, 10));
     expect(s.list.complete).toBe(true);
     expect(s.list.items.map((i) => i.id)).toEqual([...page(1, 10), ...page(11, 10), ...page(21, 4)].map((p) => p.DataID));
   });
 
-  it('the back arrow closes the window and a reply after that is dropped', () => {
+  it('the back arrow closes the window and a reply after that is dropped', async () => {
     const { kit, s, h } = openList();
     h.back();
     expect(kit.windowNames()).toEqual([]);
-    kit.service.take('ListProductByUUID').reply(page(1, 10));
+    await kit.service.take('ListProductByUUID').reply(page(1, 10));
     expect(s.list.items).toEqual([]);
   });
 });

@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import type { PageContext, PageInstance } from '../../core/page.ts';
-import { displayLoad } from '../../core/judge.ts';
 import { createPagedList, restSteps, type PagedListState } from '../productList.ts';
 import { openProduct } from '../navigation.ts';
 
@@ -25,8 +24,7 @@ export function createTypeList(ctx: PageContext): TypeListPage {
   const list = createPagedList({
     pageSize: ctx.settings.goodsPageSize,
     item: { price: 'SalePrice' },
-    request: (page, deliver, failed) =>
-      ctx.service.call('Product', 'ListProductByUUID', { TypeUUID: typeId, page: String(page), count }, displayLoad(deliver, failed)),
+    request: (page) => ctx.service.request('Product', 'ListProductByUUID', { TypeUUID: typeId, page: String(page), count }),
   });
   const state = reactive<TypeListState>({ title: ctx.params['typeName'] ?? '', list: list.state });
 

@@ -1,11 +1,16 @@
 import { confirmedRemoval } from '../../core/removal.ts';
 import { reactive } from 'vue';
-import { alertRefusal, refusalText } from '../../core/judge.ts';
+import { checkStatus, refusalText, succeeded } from '../../core/judge.ts';
+import type { Outcome } from '../../core/service.ts';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE, CONFIRM_TITLE } from '../../core/prompts.ts';
 import { fenText, toFen } from '../../core/money.ts';
 import { field, numberField, records, type ServiceRecord } from '../../core/text.ts';
 import { GO_SHOPPING, goShopping } from '../../core/shell/goShopping.ts';
+import { latestReply, whileLatest } from '../../core/latest.ts';
+import type { Answers } from '../../core/commands.ts';
+import { CONFIRM_ORDER_PAGE, CONFIRM_WINDOW } from '../../core/windows.ts';
+import { ROOT_WINDOW } from '../../core/rootWindows.ts';
 
 export const TEXTS = {
   title: '购物车',
@@ -58,9 +63,6 @@ function writeQuantities(ctx: PageContext, quantities: Quantities): void {
   }
 }
 
-export const CONFIRM_ORDER_WINDOW = 'confirmorder_windowb004';
-export const CONFIRM_ORDER_PAGE = 'goods/confirmorder_windowb004';
-
 /** A cart line on the screen: the service's `CartItem` as read, and what the member did to it here. */
 export interface CartRow {
   shopcarUUID: string;
@@ -99,7 +101,7 @@ export type CartPage = PageInstance<CartState> & {
     remove(row: CartRow): Promise<void>;
     settle(): Promise<void>;
   };
-  readonly commands: { _QueryShoppingCart(): void };
+  readonly commands: Answers<'root', 'cart'>;
 };
 
 function readRow(rec: ServiceRecord): CartRow {
@@ -128,7 +130,7 @@ export function createCart(ctx: PageContext): CartPage {
   const state = reactive<CartState>({ title: TEXTS.title, loaded: false, rows: [], count: 0, total: '00.00', selectLabel: TEXTS.selectAll });
   let computed = false;
   /** Only the reply to the latest load is shown: the detail screen can start one on top of the tab's own. */
-  let loadToken = 0;
+  const latest = latestReply();
   /** Lines whose delete is being confirmed or sent. */
   const removeConfirmed = confirmedRemoval(prompts, TEXTS.deleteQuestion);
   let settling = false;
@@ -140,37 +142,29 @@ export function createCart(ctx: PageContext): CartPage {
     state.total = fenText(ticked.reduce((sum, r) => sum + r.priceFen * r.quantity, 0));
   }
 
-  function load(): void {
+  async function load(): Promise<void> {
     if (!ctx.gate('userlogin')) return;
-    const token = ++loadToken;
+    const ticket = latest.next();
     state.rows = [];
     state.loaded = false;
     if (computed) recompute();
-    service.call(
-      'Product',
-      'QueryShoppingCart',
-      { value: ctx.member() ?? '' },
-      {
-        onReply: (envelope) => {
-          if (token !== loadToken) return;
-          const kept = readQuantities(ctx);
-          state.rows = records(envelope.Data).map((rec) => {
-            const row = readRow(rec);
-            const chosen = kept[row.shopcarUUID];
-            if (chosen !== undefined) row.quantity = chosen;
-            return row;
-          });
-          // A line that is gone (settled or deleted elsewhere) keeps nothing here.
-          if (envelope.state === 0) {
-            const live = new Set(state.rows.map((r) => r.shopcarUUID));
-            writeQuantities(ctx, Object.fromEntries(Object.entries(kept).filter(([id]) => live.has(id))));
-          }
-          state.loaded = true;
-          recompute();
-        },
-        onFailure: () => {},
-      },
-    );
+    const outcome = await whileLatest(ticket, service.request('Product', 'QueryShoppingCart', { value: ctx.member() ?? '' }));
+    if (outcome.kind === 'failed') return;
+    const { envelope } = outcome;
+    const kept = readQuantities(ctx);
+    state.rows = records(envelope.Data).map((rec) => {
+      const row = readRow(rec);
+      const chosen = kept[row.shopcarUUID];
+      if (chosen !== undefined) row.quantity = chosen;
+      return row;
+    });
+    // A line that is gone (settled or deleted elsewhere) keeps nothing here.
+    if (succeeded(envelope)) {
+      const live = new Set(state.rows.map((r) => r.shopcarUUID));
+      writeQuantities(ctx, Object.fromEntries(Object.entries(kept).filter(([id]) => live.has(id))));
+    }
+    state.loaded = true;
+    recompute();
   }
 
   function keep(row: CartRow): void {
@@ -183,29 +177,44 @@ export function createCart(ctx: PageContext): CartPage {
     writeQuantities(ctx, kept);
   }
 
-  function remove(row: CartRow): Promise<void> {
+  async function remove(row: CartRow): Promise<void> {
     const id = row.shopcarUUID;
-    return removeConfirmed(id, (done) =>
-      service.call(
-        'Product',
-        'DeleteShoppingCart',
-        { value: id },
-        {
-          onReply: (envelope) => {
-            done();
-            if (envelope.state !== 0) return alertRefusal(prompts, TEXTS.deleteFailed, envelope);
-            const at = state.rows.findIndex((r) => r.shopcarUUID === id);
-            if (at >= 0) state.rows.splice(at, 1);
-            forget([id]);
-            recompute();
-          },
-          onFailure: () => {
-            done();
-            prompts.alert(ALERT_TITLE, TEXTS.deleteFailed);
-          },
-        },
-      ),
-    );
+    const outcome = await removeConfirmed(id, () => service.request('Product', 'DeleteShoppingCart', { value: id }));
+    if (!outcome || !checkStatus(prompts, TEXTS.deleteFailed, outcome)) return;
+    const at = state.rows.findIndex((r) => r.shopcarUUID === id);
+    if (at >= 0) state.rows.splice(at, 1);
+    forget([id]);
+    recompute();
+  }
+
+  /** The order a settlement made, or null after saying why there is none. */
+  function createdOrder(outcome: Outcome): { orderid: string; orderno: string } | null {
+    if (outcome.kind === 'failed') {
+      prompts.plainAlert(TEXTS.settleFailed);
+      return null;
+    }
+    const { envelope } = outcome;
+    if (!succeeded(envelope)) {
+      prompts.plainAlert(refusalText(TEXTS.settleFailed, envelope));
+      return null;
+    }
+    const first = records(envelope.Data)[0];
+    if (!first) {
+      prompts.alert(ALERT_TITLE, TEXTS.dataError);
+      return null;
+    }
+    const short = first['ProductName'];
+    if (short !== undefined && short !== null) {
+      prompts.alert(ALERT_TITLE, `${field(first, 'ProductName')}${TEXTS.shortSuffix}`);
+      return null;
+    }
+    const orderid = field(first, 'orderid');
+    // An order the confirmation could not open is no order to offer.
+    if (orderid === '') {
+      prompts.alert(ALERT_TITLE, TEXTS.dataError);
+      return null;
+    }
+    return { orderid, orderno: field(first, 'orderno') };
   }
 
   async function settle(): Promise<void> {
@@ -214,42 +223,9 @@ export function createCart(ctx: PageContext): CartPage {
     if (ticked.length === 0) return;
     const ids = ticked.map((r) => r.shopcarUUID);
     settling = true;
-    const created = await new Promise<{ orderid: string; orderno: string } | null>((resolve) => {
-      service.call(
-        'Order',
-        'InsertOrder',
-        { ShopCarIDs: ids.join(','), GoodesNums: ticked.map((r) => String(r.quantity)).join(',') },
-        {
-          onReply: (envelope) => {
-            if (envelope.state !== 0) {
-              prompts.plainAlert(refusalText(TEXTS.settleFailed, envelope));
-              return resolve(null);
-            }
-            const first = records(envelope.Data)[0];
-            if (!first) {
-              prompts.alert(ALERT_TITLE, TEXTS.dataError);
-              return resolve(null);
-            }
-            const short = first['ProductName'];
-            if (short !== undefined && short !== null) {
-              prompts.alert(ALERT_TITLE, `${field(first, 'ProductName')}${TEXTS.shortSuffix}`);
-              return resolve(null);
-            }
-            const orderid = field(first, 'orderid');
-            // An order the confirmation could not open is no order to offer.
-            if (orderid === '') {
-              prompts.alert(ALERT_TITLE, TEXTS.dataError);
-              return resolve(null);
-            }
-            resolve({ orderid, orderno: field(first, 'orderno') });
-          },
-          onFailure: () => {
-            prompts.plainAlert(TEXTS.settleFailed);
-            resolve(null);
-          },
-        },
-      );
-    });
+    const created = createdOrder(
+      await service.request('Order', 'InsertOrder', { ShopCarIDs: ids.join(','), GoodesNums: ticked.map((r) => String(r.quantity)).join(',') }),
+    );
     settling = false;
     if (!created) return;
     forget(ids);
@@ -260,11 +236,11 @@ export function createCart(ctx: PageContext): CartPage {
     recompute();
     const answer = await prompts.confirm(CONFIRM_TITLE, TEXTS.goNow, [TEXTS.yes, TEXTS.keepShopping]);
     if (answer === 1) {
-      nav.openWindow(CONFIRM_ORDER_WINDOW, CONFIRM_ORDER_PAGE, { OrderNo: created.orderno, UUID: created.orderid, selectDateTime: '' });
-    } else nav.runCommand('root', '', 'changeIndexFrame', 0, '');
+      nav.openWindow(CONFIRM_WINDOW, CONFIRM_ORDER_PAGE, { OrderNo: created.orderno, UUID: created.orderid, selectDateTime: '' });
+    } else nav.runCommand(ROOT_WINDOW, '', 'changeIndexFrame', 0, '');
   }
 
-  load();
+  void load();
 
   return {
     state,
@@ -294,6 +270,6 @@ export function createCart(ctx: PageContext): CartPage {
       settle,
       goShopping: () => goShopping(nav),
     },
-    commands: { _QueryShoppingCart: () => load() },
+    commands: { _QueryShoppingCart: () => void load() },
   };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { createTestKit, type TestKit } from '../../platform/memory.ts';
+import { createTestKit, type TestKit } from '../../testing/memory.ts';
 import type { PageContext } from '../../core/page.ts';
 import { createConfirmOrderWindow } from './confirmOrderWindow.ts';
 import { createConfirmOrder, type ConfirmPage } from './confirmOrder.ts';
@@ -23,7 +23,7 @@ const noop = (_ctx: PageContext) => ({ state: reactive({}), commands: { _GetOrde
 function open(options: { member?: string; codeCheck?: 'client' | 'service' } = {}) {
   const kit = createTestKit({
     member: options.member ?? 'm-1',
-    // The phone compares the code, as the protocol has it, unless a test says the service does.
+    // The phone compares the code, as the wire contract has it, unless a test says the service does.
     settings: { codeCheck: options.codeCheck ?? 'client' },
     pages: {
       'goods/confirmorder_windowb004': createConfirmOrderWindow,
@@ -41,13 +41,13 @@ function open(options: { member?: string; codeCheck?: 'client' | 'service' } = {
 }
 
 /** Releases the whole chain with ordinary replies (overridable per step). */
-function load(kit: TestKit, over: { receiver?: unknown[]; goods?: number; coupons?: unknown[]; dates?: unknown } = {}) {
-  kit.service.take('Orderconfirm').reply(over.receiver ?? [{ ...RECEIVER, LogisticsName: '商家自有物流', TransportPrice: 8 }]);
-  kit.service.take('ProductList').reply(PRODUCTS);
-  kit.service.take('PayMoney').reply([{ OrderTotelMoney: over.goods ?? 97.8 }]);
-  kit.service.take('LogisticsName').reply([]);
-  kit.service.take('CouponsType').reply(over.coupons ?? COUPONS);
-  kit.service.take('getDistributionTime').reply(over.dates ?? ['2024-05-03', '2024-05-04']);
+async function load(kit: TestKit, over: { receiver?: unknown[]; goods?: number; coupons?: unknown[]; dates?: unknown } = {}) {
+  await kit.service.take('Orderconfirm').reply(over.receiver ?? [{ ...RECEIVER, LogisticsName: '商家自有物流', TransportPrice: 8 }]);
+  await kit.service.take('ProductList').reply(PRODUCTS);
+  await kit.service.take('PayMoney').reply([{ OrderTotelMoney: over.goods ?? 97.8 }]);
+  await kit.service.take('LogisticsName').reply([]);
+  await kit.service.take('CouponsType').reply(over.coupons ?? COUPONS);
+  await kit.service.take('getDistributionTime').reply(over.dates ?? ['2024-05-03', '2024-05-04']);
 }
 
 describe('the confirmation window', () => {
@@ -60,7 +60,7 @@ describe('the confirmation window', () => {
 });
 
 describe('loading', () => {
-  it('sends every load at once, bodies as the service takes them, and draws each part whatever order the replies come in', () => {
+  it('sends every load at once, bodies as the service takes them, and draws each part whatever order the replies come in', async () => {
     const { kit, s } = open();
     expect(kit.progress.history).toEqual(['show:正在加载订单数据...']);
     expect(kit.progress.title).toBe('提示...');
@@ -74,13 +74,13 @@ describe('loading', () => {
     expect(kit.service.bodies('getDistributionTime')).toEqual(['{"cardNo":""}']);
 
     // The last of the chain's old order answers first.
-    kit.service.take('getDistributionTime').reply(['2024-05-03', '2024-05-04']);
+    await kit.service.take('getDistributionTime').reply(['2024-05-03', '2024-05-04']);
     expect(s.deliveryTime).toBe('2024-05-0309:00-11:30');
-    kit.service.take('PayMoney').reply([{ OrderTotelMoney: 97.8 }]);
+    await kit.service.take('PayMoney').reply([{ OrderTotelMoney: 97.8 }]);
     expect(s.payableText).toBe('97.80');
-    kit.service.take('CouponsType').reply(COUPONS);
+    await kit.service.take('CouponsType').reply(COUPONS);
     expect(s.coupons.map((c) => c.name)).toEqual(['满100减20', '无门槛5元']);
-    kit.service.take('Orderconfirm').reply([{ ...RECEIVER, LogisticsName: '商家自有物流', TransportPrice: 6 }]);
+    await kit.service.take('Orderconfirm').reply([{ ...RECEIVER, LogisticsName: '商家自有物流', TransportPrice: 6 }]);
     expect(s.receiver).toEqual({ isDefault: true, name: '卓玛', phone: '13800000001', address: RECEIVER.Address, addressId: 'a-1' });
     expect(s).toMatchObject({
       verifyPhone: '13800000001',
@@ -89,17 +89,17 @@ describe('loading', () => {
       freightText: '6.00',
       payableText: '103.80',
     });
-    kit.service.take('LogisticsName').reply([]);
-    kit.service.take('ProductList').reply(PRODUCTS);
+    await kit.service.take('LogisticsName').reply([]);
+    await kit.service.take('ProductList').reply(PRODUCTS);
     expect(s.products.map((p) => `${p.name}:${p.quantity}:${p.price}`)).toEqual(['牦牛肉干:2:39.90', '酥油茶:1:18.00']);
     expect(kit.progress.visible).toBe(false);
     expect(kit.service.pending()).toEqual([]);
     expect(kit.prompts.shown).toEqual([]);
   });
 
-  it('a null freight is asked for again by address, once the receiver is known (the carrier may no longer serve it)', () => {
+  it('a null freight is asked for again by address, once the receiver is known (the carrier may no longer serve it)', async () => {
     const { kit, s } = open();
-    kit.service.take('Orderconfirm').reply([{ ...RECEIVER, LogisticsName: '商家自有物流', TransportPrice: null }]);
+    await kit.service.take('Orderconfirm').reply([{ ...RECEIVER, LogisticsName: '商家自有物流', TransportPrice: null }]);
     expect(s.freightText).toBe('0.00');
     expect(kit.service.bodies('getLogisticCostsByAddress')).toEqual(['{"UUID":"a-1"}']);
   });
@@ -129,35 +129,35 @@ describe('loading', () => {
     ['a failed CouponsType', 'coupons', (kit) => kit.service.take('CouponsType').fail(), '获取优惠券列表失败'],
     ['a refused getDistributionTime', 'time', (kit) => kit.service.take('getDistributionTime').reply([], { state: 1 }), '获取配送时间失败'],
     ['a failed getDistributionTime', 'time', (kit) => kit.service.take('getDistributionTime').fail(), '获取配送时间失败'],
-  ])('%s alerts at once, hides the progress, and every other part still draws', (_what, failed, run, message) => {
+  ])('%s alerts at once, hides the progress, and every other part still draws', async (_what, failed, run, message) => {
     const { kit, s } = open();
-    run(kit);
+    await run(kit);
     expect(kit.prompts.texts).toEqual([message]);
     expect(kit.progress.visible).toBe(false);
     const out = (method: string) => kit.service.pending(method).length > 0;
-    if (out('Orderconfirm')) kit.service.take('Orderconfirm').reply([{ ...RECEIVER, LogisticsName: '顺丰快递', TransportPrice: 8 }]);
-    if (out('ProductList')) kit.service.take('ProductList').reply(PRODUCTS);
-    if (out('PayMoney')) kit.service.take('PayMoney').reply([{ OrderTotelMoney: 20 }]);
-    if (out('LogisticsName')) kit.service.take('LogisticsName').reply([]);
-    if (out('CouponsType')) kit.service.take('CouponsType').reply(COUPONS);
-    if (out('getDistributionTime')) kit.service.take('getDistributionTime').reply(['2024-05-03']);
+    if (out('Orderconfirm')) await kit.service.take('Orderconfirm').reply([{ ...RECEIVER, LogisticsName: '顺丰快递', TransportPrice: 8 }]);
+    if (out('ProductList')) await kit.service.take('ProductList').reply(PRODUCTS);
+    if (out('PayMoney')) await kit.service.take('PayMoney').reply([{ OrderTotelMoney: 20 }]);
+    if (out('LogisticsName')) await kit.service.take('LogisticsName').reply([]);
+    if (out('CouponsType')) await kit.service.take('CouponsType').reply(COUPONS);
+    if (out('getDistributionTime')) await kit.service.take('getDistributionTime').reply(['2024-05-03']);
     expect(kit.prompts.texts).toEqual([message]);
     const parts = drawn(s);
     expect(Object.keys(parts).filter((part) => !parts[part as keyof typeof parts])).toEqual(failed === '' ? [] : [failed]);
   });
 
-  it('an unreachable service is told once, not once per load', () => {
+  it('an unreachable service is told once, not once per load', async () => {
     const { kit, s } = open();
     for (const method of ['Orderconfirm', 'ProductList', 'PayMoney', 'LogisticsName', 'CouponsType', 'getDistributionTime'])
-      kit.service.take(method).fail();
+      await kit.service.take(method).fail();
     expect(kit.prompts.texts).toEqual(['获取订单个人信息失败']);
     expect(kit.progress.visible).toBe(false);
     expect(s).toMatchObject({ receiver: { name: '无' }, products: [], payableText: '', deliveryTime: '' });
   });
 
-  it('a member without an address: lines show 无, freight stays unset, the payable is the goods total', () => {
+  it('a member without an address: lines show 无, freight stays unset, the payable is the goods total', async () => {
     const { kit, s } = open();
-    load(kit, { receiver: [], goods: 58 });
+    await load(kit, { receiver: [], goods: 58 });
     expect(s).toMatchObject({ receiver: { name: '无', addressId: '' }, freightText: '0.00', payableText: '58.00', cashShown: false });
   });
 
@@ -165,16 +165,16 @@ describe('loading', () => {
     ['商家自有物流', true],
     ['自有物流', false],
     ['顺丰快递', false],
-  ])('the logistics name %s shows cash on delivery: %s', (name, shown) => {
+  ])('the logistics name %s shows cash on delivery: %s', async (name, shown) => {
     const { kit, s } = open();
-    load(kit, { receiver: [{ ...RECEIVER, LogisticsName: name, TransportPrice: 10 }] });
+    await load(kit, { receiver: [{ ...RECEIVER, LogisticsName: name, TransportPrice: 10 }] });
     expect(s.cashShown).toBe(shown);
     expect(s.freightText).toBe('10.00');
   });
 
-  it('coupon rows A, A, B, A list A, B, A; an empty list makes the coupon row inert', () => {
+  it('coupon rows A, A, B, A list A, B, A; an empty list makes the coupon row inert', async () => {
     const { kit, s, h, host } = open();
-    load(kit, {
+    await load(kit, {
       coupons: [
         { UUID: 'A', Name: 'a', Price: 1 },
         { UUID: 'A', Name: 'a', Price: 1 },
@@ -187,15 +187,15 @@ describe('loading', () => {
     expect(host.sheets.shown).toBe('dialog_yhq');
 
     const other = open();
-    load(other.kit, { coupons: [] });
+    await load(other.kit, { coupons: [] });
     expect(other.s.couponsAvailable).toBe(false);
     other.h.openCoupons();
     expect(other.host.sheets.shown).toBeNull();
   });
 
-  it('the expand row shows every product and hides all but the first again', () => {
+  it('the expand row shows every product and hides all but the first again', async () => {
     const { kit, s, h } = open();
-    load(kit);
+    await load(kit);
     expect(s.expanded).toBe(false);
     h.toggleProducts();
     expect(s.expanded).toBe(true);
@@ -207,9 +207,9 @@ describe('loading', () => {
 });
 
 describe('choices', () => {
-  it('a chosen coupon sets its line and the payable; a second replaces the first; the freight of a new address follows', () => {
+  it('a chosen coupon sets its line and the payable; a second replaces the first; the freight of a new address follows', async () => {
     const { kit, s, h, c, host } = open();
-    load(kit, { goods: 100, receiver: [{ ...RECEIVER, LogisticsName: '商家自有物流', TransportPrice: 10 }] });
+    await load(kit, { goods: 100, receiver: [{ ...RECEIVER, LogisticsName: '商家自有物流', TransportPrice: 10 }] });
     expect(s.payableText).toBe('110.00');
     h.openCoupons();
     h.chooseCoupon(s.coupons[0]!);
@@ -220,7 +220,7 @@ describe('choices', () => {
 
     c.SetShouHuoInfo(0, '李川', '13800000002', '四川 成都 武侯 人民南路', 'a-2', '驿通快递');
     expect(kit.service.bodies('getLogisticCostsByAddress')).toEqual(['{"UUID":"a-2"}']);
-    kit.service.take('getLogisticCostsByAddress').reply([{ TransportPrice: 12 }]);
+    await kit.service.take('getLogisticCostsByAddress').reply([{ TransportPrice: 12 }]);
     expect(s).toMatchObject({
       receiver: { isDefault: false, name: '李川' },
       verifyPhone: '13800000002',
@@ -229,9 +229,9 @@ describe('choices', () => {
     });
   });
 
-  it('hiding cash on delivery while it is chosen falls back to Alipay', () => {
+  it('hiding cash on delivery while it is chosen falls back to Alipay', async () => {
     const { kit, s, h, c } = open();
-    load(kit);
+    await load(kit);
     h.choosePayType('4');
     expect(s.payType).toBe('4');
     c.SetShouHuoInfo(1, '李川', '13800000002', '四川', 'a-2', '驿通快递');
@@ -240,48 +240,48 @@ describe('choices', () => {
     expect(s.payType).toBe('3');
   });
 
-  it('defaults never overwrite the choice: a late Orderconfirm and a late default time keep what the member chose', () => {
+  it('defaults never overwrite the choice: a late Orderconfirm and a late default time keep what the member chose', async () => {
     const { kit, s, c } = open();
     c.SetShouHuoInfo(0, '李川', '13800000002', '四川', 'a-2', '驿通快递');
     c.SetPeiSongShiJian('2024-05-0414:00-17:00');
-    kit.service.take('getLogisticCostsByAddress').reply([{ TransportPrice: 12 }]);
-    load(kit);
+    await kit.service.take('getLogisticCostsByAddress').reply([{ TransportPrice: 12 }]);
+    await load(kit);
     expect(s).toMatchObject({ receiver: { name: '李川', addressId: 'a-2' }, freightText: '12.00', deliveryTime: '2024-05-0414:00-17:00' });
     expect(s.payableText).toBe('109.80');
   });
 
-  it('only the freight for the receiver still chosen counts', () => {
+  it('only the freight for the receiver still chosen counts', async () => {
     const { kit, s, c } = open();
-    load(kit, { goods: 100 });
+    await load(kit, { goods: 100 });
     c.SetShouHuoInfo(0, 'x', '1', 'x', 'a-2', '驿通快递');
     c.SetShouHuoInfo(0, 'y', '2', 'y', 'a-3', '云途速运');
     const [first, second] = kit.service.pending('getLogisticCostsByAddress');
-    second!.reply([{ TransportPrice: 15 }]);
-    first!.reply([{ TransportPrice: 12 }]);
+    await second!.reply([{ TransportPrice: 15 }]);
+    await first!.reply([{ TransportPrice: 12 }]);
     expect(s).toMatchObject({ freightText: '15.00', payableText: '115.00' });
   });
 
-  it('an edited address is taken only when it is the receiver already', () => {
+  it('an edited address is taken only when it is the receiver already', async () => {
     const { kit, s, c } = open();
-    load(kit);
+    await load(kit);
     c.SetShouHuoInfo(1, '别人', '1', 'x', 'a-9', '驿通快递', 'editedaddress');
     expect(s.receiver.name).toBe('卓玛');
     c.SetShouHuoInfo(1, '卓玛二', '13800000009', 'y', 'a-1', '商家自有物流', 'editedaddress');
     expect(s).toMatchObject({ receiver: { name: '卓玛二' }, verifyPhone: '13800000009' });
   });
 
-  it('replies that hold nothing crash nothing: an empty goods total is no total, an empty freight is 0, no dates leave no time', () => {
+  it('replies that hold nothing crash nothing: an empty goods total is no total, an empty freight is 0, no dates leave no time', async () => {
     const { kit, s, h, c } = open();
-    kit.service.take('Orderconfirm').reply([{ ...RECEIVER, LogisticsName: null, TransportPrice: 'abc' }]);
-    kit.service.take('ProductList').reply([{ SalePrice: null }, 'junk']);
-    kit.service.take('PayMoney').reply([]);
-    kit.service.take('LogisticsName').reply(null);
-    kit.service.take('CouponsType').reply({ not: 'a list' });
-    kit.service.take('getDistributionTime').reply([]);
+    await kit.service.take('Orderconfirm').reply([{ ...RECEIVER, LogisticsName: null, TransportPrice: 'abc' }]);
+    await kit.service.take('ProductList').reply([{ SalePrice: null }, 'junk']);
+    await kit.service.take('PayMoney').reply([]);
+    await kit.service.take('LogisticsName').reply(null);
+    await kit.service.take('CouponsType').reply({ not: 'a list' });
+    await kit.service.take('getDistributionTime').reply([]);
     expect(s).toMatchObject({ logisticsName: '无', payableText: '', deliveryTime: '', couponsAvailable: false, freightText: '0.00' });
     expect(s.products).toEqual([{ id: '', picture: '', name: '', quantity: '', price: '0.00' }]);
     c.SetShouHuoInfo(1, '卓玛', '13800000001', 'x', 'a-1', '商家自有物流');
-    kit.service.take('getLogisticCostsByAddress').reply([]);
+    await kit.service.take('getLogisticCostsByAddress').reply([]);
     expect(s.freightText).toBe('0.00');
     h.submit();
     expect(kit.prompts.texts).toEqual(['请选择配送时间']);
@@ -289,9 +289,9 @@ describe('choices', () => {
 });
 
 describe('submission', () => {
-  it('asks for a delivery time first, even without an address, then for an address', () => {
+  it('asks for a delivery time first, even without an address, then for an address', async () => {
     const { kit, h, c } = open();
-    load(kit, { receiver: [], dates: [] });
+    await load(kit, { receiver: [], dates: [] });
     h.submit();
     c.SetPeiSongShiJian('2024-05-0309:00-11:30');
     h.submit();
@@ -299,9 +299,9 @@ describe('submission', () => {
     expect(kit.service.pending('SummitOrder')).toHaveLength(0);
   });
 
-  it('Alipay: one SummitOrder however often tapped, the refresh commands in order, the payment screen, the window closed', () => {
+  it('Alipay: one SummitOrder however often tapped, the refresh commands in order, the payment screen, the window closed', async () => {
     const { kit, s, h } = open();
-    load(kit);
+    await load(kit);
     h.chooseCoupon(s.coupons[1]!);
     s.remark = '放门口 "谢谢"';
     h.submit();
@@ -311,7 +311,7 @@ describe('submission', () => {
     ]);
     expect(kit.progress.text).toBe('正在提交订单...');
     kit.commands.length = 0;
-    kit.service.take('SummitOrder').reply([]);
+    await kit.service.take('SummitOrder').reply([]);
     expect(kit.prompts.texts).toEqual(['提交订单成功']);
     expect(kit.sent()).toEqual([
       'myorder_window/:_GetOrderInforByUserId(1,10)',
@@ -324,22 +324,22 @@ describe('submission', () => {
     expect(kit.window('dingdandd206')!.host.params).toEqual({ orderNo: 'N1', yfprice: '100.80', payType: '3', orderUuid: 'o-1' });
   });
 
-  it('a refused or failed submission alerts and leaves the screen as it was, ready for another try', () => {
+  it('a refused or failed submission alerts and leaves the screen as it was, ready for another try', async () => {
     const { kit, h } = open();
-    load(kit);
+    await load(kit);
     h.submit();
-    kit.service.take('SummitOrder').reply([], { state: 1 });
+    await kit.service.take('SummitOrder').reply([], { state: 1 });
     h.submit();
-    kit.service.take('SummitOrder').fail();
+    await kit.service.take('SummitOrder').fail();
     expect(kit.prompts.texts).toEqual(['提交订单失败', '提交订单失败']);
     expect(kit.windowNames()).toEqual(['root', W]);
     h.submit();
     expect(kit.service.pending('SummitOrder')).toHaveLength(1);
   });
 
-  it('balance: the code dialog decides, comparing with the code issued; the payment screen opens once, after the submission', () => {
+  it('balance: the code dialog decides, comparing with the code issued; the payment screen opens once, after the submission', async () => {
     const { kit, s, h, host } = open();
-    load(kit);
+    await load(kit);
     h.choosePayType('2');
     h.submit();
     expect(host.sheets.shown).toBe('dialog_xlzh');
@@ -348,9 +348,9 @@ describe('submission', () => {
     h.confirmCode();
     h.getCode();
     expect(kit.service.bodies('GenerateSecurityCode')).toEqual(['{"mobileNumber":"13800000001","fromWhere":""}']);
-    kit.service.take('GenerateSecurityCode').reply('', { state: 1, Msg: '请60秒后再试' });
+    await kit.service.take('GenerateSecurityCode').reply('', { state: 1, Msg: '请60秒后再试' });
     h.getCode();
-    kit.service.take('GenerateSecurityCode').reply('654321');
+    await kit.service.take('GenerateSecurityCode').reply('654321');
     h.confirmCode();
     expect(kit.prompts.shown.map((p) => (p.kind === 'plain' ? `plain:${p.message}` : p.message))).toEqual([
       '验证失败',
@@ -367,14 +367,14 @@ describe('submission', () => {
       '{"OrderRemark":"","orderId":"o-1","remark":"2024-05-0309:00-11:30","userAddressId":"a-1","coupponsbatchId":"","paytype":"2"}',
     ]);
     expect(kit.window('dingdandd206')).toBeUndefined();
-    kit.service.take('SummitOrder').reply([]);
+    await kit.service.take('SummitOrder').reply([]);
     expect(kit.window('dingdandd206')!.host.params).toMatchObject({ payType: '2', yfprice: '105.80' });
     expect(kit.windowNames()).toEqual(['root', 'dingdandd206']);
   });
 
-  it("balance where the service checks codes: the code goes to the member's own phone, shown masked; the submission carries it", () => {
+  it("balance where the service checks codes: the code goes to the member's own phone, shown masked; the submission carries it", async () => {
     const { kit, s, h } = open({ codeCheck: 'service' });
-    load(kit);
+    await load(kit);
     h.choosePayType('2');
     h.submit();
     h.confirmCode();
@@ -383,11 +383,11 @@ describe('submission', () => {
     // Asked before the member's phone is known: nothing is sent to the receiver's phone instead.
     h.getCode();
     expect(kit.service.pending('GenerateSecurityCode')).toHaveLength(0);
-    kit.service.take('QueryUserInfo').reply([{ FileUrl: '', NickName: 'n', Phone: '13712345678' }]);
+    await kit.service.take('QueryUserInfo').reply([{ FileUrl: '', NickName: 'n', Phone: '13712345678' }]);
     expect(s.codePhone).toBe('137****5678');
     h.getCode();
     expect(kit.service.bodies('GenerateSecurityCode')).toEqual(['{"mobileNumber":"13712345678","fromWhere":""}']);
-    kit.service.take('GenerateSecurityCode').reply('');
+    await kit.service.take('GenerateSecurityCode').reply('');
     s.code = '271828';
     h.confirmCode();
     expect(kit.service.bodies('SummitOrder')).toEqual([
@@ -395,9 +395,9 @@ describe('submission', () => {
     ]);
   });
 
-  it('balance with no receiver phone: "输入正确的手机号" and no request', () => {
+  it('balance with no receiver phone: "输入正确的手机号" and no request', async () => {
     const { kit, h, c } = open();
-    load(kit, { receiver: [] });
+    await load(kit, { receiver: [] });
     c.SetShouHuoInfo(1, 'x', '', 'y', 'a-5', '驿通快递');
     h.choosePayType('2');
     h.submit();
@@ -406,22 +406,22 @@ describe('submission', () => {
     expect(kit.service.pending('GenerateSecurityCode')).toHaveLength(0);
   });
 
-  it('cash on delivery: no success alert, no payment screen; the PayOrder reply is handled after the window closed', () => {
+  it('cash on delivery: no success alert, no payment screen; the PayOrder reply is handled after the window closed', async () => {
     const { kit, h } = open();
-    load(kit);
+    await load(kit);
     h.choosePayType('4');
     h.submit();
-    kit.service.take('SummitOrder').reply([]);
+    await kit.service.take('SummitOrder').reply([]);
     expect(kit.windowNames()).toEqual(['root']);
     expect(kit.prompts.texts).toEqual([]);
     expect(kit.service.bodies('PayOrder')).toEqual(['{"orderId":"o-1"}']);
     expect(kit.progress.text).toBe('正在支付...');
     kit.commands.length = 0;
-    kit.service.take('PayOrder').reply([]);
+    await kit.service.take('PayOrder').reply([]);
     expect(kit.prompts.texts).toEqual(['支付成功']);
     expect(kit.service.bodies('SendMessage')).toEqual(['{"OrderNo":"N1"}']);
     kit.open('main/personcenter', {}, 'myorder_type_window');
-    kit.service.take('SendMessage').reply([]);
+    await kit.service.take('SendMessage').reply([]);
     expect(kit.sent()).toEqual([
       'myorder_window/:_GetOrderInforByUserId(1,10)',
       'myorder_type_window/:_GetOrderStateCount()',
@@ -433,13 +433,13 @@ describe('submission', () => {
     expect(kit.windowNames()).toEqual(['root']);
   });
 
-  it('only that road outlives the window: the page client drops a reply once the window is closed', () => {
+  it('only that road outlives the window: the page client drops a reply once the window is closed', async () => {
     const { kit, c } = open();
-    load(kit);
+    await load(kit);
     c.SetShouHuoInfo(0, '李川', '1', 'x', 'a-2', '驿通快递');
     kit.backKey();
     expect(kit.windowNames()).toEqual(['root']);
-    kit.service.take('getLogisticCostsByAddress').reply([], { state: 1 });
+    await kit.service.take('getLogisticCostsByAddress').reply([], { state: 1 });
     expect(kit.prompts.texts).toEqual([]);
   });
 });

@@ -1,30 +1,27 @@
 import { reactive } from 'vue';
 import type { CommandArg, PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
-import { refusalReason, refusalText } from '../../core/judge.ts';
+import { refusalReason, refusalText, succeeded } from '../../core/judge.ts';
+import { latestReply, whileLatest } from '../../core/latest.ts';
+import type { Outcome, ResponseEnvelope } from '../../core/service.ts';
 import { moneyText, toFen } from '../../core/money.ts';
 import { field, numberField, records, type ServiceRecord } from '../../core/text.ts';
 import { CODE_TEXTS, createSecurityCode } from '../../account/securityCode.ts';
 import { codeCheckOf } from '../../core/settings.ts';
-import { ADDRESS_BOOK_PAGE, ADDRESS_BOOK_WINDOW } from '../../addresses/windows.ts';
 import { computePayable } from '../payable.ts';
 import { markPaid, pageRoad, refreshOrders } from '../payment/road.ts';
+import type { Answers } from '../../core/commands.ts';
+import { CLOSE_CARD_DELIVERY, collectsCash, EDITED_ADDRESS, PAY_ALIPAY, PAY_BALANCE, PAY_CASH, type PayType } from '../windows.ts';
 import {
+  ADDRESS_BOOK_PAGE,
+  ADDRESS_BOOK_WINDOW,
   CARD_DELIVERY_WINDOW,
-  CLOSE_CARD_DELIVERY,
-  collectsCash,
   DELIVERY_DATE_PAGE,
   DELIVERY_DATE_WINDOW,
-  EDITED_ADDRESS,
-  PAY_ALIPAY,
-  PAY_BALANCE,
-  PAY_CASH,
   PAYMENT_PAGE,
   PAYMENT_WINDOW,
-  PRODUCT_PAGE,
-  PRODUCT_WINDOW,
-  type PayType,
-} from '../windows.ts';
+} from '../../core/windows.ts';
+import { PRODUCT_PAGE, PRODUCT_WINDOW } from '../../core/rootWindows.ts';
 
 export const TEXTS = {
   none: '无',
@@ -165,9 +162,8 @@ export type ConfirmPage = PageInstance<ConfirmState> & {
     closeCode(): void;
     confirmCode(): void;
   };
-  readonly commands: {
-    SetShouHuoInfo(...args: CommandArg[]): void;
-    SetPeiSongShiJian(time?: CommandArg): void;
+  readonly commands: Answers<'confirmorder_windowb004', 'confirmorder_frame'> & {
+    /** The amounts the screen shows, as the screen itself sets them. */
     setKdprice(text?: CommandArg): void;
     setYhqprice(text?: CommandArg): void;
     setYfprice(text?: CommandArg): void;
@@ -240,7 +236,7 @@ export function createConfirmOrder(ctx: PageContext): ConfirmPage {
   /**
    * Where the service checks codes, the balance is spent with a code sent to the member's own registered
    * phone, not the receiver's that the address editor was given: whoever holds the member's token could
-   * type any receiver phone. Where the phone compares codes the protocol's receiver phone stays.
+   * type any receiver phone. Where the phone compares codes the receiver phone stays, as the wire contract has it.
    */
   const codeToMember = codeCheckOf(ctx.settings) === 'service';
   let memberPhone = '';
@@ -249,7 +245,7 @@ export function createConfirmOrder(ctx: PageContext): ConfirmPage {
   /** The member chose a receiver or a delivery time: defaults arriving later never overwrite it. */
   let receiverChosen = false;
   let timeChosen = false;
-  let freightToken = 0;
+  const latestFreight = latestReply();
   let submitting = false;
   /** What "提交订单" took, for the code dialog's "确认". */
   let taken: { time: string; addressId: string; couponId: string } | null = null;
@@ -287,169 +283,111 @@ export function createConfirmOrder(ctx: PageContext): ConfirmPage {
     loadAlerted = true;
     alert(message);
   }
-  function loadReceiver(): void {
-    service.call(
-      'User',
-      'Orderconfirm',
-      { UUID: ctx.member() ?? '' },
-      {
-        onReply: (envelope) => {
-          const first = records(envelope.Data)[0];
-          if (first && envelope.state !== 0) loadProblem(TEXTS.receiverFailed);
-          else if (first && !receiverChosen) {
-            const flag = numberField(first, 'IsDefaultAds');
-            setReceiver(
-              Number.isNaN(flag) ? 1 : flag,
-              field(first, 'UserName'),
-              field(first, 'Phone'),
-              field(first, 'Address'),
-              field(first, 'AdrID'),
-            );
-            if (first['LogisticsName'] !== null && first['LogisticsName'] !== undefined) showLogistics(field(first, 'LogisticsName'));
-            const fen = freightFen(first);
-            amounts.freight = fen ?? 0;
-            recompute();
-            // No freight may mean the carrier no longer serves the address: the lookup by address says which.
-            if (fen === null && state.receiver.addressId !== '') lookUpFreight(state.receiver.addressId);
-            else state.freightStatus = state.receiver.addressId === '' ? 'none' : 'known';
-          }
-        },
-        onFailure: () => loadProblem(TEXTS.receiverFailed),
-      },
-    );
+  /** The envelope of a reply, or null after telling the load's problem for a failure. */
+  function replied(outcome: Outcome, problem: string): ResponseEnvelope | null {
+    if (outcome.kind === 'reply') return outcome.envelope;
+    loadProblem(problem);
+    return null;
   }
 
-  function loadProducts(): void {
+  async function loadReceiver(): Promise<void> {
+    const envelope = replied(await service.request('User', 'Orderconfirm', { UUID: ctx.member() ?? '' }), TEXTS.receiverFailed);
+    if (!envelope) return;
+    const first = records(envelope.Data)[0];
+    if (first && !succeeded(envelope)) return loadProblem(TEXTS.receiverFailed);
+    if (!first || receiverChosen) return;
+    const flag = numberField(first, 'IsDefaultAds');
+    setReceiver(Number.isNaN(flag) ? 1 : flag, field(first, 'UserName'), field(first, 'Phone'), field(first, 'Address'), field(first, 'AdrID'));
+    if (first['LogisticsName'] !== null && first['LogisticsName'] !== undefined) showLogistics(field(first, 'LogisticsName'));
+    const fen = freightFen(first);
+    amounts.freight = fen ?? 0;
+    recompute();
+    // No freight may mean the carrier no longer serves the address: the lookup by address says which.
+    if (fen === null && state.receiver.addressId !== '') void lookUpFreight(state.receiver.addressId);
+    else state.freightStatus = state.receiver.addressId === '' ? 'none' : 'known';
+  }
+
+  async function loadProducts(): Promise<void> {
     state.products = [];
-    service.call(
-      'User',
-      'ProductList',
-      { UUID: state.orderId, pageIndex: 1, pageSize: ctx.settings.goodsPageSize },
-      {
-        onReply: (envelope) => {
-          if (envelope.state !== 0) return loadProblem(TEXTS.productsFailed);
-          state.products = records(envelope.Data).map((r) => ({
-            id: field(r, 'PrductUUID'),
-            picture: field(r, 'FileUrl'),
-            name: field(r, 'ProductName'),
-            quantity: field(r, 'GoodsNum'),
-            price: moneyText(r['SalePrice']) || '0.00',
-          }));
-        },
-        onFailure: () => loadProblem(TEXTS.productsFailed),
-      },
-    );
+    const outcome = await service.request('User', 'ProductList', { UUID: state.orderId, pageIndex: 1, pageSize: ctx.settings.goodsPageSize });
+    const envelope = replied(outcome, TEXTS.productsFailed);
+    if (!envelope) return;
+    if (!succeeded(envelope)) return loadProblem(TEXTS.productsFailed);
+    state.products = records(envelope.Data).map((r) => ({
+      id: field(r, 'PrductUUID'),
+      picture: field(r, 'FileUrl'),
+      name: field(r, 'ProductName'),
+      quantity: field(r, 'GoodsNum'),
+      price: moneyText(r['SalePrice']) || '0.00',
+    }));
   }
 
-  function loadGoods(): void {
-    service.call(
-      'User',
-      'PayMoney',
-      { UUID: state.orderId },
-      {
-        onReply: (envelope) => {
-          const fen = toFen(numberField(records(envelope.Data)[0], 'OrderTotelMoney'));
-          // No record or no number is like a refusal: nothing to work the payable out from.
-          if (envelope.state !== 0 || Number.isNaN(fen)) return;
-          amounts.goods = fen;
-          recompute();
-        },
-        onFailure: () => loadProblem(TEXTS.receiverFailed),
-      },
-    );
+  async function loadGoods(): Promise<void> {
+    const envelope = replied(await service.request('User', 'PayMoney', { UUID: state.orderId }), TEXTS.receiverFailed);
+    if (!envelope) return;
+    const fen = toFen(numberField(records(envelope.Data)[0], 'OrderTotelMoney'));
+    // No record or no number is like a refusal: nothing to work the payable out from.
+    if (!succeeded(envelope) || Number.isNaN(fen)) return;
+    amounts.goods = fen;
+    recompute();
   }
 
-  function loadLogistics(): void {
-    service.call(
-      'User',
-      'LogisticsName',
-      { UUID: '' },
-      {
-        onReply: (envelope) => {
-          if (envelope.state !== 0) loadProblem(TEXTS.logisticsFailed);
-        },
-        onFailure: () => loadProblem(TEXTS.logisticsFailed),
-      },
-    );
+  async function loadLogistics(): Promise<void> {
+    const envelope = replied(await service.request('User', 'LogisticsName', { UUID: '' }), TEXTS.logisticsFailed);
+    if (envelope && !succeeded(envelope)) loadProblem(TEXTS.logisticsFailed);
   }
 
-  function loadCoupons(): void {
-    service.call(
-      'User',
-      'CouponsType',
-      { UUID: ctx.member() ?? '', OrderNo: state.orderNo },
-      {
-        onReply: (envelope) => {
-          const entries = couponEntries(envelope.Data);
-          if (entries.length === 0) {
-            state.couponsAvailable = false;
-            return;
-          }
-          if (envelope.state === 0) state.coupons = entries;
-          else loadProblem(TEXTS.couponsFailed);
-        },
-        onFailure: () => loadProblem(TEXTS.couponsFailed),
-      },
-    );
+  async function loadCoupons(): Promise<void> {
+    const envelope = replied(await service.request('User', 'CouponsType', { UUID: ctx.member() ?? '', OrderNo: state.orderNo }), TEXTS.couponsFailed);
+    if (!envelope) return;
+    const entries = couponEntries(envelope.Data);
+    if (entries.length === 0) {
+      state.couponsAvailable = false;
+      return;
+    }
+    if (succeeded(envelope)) state.coupons = entries;
+    else loadProblem(TEXTS.couponsFailed);
   }
 
-  let timeToken = 0;
+  const latestTime = latestReply();
   /** `again`: the service refused the delivery time sent, so the one chosen is replaced by the first date offered now. */
-  function stepDefaultTime(again = false): void {
-    const token = ++timeToken;
+  async function stepDefaultTime(again = false): Promise<void> {
     const problem = again ? alert : loadProblem;
-    service.call(
-      'User',
-      'getDistributionTime',
-      { cardNo: '' },
-      {
-        onReply: (envelope) => {
-          if (token !== timeToken) return;
-          if (envelope.state !== 0) return problem(TEXTS.timeFailed);
-          const first: unknown = Array.isArray(envelope.Data) ? envelope.Data[0] : undefined;
-          // No date offered: nothing to make a delivery time of.
-          if (typeof first !== 'string' || first === '' || (timeChosen && !again)) return;
-          state.deliveryTime = `${first}${FIRST_RANGE}`;
-        },
-        onFailure: () => {
-          if (token === timeToken) problem(TEXTS.timeFailed);
-        },
-      },
+    const outcome = await whileLatest(
+      latestTime.next(),
       // Sent with the opening loads, it keeps their indicator rather than putting up its own text over it.
-      again ? undefined : { progress: false },
+      service.request('User', 'getDistributionTime', { cardNo: '' }, again ? undefined : { progress: false }),
     );
+    if (outcome.kind === 'failed' || !succeeded(outcome.envelope)) return problem(TEXTS.timeFailed);
+    const data = outcome.envelope.Data;
+    const first: unknown = Array.isArray(data) ? data[0] : undefined;
+    // No date offered: nothing to make a delivery time of.
+    if (typeof first !== 'string' || first === '' || (timeChosen && !again)) return;
+    state.deliveryTime = `${first}${FIRST_RANGE}`;
   }
 
   // ---- commands ----------------------------------------------------------
 
-  function lookUpFreight(addressId: string): void {
-    const token = ++freightToken;
+  async function lookUpFreight(addressId: string): Promise<void> {
+    const live = latestFreight.next();
     state.freightStatus = 'asking';
     state.freightReason = '';
-    service.call(
-      'Other',
-      'getLogisticCostsByAddress',
-      { UUID: addressId },
-      {
-        onReply: (envelope) => {
-          // Only the latest lookup, and only for the address still chosen.
-          if (token !== freightToken || state.receiver.addressId !== addressId) return;
-          if (envelope.state !== 0) {
-            state.freightStatus = 'failed';
-            state.freightReason = refusalReason(envelope);
-            return alert(refusalText(TEXTS.freightFailed, envelope));
-          }
-          amounts.freight = freightFen(records(envelope.Data)[0]) ?? 0;
-          state.freightStatus = 'known';
-          recompute();
-        },
-        onFailure: () => {
-          if (token !== freightToken) return;
-          state.freightStatus = 'failed';
-          alert(TEXTS.freightFailed);
-        },
-      },
-    );
+    const outcome = await whileLatest(live, service.request('Other', 'getLogisticCostsByAddress', { UUID: addressId }));
+    if (outcome.kind === 'failed') {
+      state.freightStatus = 'failed';
+      return alert(TEXTS.freightFailed);
+    }
+    const { envelope } = outcome;
+    // Only for the address still chosen.
+    if (state.receiver.addressId !== addressId) return;
+    if (!succeeded(envelope)) {
+      state.freightStatus = 'failed';
+      state.freightReason = refusalReason(envelope);
+      return alert(refusalText(TEXTS.freightFailed, envelope));
+    }
+    amounts.freight = freightFen(records(envelope.Data)[0]) ?? 0;
+    state.freightStatus = 'known';
+    recompute();
   }
 
   const commands: ConfirmPage['commands'] = {
@@ -461,7 +399,7 @@ export function createConfirmOrder(ctx: PageContext): ConfirmPage {
       const n = typeof flag === 'number' ? flag : Number(flag);
       setReceiver(Number.isNaN(n) ? 1 : n, text(name), text(phone), text(address), addressId);
       showLogistics(text(logistics));
-      lookUpFreight(addressId);
+      void lookUpFreight(addressId);
     },
     SetPeiSongShiJian(time) {
       timeChosen = true;
@@ -480,75 +418,57 @@ export function createConfirmOrder(ctx: PageContext): ConfirmPage {
 
   // ---- submission --------------------------------------------------------
 
-  function askMemberPhone(): void {
+  async function askMemberPhone(): Promise<void> {
     if (!codeToMember || memberPhoneAsked) return;
     memberPhoneAsked = true;
-    service.call(
-      'User',
-      'QueryUserInfo',
-      { UUID: ctx.member() ?? '' },
-      {
-        onReply: (envelope) => {
-          const phone = field(records(envelope.Data)[0], 'Phone').trim();
-          if (envelope.state !== 0 || phone === '') {
-            memberPhoneAsked = false;
-            return;
-          }
-          memberPhone = phone;
-          state.codePhone = maskPhone(phone);
-        },
-        onFailure: () => {
-          memberPhoneAsked = false;
-        },
-      },
-    );
+    const outcome = await service.request('User', 'QueryUserInfo', { UUID: ctx.member() ?? '' });
+    const phone = outcome.kind === 'reply' && succeeded(outcome.envelope) ? field(records(outcome.envelope.Data)[0], 'Phone').trim() : '';
+    if (phone === '') {
+      memberPhoneAsked = false;
+      return;
+    }
+    memberPhone = phone;
+    state.codePhone = maskPhone(phone);
   }
 
-  function summit(values: { time: string; addressId: string; couponId: string }): void {
+  async function submitOrder(values: { time: string; addressId: string; couponId: string }): Promise<void> {
     if (submitting) return;
     submitting = true;
     const payType = state.payType;
-    service.call(
-      'Order',
-      'SummitOrder',
-      {
-        OrderRemark: state.remark,
-        orderId: state.orderId,
-        remark: values.time,
-        userAddressId: values.addressId,
-        coupponsbatchId: values.couponId,
-        paytype: payType,
-        // Where the service checks codes, the balance payment carries the one typed.
-        ...(payType === PAY_BALANCE ? code.bodyField(state.code) : {}),
-      },
-      {
-        onReply: (envelope) => {
-          if (envelope.state !== 0) {
-            submitting = false;
-            // The date sent was offered, but is no more (midnight passed): offer today's dates instead.
-            if (refusalReason(envelope) === TIME_REFUSAL) stepDefaultTime(true);
-            return alert(refusalText(TEXTS.submitFailed, envelope));
-          }
-          // The amount the service worked out when it took the order; failing that, the payable as the
-          // screen shows it now, with every reply that came in meanwhile.
-          const sent = numberField(records(envelope.Data)[0], 'yfprice');
-          const charged = sent >= 0 ? moneyText(sent) : '';
-          const payable = charged !== '' ? charged : state.payableText;
-          if (payType !== PAY_CASH) alert(TEXTS.submitted);
-          refreshOrders(pageRoad(ctx), ctx, ['all', 'dtj', 'count', 'dfk']);
-          // The window closes before this reply comes back; the lasting handle still hears it.
-          if (payType === PAY_CASH) void markPaid(ctx.lasting, ctx, state.orderId, state.orderNo);
-          else nav.openWindow(PAYMENT_WINDOW, PAYMENT_PAGE, { orderNo: state.orderNo, yfprice: payable, payType, orderUuid: state.orderId });
-          sheets.hide(CODE_DIALOG);
-          nav.runCommand(CARD_DELIVERY_WINDOW, '', CLOSE_CARD_DELIVERY);
-          nav.closeWindow();
-        },
-        onFailure: () => {
-          submitting = false;
-          alert(TEXTS.submitFailed);
-        },
-      },
-    );
+    const outcome = await service.request('Order', 'SummitOrder', {
+      OrderRemark: state.remark,
+      orderId: state.orderId,
+      remark: values.time,
+      userAddressId: values.addressId,
+      coupponsbatchId: values.couponId,
+      paytype: payType,
+      // Where the service checks codes, the balance payment carries the one typed.
+      ...(payType === PAY_BALANCE ? code.bodyField(state.code) : {}),
+    });
+    if (outcome.kind === 'failed') {
+      submitting = false;
+      return alert(TEXTS.submitFailed);
+    }
+    const { envelope } = outcome;
+    if (!succeeded(envelope)) {
+      submitting = false;
+      // The date sent was offered, but is no more (midnight passed): offer today's dates instead.
+      if (refusalReason(envelope) === TIME_REFUSAL) void stepDefaultTime(true);
+      return alert(refusalText(TEXTS.submitFailed, envelope));
+    }
+    // The amount the service worked out when it took the order; failing that, the payable as the
+    // screen shows it now, with every reply that came in meanwhile.
+    const sent = numberField(records(envelope.Data)[0], 'yfprice');
+    const charged = sent >= 0 ? moneyText(sent) : '';
+    const payable = charged !== '' ? charged : state.payableText;
+    if (payType !== PAY_CASH) alert(TEXTS.submitted);
+    refreshOrders(pageRoad(ctx), ctx, ['all', 'unsubmitted', 'count', 'unpaid']);
+    // The window closes before this reply comes back; the lasting handle still hears it.
+    if (payType === PAY_CASH) void markPaid(ctx.lasting, ctx, state.orderId, state.orderNo);
+    else nav.openWindow(PAYMENT_WINDOW, PAYMENT_PAGE, { orderNo: state.orderNo, yfprice: payable, payType, orderUuid: state.orderId });
+    sheets.hide(CODE_DIALOG);
+    nav.runCommand(CARD_DELIVERY_WINDOW, '', CLOSE_CARD_DELIVERY);
+    nav.closeWindow();
   }
 
   const handlers: ConfirmPage['handlers'] = {
@@ -592,23 +512,23 @@ export function createConfirmOrder(ctx: PageContext): ConfirmPage {
       // Until the chosen address's freight is known the payable is not what the service will charge.
       if (state.freightStatus === 'asking') return;
       if (state.freightStatus === 'failed') {
-        lookUpFreight(state.receiver.addressId);
+        void lookUpFreight(state.receiver.addressId);
         return;
       }
       const values = { time: state.deliveryTime, addressId: state.receiver.addressId, couponId: state.couponId };
       if (state.payType === PAY_BALANCE) {
         taken = values;
-        askMemberPhone();
+        void askMemberPhone();
         sheets.show(CODE_DIALOG);
         return;
       }
-      summit(values);
+      void submitOrder(values);
     },
     getCode() {
       if (!codeToMember) return code.request(state.verifyPhone);
       // Not known yet (its reply is out, or failed): ask again; the code goes nowhere else meanwhile.
       if (memberPhone === '') {
-        askMemberPhone();
+        void askMemberPhone();
         return alert(CODE_TEXTS.noPhone);
       }
       code.request(memberPhone);
@@ -617,17 +537,17 @@ export function createConfirmOrder(ctx: PageContext): ConfirmPage {
     confirmCode() {
       if (submitting || !taken) return;
       if (!code.matches(state.code)) return alert(TEXTS.verifyFailed);
-      summit(taken);
+      void submitOrder(taken);
     },
   };
 
   progress.show(TEXTS.loadingTitle, TEXTS.loading);
-  loadReceiver();
-  loadProducts();
-  loadGoods();
-  loadLogistics();
-  loadCoupons();
-  stepDefaultTime();
+  void loadReceiver();
+  void loadProducts();
+  void loadGoods();
+  void loadLogistics();
+  void loadCoupons();
+  void stepDefaultTime();
 
   return { state, handlers, commands };
 }

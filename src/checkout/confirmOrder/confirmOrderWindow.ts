@@ -1,6 +1,6 @@
 import type { Layout, PageContext, PageInstance } from '../../core/page.ts';
 import { HEADER_HEIGHT } from '../../core/shell/root.ts';
-import { CONFIRM_FRAME, CONFIRM_FRAME_PAGE } from '../windows.ts';
+import { CONFIRM_FRAME, CONFIRM_FRAME_PAGE } from '../../core/windows.ts';
 
 export const TITLE = '确认订单';
 
@@ -14,7 +14,7 @@ export const FRAME_LAYOUT: Layout = (viewport) => ({
 
 export type ConfirmWindowPage = PageInstance<{ title: string }> & { readonly handlers: { back(): void } };
 
-/** The window `confirmorder_windowb004`: a header, and the frame that holds the whole screen. */
+/** The confirmation window: a header, and the frame that holds the whole screen. */
 export function createConfirmOrderWindow(ctx: PageContext): ConfirmWindowPage {
   const { UUID = '', OrderNo = '', selectDateTime = '' } = ctx.params;
   ctx.nav.openFrame(CONFIRM_FRAME, CONFIRM_FRAME_PAGE, FRAME_LAYOUT, { UUID, OrderNo, selectDateTime });

@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
-import { refusalText } from '../../core/judge.ts';
+import { checkStatus, refusalText } from '../../core/judge.ts';
 import type { ResponseEnvelope } from '../../core/service.ts';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
-import { CLOSE_CARD_DELIVERY, CONFIRM_FRAME, CONFIRM_WINDOW, SET_DELIVERY_TIME } from '../windows.ts';
+import { CLOSE_CARD_DELIVERY, SET_DELIVERY_TIME } from '../windows.ts';
+import { CONFIRM_FRAME, CONFIRM_WINDOW } from '../../core/windows.ts';
 
 export const TEXTS = {
   title: '选择配送日期',
@@ -60,18 +61,11 @@ function createPicker(ctx: PageContext, options: { card: boolean; act: (time: st
   });
   const alert = (message: string, envelope?: ResponseEnvelope) => ctx.prompts.alert(ALERT_TITLE, refusalText(message, envelope));
 
-  ctx.service.call(
-    'User',
-    'getDistributionTime',
-    { cardNo: '' },
-    {
-      onReply: (envelope) => {
-        if (envelope.state !== 0) return alert(TEXTS.loadFailed, envelope);
-        state.dates = Array.isArray(envelope.Data) ? envelope.Data.filter((d): d is string => typeof d === 'string') : [];
-      },
-      onFailure: () => alert(TEXTS.loadFailed),
-    },
-  );
+  void ctx.service.request('User', 'getDistributionTime', { cardNo: '' }).then((outcome) => {
+    const envelope = checkStatus(ctx.prompts, TEXTS.loadFailed, outcome);
+    if (!envelope) return;
+    state.dates = Array.isArray(envelope.Data) ? envelope.Data.filter((d): d is string => typeof d === 'string') : [];
+  });
 
   const time = () => `${state.dates[state.chosenDate ?? -1] ?? ''}${RANGES[state.chosenRange ?? -1] ?? ''}`;
 
@@ -105,7 +99,7 @@ function createPicker(ctx: PageContext, options: { card: boolean; act: (time: st
   return { state, handlers };
 }
 
-/** The order's delivery date picker `peisongriqib005`: hands the delivery time to the confirmation. */
+/** The order's delivery date picker: hands the delivery time to the confirmation. */
 export function createDeliveryTime(ctx: PageContext): DeliveryTimePage {
   const picker = createPicker(ctx, {
     card: false,
@@ -118,33 +112,26 @@ export function createDeliveryTime(ctx: PageContext): DeliveryTimePage {
   return { ...picker, commands: {} };
 }
 
-/** The gift-card delivery page `peisongriqib026`: shows the receiver and places the gift-card order. */
+/** The gift-card delivery page: shows the receiver and places the gift-card order. */
 export function createCardDeliveryTime(ctx: PageContext): DeliveryTimePage {
   const p = ctx.params;
   let creating = false;
   const picker = createPicker(ctx, {
     card: true,
     receiver: RECEIVER_LINES.map((line) => ({ label: line.label, value: p[line.param] ?? TEXTS.none })),
-    act(time) {
+    async act(time) {
       if (creating) return;
       creating = true;
-      ctx.service.call(
-        'Order',
-        'InsertCardOrder',
-        { cardNo: p['cardNo'] ?? '', memberid: ctx.member() ?? '', remark: time, userAddressId: p['adrID'] ?? '' },
-        {
-          onReply: (envelope) => {
-            creating = false;
-            if (envelope.state !== 0) return ctx.prompts.alert(ALERT_TITLE, refusalText(TEXTS.cardFailed, envelope));
-            ctx.prompts.alert(ALERT_TITLE, TEXTS.cardCreated);
-            ctx.nav.closeToWindow('root');
-          },
-          onFailure: () => {
-            creating = false;
-            ctx.prompts.alert(ALERT_TITLE, TEXTS.cardFailed);
-          },
-        },
-      );
+      const outcome = await ctx.service.request('Order', 'InsertCardOrder', {
+        cardNo: p['cardNo'] ?? '',
+        memberid: ctx.member() ?? '',
+        remark: time,
+        userAddressId: p['adrID'] ?? '',
+      });
+      creating = false;
+      if (!checkStatus(ctx.prompts, TEXTS.cardFailed, outcome)) return;
+      ctx.prompts.alert(ALERT_TITLE, TEXTS.cardCreated);
+      ctx.nav.closeToWindow('root');
     },
   });
   return { ...picker, commands: { [CLOSE_CARD_DELIVERY]: () => ctx.nav.closeWindow() } };

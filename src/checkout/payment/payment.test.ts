@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestKit, type TestKit } from '../../platform/memory.ts';
-import type { PlatformModules } from '../../core/page.ts';
+import { createTestKit, type TestKit } from '../../testing/memory.ts';
+import type { PlatformModules } from '../../core/ports.ts';
 import { createPayment, type PaymentPage } from './payment.ts';
 
 const PARAMS = { orderNo: 'N1', orderUuid: 'o-1', yfprice: '100.80', payType: '3' };
@@ -14,9 +14,9 @@ function open(params: Record<string, string> = PARAMS, modules: Partial<Platform
 }
 
 /** The order marked paid and the message sent: back on the root. */
-function paid(kit: TestKit) {
-  kit.service.take('PayOrder').reply([]);
-  kit.service.take('SendMessage').reply([]);
+async function paid(kit: TestKit) {
+  await kit.service.take('PayOrder').reply([]);
+  await kit.service.take('SendMessage').reply([]);
 }
 
 describe('payment screen', () => {
@@ -57,7 +57,7 @@ describe('payment screen', () => {
       'myorder_type_window/myorder_dfk_frame:_GetOrderInforByUserIdAndState(-1,1,10)',
     ]);
     expect(kit.service.bodies('PayOrder')).toEqual(['{"orderId":"o-1"}']);
-    paid(kit);
+    await paid(kit);
     await kit.settle();
     expect(kit.prompts.texts).toEqual(['支付成功']);
     expect(s.paid).toBe(true);
@@ -72,7 +72,7 @@ describe('payment screen', () => {
     void page.instance.handlers.pay();
     await kit.settle();
     await kit.payment.answerPay('9000');
-    paid(kit);
+    await paid(kit);
     await kit.settle();
     expect(kit.windowNames()).toEqual(['root']);
   });
@@ -107,12 +107,12 @@ describe('payment screen', () => {
     expect(other.kit.prompts.texts).toEqual(['支付失败:']);
   });
 
-  it('on another system the module is configured before every payment; an absent result ends the attempt silently', async () => {
+  it('on another system the module is configured before every payment; a refused configuration ends the attempt silently', async () => {
     const { kit, h } = open(PARAMS, { systemType: 'web' });
     void h.pay();
     await kit.settle();
     expect(kit.payment.paid).toEqual([]);
-    await kit.payment.answerConfigure(null);
+    await kit.payment.answerConfigure(false);
     expect(kit.payment.paid).toEqual([]);
     expect(kit.prompts.texts).toEqual([]);
     void h.pay();
@@ -147,8 +147,8 @@ describe('payment screen', () => {
     void h.pay();
     void h.pay();
     expect(kit.service.bodies('PayOrder')).toEqual(['{"orderId":"o-1"}']);
-    kit.service.take('PayOrder').reply([]);
-    kit.service.take('SendMessage').fail();
+    await kit.service.take('PayOrder').reply([]);
+    await kit.service.take('SendMessage').fail();
     await kit.settle();
     expect(s.paid).toBe(true);
     expect(kit.windowNames()).toEqual(['root', 'dingdandd206']);
@@ -159,13 +159,13 @@ describe('payment screen', () => {
   it('a refused PayOrder alerts "支付失败" and allows another attempt; another pay type does nothing', async () => {
     const { kit, h } = open({ ...PARAMS, payType: '2' });
     void h.pay();
-    kit.service.take('PayOrder').reply([], { state: 1 });
+    await kit.service.take('PayOrder').reply([], { state: 1 });
     await kit.settle();
     expect(kit.prompts.texts).toEqual(['支付失败']);
     void h.pay();
     expect(kit.service.pending('PayOrder')).toHaveLength(1);
     // A refusal that says why shows the reason after the failure text.
-    kit.service.take('PayOrder').reply([], { state: 1, Msg: '订单已取消' });
+    await kit.service.take('PayOrder').reply([], { state: 1, Msg: '订单已取消' });
     await kit.settle();
     expect(kit.prompts.texts).toEqual(['支付失败', '支付失败：订单已取消']);
     const other = open({ ...PARAMS, payType: '9' });

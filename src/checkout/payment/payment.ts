@@ -31,7 +31,7 @@ export type PaymentPage = PageInstance<PaymentState> & {
   readonly handlers: { back(): void; pay(): Promise<void> };
 };
 
-/** The payment screen `dingdandd206`: the submitted order and its "立即支付". */
+/** The payment screen: the submitted order and its "立即支付". */
 export function createPayment(ctx: PageContext): PaymentPage {
   const p = ctx.params;
   const orderNo = p['orderNo'] ?? '';
@@ -55,7 +55,7 @@ export function createPayment(ctx: PageContext): PaymentPage {
       run = startProviderPayment(
         ctx,
         road,
-        { subject: `${TEXTS.subject}${orderNo}`, body: TEXTS.body, amount, origin: 'dd', orderId, paymentNo: orderNo },
+        { subject: `${TEXTS.subject}${orderNo}`, body: TEXTS.body, amount, origin: 'order', orderId, paymentNo: orderNo },
         { isOpen: () => open },
       );
     } else if (payType === PAY_BALANCE) run = markPaid(road, ctx, orderId, orderNo);

@@ -1,9 +1,13 @@
-import type { CommandArg, PageContext, PaymentMerchant } from '../../core/page.ts';
-import type { ServiceClient } from '../../core/service.ts';
+import type { PageContext } from '../../core/page.ts';
+import type { RunCommand } from '../../core/commands.ts';
+import type { PaymentMerchant } from '../../core/ports.ts';
+import type { Requester } from '../../core/service.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
-import { alertRefusal } from '../../core/judge.ts';
+import { alertRefusal, succeeded } from '../../core/judge.ts';
 import { isAmountText, toFen } from '../../core/money.ts';
-import { ORDER_FRAMES, ORDER_TYPE_WINDOW, ORDERS_WINDOW } from '../windows.ts';
+import { ORDER_FRAMES } from '../windows.ts';
+import { ALL_ORDERS_WINDOW, ORDER_TYPE_WINDOW } from '../../core/windows.ts';
+import { PERSON_CENTRE_FRAME, ROOT_WINDOW } from '../../core/rootWindows.ts';
 
 /**
  * The payment road shared by the confirmation, the payment screen, the order
@@ -22,21 +26,19 @@ export const PAY_TEXTS = {
   noNumber: '获取订单号失败',
 } as const;
 
-export const PAID_CODE = '9000';
-
 /**
  * What the road calls on: the page's own client and navigation, or, for
  * cash on delivery, the handle that outlives the confirmation window.
  */
 export interface Road {
-  readonly service: ServiceClient;
-  runCommand(window: string, frame: string, command: string, ...args: CommandArg[]): void;
+  readonly service: Requester;
+  runCommand: RunCommand;
   closeToWindow(name: string): void;
 }
 
 export const pageRoad = (ctx: PageContext): Road => ({
   service: ctx.service,
-  runCommand: (...a) => ctx.nav.runCommand(...a),
+  runCommand: ctx.nav.runCommand,
   // The road closes back in steps (to the order types, then to the root), and
   // the first step may close the paying page itself: the later steps must
   // still be heard. They are only ever taken from a reply the page's own
@@ -47,77 +49,58 @@ export const pageRoad = (ctx: PageContext): Road => ({
 type Ctx = Pick<PageContext, 'prompts' | 'settings'>;
 
 /** The refresh commands, by name, with the arguments their receivers take. */
-export function refreshOrders(road: Road, ctx: Ctx, which: readonly ('all' | 'dtj' | 'dfk' | 'dsh' | 'count')[]): void {
+export function refreshOrders(road: Road, ctx: Ctx, which: readonly ('all' | 'unsubmitted' | 'unpaid' | 'toReceive' | 'count')[]): void {
   const size = ctx.settings.orderPageSize;
   for (const w of which) {
-    if (w === 'all') road.runCommand(ORDERS_WINDOW, '', '_GetOrderInforByUserId', 1, size);
+    if (w === 'all') road.runCommand(ALL_ORDERS_WINDOW, '', '_GetOrderInforByUserId', 1, size);
     else if (w === 'count') road.runCommand(ORDER_TYPE_WINDOW, '', '_GetOrderStateCount');
-    else road.runCommand(ORDER_TYPE_WINDOW, ORDER_FRAMES[w], '_GetOrderInforByUserIdAndState', { dtj: -2, dfk: -1, dsh: 0 }[w], 1, size);
+    else
+      road.runCommand(
+        ORDER_TYPE_WINDOW,
+        ORDER_FRAMES[w],
+        '_GetOrderInforByUserIdAndState',
+        { unsubmitted: -2, unpaid: -1, toReceive: 0 }[w],
+        1,
+        size,
+      );
   }
 }
 
 /** Marks the order paid with the service; answers whether it was. */
-export function markPaid(road: Road, ctx: Ctx, orderId: string, orderNo: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    road.service.call(
-      'Order',
-      'PayOrder',
-      { orderId },
-      {
-        onReply: (envelope) => {
-          if (envelope.state !== 0) {
-            alertRefusal(ctx.prompts, PAY_TEXTS.payFailed, envelope);
-            return resolve(false);
-          }
-          ctx.prompts.alert(ALERT_TITLE, PAY_TEXTS.paid);
-          refreshOrders(road, ctx, ['all', 'count', 'dsh']);
-          confirmationMessage(road, ctx, orderNo);
-          resolve(true);
-        },
-        onFailure: () => {
-          ctx.prompts.alert(ALERT_TITLE, PAY_TEXTS.payFailed);
-          resolve(false);
-        },
-      },
-    );
-  });
+export async function markPaid(road: Road, ctx: Ctx, orderId: string, orderNo: string): Promise<boolean> {
+  const outcome = await road.service.request('Order', 'PayOrder', { orderId });
+  if (outcome.kind === 'failed') {
+    ctx.prompts.alert(ALERT_TITLE, PAY_TEXTS.payFailed);
+    return false;
+  }
+  if (!succeeded(outcome.envelope)) {
+    alertRefusal(ctx.prompts, PAY_TEXTS.payFailed, outcome.envelope);
+    return false;
+  }
+  ctx.prompts.alert(ALERT_TITLE, PAY_TEXTS.paid);
+  refreshOrders(road, ctx, ['all', 'count', 'toReceive']);
+  void confirmationMessage(road, ctx, orderNo);
+  return true;
 }
 
 /** The text message for a paid order; on success the member is taken back to the root. A failure is silent. */
-export function confirmationMessage(road: Road, ctx: Ctx, orderNo: string): void {
-  road.service.call(
-    'Other',
-    'SendMessage',
-    { OrderNo: orderNo },
-    {
-      onReply: (envelope) => {
-        if (envelope.state !== 0) return;
-        road.runCommand('root', 'personcenter', 'InitDisplayData');
-        refreshOrders(road, ctx, ['dfk', 'count']);
-        road.closeToWindow(ORDER_TYPE_WINDOW);
-        road.closeToWindow('root');
-      },
-      onFailure: () => {},
-    },
-  );
+export async function confirmationMessage(road: Road, ctx: Ctx, orderNo: string): Promise<void> {
+  const outcome = await road.service.request('Other', 'SendMessage', { OrderNo: orderNo });
+  if (outcome.kind === 'failed' || !succeeded(outcome.envelope)) return;
+  road.runCommand(ROOT_WINDOW, PERSON_CENTRE_FRAME, 'InitDisplayData');
+  refreshOrders(road, ctx, ['unpaid', 'count']);
+  road.closeToWindow(ORDER_TYPE_WINDOW);
+  road.closeToWindow('root');
 }
 
 export interface ProviderPayment {
   subject: string;
   body: string;
   amount: string;
-  /** "dd" an order, "yhq" a balance recharge. */
-  origin: 'dd' | 'yhq';
+  /** What is paid for: an order, or a recharge of the balance. */
+  origin: 'order' | 'recharge';
   orderId: string;
   paymentNo: string;
-}
-
-/** A result's code as text ("9000" and 9000 are one code); anything else is no code. */
-export function resultCode(result: unknown): string {
-  const code = typeof result === 'object' && result !== null ? (result as Record<string, unknown>)['code'] : undefined;
-  if (typeof code === 'string') return code;
-  if (typeof code === 'number' && Number.isFinite(code)) return String(code);
-  return '';
 }
 
 function merchant(ctx: Pick<PageContext, 'secrets'>): PaymentMerchant {
@@ -135,7 +118,7 @@ function merchant(ctx: Pick<PageContext, 'secrets'>): PaymentMerchant {
 export interface ProviderHooks {
   /** False once the screen that started the payment has closed: a late module answer then does nothing. */
   isOpen(): boolean;
-  /** Origin "yhq": credit the balance with the amount; answers whether it was. */
+  /** A recharge: credit the balance with the amount; answers whether it was. */
   recharge?(amount: string): Promise<boolean>;
 }
 
@@ -156,20 +139,20 @@ export async function startProviderPayment(
   if (p.amount === '') return refuse(PAY_TEXTS.noAmount);
   if (!isAmountText(p.amount)) return refuse(PAY_TEXTS.badAmount);
   if (!(toFen(Number(p.amount)) > 0)) return markPaid(road, ctx, p.orderId, p.paymentNo);
-  if (p.origin !== 'yhq' && p.paymentNo === '') return refuse(PAY_TEXTS.noNumber);
+  if (p.origin !== 'recharge' && p.paymentNo === '') return refuse(PAY_TEXTS.noNumber);
   const tradeNO = p.paymentNo === '' ? String(ctx.clock.now()) : p.paymentNo;
   const module = ctx.modules.aliPay;
   if (!module) return false;
   const settings = merchant(ctx);
   if (ctx.modules.systemType !== 'android') {
     const configured = await module.configure(settings);
-    if (configured === null || configured === undefined || !hooks.isOpen()) return false;
+    if (!configured || !hooks.isOpen()) return false;
   }
-  const result = await module.pay({ ...settings, subject: p.subject, body: p.body, amount: p.amount, tradeNO });
+  const outcome = await module.pay({ ...settings, subject: p.subject, body: p.body, amount: p.amount, tradeNO });
   if (!hooks.isOpen()) return false;
-  const code = resultCode(result);
-  if (code !== PAID_CODE) return refuse(`${PAY_TEXTS.providerFailed}${code}`);
-  refreshOrders(road, ctx, ['all', 'dfk']);
-  if (p.origin === 'yhq') return hooks.recharge ? hooks.recharge(p.amount) : false;
+  // A cancel is told like a failure, by its code.
+  if (outcome.kind !== 'paid') return refuse(`${PAY_TEXTS.providerFailed}${outcome.code}`);
+  refreshOrders(road, ctx, ['all', 'unpaid']);
+  if (p.origin === 'recharge') return hooks.recharge ? hooks.recharge(p.amount) : false;
   return markPaid(road, ctx, p.orderId, p.paymentNo);
 }

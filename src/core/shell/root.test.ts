@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { createTestKit } from '../../platform/memory.ts';
+import { createTestKit } from '../../testing/memory.ts';
 import type { PageContext, PageFactory } from '../page.ts';
 import { TYPE_NAME } from '../store.ts';
 

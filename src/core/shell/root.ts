@@ -1,6 +1,18 @@
 import { reactive } from 'vue';
 import type { CommandArg, PageContext, PageInstance, Rect, Viewport } from '../page.ts';
-import { isSignedIn, SIGN_IN_PAGE, TYPE_NAME } from '../store.ts';
+import { isSignedIn, TYPE_NAME } from '../store.ts';
+import type { Answers } from '../commands.ts';
+import {
+  CART_FRAME,
+  CART_PAGE,
+  CATEGORIES_FRAME,
+  CATEGORIES_PAGE,
+  HOME_FRAME,
+  HOME_PAGE,
+  PERSON_CENTRE_FRAME,
+  PERSON_CENTRE_PAGE,
+  ROOT_WINDOW,
+} from '../rootWindows.ts';
 
 /** The root window: a header band, the main area and the footer of four tabs. */
 export const HEADER_HEIGHT = 48;
@@ -13,10 +25,10 @@ export interface Tab {
 }
 
 export const TABS: readonly Tab[] = [
-  { label: '首页', frame: 'home', page: 'main/home' },
-  { label: '分类', frame: 'featured', page: 'goods/goodssearch_frame' },
-  { label: '购物车', frame: 'cart', page: 'goods/cart' },
-  { label: '我的', frame: 'personcenter', page: 'main/personcenter' },
+  { label: '首页', frame: HOME_FRAME, page: HOME_PAGE },
+  { label: '分类', frame: CATEGORIES_FRAME, page: CATEGORIES_PAGE },
+  { label: '购物车', frame: CART_FRAME, page: CART_PAGE },
+  { label: '我的', frame: PERSON_CENTRE_FRAME, page: PERSON_CENTRE_PAGE },
 ];
 
 /** The header band's variant per tab; it lies beneath the tab frames and changes nothing visible. */
@@ -35,7 +47,7 @@ export const SHOW_SELECTED_TAB = '_showSelectedTab';
 
 export type AppShell = PageInstance<RootState> & {
   readonly handlers: { selectTab(index: number): void };
-  readonly commands: { changeIndexFrame(...args: CommandArg[]): void; _showSelectedTab(): void };
+  readonly commands: Answers<'root', ''>;
 };
 
 function mainHeightOf(viewport: Viewport): number {
@@ -58,8 +70,6 @@ export function createAppShell(ctx: PageContext): AppShell {
   nav.onResize((viewport) => {
     state.mainHeight = mainHeightOf(viewport);
   });
-  const openSignIn = () => nav.openWindow('userlogin', SIGN_IN_PAGE, {});
-
   /** The tab whose frame was opened last: a tab the gate stopped stays selected over another tab's frame. */
   let shownTab = -1;
 
@@ -84,7 +94,7 @@ export function createAppShell(ctx: PageContext): AppShell {
   function openIndexFrames(index: number, typeName: string): void {
     switch (index) {
       case 0:
-        nav.runCommand('root', 'home', '_putCoupons');
+        nav.runCommand(ROOT_WINDOW, HOME_FRAME, '_putCoupons');
         openTab(0, false);
         return;
       case 1:
@@ -96,10 +106,9 @@ export function createAppShell(ctx: PageContext): AppShell {
         openTab(2, true);
         return;
       case 3:
-        if (isSignedIn(store)) {
-          openTab(3, false);
-          nav.runCommand('root', 'personcenter', 'InitDisplayData');
-        } else openSignIn();
+        if (!ctx.gate('userlogin')) return;
+        openTab(3, false);
+        nav.runCommand(ROOT_WINDOW, PERSON_CENTRE_FRAME, 'InitDisplayData');
         return;
     }
   }
@@ -108,7 +117,8 @@ export function createAppShell(ctx: PageContext): AppShell {
     if (!Number.isInteger(index) || index < 0 || index >= TABS.length) return;
     state.variant = VARIANT_KEYS[index]!;
     state.selected = index;
-    if (index === 2 && !isSignedIn(store)) openSignIn();
+    // The cart tab opens under the sign-in window when no one is signed in.
+    if (index === 2) ctx.gate('userlogin');
     openIndexFrames(index, typeName);
   }
 

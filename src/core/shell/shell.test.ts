@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { createTestKit } from '../../platform/memory.ts';
-import { FULL_WINDOW, type PageContext, type PageFactory, type PageModule } from '../page.ts';
+import { createTestKit } from '../../testing/memory.ts';
+import { FULL_WINDOW, type CommandArg, type PageContext, type PageFactory, type PageModule } from '../page.ts';
+
+/** These pages are the shell's own fixtures, beyond the shop's command table: the routing is what is tested. */
+const anyCommand = (ctx: PageContext) =>
+  ctx.nav.runCommand as unknown as (window: string, frame: string, command: string, ...args: CommandArg[]) => void;
 
 /** A page that records what reaches it, so the tests see commands, events and starts. */
 function recorder(log: string[], name: string): PageFactory {
@@ -93,11 +97,11 @@ describe('commands and events', () => {
         state: {},
         handlers: {
           send: () => {
-            ctx.nav.runCommand('a', '', 'ping', 1);
-            ctx.nav.runCommand('a', '', 'ping', 2, 'x');
-            ctx.nav.runCommand('nowhere', '', 'ping');
-            ctx.nav.runCommand('a', 'noframe', 'ping');
-            ctx.nav.runCommand('a', '', 'nosuchcommand');
+            anyCommand(ctx)('a', '', 'ping', 1);
+            anyCommand(ctx)('a', '', 'ping', 2, 'x');
+            anyCommand(ctx)('nowhere', '', 'ping');
+            anyCommand(ctx)('a', 'noframe', 'ping');
+            anyCommand(ctx)('a', '', 'nosuchcommand');
             log.push('sender went on');
           },
         },
@@ -121,7 +125,7 @@ describe('commands and events', () => {
         handlers: {
           go: () => {
             ctx.nav.openFrame('f', 'a/page', { x: 0, y: 0, w: 10, h: 10 });
-            ctx.nav.runCommand('', 'f', 'ping', 'early');
+            anyCommand(ctx)('', 'f', 'ping', 'early');
           },
         },
       }),
@@ -245,7 +249,7 @@ describe('back key and timers', () => {
       create: (ctx) => {
         ctx.nav.onBackKey(() => {
           log.push('back handler');
-          ctx.nav.runCommand('root', 'home', 'ping', 'refresh');
+          anyCommand(ctx)('root', 'home', 'ping', 'refresh');
         });
         return { state: {}, dispose: () => log.push('late closed') };
       },
@@ -351,12 +355,12 @@ describe('a page after it closed', () => {
     ctx.nav.closeWindow();
     ctx.nav.closeToWindow('w');
     ctx.nav.openWindow('b', 'b/page', {});
-    ctx.nav.runCommand('a', '', 'ping', 'late');
+    anyCommand(ctx)('a', '', 'ping', 'late');
     ctx.nav.sendEvent('dialogEvent', { type: 'show' });
     expect(ctx.gate('login')).toBe(false);
     ctx.clock.every(1000, () => log.push('tick'));
     ctx.clock.after(1000, () => log.push('once'));
-    ctx.service.call('Product', 'getSonTypeByParent', { UUID: '' }, { onReply: () => log.push('reply'), onFailure: () => {} });
+    void ctx.service.request('Product', 'getSonTypeByParent', { UUID: '' }).then(() => log.push('reply'));
     kit.advance(5000);
     await kit.prompts.answer(1);
     expect(kit.windowNames()).toEqual(['w', 'a']);

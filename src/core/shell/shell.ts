@@ -1,11 +1,9 @@
 import { markRaw, reactive } from 'vue';
 import { bindClient, watchMemberGone, type ServiceClient } from '../service.ts';
-import { isSignedIn, memberField, memberId, SIGN_IN_PAGE, SIGN_IN_WINDOWS, type LocalStore } from '../store.ts';
+import { isSignedIn, memberField, memberId, SIGN_IN_WINDOWS, type LocalStore, type SignInWindow } from '../store.ts';
 import type { Progress, Prompts } from '../prompts.ts';
 import type { DeploymentSecrets, ServiceSettings } from '../settings.ts';
 import type {
-  Cancel,
-  Clock,
   CommandArg,
   GroupFrame,
   Layout,
@@ -19,6 +17,8 @@ import type {
   SheetDialogs,
   Viewport,
 } from '../page.ts';
+import type { Cancel, Clock } from '../ports.ts';
+import { SIGN_IN_PAGE } from '../rootWindows.ts';
 
 /**
  * The navigation model: windows in a stack, frames inside them, frame groups,
@@ -102,13 +102,6 @@ export interface ShellObserver {
   navigation?(record: NavigationRecord): void;
 }
 
-/** The timer source the page clocks are built on. */
-export interface TimerSource {
-  now(): number;
-  after(ms: number, fn: () => void): Cancel;
-  every(ms: number, fn: () => void): Cancel;
-}
-
 export interface ShellDeps {
   loader: PageLoader;
   /** Runs a function later on the interface thread, in order. */
@@ -120,7 +113,8 @@ export interface ShellDeps {
   settings: ServiceSettings;
   secrets: DeploymentSecrets;
   modules: PageContext['modules'];
-  timers: TimerSource;
+  /** The platform's clock, from which each page's own clock is made: its timers stop when the page closes. */
+  clock: Clock;
   viewport(): Viewport;
   observer?: ShellObserver;
   /** A page whose start threw; the page shows as failed. */
@@ -521,7 +515,7 @@ export class Shell {
       closeToWindow: (name) => live() && this.closeToWindow(name),
       openFrameGroup: (name, rect, index, frames, onChange) => live() && this.openFrameGroup(host, name, rect, index, frames, onChange),
       setFrameGroupIndex: (name, index) => live() && this.setFrameGroupIndex(host, name, index),
-      runCommand: (window, frame, command, ...args) => live() && this.runCommand(host, window, frame, command, args),
+      runCommand: (window, frame, command, ...args) => void (live() && this.runCommand(host, window, frame, command, args)),
       sendEvent: (name, record) => live() && this.sendEvent(name, record),
       subscribe: (name, handler) => {
         const list = priv.subscriptions.get(name) ?? [];
@@ -540,19 +534,25 @@ export class Shell {
         cancel();
       };
     };
+    // The one way to the sign-in window: it opens only when no member is signed in.
+    const gate = (window: SignInWindow, mayOpen: boolean): boolean => {
+      if (isSignedIn(d.store)) return true;
+      if (mayOpen) this.openWindow(window, SIGN_IN_PAGE, {});
+      return false;
+    };
     const clock: Clock = {
-      now: () => d.timers.now(),
+      now: () => d.clock.now(),
       after: (ms, fn) => {
         if (!live()) return none;
         const cancel: Cancel = track(
-          d.timers.after(ms, () => {
+          d.clock.after(ms, () => {
             priv.timers.delete(cancel);
             if (!host.closed) fn();
           }),
         );
         return cancel;
       },
-      every: (ms, fn) => (live() ? track(d.timers.every(ms, () => !host.closed && fn())) : none),
+      every: (ms, fn) => (live() ? track(d.clock.every(ms, () => !host.closed && fn())) : none),
     };
     // A confirmation answered after its page closed acts as one dismissed.
     const prompts: Prompts = {
@@ -577,15 +577,11 @@ export class Shell {
         service: this.client,
         runCommand: (window, frame, command, ...args) => this.runCommand(host, window || this.rootName, frame, command, args),
         closeToWindow: (name) => this.closeToWindow(name),
-        openWindow: (name, page, params) => this.openWindow(name, page, params),
+        gate: (window) => gate(window, true),
       },
       member: () => memberId(d.store),
       memberField: () => memberField(d.store),
-      gate: (window) => {
-        if (isSignedIn(d.store)) return true;
-        if (live()) this.openWindow(window, SIGN_IN_PAGE, {});
-        return false;
-      },
+      gate: (window) => gate(window, live()),
     };
   }
 }

@@ -3,6 +3,7 @@ import type { CommandArg, PageContext, PageInstance } from '../../core/page.ts';
 import { createOrderList, type OrderList, type OrderListState } from '../orderList.ts';
 import { KIND_STATES, KINDS, type Kind } from '../states.ts';
 import { listArgs } from '../orderFrame/orderFrame.ts';
+import type { Answers } from '../../core/commands.ts';
 
 export const TITLE = '全部订单';
 
@@ -19,10 +20,10 @@ export type AllOrdersPage = PageInstance<AllOrdersState> & {
     scrollRested(atEnd: boolean): void;
   };
   readonly lists: Readonly<Record<Kind, OrderList>>;
-  readonly commands: { _GetOrderInforByUserId(...args: CommandArg[]): void };
+  readonly commands: Answers<'myorder_window', ''>;
 };
 
-/** `myorder_window`: the four kinds one below the other. */
+/** The four kinds one below the other. */
 export function createAllOrders(ctx: PageContext): AllOrdersPage {
   const lists = Object.fromEntries(KINDS.map((kind) => [kind, createOrderList(ctx, kind)])) as Record<Kind, OrderList>;
   const state = reactive<AllOrdersState>({ title: TITLE, sections: KINDS.map((k) => lists[k].state) });

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
-import type { CommandArg, PageContext, PageFactory, PageInstance } from '../../core/page.ts';
+import type { CommandArg, PageContext, PageInstance } from '../../core/page.ts';
 import { createOrderList, type OrderList, type OrderListState } from '../orderList.ts';
-import { KIND_STATES, type Kind } from '../states.ts';
+import { KIND_STATES, type FRAME_NAMES, type Kind } from '../states.ts';
+import type { Answers } from '../../core/commands.ts';
 
 export interface OrderFrameState {
   list: OrderListState;
@@ -10,7 +11,8 @@ export interface OrderFrameState {
 export type OrderFramePage = PageInstance<OrderFrameState> & {
   readonly handlers: { scrollRested(atEnd: boolean): void };
   readonly list: OrderList;
-  readonly commands: { _GetOrderInforByUserIdAndState?(...args: CommandArg[]): void };
+  /** The completed frame answers none. */
+  readonly commands: Partial<Answers<'myorder_type_window', (typeof FRAME_NAMES)[Exclude<Kind, 'done'>]>>;
 };
 
 const wholeAtLeast = (value: CommandArg | undefined, min: number): number | null => {
@@ -32,7 +34,7 @@ export function listArgs(ctx: PageContext, args: readonly CommandArg[], ownState
  * A frame of the order-type window: one kind's list, loaded when it opens.
  * The completed frame answers no command.
  */
-export function createOrderFrame(kind: Kind): PageFactory {
+export function createOrderFrame(kind: Kind): (ctx: PageContext) => OrderFramePage {
   return (ctx: PageContext): OrderFramePage => {
     const list = createOrderList(ctx, kind);
     const state = reactive<OrderFrameState>({ list: list.state });
@@ -49,7 +51,7 @@ export function createOrderFrame(kind: Kind): PageFactory {
           if (atEnd) list.more();
         },
       },
-      commands: kind === 'ywc' ? {} : { _GetOrderInforByUserIdAndState: reload },
+      commands: kind === 'done' ? {} : { _GetOrderInforByUserIdAndState: reload },
     };
   };
 }

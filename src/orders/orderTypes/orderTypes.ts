@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { PageContext, PageInstance, Viewport } from '../../core/page.ts';
 import { HEADER_HEIGHT } from '../../core/shell/root.ts';
-import { createOrderCounts, FRAME_NAMES, FRAME_PAGES, isKind, KIND_LABELS, KINDS, type Badges } from '../states.ts';
+import { createOrderCounts, FRAME_NAMES, FRAME_PAGES, KIND_CODES, KIND_LABELS, kindOfCode, KINDS, type Badges } from '../states.ts';
+import type { Answers } from '../../core/commands.ts';
 
 export const GROUP = 'message';
 export const TAB_BAR_HEIGHT = 60;
@@ -16,14 +17,14 @@ export interface OrderTypesState {
 
 export type OrderTypesPage = PageInstance<OrderTypesState> & {
   readonly handlers: { back(): void; selectTab(index: number): void };
-  readonly commands: { _GetOrderStateCount(): void };
+  readonly commands: Answers<'myorder_type_window', ''>;
 };
 
-/** `myorder_type_window`: a tab bar of the four kinds over the frame group of their lists. */
+/** A tab bar of the four kinds over the frame group of their lists. */
 export function createOrderTypes(ctx: PageContext): OrderTypesPage {
   const counts = createOrderCounts(ctx);
   const state = reactive<OrderTypesState>({
-    title: KIND_LABELS.dfk,
+    title: KIND_LABELS.unpaid,
     selected: 0,
     tabs: KINDS.map((kind) => ({ kind, label: KIND_LABELS[kind] })),
     badges: counts.badges,
@@ -42,11 +43,11 @@ export function createOrderTypes(ctx: PageContext): OrderTypesPage {
     GROUP,
     (v: Viewport) => ({ x: 0, y: below, w: v.width, h: Math.max(0, v.height - below) }),
     0,
-    KINDS.map((kind) => ({ name: FRAME_NAMES[kind], page: FRAME_PAGES[kind], params: { type: kind } })),
+    KINDS.map((kind) => ({ name: FRAME_NAMES[kind], page: FRAME_PAGES[kind], params: { type: KIND_CODES[kind] } })),
     shown,
   );
-  const wanted = ctx.params['orderType'];
-  if (isKind(wanted)) ctx.nav.setFrameGroupIndex(GROUP, KINDS.indexOf(wanted));
+  const wanted = kindOfCode(ctx.params['orderType']);
+  if (wanted) ctx.nav.setFrameGroupIndex(GROUP, KINDS.indexOf(wanted));
 
   return {
     state,

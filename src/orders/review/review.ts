@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
-import { alertRefusal } from '../../core/judge.ts';
-import type { ResponseEnvelope } from '../../core/service.ts';
-import { COUNT_COMMAND, FRAME_NAMES, KIND_STATES, LIST_COMMAND, ORDER_TYPE_WINDOW, refreshPersonCentre } from '../states.ts';
+import { checkStatus } from '../../core/judge.ts';
+import type { Outcome } from '../../core/service.ts';
+import { COUNT_COMMAND, FRAME_NAMES, KIND_STATES, LIST_COMMAND, refreshPersonCentre } from '../states.ts';
+import { ORDER_TYPE_WINDOW } from '../../core/windows.ts';
 
 export const TEXTS = {
   title: '订单评论',
@@ -46,7 +47,7 @@ export type ReviewPage = PageInstance<ReviewState> & {
   };
 };
 
-/** `order_pinglun`: one product of an order awaiting review. */
+/** One product of an order awaiting review. */
 export function createReview(ctx: PageContext): ReviewPage {
   const p = ctx.params;
   const orderUuid = p['OrderUUID'] ?? '';
@@ -64,31 +65,23 @@ export function createReview(ctx: PageContext): ReviewPage {
   /** The service has the review: what is left is the flag, which is all a retry sends. */
   let stored = false;
 
-  const failed = (envelope?: ResponseEnvelope) => {
+  /** A success goes on; a refusal or a failure frees the control for a retry, after saying so. */
+  const passed = (outcome: Outcome): boolean => {
+    if (checkStatus(ctx.prompts, TEXTS.failed, outcome)) return true;
     sending = false;
-    alertRefusal(ctx.prompts, TEXTS.failed, envelope);
+    return false;
   };
 
-  function flag(): void {
-    ctx.service.call(
-      'User',
-      'changeOrderStateByComment',
-      { UUID: orderUuid },
-      {
-        onReply: (envelope) => {
-          if (envelope.state !== 0) return failed(envelope);
-          const nav = ctx.nav;
-          nav.runCommand(ORDER_TYPE_WINDOW, FRAME_NAMES.dpj, LIST_COMMAND, KIND_STATES.dpj, 1, ctx.settings.orderPageSize);
-          nav.runCommand(ORDER_TYPE_WINDOW, '', COUNT_COMMAND);
-          refreshPersonCentre(ctx);
-          nav.closeWindow();
-        },
-        onFailure: () => failed(),
-      },
-    );
+  async function flag(): Promise<void> {
+    if (!passed(await ctx.service.request('User', 'changeOrderStateByComment', { UUID: orderUuid }))) return;
+    const nav = ctx.nav;
+    nav.runCommand(ORDER_TYPE_WINDOW, FRAME_NAMES.toReview, LIST_COMMAND, KIND_STATES.toReview, 1, ctx.settings.orderPageSize);
+    nav.runCommand(ORDER_TYPE_WINDOW, '', COUNT_COMMAND);
+    refreshPersonCentre(ctx);
+    nav.closeWindow();
   }
 
-  function submit(): void {
+  async function submit(): Promise<void> {
     if (sending) return;
     if (state.text === '') {
       ctx.prompts.alert(ALERT_TITLE, TEXTS.empty);
@@ -96,27 +89,18 @@ export function createReview(ctx: PageContext): ReviewPage {
     }
     sending = true;
     if (stored) return flag();
-    ctx.service.call(
-      'User',
-      'OrderSubmitButton',
-      {
-        ReplyContent: '',
-        UUID: '',
-        F_Member_ID: ctx.member() ?? '',
-        F_UserOrder_ID: orderUuid,
-        F_ProductInfo_ID: productId,
-        CommentContent: state.text,
-        IsAnonymous: 0,
-      },
-      {
-        onReply: (envelope) => {
-          if (envelope.state !== 0) return failed(envelope);
-          stored = true;
-          flag();
-        },
-        onFailure: () => failed(),
-      },
-    );
+    const outcome = await ctx.service.request('User', 'OrderSubmitButton', {
+      ReplyContent: '',
+      UUID: '',
+      F_Member_ID: ctx.member() ?? '',
+      F_UserOrder_ID: orderUuid,
+      F_ProductInfo_ID: productId,
+      CommentContent: state.text,
+      IsAnonymous: 0,
+    });
+    if (!passed(outcome)) return;
+    stored = true;
+    return flag();
   }
 
   return {
