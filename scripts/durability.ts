@@ -33,13 +33,13 @@ if (child) {
   const { openDatabase } = await import('../server/db.ts');
   const { seedDatabase } = await import('../server/seed.ts');
   const { catalogueSeed } = await import('../server/seed/catalogue.ts');
-  const { issueMemberToken } = await import('../server/services/members.ts');
+  const { writeMemberToken } = await import('../server/seed/members.ts');
   const dbPath = process.env['DB_PATH']!;
   const config = loadConfig({ DB_PATH: dbPath, HOST: '127.0.0.1' });
   const db = openDatabase(dbPath);
   seedDatabase(db, { picturesDir: config.generatedPicturesDir, modules: [catalogueSeed] });
   db.prepare('INSERT OR IGNORE INTO members (id, created_at) VALUES (?, ?)').run('durability-member', Date.now());
-  const token = issueMemberToken(db, 'durability-member');
+  const token = writeMemberToken(db, 'durability-member');
   const products = db.prepare('SELECT id FROM products').pluck().all() as string[];
   const server = createServer({ db, config, quiet: true });
   server.listen(0, '127.0.0.1', () => {

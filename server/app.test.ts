@@ -7,7 +7,7 @@ import { createServer, MEMBER_GONE_MSG } from './app.ts';
 import { loadConfig } from './config.ts';
 import { openDatabase } from './db.ts';
 import { mergeTables } from './services/index.ts';
-import { issueMemberToken } from './services/members.ts';
+import { writeMemberToken } from './seed/members.ts';
 import type { Handler, MethodTable } from './services/types.ts';
 import { SIGNED_OUT_MEMBER } from '../src/core/store.ts';
 import { post, startTestServer, type TestServer } from './testing.ts';
@@ -92,7 +92,7 @@ describe('service methods', () => {
 
   it("hands a handler the member a token stands for, under the method's member key only", async () => {
     server.db.prepare('INSERT INTO members (id, created_at) VALUES (?, ?)').run('member-7', 0);
-    const token = issueMemberToken(server.db, 'member-7');
+    const token = writeMemberToken(server.db, 'member-7');
     calls.length = 0;
     await post(server.url, 'User', 'AddShopCar', JSON.stringify({ ...cartLine, UUID: token, F_Member_ID: token }));
     expect(calls).toEqual([{ ...cartLine, UUID: token, F_Member_ID: 'member-7' }]);
@@ -104,12 +104,12 @@ describe('service methods', () => {
     [
       'revoked',
       () => {
-        const token = issueMemberToken(server.db, 'member-7');
+        const token = writeMemberToken(server.db, 'member-7');
         server.db.prepare('DELETE FROM member_tokens').run();
         return token;
       },
     ],
-    ['unused for longer than TOKEN_DAYS', () => issueMemberToken(server.db, 'member-7', Date.now() - server.config.tokenDays * 24 * 3600_000 - 1)],
+    ['unused for longer than TOKEN_DAYS', () => writeMemberToken(server.db, 'member-7', Date.now() - server.config.tokenDays * 24 * 3600_000 - 1)],
   ])('answers a token %s with state 1 and "会员不存在", and runs no handler', async (_, token) => {
     server.db.prepare('INSERT OR IGNORE INTO members (id, created_at) VALUES (?, ?)').run('member-7', 0);
     calls.length = 0;
@@ -134,7 +134,7 @@ describe('service methods', () => {
     server.db.prepare('INSERT OR IGNORE INTO members (id, created_at) VALUES (?, ?)').run('member-7', 0);
     server.db.prepare('DELETE FROM member_tokens').run();
     const day = 24 * 3600_000;
-    const token = issueMemberToken(server.db, 'member-7', Date.now() - server.config.tokenDays * day + day);
+    const token = writeMemberToken(server.db, 'member-7', Date.now() - server.config.tokenDays * day + day);
     calls.length = 0;
     expect((await post(server.url, 'User', 'AddShopCar', JSON.stringify({ ...cartLine, F_Member_ID: token }))).json).toMatchObject([{ state: 0 }]);
     const usedAt = server.db.prepare('SELECT used_at FROM member_tokens').pluck().get() as number;

@@ -9,12 +9,21 @@ import { appPageSource } from './appPage.ts';
 import { BODY_LIMIT, parseBody, readBody } from './body.ts';
 import { acceptedEncoding, compressQuick, sendVersion } from './delivery.ts';
 import type { ServerConfig } from './config.ts';
-import { CommitGroup } from './db.ts';
+import { sqliteStore, type Store } from './storage.ts';
 import { findFile, safeRelativePath, sendFile } from './files.ts';
 import { MEMBER_FIELDS } from './memberFields.ts';
 import { methods as registeredMethods } from './services/index.ts';
 import { memberOfToken, tokenClock } from './services/members.ts';
-import { JsonText, ServiceBusy, type ExtraRoute, type Handler, type HandlerContext, type MethodTable } from './services/types.ts';
+import {
+  JsonText,
+  opensOwnTransactions,
+  ServiceBusy,
+  type ExtraRoute,
+  type Handler,
+  type HandlerContext,
+  type MethodTable,
+  type Reply,
+} from './services/types.ts';
 import { SIGNED_OUT_MEMBER } from '../src/core/store.ts';
 
 export type { ExtraRoute };
@@ -23,7 +32,8 @@ export type { ExtraRoute };
 export type ContractTable = Partial<Record<ServiceName, Readonly<Record<string, MethodShape>>>>;
 
 export interface ServerOptions {
-  db: Database.Database;
+  /** The shop's store; a better-sqlite3 connection is taken as its store. */
+  db: Store | Database.Database;
   config: ServerConfig;
   /** Defaults to the tables listed in services/index.ts. */
   methods?: MethodTable;
@@ -270,7 +280,8 @@ function matchPath(pattern: string | RegExp, path: string): string[] | null {
 }
 
 export function createServer(options: ServerOptions): Server {
-  const { db, config } = options;
+  const { config } = options;
+  const db: Store = 'engine' in options.db ? options.db : sqliteStore(options.db);
   const contract: ContractTable = options.contract ?? shopContract;
   const methods: Record<string, Handler | undefined> = options.methods ?? registeredMethods;
   const log = options.quiet ? () => {} : (options.log ?? bufferedLines((text) => process.stdout.write(text)));
@@ -282,7 +293,6 @@ export function createServer(options: ServerOptions): Server {
   const appPage = appPageSource(config.distDir, settingsText);
   const apiPath = config.apiPath;
   const routes = options.routes ?? [];
-  const commits = new CommitGroup(db);
   const proxies = new Set(limits.uncappedAddresses);
 
   // A handler under a name the shop never calls is a typo that would go unnoticed.
@@ -356,12 +366,12 @@ export function createServer(options: ServerOptions): Server {
       // The answer goes out only once what the handler wrote has committed
       // (with what arrived beside it); a commit that fails (a full disk)
       // throws here instead of being lost.
-      const reply = await commits.run(() => {
+      const run = async (): Promise<Reply> => {
         // A client that left while its request waited for its turn is owed nothing: its work is dropped, not done.
         if (gone(req)) throw new ClientGone();
         if (memberField !== undefined && typeof body[memberField] === 'string') {
           const token = body[memberField] as string;
-          const member = token === SIGNED_OUT_MEMBER ? null : memberOfToken(db, token, tokenClock(requestCtx));
+          const member = token === SIGNED_OUT_MEMBER ? null : await memberOfToken(db, token, tokenClock(requestCtx));
           // A token that names nobody (lapsed, revoked, never issued) is
           // told apart from a request sent signed out, so the shop can ask
           // the member to sign in again instead of failing quietly.
@@ -369,7 +379,8 @@ export function createServer(options: ServerOptions): Server {
           body[memberField] = member ?? SIGNED_OUT_MEMBER;
         }
         return handler(body, requestCtx);
-      });
+      };
+      const reply = opensOwnTransactions(handler) ? await run() : await db.request(run);
       if (typeof reply !== 'object' || reply === null || !Number.isInteger(reply.state)) {
         throw new Error('reply without an integer state');
       }
@@ -423,7 +434,7 @@ export function createServer(options: ServerOptions): Server {
     } catch {
       return sendError(res, 400, 'body is not JSON');
     }
-    const { status, body: answer } = extra.handle(new URLSearchParams(), ctx, { params, body });
+    const { status, body: answer } = await extra.handle(new URLSearchParams(), ctx, { params, body });
     sendJson(res, status, JSON.stringify(answer));
   }
 
@@ -441,7 +452,7 @@ export function createServer(options: ServerOptions): Server {
     if (path === '/settings.json') return sendJson(res, 200, settingsText);
     const extra = routes.find((r) => r.method !== 'POST' && matchPath(r.path, path));
     if (extra) {
-      const { status, body } = extra.handle(new URL(req.url ?? '/', 'http://localhost').searchParams, ctx);
+      const { status, body } = await extra.handle(new URL(req.url ?? '/', 'http://localhost').searchParams, ctx);
       return sendJson(res, status, JSON.stringify(body));
     }
     if (path.startsWith('/pictures/')) {

@@ -68,7 +68,7 @@ const register = (phone: string, password: string, code?: string) =>
 const reset = (phone: string, password: string, code?: string) =>
   call('User', 'PasswordReset', { UUID: '00000000-0000-0000-0000-000000000000', Phone: phone, NewPassWord: password, ...codeKey(code) });
 /** What the phone would have received: the newest live code in the outbox. */
-const sentCode = (phone: string): string => readOutbox(server.db, phone, now)[0]?.code ?? '';
+const sentCode = (phone: string): string => readOutbox(server.store, phone, now)[0]?.code ?? '';
 const change = (token: string, old: string, next: string) => call('User', 'ChangePassword', { UUID: token, OldPassword: old, NewPassWord: next });
 
 function memberId(phone: string): string | undefined {
@@ -92,7 +92,7 @@ describe('sign-in', () => {
     const token = (reply.Data as Array<{ UUID: string }>)[0]!.UUID;
     expect(token).toMatch(/^[0-9a-f-]{36}$/);
     expect(token).not.toBe(memberId('13900000001'));
-    expect(memberOfToken(server.db, token)).toBe(memberId('13900000001'));
+    expect(await memberOfToken(server.store, token)).toBe(memberId('13900000001'));
   });
 
   it('gives a new token each time, and keeps none of them in the clear', async () => {
@@ -158,19 +158,19 @@ describe('member tokens', () => {
     const earlier = [await tokenOf('demo-pass'), await tokenOf('demo-pass')];
     expect((await act()).state).toBe(0);
     for (const token of earlier) {
-      expect(memberOfToken(server.db, token)).toBeNull();
+      expect(await memberOfToken(server.store, token)).toBeNull();
       // The old token now names nobody: a change through it is refused.
       expect(await change(token, 'changed', 'third-pass')).toMatchObject({ state: 1 });
     }
     const fresh = await tokenOf('changed');
-    expect(memberOfToken(server.db, fresh)).toBe(memberId('13900000001'));
+    expect(await memberOfToken(server.store, fresh)).toBe(memberId('13900000001'));
     expect((await change(fresh, 'changed', 'third-pass')).state).toBe(0);
   });
 
-  it('issued by the test helper work like those of a sign-in', () => {
-    const token = issueMemberToken(server.db, memberId('13900000001')!, now);
-    expect(memberOfToken(server.db, token)).toBe(memberId('13900000001'));
-    expect(memberOfToken(server.db, 'not-a-token')).toBeNull();
+  it('issued by the test helper work like those of a sign-in', async () => {
+    const token = await issueMemberToken(server.store, memberId('13900000001')!, now);
+    expect(await memberOfToken(server.store, token)).toBe(memberId('13900000001'));
+    expect(await memberOfToken(server.store, 'not-a-token')).toBeNull();
   });
 });
 
@@ -258,7 +258,7 @@ describe('the code check (service mode)', () => {
 
   it('refuses a code older than ten minutes', async () => {
     now += CODE_LIFE_MS;
-    expect(await reset(phone, 'new-pass', sentCode(phone) || readOutbox(server.db, phone, now - 1)[0]?.code)).toMatchObject({ Data: false });
+    expect(await reset(phone, 'new-pass', sentCode(phone) || readOutbox(server.store, phone, now - 1)[0]?.code)).toMatchObject({ Data: false });
   });
 
   it('refuses a code sent to another phone', async () => {
@@ -294,12 +294,12 @@ describe('verification codes', () => {
     now += CODE_RETRY_MS - 1;
     const second = await askCode('13700000003', '');
     expect(second).toMatchObject({ state: 1, Msg: RETRY_MSG });
-    expect(readOutbox(server.db, '13700000003', now).map((c) => c.code)).toEqual([first]);
+    expect(readOutbox(server.store, '13700000003', now).map((c) => c.code)).toEqual([first]);
     // Another phone is not held up.
     expect((await askCode('13700000004')).state).toBe(0);
     now += 1;
     expect((await askCode('13700000003', '')).state).toBe(0);
-    expect(readOutbox(server.db, '13700000003', now).map((c) => c.code)).toEqual([sentCode('13700000003'), first]);
+    expect(readOutbox(server.store, '13700000003', now).map((c) => c.code)).toEqual([sentCode('13700000003'), first]);
   });
 
   it(`sends one client address at most ${CODES_PER_ADDRESS} codes in ten minutes`, async () => {

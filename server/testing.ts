@@ -8,13 +8,17 @@ import { loadConfig, type ServerConfig } from './config.ts';
 import { openDatabase } from './db.ts';
 import { seedDatabase, type SeedModule } from './seed.ts';
 import type { MethodTable } from './services/types.ts';
-import { issueMemberToken } from './services/members.ts';
+import { writeMemberToken } from './seed/members.ts';
+import { sqliteStore, type Store } from './storage.ts';
 import { MEMBER_FIELDS } from './memberFields.ts';
 
 export interface TestServer {
   /** Origin without a trailing slash, e.g. http://127.0.0.1:41234; the services are under `${url}/api/`. */
   url: string;
+  /** The database file's connection, for fixtures and checks written as SQL. */
   db: Database.Database;
+  /** The same database as the handlers see it. */
+  store: Store;
   config: ServerConfig;
   /** Stops the server, closes the database and removes its folder. */
   close(): Promise<void>;
@@ -80,6 +84,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     return {
       url: `http://127.0.0.1:${port}`,
       db: opened,
+      store: sqliteStore(opened),
       config,
       close() {
         closed ??= new Promise<void>((resolve) => {
@@ -135,7 +140,7 @@ export function memberToken(db: Database.Database, memberId: string): string {
   const cached = known.get(memberId);
   if (cached) return cached;
   if (!db.prepare('SELECT 1 FROM members WHERE id = ?').get(memberId)) return memberId;
-  const token = issueMemberToken(db, memberId);
+  const token = writeMemberToken(db, memberId);
   known.set(memberId, token);
   return token;
 }

@@ -1,5 +1,4 @@
-import type Database from 'better-sqlite3';
-import { preparedOnce } from '../db.ts';
+import { statementsOf, type Store } from '../storage.ts';
 import { randomInt } from 'node:crypto';
 import { newId } from '../ids.ts';
 import type { HandlerContext, MethodTable, Reply } from './types.ts';
@@ -36,7 +35,7 @@ interface CartRow {
 const CART_ROW = `c.id, c.member_id, c.product_id, p.name, p.unit, p.title, p.thumbnail, p.price_fen, c.quantity, p.stock
   FROM cart_lines c JOIN products p ON p.id = c.product_id`;
 
-function statements(db: Database.Database) {
+function statements(db: Store) {
   return {
     memberLines: db.prepare<[string], CartRow>(`SELECT ${CART_ROW} WHERE c.member_id = ? ORDER BY c.created_at, c.rowid`),
     line: db.prepare<[string], CartRow>(`SELECT ${CART_ROW} WHERE c.id = ?`),
@@ -62,7 +61,7 @@ function statements(db: Database.Database) {
 }
 
 type Statements = ReturnType<typeof statements>;
-const sql: (ctx: HandlerContext) => Statements = preparedOnce(statements);
+const sql: (ctx: HandlerContext) => Statements = statementsOf(statements);
 
 /**
  * An order number a person can read out: the local date and time in
@@ -84,7 +83,7 @@ function commaList(text: string): string[] | null {
   return items.every((item) => item !== '' && item.trim() === item) ? items : null;
 }
 
-const numberTaken = preparedOnce((db) =>
+const numberTaken = statementsOf((db) =>
   db
     .prepare<{ no: string }, number>(
       `SELECT 1 FROM orders WHERE order_no = @no UNION ALL SELECT 1 FROM provider_payments WHERE trade_no = @no
@@ -97,12 +96,12 @@ const numberTaken = preparedOnce((db) =>
  * A number no order, trade or recharge number has had: a trade opened under a
  * number before an order gets it would otherwise take that order's payment.
  */
-export function freeOrderNumber(ctx: Pick<HandlerContext, 'db'>, now: number): string {
+export async function freeOrderNumber(ctx: Pick<HandlerContext, 'db'>, now: number): Promise<string> {
   const taken = numberTaken(ctx);
   for (let tries = 0; ; tries++) {
     // A second whose numbers are (nearly) all handed out gives way to the next one, so the search ends.
     const no = orderNumber(now + Math.floor(tries / NUMBER_TRIES_PER_SECOND) * 1000);
-    if (taken.get({ no }) === undefined) return no;
+    if ((await taken.one({ no })) === undefined) return no;
   }
 }
 
@@ -111,28 +110,26 @@ const NUMBER_TRIES_PER_SECOND = 100;
 
 export const cartMethods: MethodTable = {
   // Each line with what its product sells for now.
-  'Product.QueryShoppingCart': (body, ctx) =>
+  'Product.QueryShoppingCart': async (body, ctx) =>
     ok(
-      sql(ctx)
-        .memberLines.all(body.value as string)
-        .map((row) => ({
-          shopcarUUID: row.id,
-          FileUrl: row.thumbnail,
-          ProductName: row.name,
-          Unit: row.unit,
-          ProductTitle: row.title,
-          Price: yuan(row.price_fen),
-          GoodsNum: row.quantity,
-        })),
+      (await sql(ctx).memberLines.all(body.value as string)).map((row) => ({
+        shopcarUUID: row.id,
+        FileUrl: row.thumbnail,
+        ProductName: row.name,
+        Unit: row.unit,
+        ProductTitle: row.title,
+        Price: yuan(row.price_fen),
+        GoodsNum: row.quantity,
+      })),
     ),
 
   // The line id is the only key the shop sends; it is a random UUID no other member sees.
-  'Product.DeleteShoppingCart': (body, ctx) => {
-    const { changes } = sql(ctx).deleteLine.run(body.value as string);
+  'Product.DeleteShoppingCart': async (body, ctx) => {
+    const { changes } = await sql(ctx).deleteLine.run(body.value as string);
     return changes === 1 ? ok([]) : refused('购物车商品不存在');
   },
 
-  'Order.InsertOrder': (body, ctx) => {
+  'Order.InsertOrder': async (body, ctx) => {
     const s = sql(ctx);
     const ids = commaList(body.ShopCarIDs as string);
     const counts = commaList(body.GoodesNums as string);
@@ -141,8 +138,9 @@ export const cartMethods: MethodTable = {
     const quantities = counts.map((c) => (/^[0-9]{1,3}$/.test(c) ? Number(c) : 0));
     if (quantities.some((q) => q < 1 || q > MAX_SETTLE_QUANTITY)) return refused('购买数量不正确');
 
-    return ctx.db.transaction((): Reply => {
-      const lines = ids.map((id) => s.line.get(id));
+    return ctx.db.transaction(async (): Promise<Reply> => {
+      const lines: (CartRow | undefined)[] = [];
+      for (const id of ids) lines.push(await s.line.one(id));
       const member = lines[0]?.member_id;
       if (lines.some((l) => l === undefined || l.member_id !== member) || member === undefined) return refused('购物车商品不存在');
       const found = lines as CartRow[];
@@ -151,13 +149,14 @@ export const cartMethods: MethodTable = {
       if (short) return ok([{ ProductName: short.name }]);
 
       const now = ctx.now();
-      for (const stale of s.staleOrders.all(member, JSON.stringify(ids))) s.deleteOrder.run(stale);
+      for (const stale of await s.staleOrders.all(member, JSON.stringify(ids))) await s.deleteOrder.run(stale);
       const orderId = newId();
-      const orderNo = freeOrderNumber(ctx, now);
+      const orderNo = await freeOrderNumber(ctx, now);
       const goods = found.reduce((sum, line, i) => sum + line.price_fen * quantities[i]!, 0);
-      s.insertOrder.run(orderId, orderNo, member, goods, now);
-      found.forEach((line, i) => s.insertLine.run(orderId, i, line.product_id, line.name, line.price_fen, quantities[i]!, line.id));
+      await s.insertOrder.run(orderId, orderNo, member, goods, now);
+      for (const [i, line] of found.entries())
+        await s.insertLine.run(orderId, i, line.product_id, line.name, line.price_fen, quantities[i]!, line.id);
       return ok([{ ProductName: null, orderid: orderId, orderno: orderNo }]);
-    })();
+    });
   },
 };

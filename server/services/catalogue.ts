@@ -1,5 +1,4 @@
-import type Database from 'better-sqlite3';
-import { preparedOnce } from '../db.ts';
+import { statementsOf, type Store } from '../storage.ts';
 import { newId } from '../ids.ts';
 import { JsonText, type HandlerContext, type MethodTable, type Reply } from './types.ts';
 
@@ -94,7 +93,7 @@ export function listRecord(row: ProductRow) {
   };
 }
 
-function statements(db: Database.Database) {
+function statements(db: Store) {
   return {
     banners: db.prepare<[], { id: string; ad_type: number; product_id: string | null; ad_url: string; picture: string }>(
       'SELECT id, ad_type, product_id, ad_url, picture FROM banners ORDER BY position',
@@ -170,7 +169,7 @@ function statements(db: Database.Database) {
 }
 
 type Statements = ReturnType<typeof statements>;
-const sql: (ctx: HandlerContext) => Statements = preparedOnce(statements);
+const sql: (ctx: HandlerContext) => Statements = statementsOf(statements);
 
 /** A path of our own site becomes an address the phone can open as a page of its own. */
 function absolute(ctx: HandlerContext, address: string): string {
@@ -179,62 +178,45 @@ function absolute(ctx: HandlerContext, address: string): string {
 
 export const catalogueMethods: MethodTable = {
   // `value` (always 2) names no choice the service makes; every home method ignores it.
-  'Other.GetFaceAdvert': (_body, ctx) =>
+  'Other.GetFaceAdvert': async (_body, ctx) =>
     ok(
-      sql(ctx)
-        .banners.all()
-        .map((b) => ({
-          // A product for type 1, the advertisement itself otherwise.
-          DataID: b.ad_type === 1 ? (b.product_id ?? '') : b.id,
-          // Type 3 opens a web page window, which takes only http(s) addresses; a
-          // type 4 page is read by the shop and must stay on the shop's origin.
-          ADUrl: b.ad_type === 3 ? absolute(ctx, b.ad_url) : b.ad_url,
-          ADType: b.ad_type,
-          FileUrl: b.picture,
-        })),
+      (await sql(ctx).banners.all()).map((b) => ({
+        // A product for type 1, the advertisement itself otherwise.
+        DataID: b.ad_type === 1 ? (b.product_id ?? '') : b.id,
+        // Type 3 opens a web page window, which takes only http(s) addresses; a
+        // type 4 page is read by the shop and must stay on the shop's origin.
+        ADUrl: b.ad_type === 3 ? absolute(ctx, b.ad_url) : b.ad_url,
+        ADType: b.ad_type,
+        FileUrl: b.picture,
+      })),
     ),
 
-  'Product.pictureOnMain': (_body, ctx) => ok(JsonText.array(sql(ctx).homeCategories.all())),
+  'Product.pictureOnMain': async (_body, ctx) => ok(JsonText.array(await sql(ctx).homeCategories.all())),
 
-  'Product.newProductPicture': (_body, ctx) =>
+  'Product.newProductPicture': async (_body, ctx) =>
     ok(
-      sql(ctx)
-        .homeNew.all()
+      (await sql(ctx).homeNew.all())
         // The name is one more field than the shop reads for the place: it names the picture for screen readers.
         .map((r) => ({ FileUrl: r.picture, DataID: r.product_id, ProductName: r.name })),
     ),
 
-  'Other.advToRank': (_body, ctx) =>
-    ok(
-      sql(ctx)
-        .homePlace.all('rank')
-        .map((r) => ({ FileUrl: r.picture })),
-    ),
+  'Other.advToRank': async (_body, ctx) => ok((await sql(ctx).homePlace.all('rank')).map((r) => ({ FileUrl: r.picture }))),
 
   // The limited-quantity list opens `ADUrl` as a web page of its own.
-  'Other.QueryProductRationedImg': (_body, ctx) =>
-    ok(
-      sql(ctx)
-        .homePlace.all('limited')
-        .map((r) => ({ FileUrl: r.picture, ADUrl: r.ad_url === '' ? '' : absolute(ctx, r.ad_url) })),
-    ),
+  'Other.QueryProductRationedImg': async (_body, ctx) =>
+    ok((await sql(ctx).homePlace.all('limited')).map((r) => ({ FileUrl: r.picture, ADUrl: r.ad_url === '' ? '' : absolute(ctx, r.ad_url) }))),
 
-  'Product.getParentType': (_body, ctx) =>
-    ok(
-      sql(ctx)
-        .parents.all()
-        .map((r) => ({ UUID: r.id, TypeName: r.name })),
-    ),
+  'Product.getParentType': async (_body, ctx) => ok((await sql(ctx).parents.all()).map((r) => ({ UUID: r.id, TypeName: r.name }))),
 
   // The empty identifier stands for "全部": the children of every parent.
-  'Product.getSonTypeByParent': (body, ctx) => {
+  'Product.getSonTypeByParent': async (body, ctx) => {
     const parent = body.UUID as string;
     const s = sql(ctx);
-    const rows = parent === '' ? s.allChildren.all() : s.children.all(parent);
+    const rows = parent === '' ? await s.allChildren.all() : await s.children.all(parent);
     return ok(rows.map((r) => ({ UUID: r.id, TypeName: r.name, FileUrl: r.picture })));
   },
 
-  'Product.ListProductByUUID': (body, ctx) => {
+  'Product.ListProductByUUID': async (body, ctx) => {
     const page = positiveInteger(body.page as string);
     const count = positiveInteger(body.count as string);
     if (page === null || count === null) return ok([]);
@@ -242,58 +224,58 @@ export const catalogueMethods: MethodTable = {
     if (!Number.isSafeInteger(offset)) return ok([]);
     const category = body.TypeUUID as string;
     const s = sql(ctx);
-    const parent = s.isParent.get(category);
+    const parent = await s.isParent.one(category);
     if (parent === undefined) return ok([]);
-    return ok(JsonText.array((parent === 1 ? s.byTopCategory : s.byCategory).all(category, count, offset)));
+    return ok(JsonText.array(await (parent === 1 ? s.byTopCategory : s.byCategory).all(category, count, offset)));
   },
 
   // The products whose name contains the text, then those whose subtitle or
   // category name does, each in shelf order, at most `searchLimit` in all;
   // wildcards are plain characters. An empty text is in every name.
-  'Product.QureyProductButton': (body, ctx) => {
+  'Product.QureyProductButton': async (body, ctx) => {
     const s = sql(ctx);
     const limit = ctx.config.searchLimit;
     const text = searchText((body.productName as string).trim());
     const byName = searchMatch(text, 'name');
-    if (byName === null) return ok(JsonText.array(s.shelf.all(limit)));
-    const found = s.search.all(byName, limit);
-    if (found.length < limit) found.push(...s.search.all(`(${searchMatch(text, 'others')!}) NOT (${byName})`, limit - found.length));
+    if (byName === null) return ok(JsonText.array(await s.shelf.all(limit)));
+    const found = await s.search.all(byName, limit);
+    if (found.length < limit) found.push(...(await s.search.all(`(${searchMatch(text, 'others')!}) NOT (${byName})`, limit - found.length)));
     return ok(JsonText.array(found));
   },
 
   // One record per carousel picture, each with the product's texts and prices.
-  'Product.QueryProductDetails': (body, ctx) => ok(JsonText.array(sql(ctx).details.all(body.value as string))),
+  'Product.QueryProductDetails': async (body, ctx) => ok(JsonText.array(await sql(ctx).details.all(body.value as string))),
 
-  'Product.GetProductDetail': (body, ctx) => {
-    const row = sql(ctx).detailHtml.get(body.UUID as string);
+  'Product.GetProductDetail': async (body, ctx) => {
+    const row = await sql(ctx).detailHtml.one(body.UUID as string);
     return ok(row ? [{ DataID: row.id, ProductRemark: row.detail_html }] : []);
   },
 
   // `UUID` (always empty) and `ProductType` (always 0) choose nothing here.
-  'User.AddShopCar': (body, ctx) => {
+  'User.AddShopCar': async (body, ctx) => {
     const s = sql(ctx);
     const member = body.F_Member_ID as string;
     const product = body.DataID as string;
     const quantity = positiveInteger(body.GoodsNum as string);
-    if (s.memberExists.get(member) === undefined) return refused('会员不存在');
-    if (s.productExists.get(product) === undefined) return refused('商品不存在');
+    if ((await s.memberExists.one(member)) === undefined) return refused('会员不存在');
+    if ((await s.productExists.one(product)) === undefined) return refused('商品不存在');
     if (quantity === null || quantity > MAX_LINE_QUANTITY) return refused('购买数量不正确');
     const now = ctx.now();
     // `all`, not `get`: a RETURNING statement must run to its end, or its
     // write stays unfinished and its failure unseen.
-    const [line] = s.addToCart.all(newId(), member, product, quantity, now, now, MAX_LINE_QUANTITY);
+    const [line] = await s.addToCart.all(newId(), member, product, quantity, now, now, MAX_LINE_QUANTITY);
     if (!line) return refused('购买数量不正确');
     return ok([{ shopcarUUID: line.id, GoodsNum: line.quantity }]);
   },
 
   // Keeping a product twice keeps it once.
-  'User.SaveUserCollection': (body, ctx) => {
+  'User.SaveUserCollection': async (body, ctx) => {
     const s = sql(ctx);
     const member = body.F_Member_ID as string;
     const product = body.F_ProductType_ID as string;
-    if (s.memberExists.get(member) === undefined) return refused('会员不存在');
-    if (s.productExists.get(product) === undefined) return refused('商品不存在');
-    s.addFavourite.run(newId(), member, product, ctx.now());
-    return ok([{ UUID: s.favourite.get(member, product) }]);
+    if ((await s.memberExists.one(member)) === undefined) return refused('会员不存在');
+    if ((await s.productExists.one(product)) === undefined) return refused('商品不存在');
+    await s.addFavourite.run(newId(), member, product, ctx.now());
+    return ok([{ UUID: await s.favourite.one(member, product) }]);
   },
 };

@@ -1,11 +1,10 @@
-import type Database from 'better-sqlite3';
+import { isFault, statementsOf, type Statement, type Store } from '../storage.ts';
 import { createHash, createHmac, randomBytes, randomInt, randomUUID, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
-import { preparedOnce } from '../db.ts';
 import { newId } from '../ids.ts';
 export type { CodeCheck } from '../../src/core/settings.ts';
 import { HashQueue } from './hashQueue.ts';
 import { SHORT_PASSWORD_TEXT as SHORT_PASSWORD_MSG, tooShort } from '../../src/account/passwordRule.ts';
-import { ServiceBusy, type ExtraRoute, type HandlerContext, type MethodTable, type Reply } from './types.ts';
+import { ownTransactions, ServiceBusy, type ExtraRoute, type HandlerContext, type MethodTable, type Reply } from './types.ts';
 
 /**
  * Members: sign-in, registration, password change and reset, the
@@ -193,9 +192,9 @@ export interface SentCode {
 
 const CODES_PER_PHONE = 3;
 const OUTBOX_PHONES = 1000;
-const outboxes = new WeakMap<Database.Database, Map<string, SentCode[]>>();
+const outboxes = new WeakMap<Store, Map<string, SentCode[]>>();
 
-function remember(db: Database.Database, sent: SentCode): void {
+function remember(db: Store, sent: SentCode): void {
   let box = outboxes.get(db);
   if (!box) outboxes.set(db, (box = new Map()));
   const list = [sent, ...(box.get(sent.phone) ?? []).filter((c) => sent.issuedAt - c.issuedAt < CODE_LIFE_MS)];
@@ -209,7 +208,7 @@ function remember(db: Database.Database, sent: SentCode): void {
 }
 
 /** The codes sent to a phone that are still alive, newest first. */
-export function readOutbox(db: Database.Database, phone: string, now: number): SentCode[] {
+export function readOutbox(db: Store, phone: string, now: number): SentCode[] {
   return (outboxes.get(db)?.get(phone) ?? []).filter((c) => now - c.issuedAt < CODE_LIFE_MS);
 }
 
@@ -241,16 +240,21 @@ export function devOutboxEnabled(env: Record<string, string | undefined>, unset:
 // Member tokens: what sign-in hands out as the member identifier. Random, kept
 // only as a digest, and revoked all at once by a password change or reset.
 
-const digest = (text: string): string => createHash('sha256').update(text).digest('hex');
+/** What is kept of a token: its digest, never the token. */
+export const digest = (text: string): string => createHash('sha256').update(text).digest('hex');
 
 /** Issues a new token for the member; the member's oldest tokens beyond `TOKENS_PER_MEMBER` lapse. */
-export function issueMemberToken(db: Database.Database, memberId: string, now: number = Date.now()): string {
+export async function issueMemberToken(db: Store, memberId: string, now: number = Date.now()): Promise<string> {
   const token = randomUUID();
-  db.prepare('INSERT INTO member_tokens (token_hash, member_id, issued_at, used_at) VALUES (?, ?, ?, ?)').run(digest(token), memberId, now, now);
-  db.prepare(
-    `DELETE FROM member_tokens WHERE member_id = ? AND token_hash NOT IN
+  await db
+    .prepare('INSERT INTO member_tokens (token_hash, member_id, issued_at, used_at) VALUES (?, ?, ?, ?)')
+    .run(digest(token), memberId, now, now);
+  await db
+    .prepare(
+      `DELETE FROM member_tokens WHERE member_id = ? AND token_hash NOT IN
        (SELECT token_hash FROM member_tokens WHERE member_id = ? ORDER BY issued_at DESC, rowid DESC LIMIT ?)`,
-  ).run(memberId, memberId, TOKENS_PER_MEMBER);
+    )
+    .run(memberId, memberId, TOKENS_PER_MEMBER);
   return token;
 }
 
@@ -265,12 +269,12 @@ export interface TokenClock {
 }
 
 interface TokenStatements {
-  lookup: Database.Statement<[string], { member_id: string; used_at: number }>;
-  touch: Database.Statement<[number, string]>;
+  lookup: Statement<[string], { member_id: string; used_at: number }>;
+  touch: Statement<[number, string]>;
 }
 
 /** Every member request looks its token up: the statements are prepared once per database. */
-const tokenStatements = new WeakMap<Database.Database, TokenStatements>();
+const tokenStatements = new WeakMap<Store, TokenStatements>();
 
 /**
  * The member a token stands for, or null for a token never issued, since
@@ -278,7 +282,7 @@ const tokenStatements = new WeakMap<Database.Database, TokenStatements>();
  * `clock.idleMs`. A request's lookup is a use: it is written down, at most
  * once every `TOKEN_TOUCH_MS`.
  */
-export function memberOfToken(db: Database.Database, token: string, clock?: TokenClock): string | null {
+export async function memberOfToken(db: Store, token: string, clock?: TokenClock): Promise<string | null> {
   if (token === '') return null;
   let s = tokenStatements.get(db);
   if (!s) {
@@ -289,12 +293,12 @@ export function memberOfToken(db: Database.Database, token: string, clock?: Toke
     tokenStatements.set(db, s);
   }
   const hash = digest(token);
-  const row = s.lookup.get(hash);
+  const row = await s.lookup.one(hash);
   if (!row) return null;
   if (!clock) return row.member_id;
   const idle = clock.now - row.used_at;
   if (idle >= clock.idleMs) return null;
-  if (idle >= TOKEN_TOUCH_MS) s.touch.run(clock.now, hash);
+  if (idle >= TOKEN_TOUCH_MS) await s.touch.run(clock.now, hash);
   return row.member_id;
 }
 
@@ -303,8 +307,8 @@ export function tokenClock(ctx: HandlerContext): TokenClock {
   return { now: ctx.now(), idleMs: ctx.config.tokenDays * DAY_MS };
 }
 
-export function revokeMemberTokens(db: Database.Database, memberId: string): void {
-  db.prepare('DELETE FROM member_tokens WHERE member_id = ?').run(memberId);
+export async function revokeMemberTokens(db: Store, memberId: string): Promise<void> {
+  await db.prepare('DELETE FROM member_tokens WHERE member_id = ?').run(memberId);
 }
 
 // ---------------------------------------------------------------------------
@@ -337,17 +341,17 @@ export const wrongCodesMsg = (waitMs: number) => `验证码错误次数过多，
  * while `limit` events lie within `CODE_DAY_MS`; it frees when the oldest
  * of those grows a day old.
  */
-function budgetWait(ctx: HandlerContext, phone: string, kind: 'sent' | 'wrong', limit: number): number {
+async function budgetWait(ctx: HandlerContext, phone: string, kind: 'sent' | 'wrong', limit: number): Promise<number> {
   const now = ctx.now();
-  const at = ctx.db
-    .prepare('SELECT at FROM code_events WHERE phone = ? AND kind = ? AND at > ? AND at <= ? ORDER BY at DESC LIMIT 1 OFFSET ?')
+  const at = await ctx.db
+    .prepare<unknown[], number>('SELECT at FROM code_events WHERE phone = ? AND kind = ? AND at > ? AND at <= ? ORDER BY at DESC LIMIT 1 OFFSET ?')
     .pluck()
-    .get(phone, kind, now - CODE_DAY_MS, now, limit - 1) as number | undefined;
+    .one(phone, kind, now - CODE_DAY_MS, now, limit - 1);
   return at === undefined ? 0 : at + CODE_DAY_MS - now;
 }
 
 /** How long until codes typed for `phone` are checked again; 0 while its wrong tries today are under the budget. */
-export function wrongCodesWait(ctx: HandlerContext, phone: string): number {
+export function wrongCodesWait(ctx: HandlerContext, phone: string): Promise<number> {
   return budgetWait(ctx, phone, 'wrong', WRONG_CODES_PER_PHONE_DAY);
 }
 
@@ -365,38 +369,43 @@ const codeEvent = (ctx: HandlerContext, phone: string, kind: 'sent' | 'wrong') =
  * the handler's transaction, after the checks that do not need the code, so
  * a refusal for another reason leaves the code usable.
  */
-export function checkSecurityCode(ctx: HandlerContext, phone: string, purpose: string, typed: string): boolean {
-  const row = ctx.db.prepare('SELECT code_mac, issued_at, wrong FROM security_codes WHERE phone = ? AND purpose = ?').get(phone, purpose) as
-    { code_mac: string; issued_at: number; wrong: number } | undefined;
+export async function checkSecurityCode(ctx: HandlerContext, phone: string, purpose: string, typed: string): Promise<boolean> {
+  const row = await ctx.db.one<{ code_mac: string; issued_at: number; wrong: number }>(
+    'SELECT code_mac, issued_at, wrong FROM security_codes WHERE phone = ? AND purpose = ?',
+    phone,
+    purpose,
+  );
   if (!row) return false;
   const age = ctx.now() - row.issued_at;
   const forget = ctx.db.prepare('DELETE FROM security_codes WHERE phone = ? AND purpose = ?');
   if (age < 0 || age >= CODE_LIFE_MS) {
-    forget.run(phone, purpose);
+    await forget.run(phone, purpose);
     return false;
   }
-  if (wrongCodesWait(ctx, phone) > 0) return false;
+  if ((await wrongCodesWait(ctx, phone)) > 0) return false;
   const right = typed !== '' && timingSafeEqual(Buffer.from(codeMac(phone, purpose, typed)), Buffer.from(row.code_mac));
-  if (!right) codeEvent(ctx, phone, 'wrong');
-  if (right || row.wrong + 1 >= CODE_TRIES) forget.run(phone, purpose);
-  else ctx.db.prepare('UPDATE security_codes SET wrong = wrong + 1 WHERE phone = ? AND purpose = ?').run(phone, purpose);
+  if (!right) await codeEvent(ctx, phone, 'wrong');
+  if (right || row.wrong + 1 >= CODE_TRIES) await forget.run(phone, purpose);
+  else await ctx.db.prepare('UPDATE security_codes SET wrong = wrong + 1 WHERE phone = ? AND purpose = ?').run(phone, purpose);
   return right;
 }
 
 /** In `client` mode the phone compared the code: all that is left is that one was sent lately. */
-function recentCode(ctx: HandlerContext, phone: string, purpose: string): boolean {
-  const issuedAt = ctx.db.prepare('SELECT issued_at FROM security_codes WHERE phone = ? AND purpose = ?').pluck().get(phone, purpose) as
-    number | undefined;
+async function recentCode(ctx: HandlerContext, phone: string, purpose: string): Promise<boolean> {
+  const issuedAt = await ctx.db
+    .prepare<unknown[], number>('SELECT issued_at FROM security_codes WHERE phone = ? AND purpose = ?')
+    .pluck()
+    .one(phone, purpose);
   if (issuedAt === undefined) return false;
   const age = ctx.now() - issuedAt;
   return age >= 0 && age < CODE_LIFE_MS;
 }
 
 /** The code check a request that acts on a code must pass, in the service's mode. */
-export function codeAccepted(ctx: HandlerContext, body: Record<string, unknown>, phone: string, purpose: string): boolean {
+export async function codeAccepted(ctx: HandlerContext, body: Record<string, unknown>, phone: string, purpose: string): Promise<boolean> {
   if (ctx.config.codeCheck === 'client') return recentCode(ctx, phone, purpose);
   const typed = body['SecurityCode'];
-  return typeof typed === 'string' && checkSecurityCode(ctx, phone, purpose, typed);
+  return typeof typed === 'string' && (await checkSecurityCode(ctx, phone, purpose, typed));
 }
 
 // ---------------------------------------------------------------------------
@@ -422,8 +431,8 @@ class Counters {
   }
 }
 
-const codeCounters = new WeakMap<Database.Database, Counters>();
-function codesOf(db: Database.Database): Counters {
+const codeCounters = new WeakMap<Store, Counters>();
+function codesOf(db: Store): Counters {
   let c = codeCounters.get(db);
   if (!c) codeCounters.set(db, (c = new Counters()));
   return c;
@@ -449,18 +458,18 @@ const pairGuard = (account: string, ctx: HandlerContext): Guard => ({
 const addressGuard = (ctx: HandlerContext): Guard => ({ key: addressKey(ctx), free: ADDRESS_FAIL_LIMIT, windowMs: ADDRESS_WINDOW_MS });
 const memberGuard = (member: string): Guard => ({ key: `member ${member}`, free: FAIL_LIMIT, windowMs: FAIL_WINDOW_MS });
 
-function attemptStatements(db: Database.Database) {
+function attemptStatements(db: Store) {
   return {
     count: db.prepare<[string, number], { n: number; last: number | null }>(
       'SELECT COUNT(*) AS n, MAX(at) AS last FROM sign_in_attempts WHERE key = ? AND at > ?',
     ),
-    add: db.prepare<[string, number]>('INSERT INTO sign_in_attempts (key, at) VALUES (?, ?)'),
-    take: db.prepare<[number | bigint]>('DELETE FROM sign_in_attempts WHERE id = ?'),
+    add: db.prepare<[string, number], number>('INSERT INTO sign_in_attempts (key, at) VALUES (?, ?) RETURNING id').pluck(),
+    take: db.prepare<[number]>('DELETE FROM sign_in_attempts WHERE id = ?'),
     clear: db.prepare<[string]>('DELETE FROM sign_in_attempts WHERE key = ?'),
     prune: db.prepare<[number]>('DELETE FROM sign_in_attempts WHERE at <= ?'),
   };
 }
-const attemptSql = preparedOnce(attemptStatements);
+const attemptSql = statementsOf(attemptStatements);
 const LONGEST_WINDOW_MS = Math.max(FAIL_WINDOW_MS, ADDRESS_WINDOW_MS);
 
 /**
@@ -469,30 +478,45 @@ const LONGEST_WINDOW_MS = Math.max(FAIL_WINDOW_MS, ADDRESS_WINDOW_MS);
  * old, doubled for every attempt beyond the free ones. Once the wait is
  * over the right password works again.
  */
-function heldBack(ctx: HandlerContext, guards: readonly Guard[]): boolean {
+async function heldBack(ctx: HandlerContext, guards: readonly Guard[]): Promise<boolean> {
   const now = ctx.now();
   const s = attemptSql(ctx);
-  return guards.some((g) => {
-    const { n, last } = s.count.get(g.key, now - g.windowMs)!;
-    if (n < g.free || last === null) return false;
+  for (const g of guards) {
+    const { n, last } = (await s.count.one(g.key, now - g.windowMs))!;
+    if (n < g.free || last === null) continue;
     const wait = Math.min(BACKOFF_MS * 2 ** (n - g.free), BACKOFF_MAX_MS);
-    return now - last < wait;
-  });
+    if (now - last < wait) return true;
+  }
+  return false;
 }
 
 /** Books an attempt under each guard before its password is hashed; answers the rows, to take back on success. */
-function reserve(ctx: HandlerContext, guards: readonly Guard[]): Array<number | bigint> {
+async function reserve(ctx: HandlerContext, guards: readonly Guard[]): Promise<number[]> {
   const now = ctx.now();
   const s = attemptSql(ctx);
-  s.prune.run(now - LONGEST_WINDOW_MS);
-  return guards.map((g) => s.add.run(g.key, now).lastInsertRowid);
+  await s.prune.run(now - LONGEST_WINDOW_MS);
+  const ids: number[] = [];
+  for (const g of guards) ids.push((await s.add.one(g.key, now))!);
+  return ids;
+}
+
+/**
+ * The attempt booked under each guard, or null when one holds it back. The
+ * check and the booking are one transaction under the guards' locks, so
+ * guesses sent together count as if sent one after another.
+ */
+function admitted(ctx: HandlerContext, guards: readonly Guard[]): Promise<number[] | null> {
+  return ctx.db.transaction(async () => {
+    for (const g of guards) await ctx.db.lock(`sign-in ${g.key}`);
+    return (await heldBack(ctx, guards)) ? null : reserve(ctx, guards);
+  });
 }
 
 /** A success: the attempt is taken back, and the guard it proves wrong (the account's, from here) forgets the others. */
-function succeeded(ctx: HandlerContext, attempts: ReadonlyArray<number | bigint>, cleared: Guard): void {
+async function succeeded(ctx: HandlerContext, attempts: readonly number[], cleared: Guard): Promise<void> {
   const s = attemptSql(ctx);
-  for (const id of attempts) s.take.run(id);
-  s.clear.run(cleared.key);
+  for (const id of attempts) await s.take.run(id);
+  await s.clear.run(cleared.key);
 }
 
 // ---------------------------------------------------------------------------
@@ -504,9 +528,7 @@ interface MemberRow {
 
 const refused = (Msg: string, Data: unknown = []): Reply => ({ state: 1, Data, Msg });
 
-function isUniqueViolation(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
+const isUniqueViolation = (err: unknown): boolean => isFault(err, 'unique');
 
 /** Hashing that would be refused is refused before anything is booked for it. */
 function hashTurn(lane: string): HashTurn {
@@ -515,112 +537,119 @@ function hashTurn(lane: string): HashTurn {
 }
 
 const currentHash = (ctx: HandlerContext, id: string) =>
-  ctx.db.prepare('SELECT password_hash FROM members WHERE id = ?').pluck().get(id) as string | null | undefined;
+  ctx.db.prepare<[string], string | null>('SELECT password_hash FROM members WHERE id = ?').pluck().one(id);
 
 export const membersMethods: MethodTable = {
   // The account is a phone number or an e-mail address; a phone wins if one text is both.
-  'User.UserLogin': async (body, ctx) => {
+  'User.UserLogin': ownTransactions(async (body, ctx) => {
     const account = (body.UUID as string).trim();
     const password = body.Password as string;
     const guards = [pairGuard(account, ctx), addressGuard(ctx)];
-    if (heldBack(ctx, guards)) return refused(THROTTLED_MSG);
+    // Booked before the hash; one that finds its account's queue full counts
+    // too, so a flood past the queue is held back like any other.
+    const attempts = await admitted(ctx, guards);
+    if (!attempts) return refused(THROTTLED_MSG);
     const row =
       account === ''
         ? undefined
-        : (ctx.db
-            .prepare('SELECT id, password_hash FROM members WHERE phone = ? OR email = ? ORDER BY phone = ? DESC LIMIT 1')
-            .get(account, account, account) as MemberRow | undefined);
-    // Booked before the hash, so that guesses sent together count as if sent one after another;
-    // one that finds its account's queue full counts too, so a flood past the queue is held back like any other.
-    const attempts = reserve(ctx, guards);
+        : await ctx.db.one<MemberRow>(
+            'SELECT id, password_hash FROM members WHERE phone = ? OR email = ? ORDER BY phone = ? DESC LIMIT 1',
+            account,
+            account,
+            account,
+          );
     const turn = { queue: passwordQueue, lane: `sign-in ${account.toLowerCase()}` };
     if (passwordQueue.full(turn.lane)) return refused(THROTTLED_MSG);
     if (!(await verifyPasswordAsync(password, row?.password_hash, turn)) || !row) return refused('账号或密码错误');
     // The password was checked against the hash read before the wait: a
     // change or reset since then has revoked every token, and must not be
     // outlived by one issued now.
-    const token = ctx.db.transaction(() => {
-      if (currentHash(ctx, row.id) !== row.password_hash) return null;
-      succeeded(ctx, attempts, guards[0]!);
+    const token = await ctx.db.transaction(async () => {
+      if ((await currentHash(ctx, row.id)) !== row.password_hash) return null;
+      await succeeded(ctx, attempts, guards[0]!);
       return issueMemberToken(ctx.db, row.id, ctx.now());
-    })();
+    });
     return token === null ? refused('账号或密码错误') : { state: 0, Data: [{ UUID: token }] };
-  },
+  }),
 
-  'User.InsertUserInfo': async (body, ctx) => {
+  'User.InsertUserInfo': ownTransactions(async (body, ctx) => {
     const phone = mainlandPhone(body.Phone as string);
     const password = body.PassWord as string;
     if (phone === null) return refused('请输入正确的手机号');
     if (password === '') return refused('请输入手机号和密码');
     if (tooShort(password)) return refused(SHORT_PASSWORD_MSG);
     // An account text signs in by phone or e-mail, so a phone may not be another member's e-mail either.
-    const taken = ctx.db.prepare('SELECT 1 FROM members WHERE phone = ? OR email = ?').pluck().get(phone, phone) !== undefined;
+    const taken = (await ctx.db.one('SELECT 1 FROM members WHERE phone = ? OR email = ?', phone, phone)) !== undefined;
     if (taken) return refused('该手机号已注册');
     const turn = hashTurn(`phone ${phone}`);
-    const locked = wrongCodesWait(ctx, phone);
+    const locked = await wrongCodesWait(ctx, phone);
     if (locked > 0) return refused(wrongCodesMsg(locked));
-    if (!codeAccepted(ctx, body, phone, 'regUser')) return refused('验证码错误或已失效');
+    if (!(await ctx.db.transaction(() => codeAccepted(ctx, body, phone, 'regUser')))) return refused('验证码错误或已失效');
     const hash = await hashPasswordAsync(password, COST, turn);
     try {
-      ctx.db.transaction(() =>
-        ctx.db
-          .prepare('INSERT INTO members (id, phone, password_hash, nickname, created_at) VALUES (?, ?, ?, ?, ?)')
-          .run(newId(), phone, hash, body.UserName as string, ctx.now()),
-      )();
+      await ctx.db.run(
+        'INSERT INTO members (id, phone, password_hash, nickname, created_at) VALUES (?, ?, ?, ?, ?)',
+        newId(),
+        phone,
+        hash,
+        body.UserName as string,
+        ctx.now(),
+      );
     } catch (err) {
       if (isUniqueViolation(err)) return refused('该手机号已注册');
       throw err;
     }
     return { state: 0, Data: [] };
-  },
+  }),
 
   // `UUID` has been turned from the member's token into the member by the HTTP layer.
-  'User.ChangePassword': async (body, ctx) => {
+  'User.ChangePassword': ownTransactions(async (body, ctx) => {
     const newPassword = body.NewPassWord as string;
     const member = body.UUID as string;
     const guards = [memberGuard(member)];
-    if (heldBack(ctx, guards)) return refused(THROTTLED_MSG);
-    const row = ctx.db.prepare('SELECT id, password_hash FROM members WHERE id = ?').get(member) as MemberRow | undefined;
+    if (await heldBack(ctx, guards)) return refused(THROTTLED_MSG);
+    const row = await ctx.db.one<MemberRow>('SELECT id, password_hash FROM members WHERE id = ?', member);
     if (!row) return refused('原密码错误');
     if (newPassword === '') return refused('请输入新密码');
     if (tooShort(newPassword)) return refused(SHORT_PASSWORD_MSG);
-    const attempts = reserve(ctx, guards);
+    const attempts = await admitted(ctx, guards);
+    if (!attempts) return refused(THROTTLED_MSG);
     const turn = { queue: passwordQueue, lane: `member ${member}` };
     if (passwordQueue.full(turn.lane)) return refused(THROTTLED_MSG);
     if (!(await verifyPasswordAsync(body.OldPassword as string, row.password_hash, turn))) return refused('原密码错误');
     const hash = await hashPasswordAsync(newPassword, COST, turn);
     // Another change or a reset since the old password was checked wins: this one was checked against a hash now gone.
-    const changed = ctx.db.transaction(() => {
-      if (currentHash(ctx, row.id) !== row.password_hash) return false;
-      succeeded(ctx, attempts, guards[0]!);
-      ctx.db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, row.id);
-      revokeMemberTokens(ctx.db, row.id);
+    const changed = await ctx.db.transaction(async () => {
+      if ((await currentHash(ctx, row.id)) !== row.password_hash) return false;
+      await succeeded(ctx, attempts, guards[0]!);
+      await ctx.db.run('UPDATE members SET password_hash = ? WHERE id = ?', hash, row.id);
+      await revokeMemberTokens(ctx.db, row.id);
       return true;
-    })();
+    });
     return changed ? { state: 0, Data: [] } : refused('原密码错误');
-  },
+  }),
 
   // The shop reads `Data` alone. The member field is not relied on: the
   // reset is for whoever owns the phone, signed in or not.
-  'User.PasswordReset': async (body, ctx) => {
+  'User.PasswordReset': ownTransactions(async (body, ctx) => {
     const phone = mainlandPhone(body.Phone as string);
     const newPassword = body.NewPassWord as string;
-    const id = phone === null ? undefined : (ctx.db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(phone) as string | undefined);
+    const id = phone === null ? undefined : await ctx.db.prepare<[string], string>('SELECT id FROM members WHERE phone = ?').pluck().one(phone);
     if (phone === null || id === undefined || newPassword === '') return { state: 1, Data: false };
     if (tooShort(newPassword)) return { state: 1, Data: false, Msg: SHORT_PASSWORD_MSG };
     const turn = hashTurn(`phone ${phone}`);
-    const locked = wrongCodesWait(ctx, phone);
+    const locked = await wrongCodesWait(ctx, phone);
     if (locked > 0) return { state: 1, Data: false, Msg: wrongCodesMsg(locked) };
-    if (!codeAccepted(ctx, body, phone, '')) return { state: 1, Data: false };
+    if (!(await ctx.db.transaction(() => codeAccepted(ctx, body, phone, '')))) return { state: 1, Data: false };
     const hash = await hashPasswordAsync(newPassword, COST, turn);
-    ctx.db.transaction(() => {
-      ctx.db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, id);
-      revokeMemberTokens(ctx.db, id);
-    })();
+    await ctx.db.transaction(async () => {
+      await ctx.db.run('UPDATE members SET password_hash = ? WHERE id = ?', hash, id);
+      await revokeMemberTokens(ctx.db, id);
+    });
     return { state: 0, Data: true };
-  },
+  }),
 
-  'Other.GenerateSecurityCode': (body, ctx) => {
+  'Other.GenerateSecurityCode': async (body, ctx) => {
     const phone = mainlandPhone(body.mobileNumber as string);
     const purpose = body.fromWhere as string;
     if (phone === null) return refused('输入正确的手机号', '');
@@ -629,19 +658,20 @@ export const membersMethods: MethodTable = {
     const now = ctx.now();
     const codes = codesOf(ctx.db);
     if (codes.recent(addressKey(ctx), now, CODE_LIFE_MS).length >= CODES_PER_ADDRESS) return refused(TOO_MANY_CODES_MSG, '');
-    const last = ctx.db.prepare('SELECT max(issued_at) FROM security_codes WHERE phone = ?').pluck().get(phone) as number | null;
+    const last =
+      (await ctx.db.prepare<[string], number | null>('SELECT max(issued_at) FROM security_codes WHERE phone = ?').pluck().one(phone)) ?? null;
     if (last !== null && now >= last && now - last < CODE_RETRY_MS) return refused(RETRY_MSG, '');
     // A code that could not be checked is not sent.
-    const locked = wrongCodesWait(ctx, phone);
+    const locked = await wrongCodesWait(ctx, phone);
     if (locked > 0) return refused(wrongCodesMsg(locked), '');
-    const spent = budgetWait(ctx, phone, 'sent', CODES_PER_PHONE_DAY);
+    const spent = await budgetWait(ctx, phone, 'sent', CODES_PER_PHONE_DAY);
     if (spent > 0) return refused(codeBudgetMsg(spent), '');
     codes.add(addressKey(ctx), now, CODE_LIFE_MS);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    ctx.db.prepare('DELETE FROM security_codes WHERE issued_at <= ?').run(now - CODE_LIFE_MS);
-    ctx.db.prepare('DELETE FROM code_events WHERE at <= ?').run(now - CODE_DAY_MS);
-    codeEvent(ctx, phone, 'sent');
-    ctx.db
+    await ctx.db.run('DELETE FROM security_codes WHERE issued_at <= ?', now - CODE_LIFE_MS);
+    await ctx.db.run('DELETE FROM code_events WHERE at <= ?', now - CODE_DAY_MS);
+    await codeEvent(ctx, phone, 'sent');
+    await ctx.db
       .prepare(
         `INSERT INTO security_codes (phone, purpose, code_mac, issued_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (phone, purpose) DO UPDATE SET code_mac = excluded.code_mac, issued_at = excluded.issued_at, wrong = 0`,
