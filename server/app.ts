@@ -9,7 +9,7 @@ import { appPageSource } from './appPage.ts';
 import { BODY_LIMIT, parseBody, readBody } from './body.ts';
 import { acceptedEncoding, compressQuick, sendVersion } from './delivery.ts';
 import type { ServerConfig } from './config.ts';
-import { sqliteStore, type Store } from './storage.ts';
+import { isFault, sqliteStore, type Store } from './storage.ts';
 import { findFile, safeRelativePath, sendFile } from './files.ts';
 import { MEMBER_FIELDS } from './memberFields.ts';
 import { methods as registeredMethods } from './services/index.ts';
@@ -405,7 +405,8 @@ export function createServer(options: ServerOptions): Server {
       logError(`${key} failed: ${describeError(err)}`);
       if (err instanceof ServiceBusy) return apiError(res, 503, 'busy, try again', ['Retry-After', '1']);
       const code = errorCode(err);
-      if (code !== undefined && STORAGE_CODES.has(code)) return apiError(res, 503, 'storage unavailable', ['Retry-After', '5']);
+      const storageDown = isFault(err, 'full') || isFault(err, 'busy') || (code !== undefined && STORAGE_CODES.has(code));
+      if (storageDown) return apiError(res, 503, 'storage unavailable', ['Retry-After', '5']);
       return apiError(res, 500, 'internal error');
     }
     sendReply(res, replyHeaders, 200, text);

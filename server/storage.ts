@@ -11,7 +11,7 @@ import { CommitGroup, ConnectionTurn } from './db.ts';
  */
 
 /** Positional values, or one object of named values (`@name` in the text). */
-type Args<P> = P extends readonly unknown[] ? P : [P];
+export type Args<P> = P extends readonly unknown[] ? P : [P];
 
 export interface Statement<P = unknown[], R = unknown> {
   /** The first row, or undefined when there is none. */
