@@ -184,6 +184,11 @@ export class PostgresStore implements Store {
     }
   }
 
+  /** Statements separated by semicolons, without values (a migration file). */
+  async exec(sql: string): Promise<void> {
+    await this.query({ text: sql });
+  }
+
   prepare<P = unknown[], R = unknown>(sql: string): Statement<P, R> {
     let s = this.#statements.get(sql) as Statement<P, R> | undefined;
     if (!s) {
