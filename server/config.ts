@@ -18,6 +18,8 @@ export interface ServerConfig {
   port: number;
   host: string;
   dbPath: string;
+  /** DATABASE_URL: a postgres:// address puts the shop on PostgreSQL (several processes may share it); none, SQLite at dbPath. */
+  databaseUrl: string | null;
   /** Path prefix the services answer under; follows ROOT_URL when that is a same-origin path. */
   apiPath: string;
   /** Searched in order for GET /pictures/...; the last one is where seed modules write generated pictures. */
@@ -124,6 +126,12 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const port = integerSetting(env, 'PORT', 8080, 1, 65535, 'an integer from 1 to 65535');
   const host = setting(env, 'HOST') ?? '127.0.0.1';
   const dbPath = resolve(setting(env, 'DB_PATH') ?? 'data/shop.db');
+  const databaseUrl = setting(env, 'DATABASE_URL') ?? null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\/\S+$/i.test(databaseUrl)) {
+    throw new ConfigError(
+      `DATABASE_URL must be a postgres:// address (or unset, for SQLite at DB_PATH), got "${databaseUrl.replace(/:[^:@/]*@/, ':…@')}"`,
+    );
+  }
 
   const rootUrl = setting(env, 'ROOT_URL') ?? '/api/';
   if (!rootUrl.endsWith('/')) throw new ConfigError(`ROOT_URL must end with "/", got "${rootUrl}"`);
@@ -174,6 +182,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     port,
     host,
     dbPath,
+    databaseUrl,
     // Same-origin: the service answers where the client posts. Another origin
     // means the real service is elsewhere; this one keeps its own path.
     apiPath: rootUrl.startsWith('/') ? rootUrl : '/api/',

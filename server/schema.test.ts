@@ -46,7 +46,8 @@ async function postgresShape(db: PostgresStore): Promise<Shape> {
      WHERE table_schema = current_schema() ORDER BY table_name, column_name`,
   );
   const shape: Shape = {};
-  for (const r of rows.filter((r) => !OWN_WAY.test(r.table_name))) {
+  // SQLite gives each table a rowid of its own accord; here the tables whose insertion order is read have one as a column.
+  for (const r of rows.filter((r) => !OWN_WAY.test(r.table_name) && r.column_name !== 'rowid')) {
     const kind = /int/.test(r.data_type) ? 'integer' : r.data_type;
     (shape[r.table_name] ??= []).push(`${r.column_name} ${kind} ${r.is_nullable === 'NO' ? 'not null' : 'null'}`);
   }

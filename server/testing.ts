@@ -9,7 +9,11 @@ import { openDatabase } from './db.ts';
 import { seedDatabase, type SeedModule } from './seed.ts';
 import type { MethodTable } from './services/types.ts';
 import { writeMemberToken } from './seed/members.ts';
-import { sqliteStore, type Store } from './storage.ts';
+import { sqliteStore, type Engine, type Store } from './storage.ts';
+import { PostgresStore } from './postgresStore.ts';
+import { migratePostgres } from './postgresSchema.ts';
+import { copyRows } from './postgresSeed.ts';
+import { freshDatabase } from '../scripts/pgCluster.ts';
 import { MEMBER_FIELDS } from './memberFields.ts';
 
 export interface TestServer {
@@ -44,6 +48,13 @@ export interface TestServerOptions {
   logError?: (line: string) => void;
   /** Extra GET addresses, such as the development outbox. */
   routes?: readonly ExtraRoute[];
+  /**
+   * The engine the handlers run on. On PostgreSQL (a new database on the
+   * cluster of TEST_DATABASE_URL) the rows of the SQLite file, seeded as
+   * usual, are copied over before serving: `db` then holds the seed as the
+   * handlers found it, and `store` what they made of it.
+   */
+  engine?: Engine;
 }
 
 /** A service on a free port with a fresh database file in its own temporary folder. */
@@ -60,8 +71,18 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     if (options.seed || options.seedModules) {
       seedDatabase(db, { picturesDir: config.generatedPicturesDir, now, modules: options.seedModules });
     }
+    let store: Store = sqliteStore(db);
+    if (options.engine === 'postgres') {
+      const cluster = process.env['TEST_DATABASE_URL'];
+      if (!cluster) throw new Error('a test on PostgreSQL needs TEST_DATABASE_URL: run it with npm run test:postgres');
+      const pg = new PostgresStore({ url: await freshDatabase(cluster), max: 8 });
+      store = pg;
+      await migratePostgres(pg);
+      const lite = db;
+      await pg.transaction(() => copyRows(lite, pg));
+    }
     const server = createServer({
-      db,
+      db: store,
       config,
       now,
       methods: options.methods,
@@ -84,13 +105,14 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     return {
       url: `http://127.0.0.1:${port}`,
       db: opened,
-      store: sqliteStore(opened),
+      store,
       config,
       close() {
         closed ??= new Promise<void>((resolve) => {
           server.close(() => resolve());
           server.closeAllConnections();
-        }).then(() => {
+        }).then(async () => {
+          if (store !== sqliteStore(opened)) await store.close();
           opened.close();
           rmSync(dir, { recursive: true, force: true });
         });

@@ -73,6 +73,7 @@ CREATE TABLE home_pictures (
 
 -- One line per member and product: adding the product again raises the quantity.
 CREATE TABLE cart_lines (
+  rowid      BIGINT GENERATED ALWAYS AS IDENTITY,  -- insertion order, as SQLite's rowid: a tie in time lists as written
   id         TEXT PRIMARY KEY,   -- the shop's shopcarUUID
   member_id  TEXT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
   product_id TEXT NOT NULL REFERENCES products(id) ON DELETE CASCADE,
@@ -83,6 +84,7 @@ CREATE TABLE cart_lines (
 );
 
 CREATE TABLE favourites (
+  rowid      BIGINT GENERATED ALWAYS AS IDENTITY,  -- insertion order, as SQLite's rowid: a tie in time lists as written
   id         TEXT PRIMARY KEY,
   member_id  TEXT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
   product_id TEXT NOT NULL REFERENCES products(id) ON DELETE CASCADE,

@@ -49,6 +49,7 @@ CREATE TABLE logistics_rates (
 -- joined by single spaces. district_code is NULL only for a city that has no
 -- districts, where the shop sends its placeholder text instead of a name.
 CREATE TABLE addresses (
+  rowid      BIGINT GENERATED ALWAYS AS IDENTITY,  -- insertion order, as SQLite's rowid: a tie in time lists as written
   id                TEXT PRIMARY KEY,   -- the shop's AdrID
   member_id         TEXT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
   receiver_name     TEXT NOT NULL,

@@ -16,6 +16,7 @@ CREATE TABLE security_codes (
 -- member's own id. Only its digest is kept; a password change or reset
 -- deletes every token of the member.
 CREATE TABLE member_tokens (
+  rowid      BIGINT GENERATED ALWAYS AS IDENTITY,  -- insertion order, as SQLite's rowid: a tie in time lists as written
   token_hash TEXT PRIMARY KEY,
   member_id  TEXT NOT NULL REFERENCES members (id) ON DELETE CASCADE,
   issued_at  BIGINT NOT NULL

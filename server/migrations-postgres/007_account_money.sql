@@ -43,6 +43,7 @@ ALTER TABLE members ADD COLUMN points BIGINT NOT NULL DEFAULT 0 CHECK (points >=
 -- kind: 0 refund, 1 purchase, 2 recharge (the shop's AConsumptionType).
 -- amount_fen is positive; the kind says which way it went.
 CREATE TABLE balance_records (
+  rowid      BIGINT GENERATED ALWAYS AS IDENTITY,  -- insertion order, as SQLite's rowid: a tie in time lists as written
   id         TEXT PRIMARY KEY,
   member_id  TEXT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
   kind       BIGINT NOT NULL CHECK (kind IN (0, 1, 2)),
@@ -56,6 +57,7 @@ CREATE INDEX balance_records_by_member ON balance_records (member_id, created_at
 
 -- kind: 0 income, 1 spending (the shop's IConsumptionType).
 CREATE TABLE point_records (
+  rowid      BIGINT GENERATED ALWAYS AS IDENTITY,  -- insertion order, as SQLite's rowid: a tie in time lists as written
   id         TEXT PRIMARY KEY,
   member_id  TEXT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
   kind       BIGINT NOT NULL CHECK (kind IN (0, 1)),

@@ -21,6 +21,7 @@ ALTER TABLE members ADD COLUMN level TEXT NOT NULL DEFAULT '普通会员';
 -- One review per member, order and product: the product must be a line of
 -- the order. The order moves to completed once every line has one.
 CREATE TABLE reviews (
+  rowid      BIGINT GENERATED ALWAYS AS IDENTITY,  -- insertion order, as SQLite's rowid: a tie in time lists as written
   id           TEXT PRIMARY KEY,
   member_id    TEXT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
   order_id     TEXT NOT NULL REFERENCES orders(id) ON DELETE CASCADE,

@@ -1,6 +1,7 @@
 import { statementsOf, type Store } from '../storage.ts';
 import { randomInt } from 'node:crypto';
 import { newId } from '../ids.ts';
+import { jsonValues } from './dialect.ts';
 import type { HandlerContext, MethodTable, Reply } from './types.ts';
 
 /**
@@ -45,7 +46,7 @@ function statements(db: Store) {
       .prepare<[string, string], string>(
         `SELECT DISTINCT o.id FROM orders o JOIN order_lines l ON l.order_id = o.id
        WHERE o.member_id = ? AND o.state = ${PENDING_SUBMISSION}
-         AND l.cart_line_id IN (SELECT value FROM json_each(?))`,
+         AND l.cart_line_id IN ${jsonValues(db.engine)}`,
       )
       .pluck(),
     deleteOrder: db.prepare<[string]>('DELETE FROM orders WHERE id = ?'),

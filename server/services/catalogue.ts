@@ -1,5 +1,6 @@
 import { statementsOf, type Store } from '../storage.ts';
 import { newId } from '../ids.ts';
+import { jsonRecord, yuanSql } from './dialect.ts';
 import { JsonText, type HandlerContext, type MethodTable, type Reply } from './types.ts';
 
 /**
@@ -15,7 +16,6 @@ export const MAX_LINE_QUANTITY = 99_999;
 const yuan = (fen: number): number => fen / 100;
 
 /** `yuan` in SQL, for records SQLite writes as JSON: a whole yuan without a fraction, as JSON.stringify writes it. */
-const yuanSql = (fen: string): string => `CASE WHEN ${fen} % 100 = 0 THEN ${fen} / 100 ELSE ${fen} / 100.0 END`;
 
 const ok = (Data: unknown): Reply => ({ state: 0, Data });
 const refused = (Msg: string): Reply => ({ state: 1, Data: [], Msg });
@@ -62,6 +62,60 @@ export function searchMatch(text: string, side: 'name' | 'others'): string | nul
   return `{${columns('pairs')}}: "${pairs.join(' ')}"`;
 }
 
+/** A LIKE pattern that finds `text` as it stands: its wildcards and the escape are plain characters. */
+const containing = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/**
+ * The same search on PostgreSQL's index of characters and pairs (its
+ * migration 030): a single character by its row, a longer text by the
+ * products holding all its pairs, checked against the text, as LIKE
+ * '%text%' with ASCII letters folded. Answers the list records.
+ */
+function postgresSearch(db: Store) {
+  const fromSide = (side: 0 | 1) => `SELECT position FROM product_search WHERE gram = ANY(CAST(? AS text[])) AND side = ${side}
+    GROUP BY position HAVING count(*) = ?`;
+  const one = db
+    .prepare<[string, number], string>(
+      `SELECT p.list_json FROM product_search s JOIN products p ON p.position = s.position
+     WHERE s.gram = ? AND s.side = 0 ORDER BY s.position LIMIT ?`,
+    )
+    .pluck();
+  const oneElsewhere = db
+    .prepare<[string, number], string>(
+      `SELECT p.list_json FROM product_search s JOIN products p ON p.position = s.position
+     WHERE s.gram = ? AND s.side = 1
+       AND NOT EXISTS (SELECT 1 FROM product_search n WHERE n.gram = s.gram AND n.side = 0 AND n.position = s.position)
+     ORDER BY s.position LIMIT ?`,
+    )
+    .pluck();
+  const many = db
+    .prepare<[string[], number, string, number], string>(
+      `SELECT p.list_json FROM products p WHERE p.position IN (${fromSide(0)})
+       AND shop_fold(p.name) LIKE ? ESCAPE '\\' ORDER BY p.position LIMIT ?`,
+    )
+    .pluck();
+  const manyElsewhere = db
+    .prepare<[string[], number, string, string, string, number], string>(
+      `SELECT p.list_json FROM products p JOIN categories c ON c.id = p.category_id WHERE p.position IN (${fromSide(1)})
+       AND (shop_fold(p.title) LIKE ? ESCAPE '\\' OR shop_fold(c.name) LIKE ? ESCAPE '\\')
+       AND shop_fold(p.name) NOT LIKE ? ESCAPE '\\' ORDER BY p.position LIMIT ?`,
+    )
+    .pluck();
+  return async (text: string, limit: number): Promise<string[]> => {
+    const chars = Array.from(text.replace(LONE_SURROGATE, '\uFFFD').replace(/[A-Z]/g, (c) => c.toLowerCase()));
+    if (chars.length === 1) {
+      const found = await one.all(chars[0]!, limit);
+      if (found.length < limit) found.push(...(await oneElsewhere.all(chars[0]!, limit - found.length)));
+      return found;
+    }
+    const pairs = [...new Set(chars.slice(1).map((c, i) => chars[i]! + c))];
+    const pattern = containing(chars.join(''));
+    const found = await many.all(pairs, pairs.length, pattern, limit);
+    if (found.length < limit) found.push(...(await manyElsewhere.all(pairs, pairs.length, pattern, pattern, pattern, limit - found.length)));
+    return found;
+  };
+}
+
 export const PRODUCT_ROW = `p.id, p.name, p.unit, p.title, p.price_fen, p.former_price_fen, p.thumbnail`;
 
 export interface ProductRow {
@@ -101,7 +155,7 @@ function statements(db: Store) {
     // Home asks for this on every start: SQLite writes the records as JSON.
     homeCategories: db
       .prepare<[], string>(
-        `SELECT json_object('FileUrl', h.picture, 'TypeName', c.name, 'UUID', c.id)
+        `SELECT ${jsonRecord(db.engine, "'FileUrl', h.picture, 'TypeName', c.name, 'UUID', c.id")}
        FROM home_pictures h JOIN categories c ON c.id = h.category_id
        WHERE h.place = 'category' ORDER BY h.position`,
       )
@@ -131,6 +185,7 @@ function statements(db: Store) {
     byTopCategory: db
       .prepare<[string, number, number], string>('SELECT list_json FROM products WHERE top_category_id = ? ORDER BY position LIMIT ? OFFSET ?')
       .pluck(),
+    postgresSearch: db.engine === 'postgres' ? postgresSearch(db) : null,
     // The index's rowid is the shelf position: matches come in shelf order, and the search stops at its limit.
     search: db
       .prepare<[string, number], string>(
@@ -142,8 +197,11 @@ function statements(db: Store) {
     // Written by SQLite as JSON, one record per picture: cheaper than handing over eight values a row.
     details: db
       .prepare<[string], string>(
-        `SELECT json_object('DataID', p.id, 'ProductName', p.name, 'Unit', p.unit, 'Title', p.title,
-         'Price', ${yuanSql('p.price_fen')}, 'SalePrice', ${yuanSql('p.former_price_fen')}, 'FileUrl', coalesce(pp.picture, p.thumbnail))
+        `SELECT ${jsonRecord(
+          db.engine,
+          `'DataID', p.id, 'ProductName', p.name, 'Unit', p.unit, 'Title', p.title,
+         'Price', ${yuanSql(db.engine, 'p.price_fen')}, 'SalePrice', ${yuanSql(db.engine, 'p.former_price_fen')}, 'FileUrl', coalesce(pp.picture, p.thumbnail)`,
+        )}
        FROM products p LEFT JOIN product_pictures pp ON pp.product_id = p.id
        WHERE p.id = ? ORDER BY pp.position`,
       )
@@ -156,8 +214,8 @@ function statements(db: Store) {
       `INSERT INTO cart_lines (id, member_id, product_id, quantity, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (member_id, product_id) DO UPDATE
-         SET quantity = quantity + excluded.quantity, updated_at = excluded.updated_at
-         WHERE quantity + excluded.quantity <= ?
+         SET quantity = cart_lines.quantity + excluded.quantity, updated_at = excluded.updated_at
+         WHERE cart_lines.quantity + excluded.quantity <= ?
        RETURNING id, quantity`,
     ),
     addFavourite: db.prepare<[string, string, string, number]>(
@@ -238,6 +296,7 @@ export const catalogueMethods: MethodTable = {
     const text = searchText((body.productName as string).trim());
     const byName = searchMatch(text, 'name');
     if (byName === null) return ok(JsonText.array(await s.shelf.all(limit)));
+    if (s.postgresSearch) return ok(JsonText.array(await s.postgresSearch(text, limit)));
     const found = await s.search.all(byName, limit);
     if (found.length < limit) found.push(...(await s.search.all(`(${searchMatch(text, 'others')!}) NOT (${byName})`, limit - found.length)));
     return ok(JsonText.array(found));

@@ -1,6 +1,7 @@
 import { statementsOf, type Store } from '../storage.ts';
 import { newId } from '../ids.ts';
 import { ORDER_PAGE_LIMIT } from '../limits.ts';
+import { jsonValues } from './dialect.ts';
 import type { HandlerContext, MethodTable, Reply } from './types.ts';
 import { earnPoints, pointsForOrder, POINTS_PER_REVIEW } from './points.ts';
 import { callOffUnpaid } from './unpaid.ts';
@@ -89,7 +90,7 @@ function statements(db: Store) {
            SELECT o.id, COALESCE(o.submitted_at, o.created_at) AS at, o.order_no FROM orders o
            WHERE o.member_id = @member AND o.state = @second AND ${LIVE}
            ORDER BY at DESC, order_no DESC
-           LIMIT @limit OFFSET @offset)`,
+           LIMIT @limit OFFSET @offset) AS page`,
       )
       .pluck(),
     lines: db.prepare<[string], ListRow>(
@@ -97,7 +98,7 @@ function statements(db: Store) {
               COALESCE(o.payable_fen, o.goods_fen) AS total_fen, o.pay_type, o.receiver_name, o.receiver_phone,
               o.receiver_address, o.remark, o.waybill_no, o.logistics_name, o.state
        FROM orders o JOIN order_lines l ON l.order_id = o.id LEFT JOIN products p ON p.id = l.product_id
-       WHERE o.id IN (SELECT value FROM json_each(?)) ORDER BY l.position`,
+       WHERE o.id IN ${jsonValues(db.engine)} ORDER BY l.position`,
     ),
     detail: db.prepare<[string], ListRow>(
       `SELECT o.id AS order_id, o.order_no, l.product_id, l.product_name, p.thumbnail, p.unit, l.price_fen, l.quantity,
