@@ -18,6 +18,10 @@ export interface ServerConfig {
   port: number;
   host: string;
   dbPath: string;
+  /** CODE_SECRET: the key verification codes are kept under; processes sharing a database may share it. Null: see members.ts. */
+  codeSecret: string | null;
+  /** DEV_OUTBOX: whether codes are kept for the development address that shows them (on by default on this machine only). */
+  devOutbox: boolean;
   /** DATABASE_URL: a postgres:// address puts the shop on PostgreSQL (several processes may share it); none, SQLite at dbPath. */
   databaseUrl: string | null;
   /** Path prefix the services answer under; follows ROOT_URL when that is a same-origin path. */
@@ -121,6 +125,12 @@ function publicUrlSetting(env: Env, host: string, port: number): string {
   return raw.replace(/\/+$/, '');
 }
 
+/** The `DEV_OUTBOX` setting: "1" turns the address on, "0" off; unset, on while the shop listens on this machine alone. */
+export function devOutboxSetting(env: Env, unset: boolean): boolean {
+  const v = env['DEV_OUTBOX'];
+  return v === undefined || v === '' ? unset : v === '1';
+}
+
 /** Reads the service's configuration; throws ConfigError naming the first bad setting. */
 export function loadConfig(env: Env = process.env): ServerConfig {
   const port = integerSetting(env, 'PORT', 8080, 1, 65535, 'an integer from 1 to 65535');
@@ -183,6 +193,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     host,
     dbPath,
     databaseUrl,
+    codeSecret: setting(env, 'CODE_SECRET') ?? null,
+    devOutbox: devOutboxSetting(env, isLoopback(host)),
     // Same-origin: the service answers where the client posts. Another origin
     // means the real service is elsewhere; this one keeps its own path.
     apiPath: rootUrl.startsWith('/') ? rootUrl : '/api/',

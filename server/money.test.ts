@@ -121,7 +121,7 @@ const submit = (m: Member, order: string, extra: Rec = {}) =>
 /** The balance code as the member's own phone received it. */
 async function balanceCode(m: Member): Promise<string> {
   expect((await call('Other', 'GenerateSecurityCode', { mobileNumber: m.phone, fromWhere: '' })).state).toBe(0);
-  return readOutbox(sqliteStore(db()), m.phone, clock)[0]!.code;
+  return (await readOutbox(sqliteStore(db()), m.phone, clock))[0]!.code;
 }
 
 /**

@@ -62,7 +62,7 @@ const memberId = (phone: string) => server.db.prepare('SELECT id FROM members WH
 async function registerMember(phone: string, password: string): Promise<void> {
   now += CODE_RETRY_MS;
   await run('Other.GenerateSecurityCode', { mobileNumber: phone, fromWhere: 'regUser' }, '10.0.0.250');
-  const SecurityCode = readOutbox(server.store, phone, now)[0]!.code;
+  const SecurityCode = (await readOutbox(server.store, phone, now))[0]!.code;
   const reply = await run('User.InsertUserInfo', { Phone: phone, UserName: '匿名', PassWord: password, LoginNum: '1', UserType: '1', SecurityCode });
   expect(reply.state).toBe(0);
 }
@@ -153,7 +153,7 @@ describe('the throttles', () => {
 
 describe('the password rule', () => {
   const askCode = (phone: string, fromWhere: string) => run('Other.GenerateSecurityCode', { mobileNumber: phone, fromWhere });
-  const code = (phone: string) => readOutbox(server.store, phone, now)[0]?.code ?? '';
+  const code = async (phone: string) => (await readOutbox(server.store, phone, now))[0]?.code ?? '';
   const register = async (password: string) => {
     now += CODE_RETRY_MS;
     await askCode('13700000001', 'regUser');
@@ -163,13 +163,13 @@ describe('the password rule', () => {
       PassWord: password,
       LoginNum: '1',
       UserType: '1',
-      SecurityCode: code('13700000001'),
+      SecurityCode: await code('13700000001'),
     });
   };
   const reset = async (password: string) => {
     now += CODE_RETRY_MS;
     await askCode(PHONE, '');
-    return run('User.PasswordReset', { UUID: '', Phone: PHONE, NewPassWord: password, SecurityCode: code(PHONE) });
+    return run('User.PasswordReset', { UUID: '', Phone: PHONE, NewPassWord: password, SecurityCode: await code(PHONE) });
   };
   const change = async (password: string) => run('User.ChangePassword', { UUID: memberId(PHONE), OldPassword: 'demo-pass', NewPassWord: password });
 
@@ -212,7 +212,7 @@ describe('the daily code budget of a phone', () => {
     expect(await register('000000')).toMatchObject(spent);
     now = T0 + CODE_DAY_MS;
     await askCode('10.2.0.2');
-    const right = readOutbox(server.store, phone, now)[0]!.code;
+    const right = (await readOutbox(server.store, phone, now))[0]!.code;
     expect(await register(right)).toMatchObject({ state: 0 });
   });
 });

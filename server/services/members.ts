@@ -180,8 +180,8 @@ export function verifyPassword(password: string, stored: string | null | undefin
 
 // ---------------------------------------------------------------------------
 // The outbox: with no text-message gateway, what would have been sent is kept
-// here, in memory only, per database (one service instance each), readable at
-// a development address when the server is started with that address on.
+// in the database while the development address that reads it is on, so any
+// process serving the shop shows the codes another sent.
 
 export interface SentCode {
   readonly phone: string;
@@ -191,34 +191,42 @@ export interface SentCode {
 }
 
 const CODES_PER_PHONE = 3;
-const OUTBOX_PHONES = 1000;
-const outboxes = new WeakMap<Store, Map<string, SentCode[]>>();
 
-function remember(db: Store, sent: SentCode): void {
-  let box = outboxes.get(db);
-  if (!box) outboxes.set(db, (box = new Map()));
-  const list = [sent, ...(box.get(sent.phone) ?? []).filter((c) => sent.issuedAt - c.issuedAt < CODE_LIFE_MS)];
-  // Re-inserted so the map's order is by last sending, oldest first.
-  box.delete(sent.phone);
-  box.set(sent.phone, list.slice(0, CODES_PER_PHONE));
-  for (const phone of box.keys()) {
-    if (box.size <= OUTBOX_PHONES) break;
-    box.delete(phone);
-  }
+async function remember(ctx: HandlerContext, sent: SentCode): Promise<void> {
+  if (!ctx.config.devOutbox) return;
+  await ctx.db.run('DELETE FROM dev_outbox WHERE issued_at <= ?', sent.issuedAt - CODE_LIFE_MS);
+  await ctx.db.run(
+    'INSERT INTO dev_outbox (phone, code, from_where, issued_at) VALUES (?, ?, ?, ?)',
+    sent.phone,
+    sent.code,
+    sent.fromWhere,
+    sent.issuedAt,
+  );
+  await ctx.db.run(
+    'DELETE FROM dev_outbox WHERE phone = ? AND id NOT IN (SELECT id FROM dev_outbox WHERE phone = ? ORDER BY issued_at DESC, id DESC LIMIT ?)',
+    sent.phone,
+    sent.phone,
+    CODES_PER_PHONE,
+  );
 }
 
 /** The codes sent to a phone that are still alive, newest first. */
-export function readOutbox(db: Store, phone: string, now: number): SentCode[] {
-  return (outboxes.get(db)?.get(phone) ?? []).filter((c) => now - c.issuedAt < CODE_LIFE_MS);
+export async function readOutbox(db: Store, phone: string, now: number): Promise<SentCode[]> {
+  const rows = await db.all<{ code: string; from_where: string; issued_at: number }>(
+    'SELECT code, from_where, issued_at FROM dev_outbox WHERE phone = ? AND issued_at > ? ORDER BY issued_at DESC, id DESC',
+    phone,
+    now - CODE_LIFE_MS,
+  );
+  return rows.map((r) => ({ phone, code: r.code, fromWhere: r.from_where, issuedAt: r.issued_at }));
 }
 
 /** `GET /dev/outbox?phone=…`: the latest live code for that phone and the ones before it. */
 export const devOutboxRoute: ExtraRoute = {
   path: '/dev/outbox',
-  handle(query, ctx) {
+  async handle(query, ctx) {
     const phone = query.get('phone');
     if (!phone) return { status: 400, body: { error: 'phone is required' } };
-    const codes = readOutbox(ctx.db, phone, ctx.now());
+    const codes = await readOutbox(ctx.db, phone, ctx.now());
     return {
       status: 200,
       body: {
@@ -229,12 +237,6 @@ export const devOutboxRoute: ExtraRoute = {
     };
   },
 };
-
-/** The `DEV_OUTBOX` setting: "1" turns the address on, "0" off; unset gives the entry point's own choice. */
-export function devOutboxEnabled(env: Record<string, string | undefined>, unset: boolean): boolean {
-  const v = env['DEV_OUTBOX'];
-  return v === undefined || v === '' ? unset : v === '1';
-}
 
 // ---------------------------------------------------------------------------
 // Member tokens: what sign-in hands out as the member identifier. Random, kept
@@ -320,11 +322,36 @@ export function mainlandPhone(text: string): string | null {
   return /^1[0-9]{10}$/.test(t) ? t : null;
 }
 
-// Keyed per process: a copy of the database file gives no code away, and
-// brute-forcing six digits offline needs this key as well.
-const CODE_KEY = randomBytes(32);
-const codeMac = (phone: string, purpose: string, code: string): string =>
-  createHmac('sha256', CODE_KEY).update(`${phone}\n${purpose}\n${code}`).digest('hex');
+// Keyed outside the database where it can be: a copy of the file gives no
+// code away, and brute-forcing six digits offline needs the key as well. The
+// key is CODE_SECRET when set (the same for every process behind a balancer);
+// else SQLite's one process keeps a key of its own, and the processes that
+// share a PostgreSQL database share one kept in it, so that a code sent by
+// one is accepted by another.
+const PROCESS_CODE_KEY = randomBytes(32);
+const sharedCodeKeys = new WeakMap<Store, Promise<Buffer>>();
+
+function codeKey(ctx: HandlerContext): Promise<Buffer> {
+  if (ctx.config.codeSecret !== null) return Promise.resolve(Buffer.from(ctx.config.codeSecret, 'utf8'));
+  if (ctx.db.engine === 'sqlite') return Promise.resolve(PROCESS_CODE_KEY);
+  let key = sharedCodeKeys.get(ctx.db);
+  if (!key) {
+    const db = ctx.db;
+    key = (async () => {
+      await db.run("INSERT INTO meta (key, value) VALUES ('code_key', ?) ON CONFLICT (key) DO NOTHING", randomBytes(32).toString('hex'));
+      return Buffer.from((await db.prepare<[], string>("SELECT value FROM meta WHERE key = 'code_key'").pluck().one())!, 'hex');
+    })();
+    // A failure is tried again on the next code, not kept.
+    key.catch(() => sharedCodeKeys.delete(db));
+    sharedCodeKeys.set(db, key);
+  }
+  return key;
+}
+
+const codeMac = async (ctx: HandlerContext, phone: string, purpose: string, code: string): Promise<string> =>
+  createHmac('sha256', await codeKey(ctx))
+    .update(`${phone}\n${purpose}\n${code}`)
+    .digest('hex');
 
 /** "请3小时后再试": when a refused request may be made again, rounded up to the hour, or the minute under an hour. */
 export function tryAgainIn(ms: number): string {
@@ -383,7 +410,7 @@ export async function checkSecurityCode(ctx: HandlerContext, phone: string, purp
     return false;
   }
   if ((await wrongCodesWait(ctx, phone)) > 0) return false;
-  const right = typed !== '' && timingSafeEqual(Buffer.from(codeMac(phone, purpose, typed)), Buffer.from(row.code_mac));
+  const right = typed !== '' && timingSafeEqual(Buffer.from(await codeMac(ctx, phone, purpose, typed)), Buffer.from(row.code_mac));
   if (!right) await codeEvent(ctx, phone, 'wrong');
   if (right || row.wrong + 1 >= CODE_TRIES) await forget.run(phone, purpose);
   else await ctx.db.prepare('UPDATE security_codes SET wrong = wrong + 1 WHERE phone = ? AND purpose = ?').run(phone, purpose);
@@ -409,33 +436,16 @@ export async function codeAccepted(ctx: HandlerContext, body: Record<string, unk
 }
 
 // ---------------------------------------------------------------------------
-// Code requests per client address, in memory, per database (one service
-// instance each). Bounded: the oldest keys go first.
+// Code requests per client address, in the database (migration 040), so
+// every process serving the shop counts the same ones.
 
-const COUNTER_KEYS = 10_000;
-
-class Counters {
-  readonly #keys = new Map<string, number[]>();
-  /** Times within `windowMs` before `now`, oldest first. */
-  recent(key: string, now: number, windowMs: number): number[] {
-    return (this.#keys.get(key) ?? []).filter((t) => t <= now && now - t < windowMs);
-  }
-  add(key: string, now: number, windowMs: number): void {
-    const list = [...this.recent(key, now, windowMs), now];
-    this.#keys.delete(key);
-    this.#keys.set(key, list.slice(-64));
-    for (const k of this.#keys.keys()) {
-      if (this.#keys.size <= COUNTER_KEYS) break;
-      this.#keys.delete(k);
-    }
-  }
-}
-
-const codeCounters = new WeakMap<Store, Counters>();
-function codesOf(db: Store): Counters {
-  let c = codeCounters.get(db);
-  if (!c) codeCounters.set(db, (c = new Counters()));
-  return c;
+/** Code requests from the client's address within `CODE_LIFE_MS`, after forgetting older ones. */
+async function recentCodeRequests(ctx: HandlerContext, now: number): Promise<number> {
+  await ctx.db.run('DELETE FROM code_requests WHERE at <= ?', now - CODE_LIFE_MS);
+  return (await ctx.db
+    .prepare<[string, number, number], number>('SELECT count(*) FROM code_requests WHERE client = ? AND at > ? AND at <= ?')
+    .pluck()
+    .one(addressKey(ctx), now - CODE_LIFE_MS, now))!;
 }
 
 const addressKey = (ctx: HandlerContext) => `address ${ctx.client ?? ''}`;
@@ -656,8 +666,10 @@ export const membersMethods: MethodTable = {
     // Only the two purposes the shop asks for; anything else would only fill the table.
     if (purpose !== 'regUser' && purpose !== '') return refused('输入正确的手机号', '');
     const now = ctx.now();
-    const codes = codesOf(ctx.db);
-    if (codes.recent(addressKey(ctx), now, CODE_LIFE_MS).length >= CODES_PER_ADDRESS) return refused(TOO_MANY_CODES_MSG, '');
+    // The counts below and the code written after them are one step, whichever process serves it.
+    await ctx.db.lock(addressKey(ctx));
+    await ctx.db.lock(`codes ${phone}`);
+    if ((await recentCodeRequests(ctx, now)) >= CODES_PER_ADDRESS) return refused(TOO_MANY_CODES_MSG, '');
     const last =
       (await ctx.db.prepare<[string], number | null>('SELECT max(issued_at) FROM security_codes WHERE phone = ?').pluck().one(phone)) ?? null;
     if (last !== null && now >= last && now - last < CODE_RETRY_MS) return refused(RETRY_MSG, '');
@@ -666,7 +678,7 @@ export const membersMethods: MethodTable = {
     if (locked > 0) return refused(wrongCodesMsg(locked), '');
     const spent = await budgetWait(ctx, phone, 'sent', CODES_PER_PHONE_DAY);
     if (spent > 0) return refused(codeBudgetMsg(spent), '');
-    codes.add(addressKey(ctx), now, CODE_LIFE_MS);
+    await ctx.db.run('INSERT INTO code_requests (client, at) VALUES (?, ?)', addressKey(ctx), now);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     await ctx.db.run('DELETE FROM security_codes WHERE issued_at <= ?', now - CODE_LIFE_MS);
     await ctx.db.run('DELETE FROM code_events WHERE at <= ?', now - CODE_DAY_MS);
@@ -676,8 +688,8 @@ export const membersMethods: MethodTable = {
         `INSERT INTO security_codes (phone, purpose, code_mac, issued_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (phone, purpose) DO UPDATE SET code_mac = excluded.code_mac, issued_at = excluded.issued_at, wrong = 0`,
       )
-      .run(phone, purpose, codeMac(phone, purpose, code), now);
-    remember(ctx.db, { phone, code, fromWhere: purpose, issuedAt: now });
+      .run(phone, purpose, await codeMac(ctx, phone, purpose, code), now);
+    await remember(ctx, { phone, code, fromWhere: purpose, issuedAt: now });
     // Only a phone that compares the code itself is given it.
     return { state: 0, Data: ctx.config.codeCheck === 'client' ? code : '' };
   },
