@@ -94,16 +94,109 @@ async function visit(call: Call, now: number): Promise<unknown[]> {
   return seen;
 }
 
-const GENERATED = /^(?:[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}|\d{12,})$/i;
+/** The member's side of the shop: lists, stories, regions, profile, coupons, favourites, cards, addresses, orders. */
+async function account(call: Call): Promise<unknown[]> {
+  const seen: unknown[] = [];
+  const ask = async (service: string, method: string, body: Rec) => {
+    const reply = await call(service, method, body);
+    seen.push([`${service}.${method}`, body, reply]);
+    return reply;
+  };
+  const data = (r: Envelope) => (Array.isArray(r.Data) ? (r.Data as Rec[]) : []);
+  const first = (r: Envelope, key: string) => data(r)[0]?.[key] as string | undefined;
 
-/** The transcript with each generated id named by the order it first came in, and the service's own address by a name. */
+  const token = first(await ask('User', 'UserLogin', { UUID: DEMO_PHONE_DEFAULT, Password: DEMO_PASSWORD_DEFAULT }), 'UUID')!;
+  await ask('User', 'UserLogin', { UUID: DEMO_PHONE_DEFAULT, Password: 'not it' });
+  for (const method of ['QueryProductNew', 'QueryProductSalesVolume', 'QueryProductPopularity', 'QueryProductSalePrice']) {
+    for (const page of [1, 2]) await ask('Product', method, { value: token, page, count: 7 });
+  }
+  await ask('Product', 'QueryCurrentSeasonProduct', { page: 1, count: 20 });
+  await ask('Product', 'GetTimeProduct', { value: token, page: '1', count: '20' });
+  for (const method of ['advToNewP', 'advInSeason']) await ask('Other', method, { value: 2 });
+  const story = first(await ask('Story', 'GetStorys', { value: '' }), 'UUID') ?? '';
+  await ask('Story', 'GetStoryAboutProduct', { UUID: story });
+  await ask('Story', 'GetStoryProduct', { UUID: story });
+
+  const province = first(await ask('Other', 'getPro', { Pro: '' }), 'Code') ?? '';
+  const city = first(await ask('Other', 'getCti', { Code: province }), 'Code') ?? '';
+  await ask('Other', 'getDis', { Code: city });
+
+  for (const method of ['QueryUserInfo', 'QueryPersonInfo']) await ask('User', method, { UUID: token });
+  await ask('User', 'nickMod', { UUID: token, Nic: '山里人' });
+  await ask('User', 'sexMod', { UUID: token, Sex: 1 });
+  await ask('User', 'QueryPersonInfo', { UUID: token });
+
+  const coupon = first(await ask('Other', 'queryAllCoupons', { value: token }), 'UUID') ?? '';
+  await ask('Other', 'receiveCoupons', { memberID: token, CouponsID: coupon });
+  await ask('Other', 'receiveCoupons', { memberID: token, CouponsID: coupon });
+  for (const IsOverDu of [false, true]) {
+    await ask('User', 'CouponsInfor', { UUID: token, IsOverDu });
+    await ask('User', 'CouponsInforCount', { UUID: token, IsOverDu });
+  }
+  await ask('User', 'MemberCouponsQuery', { UUID: token });
+  await ask('User', 'QueryIntegralRecords', { UUID: token });
+  await ask('User', 'QueryAccountDetail', { memberID: token });
+
+  const product = first(await ask('Product', 'newProductPicture', { value: 2 }), 'DataID')!;
+  await ask('User', 'SaveUserCollection', { F_Member_ID: token, F_ProductType_ID: product });
+  const favourite = first(await ask('User', 'MyCollection', { UUID: token }), 'UUID') ?? '';
+  await ask('User', 'DeleteCollectionProduct', { MemberID: token, UUID: favourite });
+  await ask('User', 'MyCollection', { UUID: token });
+
+  await ask('Card', 'CarQueryButton', { CardNo: 'KC20240001', Password: 'wrong', memberid: token });
+  const card = await ask('Card', 'CarQueryButton', { CardNo: 'KC20240001', Password: '586213', memberid: token });
+  await ask('Card', 'CardInfo', { UUID: token });
+  await ask('Card', 'CardQuery', { UUID: first(card, 'uuid') ?? '' });
+
+  const logistics = first(await ask('User', 'LogisticsName', { UUID: '' }), 'UUID') ?? '';
+  const saved = await ask('User', 'saveUserAddressInfo', {
+    UUID: '',
+    F_Member_ID: token,
+    Address: '西藏自治区 拉萨市 城关区 八廓街 1 号',
+    IsDefaultAds: 0,
+    F_LogisticsType_ID: logistics,
+    AName: '次仁',
+    APhone: '13900000009',
+  });
+  await ask('User', 'GetAddress', { UUID: token });
+  await ask('Other', 'deletAdress', { UUID: first(saved, 'UUID') ?? '' });
+  await ask('User', 'GetAddress', { UUID: token });
+
+  const byState: Record<number, Rec[]> = {};
+  for (const State of [-1, 0, 1, 2, 3, 4, 6]) {
+    byState[State] = data(await ask('User', 'GetOrderInforByUserIdAndState', { UUID: token, State, pageIndex: 1, pageSize: 5 }));
+  }
+  const orderOf = (state: number) => (byState[state]?.[0]?.['OrderUUID'] ?? byState[state]?.[0]?.['orderid']) as string | undefined;
+  const unpaid = orderOf(-1);
+  if (unpaid) await ask('Order', 'CancelOrder', { OrderID: unpaid });
+  const onTheWay = orderOf(0) ?? orderOf(1) ?? orderOf(2) ?? orderOf(3);
+  if (onTheWay) {
+    await ask('Order', 'ConfirmProduct', { OrderID: onTheWay });
+    await ask('User', 'GetOrderDetailByOrderId', { OrderUUID: onTheWay });
+  }
+  await ask('User', 'GetOrderStateCount', { UUID: token });
+  await ask('User', 'MyComents', { UUID: token });
+  await ask('User', 'ChangePassword', { UUID: token, OldPassword: DEMO_PASSWORD_DEFAULT, NewPassWord: 'another-pass' });
+  await ask('User', 'QueryUserInfo', { UUID: token });
+  return seen;
+}
+
+const UUID = /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/gi;
+const NUMBER = /^\d{12,}$/;
+
+/**
+ * The transcript with each generated id (a UUID anywhere in a text, such as
+ * an avatar's file name, or an order number) named by the order it first
+ * came in, and the service's own address by a name.
+ */
 function named(transcript: unknown[], origin: string): unknown {
   const names = new Map<string, string>();
-  return JSON.parse(JSON.stringify(transcript).replaceAll(origin, '<origin>'), (_key, value: unknown) => {
-    if (typeof value !== 'string' || !GENERATED.test(value)) return value;
-    if (!names.has(value)) names.set(value, `<id ${names.size + 1}>`);
-    return names.get(value);
-  });
+  const name = (id: string) => {
+    if (!names.has(id)) names.set(id, `<id ${names.size + 1}>`);
+    return names.get(id)!;
+  };
+  const text = JSON.stringify(transcript).replaceAll(origin, '<origin>').replace(UUID, name);
+  return JSON.parse(text, (_key, value: unknown) => (typeof value === 'string' && NUMBER.test(value) ? name(value) : value));
 }
 
 describe.skipIf(!pgUrl)('the same shop on both engines', () => {
@@ -120,6 +213,15 @@ describe.skipIf(!pgUrl)('the same shop on both engines', () => {
     // The visit went where it was meant to: the order was made and submitted.
     expect(JSON.stringify(lite)).toContain('"state":0');
     expect((lite as unknown[]).length).toBeGreaterThan(50);
+    expect(named(pg!, servers[1]!.url)).toEqual(named(lite!, servers[0]!.url));
+  });
+
+  it("answers the member's side alike: lists, stories, regions, profile, coupons, favourites, cards, addresses, orders", async () => {
+    const [lite, pg] = await Promise.all(servers.map((s) => account((service, method, body) => callMethod<Envelope>(s, service, method, body))));
+    expect(JSON.stringify(lite)).toContain('山里人');
+    // Mostly answered, not refused: the visit reached what it meant to compare.
+    const answered = (lite as [string, unknown, Envelope][]).filter(([, , r]) => r.state === 0);
+    expect(answered.length).toBeGreaterThan(0.8 * lite!.length);
     expect(named(pg!, servers[1]!.url)).toEqual(named(lite!, servers[0]!.url));
   });
 });

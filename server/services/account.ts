@@ -1,4 +1,5 @@
 import { statementsOf, type Store } from '../storage.ts';
+import { larger } from './dialect.ts';
 import { newId } from '../ids.ts';
 import { freeOrderNumber } from './cart.ts';
 import { cardQueue, hashPassword, verifyPasswordAsync } from './members.ts';
@@ -174,8 +175,11 @@ function statements(db: Store) {
     cardByNo: db.prepare<[string], CardRow>('SELECT id, card_no, password_hash, member_id, used_at, valid_to FROM cards WHERE card_no = ?'),
     failures: db
       .prepare<{ cardNo: string; client: string; since: number }, number>(
-        `SELECT MAX((SELECT COUNT(*) FROM card_lookup_failures WHERE card_no = @cardNo AND at > @since),
-                    (SELECT COUNT(*) FROM card_lookup_failures WHERE client = @client AND @client <> '' AND at > @since))`,
+        `SELECT ${larger(
+          db.engine,
+          '(SELECT COUNT(*) FROM card_lookup_failures WHERE card_no = @cardNo AND at > @since)',
+          "(SELECT COUNT(*) FROM card_lookup_failures WHERE client = @client AND @client <> '' AND at > @since)",
+        )}`,
       )
       .pluck(),
     fail: db
