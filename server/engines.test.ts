@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SIGNED_OUT_MEMBER } from '../src/core/store.ts';
 import { deliveryDates } from './services/checkout.ts';
+import { devOutboxRoute } from './services/members.ts';
+import { sandboxRoutes } from './services/payment.ts';
 import { DEMO_PASSWORD_DEFAULT, DEMO_PHONE_DEFAULT } from './seed/members.ts';
 import { callMethod, startTestServer, type TestServer } from './testing.ts';
 
@@ -126,7 +128,7 @@ async function account(call: Call): Promise<unknown[]> {
   await ask('User', 'sexMod', { UUID: token, Sex: 1 });
   await ask('User', 'QueryPersonInfo', { UUID: token });
 
-  const coupon = first(await ask('Other', 'queryAllCoupons', { value: token }), 'UUID') ?? '';
+  const coupon = first(await ask('Other', 'queryAllCoupons', { value: token }), 'uuid') ?? '';
   await ask('Other', 'receiveCoupons', { memberID: token, CouponsID: coupon });
   await ask('Other', 'receiveCoupons', { memberID: token, CouponsID: coupon });
   for (const IsOverDu of [false, true]) {
@@ -181,13 +183,94 @@ async function account(call: Call): Promise<unknown[]> {
   return seen;
 }
 
+/** What the cashier and the outbox are reached by, beside the methods. */
+type Post = (path: string, body: Rec) => Promise<unknown>;
+type Get = (path: string) => Promise<Rec>;
+
+/** Money: a member registered by a code, a recharge at the cashier, an order with a coupon paid from the balance under a code. */
+async function money(call: Call, post: Post, get: Get, now: number): Promise<unknown[]> {
+  const seen: unknown[] = [];
+  const ask = async (service: string, method: string, body: Rec) => {
+    const reply = await call(service, method, body);
+    seen.push([`${service}.${method}`, body, reply]);
+    return reply;
+  };
+  const data = (r: Envelope) => (Array.isArray(r.Data) ? (r.Data as Rec[]) : []);
+  const first = (r: Envelope, key: string) => data(r)[0]?.[key] as string | undefined;
+  const phone = '13700000101';
+  const code = async (fromWhere: string) => {
+    await ask('Other', 'GenerateSecurityCode', { mobileNumber: phone, fromWhere });
+    return (await get(`/dev/outbox?phone=${phone}`))['latest'] as string;
+  };
+
+  const SecurityCode = await code('regUser');
+  await ask('User', 'InsertUserInfo', { Phone: phone, UserName: '匿名', PassWord: 'pw-101-long', LoginNum: '1', UserType: '1', SecurityCode });
+  const token = first(await ask('User', 'UserLogin', { UUID: phone, Password: 'pw-101-long' }), 'UUID')!;
+
+  const tradeNO = (await ask('Product', 'GenerateOrderNo', { UUID: '' })).Data as string;
+  seen.push(await post('/sandbox/alipay/trades', { tradeNO, amount: '88', subject: '余额充值', body: '余额充值', member: token }));
+  seen.push(await post(`/sandbox/alipay/trades/${tradeNO}/result`, { code: '9000', member: token }));
+  await ask('User', 'RechargeAccount', { memberID: token, money: 88 });
+  await ask('User', 'RechargeAccount', { memberID: token, money: 88 });
+  await ask('User', 'QueryAccountBalance', { memberID: token });
+
+  const logistics = first(await ask('User', 'LogisticsName', { UUID: '' }), 'UUID') ?? '';
+  const address = first(
+    await ask('User', 'saveUserAddressInfo', {
+      UUID: '',
+      F_Member_ID: token,
+      Address: '西藏自治区 拉萨市 城关区 八廓街 1 号',
+      IsDefaultAds: 1,
+      F_LogisticsType_ID: logistics,
+      AName: '次仁',
+      APhone: '13900000009',
+    }),
+    'UUID',
+  )!;
+  for (const c of data(await ask('Other', 'queryAllCoupons', { value: token }))) {
+    await ask('Other', 'receiveCoupons', { memberID: token, CouponsID: c['uuid'] as string });
+  }
+
+  const products = data(await ask('Product', 'QueryProductSalePrice', { value: token, page: 1, count: 3 }));
+  // The two cheapest, one each: the recharge covers them.
+  for (const p of products.slice(0, 2))
+    await ask('User', 'AddShopCar', { UUID: '', F_Member_ID: token, DataID: p['DataID'], GoodsNum: '1', ProductType: 0 });
+  const lines = data(await ask('Product', 'QueryShoppingCart', { value: token }));
+  const order = data(
+    await ask('Order', 'InsertOrder', { ShopCarIDs: lines.map((l) => l['shopcarUUID']).join(','), GoodesNums: lines.map(() => '1').join(',') }),
+  )[0]!;
+  const coupon = first(await ask('User', 'CouponsType', { UUID: token, OrderNo: order['orderno'] }), 'UUID') ?? '';
+  const submit = async (paytype: string, extra: Rec = {}) =>
+    ask('Order', 'SummitOrder', {
+      OrderRemark: '',
+      orderId: order['orderid'],
+      remark: `${deliveryDates(now)[2]}09:00-11:30`,
+      userAddressId: address,
+      coupponsbatchId: coupon,
+      paytype,
+      ...extra,
+    });
+  await submit('2', { SecurityCode: '000000' === (await code('')) ? '000001' : '000000' });
+  await submit('2', { SecurityCode: await code('') });
+  await ask('Order', 'PayOrder', { orderId: order['orderid'] });
+  await ask('Order', 'PayOrder', { orderId: order['orderid'] });
+  await ask('User', 'QueryAccountBalance', { memberID: token });
+  await ask('User', 'QueryAccountDetail', { memberID: token });
+  await ask('User', 'IntegralQuery', { UUID: token });
+  await ask('User', 'CouponsInfor', { UUID: token, IsOverDu: false });
+  await ask('User', 'GetOrderStateCount', { UUID: token });
+  await ask('Other', 'SendMessage', { OrderNo: order['orderno'] });
+  return seen;
+}
+
 const UUID = /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/gi;
-const NUMBER = /^\d{12,}$/;
+const NUMBER = /\b\d{12,}\b/g;
 
 /**
- * The transcript with each generated id (a UUID anywhere in a text, such as
- * an avatar's file name, or an order number) named by the order it first
- * came in, and the service's own address by a name.
+ * The transcript with each generated id (a UUID or an order or trade number,
+ * also inside a text such as an avatar's file name or a cashier's address)
+ * named by the order it first came in, the codes sent left out, and the
+ * service's own address named.
  */
 function named(transcript: unknown[], origin: string): unknown {
   const names = new Map<string, string>();
@@ -195,16 +278,17 @@ function named(transcript: unknown[], origin: string): unknown {
     if (!names.has(id)) names.set(id, `<id ${names.size + 1}>`);
     return names.get(id)!;
   };
-  const text = JSON.stringify(transcript).replaceAll(origin, '<origin>').replace(UUID, name);
-  return JSON.parse(text, (_key, value: unknown) => (typeof value === 'string' && NUMBER.test(value) ? name(value) : value));
+  const text = JSON.stringify(transcript).replaceAll(origin, '<origin>').replace(UUID, name).replace(NUMBER, name);
+  return JSON.parse(text, (key, value: unknown) => (key === 'SecurityCode' ? '<code>' : value));
 }
 
 describe.skipIf(!pgUrl)('the same shop on both engines', () => {
   const now = Date.now();
   const servers: TestServer[] = [];
+  const routes = [devOutboxRoute, ...sandboxRoutes];
   beforeAll(async () => {
-    servers.push(await startTestServer({ seed: true, now: () => now, logError: (line) => console.error(line) }));
-    servers.push(await startTestServer({ seed: true, now: () => now, engine: 'postgres', logError: (line) => console.error(line) }));
+    servers.push(await startTestServer({ seed: true, now: () => now, routes, logError: (line) => console.error(line) }));
+    servers.push(await startTestServer({ seed: true, now: () => now, routes, engine: 'postgres', logError: (line) => console.error(line) }));
   });
   afterAll(() => Promise.all(servers.map((s) => s.close())));
 
@@ -213,6 +297,28 @@ describe.skipIf(!pgUrl)('the same shop on both engines', () => {
     // The visit went where it was meant to: the order was made and submitted.
     expect(JSON.stringify(lite)).toContain('"state":0');
     expect((lite as unknown[]).length).toBeGreaterThan(50);
+    expect(named(pg!, servers[1]!.url)).toEqual(named(lite!, servers[0]!.url));
+  });
+
+  it('answers money alike: a member registered by a code, a recharge, an order with a coupon paid from the balance', async () => {
+    const [lite, pg] = await Promise.all(
+      servers.map((s) =>
+        money(
+          (service, method, body) => callMethod<Envelope>(s, service, method, body),
+          async (path, body) => {
+            const res = await fetch(`${s.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'text/json' }, body: JSON.stringify(body) });
+            return { path, status: res.status, json: (await res.json()) as unknown };
+          },
+          async (path) => (await (await fetch(`${s.url}${path}`)).json()) as Rec,
+          now,
+        ),
+      ),
+    );
+    // The order was paid from the balance, which then holds the recharge less the order.
+    const paid = (lite as unknown[]).filter((e) => Array.isArray(e) && e[0] === 'Order.PayOrder').map((e) => ((e as unknown[])[2] as Envelope).state);
+    expect(paid).toEqual([0, 0]);
+    const answered = (lite as unknown[]).filter((e) => Array.isArray(e) && (e[2] as Envelope).state === 0);
+    expect(answered.length).toBeGreaterThan(0.7 * lite!.length);
     expect(named(pg!, servers[1]!.url)).toEqual(named(lite!, servers[0]!.url));
   });
 

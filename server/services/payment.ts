@@ -73,7 +73,7 @@ function statements(db: Store) {
        VALUES (@tradeNo, @member, 'order', @amount, @subject, NULL, @now)
        ON CONFLICT (trade_no) DO UPDATE SET amount_fen = excluded.amount_fen, subject = excluded.subject,
          result_code = NULL, created_at = excluded.created_at
-       WHERE provider_payments.result_code IS NOT '9000' AND provider_payments.result_code IS NOT 'void'
+       WHERE provider_payments.result_code IS DISTINCT FROM '9000' AND provider_payments.result_code IS DISTINCT FROM 'void'
          AND provider_payments.purpose = 'order' AND provider_payments.member_id = excluded.member_id`,
     ),
     // A recharge trade is the member's own: reopening it (after a failed or
@@ -83,7 +83,7 @@ function statements(db: Store) {
        VALUES (@tradeNo, @member, 'recharge', @amount, @subject, NULL, @now)
        ON CONFLICT (trade_no) DO UPDATE SET amount_fen = excluded.amount_fen, subject = excluded.subject,
          result_code = NULL, created_at = excluded.created_at
-       WHERE provider_payments.result_code IS NOT '9000' AND provider_payments.result_code IS NOT 'void'
+       WHERE provider_payments.result_code IS DISTINCT FROM '9000' AND provider_payments.result_code IS DISTINCT FROM 'void'
          AND provider_payments.purpose = 'recharge'
          AND provider_payments.member_id = excluded.member_id`,
     ),
