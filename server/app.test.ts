@@ -284,6 +284,41 @@ describe('service methods', () => {
     }
   });
 
+  it.each([
+    ['the balancer appended', '127.0.0.3', '203.0.113.7', '203.0.113.7'],
+    ['past what the client wrote itself, the balancer appended', '127.0.0.3', '198.51.100.1, 203.0.113.7', '203.0.113.7'],
+    ['past a second balancer, the first appended', '127.0.0.3', '203.0.113.7, 127.0.0.4', '203.0.113.7'],
+    ['nothing usable the balancer appended', '127.0.0.3', 'not an address', '127.0.0.3'],
+    ['what any other peer claims', '127.0.0.2', '203.0.113.7', '127.0.0.2'],
+  ])('takes from X-Forwarded-For %s only when TRUST_PROXY names the peer', async (_, from, forwarded, expected) => {
+    const seen: string[] = [];
+    const balanced = await startTestServer({
+      env: { TRUST_PROXY: '127.0.0.3, 127.0.0.4' },
+      methods: { 'User.CouponsInfor': (_body, c) => (seen.push(c.client ?? ''), { state: 0, Data: [] }) },
+    });
+    try {
+      const { port } = new URL(balanced.url);
+      await new Promise<void>((resolve, reject) => {
+        const req = request(
+          {
+            host: '127.0.0.1',
+            port,
+            path: '/api/User.svc/CouponsInfor',
+            method: 'POST',
+            localAddress: from,
+            headers: { 'Content-Type': 'text/json', 'X-Forwarded-For': forwarded },
+          },
+          (res) => res.resume().on('end', resolve),
+        );
+        req.on('error', reject);
+        req.end(`{"UUID":"${SIGNED_OUT_MEMBER}","IsOverDu":false}`);
+      });
+      expect(seen).toEqual([expected]);
+    } finally {
+      await balanced.close();
+    }
+  });
+
   it('answers 501 to a method of the contract that has no handler yet', async () => {
     expect(await post(server.url, 'Order', 'SummitOrder', '{}')).toMatchObject({ status: 400 });
     const reply = await post(server.url, 'Story', 'GetStorys', '{"value":"1"}');

@@ -8,7 +8,7 @@ import type { MethodShape, ServiceName } from '../src/core/wire.ts';
 import { appPageSource } from './appPage.ts';
 import { BODY_LIMIT, parseBody, readBody } from './body.ts';
 import { acceptedEncoding, compressQuick, sendVersion } from './delivery.ts';
-import type { ServerConfig } from './config.ts';
+import { plainAddress, type ServerConfig } from './config.ts';
 import { isFault, sqliteStore, type Store } from './storage.ts';
 import { findFile, safeRelativePath, sendFile } from './files.ts';
 import { MEMBER_FIELDS } from './memberFields.ts';
@@ -261,12 +261,25 @@ function isJsonType(header: string | undefined): boolean {
 }
 
 /**
- * The client's address, for the limits per address: the peer's, or, for a
- * request from a reverse proxy on this machine, the address the proxy names
- * in `X-Real-IP`. Nobody else is taken at their word.
+ * The client's address, for the limits per address: the peer's; for a
+ * request from a balancer named in TRUST_PROXY, the last address in
+ * `X-Forwarded-For` that is not one of the balancers (each appends the peer
+ * it saw; what stands further left the client wrote itself); for a request
+ * from a reverse proxy on this machine, the address it names in `X-Real-IP`.
+ * Nobody else is taken at their word.
  */
-function clientOf(req: IncomingMessage, proxies: ReadonlySet<string>): string {
+function clientOf(req: IncomingMessage, proxies: ReadonlySet<string>, balancers: ReadonlySet<string>): string {
   const peer = req.socket.remoteAddress ?? '';
+  if (balancers.has(plainAddress(peer))) {
+    const header = req.headers['x-forwarded-for'];
+    const hops = (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',').map((h) => h.trim());
+    for (let i = hops.length - 1; i >= 0; i--) {
+      const hop = hops[i]!;
+      if (isIP(hop) === 0) break;
+      if (!balancers.has(plainAddress(hop))) return hop;
+    }
+    return peer;
+  }
   if (!proxies.has(peer)) return peer;
   const named = req.headers['x-real-ip'];
   return typeof named === 'string' && isIP(named.trim()) !== 0 ? named.trim() : peer;
@@ -294,6 +307,7 @@ export function createServer(options: ServerOptions): Server {
   const apiPath = config.apiPath;
   const routes = options.routes ?? [];
   const proxies = new Set(limits.uncappedAddresses);
+  const balancers = new Set(config.trustProxy);
 
   // A handler under a name the shop never calls is a typo that would go unnoticed.
   for (const [key, handler] of Object.entries(methods)) {
@@ -362,7 +376,7 @@ export function createServer(options: ServerOptions): Server {
     let text: string;
     try {
       const body = parsed.body;
-      const requestCtx: HandlerContext = { db, config, now: ctx.now, client: clientOf(req, proxies) };
+      const requestCtx: HandlerContext = { db, config, now: ctx.now, client: clientOf(req, proxies, balancers) };
       // The answer goes out only once what the handler wrote has committed
       // (with what arrived beside it); a commit that fails (a full disk)
       // throws here instead of being lost.

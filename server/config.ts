@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ORDER_PAGE_LIMIT } from './limits.ts';
@@ -18,6 +19,12 @@ export interface ServerConfig {
   port: number;
   host: string;
   dbPath: string;
+  /**
+   * TRUST_PROXY: the balancers in front (comma-separated addresses) whose
+   * `X-Forwarded-For` names the client. From any other peer the header is
+   * ignored: the client is the socket's peer.
+   */
+  trustProxy: readonly string[];
   /** CODE_SECRET: the key verification codes are kept under; processes sharing a database may share it. Null: see members.ts. */
   codeSecret: string | null;
   /** DEV_OUTBOX: whether codes are kept for the development address that shows them (on by default on this machine only). */
@@ -125,6 +132,18 @@ function publicUrlSetting(env: Env, host: string, port: number): string {
   return raw.replace(/\/+$/, '');
 }
 
+function trustProxySetting(env: Env): string[] {
+  const raw = setting(env, 'TRUST_PROXY');
+  if (raw === undefined) return [];
+  const listed = raw.split(',').map((a) => a.trim());
+  const bad = listed.find((a) => isIP(a) === 0);
+  if (bad !== undefined) throw new ConfigError(`TRUST_PROXY must list the balancers' addresses, separated by commas; "${bad}" is not an address`);
+  return listed.map(plainAddress);
+}
+
+/** An IPv4 address as a dual-stack socket reports it (::ffff:10.0.0.5) is the same as written plainly. */
+export const plainAddress = (address: string): string => address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
+
 /** The `DEV_OUTBOX` setting: "1" turns the address on, "0" off; unset, on while the shop listens on this machine alone. */
 export function devOutboxSetting(env: Env, unset: boolean): boolean {
   const v = env['DEV_OUTBOX'];
@@ -194,6 +213,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     dbPath,
     databaseUrl,
     codeSecret: setting(env, 'CODE_SECRET') ?? null,
+    trustProxy: trustProxySetting(env),
     devOutbox: devOutboxSetting(env, isLoopback(host)),
     // Same-origin: the service answers where the client posts. Another origin
     // means the real service is elsewhere; this one keeps its own path.
