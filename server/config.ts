@@ -206,7 +206,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const tokenDays = integerSetting(env, 'TOKEN_DAYS', 30, 1, 3650, 'a whole number of days from 1 to 3650');
   const searchLimit = integerSetting(env, 'SEARCH_LIMIT', DEFAULT_SEARCH_LIMIT, 1, 10_000, 'an integer from 1 to 10000');
 
-  const generatedPicturesDir = join(dirname(dbPath), 'pictures');
+  // Several processes on one PostgreSQL database share one folder for what they write (avatars, the seeded pictures).
+  const generatedPicturesDir = resolve(setting(env, 'PICTURES_DIR') ?? join(dirname(dbPath), 'pictures'));
   return {
     port,
     host,
