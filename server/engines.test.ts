@@ -331,3 +331,79 @@ describe.skipIf(!pgUrl)('the same shop on both engines', () => {
     expect(named(pg!, servers[1]!.url)).toEqual(named(lite!, servers[0]!.url));
   });
 });
+
+describe.skipIf(!pgUrl)('money on PostgreSQL under races', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    // The phone compares codes here, so a payment needs only a code sent lately: the race is the point.
+    server = await startTestServer({ seed: true, engine: 'postgres', env: { CODE_CHECK: 'client' }, routes: [...sandboxRoutes] });
+  });
+  afterAll(() => server.close());
+  const call = (service: string, method: string, body: Rec) => callMethod<Envelope>(server, service, method, body);
+  const data = (r: Envelope) => (Array.isArray(r.Data) ? (r.Data as Rec[]) : []);
+  const cashier = (path: string, body: Rec) =>
+    fetch(`${server.url}/sandbox/alipay/trades${path}`, { method: 'POST', headers: { 'Content-Type': 'text/json' }, body: JSON.stringify(body) });
+
+  it('48 balance payments at once over 6 orders charge each order once, never past the balance', async () => {
+    const phone = '13700000202';
+    const code = (await call('Other', 'GenerateSecurityCode', { mobileNumber: phone, fromWhere: 'regUser' })).Data as string;
+    await call('User', 'InsertUserInfo', {
+      Phone: phone,
+      UserName: '匿名',
+      PassWord: 'pw-202-long',
+      LoginNum: '1',
+      UserType: '1',
+      SecurityCode: code,
+    });
+    const token = data(await call('User', 'UserLogin', { UUID: phone, Password: 'pw-202-long' }))[0]!['UUID'] as string;
+    const tradeNO = (await call('Product', 'GenerateOrderNo', { UUID: '' })).Data as string;
+    expect((await cashier('', { tradeNO, amount: '100', subject: '余额充值', body: '余额充值', member: token })).status).toBe(200);
+    expect((await cashier(`/${tradeNO}/result`, { code: '9000', member: token })).status).toBe(200);
+    expect(await call('User', 'RechargeAccount', { memberID: token, money: 100 })).toMatchObject({ state: 0 });
+
+    const logistics = data(await call('User', 'LogisticsName', { UUID: '' }))[0]!['UUID'];
+    const address = data(
+      await call('User', 'saveUserAddressInfo', {
+        UUID: '',
+        F_Member_ID: token,
+        Address: '西藏自治区 拉萨市 城关区 八廓街 1 号',
+        IsDefaultAds: 1,
+        F_LogisticsType_ID: logistics,
+        AName: '次仁',
+        APhone: '13900000009',
+      }),
+    )[0]!['UUID'];
+    // Where the phone compares codes, the balance payment's code goes to the receiver's phone.
+    expect(await call('Other', 'GenerateSecurityCode', { mobileNumber: '13900000009', fromWhere: '' })).toMatchObject({ state: 0 });
+    const orders: string[] = [];
+    for (const p of data(await call('Product', 'QueryProductPopularity', { value: token, page: 1, count: 6 }))) {
+      await call('User', 'AddShopCar', { UUID: '', F_Member_ID: token, DataID: p['DataID'], GoodsNum: '1', ProductType: 0 });
+      const line = data(await call('Product', 'QueryShoppingCart', { value: token })).find((l) => l['ProductName'] === p['ProductName'])!;
+      const order = data(await call('Order', 'InsertOrder', { ShopCarIDs: line['shopcarUUID'] as string, GoodesNums: '1' }))[0]!;
+      const submitted = await call('Order', 'SummitOrder', {
+        OrderRemark: '',
+        orderId: order['orderid'],
+        remark: `${deliveryDates(Date.now())[1]}09:00-11:30`,
+        userAddressId: address,
+        coupponsbatchId: '',
+        paytype: '2',
+      });
+      expect(submitted).toMatchObject({ state: 0 });
+      orders.push(order['orderid'] as string);
+    }
+    expect(orders).toHaveLength(6);
+
+    const replies = await Promise.all(Array.from({ length: 48 }, (_, i) => call('Order', 'PayOrder', { orderId: orders[i % 6]! })));
+    const balance = data(await call('User', 'QueryAccountBalance', { memberID: token }))[0]!['SurplusAmount'] as number;
+    const purchases = data(await call('User', 'QueryAccountDetail', { memberID: token })).filter((r) => r['AConsumptionType'] === 1);
+    const paid = new Set(replies.flatMap((r, i) => (r.state === 0 ? [orders[i % 6]!] : [])));
+    // Each paid order charged exactly once, the charges and the balance adding up to the recharge.
+    expect(purchases).toHaveLength(paid.size);
+    expect(paid.size).toBeGreaterThan(0);
+    expect(balance).toBeGreaterThanOrEqual(0);
+    const charged = purchases.reduce((n, r) => n + Math.round((r['ConsumptionAmount'] as number) * 100), 0);
+    expect(Math.round(balance * 100) + charged).toBe(10_000);
+    const counts = data(await call('User', 'GetOrderStateCount', { UUID: token }));
+    expect(counts.find((c) => c['OrderState'] === -1)?.['OCOUNT']).toBe(6 - paid.size);
+  });
+});
