@@ -23,6 +23,8 @@ export interface TestServer {
   db: Database.Database;
   /** The same database as the handlers see it. */
   store: Store;
+  /** On PostgreSQL, the database the handlers use, for a second server to share. */
+  databaseUrl?: string;
   config: ServerConfig;
   /** Stops the server, closes the database and removes its folder. */
   close(): Promise<void>;
@@ -55,6 +57,12 @@ export interface TestServerOptions {
    * handlers found it, and `store` what they made of it.
    */
   engine?: Engine;
+  /**
+   * On PostgreSQL: the database of another test server to share, as a
+   * second process behind a balancer would (`databaseUrl` of that server);
+   * nothing is copied into it.
+   */
+  database?: string;
 }
 
 /** A service on a free port with a fresh database file in its own temporary folder. */
@@ -72,14 +80,16 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       seedDatabase(db, { picturesDir: config.generatedPicturesDir, now, modules: options.seedModules });
     }
     let store: Store = sqliteStore(db);
+    let databaseUrl: string | undefined;
     if (options.engine === 'postgres') {
       const cluster = process.env['TEST_DATABASE_URL'];
       if (!cluster) throw new Error('a test on PostgreSQL needs TEST_DATABASE_URL: run it with npm run test:postgres');
-      const pg = new PostgresStore({ url: await freshDatabase(cluster), max: 8 });
+      databaseUrl = options.database ?? (await freshDatabase(cluster));
+      const pg = new PostgresStore({ url: databaseUrl, max: 8 });
       store = pg;
       await migratePostgres(pg);
       const lite = db;
-      await pg.transaction(() => copyRows(lite, pg));
+      if (!options.database) await pg.transaction(() => copyRows(lite, pg));
     }
     const server = createServer({
       db: store,
@@ -106,6 +116,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       url: `http://127.0.0.1:${port}`,
       db: opened,
       store,
+      databaseUrl,
       config,
       close() {
         closed ??= new Promise<void>((resolve) => {
