@@ -1,3 +1,5 @@
+import { shopDateTime } from '../shopTime.ts';
+import { ok, refused, Refusal } from './reply.ts';
 import { statementsOf, type Store } from '../storage.ts';
 import { larger } from './dialect.ts';
 import { newId } from '../ids.ts';
@@ -38,15 +40,10 @@ export const UNLOCK_MS = 15 * 60_000;
 /** Card passwords are short-lived secrets checked at a counter: a cheaper scrypt than the members' own. */
 export const CARD_HASH_COST = { N: 4096, r: 8, p: 1 } as const;
 
-const SHANGHAI_MS = 8 * 3600_000;
 const yuan = (fen: number): number => fen / 100;
-const ok = (Data: unknown): Reply => ({ state: 0, Data });
-const refused = (Msg: string): Reply => ({ state: 1, Data: [], Msg });
 
-/** A moment as the shop's records show it: "2024-05-01 14:03:09", Asia/Shanghai. */
-export function recordTime(ms: number): string {
-  return new Date(ms + SHANGHAI_MS).toISOString().slice(0, 19).replace('T', ' ');
-}
+/** A moment as the shop's records show it: "2024-05-01 14:03:09". */
+export const recordTime = shopDateTime;
 
 /** A yuan amount that is a whole number of fen, as fen; null otherwise. */
 export function wholeFen(yuanAmount: number): number | null {
@@ -218,13 +215,6 @@ type Statements = ReturnType<typeof statements>;
 const sql: (ctx: HandlerContext) => Statements = statementsOf(statements);
 
 const offer = (c: OfferRow) => ({ uuid: c.id, name: c.name, Price: yuan(c.amount_fen), TypeName: c.product_type });
-
-/** Thrown inside a transaction to roll back what it wrote before the refusal. */
-class Refusal extends Error {
-  constructor(readonly reply: Reply) {
-    super(reply.Msg);
-  }
-}
 
 /** Runs `fn` in a transaction of its own (a savepoint inside the request's), undone when it refuses. */
 async function refusing(db: Store, fn: () => Promise<Reply>): Promise<Reply> {

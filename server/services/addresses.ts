@@ -1,3 +1,4 @@
+import { ok, refused } from './reply.ts';
 import { statementsOf, type Store } from '../storage.ts';
 import { newId } from '../ids.ts';
 import type { HandlerContext, MethodTable, Reply } from './types.ts';
@@ -26,9 +27,6 @@ export const REFUSALS = {
   address: '地址不存在',
   request: '地址数据不正确',
 } as const;
-
-const ok = (Data: unknown): Reply => ({ state: 0, Data });
-const refused = (Msg: string): Reply => ({ state: 1, Data: [], Msg });
 
 interface AddressRow {
   id: string;

@@ -1,3 +1,5 @@
+import { shopClock } from '../shopTime.ts';
+import { ok, refused } from './reply.ts';
 import { statementsOf, type Store } from '../storage.ts';
 import { randomInt } from 'node:crypto';
 import { newId } from '../ids.ts';
@@ -17,8 +19,6 @@ export const PENDING_SUBMISSION = -2;
 export const MAX_SETTLE_QUANTITY = 999;
 
 const yuan = (fen: number): number => fen / 100;
-const ok = (Data: unknown): Reply => ({ state: 0, Data });
-const refused = (Msg: string): Reply => ({ state: 1, Data: [], Msg });
 
 interface CartRow {
   id: string;
@@ -69,7 +69,7 @@ const sql: (ctx: HandlerContext) => Statements = statementsOf(statements);
  * Asia/Shanghai (UTC+8, no summer time) and four random digits.
  */
 export function orderNumber(now: number, digits: number = randomInt(10_000)): string {
-  const t = new Date(now + 8 * 3600_000);
+  const t = shopClock(now);
   const two = (n: number) => String(n).padStart(2, '0');
   return (
     `${t.getUTCFullYear()}${two(t.getUTCMonth() + 1)}${two(t.getUTCDate())}` +

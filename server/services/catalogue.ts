@@ -1,7 +1,8 @@
+import { ok, refused } from './reply.ts';
 import { statementsOf, type Store } from '../storage.ts';
 import { newId } from '../ids.ts';
 import { jsonRecord, yuanSql } from './dialect.ts';
-import { JsonText, type HandlerContext, type MethodTable, type Reply } from './types.ts';
+import { JsonText, type HandlerContext, type MethodTable } from './types.ts';
 
 /**
  * The catalogue methods: home pictures, categories, product lists, search,
@@ -16,9 +17,6 @@ export const MAX_LINE_QUANTITY = 99_999;
 const yuan = (fen: number): number => fen / 100;
 
 /** `yuan` in SQL, for records SQLite writes as JSON: a whole yuan without a fraction, as JSON.stringify writes it. */
-
-const ok = (Data: unknown): Reply => ({ state: 0, Data });
-const refused = (Msg: string): Reply => ({ state: 1, Data: [], Msg });
 
 /** Digits only, at least 1, and small enough to count with. */
 export function positiveInteger(text: string): number | null {

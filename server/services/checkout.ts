@@ -1,7 +1,9 @@
+import { SHOP_OFFSET_MS } from '../shopTime.ts';
+import { ok, refused, Refusal } from './reply.ts';
 import type { Store } from '../storage.ts';
 import { freeOrderNumber, PENDING_SUBMISSION } from './cart.ts';
 import { codeAccepted } from './members.ts';
-import type { HandlerContext, MethodTable, Reply } from './types.ts';
+import type { HandlerContext, MethodTable } from './types.ts';
 
 /**
  * The order confirmation and submission: what the confirmation screen loads,
@@ -19,7 +21,6 @@ export const collectsCash = (name: string): boolean => name.indexOf('自有', 1)
 const MAX_PAGE_SIZE = 100;
 /** How long a recharge's payment number is kept: it opens a trade only on the day it was handed out. */
 const NUMBER_KEPT_MS = 24 * 3600_000;
-const SHANGHAI_MS = 8 * 3600_000;
 const DAY_MS = 24 * 3600_000;
 
 export const REFUSALS = {
@@ -36,12 +37,10 @@ export const REFUSALS = {
 } as const;
 
 const yuan = (fen: number): number => fen / 100;
-const ok = (Data: unknown): Reply => ({ state: 0, Data });
-const refused = (Msg: string): Reply => ({ state: 1, Data: [], Msg });
 
 /** The next delivery dates from tomorrow, as the calendar in Asia/Shanghai (UTC+8, no summer time) reads. */
 export function deliveryDates(now: number, days = DELIVERY_DAYS): string[] {
-  const today = Math.floor((now + SHANGHAI_MS) / DAY_MS);
+  const today = Math.floor((now + SHOP_OFFSET_MS) / DAY_MS);
   return Array.from({ length: days }, (_, i) => new Date((today + 1 + i) * DAY_MS).toISOString().slice(0, 10));
 }
 
@@ -145,13 +144,6 @@ function sql(ctx: HandlerContext): Statements {
     prepared.set(ctx.db, s);
   }
   return s;
-}
-
-/** Thrown inside a transaction to roll it back and answer the refusal. */
-class Refusal extends Error {
-  constructor(readonly reply: Reply) {
-    super(reply.Msg);
-  }
 }
 
 /** The receiver fields of the confirmation, as `Orderconfirm` and the address list name them. */

@@ -1,3 +1,4 @@
+import { ok } from './reply.ts';
 import { statementsOf, type Store } from '../storage.ts';
 import { listRecord, positiveInteger, PRODUCT_ROW, type ProductRow } from './catalogue.ts';
 import { JsonText, type HandlerContext, type MethodTable, type Reply } from './types.ts';
@@ -8,8 +9,6 @@ import { JsonText, type HandlerContext, type MethodTable, type Reply } from './t
  * in a total order, ties broken by shelf position, so consecutive pages
  * neither repeat nor skip a product.
  */
-
-const ok = (Data: unknown): Reply => ({ state: 0, Data });
 
 type Paged = [limit: number, offset: number];
 

@@ -1,10 +1,11 @@
+import { refused } from './reply.ts';
 import { isFault, statementsOf, type Statement, type Store } from '../storage.ts';
 import { createHash, createHmac, randomBytes, randomInt, randomUUID, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { newId } from '../ids.ts';
 export type { CodeCheck } from '../../src/core/settings.ts';
 import { HashQueue } from './hashQueue.ts';
 import { SHORT_PASSWORD_TEXT as SHORT_PASSWORD_MSG, tooShort } from '../../src/account/passwordRule.ts';
-import { ownTransactions, ServiceBusy, type ExtraRoute, type HandlerContext, type MethodTable, type Reply } from './types.ts';
+import { ownTransactions, ServiceBusy, type ExtraRoute, type HandlerContext, type MethodTable } from './types.ts';
 
 /**
  * Members: sign-in, registration, password change and reset, the
@@ -535,8 +536,6 @@ interface MemberRow {
   id: string;
   password_hash: string | null;
 }
-
-const refused = (Msg: string, Data: unknown = []): Reply => ({ state: 1, Data, Msg });
 
 const isUniqueViolation = (err: unknown): boolean => isFault(err, 'unique');
 

@@ -1,8 +1,9 @@
+import { ok, refused } from './reply.ts';
 import { statementsOf, type Store } from '../storage.ts';
 import { newId } from '../ids.ts';
 import { ORDER_PAGE_LIMIT } from '../limits.ts';
 import { jsonValues } from './dialect.ts';
-import type { HandlerContext, MethodTable, Reply } from './types.ts';
+import type { HandlerContext, MethodTable } from './types.ts';
 import { earnPoints, pointsForOrder, POINTS_PER_REVIEW } from './points.ts';
 import { callOffUnpaid } from './unpaid.ts';
 
@@ -39,8 +40,6 @@ export const REVIEW_LIMIT = 256;
 export const MAX_PAGE_SIZE = ORDER_PAGE_LIMIT;
 
 const yuan = (fen: number): number => fen / 100;
-const ok = (Data: unknown): Reply => ({ state: 0, Data });
-const refused = (Msg: string): Reply => ({ state: 1, Data: [], Msg });
 
 /** Orders the member still sees: neither called off nor hidden. */
 const LIVE = 'o.cancelled_at IS NULL AND o.hidden_at IS NULL';

@@ -1,3 +1,4 @@
+import { ok, refused, Refusal } from './reply.ts';
 import type { Store } from '../storage.ts';
 import { newId } from '../ids.ts';
 import { AWAITING_PAYMENT, ORDER_COLUMNS, type OrderRow } from './checkout.ts';
@@ -29,9 +30,6 @@ export const REFUSALS = {
   notPaid: '未收到支付结果',
   balance: '余额不足',
 } as const;
-
-const ok = (Data: unknown): Reply => ({ state: 0, Data });
-const refused = (Msg: string): Reply => ({ state: 1, Data: [], Msg });
 
 /** An amount text as the shop sends it (digits, at most two decimals) in whole fen, or null. */
 export function amountFen(text: unknown): number | null {
@@ -140,13 +138,6 @@ export async function creditRecharge(db: Store, tradeNo: string, now: number): P
   await s.addBalance.run(payment.amount_fen, payment.member_id);
   await s.rechargeRecord.run(newId(), payment.member_id, payment.amount_fen, RECHARGE_REASON, tradeNo, now);
   return true;
-}
-
-/** Thrown inside a transaction to roll it back. */
-class Refusal extends Error {
-  constructor(readonly reply: Reply) {
-    super(reply.Msg);
-  }
 }
 
 /**

@@ -1,7 +1,8 @@
+import { ok, refused } from './reply.ts';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { newId } from '../ids.ts';
-import type { HandlerContext, MethodTable, Reply } from './types.ts';
+import type { HandlerContext, MethodTable } from './types.ts';
 
 /**
  * What the personal centre and the profile show and change of a member:
@@ -12,9 +13,6 @@ import type { HandlerContext, MethodTable, Reply } from './types.ts';
 export const AVATAR_DIR = 'avatars';
 export const AVATAR_MAX_BYTES = 64 * 1024;
 export const AVATAR_MAX_SIDE = 1024;
-
-const ok = (Data: unknown): Reply => ({ state: 0, Data });
-const refused = (Msg: string): Reply => ({ state: 1, Data: [], Msg });
 
 interface MemberRow {
   nickname: string;
