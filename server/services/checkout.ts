@@ -1,6 +1,6 @@
 import { SHOP_OFFSET_MS } from '../shopTime.ts';
 import { ok, refused, Refusal } from './reply.ts';
-import type { Store } from '../storage.ts';
+import { statementsOf, type Store } from '../storage.ts';
 import { freeOrderNumber, PENDING_SUBMISSION } from './cart.ts';
 import { codeAccepted } from './members.ts';
 import type { HandlerContext, MethodTable } from './types.ts';
@@ -135,16 +135,7 @@ function statements(db: Store) {
 }
 
 type Statements = ReturnType<typeof statements>;
-const prepared = new WeakMap<Store, Statements>();
-
-function sql(ctx: HandlerContext): Statements {
-  let s = prepared.get(ctx.db);
-  if (!s) {
-    s = statements(ctx.db);
-    prepared.set(ctx.db, s);
-  }
-  return s;
-}
+const sql: (ctx: HandlerContext) => Statements = statementsOf(statements);
 
 /** The receiver fields of the confirmation, as `Orderconfirm` and the address list name them. */
 function receiverRecord(r: ReceiverRow) {

@@ -277,7 +277,10 @@ interface TokenStatements {
 }
 
 /** Every member request looks its token up: the statements are prepared once per database. */
-const tokenStatements = new WeakMap<Store, TokenStatements>();
+const tokenStatements: (ctx: { db: Store }) => TokenStatements = statementsOf((db) => ({
+  lookup: db.prepare('SELECT member_id, used_at FROM member_tokens WHERE token_hash = ?'),
+  touch: db.prepare('UPDATE member_tokens SET used_at = ? WHERE token_hash = ?'),
+}));
 
 /**
  * The member a token stands for, or null for a token never issued, since
@@ -287,14 +290,7 @@ const tokenStatements = new WeakMap<Store, TokenStatements>();
  */
 export async function memberOfToken(db: Store, token: string, clock?: TokenClock): Promise<string | null> {
   if (token === '') return null;
-  let s = tokenStatements.get(db);
-  if (!s) {
-    s = {
-      lookup: db.prepare('SELECT member_id, used_at FROM member_tokens WHERE token_hash = ?'),
-      touch: db.prepare('UPDATE member_tokens SET used_at = ? WHERE token_hash = ?'),
-    };
-    tokenStatements.set(db, s);
-  }
+  const s = tokenStatements({ db });
   const hash = digest(token);
   const row = await s.lookup.one(hash);
   if (!row) return null;

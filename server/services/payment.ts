@@ -1,5 +1,5 @@
 import { ok, refused, Refusal } from './reply.ts';
-import type { Store } from '../storage.ts';
+import { statementsOf, type Store } from '../storage.ts';
 import { newId } from '../ids.ts';
 import { AWAITING_PAYMENT, ORDER_COLUMNS, type OrderRow } from './checkout.ts';
 import { memberOfToken, tokenClock } from './members.ts';
@@ -97,16 +97,8 @@ function statements(db: Store) {
 }
 
 type Statements = ReturnType<typeof statements>;
-const prepared = new WeakMap<Store, Statements>();
-
-function sqlFor(db: Store): Statements {
-  let s = prepared.get(db);
-  if (!s) {
-    s = statements(db);
-    prepared.set(db, s);
-  }
-  return s;
-}
+const sqlOf: (ctx: { db: Store }) => Statements = statementsOf(statements);
+const sqlFor = (db: Store): Statements => sqlOf({ db });
 
 /**
  * Consumes a paid provider payment for an order awaiting an Alipay payment of
