@@ -17,8 +17,7 @@ import pg from 'pg';
 const PACKAGE_HINT = "PostgreSQL is not installed: install Debian's `postgresql` package (apt-get install -y postgresql)";
 
 /** The newest installed server's programs, or null. */
-export function postgresBin(): string | null {
-  const root = '/usr/lib/postgresql';
+export function postgresBin(root = '/usr/lib/postgresql'): string | null {
   if (!existsSync(root)) return null;
   const versions = readdirSync(root)
     .filter((v) => existsSync(join(root, v, 'bin', 'initdb')))
@@ -46,10 +45,12 @@ export interface Cluster {
 export interface ClusterOptions {
   /** Writes reach the disk before a commit returns, as in production; off by default, a test cluster is thrown away. */
   durable?: boolean;
+  /** Where Debian installs the servers, one folder per version. */
+  installed?: string;
 }
 
 export async function startCluster(options: ClusterOptions = {}): Promise<Cluster> {
-  const bin = postgresBin();
+  const bin = postgresBin(options.installed);
   if (!bin) throw new Error(PACKAGE_HINT);
   const root = process.getuid?.() === 0;
   const dir = mkdtempSync(join(tmpdir(), 'kestralo-pg-'));
