@@ -43,7 +43,7 @@ export async function startService(config: ServerConfig): Promise<RunningService
   if (config.databaseUrl !== null) {
     // PostgreSQL: several processes may start together on one database; it is migrated and seeded once.
     try {
-      ({ db, seeded } = await openPostgresShop(config.databaseUrl, seed));
+      ({ db, seeded } = await openPostgresShop(config.databaseUrl, seed, config.databasePool));
     } catch (err) {
       fail(`the database at DATABASE_URL cannot be used: ${err instanceof Error ? err.message : String(err)}`);
     }

@@ -31,6 +31,8 @@ export interface ServerConfig {
   devOutbox: boolean;
   /** DATABASE_URL: a postgres:// address puts the shop on PostgreSQL (several processes may share it); none, SQLite at dbPath. */
   databaseUrl: string | null;
+  /** DATABASE_POOL: connections each process keeps to PostgreSQL; each request's transaction holds one. */
+  databasePool: number;
   /** Path prefix the services answer under; follows ROOT_URL when that is a same-origin path. */
   apiPath: string;
   /** Searched in order for GET /pictures/...; the last one is where seed modules write generated pictures. */
@@ -213,6 +215,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     host,
     dbPath,
     databaseUrl,
+    databasePool: integerSetting(env, 'DATABASE_POOL', 10, 1, 1000, 'an integer from 1 to 1000'),
     codeSecret: setting(env, 'CODE_SECRET') ?? null,
     trustProxy: trustProxySetting(env),
     devOutbox: devOutboxSetting(env, isLoopback(host)),

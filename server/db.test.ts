@@ -355,6 +355,15 @@ describe('loadConfig', () => {
     expect(loadConfig(url === undefined ? {} : { DATABASE_URL: url }).databaseUrl).toBe(expected);
   });
 
+  it.each([
+    [{}, 10],
+    [{ DATABASE_POOL: '32' }, 32],
+  ])('DATABASE_POOL %j keeps %i connections', (env, n) => expect(loadConfig(env).databasePool).toBe(n));
+
+  it.each(['0', '1001', 'many'])('refuses DATABASE_POOL %j', (raw) => {
+    expect(() => loadConfig({ DATABASE_POOL: raw })).toThrow('DATABASE_POOL must be an integer from 1 to 1000');
+  });
+
   it('refuses a DATABASE_URL that is not PostgreSQL, without printing its password', () => {
     expect(() => loadConfig({ DATABASE_URL: 'mysql://shop:secret@db/shop' })).toThrow(/must be a postgres:\/\/ address/);
     expect(() => loadConfig({ DATABASE_URL: 'mysql://shop:secret@db/shop' })).not.toThrow(/secret/);

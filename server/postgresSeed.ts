@@ -85,8 +85,8 @@ export const SEED_LOCK = 'kestralo seed';
  * modules of `seed` (when given), whichever of several processes gets there
  * first. Returns the store and the seed modules run now.
  */
-export async function openPostgresShop(url: string, seed?: SeedOptions): Promise<{ db: PostgresStore; seeded: string[] }> {
-  const db = new PostgresStore({ url });
+export async function openPostgresShop(url: string, seed?: SeedOptions, pool?: number): Promise<{ db: PostgresStore; seeded: string[] }> {
+  const db = new PostgresStore({ url, max: pool });
   try {
     await migratePostgres(db);
     const seeded = !seed
