@@ -101,8 +101,61 @@ const back = async (page: Page) => {
   await page.waitForFunction((n) => document.querySelectorAll('section.k-window').length < n, before);
 };
 
+/**
+ * The banner by keyboard: Tab from the search field reaches one control per
+ * slide that opens something (every banner of the demo shop opens a product
+ * or a page), each named, each brought into view as it takes the focus; Enter
+ * on one opens its screen. Ends with the focus on the last slide.
+ */
+async function walkBanner(page: Page): Promise<void> {
+  await rootReady(page, 'home');
+  const banner = page.locator('[data-frame=home] [data-test=home-banner]');
+  await banner.locator('[data-swipe=ready]').waitFor();
+  const slides = await banner.locator('[data-test=carousel-dots] i').count();
+  expect(slides).toBeGreaterThan(1);
+  const focused = () =>
+    page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      const carousel = el?.closest('[data-test=home-banner]');
+      if (!el || !carousel) return null;
+      const box = el.getBoundingClientRect();
+      const frame = carousel.getBoundingClientRect();
+      const dots = [...carousel.querySelectorAll('[data-test=carousel-dots] i')];
+      return {
+        role: el.tagName === 'BUTTON' ? 'button' : (el.getAttribute('role') ?? el.tagName),
+        name: el.getAttribute('aria-label') ?? '',
+        shown: dots.findIndex((d) => d.classList.contains('on')),
+        inView: Math.abs(box.left - frame.left) < 2 && Math.abs(box.width - frame.width) < 2,
+      };
+    });
+  await page.locator('[data-test=home-search] input').focus();
+  const reached: { name: string; shown: number }[] = [];
+  for (let k = 0; k < slides; k++) {
+    await page.keyboard.press('Tab');
+    const now = await focused();
+    expect(now, `slide ${k + 1} of ${slides} is a control the Tab key reaches`).not.toBeNull();
+    expect(now!.role).toBe('button');
+    // Brought into view where the track shows it, not scrolled aside inside the clipped row.
+    await expect.poll(async () => (await focused())?.shown).toBe(k);
+    await expect.poll(async () => (await focused())?.inView).toBe(true);
+    reached.push({ name: now!.name, shown: k });
+  }
+  // Named for what each opens, beside where it stands.
+  for (const [k, { name }] of reached.entries()) expect(name).toMatch(new RegExp(`^\\S.*${k + 1}/${slides}`));
+  const controls = banner.getByRole('button');
+  for (let k = 0; k < slides; k++) {
+    const windows = await page.locator('section.k-window').count();
+    await controls.nth(k).focus();
+    await page.keyboard.press('Enter');
+    await page.waitForFunction((n) => document.querySelectorAll('section.k-window').length > n, windows);
+    await back(page);
+  }
+  await controls.nth(slides - 1).focus();
+}
+
 const SIGNED_OUT: Step[] = [
   { screen: 'home', go: async ({ page }) => rootReady(page, 'home') },
+  { screen: 'banner slides', go: async ({ page }) => walkBanner(page) },
   {
     screen: 'home scrolled',
     go: async ({ page }) => {

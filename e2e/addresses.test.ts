@@ -26,6 +26,9 @@ describe('an address for every screen that stands on its own', () => {
     await detail.getByRole('heading', { name: '雅安藏茶', level: 1 }).waitFor();
     expect(await windowCount(page)).toBe(2);
     expect(path()).toBe(TEA);
+    // The first screen stands in place; it does not slide in over home as a tapped one does.
+    const slide = () => topWindow(page).evaluate((el) => getComputedStyle(el).animationName);
+    expect(await slide()).toBe('none');
     // The tab shows the product, as a shared link does.
     await expect.poll(() => page.title()).toBe('雅安藏茶 - Kestralo');
     const summary = (await detail.locator('[data-test=detail-summary]').innerText()).trim();
@@ -44,6 +47,9 @@ describe('an address for every screen that stands on its own', () => {
     expect(new URL(page.url()).origin).toBe(shop.server.url);
     await expect.poll(() => page.title()).toBe('Kestralo');
     expect(await page.locator('meta[name=description]').getAttribute('content')).toBe('Kestralo 地方特产网上商城');
+    await page.locator('[data-frame="home"] [data-test=home-new-0]').click();
+    await readyPage(page, 'goods/goods_detail');
+    expect(await slide()).toBe('k-slide-in');
   });
 
   it('walking the shop writes each screen into the address; a reload keeps the whole road, and back retraces it', async () => {

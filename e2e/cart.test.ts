@@ -60,9 +60,9 @@ describe('cart journey in a phone browser', () => {
     expect(await page.locator('.k-tab').nth(2).getAttribute('aria-selected')).toBe('true');
     const mine = rows.filter({ has: page.locator('[data-test=cart-name]', { hasText: product }) });
     expect(await mine.count()).toBe(1);
-    const quantity = await mine.locator('[data-test=cart-quantity]').innerText();
+    const quantity = await mine.locator('[data-test=cart-quantity]').inputValue();
     await mine.getByRole('button', { name: '增加' }).click();
-    await expect.poll(() => mine.locator('[data-test=cart-quantity]').innerText()).toBe(String(Number(quantity) + 1));
+    await expect.poll(() => mine.locator('[data-test=cart-quantity]').inputValue()).toBe(String(Number(quantity) + 1));
     expect(await cart.locator('[data-test=cart-settle]').innerText()).toBe(`结算(${DEMO_CART.length + 1})`);
     expect(await cart.locator('[data-test=cart-total]').innerText()).toMatch(/^￥\d+\.\d{2}$/);
     expect(await mine.getByRole('button', { name: '删除' }).count()).toBe(1);
@@ -73,7 +73,7 @@ describe('cart journey in a phone browser', () => {
     cart = await readyPage(page, 'goods/cart');
     await expect.poll(() => cart.locator('.k-cart__row').count()).toBe(DEMO_CART.length + 1);
     const again = cart.locator('.k-cart__row').filter({ has: page.locator('[data-test=cart-name]', { hasText: product }) });
-    expect(await again.locator('[data-test=cart-quantity]').innerText()).toBe(String(Number(quantity) + 1));
+    expect(await again.locator('[data-test=cart-quantity]').inputValue()).toBe(String(Number(quantity) + 1));
 
     await cart.locator('[data-test=cart-settle]').click();
     await answerConfirm(page, '是要现在去结算吗？', '继续逛');

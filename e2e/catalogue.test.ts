@@ -50,7 +50,7 @@ describe('catalogue journeys in a phone browser', () => {
     await detail.locator('[data-test=detail-less]').click({ force: true });
     await detail.locator('[data-test=detail-more]').click();
     await detail.locator('[data-test=detail-more]').click();
-    expect(await detail.locator('[data-test=detail-quantity]').innerText()).toBe('3');
+    await expect.poll(() => detail.locator('[data-test=detail-quantity]').inputValue()).toBe('3');
 
     expect(await detail.locator('[data-test=detail-text]').isHidden()).toBe(true);
     const box = (await detail.locator('[data-test=detail-info]').boundingBox())!;
@@ -148,7 +148,10 @@ describe('catalogue journeys in a phone browser', () => {
     await banner.waitFor();
     // The second banner of the demo shop is a static advertisement page; the carousel reaches it by itself.
     await expect.poll(() => banner.locator('.k-carousel__dots i').nth(1).getAttribute('class'), { timeout: 8000 }).toBe('on');
-    await banner.click();
+    // The tap opens the slide under it: the second one, once its slide-in has ended.
+    const slide = banner.getByRole('button', { name: /2\// });
+    await expect.poll(async () => Math.round((await slide.boundingBox())?.x ?? -1)).toBe(Math.round((await banner.boundingBox())!.x));
+    await slide.click();
     await expect.poll(() => windowName(page)).toBe('goods_static');
     await readyPage(page, 'goods/goods_static');
     const picture = page.frameLocator('[data-test=goods-static] iframe').locator('img[_uuid]').first();

@@ -11,8 +11,6 @@
  *   BENCH_DIR=/some/scratch npm run bench   (where the Vant page is built; default: the system's temp folder)
  *   npm run bench -- --road        (the road from home to the orders instead: scripts/benchRoad.ts)
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
@@ -21,7 +19,7 @@ import { buildApp } from '../server/build.ts';
 import { performanceScore, median, summary } from './benchStats.ts';
 import { buildVantPage, makeVantPictures, serveVantPage } from './vantPage.ts';
 import { HOME_LOADS } from '../src/catalogue/home/homeLoads.ts';
-import { freePort } from '../server/ports.ts';
+import { startShop } from './shopServer.ts';
 import { PHONE } from './phone.ts';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -199,45 +197,6 @@ async function measure(executablePath: string, target: Target): Promise<Figures>
   } finally {
     await browser.close();
   }
-}
-
-/** The shop as a shopper's phone gets it: `npm start`, its own server, on a fresh demo database. */
-async function startShop(): Promise<{ url: string; stop(): Promise<void> }> {
-  const dir = mkdtempSync(join(tmpdir(), 'kestralo-bench-shop-'));
-  const port = await freePort();
-  const child: ChildProcess = spawn('npm', ['start', '--silent'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: String(port), DB_PATH: join(dir, 'shop.db') },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  const [url, pid] = await new Promise<[string, number]>((resolve, reject) => {
-    let started = false;
-    const read = (chunk: Buffer) => {
-      // Request lines are read and dropped, as a terminal would take them.
-      if (started) return;
-      out += chunk.toString();
-      const match = /Kestralo shop: (http:\/\/\S+\/) \(pid (\d+)\)\n/.exec(out);
-      if (match) {
-        started = true;
-        resolve([match[1]!, Number(match[2])]);
-      }
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    child.once('exit', () => reject(new Error(`npm start ended:\n${out}`)));
-  });
-  return {
-    url,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => {
-          rmSync(dir, { recursive: true, force: true });
-          resolve();
-        });
-        process.kill(pid, 'SIGTERM');
-      }),
-  };
 }
 
 function ratio(a: number, b: number): string {

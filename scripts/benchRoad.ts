@@ -92,10 +92,9 @@ const STEPS: Step[] = [
   },
   {
     name: '"结算" → "是" → the amounts',
-    // No body waits for another reply, but the confirmation loads in the order its screen is described:
-    // each step only once the one before it answered (and stops on a failure).
-    trips: 5,
-    why: 'receiver → products → total, logistics → coupons → delivery time',
+    // No body waits for another reply: the receiver, products, total, logistics, coupons and delivery time go together.
+    trips: 1,
+    why: 'the six loads of the confirmation, side by side',
     tap: (page) => page.locator('.k-dialog__button', { hasText: '是' }).tap(),
     ready: { path: 'goods/confirmorder_frame', drawn: { '[data-test=confirm-payable]': '[1-9]', '[data-test=confirm-time-text]': '\\d' } },
   },
@@ -243,6 +242,18 @@ async function walk(executablePath: string, url: string, member: string, served:
       const serviceMs = [...longest.values()].reduce((a, b) => a + b, 0);
       const code = mine.filter((r) => r.type === 'Script' || r.type === 'Stylesheet');
       if (SHOW_FILES) {
+        // When each request left and its answer was in, from the tap, in the page's own clock.
+        const timing = await page.evaluate(() => {
+          const at = (window as unknown as { __road: { at: number } }).__road.at;
+          return performance
+            .getEntriesByType('resource')
+            .filter((e) => e.startTime >= at && e.name.includes('/api/'))
+            .map(
+              (e) =>
+                `${e.name.replace(/^.*\.svc\//, '')} ${(e.startTime - at).toFixed(0)}→${((e as PerformanceResourceTiming).responseEnd - at).toFixed(0)}`,
+            );
+        });
+        console.log(`    ${step.name}: ms from the tap ${timing.join(', ')}, drawn ${ms.toFixed(0)}`);
         const byWave = api.map((r, i) => `${wave[i]}:${new URL(r.url).pathname.replace(/^.*\.svc\//, '')}`);
         console.log(
           `    ${step.name}: requests ${byWave.join(' ')}; code ${code.map((r) => new URL(r.url).pathname.replace('/assets/', '')).join(' ') || 'none'}`,

@@ -671,6 +671,29 @@ describe('search by the index, and the lists by category', () => {
     expect(await list(elsewhere)).toEqual(before);
     expect(await list('no-such-category')).toEqual([]);
   });
+
+  it('pages deep into a category in shelf order, whichever order the products were stored in', async () => {
+    const db = server.db;
+    db.prepare("INSERT INTO categories (id, parent_id, name, picture, position) VALUES ('deep-top', NULL, 'Deep', '', 91)").run();
+    db.prepare("INSERT INTO categories (id, parent_id, name, picture, position) VALUES ('deep-c', 'deep-top', 'Deep child', '', 1)").run();
+    const add = db.prepare(
+      `INSERT INTO products (id, category_id, position, name, unit, title, price_fen, former_price_fen, thumbnail, listed_at)
+       VALUES (?, ?, ?, ?, '', '', 1000, 1000, '', 0)`,
+    );
+    // Stored last-first and split over parent and child, so neither storage order nor one category gives the shelf order.
+    for (let i = 0; i < 260; i++) add.run(`deep-${i}`, i % 3 === 0 ? 'deep-top' : 'deep-c', 20_000 - i, `deep ${i}`);
+    const under = (where: string) => db.prepare(`SELECT name FROM products WHERE ${where} ORDER BY position`).pluck().all();
+    const paged = async (TypeUUID: string) => {
+      const names: unknown[] = [];
+      for (let page = 1; ; page++) {
+        const rows = (await call(server, 'Product', 'ListProductByUUID', { TypeUUID, page: String(page), count: '7' })).Data;
+        names.push(...rows.map((r) => r.ProductName));
+        if (rows.length < 7) return names;
+      }
+    };
+    expect(await paged('deep-c')).toEqual(under("category_id = 'deep-c'"));
+    expect(await paged('deep-top')).toEqual(under("category_id IN ('deep-c', 'deep-top')"));
+  });
 });
 
 describe('publicUrl', () => {

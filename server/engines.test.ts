@@ -50,6 +50,8 @@ async function visit(call: Call, now: number): Promise<unknown[]> {
   const children = data(await ask('Product', 'getSonTypeByParent', { UUID: '' }));
   for (const TypeUUID of [parents[0]!['UUID'], children[0]!['UUID'], children.at(-1)!['UUID']]) {
     await ask('Product', 'ListProductByUUID', { TypeUUID, page: '1', count: '50' });
+    // Past the first pages the list steps over its offset in the index.
+    await ask('Product', 'ListProductByUUID', { TypeUUID, page: '41', count: '5' });
   }
   for (const productName of [...SEARCHES, children[1]!['TypeName'] as string]) await ask('Product', 'QureyProductButton', { productName });
 

@@ -121,16 +121,19 @@ describe('sign-in', () => {
     expect(await login('13900000001', 'demo-pass')).toMatchObject({ state: 0 });
   });
 
-  it('hashes off the event loop: a flood of wrong sign-ins leaves other requests answered at once', async () => {
-    const flood = Array.from({ length: 40 }, (_, i) => login(`1380000${String(i).padStart(4, '0')}`, 'wrong'));
-    // Each scrypt takes tens of milliseconds: on the event loop, 40 of them would hold this request for seconds.
-    const started = performance.now();
+  it('hashes off the event loop: a flood of wrong sign-ins leaves other requests answered first', async () => {
+    const order: string[] = [];
+    const flood = Array.from({ length: 40 }, (_, i) =>
+      login(`1380000${String(i).padStart(4, '0')}`, 'wrong').then((a) => (order.push('sign-in'), a)),
+    );
+    // Sent after the whole flood: on the event loop, the hashes of the sign-ins ahead of it would all run before it
+    // is read. Answer order rather than a time, which is the machine's.
     const res = await post(server.url, 'Other', 'GetFaceAdvert', '{"value":2}');
-    const took = performance.now() - started;
+    order.push('home');
     const answers = await Promise.all(flood);
     expect(res.status).toBe(200);
     expect(answers.every((a) => a.state === 1)).toBe(true);
-    expect(took).toBeLessThan(1000);
+    expect(order.indexOf('home')).toBeLessThan(order.length / 2);
   });
 });
 

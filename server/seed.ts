@@ -9,7 +9,7 @@ import { ordersSeed } from './seed/orders.ts';
 import { checkoutSeed } from './seed/checkout.ts';
 import { accountSeed } from './seed/account.ts';
 
-export type { SeedContext, SeedModule };
+export type { SeedModule };
 
 /** Run in this order; a module may rely on the rows of the ones before it. */
 export const seedModules: SeedModule[] = [membersSeed, catalogueSeed, cartAddressesSeed, featuredSeed, checkoutSeed, ordersSeed, accountSeed];

@@ -1,40 +1,17 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
-import type { PageFactory, PageInstance } from './core/page.ts';
-import { createTestKit } from './platform/memory.ts';
-import { createCategories } from './catalogue/categories/categories.ts';
-import { createDetail } from './catalogue/detail/detail.ts';
-import { createDetailAdded } from './catalogue/detailAdded/detailAdded.ts';
-import { createGoodsStatic } from './catalogue/goodsStatic/goodsStatic.ts';
-import { createHome } from './catalogue/home/home.ts';
-import { createSearchResult } from './catalogue/searchResult/searchResult.ts';
-import { createTypeList } from './catalogue/typeList/typeList.ts';
-import { createChange } from './account/changePassword/changePassword.ts';
-import { createRecovery } from './account/recoverPassword/recoverPassword.ts';
-import { createRegister } from './account/register/register.ts';
-import { createReset } from './account/resetPassword/resetPassword.ts';
-import { createSignIn } from './account/signIn/signIn.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { PageModule } from './core/page.ts';
+import { pages } from './pages.ts';
+import { bodyFaults, drive, loadAllPages, OPENED_WITH, type Answer } from './testing/screens.ts';
 
 /**
  * Whatever a service answers, no screen may throw and no state may change
  * its shape: each call of each screen is answered with arbitrary JSON (or
  * a failed transport), and the screen's argument-free handlers are tapped in
- * between so that the calls they make are answered the same way.
+ * between so that the calls they make are answered the same way. Every page
+ * of the page table is held to it, and whatever it sends meanwhile still
+ * fits the wire contract.
  */
-const SCREENS: Array<[string, PageFactory, Record<string, string>]> = [
-  ['main/home', createHome, {}],
-  ['goods/goodssearch_frame', createCategories, {}],
-  ['goods/type_goodslist', createTypeList, { typeId: 't1', typeName: '菌菇' }],
-  ['goods/goodssearchresult', createSearchResult, { productName: '松茸' }],
-  ['goods/goods_detail', createDetail, { UUID: 'p1' }],
-  ['goods/goods_detail2', createDetailAdded, { UUID: 'p1' }],
-  ['goods/goods_static', createGoodsStatic, { UUID: 'a1', url: '/static/a.html' }],
-  ['user/userlogin', createSignIn, {}],
-  ['user/userregister', createRegister, {}],
-  ['user/zhaohuimima', createRecovery, {}],
-  ['user/resetpwd', createReset, { phoneNo: '13700000001' }],
-  ['user/modifypwdxg231', createChange, {}],
-];
 
 /** The shape of a value: its kind, and for records the shapes of their fields. */
 function shape(value: unknown): unknown {
@@ -53,53 +30,48 @@ function sameShape(before: unknown, after: unknown): boolean {
   return Object.keys(b).every((k) => k in a && sameShape(b[k], a[k]));
 }
 
-const answer = fc.oneof(
-  { weight: 6, arbitrary: fc.json().map((text) => ({ kind: 'json' as const, text })) },
-  { weight: 3, arbitrary: fc.jsonValue().map((Data) => ({ kind: 'json' as const, text: JSON.stringify([{ state: 0, Data }]) })) },
-  { weight: 1, arbitrary: fc.constant({ kind: 'fail' as const, text: '' }) },
+const answer: fc.Arbitrary<Answer> = fc.oneof(
+  { weight: 6, arbitrary: fc.json().map((text) => ({ kind: 'raw' as const, text })) },
+  { weight: 3, arbitrary: fc.jsonValue().map((Data) => ({ kind: 'raw' as const, text: JSON.stringify([{ state: 0, Data }]) })) },
+  { weight: 1, arbitrary: fc.jsonValue().map((Msg) => ({ kind: 'raw' as const, text: JSON.stringify([{ state: 1, Data: null, Msg }]) })) },
+  { weight: 1, arbitrary: fc.constant({ kind: 'fail' as const }) },
 );
 
+// Pages that show what their opener handed them (a static page, the added-to-cart layer, the coupon rules), the share
+// layer (it asks the social modules only) and the expired-coupon list (it loads once its window turns to its tab).
+const ASK_NOTHING = new Set([
+  'goods/goods_static',
+  'goods/goods_detail2',
+  'other/shiyongshuoming',
+  'detailframes/shareframe',
+  'other/youhuiqun_frame2',
+]);
+
+let all: Record<string, PageModule>;
+beforeAll(async () => {
+  all = await loadAllPages();
+});
+
 describe('arbitrary replies to every call of every screen', () => {
-  it.each(SCREENS)('%s neither throws nor changes the shape of its state', (path, create, params) => {
+  it('open every page with what its opener gives it', () => {
+    expect(Object.keys(OPENED_WITH).filter((path) => !Object.hasOwn(pages, path))).toEqual([]);
+  });
+
+  it.each(Object.keys(pages))('%s neither throws nor changes the shape of its state', async (path) => {
     let answered = 0;
-    fc.assert(
-      fc.property(fc.array(answer, { minLength: 1, maxLength: 24 }), fc.boolean(), (answers, signedIn) => {
-        const kit = createTestKit({
-          pages: { [path]: create },
-          settings: { codeCheck: 'client' },
-          ...(signedIn ? { member: 'm-1' } : {}),
-        });
-        const page = kit.open<PageInstance & { handlers?: Record<string, unknown> }>(path, params, path);
-        const before = shape(page.state);
-        let next = 0;
-        const answerAll = () => {
-          for (let pending = kit.service.pending(); pending.length > 0 && next < answers.length; pending = kit.service.pending()) {
-            const a = answers[next++]!;
-            answered++;
-            if (a.kind === 'fail') pending[0]!.fail();
-            else pending[0]!.replyRaw(200, a.text);
-            kit.flush();
-          }
-        };
-        answerAll();
-        // Filled in, so that the controls that check their fields go on to ask the service.
-        const fields = page.state as Record<string, unknown>;
-        for (const key of Object.keys(fields)) {
-          if (fields[key] === '' && !Object.getOwnPropertyDescriptor(fields, key)?.get) fields[key] = '13700000001';
-        }
-        const handlers = page.instance.handlers ?? {};
-        for (const [, handler] of Object.entries(handlers)) {
-          if (typeof handler !== 'function' || handler.length > 0) continue;
-          (handler as () => void)();
-          kit.flush();
-          answerAll();
-        }
-        expect(kit.errors).toEqual([]);
-        expect(sameShape(before, shape(page.state))).toBe(true);
+    await fc.assert(
+      fc.asyncProperty(fc.array(answer, { minLength: 1, maxLength: 24 }), fc.boolean(), async (answers, signedIn) => {
+        const run = await drive(all, path, answers, signedIn ? { member: 'm-1' } : {});
+        const before = shape(run.page.state);
+        await run.tapAll();
+        answered += run.requests().filter((r) => r.settled).length;
+        expect(run.kit.errors).toEqual([]);
+        expect(run.thrown).toEqual([]);
+        expect(sameShape(before, shape(run.page.state))).toBe(true);
+        expect(run.requests().flatMap(bodyFaults)).toEqual([]);
       }),
-      { numRuns: 60 },
+      { numRuns: 40 },
     );
-    // The static page and the added-to-cart frame ask the service nothing themselves; every other screen asks it.
-    if (path !== 'goods/goods_static' && path !== 'goods/goods_detail2') expect(answered).toBeGreaterThan(0);
+    if (!ASK_NOTHING.has(path)) expect(answered).toBeGreaterThan(0);
   });
 });

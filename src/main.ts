@@ -35,9 +35,9 @@ async function boot(): Promise<void> {
   const shell = new Shell({
     loader: (path) => {
       if (path === 'index') return rootModule;
-      const loading = path === HOME ? loadHome() : loadPages().then((p) => p.loadPage(path));
+      const loading = path === HOME ? loadHome() : pageTableNow ? pageTableNow.loadPage(path) : loadPages().then((p) => p.loadPage(path));
       // Once the page stands and the shop is idle, the code of what it can open comes ahead of the taps.
-      void loading.then(
+      void Promise.resolve(loading).then(
         () => idle(() => void loadPages().then((p) => p.prefetchFrom(path))),
         () => {},
       );
@@ -55,7 +55,8 @@ async function boot(): Promise<void> {
     viewport: () => ({ width: window.innerWidth, height: window.innerHeight }),
     onPageError: (path, error) => console.error(`page ${path} failed to start`, error),
   });
-  createApp(App, { shell, prompts, payment: payment.loaded, network: network.state }).mount('#app');
+  const still = new Set<number>();
+  createApp(App, { shell, prompts, payment: payment.loaded, network: network.state, still }).mount('#app');
   shell.start();
   dropPrerender(
     document,
@@ -81,7 +82,13 @@ async function boot(): Promise<void> {
   // A reload opens again the windows its history entry recorded; a link (or a typed address) its one window.
   // The table of addresses comes at once for a link or a reload above home, and otherwise once home stands.
   const recorded = recordedStack(history.state) ?? [location.pathname + location.search];
-  if (recorded.some((a) => a !== '' && a !== '/')) await loadAddresses();
+  if (recorded.some((a) => a !== '' && a !== '/')) {
+    // The screen of the address needs the page table and, for its requests, the contract beyond
+    // home's: asked for beside the address table rather than one after the other.
+    void loadPages();
+    void loadContract().catch(() => {});
+    await loadAddresses();
+  }
   const waiting = addressBook.value?.reopen(recorded, isSignedIn(store), (name, page, params) => shell.openWindow(name, page, params)) ?? null;
   const addresses = () => {
     const book = addressBook.value;
@@ -105,6 +112,10 @@ async function boot(): Promise<void> {
   if (waiting) {
     // A member's screen reached by its address while signed out opens once the sign-in has succeeded.
     shell.openWindow('userlogin', SIGN_IN_PAGE, {});
+  }
+  // Opened before they are drawn: the screens of the address are the first screen, not a step from home.
+  for (const w of shell.state.windows) still.add(w.host.id);
+  if (waiting) {
     const stop = watch(
       () => shell.state.windows.some((w) => w.host.path === SIGN_IN_PAGE),
       (signingIn) => {
@@ -137,7 +148,9 @@ const loadAddresses = () =>
     (m) => (addressBook.value = m),
     (error: unknown) => console.error('the addresses of the screens could not be loaded', error),
   );
-const loadPages = () => (pageTable ??= import('./pages.ts'));
+/** The table once it has come, so a page whose code is here starts without waiting a turn for the table. */
+let pageTableNow: typeof import('./pages.ts') | undefined;
+const loadPages = () => (pageTable ??= import('./pages.ts').then((m) => (pageTableNow = m)));
 
 function idle(fn: () => unknown): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: 2000 });

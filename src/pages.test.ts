@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OPENS, pages, prefetchFrom } from './pages.ts';
+import { loadPage, OPENS, pages, prefetchFrom } from './pages.ts';
 
 describe('the code fetched ahead of the taps', () => {
   it('names only pages of the table, so no prefetch asks for a page that is not built', () => {
@@ -12,5 +12,21 @@ describe('the code fetched ahead of the taps', () => {
     expect(prefetchFrom('goods/goods_detail')).toContain('goods/goods_detail2');
     expect(prefetchFrom('user/mypinglun239')).toEqual([]);
     expect(prefetchFrom('toString')).toEqual([]);
+  });
+});
+
+describe('a page whose code has come', () => {
+  it('is handed over as itself, so the shell starts it with the tap; before that, a promise', async () => {
+    const first = loadPage('goods/cart');
+    expect(first).toBeInstanceOf(Promise);
+    const module = await first;
+    expect(module?.create).toBeTypeOf('function');
+    expect(loadPage('goods/cart')).toBe(module);
+    expect(loadPage('no/such_page')).toBeUndefined();
+  });
+
+  it('counts as come once a prefetch brought it', async () => {
+    prefetchFrom('other/dizhiguanli238');
+    await expect.poll(() => loadPage('other/newdizhi236') instanceof Promise, { timeout: 5000 }).toBe(false);
   });
 });

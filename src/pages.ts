@@ -13,9 +13,25 @@ export type { PageImport };
  */
 export const pages: Readonly<Record<string, PageImport>> = { ...cataloguePages, ...accountPages, ...checkoutPages, ...addressPages, ...orderPages };
 
-export function loadPage(path: string): Promise<PageModule | undefined> | undefined {
+/** The modules whose code has come: a tap on them starts the page in its own turn, not a task or more later. */
+const arrived = new Map<string, PageModule>();
+
+/**
+ * The page's module: itself when its code has come (prefetched or opened before), so the shell starts
+ * the page, and sends its first requests, with the tap; otherwise the promise of it.
+ */
+export function loadPage(path: string): PageModule | Promise<PageModule | undefined> | undefined {
+  const now = arrived.get(path);
+  if (now) return now;
+  return fetchPage(path);
+}
+
+function fetchPage(path: string): Promise<PageModule> | undefined {
   const load = Object.hasOwn(pages, path) ? pages[path] : undefined;
-  return load ? load().then((m) => m.default) : undefined;
+  return load?.().then((m) => {
+    arrived.set(path, m.default);
+    return m.default;
+  });
 }
 
 /**
@@ -56,6 +72,6 @@ export const OPENS: Readonly<Record<string, readonly string[]>> = {
 /** Fetches the code of the pages `path` can open; a fetch that fails is made again when the page is opened. */
 export function prefetchFrom(path: string): string[] {
   const next = Object.hasOwn(OPENS, path) ? OPENS[path]! : [];
-  for (const to of next) void (Object.hasOwn(pages, to) ? pages[to]!().catch(() => {}) : undefined);
+  for (const to of next) void fetchPage(to)?.catch(() => {});
   return [...next];
 }

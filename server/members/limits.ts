@@ -34,7 +34,7 @@ export const CODES_PER_PHONE_DAY = 10;
 export const WRONG_CODES_PER_PHONE_DAY = 20;
 export const CODE_DAY_MS = 24 * 3600_000;
 /** The shortest password registration, the reset and the change accept: the screens' own rule. */
-export { PASSWORD_MIN, SHORT_PASSWORD_TEXT as SHORT_PASSWORD_MSG, tooShort } from '../../src/account/passwordRule.ts';
+export { SHORT_PASSWORD_TEXT as SHORT_PASSWORD_MSG } from '../../src/account/passwordRule.ts';
 /** How often a token's last use is written down: its lapse is counted in days, not requests. */
 export const TOKEN_TOUCH_MS = 3600_000;
 /** Tokens a member keeps at once (one per phone signed in, say); older ones lapse. */

@@ -24,8 +24,6 @@ export async function issueMemberToken(db: Store, memberId: string, now: number 
   return token;
 }
 
-/** How long a token lives without use; `TOKEN_DAYS` sets it. */
-export const TOKEN_DAYS = 30;
 const DAY_MS = 24 * 3600_000;
 
 /** When a token is looked up: now, and how long it may have gone unused (`TOKEN_DAYS`). */

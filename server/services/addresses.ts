@@ -102,10 +102,6 @@ export interface ResolvedRegion {
  * The codes of a region named by its three texts, top-down: a city within its
  * province, a district within its city, never a name alone.
  */
-export function resolveRegion(db: Store, province: string, city: string, district: string): Promise<ResolvedRegion | null> {
-  return resolveWith(sqlFor(db), province, city, district);
-}
-
 async function resolveWith(s: Statements, province: string, city: string, district: string): Promise<ResolvedRegion | null> {
   const p = await s.province.one(province);
   if (p === undefined) return null;

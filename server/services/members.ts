@@ -2,7 +2,6 @@ import { refused } from './reply.ts';
 import { isFault } from '../storage.ts';
 import { randomInt } from 'node:crypto';
 import { newId } from '../ids.ts';
-export type { CodeCheck } from '../../src/core/settings.ts';
 import { SHORT_PASSWORD_TEXT as SHORT_PASSWORD_MSG, tooShort } from '../../src/account/passwordRule.ts';
 import { ownTransactions, ServiceBusy, type HandlerContext, type MethodTable } from './types.ts';
 import {

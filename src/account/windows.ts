@@ -10,7 +10,6 @@ export const CHANGE_PAGE = 'user/modifypwdxg231';
 
 /** The member's account screens: coupons, points and balance, cards, favourites and reviews. */
 export const COUPONS_WINDOW = 'youhuiquan';
-export const COUPONS_PAGE = 'other/youhuiquan';
 export const COUPON_FRAMES = {
   dsy: { name: 'youhuiqun_frame', page: 'other/youhuiqun_frame' },
   ygq: { name: 'youhuiqun_frame2', page: 'other/youhuiqun_frame2' },
@@ -19,14 +18,9 @@ export type CouponKind = keyof typeof COUPON_FRAMES;
 export const COUPON_RULES_WINDOW = 'shiyongshuoming';
 export const COUPON_RULES_PAGE = 'other/shiyongshuoming';
 export const MEMBER_COUPONS_WINDOW = 'huiyuanzhuanxiang';
-export const MEMBER_COUPONS_PAGE = 'other/huiyuanzhuanxiang';
 
-export const POINTS_WINDOW = 'myjifeng';
-export const POINTS_PAGE = 'other/myjifeng';
 export const POINT_RECORDS_WINDOW = 'jifengjilu';
 export const POINT_RECORDS_PAGE = 'other/jifengjilu';
-export const BALANCE_WINDOW = 'myxulizhanghu';
-export const BALANCE_PAGE = 'other/myxulizhanghu';
 export const BALANCE_RECORDS_WINDOW = 'yuejiaoyimingxi';
 export const BALANCE_RECORDS_PAGE = 'other/yuejiaoyimingxi';
 export const RECHARGE_WINDOW = 'zhanghucongzhi';
@@ -34,17 +28,12 @@ export const RECHARGE_PAGE = 'other/zhanghucongzhi';
 export const RECHARGE_PAYMENT_WINDOW = 'yuecongzhi';
 export const RECHARGE_PAYMENT_PAGE = 'other/yuecongzhi_xn224';
 
-export const CARDS_WINDOW = 'lipingka230';
-export const CARDS_PAGE = 'other/lipingka230';
 export const CARD_LOOKUP_WINDOW = 'lipingka227';
 export const CARD_LOOKUP_PAGE = 'other/lipingka227';
 export const LOOKED_UP_CARD_WINDOW = 'lipingka229';
 export const LOOKED_UP_CARD_PAGE = 'other/lipingka229';
 
 export const FAVOURITES_WINDOW = 'myshouchang241';
-export const FAVOURITES_PAGE = 'user/myshouchang241';
-export const MY_REVIEWS_WINDOW = 'mypinglun239';
-export const MY_REVIEWS_PAGE = 'user/mypinglun239';
 
 export const PRODUCT_WINDOW = 'goods_detail_window';
 export const PRODUCT_PAGE = 'goods/goods_detail';

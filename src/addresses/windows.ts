@@ -18,5 +18,3 @@ export const SAVE_ADDRESS = 'saveaddress';
  * address is its receiver already.
  */
 export const EDITED_ADDRESS = 'editedaddress';
-
-export type AddressOrigin = 'confirmorder' | 'frompersoninfo' | 'lipingka229';

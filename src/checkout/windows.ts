@@ -1,13 +1,11 @@
 /** Windows, frames and commands of the checkout screens and of the screens they reach. */
 export const CONFIRM_WINDOW = 'confirmorder_windowb004';
-export const CONFIRM_WINDOW_PAGE = 'goods/confirmorder_windowb004';
 export const CONFIRM_FRAME = 'confirmorder_frame';
 export const CONFIRM_FRAME_PAGE = 'goods/confirmorder_frame';
 
 export const DELIVERY_DATE_WINDOW = 'peisongriqib005';
 export const DELIVERY_DATE_PAGE = 'other/peisongriqib005';
 export const CARD_DELIVERY_WINDOW = 'peisongriqib026';
-export const CARD_DELIVERY_PAGE = 'other/peisongriqib026';
 /** Answered by the gift-card delivery page: it closes its own window (a submission asks it to). */
 export const CLOSE_CARD_DELIVERY = '_closeWindow';
 
@@ -17,7 +15,7 @@ export const PAYMENT_PAGE = 'goods/dingdandd206';
 export const PRODUCT_WINDOW = 'goods_detail_window';
 export const PRODUCT_PAGE = 'goods/goods_detail';
 
-export { SET_RECEIVER, EDITED_ADDRESS } from '../addresses/windows.ts';
+export { EDITED_ADDRESS } from '../addresses/windows.ts';
 export const SET_DELIVERY_TIME = 'SetPeiSongShiJian';
 
 /** The order screens the payment road refreshes. */

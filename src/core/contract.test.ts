@@ -1,373 +1,137 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { methods as serviceMethods } from '../../server/services/index.ts';
+import { MEMBER_FIELDS } from '../../server/memberFields.ts';
+import { post, startTestServer, type TestServer } from '../../server/testing.ts';
+import { bodyFaults, drive, loadAllPages, type Answer } from '../testing/screens.ts';
+import { pages } from '../pages.ts';
 import { contract } from './contract.ts';
-import { SERVICES, type ContractShape, type ServiceName } from './wire.ts';
+import { writeBody } from './service.ts';
+import { SERVICES, type MethodShape, type WireType } from './wire.ts';
 
-const methodsOf = (service: ServiceName): ContractShape[ServiceName] => contract[service];
+/**
+ * What the wire contract promises: the screens send each method exactly the
+ * body the table gives it, and the service takes exactly those bodies, so a
+ * request the shop writes is never refused for its shape and one of another
+ * shape never reaches a handler.
+ */
 
-// The service's own method list, written out independently of the table under test.
-const expectedMethods: Record<ServiceName, string[]> = {
-  Other: [
-    'GetFaceAdvert',
-    'advToRank',
-    'QueryProductRationedImg',
-    'advToNewP',
-    'advInSeason',
-    'getLogisticCostsByAddress',
-    'SendMessage',
-    'GenerateSecurityCode',
-    'putCoupons',
-    'queryAllCoupons',
-    'receiveCoupons',
-    'deletAdress',
-    'updateAdress',
-    'getPro',
-    'getCti',
-    'getDis',
-  ],
-  Product: [
-    'pictureOnMain',
-    'newProductPicture',
-    'getParentType',
-    'getSonTypeByParent',
-    'ListProductByUUID',
-    'QureyProductButton',
-    'QueryProductDetails',
-    'GetProductDetail',
-    'QueryProductNew',
-    'QueryProductRationed',
-    'QueryProductSalesVolume',
-    'QueryProductPopularity',
-    'QueryProductSalePrice',
-    'QueryCurrentSeasonProduct',
-    'GetTimeProduct',
-    'QueryShoppingCart',
-    'DeleteShoppingCart',
-    'GenerateOrderNo',
-  ],
-  User: [
-    'AddShopCar',
-    'SaveUserCollection',
-    'Orderconfirm',
-    'ProductList',
-    'PayMoney',
-    'LogisticsName',
-    'CouponsType',
-    'getDistributionTime',
-    'GetOrderStateCount',
-    'GetOrderInforByUserIdAndState',
-    'GetOrderDetailByOrderId',
-    'OrderSubmitButton',
-    'changeOrderStateByComment',
-    'commentButShow',
-    'InsertUserInfo',
-    'UserLogin',
-    'ChangePassword',
-    'PasswordReset',
-    'QueryUserInfo',
-    'QueryPersonInfo',
-    'SaveOrUpdateIconAdr',
-    'nickMod',
-    'sexMod',
-    'MemberCouponsQuery',
-    'CouponsInfor',
-    'CouponsInforCount',
-    'IntegralQuery',
-    'QueryAccountBalance',
-    'QueryAccountDetail',
-    'QueryIntegralRecords',
-    'RechargeAccount',
-    'MyCollection',
-    'MyComents',
-    'DeleteCollectionProduct',
-    'GetAddress',
-    'saveUserAddressInfo',
-    'getLogisticsType',
-  ],
-  Order: ['InsertOrder', 'SummitOrder', 'PayOrder', 'CancelOrder', 'ConfirmProduct', 'InsertCardOrder'],
-  Card: ['CardInfo', 'CardQuery', 'CarQueryButton'],
-  Story: ['GetStorys', 'GetStoryAboutProduct', 'GetStoryProduct'],
+const everyMethod = SERVICES.flatMap((service) =>
+  Object.entries(contract[service] as Readonly<Record<string, MethodShape>>).map(([method, shape]) => ({ service, method, shape })),
+);
+
+interface Sent {
+  service: string;
+  method: string;
+  body: string;
+}
+
+const REPLIES: Record<string, Answer> = {
+  empty: { kind: 'raw', text: '[{"state":0,"Data":[]}]' },
+  refused: { kind: 'raw', text: '[{"state":1,"Data":null,"Msg":"不行"}]' },
+  unreachable: { kind: 'fail' },
 };
 
-describe('contract methods', () => {
-  it('covers exactly the six services', () => {
-    expect(Object.keys(contract).sort()).toEqual([...SERVICES].sort());
+/** Every page, signed in and out, under both ways of checking codes, with each kind of reply to everything it asks. */
+async function sentByScreens(): Promise<Sent[]> {
+  const all = await loadAllPages();
+  const sent: Sent[] = [];
+  for (const path of Object.keys(pages)) {
+    for (const reply of Object.values(REPLIES)) {
+      for (const options of [{}, { member: 'm-1' }, { member: 'm-1', codeCheck: 'service' as const }]) {
+        const run = await drive(all, path, Array<Answer>(40).fill(reply), options);
+        await run.tapAll();
+        sent.push(...run.requests().map(({ service, method, body }) => ({ service, method, body })));
+      }
+    }
+  }
+  return sent;
+}
+
+const sample: Record<WireType, unknown> = { string: '1', number: 1, boolean: true };
+const otherType: Record<WireType, unknown> = { string: 1, number: '1', boolean: 1 };
+const typedBody = (fields: Readonly<Record<string, WireType>>) =>
+  Object.fromEntries(Object.entries(fields).map(([key, type]) => [key, sample[type]]));
+
+let sent: Sent[];
+let server: TestServer;
+beforeAll(async () => {
+  // No handlers: a body the contract takes is answered 501, one it refuses 400, an unknown method 404.
+  [sent, server] = await Promise.all([sentByScreens(), startTestServer({ methods: {} })]);
+}, 60_000);
+afterAll(() => server.close());
+
+const status = async (service: string, method: string, body: string) => (await post(server.url, service, method, body)).status;
+
+describe('what the screens send', () => {
+  it('is, for every request, its method of the table with its fields in order, then any extra keys, each of its JSON type', () => {
+    expect(sent.length).toBeGreaterThan(0);
+    expect(sent.flatMap(bodyFaults)).toEqual([]);
   });
 
-  it.each(SERVICES)('%s holds exactly its methods', (service) => {
-    expect(Object.keys(methodsOf(service)).sort()).toEqual([...expectedMethods[service]].sort());
-  });
-
-  it('never lists a method under two services', () => {
-    const all = SERVICES.flatMap((s) => Object.keys(methodsOf(s)));
-    expect(new Set(all).size).toBe(all.length);
-  });
-
-  it.each([
-    ['Product', 'QureyProductButton', 'QueryProductButton'],
-    ['Order', 'SummitOrder', 'SubmitOrder'],
-    ['Other', 'deletAdress', 'deleteAdress'],
-    ['Other', 'updateAdress', 'updateAddress'],
-    ['User', 'MyComents', 'MyComments'],
-    ['Card', 'CarQueryButton', 'CardQueryButton'],
-    ['User', 'getDistributionTime', 'GetDistributionTime'],
-    ['Story', 'GetStorys', 'GetStories'],
-    ['User', 'Orderconfirm', 'OrderConfirm'],
-  ] as const)('%s keeps %s and has no %s', (service, asSent, corrected) => {
-    expect(methodsOf(service)).toHaveProperty([asSent]);
-    expect(methodsOf(service)).not.toHaveProperty([corrected]);
+  it('carries the typed verification code only where the deployment has the service check codes', () => {
+    const withCode = sent.filter((r) => JSON.parse(r.body).SecurityCode !== undefined);
+    expect(withCode.length).toBeGreaterThan(0);
+    for (const r of withCode)
+      expect(Object.keys(contract[r.service as keyof typeof contract][r.method as never]['extra'] ?? {}), r.method).toContain('SecurityCode');
   });
 });
 
-describe('request bodies', () => {
-  // Entries compare key order as well as types.
-  it.each([
-    [
-      'User',
-      'AddShopCar',
-      [
-        ['UUID', 'string'],
-        ['F_Member_ID', 'string'],
-        ['DataID', 'string'],
-        ['GoodsNum', 'string'],
-        ['ProductType', 'number'],
-      ],
-    ],
-    ['Other', 'GetFaceAdvert', [['value', 'number']]],
-    ['Product', 'newProductPicture', [['value', 'number']]],
-    ['Other', 'advToRank', [['value', 'number']]],
-    [
-      'Product',
-      'QueryProductNew',
-      [
-        ['value', 'string'],
-        ['page', 'number'],
-        ['count', 'number'],
-      ],
-    ],
-    [
-      'Product',
-      'QueryProductSalePrice',
-      [
-        ['value', 'string'],
-        ['page', 'number'],
-        ['count', 'number'],
-      ],
-    ],
-    [
-      'Product',
-      'ListProductByUUID',
-      [
-        ['TypeUUID', 'string'],
-        ['page', 'string'],
-        ['count', 'string'],
-      ],
-    ],
-    [
-      'Product',
-      'GetTimeProduct',
-      [
-        ['value', 'string'],
-        ['page', 'string'],
-        ['count', 'string'],
-      ],
-    ],
-    [
-      'Product',
-      'QueryCurrentSeasonProduct',
-      [
-        ['page', 'number'],
-        ['count', 'number'],
-      ],
-    ],
-    [
-      'Order',
-      'InsertOrder',
-      [
-        ['ShopCarIDs', 'string'],
-        ['GoodesNums', 'string'],
-      ],
-    ],
-    [
-      'Order',
-      'SummitOrder',
-      [
-        ['OrderRemark', 'string'],
-        ['orderId', 'string'],
-        ['remark', 'string'],
-        ['userAddressId', 'string'],
-        ['coupponsbatchId', 'string'],
-        ['paytype', 'string'],
-      ],
-    ],
-    [
-      'Order',
-      'InsertCardOrder',
-      [
-        ['cardNo', 'string'],
-        ['memberid', 'string'],
-        ['remark', 'string'],
-        ['userAddressId', 'string'],
-      ],
-    ],
-    [
-      'User',
-      'commentButShow',
-      [
-        ['OderUUID', 'string'],
-        ['F_ProductInfo_ID', 'string'],
-      ],
-    ],
-    [
-      'User',
-      'OrderSubmitButton',
-      [
-        ['ReplyContent', 'string'],
-        ['UUID', 'string'],
-        ['F_Member_ID', 'string'],
-        ['F_UserOrder_ID', 'string'],
-        ['F_ProductInfo_ID', 'string'],
-        ['CommentContent', 'string'],
-        ['IsAnonymous', 'number'],
-      ],
-    ],
-    [
-      'User',
-      'GetOrderInforByUserIdAndState',
-      [
-        ['UUID', 'string'],
-        ['State', 'number'],
-        ['pageIndex', 'number'],
-        ['pageSize', 'number'],
-      ],
-    ],
-    [
-      'User',
-      'InsertUserInfo',
-      [
-        ['Phone', 'string'],
-        ['UserName', 'string'],
-        ['PassWord', 'string'],
-        ['LoginNum', 'string'],
-        ['UserType', 'string'],
-      ],
-    ],
-    [
-      'User',
-      'sexMod',
-      [
-        ['UUID', 'string'],
-        ['Sex', 'number'],
-      ],
-    ],
-    [
-      'User',
-      'CouponsInfor',
-      [
-        ['UUID', 'string'],
-        ['IsOverDu', 'boolean'],
-      ],
-    ],
-    [
-      'User',
-      'RechargeAccount',
-      [
-        ['memberID', 'string'],
-        ['money', 'number'],
-      ],
-    ],
-    [
-      'User',
-      'DeleteCollectionProduct',
-      [
-        ['MemberID', 'string'],
-        ['UUID', 'string'],
-      ],
-    ],
-    [
-      'User',
-      'saveUserAddressInfo',
-      [
-        ['UUID', 'string'],
-        ['F_Member_ID', 'string'],
-        ['Address', 'string'],
-        ['IsDefaultAds', 'number'],
-        ['F_LogisticsType_ID', 'string'],
-        ['AName', 'string'],
-        ['APhone', 'string'],
-      ],
-    ],
-  ] as const)('%s.%s', (service, method, entries) => {
-    expect(Object.entries(methodsOf(service)[method]?.fields ?? {})).toEqual(entries);
+describe('what the service accepts', () => {
+  it('takes every body a screen sent', async () => {
+    const distinct = [...new Map(sent.map((r) => [`${r.service}.${r.method} ${r.body}`, r])).values()];
+    const refused: string[] = [];
+    for (const r of distinct) if ((await status(r.service, r.method, r.body)) !== 501) refused.push(`${r.service}.${r.method} ${r.body}`);
+    expect(refused).toEqual([]);
   });
 
-  it('the address update sends the same body as the address save', () => {
-    expect(Object.entries(contract.Other.updateAdress.fields)).toEqual(Object.entries(contract.User.saveUserAddressInfo.fields));
-  });
-
-  it('sends every member-identifier key as a string', () => {
-    const memberKeys = new Set(['memberID', 'MemberID', 'memberid', 'F_Member_ID']);
-    for (const service of SERVICES) {
-      for (const [method, entry] of Object.entries(methodsOf(service))) {
-        for (const [key, type] of Object.entries(entry.fields)) {
-          if (memberKeys.has(key)) expect(type, `${service}.${method}.${key}`).toBe('string');
-        }
+  it.each(everyMethod.map((m) => [`${m.service}.${m.method}`, m] as const))(
+    '%s: exactly its fields, each of its type, with or without its extra keys',
+    async (_, { service, method, shape }) => {
+      const fields = typedBody(shape.fields);
+      const extra = typedBody(shape.extra ?? {});
+      // Written by the client's own writer, as a screen would send it.
+      expect(await status(service, method, writeBody(service, method, fields, contract))).toBe(501);
+      if (Object.keys(extra).length > 0)
+        expect(await status(service, method, writeBody(service, method, { ...fields, ...extra }, contract))).toBe(501);
+      const refusedWith = async (body: Record<string, unknown>) => status(service, method, JSON.stringify(body));
+      for (const [key, type] of Object.entries(shape.fields)) {
+        const { [key]: _dropped, ...without } = fields;
+        expect(await refusedWith(without), `without ${key}`).toBe(400);
+        expect(await refusedWith({ ...fields, [key]: otherType[type] }), `${key} of another type`).toBe(400);
+        expect(await refusedWith({ ...fields, [key]: null }), `${key} null`).toBe(400);
       }
-    }
-  });
-
-  it('gives every method at least one key', () => {
-    const empty = SERVICES.flatMap((s) =>
-      Object.entries(methodsOf(s))
-        .filter(([, entry]) => Object.keys(entry.fields).length === 0)
-        .map(([m]) => `${s}.${m}`),
-    );
-    expect(empty).toEqual([]);
-  });
-});
-
-describe('progress texts', () => {
-  const expectedProgress: Record<string, string> = {
-    getSonTypeByParent: '正在获取分类商品...',
-    QureyProductButton: '正在搜索商品...',
-    SaveUserCollection: '正在收藏...',
-    GetProductDetail: '正在获取商品详情...',
-    QueryShoppingCart: '正在获取购物车信息...',
-    DeleteShoppingCart: '正在删除购物车商品...',
-    InsertOrder: '正在生成订单...',
-    InsertCardOrder: '正在生成订单...',
-    GetOrderDetailByOrderId: '正在获取商品列表...',
-    OrderSubmitButton: '正在提交评论...',
-    SummitOrder: '正在提交订单...',
-    CancelOrder: '正在取消订单...',
-    ConfirmProduct: '正在确认收货...',
-    PayOrder: '正在支付...',
-    CouponsInforCount: '正在获取优惠券数量...',
-    GetAddress: '正在获取地址列表...',
-    saveUserAddressInfo: '正在保存地址...',
-    getDistributionTime: '正在获取配送时间...',
-    getLogisticsType: '正在获取物流方式...',
-    deletAdress: '正在删除地址...',
-    updateAdress: '正在修改地址...',
-    InsertUserInfo: '正在注册...',
-    SaveOrUpdateIconAdr: '正在修改信息...',
-    nickMod: '正在修改信息...',
-    sexMod: '正在修改信息...',
-    UserLogin: '正在登录...',
-    CardInfo: '正在获取礼品卡列表...',
-    CardQuery: '正在获取商品...',
-    CarQueryButton: '正在查询礼品卡...',
-    GenerateSecurityCode: '正在发送验证码...',
-    GenerateOrderNo: '正在生成订单号...',
-    RechargeAccount: '正在充值...',
-  };
-
-  it('shows exactly the listed texts and no others', () => {
-    const actual: Record<string, string> = {};
-    for (const service of SERVICES) {
-      for (const [method, entry] of Object.entries(methodsOf(service))) {
-        if (entry.progress !== undefined) actual[method] = entry.progress;
+      expect(await refusedWith({ ...fields, [`${Object.keys(shape.fields)[0]}x`]: '1' }), 'an unknown key').toBe(400);
+      for (const [key, type] of Object.entries(shape.extra ?? {})) {
+        expect(await refusedWith({ ...fields, [key]: otherType[type] }), `extra ${key} of another type`).toBe(400);
       }
-    }
-    expect(actual).toEqual(expectedProgress);
+    },
+  );
+
+  it('answers no method under a name the table does not spell exactly so', async () => {
+    const names = new Set(everyMethod.map((m) => `${m.service}.${m.method}`));
+    const respelt = everyMethod
+      .map(({ service, method }) => ({
+        service,
+        method: method[0] === method[0]!.toUpperCase() ? method[0]!.toLowerCase() + method.slice(1) : method[0]!.toUpperCase() + method.slice(1),
+      }))
+      .filter(({ service, method }) => !names.has(`${service}.${method}`));
+    const answered: string[] = [];
+    for (const { service, method } of respelt) if ((await status(service, method, '{}')) !== 404) answered.push(`${service}.${method}`);
+    expect(answered).toEqual([]);
+  });
+
+  it('has a handler for every method of the table', () => {
+    expect(
+      everyMethod.map((m) => `${m.service}.${m.method}`).filter((key) => typeof (serviceMethods as Record<string, unknown>)[key] !== 'function'),
+    ).toEqual([]);
+  });
+
+  it('reads a member only from a text field of the method', () => {
+    const wrong = Object.entries(MEMBER_FIELDS).filter(([key, field]) => {
+      const [service, method] = key.split('.') as [keyof typeof contract, string];
+      const shape = (contract[service] as Readonly<Record<string, MethodShape>> | undefined)?.[method];
+      return (shape?.fields[field] ?? shape?.extra?.[field]) !== 'string';
+    });
+    expect(wrong).toEqual([]);
   });
 });

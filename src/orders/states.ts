@@ -47,7 +47,6 @@ export const PAYMENT_PAGE = 'goods/dingdandd206';
 
 export const COUNT_COMMAND = '_GetOrderStateCount';
 export const LIST_COMMAND = '_GetOrderInforByUserIdAndState';
-export const ALL_LIST_COMMAND = '_GetOrderInforByUserId';
 export const PERSON_CENTRE_FRAME = 'personcenter';
 export const INIT_DISPLAY = 'InitDisplayData';
 

@@ -67,9 +67,6 @@ export type PersonCentrePage = PageInstance<PersonCentreState> & {
   readonly commands: { InitDisplayData(): void; _QueryUserInfo(): void; _ClearDisplayData(): void };
 };
 
-/** The centre's command that puts its starting texts back: the member signed out. */
-export const CLEAR_DISPLAY = '_ClearDisplayData';
-
 /**
  * The 我的 tab: a summary of the member and the door to every account
  * screen. It lives on under the other tabs; each of its four loads keeps its

@@ -195,9 +195,12 @@ describe('banners', () => {
     ['type 2', { ADType: 2, DataID: 'p1', ADUrl: 'https://ads.test/two' }, null],
     ['a type sent as text', { ADType: '1', DataID: 'p1' }, { name: 'goods_detail_window', path: 'goods/goods_detail', params: { UUID: 'p1' } }],
     ['no type', { DataID: 'p1', ADUrl: 'https://ads.test/two' }, null],
-  ])('a tap on a banner of %s', (_name, record, expected) => {
-    const { kit, h } = openHome();
+  ])('a tap on a banner of %s, and the name of its control', (_name, record, expected) => {
+    const { kit, h, s } = openHome();
     kit.service.take('GetFaceAdvert').reply([{ FileUrl: 'b.png', ...record }]);
+    // A slide is a control exactly when a tap opens something, named for the screen it opens.
+    const names: Record<string, string> = { goods_detail_window: '商品详情', adUrl: '网页', goods_static: '活动页面' };
+    expect(s.banners[0]!.opens).toBe(expected === null ? null : names[expected.name]);
     h.bannerTapped(0);
     kit.flush();
     if (expected === null) {

@@ -33,7 +33,12 @@ export interface Banner {
   readonly adType: number;
   readonly dataId: string;
   readonly adUrl: string;
+  /** What a tap opens, as its control is named; null when a tap does nothing (the slide is only a picture). */
+  readonly opens: string | null;
 }
+
+/** The names of what a banner opens. The record carries no headline of its own, so the kind of screen names it. */
+export const BANNER_OPENS = { product: '商品详情', web: '网页', page: '活动页面' } as const;
 
 export interface CategoryPicture {
   readonly picture: string;
@@ -104,7 +109,18 @@ export type HomePage = PageInstance<HomeState> & {
 const CATEGORY_ORDER = [0, 2, 1] as const;
 
 function banner(rec: ServiceRecord): Banner {
-  return { picture: field(rec, 'FileUrl'), adType: numberField(rec, 'ADType'), dataId: field(rec, 'DataID'), adUrl: field(rec, 'ADUrl').trim() };
+  const adType = numberField(rec, 'ADType');
+  const dataId = field(rec, 'DataID');
+  const adUrl = field(rec, 'ADUrl').trim();
+  return { picture: field(rec, 'FileUrl'), adType, dataId, adUrl, opens: bannerOpens(adType, dataId, adUrl) };
+}
+
+/** What a tap on the banner opens, by the same tests `bannerTapped` makes; null for nothing. */
+function bannerOpens(adType: number, dataId: string, adUrl: string): string | null {
+  if (adType === 1) return dataId !== '' ? BANNER_OPENS.product : null;
+  if (adType === 3) return webPageAddress(adUrl) !== null ? BANNER_OPENS.web : null;
+  if (adType === 4) return addressKind(adUrl) !== 'refused' ? BANNER_OPENS.page : null;
+  return null;
 }
 
 export function createHome(ctx: PageContext): HomePage {
@@ -225,7 +241,7 @@ export function createHome(ctx: PageContext): HomePage {
 
   function bannerTapped(index: number): void {
     const b = state.banners[index];
-    if (!b) return;
+    if (!b?.opens) return;
     switch (b.adType) {
       case 1:
         if (b.dataId !== '') openProduct(ctx, b.dataId);

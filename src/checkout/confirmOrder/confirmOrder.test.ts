@@ -60,87 +60,99 @@ describe('the confirmation window', () => {
 });
 
 describe('loading', () => {
-  it('runs the chain in its order, goods and logistics side by side, whatever order their replies come in', () => {
+  it('sends every load at once, bodies as the service takes them, and draws each part whatever order the replies come in', () => {
     const { kit, s } = open();
     expect(kit.progress.history).toEqual(['show:正在加载订单数据...']);
     expect(kit.progress.title).toBe('提示...');
     expect(s).toMatchObject({ receiver: { name: '无', phone: '无', address: '无', addressId: '' }, logisticsName: '无', payableText: '' });
-    expect(kit.service.methods()).toEqual(['Orderconfirm']);
+    expect(kit.service.methods()).toEqual(['Orderconfirm', 'ProductList', 'PayMoney', 'LogisticsName', 'CouponsType', 'getDistributionTime']);
     expect(kit.service.bodies('Orderconfirm')).toEqual(['{"UUID":"m-1"}']);
-    kit.service.take('Orderconfirm').reply([{ ...RECEIVER, LogisticsName: '商家自有物流', TransportPrice: null }]);
-    expect(s.receiver).toEqual({ isDefault: true, name: '卓玛', phone: '13800000001', address: RECEIVER.Address, addressId: 'a-1' });
-    expect(s).toMatchObject({ verifyPhone: '13800000001', logisticsName: '商家自有物流', cashShown: true, freightText: '0.00' });
-    kit.service.take('ProductList').reply(PRODUCTS);
     expect(kit.service.bodies('ProductList')).toEqual(['{"UUID":"o-1","pageIndex":1,"pageSize":10}']);
-    // A null freight is asked for again by address (the carrier may no longer serve it), beside the chain.
-    expect(kit.service.pending().map((r) => r.method)).toEqual(['getLogisticCostsByAddress', 'PayMoney', 'LogisticsName']);
-    expect(kit.service.bodies('LogisticsName')).toEqual(['{"UUID":""}']);
-    // Logistics first: the coupons follow it, not the goods total.
-    kit.service.take('LogisticsName').reply([]);
-    kit.service.take('CouponsType').reply(COUPONS);
-    expect(kit.service.bodies('CouponsType')).toEqual(['{"UUID":"m-1","OrderNo":"N1"}']);
-    kit.service.take('getDistributionTime').reply(['2024-05-03', '2024-05-04']);
-    expect(kit.service.bodies('getDistributionTime')).toEqual(['{"cardNo":""}']);
-    expect(s.deliveryTime).toBe('2024-05-0309:00-11:30');
-    expect(s.payableText).toBe('');
-    kit.service.take('PayMoney').reply([{ OrderTotelMoney: 97.8 }]);
     expect(kit.service.bodies('PayMoney')).toEqual(['{"UUID":"o-1"}']);
+    expect(kit.service.bodies('LogisticsName')).toEqual(['{"UUID":""}']);
+    expect(kit.service.bodies('CouponsType')).toEqual(['{"UUID":"m-1","OrderNo":"N1"}']);
+    expect(kit.service.bodies('getDistributionTime')).toEqual(['{"cardNo":""}']);
+
+    // The last of the chain's old order answers first.
+    kit.service.take('getDistributionTime').reply(['2024-05-03', '2024-05-04']);
+    expect(s.deliveryTime).toBe('2024-05-0309:00-11:30');
+    kit.service.take('PayMoney').reply([{ OrderTotelMoney: 97.8 }]);
     expect(s.payableText).toBe('97.80');
-    expect(s.products.map((p) => `${p.name}:${p.quantity}:${p.price}`)).toEqual(['牦牛肉干:2:39.90', '酥油茶:1:18.00']);
+    kit.service.take('CouponsType').reply(COUPONS);
     expect(s.coupons.map((c) => c.name)).toEqual(['满100减20', '无门槛5元']);
+    kit.service.take('Orderconfirm').reply([{ ...RECEIVER, LogisticsName: '商家自有物流', TransportPrice: 6 }]);
+    expect(s.receiver).toEqual({ isDefault: true, name: '卓玛', phone: '13800000001', address: RECEIVER.Address, addressId: 'a-1' });
+    expect(s).toMatchObject({
+      verifyPhone: '13800000001',
+      logisticsName: '商家自有物流',
+      cashShown: true,
+      freightText: '6.00',
+      payableText: '103.80',
+    });
+    kit.service.take('LogisticsName').reply([]);
+    kit.service.take('ProductList').reply(PRODUCTS);
+    expect(s.products.map((p) => `${p.name}:${p.quantity}:${p.price}`)).toEqual(['牦牛肉干:2:39.90', '酥油茶:1:18.00']);
+    expect(kit.progress.visible).toBe(false);
+    expect(kit.service.pending()).toEqual([]);
     expect(kit.prompts.shown).toEqual([]);
   });
 
-  it.each<[string, (kit: TestKit) => void, string[], string]>([
-    ['a failed Orderconfirm stops the chain', (kit) => kit.service.take('Orderconfirm').fail(), ['Orderconfirm'], '获取订单个人信息失败'],
-    [
-      'a refused ProductList stops it',
-      (kit) => {
-        kit.service.take('Orderconfirm').reply([]);
-        kit.service.take('ProductList').reply([], { state: 1 });
-      },
-      ['Orderconfirm', 'ProductList'],
-      '获取订单商品失败',
-    ],
-    [
-      'a failed LogisticsName stops before the coupons',
-      (kit) => {
-        kit.service.take('Orderconfirm').reply([]);
-        kit.service.take('ProductList').reply(PRODUCTS);
-        kit.service.take('LogisticsName').fail();
-      },
-      ['Orderconfirm', 'ProductList', 'PayMoney', 'LogisticsName'],
-      '获取物流列表失败',
-    ],
-    [
-      'a failed CouponsType asks for no default delivery time',
-      (kit) => {
-        kit.service.take('Orderconfirm').reply([]);
-        kit.service.take('ProductList').reply(PRODUCTS);
-        kit.service.take('LogisticsName').reply([]);
-        kit.service.take('CouponsType').fail();
-      },
-      ['Orderconfirm', 'ProductList', 'PayMoney', 'LogisticsName', 'CouponsType'],
-      '获取优惠券列表失败',
-    ],
-  ])('%s', (_what, run, methods, message) => {
+  it('a null freight is asked for again by address, once the receiver is known (the carrier may no longer serve it)', () => {
     const { kit, s } = open();
-    run(kit);
-    expect(kit.service.methods()).toEqual(methods);
-    expect(kit.prompts.shown).toEqual([{ kind: 'alert', title: '提示', message }]);
-    expect(kit.progress.visible).toBe(false);
-    expect(s.deliveryTime).toBe('');
+    kit.service.take('Orderconfirm').reply([{ ...RECEIVER, LogisticsName: '商家自有物流', TransportPrice: null }]);
+    expect(s.freightText).toBe('0.00');
+    expect(kit.service.bodies('getLogisticCostsByAddress')).toEqual(['{"UUID":"a-1"}']);
   });
 
-  it('a refused Orderconfirm with a record alerts and goes on; a refused LogisticsName alerts and goes on to the coupons', () => {
+  /** What each load draws, once its reply came. */
+  const drawn = (s: ConfirmPage['state']) => ({
+    receiver: s.receiver.name === '卓玛',
+    products: s.products.length === 2,
+    goods: s.payableText !== '',
+    coupons: s.coupons.length === 2,
+    time: s.deliveryTime === '2024-05-0309:00-11:30',
+  });
+  it.each<[string, string, (kit: TestKit) => void, string]>([
+    ['a failed Orderconfirm', 'receiver', (kit) => kit.service.take('Orderconfirm').fail(), '获取订单个人信息失败'],
+    [
+      'a refused Orderconfirm with a record',
+      'receiver',
+      (kit) => kit.service.take('Orderconfirm').reply([RECEIVER], { state: 2 }),
+      '获取订单个人信息失败',
+    ],
+    ['a refused ProductList', 'products', (kit) => kit.service.take('ProductList').reply([], { state: 1 }), '获取订单商品失败'],
+    ['a failed ProductList', 'products', (kit) => kit.service.take('ProductList').fail(), '获取订单商品失败'],
+    ['a failed PayMoney', 'goods', (kit) => kit.service.take('PayMoney').fail(), '获取订单个人信息失败'],
+    ['a refused LogisticsName', '', (kit) => kit.service.take('LogisticsName').reply([], { state: 1 }), '获取物流列表失败'],
+    ['a failed LogisticsName', '', (kit) => kit.service.take('LogisticsName').fail(), '获取物流列表失败'],
+    ['a refused CouponsType', 'coupons', (kit) => kit.service.take('CouponsType').reply(COUPONS, { state: 1 }), '获取优惠券列表失败'],
+    ['a failed CouponsType', 'coupons', (kit) => kit.service.take('CouponsType').fail(), '获取优惠券列表失败'],
+    ['a refused getDistributionTime', 'time', (kit) => kit.service.take('getDistributionTime').reply([], { state: 1 }), '获取配送时间失败'],
+    ['a failed getDistributionTime', 'time', (kit) => kit.service.take('getDistributionTime').fail(), '获取配送时间失败'],
+  ])('%s alerts at once, hides the progress, and every other part still draws', (_what, failed, run, message) => {
     const { kit, s } = open();
-    kit.service.take('Orderconfirm').reply([RECEIVER], { state: 2 });
+    run(kit);
+    expect(kit.prompts.texts).toEqual([message]);
+    expect(kit.progress.visible).toBe(false);
+    const out = (method: string) => kit.service.pending(method).length > 0;
+    if (out('Orderconfirm')) kit.service.take('Orderconfirm').reply([{ ...RECEIVER, LogisticsName: '顺丰快递', TransportPrice: 8 }]);
+    if (out('ProductList')) kit.service.take('ProductList').reply(PRODUCTS);
+    if (out('PayMoney')) kit.service.take('PayMoney').reply([{ OrderTotelMoney: 20 }]);
+    if (out('LogisticsName')) kit.service.take('LogisticsName').reply([]);
+    if (out('CouponsType')) kit.service.take('CouponsType').reply(COUPONS);
+    if (out('getDistributionTime')) kit.service.take('getDistributionTime').reply(['2024-05-03']);
+    expect(kit.prompts.texts).toEqual([message]);
+    const parts = drawn(s);
+    expect(Object.keys(parts).filter((part) => !parts[part as keyof typeof parts])).toEqual(failed === '' ? [] : [failed]);
+  });
+
+  it('an unreachable service is told once, not once per load', () => {
+    const { kit, s } = open();
+    for (const method of ['Orderconfirm', 'ProductList', 'PayMoney', 'LogisticsName', 'CouponsType', 'getDistributionTime'])
+      kit.service.take(method).fail();
     expect(kit.prompts.texts).toEqual(['获取订单个人信息失败']);
-    expect(s.receiver.name).toBe('无');
-    kit.service.take('ProductList').reply([]);
-    kit.service.take('LogisticsName').reply([], { state: 1 });
-    expect(kit.prompts.texts).toEqual(['获取订单个人信息失败', '获取物流列表失败']);
-    expect(kit.service.pending('CouponsType')).toHaveLength(1);
+    expect(kit.progress.visible).toBe(false);
+    expect(s).toMatchObject({ receiver: { name: '无' }, products: [], payableText: '', deliveryTime: '' });
   });
 
   it('a member without an address: lines show 无, freight stays unset, the payable is the goods total', () => {

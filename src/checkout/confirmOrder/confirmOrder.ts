@@ -274,9 +274,20 @@ export function createConfirmOrder(ctx: PageContext): ConfirmPage {
     state.verifyPhone = phone;
   }
 
-  // ---- the loading chain -------------------------------------------------
+  // ---- loading -----------------------------------------------------------
+  //
+  // No load's request waits on another's reply (each body holds only the member and the order), so all
+  // of them go out together, the delivery time's too, and each draws its part when its reply comes, in
+  // whatever order. A problem is told once: an unreachable service would otherwise stack an alert per load.
 
-  function stepReceiver(): void {
+  let loadAlerted = false;
+  function loadProblem(message: string): void {
+    progress.hide();
+    if (loadAlerted) return;
+    loadAlerted = true;
+    alert(message);
+  }
+  function loadReceiver(): void {
     service.call(
       'User',
       'Orderconfirm',
@@ -284,10 +295,8 @@ export function createConfirmOrder(ctx: PageContext): ConfirmPage {
       {
         onReply: (envelope) => {
           const first = records(envelope.Data)[0];
-          if (first && envelope.state !== 0) {
-            progress.hide();
-            alert(TEXTS.receiverFailed);
-          } else if (first && !receiverChosen) {
+          if (first && envelope.state !== 0) loadProblem(TEXTS.receiverFailed);
+          else if (first && !receiverChosen) {
             const flag = numberField(first, 'IsDefaultAds');
             setReceiver(
               Number.isNaN(flag) ? 1 : flag,
@@ -304,17 +313,13 @@ export function createConfirmOrder(ctx: PageContext): ConfirmPage {
             if (fen === null && state.receiver.addressId !== '') lookUpFreight(state.receiver.addressId);
             else state.freightStatus = state.receiver.addressId === '' ? 'none' : 'known';
           }
-          stepProducts();
         },
-        onFailure: () => {
-          progress.hide();
-          alert(TEXTS.receiverFailed);
-        },
+        onFailure: () => loadProblem(TEXTS.receiverFailed),
       },
     );
   }
 
-  function stepProducts(): void {
+  function loadProducts(): void {
     state.products = [];
     service.call(
       'User',
@@ -322,10 +327,7 @@ export function createConfirmOrder(ctx: PageContext): ConfirmPage {
       { UUID: state.orderId, pageIndex: 1, pageSize: ctx.settings.goodsPageSize },
       {
         onReply: (envelope) => {
-          if (envelope.state !== 0) {
-            progress.hide();
-            return alert(TEXTS.productsFailed);
-          }
+          if (envelope.state !== 0) return loadProblem(TEXTS.productsFailed);
           state.products = records(envelope.Data).map((r) => ({
             id: field(r, 'PrductUUID'),
             picture: field(r, 'FileUrl'),
@@ -333,18 +335,13 @@ export function createConfirmOrder(ctx: PageContext): ConfirmPage {
             quantity: field(r, 'GoodsNum'),
             price: moneyText(r['SalePrice']) || '0.00',
           }));
-          stepGoods();
-          stepLogistics();
         },
-        onFailure: () => {
-          progress.hide();
-          alert(TEXTS.productsFailed);
-        },
+        onFailure: () => loadProblem(TEXTS.productsFailed),
       },
     );
   }
 
-  function stepGoods(): void {
+  function loadGoods(): void {
     service.call(
       'User',
       'PayMoney',
@@ -357,50 +354,41 @@ export function createConfirmOrder(ctx: PageContext): ConfirmPage {
           amounts.goods = fen;
           recompute();
         },
-        onFailure: () => alert(TEXTS.receiverFailed),
+        onFailure: () => loadProblem(TEXTS.receiverFailed),
       },
     );
   }
 
-  function stepLogistics(): void {
+  function loadLogistics(): void {
     service.call(
       'User',
       'LogisticsName',
       { UUID: '' },
       {
         onReply: (envelope) => {
-          if (envelope.state !== 0) {
-            progress.hide();
-            alert(TEXTS.logisticsFailed);
-          }
-          stepCoupons();
+          if (envelope.state !== 0) loadProblem(TEXTS.logisticsFailed);
         },
-        onFailure: () => alert(TEXTS.logisticsFailed),
+        onFailure: () => loadProblem(TEXTS.logisticsFailed),
       },
     );
   }
 
-  function stepCoupons(): void {
+  function loadCoupons(): void {
     service.call(
       'User',
       'CouponsType',
       { UUID: ctx.member() ?? '', OrderNo: state.orderNo },
       {
         onReply: (envelope) => {
-          progress.hide();
-          stepDefaultTime();
           const entries = couponEntries(envelope.Data);
           if (entries.length === 0) {
             state.couponsAvailable = false;
             return;
           }
           if (envelope.state === 0) state.coupons = entries;
-          else alert(TEXTS.couponsFailed);
+          else loadProblem(TEXTS.couponsFailed);
         },
-        onFailure: () => {
-          progress.hide();
-          alert(TEXTS.couponsFailed);
-        },
+        onFailure: () => loadProblem(TEXTS.couponsFailed),
       },
     );
   }
@@ -409,6 +397,7 @@ export function createConfirmOrder(ctx: PageContext): ConfirmPage {
   /** `again`: the service refused the delivery time sent, so the one chosen is replaced by the first date offered now. */
   function stepDefaultTime(again = false): void {
     const token = ++timeToken;
+    const problem = again ? alert : loadProblem;
     service.call(
       'User',
       'getDistributionTime',
@@ -416,16 +405,18 @@ export function createConfirmOrder(ctx: PageContext): ConfirmPage {
       {
         onReply: (envelope) => {
           if (token !== timeToken) return;
-          if (envelope.state !== 0) return alert(TEXTS.timeFailed);
+          if (envelope.state !== 0) return problem(TEXTS.timeFailed);
           const first: unknown = Array.isArray(envelope.Data) ? envelope.Data[0] : undefined;
           // No date offered: nothing to make a delivery time of.
           if (typeof first !== 'string' || first === '' || (timeChosen && !again)) return;
           state.deliveryTime = `${first}${FIRST_RANGE}`;
         },
         onFailure: () => {
-          if (token === timeToken) alert(TEXTS.timeFailed);
+          if (token === timeToken) problem(TEXTS.timeFailed);
         },
       },
+      // Sent with the opening loads, it keeps their indicator rather than putting up its own text over it.
+      again ? undefined : { progress: false },
     );
   }
 
@@ -631,7 +622,12 @@ export function createConfirmOrder(ctx: PageContext): ConfirmPage {
   };
 
   progress.show(TEXTS.loadingTitle, TEXTS.loading);
-  stepReceiver();
+  loadReceiver();
+  loadProducts();
+  loadGoods();
+  loadLogistics();
+  loadCoupons();
+  stepDefaultTime();
 
   return { state, handlers, commands };
 }

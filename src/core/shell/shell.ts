@@ -211,9 +211,10 @@ export class Shell {
     if (opensNothing(page)) return;
     const win = reactive({ name, host: null as unknown as PageHost, frames: [], groups: [] }) as WindowRecord;
     win.host = this.makeHost(name, null, page, params);
+    // Queued before the window is drawn: a page whose code is here then sends its requests ahead of that drawing.
+    this.startHost(win.host);
     this.state.windows.push(win);
     this.deps.observer?.navigation?.(`open window ${name}`);
-    this.startHost(win.host);
   }
 
   openFrame(from: PageHost, name: string, page: string, layout: Layout, params: Record<string, string> = {}, reload = false): void {
