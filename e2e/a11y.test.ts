@@ -1,8 +1,7 @@
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoMemberId } from '../server/seed/members.ts';
-import { issueMemberToken } from '../server/services/members.ts';
+import { demoMemberId, writeMemberToken } from '../server/seed/members.ts';
 import { sandboxRoutes } from '../server/services/payment.ts';
 import { dismissAlert, readyPage, startShop, topWindow, type ShopSession } from './harness.ts';
 
@@ -450,7 +449,7 @@ describe('every screen, checked by axe', () => {
   });
 
   it('signed in: no serious or critical violation on any screen', async () => {
-    const member = issueMemberToken(shop.server.db, demoMemberId(shop.server.db)!);
+    const member = writeMemberToken(shop.server.db, demoMemberId(shop.server.db)!);
     await shop.page.evaluate((id) => localStorage.setItem('kestralo:userUUID', id), member);
     await shop.open();
     await walk(SIGNED_IN);

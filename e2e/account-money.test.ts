@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { dismissAlert, readyPage, startShop, topWindow, type ShopSession, windowName } from './harness.ts';
-import { demoMemberId } from '../server/seed/members.ts';
-import { issueMemberToken } from '../server/services/members.ts';
+import { demoMemberId, writeMemberToken } from '../server/seed/members.ts';
 import { sandboxRoutes } from '../server/services/payment.ts';
 import { DEMO_CARD } from '../server/seed/account.ts';
 
@@ -19,7 +18,7 @@ describe("the member's account in a phone browser", () => {
   let shop: ShopSession;
   beforeEach(async () => {
     shop = await startShop({ routes: sandboxRoutes });
-    const member = issueMemberToken(shop.server.db, demoMemberId(shop.server.db)!);
+    const member = writeMemberToken(shop.server.db, demoMemberId(shop.server.db)!);
     await shop.context.addInitScript((id) => {
       try {
         if (window === window.top) localStorage.setItem('kestralo:userUUID', id);

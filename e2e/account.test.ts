@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dismissAlert, readyPage, startShop, topWindow, windowName, type ShopSession } from './harness.ts';
-import { devOutboxRoute, issueMemberToken, memberOfToken, revokeMemberTokens } from '../server/services/members.ts';
-import { demoMemberId } from '../server/seed/members.ts';
+import { devOutboxRoute, memberOfToken, revokeMemberTokens } from '../server/services/members.ts';
+import { writeMemberToken, demoMemberId } from '../server/seed/members.ts';
 
 const NEW_PHONE = '13712345678';
 const PASSWORD = 'journey-pass';
@@ -60,7 +60,7 @@ describe('registration and sign-in in a phone browser', () => {
     // What the phone keeps is a token of the member, not the member's id.
     const token = await page.evaluate(() => localStorage.getItem('kestralo:userUUID'));
     expect(token).not.toBe(member);
-    expect(memberOfToken(shop.server.db, token ?? '')).toBe(member);
+    expect(await memberOfToken(shop.server.store, token ?? '')).toBe(member);
 
     // Signed in from 我的, the shopper is on the personal centre.
     await page.locator('.k-tab', { hasText: '首页' }).click();
@@ -79,10 +79,10 @@ describe('registration and sign-in in a phone browser', () => {
     const { page } = shop;
     const member = demoMemberId(shop.server.db)!;
     await page.goto(`${shop.server.url}/`);
-    await page.evaluate((token) => localStorage.setItem('kestralo:userUUID', token), issueMemberToken(shop.server.db, member));
+    await page.evaluate((token) => localStorage.setItem('kestralo:userUUID', token), writeMemberToken(shop.server.db, member));
     await shop.open();
     // A password change elsewhere revokes every token of the member.
-    revokeMemberTokens(shop.server.db, member);
+    await revokeMemberTokens(shop.server.store, member);
     await page.locator('.k-tab', { hasText: '购物车' }).click();
     await expect.poll(() => windowName(page)).toBe('login');
     await readyPage(page, 'user/userlogin');

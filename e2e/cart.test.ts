@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { readyPage, startShop, topWindow, windowCount, windowName, type ShopSession } from './harness.ts';
-import { demoMember, demoMemberId } from '../server/seed/members.ts';
-import { issueMemberToken } from '../server/services/members.ts';
+import { demoMember, demoMemberId, writeMemberToken } from '../server/seed/members.ts';
 import { DEMO_CART } from '../server/seed/cartAddresses.ts';
 
 /** Bodies of the requests sent to one service method, in sending order. */
@@ -101,7 +100,7 @@ describe('cart journey in a phone browser', () => {
     const db = shop.server.db;
     const member = demoMemberId(db)!;
     db.prepare('DELETE FROM cart_lines WHERE member_id = ?').run(member);
-    const token = issueMemberToken(db, member);
+    const token = writeMemberToken(db, member);
     await shop.context.addInitScript((id) => {
       if (window === window.top) localStorage.setItem('kestralo:userUUID', id);
     }, token);

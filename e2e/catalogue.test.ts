@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { dismissAlert, readyPage, startShop, topWindow, type ShopSession, windowCount, windowName } from './harness.ts';
-import { demoMemberId } from '../server/seed/members.ts';
-import { issueMemberToken } from '../server/services/members.ts';
+import { demoMemberId, writeMemberToken } from '../server/seed/members.ts';
 import { callMethod } from '../server/testing.ts';
 
 /** Bodies of the requests sent to one service method, in sending order. */
@@ -180,7 +179,7 @@ describe('catalogue journeys in a phone browser', () => {
     await readyPage(page, 'user/userlogin');
     expect(adds).toEqual([]);
 
-    const member = issueMemberToken(shop.server.db, demoMemberId(shop.server.db)!);
+    const member = writeMemberToken(shop.server.db, demoMemberId(shop.server.db)!);
     await page.evaluate((id) => localStorage.setItem('kestralo:userUUID', id), member);
     await page.goBack();
     await expect.poll(() => windowName(page)).toBe('goods_detail_window');

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { dismissAlert, readyPage, startShop, topWindow, type ShopSession, windowCount, windowName } from './harness.ts';
-import { demoMemberId } from '../server/seed/members.ts';
-import { devOutboxRoute, issueMemberToken } from '../server/services/members.ts';
+import { demoMemberId, writeMemberToken } from '../server/seed/members.ts';
+import { devOutboxRoute } from '../server/services/members.ts';
 import { sandboxRoutes } from '../server/services/payment.ts';
 import { DEMO_CART } from '../server/seed/cartAddresses.ts';
 import { fenText } from '../src/core/money.ts';
@@ -15,7 +15,7 @@ describe('checkout journeys in a phone browser', () => {
   let shop: ShopSession;
   beforeEach(async () => {
     shop = await startShop({ routes: [devOutboxRoute, ...sandboxRoutes] });
-    const member = issueMemberToken(shop.server.db, demoMemberId(shop.server.db)!);
+    const member = writeMemberToken(shop.server.db, demoMemberId(shop.server.db)!);
     // Signed in as the demo member; frames of other documents (web pages) have no storage of the shop's.
     await shop.context.addInitScript((id) => {
       try {

@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readyPage, startShop, windowCount, type ShopSession } from './harness.ts';
 import { seedModules } from '../server/seed.ts';
 import { homeOfferSeed } from '../server/seed/account.ts';
-import { demoMemberId } from '../server/seed/members.ts';
-import { issueMemberToken } from '../server/services/members.ts';
+import { demoMemberId, writeMemberToken } from '../server/seed/members.ts';
 
 describe('the coupon offer on home', () => {
   let shop: ShopSession;
@@ -18,7 +17,7 @@ describe('the coupon offer on home', () => {
     const { page } = shop;
     const member = demoMemberId(shop.server.db)!;
     await page.goto(`${shop.server.url}/`);
-    await page.evaluate((token) => localStorage.setItem('kestralo:userUUID', token), issueMemberToken(shop.server.db, member));
+    await page.evaluate((token) => localStorage.setItem('kestralo:userUUID', token), writeMemberToken(shop.server.db, member));
     await shop.open();
     const offer = page.locator('[data-frame=home] [data-test=home-offer]');
     await offer.and(page.locator('[data-stage=placed]')).waitFor({ state: 'attached' });

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readyPage, startShop, topWindow, type ShopSession, windowCount, windowName } from './harness.ts';
-import { demoMemberId } from '../server/seed/members.ts';
-import { issueMemberToken } from '../server/services/members.ts';
+import { demoMemberId, writeMemberToken } from '../server/seed/members.ts';
 
 describe('the shop in a phone browser', () => {
   let shop: ShopSession;
@@ -121,7 +120,7 @@ describe('the shop in a phone browser', () => {
 
   it('by keyboard: the added-to-cart frame takes the focus from the detail it covers, which no key reaches', async () => {
     const { page } = shop;
-    const member = issueMemberToken(shop.server.db, demoMemberId(shop.server.db)!);
+    const member = writeMemberToken(shop.server.db, demoMemberId(shop.server.db)!);
     await shop.context.addInitScript((id) => {
       if (window === window.top) localStorage.setItem('kestralo:userUUID', id);
     }, member);

@@ -20,7 +20,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { load, type LoadResult } from './load.ts';
 import { freePort } from '../server/ports.ts';
-import { issueMemberToken } from '../server/services/members.ts';
+import { writeMemberToken } from '../server/seed/members.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 
@@ -234,10 +234,10 @@ function grow(path: string): Grown {
     commonShare,
     child: children[0]!.id,
     parent,
-    bigToken: issueMemberToken(db, 'bench-member-1'),
-    smallToken: issueMemberToken(db, 'bench-member-2'),
+    bigToken: writeMemberToken(db, 'bench-member-1'),
+    smallToken: writeMemberToken(db, 'bench-member-2'),
     productId: productIds[Math.floor(productIds.length / 3)]!,
-    cartToken: issueMemberToken(db, 'bench-member-3'),
+    cartToken: writeMemberToken(db, 'bench-member-3'),
   };
   db.prepare("INSERT INTO meta (key, value) VALUES ('bench:grown', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value").run(
     JSON.stringify({ products: PRODUCTS, ...grown }),

@@ -8,6 +8,12 @@
  *
  *   npm run bench:service
  *   npm run bench:service -- --seconds 5 --connections 64
+ *   npm run bench:service -- --engine postgres --processes 4
+ *
+ * `--engine postgres` runs the service on a throw-away PostgreSQL cluster
+ * (durable, as a real one is) in place of its SQLite file, `--processes N`
+ * that many service processes on the one database, the connections shared
+ * out among them as a balancer would.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -15,6 +21,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { load, type LoadResult } from './load.ts';
 import { freePort } from '../server/ports.ts';
+import { freshDatabase, startCluster, type Cluster } from './pgCluster.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 
@@ -23,6 +30,14 @@ function flag(name: string, fallback: number): number {
   const value = at > 0 ? Number(process.argv[at + 1]) : NaN;
   return Number.isFinite(value) && value > 0 ? value : fallback;
 }
+function option(name: string): string | undefined {
+  const at = process.argv.indexOf(`--${name}`);
+  return at > 0 ? process.argv[at + 1] : undefined;
+}
+const ENGINE = option('engine') ?? 'sqlite';
+if (ENGINE !== 'sqlite' && ENGINE !== 'postgres') throw new Error(`--engine is sqlite or postgres, not ${ENGINE}`);
+const PROCESSES = flag('processes', 1);
+if (ENGINE === 'sqlite' && PROCESSES !== 1) throw new Error('one process holds a SQLite file: --processes takes --engine postgres');
 const SECONDS = flag('seconds', 10);
 const CONNECTIONS = flag('connections', 32);
 const WARM_UP_SECONDS = 1;
@@ -40,6 +55,18 @@ function combined(turns: LoadResult[]): LoadResult {
     errors: turns.reduce((n, t) => n + t.errors, 0),
     p50Ms: Math.max(...turns.map((t) => t.p50Ms)),
     p99Ms: Math.max(...turns.map((t) => t.p99Ms)),
+  };
+}
+
+/** Loads run side by side, one per process: their rates summed, their latencies the slowest's. */
+function together(parts: LoadResult[]): LoadResult {
+  return {
+    requests: parts.reduce((n, p) => n + p.requests, 0),
+    seconds: Math.max(...parts.map((p) => p.seconds)),
+    perSecond: parts.reduce((n, p) => n + p.perSecond, 0),
+    errors: parts.reduce((n, p) => n + p.errors, 0),
+    p50Ms: Math.max(...parts.map((p) => p.p50Ms)),
+    p99Ms: Math.max(...parts.map((p) => p.p99Ms)),
   };
 }
 
@@ -108,13 +135,31 @@ interface Case {
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'kestralo-bench-service-'));
-  const port = await freePort();
-  const { child: service } = await startChild(
-    ['--import', 'tsx', 'server/start.ts'],
-    { PORT: String(port), DB_PATH: join(dir, 'shop.db') },
-    /Kestralo shop: http:\/\/\S+\/ \(pid \d+\)\n/,
-  );
-  const base = `http://127.0.0.1:${port}`;
+  const ready = /Kestralo shop: http:\/\/\S+\/ \(pid \d+\)\n/;
+  let cluster: Cluster | undefined;
+  const children: ChildProcess[] = [];
+  const ports: number[] = [];
+  if (ENGINE === 'postgres') {
+    cluster = await startCluster({ durable: true });
+    const url = await freshDatabase(cluster.url);
+    // Started together, as behind a balancer: one of them migrates and seeds.
+    const started = await Promise.all(
+      Array.from({ length: PROCESSES }, async () => {
+        const port = await freePort();
+        const env = { PORT: String(port), DB_PATH: join(dir, String(port), 'shop.db'), PICTURES_DIR: join(dir, 'pictures'), DATABASE_URL: url };
+        return { port, ...(await startChild(['--import', 'tsx', 'server/service.ts'], env, ready)) };
+      }),
+    );
+    for (const s of started) {
+      children.push(s.child);
+      ports.push(s.port);
+    }
+  } else {
+    const port = await freePort();
+    children.push((await startChild(['--import', 'tsx', 'server/start.ts'], { PORT: String(port), DB_PATH: join(dir, 'shop.db') }, ready)).child);
+    ports.push(port);
+  }
+  const base = `http://127.0.0.1:${ports[0]}`;
   try {
     // What the methods are asked for: the demo member's token, the new products and a word of one's name.
     const login = await post(base, '/api/User.svc/UserLogin', JSON.stringify({ UUID: '13800000000', Password: 'kestralo123' }));
@@ -136,7 +181,10 @@ async function main(): Promise<void> {
       },
     ];
 
-    console.log(`${CONNECTIONS} connections for ${SECONDS} s per method and server; the ceiling answers the same reply bytes`);
+    console.log(
+      `${ENGINE === 'postgres' ? `PostgreSQL, ${PROCESSES} service process${PROCESSES > 1 ? 'es' : ''}` : 'SQLite, one service process'}: ` +
+        `${CONNECTIONS} connections for ${SECONDS} s per method and server; the ceiling (one bare process) answers the same reply bytes`,
+    );
     const rows: [Case, LoadResult, LoadResult][] = [];
     for (const c of cases) {
       const sample = await post(base, c.path, c.bodies[0]!);
@@ -148,15 +196,18 @@ async function main(): Promise<void> {
       );
       try {
         const barePort = Number(match[1]);
-        const plan = (on: number, seconds: number) => ({ port: on, path: c.path, bodies: c.bodies, connections: CONNECTIONS, seconds });
+        const plan = (on: number, seconds: number, connections = CONNECTIONS) => ({ port: on, path: c.path, bodies: c.bodies, connections, seconds });
+        // The service's connections shared out among its processes.
+        const share = Math.max(1, Math.round(CONNECTIONS / ports.length));
+        const onService = async (seconds: number) => together(await Promise.all(ports.map((p) => load(plan(p, seconds, share)))));
         await load(plan(barePort, WARM_UP_SECONDS));
-        await load(plan(port, WARM_UP_SECONDS));
+        await onService(WARM_UP_SECONDS);
         // In turns, so that whatever else the machine does in those seconds weighs on both alike.
         const ceilings: LoadResult[] = [];
         const services: LoadResult[] = [];
         for (let turn = 0; turn < TURNS; turn++) {
           ceilings.push(await load(plan(barePort, SECONDS / TURNS)));
-          services.push(await load(plan(port, SECONDS / TURNS)));
+          services.push(await onService(SECONDS / TURNS));
         }
         const ceiling = combined(ceilings);
         const measured = combined(services);
@@ -177,7 +228,8 @@ async function main(): Promise<void> {
     }
     console.log("(p50 and p99 are the service's, the slowest of its turns; p99 goal ≤ 10 ms; errors count both servers)");
   } finally {
-    await stop(service);
+    await Promise.all(children.map(stop));
+    cluster?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -18,8 +18,7 @@ import { join } from 'node:path';
 import { findChromium } from '../e2e/browser.ts';
 import { buildApp } from '../server/build.ts';
 import { startTestServer } from '../server/testing.ts';
-import { demoMemberId } from '../server/seed/members.ts';
-import { issueMemberToken } from '../server/services/members.ts';
+import { demoMemberId, writeMemberToken } from '../server/seed/members.ts';
 import { sandboxRoutes } from '../server/services/payment.ts';
 import { median, summary } from './benchStats.ts';
 import { PHONE } from './phone.ts';
@@ -292,7 +291,7 @@ async function main(): Promise<void> {
   });
   const results: StepFigures[][] = STEPS.map(() => []);
   try {
-    const member = issueMemberToken(server.db, demoMemberId(server.db)!)!;
+    const member = writeMemberToken(server.db, demoMemberId(server.db)!);
     console.log(`${RUNS} runs, a fresh browser each, phone profile (${PHONE.latencyMs} ms round trip, CPU ${PHONE.cpuSlowdown}× slower)`);
     for (let run = 1; run <= RUNS; run++) {
       const figures = await walk(executablePath, `${server.url}/`, member, served);

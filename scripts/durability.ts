@@ -5,7 +5,11 @@
  * `integrity_check`, and every write the service acknowledged (state 0 with
  * a cart line) must be stored. Exits 1 when either fails.
  *
- *   npx tsx scripts/durability.ts [--writers 16] [--kill-after-ms 1500] [--rounds 3]
+ *   npx tsx scripts/durability.ts [--writers 16] [--kill-after-ms 1500] [--rounds 3] [--engine postgres]
+ *
+ * With `--engine postgres` the service runs on a throw-away PostgreSQL
+ * cluster (durable, as a real one is), a fresh database each round; what is
+ * checked after the kill is the same: every acknowledged write is stored.
  */
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -13,6 +17,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freshDatabase, startCluster } from './pgCluster.ts';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number): number => {
@@ -23,6 +28,8 @@ const option = (name: string, fallback: number): number => {
 const WRITERS = option('writers', 16);
 const KILL_AFTER_MS = option('kill-after-ms', 1500);
 const ROUNDS = option('rounds', 3);
+const ENGINE = args.includes('--engine') ? args[args.indexOf('--engine') + 1] : 'sqlite';
+if (ENGINE !== 'sqlite' && ENGINE !== 'postgres') throw new Error(`--engine is sqlite or postgres, not ${ENGINE}`);
 
 const child = process.argv.includes('--serve');
 
@@ -33,26 +40,39 @@ if (child) {
   const { openDatabase } = await import('../server/db.ts');
   const { seedDatabase } = await import('../server/seed.ts');
   const { catalogueSeed } = await import('../server/seed/catalogue.ts');
-  const { issueMemberToken } = await import('../server/services/members.ts');
+  const { writeMemberToken } = await import('../server/seed/members.ts');
   const dbPath = process.env['DB_PATH']!;
+  const databaseUrl = process.env['DATABASE_URL'];
   const config = loadConfig({ DB_PATH: dbPath, HOST: '127.0.0.1' });
-  const db = openDatabase(dbPath);
+  // On PostgreSQL the same rows are made in memory and copied over, as the service seeds it.
+  const db = openDatabase(databaseUrl ? ':memory:' : dbPath);
   seedDatabase(db, { picturesDir: config.generatedPicturesDir, modules: [catalogueSeed] });
   db.prepare('INSERT OR IGNORE INTO members (id, created_at) VALUES (?, ?)').run('durability-member', Date.now());
-  const token = issueMemberToken(db, 'durability-member');
+  const token = writeMemberToken(db, 'durability-member');
   const products = db.prepare('SELECT id FROM products').pluck().all() as string[];
-  const server = createServer({ db, config, quiet: true });
+  let store: import('../server/storage.ts').Store | typeof db = db;
+  if (databaseUrl) {
+    const { PostgresStore } = await import('../server/postgresStore.ts');
+    const { migratePostgres } = await import('../server/postgresSchema.ts');
+    const { copyRows } = await import('../server/postgresSeed.ts');
+    const pg = new PostgresStore({ url: databaseUrl });
+    await migratePostgres(pg);
+    await pg.transaction(() => copyRows(db, pg));
+    store = pg;
+  }
+  const server = createServer({ db: store, config, quiet: true });
   server.listen(0, '127.0.0.1', () => {
     const { port } = server.address() as { port: number };
     process.stdout.write(`${JSON.stringify({ port, token, products })}\n`);
   });
 } else {
   let failed = false;
+  const cluster = ENGINE === 'postgres' ? await startCluster({ durable: true }) : undefined;
   for (let round = 1; round <= ROUNDS; round++) {
     const dir = mkdtempSync(join(tmpdir(), 'kestralo-durability-'));
     const dbPath = join(dir, 'shop.db');
     try {
-      const result = await oneRound(dbPath);
+      const result = await oneRound(dbPath, cluster ? await freshDatabase(cluster.url) : undefined);
       const line = `round ${round}: acknowledged ${result.acknowledged}, stored ${result.stored}, missing ${result.missing}, integrity ${result.integrity}`;
       console.log(line);
       if (result.integrity !== 'ok' || result.missing > 0 || result.acknowledged === 0) failed = true;
@@ -60,14 +80,17 @@ if (child) {
       rmSync(dir, { recursive: true, force: true });
     }
   }
-  console.log(failed ? 'durability: FAILED' : 'durability: ok (committed >= acknowledged, integrity_check ok)');
+  cluster?.stop();
+  console.log(
+    failed ? 'durability: FAILED' : `durability: ok (committed >= acknowledged, ${ENGINE === 'postgres' ? 'on PostgreSQL' : 'integrity_check ok'})`,
+  );
   process.exit(failed ? 1 : 0);
 }
 
-async function oneRound(dbPath: string) {
+async function oneRound(dbPath: string, databaseUrl?: string) {
   const script = fileURLToPath(import.meta.url);
   const proc: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script, '--serve'], {
-    env: { ...process.env, DB_PATH: dbPath },
+    env: { ...process.env, DB_PATH: dbPath, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const ready = await new Promise<{ port: number; token: string; products: string[] }>((resolve, reject) => {
@@ -105,6 +128,7 @@ async function oneRound(dbPath: string) {
   await Promise.all(writers);
   await new Promise((r) => (proc.exitCode === null && proc.signalCode === null ? proc.once('exit', r) : r(null)));
 
+  if (databaseUrl) return storedOnPostgres(databaseUrl, acknowledged);
   const db = new Database(dbPath);
   try {
     const integrity = db.pragma('integrity_check', { simple: true }) as string;
@@ -118,5 +142,33 @@ async function oneRound(dbPath: string) {
     return { acknowledged: acknowledged.size, stored, missing, integrity };
   } finally {
     db.close();
+  }
+}
+
+/** The same check on PostgreSQL: each acknowledged line stored with at least its quantity. */
+async function storedOnPostgres(url: string, acknowledged: Map<string, number>) {
+  const { PostgresStore } = await import('../server/postgresStore.ts');
+  const db = new PostgresStore({ url, max: 2 });
+  try {
+    const rows = await db.all<{ id: string; quantity: number }>('SELECT id, quantity FROM cart_lines');
+    const quantity = new Map(rows.map((r) => [r.id, r.quantity]));
+    let missing = 0;
+    for (const [id, goods] of acknowledged) {
+      const stored = quantity.get(id);
+      if (stored === undefined || stored < goods) missing++;
+    }
+    // PostgreSQL's own check of the cart's indexes against their table (amcheck, shipped with the server).
+    let integrity = 'ok';
+    try {
+      await db.exec('CREATE EXTENSION IF NOT EXISTS amcheck');
+      await db.exec(
+        "SELECT bt_index_check(i.indexrelid, true) FROM pg_index i JOIN pg_class c ON c.oid = i.indexrelid JOIN pg_am a ON a.oid = c.relam WHERE i.indrelid = 'cart_lines'::regclass AND a.amname = 'btree'",
+      );
+    } catch (err) {
+      integrity = err instanceof Error ? err.message : String(err);
+    }
+    return { acknowledged: acknowledged.size, stored: rows.length, missing, integrity };
+  } finally {
+    await db.close();
   }
 }

@@ -7,7 +7,7 @@ import { createServer, MEMBER_GONE_MSG } from './app.ts';
 import { loadConfig } from './config.ts';
 import { openDatabase } from './db.ts';
 import { mergeTables } from './services/index.ts';
-import { issueMemberToken } from './services/members.ts';
+import { writeMemberToken } from './seed/members.ts';
 import type { Handler, MethodTable } from './services/types.ts';
 import { SIGNED_OUT_MEMBER } from '../src/core/store.ts';
 import { post, startTestServer, type TestServer } from './testing.ts';
@@ -92,7 +92,7 @@ describe('service methods', () => {
 
   it("hands a handler the member a token stands for, under the method's member key only", async () => {
     server.db.prepare('INSERT INTO members (id, created_at) VALUES (?, ?)').run('member-7', 0);
-    const token = issueMemberToken(server.db, 'member-7');
+    const token = writeMemberToken(server.db, 'member-7');
     calls.length = 0;
     await post(server.url, 'User', 'AddShopCar', JSON.stringify({ ...cartLine, UUID: token, F_Member_ID: token }));
     expect(calls).toEqual([{ ...cartLine, UUID: token, F_Member_ID: 'member-7' }]);
@@ -104,12 +104,12 @@ describe('service methods', () => {
     [
       'revoked',
       () => {
-        const token = issueMemberToken(server.db, 'member-7');
+        const token = writeMemberToken(server.db, 'member-7');
         server.db.prepare('DELETE FROM member_tokens').run();
         return token;
       },
     ],
-    ['unused for longer than TOKEN_DAYS', () => issueMemberToken(server.db, 'member-7', Date.now() - server.config.tokenDays * 24 * 3600_000 - 1)],
+    ['unused for longer than TOKEN_DAYS', () => writeMemberToken(server.db, 'member-7', Date.now() - server.config.tokenDays * 24 * 3600_000 - 1)],
   ])('answers a token %s with state 1 and "会员不存在", and runs no handler', async (_, token) => {
     server.db.prepare('INSERT OR IGNORE INTO members (id, created_at) VALUES (?, ?)').run('member-7', 0);
     calls.length = 0;
@@ -134,7 +134,7 @@ describe('service methods', () => {
     server.db.prepare('INSERT OR IGNORE INTO members (id, created_at) VALUES (?, ?)').run('member-7', 0);
     server.db.prepare('DELETE FROM member_tokens').run();
     const day = 24 * 3600_000;
-    const token = issueMemberToken(server.db, 'member-7', Date.now() - server.config.tokenDays * day + day);
+    const token = writeMemberToken(server.db, 'member-7', Date.now() - server.config.tokenDays * day + day);
     calls.length = 0;
     expect((await post(server.url, 'User', 'AddShopCar', JSON.stringify({ ...cartLine, F_Member_ID: token }))).json).toMatchObject([{ state: 0 }]);
     const usedAt = server.db.prepare('SELECT used_at FROM member_tokens').pluck().get() as number;
@@ -281,6 +281,41 @@ describe('service methods', () => {
       expect(seen).toEqual([expected]);
     } finally {
       await proxied.close();
+    }
+  });
+
+  it.each([
+    ['the balancer appended', '127.0.0.3', '203.0.113.7', '203.0.113.7'],
+    ['past what the client wrote itself, the balancer appended', '127.0.0.3', '198.51.100.1, 203.0.113.7', '203.0.113.7'],
+    ['past a second balancer, the first appended', '127.0.0.3', '203.0.113.7, 127.0.0.4', '203.0.113.7'],
+    ['nothing usable the balancer appended', '127.0.0.3', 'not an address', '127.0.0.3'],
+    ['what any other peer claims', '127.0.0.2', '203.0.113.7', '127.0.0.2'],
+  ])('takes from X-Forwarded-For %s only when TRUST_PROXY names the peer', async (_, from, forwarded, expected) => {
+    const seen: string[] = [];
+    const balanced = await startTestServer({
+      env: { TRUST_PROXY: '127.0.0.3, 127.0.0.4' },
+      methods: { 'User.CouponsInfor': (_body, c) => (seen.push(c.client ?? ''), { state: 0, Data: [] }) },
+    });
+    try {
+      const { port } = new URL(balanced.url);
+      await new Promise<void>((resolve, reject) => {
+        const req = request(
+          {
+            host: '127.0.0.1',
+            port,
+            path: '/api/User.svc/CouponsInfor',
+            method: 'POST',
+            localAddress: from,
+            headers: { 'Content-Type': 'text/json', 'X-Forwarded-For': forwarded },
+          },
+          (res) => res.resume().on('end', resolve),
+        );
+        req.on('error', reject);
+        req.end(`{"UUID":"${SIGNED_OUT_MEMBER}","IsOverDu":false}`);
+      });
+      expect(seen).toEqual([expected]);
+    } finally {
+      await balanced.close();
     }
   });
 

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { isIP, type Socket } from 'node:net';
+import { isIP } from 'node:net';
 import { sep } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { contract as shopContract } from '../src/core/contract.ts';
@@ -8,14 +8,25 @@ import type { MethodShape, ServiceName } from '../src/core/wire.ts';
 import { appPageSource } from './appPage.ts';
 import { BODY_LIMIT, parseBody, readBody } from './body.ts';
 import { acceptedEncoding, compressQuick, sendVersion } from './delivery.ts';
-import type { ServerConfig } from './config.ts';
-import { CommitGroup } from './db.ts';
+import { plainAddress, type ServerConfig } from './config.ts';
+import { isFault, sqliteStore, type Store } from './storage.ts';
 import { findFile, safeRelativePath, sendFile } from './files.ts';
 import { MEMBER_FIELDS } from './memberFields.ts';
 import { methods as registeredMethods } from './services/index.ts';
 import { memberOfToken, tokenClock } from './services/members.ts';
-import { JsonText, ServiceBusy, type ExtraRoute, type Handler, type HandlerContext, type MethodTable } from './services/types.ts';
+import {
+  JsonText,
+  opensOwnTransactions,
+  ServiceBusy,
+  type ExtraRoute,
+  type Handler,
+  type HandlerContext,
+  type MethodTable,
+  type Reply,
+} from './services/types.ts';
 import { SIGNED_OUT_MEMBER } from '../src/core/store.ts';
+import { guardConnections } from './http/connections.ts';
+import { sendError, sendJson, sendReply, type HeaderList } from './http/reply.ts';
 
 export type { ExtraRoute };
 
@@ -23,7 +34,8 @@ export type { ExtraRoute };
 export type ContractTable = Partial<Record<ServiceName, Readonly<Record<string, MethodShape>>>>;
 
 export interface ServerOptions {
-  db: Database.Database;
+  /** The shop's store; a better-sqlite3 connection is taken as its store. */
+  db: Store | Database.Database;
   config: ServerConfig;
   /** Defaults to the tables listed in services/index.ts. */
   methods?: MethodTable;
@@ -180,32 +192,6 @@ const YEAR = 365 * 24 * 3600;
 /** Replies smaller than this go as they are: compressing them saves less than a packet. */
 const COMPRESS_FROM = 1024;
 
-function sendJson(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-    'Cache-Control': 'no-store',
-    ...headers,
-  });
-  res.end(text);
-}
-
-function sendError(res: ServerResponse, status: number, error: string, headers?: Record<string, string>): void {
-  sendJson(res, status, JSON.stringify({ error }), headers);
-}
-
-/** Headers every service reply carries, as `writeHead` takes them: laid out once, not per request. */
-type HeaderList = readonly (string | number)[];
-
-/**
- * A service reply: the security headers the other routes set one by one
- * come from the list laid out at start, since this is the path that counts.
- */
-function sendReply(res: ServerResponse, base: HeaderList, status: number, body: string | Buffer, extra: HeaderList = []): void {
-  res.writeHead(status, [...base, 'Content-Length', typeof body === 'string' ? Buffer.byteLength(body) : body.length, ...extra] as string[]);
-  res.end(body);
-}
-
 /** The service worker's file in the built app. */
 export const WORKER_FILE = 'sw.js';
 
@@ -251,12 +237,25 @@ function isJsonType(header: string | undefined): boolean {
 }
 
 /**
- * The client's address, for the limits per address: the peer's, or, for a
- * request from a reverse proxy on this machine, the address the proxy names
- * in `X-Real-IP`. Nobody else is taken at their word.
+ * The client's address, for the limits per address: the peer's; for a
+ * request from a balancer named in TRUST_PROXY, the last address in
+ * `X-Forwarded-For` that is not one of the balancers (each appends the peer
+ * it saw; what stands further left the client wrote itself); for a request
+ * from a reverse proxy on this machine, the address it names in `X-Real-IP`.
+ * Nobody else is taken at their word.
  */
-function clientOf(req: IncomingMessage, proxies: ReadonlySet<string>): string {
+function clientOf(req: IncomingMessage, proxies: ReadonlySet<string>, balancers: ReadonlySet<string>): string {
   const peer = req.socket.remoteAddress ?? '';
+  if (balancers.has(plainAddress(peer))) {
+    const header = req.headers['x-forwarded-for'];
+    const hops = (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',').map((h) => h.trim());
+    for (let i = hops.length - 1; i >= 0; i--) {
+      const hop = hops[i]!;
+      if (isIP(hop) === 0) break;
+      if (!balancers.has(plainAddress(hop))) return hop;
+    }
+    return peer;
+  }
   if (!proxies.has(peer)) return peer;
   const named = req.headers['x-real-ip'];
   return typeof named === 'string' && isIP(named.trim()) !== 0 ? named.trim() : peer;
@@ -270,7 +269,8 @@ function matchPath(pattern: string | RegExp, path: string): string[] | null {
 }
 
 export function createServer(options: ServerOptions): Server {
-  const { db, config } = options;
+  const { config } = options;
+  const db: Store = 'engine' in options.db ? options.db : sqliteStore(options.db);
   const contract: ContractTable = options.contract ?? shopContract;
   const methods: Record<string, Handler | undefined> = options.methods ?? registeredMethods;
   const log = options.quiet ? () => {} : (options.log ?? bufferedLines((text) => process.stdout.write(text)));
@@ -282,8 +282,8 @@ export function createServer(options: ServerOptions): Server {
   const appPage = appPageSource(config.distDir, settingsText);
   const apiPath = config.apiPath;
   const routes = options.routes ?? [];
-  const commits = new CommitGroup(db);
   const proxies = new Set(limits.uncappedAddresses);
+  const balancers = new Set(config.trustProxy);
 
   // A handler under a name the shop never calls is a typo that would go unnoticed.
   for (const [key, handler] of Object.entries(methods)) {
@@ -352,16 +352,16 @@ export function createServer(options: ServerOptions): Server {
     let text: string;
     try {
       const body = parsed.body;
-      const requestCtx: HandlerContext = { db, config, now: ctx.now, client: clientOf(req, proxies) };
+      const requestCtx: HandlerContext = { db, config, now: ctx.now, client: clientOf(req, proxies, balancers) };
       // The answer goes out only once what the handler wrote has committed
       // (with what arrived beside it); a commit that fails (a full disk)
       // throws here instead of being lost.
-      const reply = await commits.run(() => {
+      const run = async (): Promise<Reply> => {
         // A client that left while its request waited for its turn is owed nothing: its work is dropped, not done.
         if (gone(req)) throw new ClientGone();
         if (memberField !== undefined && typeof body[memberField] === 'string') {
           const token = body[memberField] as string;
-          const member = token === SIGNED_OUT_MEMBER ? null : memberOfToken(db, token, tokenClock(requestCtx));
+          const member = token === SIGNED_OUT_MEMBER ? null : await memberOfToken(db, token, tokenClock(requestCtx));
           // A token that names nobody (lapsed, revoked, never issued) is
           // told apart from a request sent signed out, so the shop can ask
           // the member to sign in again instead of failing quietly.
@@ -369,7 +369,8 @@ export function createServer(options: ServerOptions): Server {
           body[memberField] = member ?? SIGNED_OUT_MEMBER;
         }
         return handler(body, requestCtx);
-      });
+      };
+      const reply = opensOwnTransactions(handler) ? await run() : await db.request(run);
       if (typeof reply !== 'object' || reply === null || !Number.isInteger(reply.state)) {
         throw new Error('reply without an integer state');
       }
@@ -394,7 +395,8 @@ export function createServer(options: ServerOptions): Server {
       logError(`${key} failed: ${describeError(err)}`);
       if (err instanceof ServiceBusy) return apiError(res, 503, 'busy, try again', ['Retry-After', '1']);
       const code = errorCode(err);
-      if (code !== undefined && STORAGE_CODES.has(code)) return apiError(res, 503, 'storage unavailable', ['Retry-After', '5']);
+      const storageDown = isFault(err, 'full') || isFault(err, 'busy') || (code !== undefined && STORAGE_CODES.has(code));
+      if (storageDown) return apiError(res, 503, 'storage unavailable', ['Retry-After', '5']);
       return apiError(res, 500, 'internal error');
     }
     sendReply(res, replyHeaders, 200, text);
@@ -423,7 +425,7 @@ export function createServer(options: ServerOptions): Server {
     } catch {
       return sendError(res, 400, 'body is not JSON');
     }
-    const { status, body: answer } = extra.handle(new URLSearchParams(), ctx, { params, body });
+    const { status, body: answer } = await extra.handle(new URLSearchParams(), ctx, { params, body });
     sendJson(res, status, JSON.stringify(answer));
   }
 
@@ -441,7 +443,7 @@ export function createServer(options: ServerOptions): Server {
     if (path === '/settings.json') return sendJson(res, 200, settingsText);
     const extra = routes.find((r) => r.method !== 'POST' && matchPath(r.path, path));
     if (extra) {
-      const { status, body } = extra.handle(new URL(req.url ?? '/', 'http://localhost').searchParams, ctx);
+      const { status, body } = await extra.handle(new URL(req.url ?? '/', 'http://localhost').searchParams, ctx);
       return sendJson(res, status, JSON.stringify(body));
     }
     if (path.startsWith('/pictures/')) {
@@ -501,106 +503,4 @@ export function createServer(options: ServerOptions): Server {
   server.keepAliveTimeout = limits.keepAliveMs;
   guardConnections(server, limits);
   return server;
-}
-
-/** A connection as the guard sees it: whether a request is under way on it, and since when it has been without one. */
-interface Held {
-  socket: Socket;
-  address: string;
-  busy: boolean;
-  idleSince: number;
-}
-
-/**
- * Keeps connections for everyone when some clients hold theirs open and
- * send nothing (slowly, or at all). Each address has a small share
- * (`connectionsPerAddress`). Past `pressureShare` of all connections open,
- * connections without a request under way go after `pressureIdleMs` instead
- * of the usual time-outs. With every connection taken, a newcomer is let in
- * in place of the longest-idle connection of the address that holds the
- * most, so a flood gives way before anyone else; a newcomer from an address
- * that holds as many as any other is turned away, so that a flood does not
- * churn its own connections, and so is one when no connection is idle.
- */
-function guardConnections(server: Server, limits: Limits): void {
-  const uncapped = new Set(limits.uncappedAddresses);
-  const byAddress = new Map<string, Set<Held>>();
-  const bySocket = new WeakMap<Socket, Held>();
-  let open = 0;
-  const pressureAt = Math.max(1, Math.floor(limits.connections * limits.pressureShare));
-
-  const drop = (held: Held) => {
-    const set = byAddress.get(held.address);
-    if (set?.delete(held)) {
-      open--;
-      if (set.size === 0) byAddress.delete(held.address);
-    }
-  };
-
-  /**
-   * The longest-idle connection of an address that holds more than the
-   * newcomer's would after it (`holding` + 1), the one holding most first;
-   * none when that would not make the shares more even, or every such
-   * connection is serving a request.
-   */
-  const evictable = (holding: number): Held | undefined => {
-    const addresses = [...byAddress.values()].filter((set) => set.size > holding + 1).sort((a, b) => b.size - a.size);
-    for (const set of addresses) {
-      let oldest: Held | undefined;
-      for (const held of set) if (!held.busy && (!oldest || held.idleSince < oldest.idleSince)) oldest = held;
-      if (oldest) return oldest;
-    }
-    return undefined;
-  };
-
-  server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
-    const mine = byAddress.get(address);
-    if (!uncapped.has(address) && (mine?.size ?? 0) >= limits.connectionsPerAddress) {
-      socket.destroy();
-      return;
-    }
-    if (open >= limits.connections) {
-      const victim = evictable(mine?.size ?? 0);
-      if (!victim) {
-        socket.destroy();
-        return;
-      }
-      drop(victim);
-      victim.socket.destroy();
-    }
-    const held: Held = { socket, address, busy: false, idleSince: performance.now() };
-    bySocket.set(socket, held);
-    const set = byAddress.get(address) ?? new Set<Held>();
-    byAddress.set(address, set);
-    set.add(held);
-    open++;
-    socket.once('close', () => drop(held));
-  });
-
-  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    const held = bySocket.get(req.socket);
-    if (!held) return;
-    held.busy = true;
-    res.once('close', () => {
-      held.busy = false;
-      held.idleSince = performance.now();
-    });
-  });
-
-  // Under pressure, connections without a request under way are let go early.
-  const sweep = setInterval(
-    () => {
-      if (open < pressureAt) return;
-      const now = performance.now();
-      for (const set of byAddress.values()) {
-        for (const held of set) {
-          if (!held.busy && now - held.idleSince >= limits.pressureIdleMs) held.socket.destroy();
-        }
-      }
-    },
-    Math.max(50, Math.min(250, Math.floor(limits.pressureIdleMs / 4))),
-  );
-  sweep.unref();
-  server.once('close', () => clearInterval(sweep));
 }

@@ -3,9 +3,11 @@ import { createServer } from './app.ts';
 import { isLoopback, type ServerConfig } from './config.ts';
 import { closeDatabase, DatabaseError, openDatabase } from './db.ts';
 import { seedDatabase, seedModules } from './seed.ts';
+import { openPostgresShop } from './postgresSeed.ts';
+import { sqliteStore, type Store } from './storage.ts';
 import { demoMember } from './seed/members.ts';
 import { DEMO_CARD, homeOfferSeed } from './seed/account.ts';
-import { devOutboxEnabled, devOutboxRoute } from './services/members.ts';
+import { devOutboxRoute } from './services/members.ts';
 import { sandboxRoutes } from './services/payment.ts';
 
 export function fail(message: string): never {
@@ -34,20 +36,38 @@ export interface RunningService {
  * and seeded, the service listening, and what a demo user needs printed.
  */
 export async function startService(config: ServerConfig): Promise<RunningService> {
-  let db: ReturnType<typeof openDatabase>;
-  try {
-    db = openDatabase(config.dbPath, { exclusive: true, progress: (line) => console.log(`Kestralo shop: ${line}`) });
-  } catch (err) {
-    if (err instanceof DatabaseError) fail(err.message);
-    throw err;
+  const seed = { picturesDir: config.generatedPicturesDir, modules: [...seedModules, homeOfferSeed] };
+  let db: Store;
+  let closeDb: () => Promise<void>;
+  let seeded: string[];
+  if (config.databaseUrl !== null) {
+    // PostgreSQL: several processes may start together on one database; it is migrated and seeded once.
+    try {
+      ({ db, seeded } = await openPostgresShop(config.databaseUrl, seed, config.databasePool));
+    } catch (err) {
+      fail(`the database at DATABASE_URL cannot be used: ${err instanceof Error ? err.message : String(err)}`);
+    }
+    closeDb = () => db.close();
+  } else {
+    let file: ReturnType<typeof openDatabase>;
+    try {
+      file = openDatabase(config.dbPath, { exclusive: true, progress: (line) => console.log(`Kestralo shop: ${line}`) });
+    } catch (err) {
+      if (err instanceof DatabaseError) fail(err.message);
+      throw err;
+    }
+    seeded = seedDatabase(file, seed);
+    db = sqliteStore(file);
+    closeDb = () => {
+      closeDatabase(file);
+      return Promise.resolve();
+    };
   }
-  const seeded = seedDatabase(db, { picturesDir: config.generatedPicturesDir, modules: [...seedModules, homeOfferSeed] });
   if (seeded.length > 0) console.log(`Kestralo shop: seeded ${seeded.join(', ')}`);
 
   // The demo has no text-message gateway: codes are read at the outbox address. It is on by
   // default only while the shop listens on this machine alone; on a network it takes DEV_OUTBOX=1.
-  const loopback = isLoopback(config.host);
-  const outbox = devOutboxEnabled(process.env, loopback);
+  const outbox = config.devOutbox;
   const routes = [...(outbox ? [devOutboxRoute] : []), ...(config.paymentSandbox ? sandboxRoutes : [])];
   const server = createServer({ db, config, routes });
   server.on('error', (err: NodeJS.ErrnoException) => {
@@ -72,9 +92,10 @@ export async function startService(config: ServerConfig): Promise<RunningService
       const stop = () => {
         void beforeClose().finally(() => {
           server.close(() => {
-            closeDatabase(db);
-            console.log('Kestralo shop: stopped');
-            process.exit(0);
+            void closeDb().finally(() => {
+              console.log('Kestralo shop: stopped');
+              process.exit(0);
+            });
           });
           server.closeAllConnections();
         });

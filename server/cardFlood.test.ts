@@ -21,7 +21,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const ctx = (client: string): HandlerContext => ({ db: server.db, config: server.config, now: Date.now, client });
+const ctx = (client: string): HandlerContext => ({ db: server.store, config: server.config, now: Date.now, client });
 const lookup = (cardNo: string, password: string, from: string) =>
   Promise.resolve(accountMethods['Card.CarQueryButton']!({ CardNo: cardNo, Password: password }, ctx(from)));
 

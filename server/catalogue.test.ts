@@ -10,7 +10,7 @@ import { catalogueSeed } from './seed/catalogue.ts';
 import { AD_PRODUCT_IDS, BANNERS, CATALOGUE, HOME_CATEGORIES } from './seed/catalogueData.ts';
 import { SIZES } from './seed/pictures.ts';
 import { listRecord, MAX_LINE_QUANTITY, PRODUCT_ROW, type ProductRow } from './services/catalogue.ts';
-import { issueMemberToken } from './services/members.ts';
+import { writeMemberToken } from './seed/members.ts';
 import { callMethod, startTestServer, type TestServer } from './testing.ts';
 
 type Rec = Record<string, unknown>;
@@ -63,7 +63,7 @@ function productId(server: TestServer, name: string): string {
 /** A member and a token of theirs, as a sign-in would give it. */
 function addMember(server: TestServer, id: string): string {
   server.db.prepare('INSERT INTO members (id, created_at) VALUES (?, ?)').run(id, Date.now());
-  return issueMemberToken(server.db, id);
+  return writeMemberToken(server.db, id);
 }
 
 describe('the seeded catalogue and its read methods', () => {

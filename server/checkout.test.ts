@@ -8,6 +8,7 @@ import { AD_PRODUCT_IDS } from './seed/catalogueData.ts';
 import { deliveryDates } from './services/checkout.ts';
 import { amountFen, sandboxRoutes } from './services/payment.ts';
 import { readOutbox } from './services/members.ts';
+import { sqliteStore } from './storage.ts';
 
 type Rec = Record<string, unknown>;
 interface Envelope {
@@ -105,7 +106,7 @@ const payOrder = (order: string) => call('Order', 'PayOrder', { orderId: order }
 /** Asks for the balance payment's code for a phone (the member's own, unless told), and reads what the phone received. */
 async function balanceCode(phone: string): Promise<string> {
   expect((await call('Other', 'GenerateSecurityCode', { mobileNumber: phone, fromWhere: '' })).state).toBe(0);
-  return readOutbox(db(), phone, T0)[0]!.code;
+  return (await readOutbox(sqliteStore(db()), phone, T0))[0]!.code;
 }
 const orderRow = (id: string) =>
   one<{ state: number; payable_fen: number | null; freight_fen: number | null; coupon_fen: number | null; receiver_name: string | null }>(

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ORDER_PAGE_LIMIT } from './limits.ts';
@@ -18,6 +19,20 @@ export interface ServerConfig {
   port: number;
   host: string;
   dbPath: string;
+  /**
+   * TRUST_PROXY: the balancers in front (comma-separated addresses) whose
+   * `X-Forwarded-For` names the client. From any other peer the header is
+   * ignored: the client is the socket's peer.
+   */
+  trustProxy: readonly string[];
+  /** CODE_SECRET: the key verification codes are kept under; processes sharing a database may share it. Null: see members.ts. */
+  codeSecret: string | null;
+  /** DEV_OUTBOX: whether codes are kept for the development address that shows them (on by default on this machine only). */
+  devOutbox: boolean;
+  /** DATABASE_URL: a postgres:// address puts the shop on PostgreSQL (several processes may share it); none, SQLite at dbPath. */
+  databaseUrl: string | null;
+  /** DATABASE_POOL: connections each process keeps to PostgreSQL; each request's transaction holds one. */
+  databasePool: number;
   /** Path prefix the services answer under; follows ROOT_URL when that is a same-origin path. */
   apiPath: string;
   /** Searched in order for GET /pictures/...; the last one is where seed modules write generated pictures. */
@@ -119,11 +134,35 @@ function publicUrlSetting(env: Env, host: string, port: number): string {
   return raw.replace(/\/+$/, '');
 }
 
+function trustProxySetting(env: Env): string[] {
+  const raw = setting(env, 'TRUST_PROXY');
+  if (raw === undefined) return [];
+  const listed = raw.split(',').map((a) => a.trim());
+  const bad = listed.find((a) => isIP(a) === 0);
+  if (bad !== undefined) throw new ConfigError(`TRUST_PROXY must list the balancers' addresses, separated by commas; "${bad}" is not an address`);
+  return listed.map(plainAddress);
+}
+
+/** An IPv4 address as a dual-stack socket reports it (::ffff:10.0.0.5) is the same as written plainly. */
+export const plainAddress = (address: string): string => address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
+
+/** The `DEV_OUTBOX` setting: "1" turns the address on, "0" off; unset, on while the shop listens on this machine alone. */
+export function devOutboxSetting(env: Env, unset: boolean): boolean {
+  const v = env['DEV_OUTBOX'];
+  return v === undefined || v === '' ? unset : v === '1';
+}
+
 /** Reads the service's configuration; throws ConfigError naming the first bad setting. */
 export function loadConfig(env: Env = process.env): ServerConfig {
   const port = integerSetting(env, 'PORT', 8080, 1, 65535, 'an integer from 1 to 65535');
   const host = setting(env, 'HOST') ?? '127.0.0.1';
   const dbPath = resolve(setting(env, 'DB_PATH') ?? 'data/shop.db');
+  const databaseUrl = setting(env, 'DATABASE_URL') ?? null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\/\S+$/i.test(databaseUrl)) {
+    throw new ConfigError(
+      `DATABASE_URL must be a postgres:// address (or unset, for SQLite at DB_PATH), got "${databaseUrl.replace(/:[^:@/]*@/, ':…@')}"`,
+    );
+  }
 
   const rootUrl = setting(env, 'ROOT_URL') ?? '/api/';
   if (!rootUrl.endsWith('/')) throw new ConfigError(`ROOT_URL must end with "/", got "${rootUrl}"`);
@@ -169,11 +208,17 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const tokenDays = integerSetting(env, 'TOKEN_DAYS', 30, 1, 3650, 'a whole number of days from 1 to 3650');
   const searchLimit = integerSetting(env, 'SEARCH_LIMIT', DEFAULT_SEARCH_LIMIT, 1, 10_000, 'an integer from 1 to 10000');
 
-  const generatedPicturesDir = join(dirname(dbPath), 'pictures');
+  // Several processes on one PostgreSQL database share one folder for what they write (avatars, the seeded pictures).
+  const generatedPicturesDir = resolve(setting(env, 'PICTURES_DIR') ?? join(dirname(dbPath), 'pictures'));
   return {
     port,
     host,
     dbPath,
+    databaseUrl,
+    databasePool: integerSetting(env, 'DATABASE_POOL', 10, 1, 1000, 'an integer from 1 to 1000'),
+    codeSecret: setting(env, 'CODE_SECRET') ?? null,
+    trustProxy: trustProxySetting(env),
+    devOutbox: devOutboxSetting(env, isLoopback(host)),
     // Same-origin: the service answers where the client posts. Another origin
     // means the real service is elsewhere; this one keeps its own path.
     apiPath: rootUrl.startsWith('/') ? rootUrl : '/api/',

@@ -342,6 +342,33 @@ describe('loadConfig', () => {
     expect(() => loadConfig({ UNPAID_ORDER_MINUTES: raw })).toThrow('UNPAID_ORDER_MINUTES must be a positive number of minutes');
   });
 
+  it('trusts no balancer unless TRUST_PROXY names it, and names the one it refuses', () => {
+    expect(loadConfig({}).trustProxy).toEqual([]);
+    expect(loadConfig({ TRUST_PROXY: '10.0.0.5, ::ffff:10.0.0.6,fd00::1' }).trustProxy).toEqual(['10.0.0.5', '10.0.0.6', 'fd00::1']);
+    expect(() => loadConfig({ TRUST_PROXY: '10.0.0.5, balancer.local' })).toThrow('"balancer.local" is not an address');
+  });
+
+  it.each([
+    ['postgres://shop:secret@db:5432/shop', 'postgres://shop:secret@db:5432/shop'],
+    [undefined, null],
+  ])('DATABASE_URL %j chooses the engine', (url, expected) => {
+    expect(loadConfig(url === undefined ? {} : { DATABASE_URL: url }).databaseUrl).toBe(expected);
+  });
+
+  it.each([
+    [{}, 10],
+    [{ DATABASE_POOL: '32' }, 32],
+  ])('DATABASE_POOL %j keeps %i connections', (env, n) => expect(loadConfig(env).databasePool).toBe(n));
+
+  it.each(['0', '1001', 'many'])('refuses DATABASE_POOL %j', (raw) => {
+    expect(() => loadConfig({ DATABASE_POOL: raw })).toThrow('DATABASE_POOL must be an integer from 1 to 1000');
+  });
+
+  it('refuses a DATABASE_URL that is not PostgreSQL, without printing its password', () => {
+    expect(() => loadConfig({ DATABASE_URL: 'mysql://shop:secret@db/shop' })).toThrow(/must be a postgres:\/\/ address/);
+    expect(() => loadConfig({ DATABASE_URL: 'mysql://shop:secret@db/shop' })).not.toThrow(/secret/);
+  });
+
   it.each([
     [{ PORT: 'abc' }, 'PORT must be an integer from 1 to 65535, got "abc"'],
     [{ PORT: '0' }, 'PORT must be an integer from 1 to 65535'],

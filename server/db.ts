@@ -357,27 +357,6 @@ function recordsStops(db: Database.Database): boolean {
   return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").pluck().get() !== undefined;
 }
 
-/**
- * Runs `fn` inside one transaction and commits it, unless a transaction is
- * open already (then `fn` joins it). A failed commit throws: nothing is
- * acknowledged that did not reach the file. When `fn` returns a promise,
- * only what it did before its first await is inside; the rest commits on
- * its own.
- */
-export function inTransaction<T>(db: Database.Database, fn: () => T): T {
-  if (db.inTransaction) return fn();
-  const tx = transactionStatements(db);
-  tx.begin.run();
-  try {
-    const out = fn();
-    tx.commit.run();
-    return out;
-  } catch (err) {
-    if (db.inTransaction) tx.rollback.run();
-    throw err;
-  }
-}
-
 interface TransactionStatements {
   begin: Database.Statement;
   commit: Database.Statement;
@@ -399,6 +378,39 @@ interface GroupedWork {
 export const GROUP_BUDGET_MS = 20;
 
 /**
+ * Whose turn it is on one connection: one transaction at a time. A turn
+ * free now is taken at once, so a lone request waits for nothing.
+ */
+export class ConnectionTurn {
+  static readonly #turns = new WeakMap<Database.Database, ConnectionTurn>();
+  static of(db: Database.Database): ConnectionTurn {
+    let t = ConnectionTurn.#turns.get(db);
+    if (!t) ConnectionTurn.#turns.set(db, (t = new ConnectionTurn()));
+    return t;
+  }
+
+  #held = false;
+  readonly #waiting: (() => void)[] = [];
+
+  /** Resolves with the function that gives the turn back. */
+  take(): Promise<() => void> {
+    let given = false;
+    const giveBack = () => {
+      if (given) return;
+      given = true;
+      const next = this.#waiting.shift();
+      if (next) next();
+      else this.#held = false;
+    };
+    if (!this.#held) {
+      this.#held = true;
+      return Promise.resolve(giveBack);
+    }
+    return new Promise((resolve) => this.#waiting.push(() => resolve(giveBack)));
+  }
+}
+
+/**
  * Requests that arrive together commit together. Each piece of work runs
  * in a savepoint of its own inside one transaction, which is committed once
  * the event loop has read everything that arrived (`setImmediate`); only then
@@ -412,8 +424,12 @@ export const GROUP_BUDGET_MS = 20;
  * it fail with it: nothing is acknowledged that did not reach the file. A
  * piece that wrote nothing never shares a write's fate: before any write of
  * its transaction it answers at once, and after one it runs again on what is
- * committed should the commit fail. What a piece does
- * after its first await is outside, as with `inTransaction`.
+ * committed should the commit fail.
+ *
+ * A piece may be asynchronous; the group waits for it before the next, so
+ * it awaits only the connection's own statements (which settle at once),
+ * never the network or a timer: work that does (password hashing) runs
+ * outside the group, in transactions of its own.
  */
 export class CommitGroup {
   #waiting: GroupedWork[] = [];
@@ -429,47 +445,80 @@ export class CommitGroup {
      * (app.ts) instead of run for nobody.
      */
     private readonly budgetMs: number = GROUP_BUDGET_MS,
+    /** Taken for each transaction, so other transactions on the connection wait for it. */
+    private readonly turn?: ConnectionTurn,
+    /** Runs a piece as inside this transaction (a store marks its scope so nested work becomes savepoints). */
+    private readonly enter: (fn: () => unknown) => unknown = (fn) => fn(),
   ) {
     this.#tx = transactionStatements(db);
   }
 
-  run<T>(fn: () => T): Promise<T> {
+  run<T>(fn: () => T | Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      if (this.#waiting.length === 0) this.schedule(() => this.#commitWaiting());
+      if (this.#waiting.length === 0) this.schedule(() => void this.#takeTurn());
       this.#waiting.push({ fn, resolve: resolve as (out: unknown) => void, reject });
     });
   }
 
-  #commitWaiting(): void {
+  async #takeTurn(): Promise<void> {
+    const giveBack = this.turn ? await this.turn.take() : () => {};
+    try {
+      await this.#commitWaiting();
+    } catch (err) {
+      // Only a broken connection gets here; every piece waiting learns of it.
+      for (const w of this.#waiting.splice(0)) w.reject(err);
+    } finally {
+      giveBack();
+    }
+  }
+
+  /** A piece in a transaction of its own. */
+  async #alone(w: GroupedWork): Promise<void> {
+    const tx = this.#tx;
+    try {
+      tx.begin.run();
+      const out = await this.enter(w.fn);
+      tx.commit.run();
+      w.resolve(out);
+    } catch (err) {
+      if (this.db.inTransaction) tx.rollback.run();
+      w.reject(err);
+    }
+  }
+
+  async #commitWaiting(): Promise<void> {
     const work = this.#waiting;
     this.#waiting = [];
-    // Someone else's transaction is open (a caller outside a request): join it, as `inTransaction` would.
+    // Someone else's transaction is open (a caller outside a request): join it.
     if (this.db.inTransaction) {
-      for (const w of work) settle(w, w.fn);
+      for (const w of work) {
+        try {
+          w.resolve(await w.fn());
+        } catch (err) {
+          w.reject(err);
+        }
+      }
       return;
     }
     // Alone, a piece needs no savepoint: its transaction is its own.
-    if (work.length === 1) {
-      const [w] = work as [GroupedWork];
-      settle(w, () => inTransaction(this.db, w.fn));
-      return;
-    }
+    if (work.length === 1) return this.#alone(work[0]!);
     const tx = this.#tx;
     // `reread`: a piece that wrote nothing but read what earlier pieces had written.
     let done: { w: GroupedWork; out: unknown; reread: boolean }[] = [];
     // Ends the open transaction without committing it: what was done in it fails with `err`.
     // A piece that only read is not a write that failed: it runs again on what is committed.
-    const abandon = (err: unknown) => {
+    const abandon = async (err: unknown) => {
       try {
         if (this.db.inTransaction) tx.rollback.run();
       } catch {
         // Nothing was committed either way; the error that counts is `err`.
       }
-      for (const d of done) {
-        if (d.reread) settle(d.w, () => inTransaction(this.db, d.w.fn));
+      const was = done;
+      done = [];
+      for (const d of was) {
+        if (d.reread) await this.#alone(d.w);
         else d.w.reject(err);
       }
-      done = [];
     };
     let next = 0;
     const started = performance.now();
@@ -494,7 +543,7 @@ export class CommitGroup {
         try {
           const before = tx.changes.get();
           tx.savepoint.run();
-          out = w.fn();
+          out = await this.enter(w.fn);
           tx.release.run();
           wrote = tx.changes.get() !== before;
         } catch (err) {
@@ -504,7 +553,7 @@ export class CommitGroup {
             tx.release.run();
           } catch {
             // SQLite rolled the whole transaction back under the piece: what was done in it is gone too.
-            abandon(err);
+            await abandon(err);
           }
           continue;
         }
@@ -514,20 +563,20 @@ export class CommitGroup {
           continue;
         }
         dirty ||= wrote;
-        done.push({ w, out, reread: !wrote && !(out instanceof Promise) });
+        done.push({ w, out, reread: !wrote });
       }
       if (!this.db.inTransaction) continue;
       try {
         tx.commit.run();
       } catch (err) {
-        abandon(err);
+        await abandon(err);
         continue;
       }
       for (const d of done) d.w.resolve(d.out);
       done = [];
       if (yielding) {
         // The rest goes first in the next turn, after the event loop has read what arrived meanwhile.
-        if (this.#waiting.length === 0) this.schedule(() => this.#commitWaiting());
+        if (this.#waiting.length === 0) this.schedule(() => void this.#takeTurn());
         this.#waiting.unshift(...work.slice(next));
         return;
       }
@@ -535,13 +584,6 @@ export class CommitGroup {
   }
 }
 
-function settle(w: GroupedWork, fn: () => unknown): void {
-  try {
-    w.resolve(fn());
-  } catch (err) {
-    w.reject(err);
-  }
-}
 const transactions = new WeakMap<Database.Database, TransactionStatements>();
 
 /** Prepared once per database: every request opens a transaction, and parsing the same three words each time showed in profiles. */
@@ -575,20 +617,4 @@ export function closeDatabase(db: Database.Database): void {
   } finally {
     db.close();
   }
-}
-
-/**
- * A service module's statements, prepared once per database on first use:
- * preparing on every request costs more than most of the queries.
- */
-export function preparedOnce<S>(prepare: (db: Database.Database) => S): (ctx: { db: Database.Database }) => S {
-  const cache = new WeakMap<Database.Database, S>();
-  return (ctx) => {
-    let s = cache.get(ctx.db);
-    if (!s) {
-      s = prepare(ctx.db);
-      cache.set(ctx.db, s);
-    }
-    return s;
-  };
 }

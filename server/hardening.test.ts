@@ -10,7 +10,7 @@ import { loadConfig } from './config.ts';
 import { closeDatabase, DatabaseError, JOURNAL_SIZE_LIMIT, openDatabase, readMigrations } from './db.ts';
 import { catalogueSeed } from './seed/catalogue.ts';
 import { searchText } from './services/catalogue.ts';
-import { issueMemberToken } from './services/members.ts';
+import { writeMemberToken } from './seed/members.ts';
 import { post, startTestServer, type TestServer } from './testing.ts';
 
 /** Sends raw bytes to a method and answers the status and the reply text. */
@@ -322,7 +322,7 @@ describe('writes', () => {
   const member = () => {
     const id = `m-${Math.random()}`;
     server.db.prepare('INSERT INTO members (id, created_at) VALUES (?, ?)').run(id, 0);
-    return { id, token: issueMemberToken(server.db, id) };
+    return { id, token: writeMemberToken(server.db, id) };
   };
   const products = () => server.db.prepare('SELECT id FROM products').pluck().all() as string[];
   const add = (token: string, product: string) =>

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import { createServer } from './app.ts';
-import { post, startTestServer, type TestServer } from './testing.ts';
+import { callMethod, post, startTestServer, type TestServer } from './testing.ts';
 import {
   BACKOFF_MS,
   CODE_LIFE_MS,
@@ -68,7 +68,7 @@ const register = (phone: string, password: string, code?: string) =>
 const reset = (phone: string, password: string, code?: string) =>
   call('User', 'PasswordReset', { UUID: '00000000-0000-0000-0000-000000000000', Phone: phone, NewPassWord: password, ...codeKey(code) });
 /** What the phone would have received: the newest live code in the outbox. */
-const sentCode = (phone: string): string => readOutbox(server.db, phone, now)[0]?.code ?? '';
+const sentCode = async (phone: string): Promise<string> => (await readOutbox(server.store, phone, now))[0]?.code ?? '';
 const change = (token: string, old: string, next: string) => call('User', 'ChangePassword', { UUID: token, OldPassword: old, NewPassWord: next });
 
 function memberId(phone: string): string | undefined {
@@ -92,7 +92,7 @@ describe('sign-in', () => {
     const token = (reply.Data as Array<{ UUID: string }>)[0]!.UUID;
     expect(token).toMatch(/^[0-9a-f-]{36}$/);
     expect(token).not.toBe(memberId('13900000001'));
-    expect(memberOfToken(server.db, token)).toBe(memberId('13900000001'));
+    expect(await memberOfToken(server.store, token)).toBe(memberId('13900000001'));
   });
 
   it('gives a new token each time, and keeps none of them in the clear', async () => {
@@ -154,26 +154,26 @@ describe('member tokens', () => {
       async () => {
         now += CODE_RETRY_MS;
         await askCode('13900000001', '');
-        return reset('13900000001', 'changed', sentCode('13900000001'));
+        return reset('13900000001', 'changed', await sentCode('13900000001'));
       },
     ],
   ])('are all revoked by %s', async (_, act) => {
     const earlier = [await tokenOf('demo-pass'), await tokenOf('demo-pass')];
     expect((await act()).state).toBe(0);
     for (const token of earlier) {
-      expect(memberOfToken(server.db, token)).toBeNull();
+      expect(await memberOfToken(server.store, token)).toBeNull();
       // The old token now names nobody: a change through it is refused.
       expect(await change(token, 'changed', 'third-pass')).toMatchObject({ state: 1 });
     }
     const fresh = await tokenOf('changed');
-    expect(memberOfToken(server.db, fresh)).toBe(memberId('13900000001'));
+    expect(await memberOfToken(server.store, fresh)).toBe(memberId('13900000001'));
     expect((await change(fresh, 'changed', 'third-pass')).state).toBe(0);
   });
 
-  it('issued by the test helper work like those of a sign-in', () => {
-    const token = issueMemberToken(server.db, memberId('13900000001')!, now);
-    expect(memberOfToken(server.db, token)).toBe(memberId('13900000001'));
-    expect(memberOfToken(server.db, 'not-a-token')).toBeNull();
+  it('issued by the test helper work like those of a sign-in', async () => {
+    const token = await issueMemberToken(server.store, memberId('13900000001')!, now);
+    expect(await memberOfToken(server.store, token)).toBe(memberId('13900000001'));
+    expect(await memberOfToken(server.store, 'not-a-token')).toBeNull();
   });
 });
 
@@ -181,8 +181,8 @@ describe('registration (the service checks the code)', () => {
   it('registers a phone with the code it was sent, which the reply does not carry; the member can then sign in', async () => {
     const reply = await askCode('13700000001');
     expect(reply).toEqual({ state: 0, Data: '' });
-    expect(sentCode('13700000001')).toMatch(/^\d{6}$/);
-    expect(await register('13700000001', 'pw-one', sentCode('13700000001'))).toMatchObject({ state: 0 });
+    expect(await sentCode('13700000001')).toMatch(/^\d{6}$/);
+    expect(await register('13700000001', 'pw-one', await sentCode('13700000001'))).toMatchObject({ state: 0 });
     expect(server.db.prepare('SELECT nickname FROM members WHERE phone = ?').pluck().get('13700000001')).toBe('匿名');
     expect((await login('13700000001', 'pw-one')).state).toBe(0);
   });
@@ -190,7 +190,7 @@ describe('registration (the service checks the code)', () => {
   it('refuses a phone that is already registered, even with its code, and keeps the code for nothing else', async () => {
     now += 2 * MINUTE;
     await askCode('13900000001');
-    expect(await register('13900000001', 'other-pw', sentCode('13900000001'))).toMatchObject({ state: 1 });
+    expect(await register('13900000001', 'other-pw', await sentCode('13900000001'))).toMatchObject({ state: 1 });
     expect((await login('13900000001', 'demo-pass')).state).toBe(0);
   });
 
@@ -202,7 +202,7 @@ describe('registration (the service checks the code)', () => {
     { what: 'the code is for the recovery, not registration', age: 0, purpose: '', code: () => sentCode('13700000002') },
   ])('refuses when $what', async ({ age, code, purpose = 'regUser' }) => {
     if (age !== null) await askCode('13700000002', purpose);
-    const typed = code();
+    const typed = await code();
     now += age ?? 0;
     expect((await register('13700000002', 'pw-two', typed)).state).toBe(1);
     expect(memberId('13700000002')).toBeUndefined();
@@ -222,7 +222,7 @@ describe('registration (the service checks the code)', () => {
 
   it('takes a phone with spaces around it as the phone', async () => {
     await askCode(' 13700000003 ');
-    expect(await register('13700000003 ', 'pw-three', sentCode('13700000003'))).toMatchObject({ state: 0 });
+    expect(await register('13700000003 ', 'pw-three', await sentCode('13700000003'))).toMatchObject({ state: 0 });
     expect(memberId('13700000003')).toBeDefined();
   });
 });
@@ -235,19 +235,19 @@ describe('the code check (service mode)', () => {
 
   it('refuses a reset without the right code', async () => {
     expect(await reset(phone, 'new-pass')).toMatchObject({ Data: false });
-    expect(await reset(phone, 'new-pass', '000000' === sentCode(phone) ? '000001' : '000000')).toMatchObject({ Data: false });
+    expect(await reset(phone, 'new-pass', '000000' === (await sentCode(phone)) ? '000001' : '000000')).toMatchObject({ Data: false });
     expect((await login(phone, 'demo-pass')).state).toBe(0);
   });
 
   it('takes a code once', async () => {
-    const code = sentCode(phone);
+    const code = await sentCode(phone);
     expect(await reset(phone, 'new-pass', code)).toMatchObject({ state: 0, Data: true });
     expect(await reset(phone, 'third-pass', code)).toMatchObject({ Data: false });
     expect((await login(phone, 'new-pass')).state).toBe(0);
   });
 
   it('voids a code at the fifth wrong try: the right one sixth is refused', async () => {
-    const code = sentCode(phone);
+    const code = await sentCode(phone);
     const wrong = code === '999999' ? '999998' : '999999';
     for (let i = 0; i < 4; i++) expect(await reset(phone, 'new-pass', wrong)).toMatchObject({ Data: false });
     // Four wrong tries leave the code alive ...
@@ -261,12 +261,14 @@ describe('the code check (service mode)', () => {
 
   it('refuses a code older than ten minutes', async () => {
     now += CODE_LIFE_MS;
-    expect(await reset(phone, 'new-pass', sentCode(phone) || readOutbox(server.db, phone, now - 1)[0]?.code)).toMatchObject({ Data: false });
+    expect(await reset(phone, 'new-pass', (await sentCode(phone)) || (await readOutbox(server.store, phone, now - 1))[0]?.code)).toMatchObject({
+      Data: false,
+    });
   });
 
   it('refuses a code sent to another phone', async () => {
     await askCode('13700000009', '');
-    expect(await reset(phone, 'new-pass', sentCode('13700000009'))).toMatchObject({ Data: false });
+    expect(await reset(phone, 'new-pass', await sentCode('13700000009'))).toMatchObject({ Data: false });
   });
 });
 
@@ -279,7 +281,7 @@ describe('the code check (client mode)', () => {
   it('hands the code over in the reply and takes the protocol bodies, within ten minutes of a code', async () => {
     const reply = await askCode('13700000001');
     expect(reply).toMatchObject({ state: 0, Data: expect.stringMatching(/^\d{6}$/) });
-    expect(reply.Data).toBe(sentCode('13700000001'));
+    expect(reply.Data).toBe(await sentCode('13700000001'));
     expect(await register('13700000001', 'pw-one')).toMatchObject({ state: 0 });
     expect(await reset('13900000001', 'new-pass')).toMatchObject({ Data: false });
     await askCode('13900000001', '');
@@ -293,16 +295,16 @@ describe('the code check (client mode)', () => {
 describe('verification codes', () => {
   it('refuses a second code within 60 seconds with state 1 and the message, keeping the first', async () => {
     await askCode('13700000003');
-    const first = sentCode('13700000003');
+    const first = await sentCode('13700000003');
     now += CODE_RETRY_MS - 1;
     const second = await askCode('13700000003', '');
     expect(second).toMatchObject({ state: 1, Msg: RETRY_MSG });
-    expect(readOutbox(server.db, '13700000003', now).map((c) => c.code)).toEqual([first]);
+    expect((await readOutbox(server.store, '13700000003', now)).map((c) => c.code)).toEqual([first]);
     // Another phone is not held up.
     expect((await askCode('13700000004')).state).toBe(0);
     now += 1;
     expect((await askCode('13700000003', '')).state).toBe(0);
-    expect(readOutbox(server.db, '13700000003', now).map((c) => c.code)).toEqual([sentCode('13700000003'), first]);
+    expect((await readOutbox(server.store, '13700000003', now)).map((c) => c.code)).toEqual([await sentCode('13700000003'), first]);
   });
 
   it(`sends one client address at most ${CODES_PER_ADDRESS} codes in ten minutes`, async () => {
@@ -315,16 +317,37 @@ describe('verification codes', () => {
     expect(server.db.prepare('SELECT COUNT(*) FROM security_codes').pluck().get()).toBe(1);
   });
 
-  it('are kept out of the database and out of the log', async () => {
+  it('are kept in the codes table only as digests, and out of the log', async () => {
     await askCode('13700000005');
-    const code = sentCode('13700000005');
+    const code = await sentCode('13700000005');
     await register('13700000005', 'secret-pw-5', code);
     await askCode('13700000006');
     const dump = JSON.stringify(server.db.prepare('SELECT * FROM security_codes').all());
     expect(dump).toContain('13700000006');
-    expect(dump).not.toContain(sentCode('13700000006'));
+    expect(dump).not.toContain(await sentCode('13700000006'));
     expect(lines.length).toBeGreaterThan(0);
     expect(lines.join('\n')).not.toMatch(new RegExp(`${code}|secret-pw-5|scrypt`));
+  });
+
+  it('are kept nowhere in the database while the development outbox is off', async () => {
+    // The phone compares codes itself here, so the code is in the reply to look for.
+    const quiet = await startTestServer({ env: { DEV_OUTBOX: '0', CODE_CHECK: 'client' } });
+    try {
+      const reply = await callMethod<{ state: number; Data: string }>(quiet, 'Other', 'GenerateSecurityCode', {
+        mobileNumber: '13700000010',
+        fromWhere: 'regUser',
+      });
+      expect(reply).toMatchObject({ state: 0, Data: expect.stringMatching(/^\d{6}$/) });
+      const tables = quiet.db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'product_search%'")
+        .pluck()
+        .all() as string[];
+      const dump = JSON.stringify(tables.map((t) => quiet.db.prepare(`SELECT * FROM "${t}"`).all()));
+      expect(dump).toContain('13700000010');
+      expect(dump).not.toContain(`"${reply.Data}"`);
+    } finally {
+      await quiet.close();
+    }
   });
 });
 
@@ -343,7 +366,7 @@ describe('password change', () => {
 describe('password hashes', () => {
   it('store salted scrypt with its parameters, never the password', async () => {
     await askCode('13700000006');
-    await register('13700000006', 'demo-pass', sentCode('13700000006'));
+    await register('13700000006', 'demo-pass', await sentCode('13700000006'));
     const hashes = server.db.prepare('SELECT password_hash FROM members ORDER BY phone').pluck().all() as string[];
     expect(hashes).toHaveLength(2);
     for (const h of hashes) expect(h).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/]{22}==\$[A-Za-z0-9+/]{43}=$/);
@@ -380,10 +403,10 @@ describe('development outbox', () => {
     const base = `http://127.0.0.1:${(on.address() as AddressInfo).port}`;
     try {
       await askCode('13700000008');
-      const first = sentCode('13700000008');
+      const first = await sentCode('13700000008');
       now += CODE_RETRY_MS;
       await askCode('13700000008', '');
-      const second = sentCode('13700000008');
+      const second = await sentCode('13700000008');
       const res = await fetch(`${base}/dev/outbox?phone=13700000008`);
       expect(res.status).toBe(200);
       expect(await res.json()).toEqual({

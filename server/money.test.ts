@@ -8,7 +8,9 @@ import { AD_PRODUCT_IDS } from './seed/catalogueData.ts';
 import { deliveryDates } from './services/checkout.ts';
 import { orderNumber } from './services/cart.ts';
 import { sandboxRoutes } from './services/payment.ts';
-import { issueMemberToken, readOutbox } from './services/members.ts';
+import { readOutbox } from './services/members.ts';
+import { writeMemberToken } from './seed/members.ts';
+import { sqliteStore } from './storage.ts';
 
 /**
  * Money, stock and payments under an attacker and under races: what a trade
@@ -119,7 +121,7 @@ const submit = (m: Member, order: string, extra: Rec = {}) =>
 /** The balance code as the member's own phone received it. */
 async function balanceCode(m: Member): Promise<string> {
   expect((await call('Other', 'GenerateSecurityCode', { mobileNumber: m.phone, fromWhere: '' })).state).toBe(0);
-  return readOutbox(db(), m.phone, clock)[0]!.code;
+  return (await readOutbox(sqliteStore(db()), m.phone, clock))[0]!.code;
 }
 
 /**
@@ -175,7 +177,7 @@ describe('a trade is bound to what it pays', () => {
   it('a token that lapsed opens no trade', async () => {
     const buyer = await newMember();
     const order = await awaitingPayment(buyer);
-    const lapsed = issueMemberToken(db(), buyer.id, clock - (server.config.tokenDays + 1) * 24 * 3600_000);
+    const lapsed = writeMemberToken(db(), buyer.id, clock - (server.config.tokenDays + 1) * 24 * 3600_000);
     const opened = await sandbox('', { tradeNO: order.no, amount: order.amount, subject: 's', body: 'b', member: lapsed });
     // As for no token at all: the cashier wants a signed-in member.
     expect(opened.status).toBe(403);

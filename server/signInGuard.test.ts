@@ -51,7 +51,7 @@ afterEach(async () => {
 });
 
 function ctx(client: string): HandlerContext {
-  return { db: server.db, config: server.config, now: () => now, client };
+  return { db: server.store, config: server.config, now: () => now, client };
 }
 
 const run = (method: keyof typeof membersMethods, body: Record<string, unknown>, from = '10.0.0.1'): Promise<Reply> =>
@@ -62,7 +62,7 @@ const memberId = (phone: string) => server.db.prepare('SELECT id FROM members WH
 async function registerMember(phone: string, password: string): Promise<void> {
   now += CODE_RETRY_MS;
   await run('Other.GenerateSecurityCode', { mobileNumber: phone, fromWhere: 'regUser' }, '10.0.0.250');
-  const SecurityCode = readOutbox(server.db, phone, now)[0]!.code;
+  const SecurityCode = (await readOutbox(server.store, phone, now))[0]!.code;
   const reply = await run('User.InsertUserInfo', { Phone: phone, UserName: '匿名', PassWord: password, LoginNum: '1', UserType: '1', SecurityCode });
   expect(reply.state).toBe(0);
 }
@@ -73,7 +73,7 @@ describe('a password change or reset during a sign-in', () => {
     const pending = [login(PHONE, 'demo-pass'), login(PHONE, 'demo-pass', '10.0.0.2')];
     // While those hash, the password is reset elsewhere (and every token revoked with it).
     server.db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hashPassword('brand-new-pass'), memberId(PHONE));
-    revokeMemberTokens(server.db, memberId(PHONE));
+    await revokeMemberTokens(server.store, memberId(PHONE));
     for (const reply of await Promise.all(pending)) expect(reply).toMatchObject({ state: 1, Msg: '账号或密码错误' });
     expect(server.db.prepare('SELECT COUNT(*) FROM member_tokens').pluck().get()).toBe(0);
     expect(await login(PHONE, 'brand-new-pass', '10.0.0.3')).toMatchObject({ state: 0 });
@@ -81,7 +81,7 @@ describe('a password change or reset during a sign-in', () => {
 
   it('lets only one of two changes racing from the same old password through', async () => {
     const token = tokenOf(await login(PHONE, 'demo-pass'));
-    const member = memberOfToken(server.db, token)!;
+    const member = await memberOfToken(server.store, token)!;
     const change = (next: string) => run('User.ChangePassword', { UUID: member, OldPassword: 'demo-pass', NewPassWord: next });
     const [a, b] = await Promise.all([change('first-new'), change('second-new')]);
     expect([a.state, b.state].sort()).toEqual([0, 1]);
@@ -153,7 +153,7 @@ describe('the throttles', () => {
 
 describe('the password rule', () => {
   const askCode = (phone: string, fromWhere: string) => run('Other.GenerateSecurityCode', { mobileNumber: phone, fromWhere });
-  const code = (phone: string) => readOutbox(server.db, phone, now)[0]?.code ?? '';
+  const code = async (phone: string) => (await readOutbox(server.store, phone, now))[0]?.code ?? '';
   const register = async (password: string) => {
     now += CODE_RETRY_MS;
     await askCode('13700000001', 'regUser');
@@ -163,13 +163,13 @@ describe('the password rule', () => {
       PassWord: password,
       LoginNum: '1',
       UserType: '1',
-      SecurityCode: code('13700000001'),
+      SecurityCode: await code('13700000001'),
     });
   };
   const reset = async (password: string) => {
     now += CODE_RETRY_MS;
     await askCode(PHONE, '');
-    return run('User.PasswordReset', { UUID: '', Phone: PHONE, NewPassWord: password, SecurityCode: code(PHONE) });
+    return run('User.PasswordReset', { UUID: '', Phone: PHONE, NewPassWord: password, SecurityCode: await code(PHONE) });
   };
   const change = async (password: string) => run('User.ChangePassword', { UUID: memberId(PHONE), OldPassword: 'demo-pass', NewPassWord: password });
 
@@ -212,7 +212,7 @@ describe('the daily code budget of a phone', () => {
     expect(await register('000000')).toMatchObject(spent);
     now = T0 + CODE_DAY_MS;
     await askCode('10.2.0.2');
-    const right = readOutbox(server.db, phone, now)[0]!.code;
+    const right = (await readOutbox(server.store, phone, now))[0]!.code;
     expect(await register(right)).toMatchObject({ state: 0 });
   });
 });

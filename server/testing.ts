@@ -8,13 +8,23 @@ import { loadConfig, type ServerConfig } from './config.ts';
 import { openDatabase } from './db.ts';
 import { seedDatabase, type SeedModule } from './seed.ts';
 import type { MethodTable } from './services/types.ts';
-import { issueMemberToken } from './services/members.ts';
+import { writeMemberToken } from './seed/members.ts';
+import { sqliteStore, type Engine, type Store } from './storage.ts';
+import { PostgresStore } from './postgresStore.ts';
+import { migratePostgres } from './postgresSchema.ts';
+import { copyRows } from './postgresSeed.ts';
+import { freshDatabase } from '../scripts/pgCluster.ts';
 import { MEMBER_FIELDS } from './memberFields.ts';
 
 export interface TestServer {
   /** Origin without a trailing slash, e.g. http://127.0.0.1:41234; the services are under `${url}/api/`. */
   url: string;
+  /** The database file's connection, for fixtures and checks written as SQL. */
   db: Database.Database;
+  /** The same database as the handlers see it. */
+  store: Store;
+  /** On PostgreSQL, the database the handlers use, for a second server to share. */
+  databaseUrl?: string;
   config: ServerConfig;
   /** Stops the server, closes the database and removes its folder. */
   close(): Promise<void>;
@@ -40,6 +50,19 @@ export interface TestServerOptions {
   logError?: (line: string) => void;
   /** Extra GET addresses, such as the development outbox. */
   routes?: readonly ExtraRoute[];
+  /**
+   * The engine the handlers run on. On PostgreSQL (a new database on the
+   * cluster of TEST_DATABASE_URL) the rows of the SQLite file, seeded as
+   * usual, are copied over before serving: `db` then holds the seed as the
+   * handlers found it, and `store` what they made of it.
+   */
+  engine?: Engine;
+  /**
+   * On PostgreSQL: the database of another test server to share, as a
+   * second process behind a balancer would (`databaseUrl` of that server);
+   * nothing is copied into it.
+   */
+  database?: string;
 }
 
 /** A service on a free port with a fresh database file in its own temporary folder. */
@@ -56,8 +79,20 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     if (options.seed || options.seedModules) {
       seedDatabase(db, { picturesDir: config.generatedPicturesDir, now, modules: options.seedModules });
     }
+    let store: Store = sqliteStore(db);
+    let databaseUrl: string | undefined;
+    if (options.engine === 'postgres') {
+      const cluster = process.env['TEST_DATABASE_URL'];
+      if (!cluster) throw new Error('a test on PostgreSQL needs TEST_DATABASE_URL: run it with npm run test:postgres');
+      databaseUrl = options.database ?? (await freshDatabase(cluster));
+      const pg = new PostgresStore({ url: databaseUrl, max: 8 });
+      store = pg;
+      await migratePostgres(pg);
+      const lite = db;
+      if (!options.database) await pg.transaction(() => copyRows(lite, pg));
+    }
     const server = createServer({
-      db,
+      db: store,
       config,
       now,
       methods: options.methods,
@@ -80,12 +115,15 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     return {
       url: `http://127.0.0.1:${port}`,
       db: opened,
+      store,
+      databaseUrl,
       config,
       close() {
         closed ??= new Promise<void>((resolve) => {
           server.close(() => resolve());
           server.closeAllConnections();
-        }).then(() => {
+        }).then(async () => {
+          if (store !== sqliteStore(opened)) await store.close();
           opened.close();
           rmSync(dir, { recursive: true, force: true });
         });
@@ -135,7 +173,7 @@ export function memberToken(db: Database.Database, memberId: string): string {
   const cached = known.get(memberId);
   if (cached) return cached;
   if (!db.prepare('SELECT 1 FROM members WHERE id = ?').get(memberId)) return memberId;
-  const token = issueMemberToken(db, memberId);
+  const token = writeMemberToken(db, memberId);
   known.set(memberId, token);
   return token;
 }

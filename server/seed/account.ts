@@ -1,3 +1,4 @@
+import { shopDate } from '../shopTime.ts';
 import type { SeedModule } from './types.ts';
 import { newId } from '../ids.ts';
 import { demoMemberId } from './members.ts';
@@ -60,9 +61,7 @@ const UNBOUND_LINES = [
 
 const FAVOURITES = [ids.butterTea, ids.agedTea, ids.spicySausage] as const;
 
-function deadline(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 10);
-}
+const deadline = shopDate;
 
 /** The members-only batches and the cards, for any database; the demo member's own rows when there is one. */
 export const accountSeed: SeedModule = {

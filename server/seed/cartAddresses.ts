@@ -4,7 +4,6 @@ import type { SeedModule } from './types.ts';
 import { newId } from '../ids.ts';
 import { demoMemberId } from './members.ts';
 import { AD_PRODUCT_IDS } from './catalogueData.ts';
-import { resolveRegion } from '../services/addresses.ts';
 
 /**
  * Regions, logistics types and rates, and the demo member's addresses and
@@ -110,9 +109,15 @@ export const cartAddressesSeed: SeedModule = {
          address_text, logistics_type_id, is_default, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
+    // Top-down, as the address methods resolve a region: a city within its province, a district within its city.
+    const resolve = db.prepare<[string, string, string], { province: string; city: string; district: string }>(
+      `SELECT p.code AS province, c.code AS city, d.code AS district
+       FROM region_provinces p JOIN region_cities c ON c.province_code = p.code JOIN region_districts d ON d.city_code = c.code
+       WHERE p.name = ? AND c.name = ? AND d.name = ?`,
+    );
     DEMO_ADDRESSES.forEach((a, i) => {
       const [p, c, d] = a.region;
-      const region = resolveRegion(db, p, c, d);
+      const region = resolve.get(p, c, d);
       if (!region) throw new Error(`the seed address region ${a.region.join(' ')} is not in the region list`);
       const text = `${p} ${c} ${d} ${a.detail}`;
       insertAddress.run(

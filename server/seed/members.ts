@@ -1,7 +1,8 @@
 import type Database from 'better-sqlite3';
 import type { SeedModule } from './types.ts';
 import { newId } from '../ids.ts';
-import { hashPassword } from '../services/members.ts';
+import { randomUUID } from 'node:crypto';
+import { digest, hashPassword } from '../services/members.ts';
 
 export const DEMO_PHONE_DEFAULT = '13800000000';
 export const DEMO_PASSWORD_DEFAULT = 'kestralo123';
@@ -43,3 +44,14 @@ export function createMembersSeed(env: Record<string, string | undefined> = proc
 }
 
 export const membersSeed: SeedModule = createMembersSeed();
+
+/**
+ * A token for a member, written as sign-in writes it but synchronously, on
+ * the file's own connection: for tools and tests that set a shop up before
+ * it serves (sign-in itself goes through the store).
+ */
+export function writeMemberToken(db: Database.Database, memberId: string, now: number = Date.now()): string {
+  const token = randomUUID();
+  db.prepare('INSERT INTO member_tokens (token_hash, member_id, issued_at, used_at) VALUES (?, ?, ?, ?)').run(digest(token), memberId, now, now);
+  return token;
+}

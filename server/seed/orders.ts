@@ -1,3 +1,4 @@
+import { shopDate } from '../shopTime.ts';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { SeedModule } from './types.ts';
@@ -121,7 +122,7 @@ export const ordersSeed: SeedModule = {
       const id = newId();
       const goods = lines.reduce((sum, l) => sum + l.price_fen! * l.quantity, 0);
       const freight = 800;
-      const day = new Date(placed + 3 * DAY + 8 * 3600_000).toISOString().slice(0, 10);
+      const day = shopDate(placed + 3 * DAY);
       const received = order.state >= 4 ? placed + 4 * DAY : null;
       insertOrder.run(
         id,

@@ -1,10 +1,12 @@
-import type Database from 'better-sqlite3';
-import { preparedOnce } from '../db.ts';
+import { shopDateTime } from '../shopTime.ts';
+import { ok, refused, Refusal } from './reply.ts';
+import { statementsOf, type Store } from '../storage.ts';
+import { larger } from './dialect.ts';
 import { newId } from '../ids.ts';
 import { freeOrderNumber } from './cart.ts';
 import { cardQueue, hashPassword, verifyPasswordAsync } from './members.ts';
 import { creditRecharge, RECHARGE_LIMIT_FEN } from './payment.ts';
-import { ServiceBusy, type HandlerContext, type MethodTable, type Reply } from './types.ts';
+import { ownTransactions, ServiceBusy, type HandlerContext, type MethodTable, type Reply } from './types.ts';
 
 /**
  * The member's account: coupons (the home offer, the members-only list, the
@@ -38,15 +40,10 @@ export const UNLOCK_MS = 15 * 60_000;
 /** Card passwords are short-lived secrets checked at a counter: a cheaper scrypt than the members' own. */
 export const CARD_HASH_COST = { N: 4096, r: 8, p: 1 } as const;
 
-const SHANGHAI_MS = 8 * 3600_000;
 const yuan = (fen: number): number => fen / 100;
-const ok = (Data: unknown): Reply => ({ state: 0, Data });
-const refused = (Msg: string): Reply => ({ state: 1, Data: [], Msg });
 
-/** A moment as the shop's records show it: "2024-05-01 14:03:09", Asia/Shanghai. */
-export function recordTime(ms: number): string {
-  return new Date(ms + SHANGHAI_MS).toISOString().slice(0, 19).replace('T', ' ');
-}
+/** A moment as the shop's records show it: "2024-05-01 14:03:09". */
+export const recordTime = shopDateTime;
 
 /** A yuan amount that is a whole number of fen, as fen; null otherwise. */
 export function wholeFen(yuanAmount: number): number | null {
@@ -106,7 +103,7 @@ interface AddressRow {
 /** Valid now: from its start, before its end. */
 const VALID = 'c.valid_from <= @now AND c.valid_to > @now';
 
-function statements(db: Database.Database) {
+function statements(db: Store) {
   return {
     memberExists: db.prepare<[string], number>('SELECT 1 FROM members WHERE id = ?').pluck(),
     homeOffer: db.prepare<{ member: string; now: number }, OfferRow>(
@@ -175,12 +172,17 @@ function statements(db: Database.Database) {
     cardByNo: db.prepare<[string], CardRow>('SELECT id, card_no, password_hash, member_id, used_at, valid_to FROM cards WHERE card_no = ?'),
     failures: db
       .prepare<{ cardNo: string; client: string; since: number }, number>(
-        `SELECT MAX((SELECT COUNT(*) FROM card_lookup_failures WHERE card_no = @cardNo AND at > @since),
-                    (SELECT COUNT(*) FROM card_lookup_failures WHERE client = @client AND @client <> '' AND at > @since))`,
+        `SELECT ${larger(
+          db.engine,
+          '(SELECT COUNT(*) FROM card_lookup_failures WHERE card_no = @cardNo AND at > @since)',
+          "(SELECT COUNT(*) FROM card_lookup_failures WHERE client = @client AND @client <> '' AND at > @since)",
+        )}`,
       )
       .pluck(),
-    fail: db.prepare<[string, string, number]>('INSERT INTO card_lookup_failures (card_no, client, at) VALUES (?, ?, ?)'),
-    takeFailure: db.prepare<[number | bigint]>('DELETE FROM card_lookup_failures WHERE id = ?'),
+    fail: db
+      .prepare<[string, string, number], number>('INSERT INTO card_lookup_failures (card_no, client, at) VALUES (?, ?, ?) RETURNING id')
+      .pluck(),
+    takeFailure: db.prepare<[number]>('DELETE FROM card_lookup_failures WHERE id = ?'),
     forgetFailures: db.prepare<[number]>('DELETE FROM card_lookup_failures WHERE at <= ?'),
     unlock: db.prepare<[string, string, number]>(
       `INSERT INTO card_unlocks (card_id, member_id, unlocked_at) VALUES (?, ?, ?)
@@ -210,21 +212,14 @@ function statements(db: Database.Database) {
 }
 
 type Statements = ReturnType<typeof statements>;
-const sql: (ctx: HandlerContext) => Statements = preparedOnce(statements);
+const sql: (ctx: HandlerContext) => Statements = statementsOf(statements);
 
 const offer = (c: OfferRow) => ({ uuid: c.id, name: c.name, Price: yuan(c.amount_fen), TypeName: c.product_type });
 
-/** Thrown inside a transaction to roll back what it wrote before the refusal. */
-class Refusal extends Error {
-  constructor(readonly reply: Reply) {
-    super(reply.Msg);
-  }
-}
-
 /** Runs `fn` in a transaction of its own (a savepoint inside the request's), undone when it refuses. */
-function refusing(db: Database.Database, fn: () => Reply): Reply {
+async function refusing(db: Store, fn: () => Promise<Reply>): Promise<Reply> {
   try {
-    return db.transaction(fn)();
+    return await db.transaction(fn);
   } catch (err) {
     if (err instanceof Refusal) return err.reply;
     throw err;
@@ -232,164 +227,163 @@ function refusing(db: Database.Database, fn: () => Reply): Reply {
 }
 
 /** A card the member may order against now: theirs, or unbound and unlocked by their lookup a moment ago. */
-function mayOrder(s: Statements, card: CardRow, member: string, now: number): boolean {
+async function mayOrder(s: Statements, card: CardRow, member: string, now: number): Promise<boolean> {
   if (card.used_at !== null || card.valid_to <= now) return false;
   if (card.member_id === member) return true;
   if (card.member_id !== null) return false;
-  const at = s.unlockedAt.get(card.id, member);
+  const at = await s.unlockedAt.one(card.id, member);
   return at !== undefined && now - at < UNLOCK_MS;
 }
 
 export const accountMethods: MethodTable = {
   // The first home-offer batch valid now, in stock and not yet held by the member.
-  'Other.putCoupons': (body, ctx) => {
-    const row = sql(ctx).homeOffer.get({ member: body.memberID as string, now: ctx.now() });
+  'Other.putCoupons': async (body, ctx) => {
+    const row = await sql(ctx).homeOffer.one({ member: body.memberID as string, now: ctx.now() });
     return ok(row ? [offer(row)] : []);
   },
 
-  'Other.queryAllCoupons': (_body, ctx) => ok(sql(ctx).membersOnly.all({ now: ctx.now() }).map(offer)),
+  'Other.queryAllCoupons': async (_body, ctx) => ok((await sql(ctx).membersOnly.all({ now: ctx.now() })).map(offer)),
 
-  'Other.receiveCoupons': (body, ctx) =>
-    refusing(ctx.db, () => {
+  'Other.receiveCoupons': async (body, ctx) =>
+    refusing(ctx.db, async () => {
       const s = sql(ctx);
       const member = body.memberID as string;
       const now = ctx.now();
-      if (s.memberExists.get(member) === undefined) return refused(COUPON_REFUSALS.member);
-      const batch = s.batch.get(body.CouponsID as string);
+      if ((await s.memberExists.one(member)) === undefined) return refused(COUPON_REFUSALS.member);
+      const batch = await s.batch.one(body.CouponsID as string);
       if (!batch || (batch.home_offer === 0 && batch.members_only === 0) || batch.valid_from > now) return refused(COUPON_REFUSALS.unknown);
       if (batch.valid_to <= now) return refused(COUPON_REFUSALS.expired);
-      if (s.held.get(member, batch.id) !== undefined) return refused(COUPON_REFUSALS.taken);
-      if (batch.stock !== null && s.takeStock.run(batch.id).changes !== 1) return refused(COUPON_REFUSALS.soldOut);
-      s.give.run(newId(), member, batch.id, now);
+      if ((await s.held.one(member, batch.id)) !== undefined) return refused(COUPON_REFUSALS.taken);
+      if (batch.stock !== null && (await s.takeStock.run(batch.id)).changes !== 1) return refused(COUPON_REFUSALS.soldOut);
+      await s.give.run(newId(), member, batch.id, now);
       return ok([]);
     }),
 
-  'User.CouponsInfor': (body, ctx) =>
+  'User.CouponsInfor': async (body, ctx) =>
     ok(
-      sql(ctx)
-        .wallet.all({ member: body.UUID as string, now: ctx.now(), expired: body.IsOverDu ? 1 : 0 })
-        .map((c) => ({ UUID: c.held_id, Name: c.name, Price: yuan(c.amount_fen), TypeName: c.product_type })),
+      (await sql(ctx).wallet.all({ member: body.UUID as string, now: ctx.now(), expired: body.IsOverDu ? 1 : 0 })).map((c) => ({
+        UUID: c.held_id,
+        Name: c.name,
+        Price: yuan(c.amount_fen),
+        TypeName: c.product_type,
+      })),
     ),
 
-  'User.CouponsInforCount': (body, ctx) =>
-    ok([{ COUNT: sql(ctx).walletCount.get({ member: body.UUID as string, now: ctx.now(), expired: body.IsOverDu ? 1 : 0 }) ?? 0 }]),
+  'User.CouponsInforCount': async (body, ctx) =>
+    ok([{ COUNT: (await sql(ctx).walletCount.one({ member: body.UUID as string, now: ctx.now(), expired: body.IsOverDu ? 1 : 0 })) ?? 0 }]),
 
-  'User.QueryIntegralRecords': (body, ctx) =>
+  'User.QueryIntegralRecords': async (body, ctx) =>
     ok(
-      sql(ctx)
-        .pointRecords.all(body.UUID as string)
-        .map((r) => ({ ConsumptionDate: recordTime(r.created_at), IConsumptionType: r.kind, Integral: r.points })),
+      (await sql(ctx).pointRecords.all(body.UUID as string)).map((r) => ({
+        ConsumptionDate: recordTime(r.created_at),
+        IConsumptionType: r.kind,
+        Integral: r.points,
+      })),
     ),
 
-  'User.QueryAccountBalance': (body, ctx) => {
-    const row = sql(ctx).balance.get(body.memberID as string);
+  'User.QueryAccountBalance': async (body, ctx) => {
+    const row = await sql(ctx).balance.one(body.memberID as string);
     return row ? ok([{ SurplusAmount: yuan(row.balance_fen), TotalAmount: yuan(row.recharged_fen) }]) : refused('会员不存在');
   },
 
-  'User.QueryAccountDetail': (body, ctx) =>
+  'User.QueryAccountDetail': async (body, ctx) =>
     ok(
-      sql(ctx)
-        .balanceRecords.all(body.memberID as string)
-        .map((r) => ({
-          ConsumptionDate: recordTime(r.created_at),
-          AConsumptionType: r.kind,
-          ConsumptionAmount: yuan(r.amount_fen),
-          AbstractInfo: r.reason,
-        })),
+      (await sql(ctx).balanceRecords.all(body.memberID as string)).map((r) => ({
+        ConsumptionDate: recordTime(r.created_at),
+        AConsumptionType: r.kind,
+        ConsumptionAmount: yuan(r.amount_fen),
+        AbstractInfo: r.reason,
+      })),
     ),
 
   // Acknowledges one paid recharge of this member and amount; its report already credited it (or does now).
-  'User.RechargeAccount': (body, ctx) => {
+  'User.RechargeAccount': async (body, ctx) => {
     const s = sql(ctx);
     const member = body.memberID as string;
     const fen = wholeFen(body.money as number);
     if (fen === null || fen <= 0 || fen > RECHARGE_LIMIT_FEN) return refused(RECHARGE_REFUSED);
-    const tradeNo = s.unclaimedRecharge.get(member, fen);
+    const tradeNo = await s.unclaimedRecharge.one(member, fen);
     if (tradeNo === undefined) return refused(RECHARGE_REFUSED);
     const now = ctx.now();
-    creditRecharge(ctx.db, tradeNo, now);
-    s.claim.run(now, tradeNo);
+    await creditRecharge(ctx.db, tradeNo, now);
+    await s.claim.run(now, tradeNo);
     return ok([]);
   },
 
-  'User.MyCollection': (body, ctx) =>
+  'User.MyCollection': async (body, ctx) =>
     ok(
-      sql(ctx)
-        .favourites.all(body.UUID as string)
-        .map((f) => ({
-          UUID: f.id,
-          DataID: f.product_id,
-          FileUrl: f.thumbnail,
-          ProductName: f.name,
-          Unit: f.unit,
-          Title: f.title,
-          SalePrice: yuan(f.price_fen),
-        })),
+      (await sql(ctx).favourites.all(body.UUID as string)).map((f) => ({
+        UUID: f.id,
+        DataID: f.product_id,
+        FileUrl: f.thumbnail,
+        ProductName: f.name,
+        Unit: f.unit,
+        Title: f.title,
+        SalePrice: yuan(f.price_fen),
+      })),
     ),
 
   // Only the member's own; one already gone is gone.
-  'User.DeleteCollectionProduct': (body, ctx) => {
+  'User.DeleteCollectionProduct': async (body, ctx) => {
     const s = sql(ctx);
     const member = body.MemberID as string;
     const id = body.UUID as string;
-    const owner = s.favouriteOwner.get(id);
+    const owner = await s.favouriteOwner.one(id);
     if (owner !== undefined && owner !== member) return refused('收藏不存在');
-    s.deleteFavourite.run(id, member);
+    await s.deleteFavourite.run(id, member);
     return ok([]);
   },
 
-  'User.MyComents': (body, ctx) =>
+  'User.MyComents': async (body, ctx) =>
     ok(
-      sql(ctx)
-        .reviews.all(body.UUID as string)
-        .map((r) => ({
-          DataID: r.product_id,
-          FileUrl: r.thumbnail,
-          ProductName: r.name,
-          CommentContent: r.content,
-          CommentTime: recordTime(r.created_at),
-        })),
+      (await sql(ctx).reviews.all(body.UUID as string)).map((r) => ({
+        DataID: r.product_id,
+        FileUrl: r.thumbnail,
+        ProductName: r.name,
+        CommentContent: r.content,
+        CommentTime: recordTime(r.created_at),
+      })),
     ),
 
-  'Card.CardInfo': (body, ctx) =>
-    ok(
-      sql(ctx)
-        .memberCards.all(body.UUID as string)
-        .map((c) => ({ UUID: c.id, Name: c.name, CardType: c.kind, Deadline: c.deadline })),
-    ),
+  'Card.CardInfo': async (body, ctx) =>
+    ok((await sql(ctx).memberCards.all(body.UUID as string)).map((c) => ({ UUID: c.id, Name: c.name, CardType: c.kind, Deadline: c.deadline }))),
 
   // A card's identifier is handed only to its owner and to whoever looked it up with its password.
-  'Card.CardQuery': (body, ctx) =>
+  'Card.CardQuery': async (body, ctx) =>
     ok(
-      sql(ctx)
-        .cardLines.all(body.UUID as string)
-        .map((l) => ({ FileUrl: l.thumbnail, ProductName: l.name, ProductTitle: l.title, Unit: l.unit, ProductCount: l.count })),
+      (await sql(ctx).cardLines.all(body.UUID as string)).map((l) => ({
+        FileUrl: l.thumbnail,
+        ProductName: l.name,
+        ProductTitle: l.title,
+        Unit: l.unit,
+        ProductCount: l.count,
+      })),
     ),
 
   // Unknown, wrong, used, expired, someone else's or throttled: one and the same answer.
-  'Card.CarQueryButton': async (body, ctx) => {
+  'Card.CarQueryButton': ownTransactions(async (body, ctx) => {
     const s = sql(ctx);
     const now = ctx.now();
     const cardNo = (body.CardNo as string).trim();
     const password = body.Password as string;
-    const member = typeof body.memberid === 'string' && s.memberExists.get(body.memberid) !== undefined ? body.memberid : null;
+    const member = typeof body.memberid === 'string' && (await s.memberExists.one(body.memberid)) !== undefined ? body.memberid : null;
     const client = ctx.client ?? '';
     const since = now - LOOKUP_WINDOW_MS;
-    s.forgetFailures.run(since);
-    if (s.failures.get({ cardNo, client, since })! >= LOOKUP_FAILURES) return refused(LOOKUP_REFUSED);
+    await s.forgetFailures.run(since);
+    if ((await s.failures.one({ cardNo, client, since }))! >= LOOKUP_FAILURES) return refused(LOOKUP_REFUSED);
     // The hash runs off the event loop in the card queue's lane for this address; a full one refuses at once.
     const turn = { queue: cardQueue, lane: `card ${client}` };
     if (cardQueue.full(turn.lane)) throw new ServiceBusy('card lookup queue is full');
-    const card = s.cardByNo.get(cardNo);
+    const card = await s.cardByNo.one(cardNo);
     // Counted as refused before the hash, so lookups sent together count as if sent one after another.
-    const attempt = s.fail.run(cardNo, client, now).lastInsertRowid;
+    const attempt = (await s.fail.one(cardNo, client, now))!;
     // An unknown number costs what a wrong password costs.
     const passwordOk = (await verifyPasswordAsync(password, card?.password_hash, turn, CARD_HASH_COST)) && card !== undefined;
     if (!passwordOk) return refused(LOOKUP_REFUSED);
     // Read again: the card may have been used while its password was hashed.
-    const reply = ctx.db.transaction(() => {
+    const reply = await ctx.db.transaction(async () => {
       const at = ctx.now();
-      const fresh = s.cardByNo.get(cardNo);
+      const fresh = await s.cardByNo.one(cardNo);
       const usable =
         fresh !== undefined &&
         fresh.id === card.id &&
@@ -397,30 +391,30 @@ export const accountMethods: MethodTable = {
         fresh.valid_to > at &&
         (fresh.member_id === null || fresh.member_id === member);
       if (!usable) return refused(LOOKUP_REFUSED);
-      s.takeFailure.run(attempt);
-      if (member !== null) s.unlock.run(fresh.id, member, at);
+      await s.takeFailure.run(attempt);
+      if (member !== null) await s.unlock.run(fresh.id, member, at);
       return ok([{ uuid: fresh.id, CarNo: fresh.card_no }]);
-    })();
+    });
     return reply;
-  },
+  }),
 
   // The order binds the card and uses it up; nothing is left to pay, so it waits for receipt at once.
-  'Order.InsertCardOrder': (body, ctx) =>
-    refusing(ctx.db, () => {
+  'Order.InsertCardOrder': async (body, ctx) =>
+    refusing(ctx.db, async () => {
       const s = sql(ctx);
       const now = ctx.now();
       const member = body.memberid as string;
       const time = body.remark as string;
-      const card = s.cardByNo.get(body.cardNo as string);
-      if (!card || !mayOrder(s, card, member, now) || time === '') return refused(CARD_ORDER_REFUSED);
-      const address = s.address.get(body.userAddressId as string, member);
+      const card = await s.cardByNo.one(body.cardNo as string);
+      if (!card || !(await mayOrder(s, card, member, now)) || time === '') return refused(CARD_ORDER_REFUSED);
+      const address = await s.address.one(body.userAddressId as string, member);
       if (!address) return refused(CARD_ORDER_REFUSED);
-      const lines = s.cardLines.all(card.id);
+      const lines = await s.cardLines.all(card.id);
       if (lines.length === 0) return refused(CARD_ORDER_REFUSED);
       const id = newId();
-      s.insertOrder.run({
+      await s.insertOrder.run({
         id,
-        no: freeOrderNumber(ctx, now),
+        no: await freeOrderNumber(ctx, now),
         member,
         goods: lines.reduce((sum, l) => sum + l.price_fen * l.count, 0),
         address: address.id,
@@ -432,9 +426,9 @@ export const accountMethods: MethodTable = {
         now,
         card: card.id,
       });
-      lines.forEach((l, i) => s.insertLine.run(id, i, l.product_id, l.name, l.price_fen, l.count));
-      if (s.useCard.run({ card: card.id, member, order: id, now }).changes !== 1) throw new Refusal(refused(CARD_ORDER_REFUSED));
-      s.dropUnlocks.run(card.id);
+      for (const [i, l] of lines.entries()) await s.insertLine.run(id, i, l.product_id, l.name, l.price_fen, l.count);
+      if ((await s.useCard.run({ card: card.id, member, order: id, now })).changes !== 1) throw new Refusal(refused(CARD_ORDER_REFUSED));
+      await s.dropUnlocks.run(card.id);
       return ok([]);
     }),
 };

@@ -1,5 +1,5 @@
-import type Database from 'better-sqlite3';
-import { preparedOnce } from '../db.ts';
+import { ok, refused } from './reply.ts';
+import { statementsOf, type Store } from '../storage.ts';
 import { newId } from '../ids.ts';
 import type { HandlerContext, MethodTable, Reply } from './types.ts';
 
@@ -28,9 +28,6 @@ export const REFUSALS = {
   request: '地址数据不正确',
 } as const;
 
-const ok = (Data: unknown): Reply => ({ state: 0, Data });
-const refused = (Msg: string): Reply => ({ state: 1, Data: [], Msg });
-
 interface AddressRow {
   id: string;
   is_default: number;
@@ -43,7 +40,7 @@ interface AddressRow {
   district: string | null;
 }
 
-function statements(db: Database.Database) {
+function statements(db: Store) {
   return {
     provinces: db.prepare<[], { code: string; name: string }>('SELECT code, name FROM region_provinces ORDER BY code'),
     cities: db.prepare<[string], { code: string; name: string }>('SELECT code, name FROM region_cities WHERE province_code = ? ORDER BY code'),
@@ -89,8 +86,8 @@ function statements(db: Database.Database) {
 }
 
 type Statements = ReturnType<typeof statements>;
-const prepared = preparedOnce(statements);
-const sqlFor = (db: Database.Database): Statements => prepared({ db });
+const prepared = statementsOf(statements);
+const sqlFor = (db: Store): Statements => prepared({ db });
 
 const sql = (ctx: HandlerContext): Statements => sqlFor(ctx.db);
 
@@ -105,17 +102,13 @@ export interface ResolvedRegion {
  * The codes of a region named by its three texts, top-down: a city within its
  * province, a district within its city, never a name alone.
  */
-export function resolveRegion(db: Database.Database, province: string, city: string, district: string): ResolvedRegion | null {
-  return resolveWith(sqlFor(db), province, city, district);
-}
-
-function resolveWith(s: Statements, province: string, city: string, district: string): ResolvedRegion | null {
-  const p = s.province.get(province);
+async function resolveWith(s: Statements, province: string, city: string, district: string): Promise<ResolvedRegion | null> {
+  const p = await s.province.one(province);
   if (p === undefined) return null;
-  const c = s.city.get(p, city);
+  const c = await s.city.one(p, city);
   if (c === undefined) return null;
-  if (district === REGION_PLACEHOLDER && s.hasDistricts.get(c) === undefined) return { province: p, city: c, district: null };
-  const d = s.district.get(c, district);
+  if (district === REGION_PLACEHOLDER && (await s.hasDistricts.one(c)) === undefined) return { province: p, city: c, district: null };
+  const d = await s.district.one(c, district);
   return d === undefined ? null : { province: p, city: c, district: d };
 }
 
@@ -149,20 +142,20 @@ interface AddressInput {
 }
 
 /** The checks a new and a changed address both pass; the row to write, or the refusal. */
-function readAddress(s: Statements, body: Record<string, unknown>, id: string, now: number): AddressInput | Reply {
+async function readAddress(s: Statements, body: Record<string, unknown>, id: string, now: number): Promise<AddressInput | Reply> {
   const member = body.F_Member_ID as string;
-  if (s.memberExists.get(member) === undefined) return refused(REFUSALS.member);
+  if ((await s.memberExists.one(member)) === undefined) return refused(REFUSALS.member);
   const name = (body.AName as string).trim();
   if (name === '' || [...name].length > MAX_RECEIVER_NAME) return refused(REFUSALS.name);
   const phone = (body.APhone as string).trim();
   if (!MOBILE.test(phone)) return refused(REFUSALS.phone);
   const parts = splitAddress(body.Address as string);
-  const region = parts && resolveWith(s, parts.province, parts.city, parts.district);
+  const region = parts && (await resolveWith(s, parts.province, parts.city, parts.district));
   if (!parts || !region) return refused(REFUSALS.region);
   const detail = parts.detail.trim();
   if (detail === '' || [...detail].length > MAX_DETAIL) return refused(REFUSALS.detail);
   const logistics = body.F_LogisticsType_ID as string;
-  if (s.serves.get(logistics, region.province) === undefined) return refused(REFUSALS.logistics);
+  if ((await s.serves.one(logistics, region.province)) === undefined) return refused(REFUSALS.logistics);
   const flag = body.IsDefaultAds as number;
   if (flag !== 0 && flag !== 1) return refused(REFUSALS.request);
   return {
@@ -183,78 +176,61 @@ const isReply = (x: AddressInput | Reply): x is Reply => 'state' in x;
 
 export const addressMethods: MethodTable = {
   // `Pro` names no choice; every province is listed.
-  'Other.getPro': (_body, ctx) =>
-    ok(
-      sql(ctx)
-        .provinces.all()
-        .map((r) => ({ Code: r.code, Province: r.name })),
-    ),
-  'Other.getCti': (body, ctx) =>
-    ok(
-      sql(ctx)
-        .cities.all(body.Code as string)
-        .map((r) => ({ Code: r.code, City: r.name })),
-    ),
-  'Other.getDis': (body, ctx) =>
-    ok(
-      sql(ctx)
-        .districts.all(body.Code as string)
-        .map((r) => ({ Code: r.code, District: r.name })),
-    ),
+  'Other.getPro': async (_body, ctx) => ok((await sql(ctx).provinces.all()).map((r) => ({ Code: r.code, Province: r.name }))),
+  'Other.getCti': async (body, ctx) => ok((await sql(ctx).cities.all(body.Code as string)).map((r) => ({ Code: r.code, City: r.name }))),
+  'Other.getDis': async (body, ctx) => ok((await sql(ctx).districts.all(body.Code as string)).map((r) => ({ Code: r.code, District: r.name }))),
 
   // A region that does not resolve is served by nothing.
-  'User.getLogisticsType': (body, ctx) => {
+  'User.getLogisticsType': async (body, ctx) => {
     const s = sql(ctx);
-    const region = resolveWith(s, body.province as string, body.city as string, body.district as string);
-    return ok(region ? s.typesFor.all(region.province).map((t) => ({ UUID: t.id, LogisticsName: t.name })) : []);
+    const region = await resolveWith(s, body.province as string, body.city as string, body.district as string);
+    return ok(region ? (await s.typesFor.all(region.province)).map((t) => ({ UUID: t.id, LogisticsName: t.name })) : []);
   },
 
-  'User.GetAddress': (body, ctx) =>
+  'User.GetAddress': async (body, ctx) =>
     ok(
-      sql(ctx)
-        .list.all(body.UUID as string)
-        .map((a) => ({
-          AdrID: a.id,
-          IsDefaultAds: a.is_default,
-          UserName: a.receiver_name,
-          Phone: a.phone,
-          Address: a.address_text,
-          LogisticsName: a.logistics_name,
-          Province: a.province,
-          City: a.city,
-          District: a.district ?? REGION_PLACEHOLDER,
-        })),
+      (await sql(ctx).list.all(body.UUID as string)).map((a) => ({
+        AdrID: a.id,
+        IsDefaultAds: a.is_default,
+        UserName: a.receiver_name,
+        Phone: a.phone,
+        Address: a.address_text,
+        LogisticsName: a.logistics_name,
+        Province: a.province,
+        City: a.city,
+        District: a.district ?? REGION_PLACEHOLDER,
+      })),
     ),
 
-  'User.saveUserAddressInfo': (body, ctx) => {
+  'User.saveUserAddressInfo': async (body, ctx) => {
     const s = sql(ctx);
     if (body.UUID !== '') return refused(REFUSALS.request);
-    const input = readAddress(s, body, newId(), ctx.now());
+    const input = await readAddress(s, body, newId(), ctx.now());
     if (isReply(input)) return input;
-    ctx.db.transaction(() => {
-      if (input.isDefault === 1) s.clearDefault.run(input.now, input.member);
-      s.insert.run(input);
-    })();
+    await ctx.db.transaction(async () => {
+      if (input.isDefault === 1) await s.clearDefault.run(input.now, input.member);
+      await s.insert.run(input);
+    });
     return ok([{ UUID: input.id }]);
   },
 
-  'Other.updateAdress': (body, ctx) => {
+  'Other.updateAdress': async (body, ctx) => {
     const s = sql(ctx);
     const id = body.UUID as string;
-    const input = readAddress(s, body, id, ctx.now());
+    const input = await readAddress(s, body, id, ctx.now());
     if (isReply(input)) return input;
     // Someone else's address, or one deleted, is no address of this member's.
-    if (s.owner.get(id) !== input.member) return refused(REFUSALS.address);
-    ctx.db.transaction(() => {
-      if (input.isDefault === 1) s.clearDefault.run(input.now, input.member);
-      s.update.run(input);
-    })();
+    if ((await s.owner.one(id)) !== input.member) return refused(REFUSALS.address);
+    await ctx.db.transaction(async () => {
+      if (input.isDefault === 1) await s.clearDefault.run(input.now, input.member);
+      await s.update.run(input);
+    });
     return ok([{ UUID: id }]);
   },
 
   // The body names the address only; its id is a random UUID that only its member is shown.
-  'Other.deletAdress': (body, ctx) => {
-    const { changes } = sql(ctx).softDelete.run(ctx.now(), body.UUID as string);
+  'Other.deletAdress': async (body, ctx) => {
+    const { changes } = await sql(ctx).softDelete.run(ctx.now(), body.UUID as string);
     return changes === 1 ? ok([]) : refused(REFUSALS.address);
   },
 };

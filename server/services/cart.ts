@@ -1,7 +1,9 @@
-import type Database from 'better-sqlite3';
-import { preparedOnce } from '../db.ts';
+import { shopClock } from '../shopTime.ts';
+import { ok, refused } from './reply.ts';
+import { statementsOf, type Store } from '../storage.ts';
 import { randomInt } from 'node:crypto';
 import { newId } from '../ids.ts';
+import { jsonValues } from './dialect.ts';
 import type { HandlerContext, MethodTable, Reply } from './types.ts';
 
 /**
@@ -17,8 +19,6 @@ export const PENDING_SUBMISSION = -2;
 export const MAX_SETTLE_QUANTITY = 999;
 
 const yuan = (fen: number): number => fen / 100;
-const ok = (Data: unknown): Reply => ({ state: 0, Data });
-const refused = (Msg: string): Reply => ({ state: 1, Data: [], Msg });
 
 interface CartRow {
   id: string;
@@ -36,7 +36,7 @@ interface CartRow {
 const CART_ROW = `c.id, c.member_id, c.product_id, p.name, p.unit, p.title, p.thumbnail, p.price_fen, c.quantity, p.stock
   FROM cart_lines c JOIN products p ON p.id = c.product_id`;
 
-function statements(db: Database.Database) {
+function statements(db: Store) {
   return {
     memberLines: db.prepare<[string], CartRow>(`SELECT ${CART_ROW} WHERE c.member_id = ? ORDER BY c.created_at, c.rowid`),
     line: db.prepare<[string], CartRow>(`SELECT ${CART_ROW} WHERE c.id = ?`),
@@ -46,7 +46,7 @@ function statements(db: Database.Database) {
       .prepare<[string, string], string>(
         `SELECT DISTINCT o.id FROM orders o JOIN order_lines l ON l.order_id = o.id
        WHERE o.member_id = ? AND o.state = ${PENDING_SUBMISSION}
-         AND l.cart_line_id IN (SELECT value FROM json_each(?))`,
+         AND l.cart_line_id IN ${jsonValues(db.engine)}`,
       )
       .pluck(),
     deleteOrder: db.prepare<[string]>('DELETE FROM orders WHERE id = ?'),
@@ -62,14 +62,14 @@ function statements(db: Database.Database) {
 }
 
 type Statements = ReturnType<typeof statements>;
-const sql: (ctx: HandlerContext) => Statements = preparedOnce(statements);
+const sql: (ctx: HandlerContext) => Statements = statementsOf(statements);
 
 /**
  * An order number a person can read out: the local date and time in
  * Asia/Shanghai (UTC+8, no summer time) and four random digits.
  */
 export function orderNumber(now: number, digits: number = randomInt(10_000)): string {
-  const t = new Date(now + 8 * 3600_000);
+  const t = shopClock(now);
   const two = (n: number) => String(n).padStart(2, '0');
   return (
     `${t.getUTCFullYear()}${two(t.getUTCMonth() + 1)}${two(t.getUTCDate())}` +
@@ -84,7 +84,7 @@ function commaList(text: string): string[] | null {
   return items.every((item) => item !== '' && item.trim() === item) ? items : null;
 }
 
-const numberTaken = preparedOnce((db) =>
+const numberTaken = statementsOf((db) =>
   db
     .prepare<{ no: string }, number>(
       `SELECT 1 FROM orders WHERE order_no = @no UNION ALL SELECT 1 FROM provider_payments WHERE trade_no = @no
@@ -97,12 +97,12 @@ const numberTaken = preparedOnce((db) =>
  * A number no order, trade or recharge number has had: a trade opened under a
  * number before an order gets it would otherwise take that order's payment.
  */
-export function freeOrderNumber(ctx: Pick<HandlerContext, 'db'>, now: number): string {
+export async function freeOrderNumber(ctx: Pick<HandlerContext, 'db'>, now: number): Promise<string> {
   const taken = numberTaken(ctx);
   for (let tries = 0; ; tries++) {
     // A second whose numbers are (nearly) all handed out gives way to the next one, so the search ends.
     const no = orderNumber(now + Math.floor(tries / NUMBER_TRIES_PER_SECOND) * 1000);
-    if (taken.get({ no }) === undefined) return no;
+    if ((await taken.one({ no })) === undefined) return no;
   }
 }
 
@@ -111,28 +111,26 @@ const NUMBER_TRIES_PER_SECOND = 100;
 
 export const cartMethods: MethodTable = {
   // Each line with what its product sells for now.
-  'Product.QueryShoppingCart': (body, ctx) =>
+  'Product.QueryShoppingCart': async (body, ctx) =>
     ok(
-      sql(ctx)
-        .memberLines.all(body.value as string)
-        .map((row) => ({
-          shopcarUUID: row.id,
-          FileUrl: row.thumbnail,
-          ProductName: row.name,
-          Unit: row.unit,
-          ProductTitle: row.title,
-          Price: yuan(row.price_fen),
-          GoodsNum: row.quantity,
-        })),
+      (await sql(ctx).memberLines.all(body.value as string)).map((row) => ({
+        shopcarUUID: row.id,
+        FileUrl: row.thumbnail,
+        ProductName: row.name,
+        Unit: row.unit,
+        ProductTitle: row.title,
+        Price: yuan(row.price_fen),
+        GoodsNum: row.quantity,
+      })),
     ),
 
   // The line id is the only key the shop sends; it is a random UUID no other member sees.
-  'Product.DeleteShoppingCart': (body, ctx) => {
-    const { changes } = sql(ctx).deleteLine.run(body.value as string);
+  'Product.DeleteShoppingCart': async (body, ctx) => {
+    const { changes } = await sql(ctx).deleteLine.run(body.value as string);
     return changes === 1 ? ok([]) : refused('购物车商品不存在');
   },
 
-  'Order.InsertOrder': (body, ctx) => {
+  'Order.InsertOrder': async (body, ctx) => {
     const s = sql(ctx);
     const ids = commaList(body.ShopCarIDs as string);
     const counts = commaList(body.GoodesNums as string);
@@ -141,8 +139,9 @@ export const cartMethods: MethodTable = {
     const quantities = counts.map((c) => (/^[0-9]{1,3}$/.test(c) ? Number(c) : 0));
     if (quantities.some((q) => q < 1 || q > MAX_SETTLE_QUANTITY)) return refused('购买数量不正确');
 
-    return ctx.db.transaction((): Reply => {
-      const lines = ids.map((id) => s.line.get(id));
+    return ctx.db.transaction(async (): Promise<Reply> => {
+      const lines: (CartRow | undefined)[] = [];
+      for (const id of ids) lines.push(await s.line.one(id));
       const member = lines[0]?.member_id;
       if (lines.some((l) => l === undefined || l.member_id !== member) || member === undefined) return refused('购物车商品不存在');
       const found = lines as CartRow[];
@@ -151,13 +150,14 @@ export const cartMethods: MethodTable = {
       if (short) return ok([{ ProductName: short.name }]);
 
       const now = ctx.now();
-      for (const stale of s.staleOrders.all(member, JSON.stringify(ids))) s.deleteOrder.run(stale);
+      for (const stale of await s.staleOrders.all(member, JSON.stringify(ids))) await s.deleteOrder.run(stale);
       const orderId = newId();
-      const orderNo = freeOrderNumber(ctx, now);
+      const orderNo = await freeOrderNumber(ctx, now);
       const goods = found.reduce((sum, line, i) => sum + line.price_fen * quantities[i]!, 0);
-      s.insertOrder.run(orderId, orderNo, member, goods, now);
-      found.forEach((line, i) => s.insertLine.run(orderId, i, line.product_id, line.name, line.price_fen, quantities[i]!, line.id));
+      await s.insertOrder.run(orderId, orderNo, member, goods, now);
+      for (const [i, line] of found.entries())
+        await s.insertLine.run(orderId, i, line.product_id, line.name, line.price_fen, quantities[i]!, line.id);
       return ok([{ ProductName: null, orderid: orderId, orderno: orderNo }]);
-    })();
+    });
   },
 };

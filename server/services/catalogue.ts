@@ -1,7 +1,8 @@
-import type Database from 'better-sqlite3';
-import { preparedOnce } from '../db.ts';
+import { ok, refused } from './reply.ts';
+import { statementsOf, type Store } from '../storage.ts';
 import { newId } from '../ids.ts';
-import { JsonText, type HandlerContext, type MethodTable, type Reply } from './types.ts';
+import { jsonRecord, yuanSql } from './dialect.ts';
+import { JsonText, type HandlerContext, type MethodTable } from './types.ts';
 
 /**
  * The catalogue methods: home pictures, categories, product lists, search,
@@ -16,10 +17,6 @@ export const MAX_LINE_QUANTITY = 99_999;
 const yuan = (fen: number): number => fen / 100;
 
 /** `yuan` in SQL, for records SQLite writes as JSON: a whole yuan without a fraction, as JSON.stringify writes it. */
-const yuanSql = (fen: string): string => `CASE WHEN ${fen} % 100 = 0 THEN ${fen} / 100 ELSE ${fen} / 100.0 END`;
-
-const ok = (Data: unknown): Reply => ({ state: 0, Data });
-const refused = (Msg: string): Reply => ({ state: 1, Data: [], Msg });
 
 /** Digits only, at least 1, and small enough to count with. */
 export function positiveInteger(text: string): number | null {
@@ -66,6 +63,60 @@ export function searchMatch(text: string, side: 'name' | 'others'): string | nul
   return `{${columns('pairs')}}: "${pairs.join(' ')}"`;
 }
 
+/** A LIKE pattern that finds `text` as it stands: its wildcards and the escape are plain characters. */
+const containing = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/**
+ * The same search on PostgreSQL's index of characters and pairs (its
+ * migration 030): a single character by its row, a longer text by the
+ * products holding all its pairs, checked against the text, as LIKE
+ * '%text%' with ASCII letters folded. Answers the list records.
+ */
+function postgresSearch(db: Store) {
+  const fromSide = (side: 0 | 1) => `SELECT position FROM product_search WHERE gram = ANY(CAST(? AS text[])) AND side = ${side}
+    GROUP BY position HAVING count(*) = ?`;
+  const one = db
+    .prepare<[string, number], string>(
+      `SELECT p.list_json FROM product_search s JOIN products p ON p.position = s.position
+     WHERE s.gram = ? AND s.side = 0 ORDER BY s.position LIMIT ?`,
+    )
+    .pluck();
+  const oneElsewhere = db
+    .prepare<[string, number], string>(
+      `SELECT p.list_json FROM product_search s JOIN products p ON p.position = s.position
+     WHERE s.gram = ? AND s.side = 1
+       AND NOT EXISTS (SELECT 1 FROM product_search n WHERE n.gram = s.gram AND n.side = 0 AND n.position = s.position)
+     ORDER BY s.position LIMIT ?`,
+    )
+    .pluck();
+  const many = db
+    .prepare<[string[], number, string, number], string>(
+      `SELECT p.list_json FROM products p WHERE p.position IN (${fromSide(0)})
+       AND shop_fold(p.name) LIKE ? ESCAPE '\\' ORDER BY p.position LIMIT ?`,
+    )
+    .pluck();
+  const manyElsewhere = db
+    .prepare<[string[], number, string, string, string, number], string>(
+      `SELECT p.list_json FROM products p JOIN categories c ON c.id = p.category_id WHERE p.position IN (${fromSide(1)})
+       AND (shop_fold(p.title) LIKE ? ESCAPE '\\' OR shop_fold(c.name) LIKE ? ESCAPE '\\')
+       AND shop_fold(p.name) NOT LIKE ? ESCAPE '\\' ORDER BY p.position LIMIT ?`,
+    )
+    .pluck();
+  return async (text: string, limit: number): Promise<string[]> => {
+    const chars = Array.from(text.replace(LONE_SURROGATE, '\uFFFD').replace(/[A-Z]/g, (c) => c.toLowerCase()));
+    if (chars.length === 1) {
+      const found = await one.all(chars[0]!, limit);
+      if (found.length < limit) found.push(...(await oneElsewhere.all(chars[0]!, limit - found.length)));
+      return found;
+    }
+    const pairs = [...new Set(chars.slice(1).map((c, i) => chars[i]! + c))];
+    const pattern = containing(chars.join(''));
+    const found = await many.all(pairs, pairs.length, pattern, limit);
+    if (found.length < limit) found.push(...(await manyElsewhere.all(pairs, pairs.length, pattern, pattern, pattern, limit - found.length)));
+    return found;
+  };
+}
+
 export const PRODUCT_ROW = `p.id, p.name, p.unit, p.title, p.price_fen, p.former_price_fen, p.thumbnail`;
 
 export interface ProductRow {
@@ -97,7 +148,9 @@ export function listRecord(row: ProductRow) {
   };
 }
 
-function statements(db: Database.Database) {
+const rowKey = (db: Store): string => (db.engine === 'sqlite' ? 'rowid' : 'position');
+
+function statements(db: Store) {
   return {
     banners: db.prepare<[], { id: string; ad_type: number; product_id: string | null; ad_url: string; picture: string }>(
       'SELECT id, ad_type, product_id, ad_url, picture FROM banners ORDER BY position',
@@ -105,7 +158,7 @@ function statements(db: Database.Database) {
     // Home asks for this on every start: SQLite writes the records as JSON.
     homeCategories: db
       .prepare<[], string>(
-        `SELECT json_object('FileUrl', h.picture, 'TypeName', c.name, 'UUID', c.id)
+        `SELECT ${jsonRecord(db.engine, "'FileUrl', h.picture, 'TypeName', c.name, 'UUID', c.id")}
        FROM home_pictures h JOIN categories c ON c.id = h.category_id
        WHERE h.place = 'category' ORDER BY h.position`,
       )
@@ -135,19 +188,21 @@ function statements(db: Database.Database) {
     byTopCategory: db
       .prepare<[string, number, number], string>('SELECT list_json FROM products WHERE top_category_id = ? ORDER BY position LIMIT ? OFFSET ?')
       .pluck(),
+    postgresSearch: db.engine === 'postgres' ? postgresSearch(db) : null,
     // Deep pages: the offset is stepped over in the index alone and only the
     // page's own rows are read from the table (a quarter less time at page 500
     // of a million products); on the first pages the join costs more than it saves.
+    // SQLite steps by rowid; PostgreSQL's products have none, their shelf position is as unique.
     byCategoryDeep: db
       .prepare<[string, number, number], string>(
-        `SELECT list_json FROM products WHERE rowid IN
-           (SELECT rowid FROM products WHERE category_id = ? ORDER BY position LIMIT ? OFFSET ?) ORDER BY position`,
+        `SELECT list_json FROM products WHERE ${rowKey(db)} IN
+           (SELECT ${rowKey(db)} FROM products WHERE category_id = ? ORDER BY position LIMIT ? OFFSET ?) ORDER BY position`,
       )
       .pluck(),
     byTopCategoryDeep: db
       .prepare<[string, number, number], string>(
-        `SELECT list_json FROM products WHERE rowid IN
-           (SELECT rowid FROM products WHERE top_category_id = ? ORDER BY position LIMIT ? OFFSET ?) ORDER BY position`,
+        `SELECT list_json FROM products WHERE ${rowKey(db)} IN
+           (SELECT ${rowKey(db)} FROM products WHERE top_category_id = ? ORDER BY position LIMIT ? OFFSET ?) ORDER BY position`,
       )
       .pluck(),
     // The index's rowid is the shelf position: matches come in shelf order, and the search stops at its limit.
@@ -161,8 +216,11 @@ function statements(db: Database.Database) {
     // Written by SQLite as JSON, one record per picture: cheaper than handing over eight values a row.
     details: db
       .prepare<[string], string>(
-        `SELECT json_object('DataID', p.id, 'ProductName', p.name, 'Unit', p.unit, 'Title', p.title,
-         'Price', ${yuanSql('p.price_fen')}, 'SalePrice', ${yuanSql('p.former_price_fen')}, 'FileUrl', coalesce(pp.picture, p.thumbnail))
+        `SELECT ${jsonRecord(
+          db.engine,
+          `'DataID', p.id, 'ProductName', p.name, 'Unit', p.unit, 'Title', p.title,
+         'Price', ${yuanSql(db.engine, 'p.price_fen')}, 'SalePrice', ${yuanSql(db.engine, 'p.former_price_fen')}, 'FileUrl', coalesce(pp.picture, p.thumbnail)`,
+        )}
        FROM products p LEFT JOIN product_pictures pp ON pp.product_id = p.id
        WHERE p.id = ? ORDER BY pp.position`,
       )
@@ -175,8 +233,8 @@ function statements(db: Database.Database) {
       `INSERT INTO cart_lines (id, member_id, product_id, quantity, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (member_id, product_id) DO UPDATE
-         SET quantity = quantity + excluded.quantity, updated_at = excluded.updated_at
-         WHERE quantity + excluded.quantity <= ?
+         SET quantity = cart_lines.quantity + excluded.quantity, updated_at = excluded.updated_at
+         WHERE cart_lines.quantity + excluded.quantity <= ?
        RETURNING id, quantity`,
     ),
     addFavourite: db.prepare<[string, string, string, number]>(
@@ -188,7 +246,7 @@ function statements(db: Database.Database) {
 }
 
 type Statements = ReturnType<typeof statements>;
-const sql: (ctx: HandlerContext) => Statements = preparedOnce(statements);
+const sql: (ctx: HandlerContext) => Statements = statementsOf(statements);
 
 /** A path of our own site becomes an address the phone can open as a page of its own. */
 function absolute(ctx: HandlerContext, address: string): string {
@@ -197,62 +255,45 @@ function absolute(ctx: HandlerContext, address: string): string {
 
 export const catalogueMethods: MethodTable = {
   // `value` (always 2) names no choice the service makes; every home method ignores it.
-  'Other.GetFaceAdvert': (_body, ctx) =>
+  'Other.GetFaceAdvert': async (_body, ctx) =>
     ok(
-      sql(ctx)
-        .banners.all()
-        .map((b) => ({
-          // A product for type 1, the advertisement itself otherwise.
-          DataID: b.ad_type === 1 ? (b.product_id ?? '') : b.id,
-          // Type 3 opens a web page window, which takes only http(s) addresses; a
-          // type 4 page is read by the shop and must stay on the shop's origin.
-          ADUrl: b.ad_type === 3 ? absolute(ctx, b.ad_url) : b.ad_url,
-          ADType: b.ad_type,
-          FileUrl: b.picture,
-        })),
+      (await sql(ctx).banners.all()).map((b) => ({
+        // A product for type 1, the advertisement itself otherwise.
+        DataID: b.ad_type === 1 ? (b.product_id ?? '') : b.id,
+        // Type 3 opens a web page window, which takes only http(s) addresses; a
+        // type 4 page is read by the shop and must stay on the shop's origin.
+        ADUrl: b.ad_type === 3 ? absolute(ctx, b.ad_url) : b.ad_url,
+        ADType: b.ad_type,
+        FileUrl: b.picture,
+      })),
     ),
 
-  'Product.pictureOnMain': (_body, ctx) => ok(JsonText.array(sql(ctx).homeCategories.all())),
+  'Product.pictureOnMain': async (_body, ctx) => ok(JsonText.array(await sql(ctx).homeCategories.all())),
 
-  'Product.newProductPicture': (_body, ctx) =>
+  'Product.newProductPicture': async (_body, ctx) =>
     ok(
-      sql(ctx)
-        .homeNew.all()
+      (await sql(ctx).homeNew.all())
         // The name is one more field than the shop reads for the place: it names the picture for screen readers.
         .map((r) => ({ FileUrl: r.picture, DataID: r.product_id, ProductName: r.name })),
     ),
 
-  'Other.advToRank': (_body, ctx) =>
-    ok(
-      sql(ctx)
-        .homePlace.all('rank')
-        .map((r) => ({ FileUrl: r.picture })),
-    ),
+  'Other.advToRank': async (_body, ctx) => ok((await sql(ctx).homePlace.all('rank')).map((r) => ({ FileUrl: r.picture }))),
 
   // The limited-quantity list opens `ADUrl` as a web page of its own.
-  'Other.QueryProductRationedImg': (_body, ctx) =>
-    ok(
-      sql(ctx)
-        .homePlace.all('limited')
-        .map((r) => ({ FileUrl: r.picture, ADUrl: r.ad_url === '' ? '' : absolute(ctx, r.ad_url) })),
-    ),
+  'Other.QueryProductRationedImg': async (_body, ctx) =>
+    ok((await sql(ctx).homePlace.all('limited')).map((r) => ({ FileUrl: r.picture, ADUrl: r.ad_url === '' ? '' : absolute(ctx, r.ad_url) }))),
 
-  'Product.getParentType': (_body, ctx) =>
-    ok(
-      sql(ctx)
-        .parents.all()
-        .map((r) => ({ UUID: r.id, TypeName: r.name })),
-    ),
+  'Product.getParentType': async (_body, ctx) => ok((await sql(ctx).parents.all()).map((r) => ({ UUID: r.id, TypeName: r.name }))),
 
   // The empty identifier stands for "全部": the children of every parent.
-  'Product.getSonTypeByParent': (body, ctx) => {
+  'Product.getSonTypeByParent': async (body, ctx) => {
     const parent = body.UUID as string;
     const s = sql(ctx);
-    const rows = parent === '' ? s.allChildren.all() : s.children.all(parent);
+    const rows = parent === '' ? await s.allChildren.all() : await s.children.all(parent);
     return ok(rows.map((r) => ({ UUID: r.id, TypeName: r.name, FileUrl: r.picture })));
   },
 
-  'Product.ListProductByUUID': (body, ctx) => {
+  'Product.ListProductByUUID': async (body, ctx) => {
     const page = positiveInteger(body.page as string);
     const count = positiveInteger(body.count as string);
     if (page === null || count === null) return ok([]);
@@ -260,60 +301,61 @@ export const catalogueMethods: MethodTable = {
     if (!Number.isSafeInteger(offset)) return ok([]);
     const category = body.TypeUUID as string;
     const s = sql(ctx);
-    const parent = s.isParent.get(category);
+    const parent = await s.isParent.one(category);
     if (parent === undefined) return ok([]);
     const deep = offset >= DEEP_OFFSET;
     const list = parent === 1 ? (deep ? s.byTopCategoryDeep : s.byTopCategory) : deep ? s.byCategoryDeep : s.byCategory;
-    return ok(JsonText.array(list.all(category, count, offset)));
+    return ok(JsonText.array(await list.all(category, count, offset)));
   },
 
   // The products whose name contains the text, then those whose subtitle or
   // category name does, each in shelf order, at most `searchLimit` in all;
   // wildcards are plain characters. An empty text is in every name.
-  'Product.QureyProductButton': (body, ctx) => {
+  'Product.QureyProductButton': async (body, ctx) => {
     const s = sql(ctx);
     const limit = ctx.config.searchLimit;
     const text = searchText((body.productName as string).trim());
     const byName = searchMatch(text, 'name');
-    if (byName === null) return ok(JsonText.array(s.shelf.all(limit)));
-    const found = s.search.all(byName, limit);
-    if (found.length < limit) found.push(...s.search.all(`(${searchMatch(text, 'others')!}) NOT (${byName})`, limit - found.length));
+    if (byName === null) return ok(JsonText.array(await s.shelf.all(limit)));
+    if (s.postgresSearch) return ok(JsonText.array(await s.postgresSearch(text, limit)));
+    const found = await s.search.all(byName, limit);
+    if (found.length < limit) found.push(...(await s.search.all(`(${searchMatch(text, 'others')!}) NOT (${byName})`, limit - found.length)));
     return ok(JsonText.array(found));
   },
 
   // One record per carousel picture, each with the product's texts and prices.
-  'Product.QueryProductDetails': (body, ctx) => ok(JsonText.array(sql(ctx).details.all(body.value as string))),
+  'Product.QueryProductDetails': async (body, ctx) => ok(JsonText.array(await sql(ctx).details.all(body.value as string))),
 
-  'Product.GetProductDetail': (body, ctx) => {
-    const row = sql(ctx).detailHtml.get(body.UUID as string);
+  'Product.GetProductDetail': async (body, ctx) => {
+    const row = await sql(ctx).detailHtml.one(body.UUID as string);
     return ok(row ? [{ DataID: row.id, ProductRemark: row.detail_html }] : []);
   },
 
   // `UUID` (always empty) and `ProductType` (always 0) choose nothing here.
-  'User.AddShopCar': (body, ctx) => {
+  'User.AddShopCar': async (body, ctx) => {
     const s = sql(ctx);
     const member = body.F_Member_ID as string;
     const product = body.DataID as string;
     const quantity = positiveInteger(body.GoodsNum as string);
-    if (s.memberExists.get(member) === undefined) return refused('会员不存在');
-    if (s.productExists.get(product) === undefined) return refused('商品不存在');
+    if ((await s.memberExists.one(member)) === undefined) return refused('会员不存在');
+    if ((await s.productExists.one(product)) === undefined) return refused('商品不存在');
     if (quantity === null || quantity > MAX_LINE_QUANTITY) return refused('购买数量不正确');
     const now = ctx.now();
     // `all`, not `get`: a RETURNING statement must run to its end, or its
     // write stays unfinished and its failure unseen.
-    const [line] = s.addToCart.all(newId(), member, product, quantity, now, now, MAX_LINE_QUANTITY);
+    const [line] = await s.addToCart.all(newId(), member, product, quantity, now, now, MAX_LINE_QUANTITY);
     if (!line) return refused('购买数量不正确');
     return ok([{ shopcarUUID: line.id, GoodsNum: line.quantity }]);
   },
 
   // Keeping a product twice keeps it once.
-  'User.SaveUserCollection': (body, ctx) => {
+  'User.SaveUserCollection': async (body, ctx) => {
     const s = sql(ctx);
     const member = body.F_Member_ID as string;
     const product = body.F_ProductType_ID as string;
-    if (s.memberExists.get(member) === undefined) return refused('会员不存在');
-    if (s.productExists.get(product) === undefined) return refused('商品不存在');
-    s.addFavourite.run(newId(), member, product, ctx.now());
-    return ok([{ UUID: s.favourite.get(member, product) }]);
+    if ((await s.memberExists.one(member)) === undefined) return refused('会员不存在');
+    if ((await s.productExists.one(product)) === undefined) return refused('商品不存在');
+    await s.addFavourite.run(newId(), member, product, ctx.now());
+    return ok([{ UUID: await s.favourite.one(member, product) }]);
   },
 };

@@ -1,7 +1,9 @@
-import type Database from 'better-sqlite3';
+import { SHOP_OFFSET_MS } from '../shopTime.ts';
+import { ok, refused, Refusal } from './reply.ts';
+import { statementsOf, type Store } from '../storage.ts';
 import { freeOrderNumber, PENDING_SUBMISSION } from './cart.ts';
 import { codeAccepted } from './members.ts';
-import type { HandlerContext, MethodTable, Reply } from './types.ts';
+import type { HandlerContext, MethodTable } from './types.ts';
 
 /**
  * The order confirmation and submission: what the confirmation screen loads,
@@ -19,7 +21,6 @@ export const collectsCash = (name: string): boolean => name.indexOf('自有', 1)
 const MAX_PAGE_SIZE = 100;
 /** How long a recharge's payment number is kept: it opens a trade only on the day it was handed out. */
 const NUMBER_KEPT_MS = 24 * 3600_000;
-const SHANGHAI_MS = 8 * 3600_000;
 const DAY_MS = 24 * 3600_000;
 
 export const REFUSALS = {
@@ -36,12 +37,10 @@ export const REFUSALS = {
 } as const;
 
 const yuan = (fen: number): number => fen / 100;
-const ok = (Data: unknown): Reply => ({ state: 0, Data });
-const refused = (Msg: string): Reply => ({ state: 1, Data: [], Msg });
 
 /** The next delivery dates from tomorrow, as the calendar in Asia/Shanghai (UTC+8, no summer time) reads. */
 export function deliveryDates(now: number, days = DELIVERY_DAYS): string[] {
-  const today = Math.floor((now + SHANGHAI_MS) / DAY_MS);
+  const today = Math.floor((now + SHOP_OFFSET_MS) / DAY_MS);
   return Array.from({ length: days }, (_, i) => new Date((today + 1 + i) * DAY_MS).toISOString().slice(0, 10));
 }
 
@@ -99,7 +98,7 @@ const USABLE_COUPON = `SELECT mc.id, c.name, c.amount_fen, c.threshold_fen
   WHERE mc.member_id = @member AND mc.used_order_id IS NULL AND c.valid_from <= @now AND @now < c.valid_to
     AND ${COUPON_GOODS} >= c.threshold_fen AND ${COUPON_GOODS} > 0`;
 
-function statements(db: Database.Database) {
+function statements(db: Store) {
   return {
     defaultReceiver: db.prepare<[string], ReceiverRow>(`${RECEIVER} WHERE a.member_id = ? AND a.is_default = 1 AND a.deleted_at IS NULL`),
     receiver: db.prepare<[string], ReceiverRow>(`${RECEIVER} WHERE a.id = ? AND a.deleted_at IS NULL`),
@@ -136,23 +135,7 @@ function statements(db: Database.Database) {
 }
 
 type Statements = ReturnType<typeof statements>;
-const prepared = new WeakMap<Database.Database, Statements>();
-
-function sql(ctx: HandlerContext): Statements {
-  let s = prepared.get(ctx.db);
-  if (!s) {
-    s = statements(ctx.db);
-    prepared.set(ctx.db, s);
-  }
-  return s;
-}
-
-/** Thrown inside a transaction to roll it back and answer the refusal. */
-class Refusal extends Error {
-  constructor(readonly reply: Reply) {
-    super(reply.Msg);
-  }
-}
+const sql: (ctx: HandlerContext) => Statements = statementsOf(statements);
 
 /** The receiver fields of the confirmation, as `Orderconfirm` and the address list name them. */
 function receiverRecord(r: ReceiverRow) {
@@ -169,74 +152,67 @@ function receiverRecord(r: ReceiverRow) {
 
 export const checkoutMethods: MethodTable = {
   // The member's default address; a member with none gets no record.
-  'User.Orderconfirm': (body, ctx) => {
-    const row = sql(ctx).defaultReceiver.get(body.UUID as string);
+  'User.Orderconfirm': async (body, ctx) => {
+    const row = await sql(ctx).defaultReceiver.one(body.UUID as string);
     return ok(row ? [receiverRecord(row)] : []);
   },
 
-  'User.ProductList': (body, ctx) => {
+  'User.ProductList': async (body, ctx) => {
     const index = body.pageIndex as number;
     const size = body.pageSize as number;
     if (!Number.isInteger(index) || index < 1 || !Number.isInteger(size) || size < 1) return ok([]);
     const limit = Math.min(size, MAX_PAGE_SIZE);
     return ok(
-      sql(ctx)
-        .lines.all(body.UUID as string, limit, (index - 1) * limit)
-        .map((l) => ({
-          PrductUUID: l.product_id,
-          FileUrl: l.thumbnail,
-          ProductName: l.product_name,
-          GoodsNum: l.quantity,
-          SalePrice: yuan(l.price_fen),
-        })),
+      (await sql(ctx).lines.all(body.UUID as string, limit, (index - 1) * limit)).map((l) => ({
+        PrductUUID: l.product_id,
+        FileUrl: l.thumbnail,
+        ProductName: l.product_name,
+        GoodsNum: l.quantity,
+        SalePrice: yuan(l.price_fen),
+      })),
     );
   },
 
-  'User.PayMoney': (body, ctx) => {
-    const order = sql(ctx).order.get(body.UUID as string);
+  'User.PayMoney': async (body, ctx) => {
+    const order = await sql(ctx).order.one(body.UUID as string);
     return order ? ok([{ OrderTotelMoney: yuan(order.goods_fen) }]) : refused(REFUSALS.order);
   },
 
-  'User.LogisticsName': (_body, ctx) =>
-    ok(
-      sql(ctx)
-        .logisticsTypes.all()
-        .map((t) => ({ UUID: t.id, LogisticsName: t.name })),
-    ),
+  'User.LogisticsName': async (_body, ctx) => ok((await sql(ctx).logisticsTypes.all()).map((t) => ({ UUID: t.id, LogisticsName: t.name }))),
 
   // Coupons of the member that are unused, valid now and whose rule the order meets.
-  'User.CouponsType': (body, ctx) => {
+  'User.CouponsType': async (body, ctx) => {
     const s = sql(ctx);
     const member = body.UUID as string;
-    const order = s.orderByNo.get(body.OrderNo as string);
+    const order = await s.orderByNo.one(body.OrderNo as string);
     if (!order || order.member_id !== member) return ok([]);
     const now = ctx.now();
-    return ok(s.coupons.all({ member, now, order: order.id }).map((c) => ({ UUID: c.id, Name: c.name, Price: yuan(c.amount_fen) })));
+    return ok((await s.coupons.all({ member, now, order: order.id })).map((c) => ({ UUID: c.id, Name: c.name, Price: yuan(c.amount_fen) })));
   },
 
-  'User.getDistributionTime': (_body, ctx) => ok(deliveryDates(ctx.now())),
+  'User.getDistributionTime': async (_body, ctx) => ok(deliveryDates(ctx.now())),
 
   // An address whose logistics type no longer serves its province is refused with the reason: a null
   // freight would read as free delivery, and the submission would be refused without one.
-  'Other.getLogisticCostsByAddress': (body, ctx) => {
-    const row = sql(ctx).receiver.get(body.UUID as string);
+  'Other.getLogisticCostsByAddress': async (body, ctx) => {
+    const row = await sql(ctx).receiver.one(body.UUID as string);
     if (!row) return refused(REFUSALS.address);
     return row.freight_fen === null ? refused(REFUSALS.freight) : ok([{ TransportPrice: yuan(row.freight_fen) }]);
   },
 
-  'Order.SummitOrder': (body, ctx) => {
+  'Order.SummitOrder': async (body, ctx) => {
     const s = sql(ctx);
     const now = ctx.now();
     const time = body.remark as string;
     const payType = body.paytype as string;
     try {
-      return ctx.db.transaction((): Reply => {
-        const order = s.order.get(body.orderId as string);
+      return await ctx.db.transaction(async () => {
+        const order = await s.order.one(body.orderId as string);
         if (!order) throw new Refusal(refused(REFUSALS.order));
         if (order.state !== PENDING_SUBMISSION) throw new Refusal(refused(REFUSALS.state));
         const offered = deliveryDates(now).flatMap((d) => TIME_RANGES.map((r) => d + r));
         if (!offered.includes(time)) throw new Refusal(refused(REFUSALS.time));
-        const address = s.receiver.get(body.userAddressId as string);
+        const address = await s.receiver.one(body.userAddressId as string);
         if (!address || address.member_id !== order.member_id) throw new Refusal(refused(REFUSALS.address));
         if (address.freight_fen === null) throw new Refusal(refused(REFUSALS.freight));
         if (payType !== '2' && payType !== '3' && payType !== '4') throw new Refusal(refused(REFUSALS.payType));
@@ -246,23 +222,23 @@ export const checkoutMethods: MethodTable = {
         // phone compares codes, the code went where the protocol sends it, the receiver's phone.) Answered,
         // not thrown: nothing is written before this, and a wrong try must stay counted against the code.
         if (payType === '2') {
-          const phone = ctx.config.codeCheck === 'client' ? address.phone : s.memberPhone.get(order.member_id);
-          if (!phone || !codeAccepted(ctx, body, phone, '')) return refused(REFUSALS.code);
+          const phone = ctx.config.codeCheck === 'client' ? address.phone : await s.memberPhone.one(order.member_id);
+          if (!phone || !(await codeAccepted(ctx, body, phone, ''))) return refused(REFUSALS.code);
         }
 
         const couponId = body.coupponsbatchId as string;
         let couponFen: number | null = null;
         if (couponId !== '') {
-          const coupon = s.coupon.get({ member: order.member_id, now, order: order.id, id: couponId });
-          if (!coupon || s.useCoupon.run(order.id, now, couponId).changes !== 1) throw new Refusal(refused(REFUSALS.coupon));
+          const coupon = await s.coupon.one({ member: order.member_id, now, order: order.id, id: couponId });
+          if (!coupon || (await s.useCoupon.run(order.id, now, couponId)).changes !== 1) throw new Refusal(refused(REFUSALS.coupon));
           couponFen = coupon.amount_fen;
         }
-        for (const line of s.stockLines.all(order.id)) {
-          if (s.takeStock.run(line.quantity, line.product_id, line.quantity).changes !== 1) throw new Refusal(refused(REFUSALS.stock));
-          if (line.cart_line_id !== null) s.deleteCartLine.run(line.cart_line_id);
+        for (const line of await s.stockLines.all(order.id)) {
+          if ((await s.takeStock.run(line.quantity, line.product_id, line.quantity)).changes !== 1) throw new Refusal(refused(REFUSALS.stock));
+          if (line.cart_line_id !== null) await s.deleteCartLine.run(line.cart_line_id);
         }
         const payable = Math.max(0, order.goods_fen + address.freight_fen - (couponFen ?? 0));
-        const { changes } = s.submit.run({
+        const { changes } = await s.submit.run({
           id: order.id,
           freight: address.freight_fen,
           coupon: couponFen,
@@ -280,7 +256,7 @@ export const checkoutMethods: MethodTable = {
         if (changes !== 1) throw new Refusal(refused(REFUSALS.state));
         // The amount to pay as worked out here, for the payment screen to show and hand on.
         return ok([{ yfprice: yuan(payable) }]);
-      })();
+      });
     } catch (err) {
       if (err instanceof Refusal) return err.reply;
       throw err;
@@ -288,24 +264,24 @@ export const checkoutMethods: MethodTable = {
   },
 
   // What would go to the receiver's phone once the order is paid; sent once.
-  'Other.SendMessage': (body, ctx) => {
+  'Other.SendMessage': async (body, ctx) => {
     const s = sql(ctx);
-    const order = s.orderByNo.get(body.OrderNo as string);
+    const order = await s.orderByNo.one(body.OrderNo as string);
     if (!order || order.state < 0 || order.receiver_phone === null) return refused(REFUSALS.state);
-    if (s.messageSent.get(order.id) === undefined) {
-      s.recordMessage.run(order.id, order.receiver_phone, `您的订单${order.order_no}已支付，我们将尽快为您配送。`, ctx.now());
+    if ((await s.messageSent.one(order.id)) === undefined) {
+      await s.recordMessage.run(order.id, order.receiver_phone, `您的订单${order.order_no}已支付，我们将尽快为您配送。`, ctx.now());
     }
     return ok([]);
   },
 
   // A payment number for a recharge: never an order's number nor an earlier payment's, and kept, so
   // no order is ever given it and a recharge trade may open under it.
-  'Product.GenerateOrderNo': (_body, ctx) => {
+  'Product.GenerateOrderNo': async (_body, ctx) => {
     const now = ctx.now();
     const s = sql(ctx);
-    s.forgetNumbers.run(now - NUMBER_KEPT_MS);
-    const no = freeOrderNumber(ctx, now);
-    s.reserveNumber.run(no, now);
+    await s.forgetNumbers.run(now - NUMBER_KEPT_MS);
+    const no = await freeOrderNumber(ctx, now);
+    await s.reserveNumber.run(no, now);
     return ok(no);
   },
 };

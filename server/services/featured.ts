@@ -1,5 +1,5 @@
-import type Database from 'better-sqlite3';
-import { preparedOnce } from '../db.ts';
+import { ok } from './reply.ts';
+import { statementsOf, type Store } from '../storage.ts';
 import { listRecord, positiveInteger, PRODUCT_ROW, type ProductRow } from './catalogue.ts';
 import { JsonText, type HandlerContext, type MethodTable, type Reply } from './types.ts';
 
@@ -10,11 +10,9 @@ import { JsonText, type HandlerContext, type MethodTable, type Reply } from './t
  * neither repeat nor skip a product.
  */
 
-const ok = (Data: unknown): Reply => ({ state: 0, Data });
-
 type Paged = [limit: number, offset: number];
 
-function statements(db: Database.Database) {
+function statements(db: Store) {
   const list = (where: string, order: string) =>
     db.prepare<Paged, string>(`SELECT p.list_json FROM products p ${where} ORDER BY ${order}, p.position LIMIT ? OFFSET ?`).pluck();
   return {
@@ -44,7 +42,7 @@ function statements(db: Database.Database) {
 }
 
 type Statements = ReturnType<typeof statements>;
-const sql: (ctx: HandlerContext) => Statements = preparedOnce(statements);
+const sql: (ctx: HandlerContext) => Statements = statementsOf(statements);
 
 /** `LIMIT`/`OFFSET` of a page; null for a page or count that is not a whole number from 1. */
 function paging(page: unknown, count: unknown): Paged | null {
@@ -60,17 +58,13 @@ function wholeFromOne(n: unknown): number | null {
 }
 
 /** A page of a list; a page past the end, or one that names no page, is empty. */
-function page(body: Record<string, unknown>, read: (...paged: Paged) => string[]): Reply {
+async function page(body: Record<string, unknown>, read: (...paged: Paged) => Promise<string[]>): Promise<Reply> {
   const paged = paging(body.page, body.count);
-  return ok(paged ? JsonText.array(read(...paged)) : []);
+  return ok(paged ? JsonText.array(await read(...paged)) : []);
 }
 
-const top = (place: string) => (_body: Record<string, unknown>, ctx: HandlerContext) =>
-  ok(
-    sql(ctx)
-      .topPicture.all(place)
-      .map((r) => ({ FileUrl: r.picture })),
-  );
+const top = (place: string) => async (_body: Record<string, unknown>, ctx: HandlerContext) =>
+  ok((await sql(ctx).topPicture.all(place)).map((r) => ({ FileUrl: r.picture })));
 
 export const featuredMethods: MethodTable = {
   // `value` (always 2) chooses nothing, as on the home page.
@@ -79,41 +73,37 @@ export const featuredMethods: MethodTable = {
   'Other.advInSeason': top('season'),
 
   // `value` ("2", or the member for the limited offers) chooses nothing: every shopper sees the same lists.
-  'Product.QueryProductNew': (body, ctx) => page(body, (...p) => sql(ctx).newest.all(...p)),
-  'Product.QueryProductRationed': (body, ctx) => {
+  'Product.QueryProductNew': async (body, ctx) => page(body, (...p) => sql(ctx).newest.all(...p)),
+  'Product.QueryProductRationed': async (body, ctx) => {
     const paged = paging(body.page, body.count);
     if (!paged) return ok([]);
-    return ok(
-      sql(ctx)
-        .rationed.all(...paged)
-        .map((r) => ({ ...listRecord(r), shengyu: r.limited_left })),
-    );
+    return ok((await sql(ctx).rationed.all(...paged)).map((r) => ({ ...listRecord(r), shengyu: r.limited_left })));
   },
-  'Product.GetTimeProduct': (body, ctx) => page(body, (...p) => sql(ctx).onOffer.all(...p)),
-  'Product.QueryCurrentSeasonProduct': (body, ctx) => page(body, (...p) => sql(ctx).inSeason.all(...p)),
-  'Product.QueryProductSalesVolume': (body, ctx) => page(body, (...p) => sql(ctx).bySales.all(...p)),
-  'Product.QueryProductPopularity': (body, ctx) => page(body, (...p) => sql(ctx).byPopularity.all(...p)),
+  'Product.GetTimeProduct': async (body, ctx) => page(body, (...p) => sql(ctx).onOffer.all(...p)),
+  'Product.QueryCurrentSeasonProduct': async (body, ctx) => page(body, (...p) => sql(ctx).inSeason.all(...p)),
+  'Product.QueryProductSalesVolume': async (body, ctx) => page(body, (...p) => sql(ctx).bySales.all(...p)),
+  'Product.QueryProductPopularity': async (body, ctx) => page(body, (...p) => sql(ctx).byPopularity.all(...p)),
   // Cheapest first.
-  'Product.QueryProductSalePrice': (body, ctx) => page(body, (...p) => sql(ctx).byPrice.all(...p)),
+  'Product.QueryProductSalePrice': async (body, ctx) => page(body, (...p) => sql(ctx).byPrice.all(...p)),
 
-  'Story.GetStorys': (_body, ctx) =>
-    ok(
-      sql(ctx)
-        .stories.all()
-        .map((s) => ({ UUID: s.id, Title: s.list_title, FileUrl: s.small_picture })),
-    ),
+  'Story.GetStorys': async (_body, ctx) =>
+    ok((await sql(ctx).stories.all()).map((s) => ({ UUID: s.id, Title: s.list_title, FileUrl: s.small_picture }))),
 
-  'Story.GetStoryProduct': (body, ctx) => {
-    const s = sql(ctx).story.get(body.UUID as string);
+  'Story.GetStoryProduct': async (body, ctx) => {
+    const s = await sql(ctx).story.one(body.UUID as string);
     if (!s) return { state: 1, Data: [], Msg: '故事不存在' };
     return ok([{ UUID: s.id, Title: s.title, Content: s.content_html, FileUrl: s.large_picture, STitle: s.subtitle }]);
   },
 
   // The featured product first; a story without products, or no story, answers none.
-  'Story.GetStoryAboutProduct': (body, ctx) =>
+  'Story.GetStoryAboutProduct': async (body, ctx) =>
     ok(
-      sql(ctx)
-        .storyProducts.all(body.UUID as string)
-        .map((r) => ({ DataID: r.id, ProductName: r.name, FileUrl: r.thumbnail, Unit: r.unit, Title: r.title })),
+      (await sql(ctx).storyProducts.all(body.UUID as string)).map((r) => ({
+        DataID: r.id,
+        ProductName: r.name,
+        FileUrl: r.thumbnail,
+        Unit: r.unit,
+        Title: r.title,
+      })),
     ),
 };

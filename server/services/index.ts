@@ -62,8 +62,8 @@ export function closingOverdueFirst(table: MethodTable, keys: readonly MethodKey
   for (const key of keys) {
     const handler = table[key];
     if (!handler) continue;
-    const wrapped: Handler = (body, ctx) => {
-      closeOverdueOrders(ctx);
+    const wrapped: Handler = async (body, ctx) => {
+      await closeOverdueOrders(ctx);
       return handler(body, ctx);
     };
     out[key] = wrapped;

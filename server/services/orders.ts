@@ -1,8 +1,9 @@
-import type Database from 'better-sqlite3';
-import { preparedOnce } from '../db.ts';
+import { ok, refused } from './reply.ts';
+import { statementsOf, type Store } from '../storage.ts';
 import { newId } from '../ids.ts';
 import { ORDER_PAGE_LIMIT } from '../limits.ts';
-import type { HandlerContext, MethodTable, Reply } from './types.ts';
+import { jsonValues } from './dialect.ts';
+import type { HandlerContext, MethodTable } from './types.ts';
 import { earnPoints, pointsForOrder, POINTS_PER_REVIEW } from './points.ts';
 import { callOffUnpaid } from './unpaid.ts';
 
@@ -39,8 +40,6 @@ export const REVIEW_LIMIT = 256;
 export const MAX_PAGE_SIZE = ORDER_PAGE_LIMIT;
 
 const yuan = (fen: number): number => fen / 100;
-const ok = (Data: unknown): Reply => ({ state: 0, Data });
-const refused = (Msg: string): Reply => ({ state: 1, Data: [], Msg });
 
 /** Orders the member still sees: neither called off nor hidden. */
 const LIVE = 'o.cancelled_at IS NULL AND o.hidden_at IS NULL';
@@ -65,7 +64,7 @@ interface ListRow {
   state: number;
 }
 
-function statements(db: Database.Database) {
+function statements(db: Store) {
   return {
     counts: db.prepare<[string], { state: number; n: number }>(
       `SELECT o.state, COUNT(*) AS n FROM orders o WHERE o.member_id = ? AND ${LIVE} GROUP BY o.state`,
@@ -90,7 +89,7 @@ function statements(db: Database.Database) {
            SELECT o.id, COALESCE(o.submitted_at, o.created_at) AS at, o.order_no FROM orders o
            WHERE o.member_id = @member AND o.state = @second AND ${LIVE}
            ORDER BY at DESC, order_no DESC
-           LIMIT @limit OFFSET @offset)`,
+           LIMIT @limit OFFSET @offset) AS page`,
       )
       .pluck(),
     lines: db.prepare<[string], ListRow>(
@@ -98,7 +97,7 @@ function statements(db: Database.Database) {
               COALESCE(o.payable_fen, o.goods_fen) AS total_fen, o.pay_type, o.receiver_name, o.receiver_phone,
               o.receiver_address, o.remark, o.waybill_no, o.logistics_name, o.state
        FROM orders o JOIN order_lines l ON l.order_id = o.id LEFT JOIN products p ON p.id = l.product_id
-       WHERE o.id IN (SELECT value FROM json_each(?)) ORDER BY l.position`,
+       WHERE o.id IN ${jsonValues(db.engine)} ORDER BY l.position`,
     ),
     detail: db.prepare<[string], ListRow>(
       `SELECT o.id AS order_id, o.order_no, l.product_id, l.product_name, p.thumbnail, p.unit, l.price_fen, l.quantity,
@@ -143,7 +142,7 @@ function statements(db: Database.Database) {
 }
 
 type Statements = ReturnType<typeof statements>;
-const sql: (ctx: HandlerContext) => Statements = preparedOnce(statements);
+const sql: (ctx: HandlerContext) => Statements = statementsOf(statements);
 
 function listRow(r: ListRow) {
   return {
@@ -173,17 +172,13 @@ function reviewTextOk(text: string): boolean {
 }
 
 export const ordersMethods: MethodTable = {
-  'User.GetOrderStateCount': (body, ctx) => {
-    const found = new Map(
-      sql(ctx)
-        .counts.all(body.UUID as string)
-        .map((r) => [r.state, r.n]),
-    );
+  'User.GetOrderStateCount': async (body, ctx) => {
+    const found = new Map((await sql(ctx).counts.all(body.UUID as string)).map((r) => [r.state, r.n]));
     return ok(COUNTED_STATES.map((state) => ({ OrderState: state, OCOUNT: found.get(state) ?? 0 })));
   },
 
   // Pages by orders, newest first; every line of an order comes in its page, next to each other.
-  'User.GetOrderInforByUserIdAndState': (body, ctx) => {
+  'User.GetOrderInforByUserIdAndState': async (body, ctx) => {
     const s = sql(ctx);
     const state = body.State as number;
     const pageIndex = body.pageIndex as number;
@@ -198,10 +193,10 @@ export const ordersMethods: MethodTable = {
     if (!Number.isSafeInteger(offset)) return ok([]);
     const ids =
       states.length === 1
-        ? s.page.all({ member, state: states[0]!, limit, offset })
-        : s.pageOfTwo.all({ member, first: states[0]!, second: states[1]!, limit, offset });
+        ? await s.page.all({ member, state: states[0]!, limit, offset })
+        : await s.pageOfTwo.all({ member, first: states[0]!, second: states[1]!, limit, offset });
     if (ids.length === 0) return ok([]);
-    const lines = s.lines.all(JSON.stringify(ids));
+    const lines = await s.lines.all(JSON.stringify(ids));
     const at = new Map(ids.map((id, i) => [id, i]));
     const rows = lines.map((r, i) => ({ r, i }));
     // Page order first, then each order's lines in their own order.
@@ -209,47 +204,45 @@ export const ordersMethods: MethodTable = {
     return ok(rows.map(({ r }) => listRow(r)));
   },
 
-  'User.GetOrderDetailByOrderId': (body, ctx) =>
+  'User.GetOrderDetailByOrderId': async (body, ctx) =>
     ok(
-      sql(ctx)
-        .detail.all(body.OrderUUID as string)
-        .map((r) => ({
-          GoodID: r.product_id,
-          GoodsName: r.product_name,
-          Unit: r.unit ?? '',
-          FileUrl: r.thumbnail ?? '',
-          GoodsPrice: yuan(r.price_fen),
-          GoodsNum: r.quantity,
-          orderID: r.order_id,
-        })),
+      (await sql(ctx).detail.all(body.OrderUUID as string)).map((r) => ({
+        GoodID: r.product_id,
+        GoodsName: r.product_name,
+        Unit: r.unit ?? '',
+        FileUrl: r.thumbnail ?? '',
+        GoodsPrice: yuan(r.price_fen),
+        GoodsNum: r.quantity,
+        orderID: r.order_id,
+      })),
     ),
 
   // Awaiting payment: called off, with its stock and an unexpired coupon given back, and no payment
   // taken for it any more. Paid or later: hidden only.
-  'Order.CancelOrder': (body, ctx) => {
+  'Order.CancelOrder': async (body, ctx) => {
     const s = sql(ctx);
     const id = body.OrderID as string;
-    return ctx.db.transaction((): Reply => {
+    return ctx.db.transaction(async () => {
       const now = ctx.now();
-      if (callOffUnpaid(ctx, id, now, 'member')) return ok([]);
-      if (s.hide.run(now, id).changes === 1) return ok([]);
+      if (await callOffUnpaid(ctx, id, now, 'member')) return ok([]);
+      if ((await s.hide.run(now, id)).changes === 1) return ok([]);
       return refused('订单不能取消');
-    })();
+    });
   },
 
   // Confirming receipt earns the order's points (one per whole yuan it cost).
-  'Order.ConfirmProduct': (body, ctx) => {
+  'Order.ConfirmProduct': async (body, ctx) => {
     const s = sql(ctx);
     const id = body.OrderID as string;
     const now = ctx.now();
-    if (s.receive.run(now, id).changes !== 1) return refused('订单不在待收货状态');
-    const paid = s.paidFen.get(id);
-    if (paid) earnPoints(ctx.db, paid.member_id, pointsForOrder(paid.fen), `确认收货${paid.order_no}`, id, now);
+    if ((await s.receive.run(now, id)).changes !== 1) return refused('订单不在待收货状态');
+    const paid = await s.paidFen.one(id);
+    if (paid) await earnPoints(ctx.db, paid.member_id, pointsForOrder(paid.fen), `确认收货${paid.order_no}`, id, now);
     return ok([]);
   },
 
   // One review per member, order and product; the same text sent again is the same review.
-  'User.OrderSubmitButton': (body, ctx) => {
+  'User.OrderSubmitButton': async (body, ctx) => {
     const s = sql(ctx);
     const member = body.F_Member_ID as string;
     const orderId = body.F_UserOrder_ID as string;
@@ -258,43 +251,43 @@ export const ordersMethods: MethodTable = {
     const anonymous = body.IsAnonymous as number;
     if (!reviewTextOk(text)) return refused('评价内容不正确');
     if (anonymous !== 0 && anonymous !== 1) return refused('评价内容不正确');
-    return ctx.db.transaction((): Reply => {
-      const order = s.order.get(orderId);
+    return ctx.db.transaction(async () => {
+      const order = await s.order.one(orderId);
       if (!order || order.member_id !== member || order.state !== ORDER_STATES.toReview) return refused('订单不能评价');
-      if (s.hasLine.get(orderId, product) === undefined) return refused('订单中没有该商品');
-      const earlier = s.review.get(member, orderId, product);
+      if ((await s.hasLine.one(orderId, product)) === undefined) return refused('订单中没有该商品');
+      const earlier = await s.review.one(member, orderId, product);
       if (earlier) return earlier.content === text ? ok([]) : refused('该商品已评价');
-      s.insertReview.run(newId(), member, orderId, product, text, anonymous, ctx.now());
-      earnPoints(ctx.db, member, POINTS_PER_REVIEW, '评价商品', orderId, ctx.now());
+      await s.insertReview.run(newId(), member, orderId, product, text, anonymous, ctx.now());
+      await earnPoints(ctx.db, member, POINTS_PER_REVIEW, '评价商品', orderId, ctx.now());
       return ok([]);
-    })();
+    });
   },
 
   // The order completes once every line has its review; until then the flag changes nothing and is not an error.
-  'User.changeOrderStateByComment': (body, ctx) => {
+  'User.changeOrderStateByComment': async (body, ctx) => {
     const s = sql(ctx);
     const id = body.UUID as string;
-    return ctx.db.transaction((): Reply => {
-      const order = s.order.get(id);
+    return ctx.db.transaction(async () => {
+      const order = await s.order.one(id);
       if (!order) return refused('订单不存在');
       if (order.state === ORDER_STATES.completed) return ok([]);
       if (order.state !== ORDER_STATES.toReview) return refused('订单不在待评价状态');
-      if (s.unreviewed.get(id) === 0) s.complete.run(ctx.now(), id);
+      if ((await s.unreviewed.one(id)) === 0) await s.complete.run(ctx.now(), id);
       return ok([]);
-    })();
+    });
   },
 
   // True while the product is a line of an order awaiting review that has no review for it yet.
-  'User.commentButShow': (body, ctx) => {
+  'User.commentButShow': async (body, ctx) => {
     const s = sql(ctx);
     const orderId = body.OderUUID as string;
     const product = body.F_ProductInfo_ID as string;
-    const order = s.order.get(orderId);
+    const order = await s.order.one(orderId);
     const open =
       order !== undefined &&
       order.state === ORDER_STATES.toReview &&
-      s.hasLine.get(orderId, product) !== undefined &&
-      s.review.get(order.member_id, orderId, product) === undefined;
+      (await s.hasLine.one(orderId, product)) !== undefined &&
+      (await s.review.one(order.member_id, orderId, product)) === undefined;
     return ok(open);
   },
 };

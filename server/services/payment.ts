@@ -1,4 +1,5 @@
-import type Database from 'better-sqlite3';
+import { ok, refused, Refusal } from './reply.ts';
+import { statementsOf, type Store } from '../storage.ts';
 import { newId } from '../ids.ts';
 import { AWAITING_PAYMENT, ORDER_COLUMNS, type OrderRow } from './checkout.ts';
 import { memberOfToken, tokenClock } from './members.ts';
@@ -30,9 +31,6 @@ export const REFUSALS = {
   balance: '余额不足',
 } as const;
 
-const ok = (Data: unknown): Reply => ({ state: 0, Data });
-const refused = (Msg: string): Reply => ({ state: 1, Data: [], Msg });
-
 /** An amount text as the shop sends it (digits, at most two decimals) in whole fen, or null. */
 export function amountFen(text: unknown): number | null {
   if (typeof text !== 'string' || !/^[0-9]*(\.[0-9]{1,2})?$/.test(text) || text === '' || text === '.') return null;
@@ -50,7 +48,7 @@ interface PaymentRow {
   credited_at: number | null;
 }
 
-function statements(db: Database.Database) {
+function statements(db: Store) {
   return {
     order: db.prepare<[string], OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ?`),
     orderByNo: db.prepare<[string], OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE order_no = ?`),
@@ -73,7 +71,7 @@ function statements(db: Database.Database) {
        VALUES (@tradeNo, @member, 'order', @amount, @subject, NULL, @now)
        ON CONFLICT (trade_no) DO UPDATE SET amount_fen = excluded.amount_fen, subject = excluded.subject,
          result_code = NULL, created_at = excluded.created_at
-       WHERE provider_payments.result_code IS NOT '9000' AND provider_payments.result_code IS NOT 'void'
+       WHERE provider_payments.result_code IS DISTINCT FROM '9000' AND provider_payments.result_code IS DISTINCT FROM 'void'
          AND provider_payments.purpose = 'order' AND provider_payments.member_id = excluded.member_id`,
     ),
     // A recharge trade is the member's own: reopening it (after a failed or
@@ -83,7 +81,7 @@ function statements(db: Database.Database) {
        VALUES (@tradeNo, @member, 'recharge', @amount, @subject, NULL, @now)
        ON CONFLICT (trade_no) DO UPDATE SET amount_fen = excluded.amount_fen, subject = excluded.subject,
          result_code = NULL, created_at = excluded.created_at
-       WHERE provider_payments.result_code IS NOT '9000' AND provider_payments.result_code IS NOT 'void'
+       WHERE provider_payments.result_code IS DISTINCT FROM '9000' AND provider_payments.result_code IS DISTINCT FROM 'void'
          AND provider_payments.purpose = 'recharge'
          AND provider_payments.member_id = excluded.member_id`,
     ),
@@ -99,31 +97,23 @@ function statements(db: Database.Database) {
 }
 
 type Statements = ReturnType<typeof statements>;
-const prepared = new WeakMap<Database.Database, Statements>();
-
-function sqlFor(db: Database.Database): Statements {
-  let s = prepared.get(db);
-  if (!s) {
-    s = statements(db);
-    prepared.set(db, s);
-  }
-  return s;
-}
+const sqlOf: (ctx: { db: Store }) => Statements = statementsOf(statements);
+const sqlFor = (db: Store): Statements => sqlOf({ db });
 
 /**
  * Consumes a paid provider payment for an order awaiting an Alipay payment of
  * exactly that amount, and marks the order paid, in the caller's transaction.
  */
-function settleByProvider(s: Statements, order: OrderRow, now: number): boolean {
-  const payment = s.payment.get(order.order_no);
+async function settleByProvider(s: Statements, order: OrderRow, now: number): Promise<boolean> {
+  const payment = await s.payment.one(order.order_no);
   const fits =
     payment !== undefined &&
     payment.purpose === 'order' &&
     payment.result_code === PAID_CODE &&
     payment.credited_at === null &&
     payment.amount_fen === order.payable_fen;
-  if (!fits || s.markPaid.run(now, order.id).changes !== 1) return false;
-  s.credit.run(now, order.order_no);
+  if (!fits || (await s.markPaid.run(now, order.id)).changes !== 1) return false;
+  await s.credit.run(now, order.order_no);
   return true;
 }
 
@@ -132,21 +122,14 @@ function settleByProvider(s: Statements, order: OrderRow, now: number): boolean 
  * transaction: the provider's report does it, so the money is on the account
  * even when the shop's RechargeAccount never arrives.
  */
-export function creditRecharge(db: Database.Database, tradeNo: string, now: number): boolean {
+export async function creditRecharge(db: Store, tradeNo: string, now: number): Promise<boolean> {
   const s = sqlFor(db);
-  const payment = s.payment.get(tradeNo);
+  const payment = await s.payment.one(tradeNo);
   if (!payment || payment.purpose !== 'recharge' || payment.result_code !== PAID_CODE || payment.member_id === null) return false;
-  if (s.credit.run(now, tradeNo).changes !== 1) return false;
-  s.addBalance.run(payment.amount_fen, payment.member_id);
-  s.rechargeRecord.run(newId(), payment.member_id, payment.amount_fen, RECHARGE_REASON, tradeNo, now);
+  if ((await s.credit.run(now, tradeNo)).changes !== 1) return false;
+  await s.addBalance.run(payment.amount_fen, payment.member_id);
+  await s.rechargeRecord.run(newId(), payment.member_id, payment.amount_fen, RECHARGE_REASON, tradeNo, now);
   return true;
-}
-
-/** Thrown inside a transaction to roll it back. */
-class Refusal extends Error {
-  constructor(readonly reply: Reply) {
-    super(reply.Msg);
-  }
 }
 
 /**
@@ -154,11 +137,11 @@ class Refusal extends Error {
  * over is called off here, in the caller's transaction, so the payment and the
  * expiry cannot both happen: the refusal commits the close.
  */
-function payableNow(ctx: HandlerContext, order: OrderRow, now: number): Reply | null {
+async function payableNow(ctx: HandlerContext, order: OrderRow, now: number): Promise<Reply | null> {
   if (order.cancelled_at !== null) return refused(REFUSALS.closed);
   if (order.state !== AWAITING_PAYMENT || order.payable_fen === null) return refused(REFUSALS.state);
   if (paymentTimeOver(ctx, order.submitted_at, now)) {
-    callOffUnpaid(ctx, order.id, now, 'unpaid');
+    await callOffUnpaid(ctx, order.id, now, 'unpaid');
     return refused(REFUSALS.overdue);
   }
   return null;
@@ -166,30 +149,30 @@ function payableNow(ctx: HandlerContext, order: OrderRow, now: number): Reply | 
 
 export const paymentMethods: MethodTable = {
   // An order already paid answers success again and is charged nothing.
-  'Order.PayOrder': (body, ctx) => {
+  'Order.PayOrder': async (body, ctx) => {
     const s = sqlFor(ctx.db);
     const now = ctx.now();
     try {
-      return ctx.db.transaction((): Reply => {
-        const order = s.order.get(body.orderId as string);
+      return await ctx.db.transaction(async () => {
+        const order = await s.order.one(body.orderId as string);
         if (!order) return refused(REFUSALS.order);
         if (order.cancelled_at === null && order.state >= AWAITING_RECEIPT) return ok([]);
-        const refusal = payableNow(ctx, order, now);
+        const refusal = await payableNow(ctx, order, now);
         if (refusal) return refusal;
         const due = order.payable_fen!;
         // Cash is collected on delivery; nothing is due when the coupon covered it all.
         if (order.pay_type === '4' || due === 0) {
-          return s.markPaid.run(now, order.id).changes === 1 ? ok([]) : refused(REFUSALS.state);
+          return (await s.markPaid.run(now, order.id)).changes === 1 ? ok([]) : refused(REFUSALS.state);
         }
         if (order.pay_type === '2') {
-          if (s.markPaid.run(now, order.id).changes !== 1) return refused(REFUSALS.state);
-          if (s.charge.run(due, order.member_id, due).changes !== 1) throw new Refusal(refused(REFUSALS.balance));
-          s.record.run(newId(), order.member_id, due, `订单${order.order_no}`, order.id, now);
+          if ((await s.markPaid.run(now, order.id)).changes !== 1) return refused(REFUSALS.state);
+          if ((await s.charge.run(due, order.member_id, due)).changes !== 1) throw new Refusal(refused(REFUSALS.balance));
+          await s.record.run(newId(), order.member_id, due, `订单${order.order_no}`, order.id, now);
           return ok([]);
         }
-        if (order.pay_type === '3') return settleByProvider(s, order, now) ? ok([]) : refused(REFUSALS.notPaid);
+        if (order.pay_type === '3') return (await settleByProvider(s, order, now)) ? ok([]) : refused(REFUSALS.notPaid);
         return refused(REFUSALS.state);
-      })();
+      });
     } catch (err) {
       if (err instanceof Refusal) return err.reply;
       throw err;
@@ -222,7 +205,7 @@ const MILLISECOND_NUMBER = /^[0-9]{13}$/;
 const NOTHING_DUE = answer(409, { error: 'nothing awaits this payment' });
 
 /** The member whose token the cashier sent in `member`, or null. */
-function cashierMember(ctx: HandlerContext, body: unknown): string | null {
+async function cashierMember(ctx: HandlerContext, body: unknown): Promise<string | null> {
   const token = field(body, 'member');
   return typeof token === 'string' && token !== '' ? memberOfToken(ctx.db, token, tokenClock(ctx)) : null;
 }
@@ -238,7 +221,7 @@ function cashierMember(ctx: HandlerContext, body: unknown): string | null {
 export const sandboxTradeRoute: ExtraRoute = {
   path: '/sandbox/alipay/trades',
   method: 'POST',
-  handle(_query, ctx: HandlerContext, request) {
+  async handle(_query, ctx: HandlerContext, request) {
     const s = sqlFor(ctx.db);
     const body = request?.body;
     const tradeNo = field(body, 'tradeNO');
@@ -247,22 +230,22 @@ export const sandboxTradeRoute: ExtraRoute = {
     if (typeof tradeNo !== 'string' || tradeNo === '' || tradeNo.length > 64 || amount === null || typeof subject !== 'string') {
       return answer(400, { error: 'tradeNO, amount and subject are required' });
     }
-    const member = cashierMember(ctx, body);
+    const member = await cashierMember(ctx, body);
     if (member === null) return answer(403, { error: 'a trade needs a signed-in member' });
     const now = ctx.now();
-    return ctx.db.transaction(() => {
-      const order = s.orderByNo.get(tradeNo);
+    return ctx.db.transaction(async () => {
+      const order = await s.orderByNo.one(tradeNo);
       if (order) {
         if (order.member_id !== member || order.pay_type !== '3') return NOTHING_DUE;
-        if (payableNow(ctx, order, now) !== null || order.payable_fen !== amount) return NOTHING_DUE;
-        const opened = s.openTrade.run({ tradeNo, member, amount, subject: subject.slice(0, 200), now });
+        if ((await payableNow(ctx, order, now)) !== null || order.payable_fen !== amount) return NOTHING_DUE;
+        const opened = await s.openTrade.run({ tradeNo, member, amount, subject: subject.slice(0, 200), now });
         return opened.changes === 1 ? answer(200, { tradeNO: tradeNo, state: 'open' }) : NOTHING_DUE;
       }
-      if (s.rechargeNumber.get(tradeNo) === undefined && !MILLISECOND_NUMBER.test(tradeNo)) return NOTHING_DUE;
+      if ((await s.rechargeNumber.one(tradeNo)) === undefined && !MILLISECOND_NUMBER.test(tradeNo)) return NOTHING_DUE;
       if (amount <= 0 || amount > RECHARGE_LIMIT_FEN) return answer(400, { error: 'amount must be above 0 and at most 50000.00' });
-      const opened = s.openRecharge.run({ tradeNo, member, amount, subject: subject.slice(0, 200), now });
+      const opened = await s.openRecharge.run({ tradeNo, member, amount, subject: subject.slice(0, 200), now });
       return opened.changes === 1 ? answer(200, { tradeNO: tradeNo, state: 'open' }) : NOTHING_DUE;
-    })();
+    });
   },
 };
 
@@ -276,29 +259,29 @@ export const sandboxTradeRoute: ExtraRoute = {
 export const sandboxResultRoute: ExtraRoute = {
   path: /^\/sandbox\/alipay\/trades\/([^/]+)\/result$/,
   method: 'POST',
-  handle(_query, ctx: HandlerContext, request) {
+  async handle(_query, ctx: HandlerContext, request) {
     const s = sqlFor(ctx.db);
     const tradeNo = segment(request?.params[0]);
     const code = String(field(request?.body, 'code') ?? '');
     if (tradeNo === null || !(RESULT_CODES as readonly string[]).includes(code)) return answer(400, { error: 'unknown trade or code' });
-    const member = cashierMember(ctx, request?.body);
+    const member = await cashierMember(ctx, request?.body);
     const now = ctx.now();
-    return ctx.db.transaction(() => {
-      const payment = s.payment.get(tradeNo);
+    return ctx.db.transaction(async () => {
+      const payment = await s.payment.one(tradeNo);
       if (!payment || member === null || payment.member_id !== member) return answer(404, { error: 'no such trade' });
       if (payment.purpose === 'order') {
         // An order past its time is closed first, which voids this trade.
-        const order = s.orderByNo.get(tradeNo);
-        if (order && order.cancelled_at === null && order.state === AWAITING_PAYMENT) payableNow(ctx, order, now);
+        const order = await s.orderByNo.one(tradeNo);
+        if (order && order.cancelled_at === null && order.state === AWAITING_PAYMENT) await payableNow(ctx, order, now);
       }
-      if (s.report.run(code, code === PAID_CODE ? now : null, tradeNo).changes !== 1) return answer(409, { error: 'already reported' });
+      if ((await s.report.run(code, code === PAID_CODE ? now : null, tradeNo)).changes !== 1) return answer(409, { error: 'already reported' });
       if (code === PAID_CODE && payment.purpose === 'order') {
-        const order = s.orderByNo.get(tradeNo);
-        if (order && order.state === AWAITING_PAYMENT && order.pay_type === '3') settleByProvider(s, order, now);
+        const order = await s.orderByNo.one(tradeNo);
+        if (order && order.state === AWAITING_PAYMENT && order.pay_type === '3') await settleByProvider(s, order, now);
       }
-      if (code === PAID_CODE && payment.purpose === 'recharge') creditRecharge(ctx.db, tradeNo, now);
+      if (code === PAID_CODE && payment.purpose === 'recharge') await creditRecharge(ctx.db, tradeNo, now);
       return answer(200, { tradeNO: tradeNo, code });
-    })();
+    });
   },
 };
 

@@ -1,5 +1,4 @@
-import type Database from 'better-sqlite3';
-import { preparedOnce } from '../db.ts';
+import { statementsOf, type Store } from '../storage.ts';
 import { newId } from '../ids.ts';
 
 /**
@@ -13,7 +12,7 @@ export const POINTS_PER_REVIEW = 10;
 /** Points for an order that cost `fen`: one per whole yuan. */
 export const pointsForOrder = (fen: number): number => Math.max(0, Math.floor(fen / 100));
 
-const sql = preparedOnce((db: Database.Database) => ({
+const sql = statementsOf((db: Store) => ({
   add: db.prepare<[number, string]>('UPDATE members SET points = points + ? WHERE id = ?'),
   record: db.prepare<[string, string, number, string, string | null, number]>(
     'INSERT INTO point_records (id, member_id, kind, points, reason, order_id, created_at) VALUES (?, ?, 0, ?, ?, ?, ?)',
@@ -21,9 +20,9 @@ const sql = preparedOnce((db: Database.Database) => ({
 }));
 
 /** Adds points with their record; nothing for none, or for an id that is no member. */
-export function earnPoints(db: Database.Database, member: string, points: number, reason: string, orderId: string | null, now: number): void {
+export async function earnPoints(db: Store, member: string, points: number, reason: string, orderId: string | null, now: number): Promise<void> {
   if (!Number.isInteger(points) || points <= 0) return;
   const s = sql({ db });
-  if (s.add.run(points, member).changes !== 1) return;
-  s.record.run(newId(), member, points, reason, orderId, now);
+  if ((await s.add.run(points, member)).changes !== 1) return;
+  await s.record.run(newId(), member, points, reason, orderId, now);
 }

@@ -1,7 +1,8 @@
+import { ok, refused } from './reply.ts';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { newId } from '../ids.ts';
-import type { HandlerContext, MethodTable, Reply } from './types.ts';
+import type { HandlerContext, MethodTable } from './types.ts';
 
 /**
  * What the personal centre and the profile show and change of a member:
@@ -13,9 +14,6 @@ export const AVATAR_DIR = 'avatars';
 export const AVATAR_MAX_BYTES = 64 * 1024;
 export const AVATAR_MAX_SIDE = 1024;
 
-const ok = (Data: unknown): Reply => ({ state: 0, Data });
-const refused = (Msg: string): Reply => ({ state: 1, Data: [], Msg });
-
 interface MemberRow {
   nickname: string;
   sex: string;
@@ -25,8 +23,8 @@ interface MemberRow {
   phone: string | null;
 }
 
-function member(ctx: HandlerContext, id: string): MemberRow | undefined {
-  return ctx.db.prepare('SELECT nickname, sex, avatar, level, points, phone FROM members WHERE id = ?').get(id) as MemberRow | undefined;
+function member(ctx: HandlerContext, id: string): Promise<MemberRow | undefined> {
+  return ctx.db.one<MemberRow>('SELECT nickname, sex, avatar, level, points, phone FROM members WHERE id = ?', id);
 }
 
 export type PictureKind = { type: 'jpg' | 'png'; width: number; height: number };
@@ -102,37 +100,37 @@ export function checkAvatar(text: string): { ok: true; bytes: Buffer; kind: Pict
 const AVATAR_URL = new RegExp(`^/pictures/${AVATAR_DIR}/([0-9a-f-]+\\.(?:jpg|png|svg))$`);
 
 export const profileMethods: MethodTable = {
-  'User.QueryUserInfo': (body, ctx) => {
-    const m = member(ctx, body.UUID as string);
+  'User.QueryUserInfo': async (body, ctx) => {
+    const m = await member(ctx, body.UUID as string);
     // The member's own registered phone, to the member alone: where the balance payment's code is sent.
     return m ? ok([{ FileUrl: m.avatar, NickName: m.nickname, Phone: m.phone ?? '' }]) : refused('会员不存在');
   },
 
-  'User.QueryPersonInfo': (body, ctx) => {
-    const m = member(ctx, body.UUID as string);
+  'User.QueryPersonInfo': async (body, ctx) => {
+    const m = await member(ctx, body.UUID as string);
     if (!m) return refused('会员不存在');
     const gender = m.sex === '0' ? 0 : m.sex === '1' ? 1 : null;
     return ok([{ Level: m.level, Gender: gender, NickName: m.nickname, FileUrl: m.avatar }]);
   },
 
-  'User.nickMod': (body, ctx) => {
+  'User.nickMod': async (body, ctx) => {
     const nick = body.Nic as string;
     if (nick === '') return refused('昵称不能为空');
-    const { changes } = ctx.db.prepare('UPDATE members SET nickname = ? WHERE id = ?').run(nick, body.UUID as string);
+    const { changes } = await ctx.db.prepare('UPDATE members SET nickname = ? WHERE id = ?').run(nick, body.UUID as string);
     return changes === 1 ? ok([]) : refused('会员不存在');
   },
 
-  'User.sexMod': (body, ctx) => {
+  'User.sexMod': async (body, ctx) => {
     const sex = body.Sex as number;
     if (sex !== 0 && sex !== 1) return refused('性别不正确');
-    const { changes } = ctx.db.prepare('UPDATE members SET sex = ? WHERE id = ?').run(String(sex), body.UUID as string);
+    const { changes } = await ctx.db.prepare('UPDATE members SET sex = ? WHERE id = ?').run(String(sex), body.UUID as string);
     return changes === 1 ? ok([]) : refused('会员不存在');
   },
 
   // Stored as a file of its own under a new name, so a cached old avatar never shows for the new one.
-  'User.SaveOrUpdateIconAdr': (body, ctx) => {
+  'User.SaveOrUpdateIconAdr': async (body, ctx) => {
     const id = body.UUID as string;
-    const m = member(ctx, id);
+    const m = await member(ctx, id);
     if (!m) return refused('会员不存在');
     const checked = checkAvatar(body.file as string);
     if (!checked.ok) return refused(checked.reason);
@@ -140,7 +138,7 @@ export const profileMethods: MethodTable = {
     const name = `${newId()}.${checked.kind.type}`;
     mkdirSync(dir, { recursive: true });
     writeFileSync(join(dir, name), checked.bytes);
-    const { changes } = ctx.db
+    const { changes } = await ctx.db
       .prepare('UPDATE members SET avatar = ? WHERE id = ? AND avatar = ?')
       .run(`/pictures/${AVATAR_DIR}/${name}`, id, m.avatar);
     if (changes !== 1) {
@@ -153,19 +151,19 @@ export const profileMethods: MethodTable = {
   },
 
   // Coupons the member holds that are neither used nor expired.
-  'User.MemberCouponsQuery': (body, ctx) => {
-    const count = ctx.db
+  'User.MemberCouponsQuery': async (body, ctx) => {
+    const count = (await ctx.db
       .prepare(
         `SELECT COUNT(*) FROM member_coupons mc JOIN coupons c ON c.id = mc.coupon_id
          WHERE mc.member_id = ? AND mc.used_order_id IS NULL AND c.valid_to > ?`,
       )
       .pluck()
-      .get(body.UUID as string, ctx.now()) as number;
+      .one(body.UUID as string, ctx.now())) as number;
     return ok([{ COUNT: count }]);
   },
 
-  'User.IntegralQuery': (body, ctx) => {
-    const m = member(ctx, body.UUID as string);
+  'User.IntegralQuery': async (body, ctx) => {
+    const m = await member(ctx, body.UUID as string);
     return m ? ok([{ SurplusIntegral: m.points }]) : refused('会员不存在');
   },
 };

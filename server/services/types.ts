@@ -1,7 +1,7 @@
-import type Database from 'better-sqlite3';
 import type { Contract } from '../../src/core/contract.ts';
 import type { ServiceName } from '../../src/core/wire.ts';
 import type { ServerConfig } from '../config.ts';
+import type { Store } from '../storage.ts';
 
 /** What a handler answers; the HTTP layer wraps it as `[{"state":…,"Data":…,"Msg":…}]`. */
 export interface Reply {
@@ -25,7 +25,7 @@ export class JsonText {
 }
 
 export interface HandlerContext {
-  db: Database.Database;
+  db: Store;
   /** ms since the epoch; tests pin it. */
   now(): number;
   config: ServerConfig;
@@ -43,12 +43,22 @@ export class ServiceBusy extends Error {
  * call: exactly the method's keys, each with its JSON type, so a field can be
  * read with a plain cast (`body.GoodsNum as string`). Throwing answers 500.
  *
- * The HTTP layer runs the handler inside one transaction and answers only
- * after it committed. A handler that awaits (password hashing) leaves that
- * transaction at its first await: what it writes afterwards goes inside
- * `ctx.db.transaction(...)()` of its own.
+ * The HTTP layer runs the handler inside one transaction (`ctx.db.request`)
+ * and answers only after it committed; inside, the handler awaits only the
+ * store. A handler that waits for more (password hashing) is made with
+ * `ownTransactions`: it runs outside, and what must change together goes
+ * inside `await ctx.db.transaction(...)` of its own.
  */
 export type Handler = (body: Record<string, unknown>, ctx: HandlerContext) => Reply | Promise<Reply>;
+
+const OWN_TRANSACTIONS = Symbol('own transactions');
+
+/** A handler that opens its own transactions, around the waits it makes (see `Handler`). */
+export function ownTransactions(handler: Handler): Handler {
+  return Object.assign(handler, { [OWN_TRANSACTIONS]: true });
+}
+
+export const opensOwnTransactions = (handler: Handler): boolean => OWN_TRANSACTIONS in handler;
 
 /** `Service.Method` for every method of the contract, spelled as the service spells it. */
 export type MethodKey = {
@@ -69,5 +79,5 @@ export interface ExtraRoute {
     query: URLSearchParams,
     ctx: HandlerContext,
     request?: { readonly params: readonly string[]; readonly body: unknown },
-  ): { status: number; body: unknown };
+  ): { status: number; body: unknown } | Promise<{ status: number; body: unknown }>;
 }

@@ -1,5 +1,4 @@
-import type Database from 'better-sqlite3';
-import { preparedOnce } from '../db.ts';
+import { statementsOf, type Store } from '../storage.ts';
 import type { HandlerContext } from './types.ts';
 
 /**
@@ -15,7 +14,7 @@ import type { HandlerContext } from './types.ts';
 const AWAITING_PAYMENT = -1;
 export type ClosedBy = 'member' | 'unpaid';
 
-function statements(db: Database.Database) {
+function statements(db: Store) {
   return {
     callOff: db.prepare<[number, ClosedBy, string]>(
       `UPDATE orders SET cancelled_at = ?, closed_by = ?
@@ -41,15 +40,15 @@ function statements(db: Database.Database) {
   };
 }
 
-const sql = preparedOnce(statements);
+const sql = statementsOf(statements);
 
 /** Calls the order off if it still awaits payment; answers whether this call did it. */
-export function callOffUnpaid(ctx: Pick<HandlerContext, 'db'>, orderId: string, now: number, by: ClosedBy): boolean {
+export async function callOffUnpaid(ctx: Pick<HandlerContext, 'db'>, orderId: string, now: number, by: ClosedBy): Promise<boolean> {
   const s = sql(ctx);
-  if (s.callOff.run(now, by, orderId).changes !== 1) return false;
-  s.returnStock.run({ order: orderId });
-  s.returnCoupon.run(orderId, now);
-  s.voidTrades.run(orderId);
+  if ((await s.callOff.run(now, by, orderId)).changes !== 1) return false;
+  await s.returnStock.run({ order: orderId });
+  await s.returnCoupon.run(orderId, now);
+  await s.voidTrades.run(orderId);
   return true;
 }
 
@@ -63,9 +62,13 @@ export function paymentTimeOver(ctx: Pick<HandlerContext, 'config'>, submittedAt
  * stock, coupons or the awaiting-payment orders, so they never count what an
  * unpaid order held past its time. Answers how many it closed.
  */
-export function closeOverdueOrders(ctx: Pick<HandlerContext, 'db' | 'config' | 'now'>): number {
+export async function closeOverdueOrders(ctx: Pick<HandlerContext, 'db' | 'config' | 'now'>): Promise<number> {
   const now = ctx.now();
-  const due = sql(ctx).overdue.all(now - ctx.config.unpaidOrderMs);
+  const due = await sql(ctx).overdue.all(now - ctx.config.unpaidOrderMs);
   if (due.length === 0) return 0;
-  return ctx.db.transaction(() => due.filter((id) => callOffUnpaid(ctx, id, now, 'unpaid')).length)();
+  return ctx.db.transaction(async () => {
+    let closed = 0;
+    for (const id of due) if (await callOffUnpaid(ctx, id, now, 'unpaid')) closed++;
+    return closed;
+  });
 }

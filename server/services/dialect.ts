@@ -1,0 +1,23 @@
+import type { Engine } from '../storage.ts';
+
+/**
+ * The few statement parts the two engines spell differently; every other
+ * statement is written once, in the words both read.
+ */
+
+/** The values of a JSON array passed as one text value, as a subquery: `x IN ${jsonValues(engine)}`. */
+export const jsonValues = (engine: Engine): string =>
+  engine === 'sqlite' ? '(SELECT value FROM json_each(?))' : '(SELECT value FROM json_array_elements_text(CAST(? AS json)))';
+
+/** A JSON object of `key, value, …` written by the database, as one text. */
+export const jsonRecord = (engine: Engine, pairs: string): string =>
+  engine === 'sqlite' ? `json_object(${pairs})` : `CAST(json_build_object(${pairs}) AS text)`;
+
+/** Fen as yuan: a whole number without a fraction, else a decimal (12, 12.5, 12.05). */
+export const yuanSql = (engine: Engine, fen: string): string =>
+  engine === 'sqlite'
+    ? `CASE WHEN ${fen} % 100 = 0 THEN ${fen} / 100 ELSE ${fen} / 100.0 END`
+    : `CASE WHEN ${fen} % 100 = 0 THEN ${fen} / 100 ELSE CAST(${fen} / 100.0 AS float8) END`;
+
+/** The larger of two values (SQLite's two-argument max). */
+export const larger = (engine: Engine, a: string, b: string): string => `${engine === 'sqlite' ? 'MAX' : 'GREATEST'}(${a}, ${b})`;
