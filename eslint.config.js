@@ -29,15 +29,51 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
     },
   },
+  // Type-aware rules over every TypeScript module: a promise nobody awaits
+  // is a reply nobody handles, or a write that is never committed.
+  ...tseslint.configs.recommendedTypeChecked.map((config) => ({ ...config, files: ['**/*.ts'] })),
+  {
+    files: ['**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      // A screen's handlers answer the promise of their work so that tests and
+      // the in-flight guard can wait on it; a view that ignores it loses nothing.
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+      // Passing on what a catch caught, whatever it is, is how a store keeps its callers' errors intact.
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
+    },
+  },
+  {
+    // Tests read replies as parsed JSON and match them with vitest's
+    // asymmetric matchers, both typed `any` by design.
+    files: ['**/*.test.ts', 'e2e/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/unbound-method': 'off',
+      '@typescript-eslint/require-await': 'off',
+    },
+  },
+  {
+    // ESLint's TypeScript does not read single-file components, so what a
+    // view module exports reads as `any` here; vue-tsc checks these imports.
+    files: ['src/*/pages.ts', 'src/main.ts'],
+    rules: {
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+    },
+  },
   {
     // The service's handlers await their database: a forgotten await commits
     // nothing, or lets a refusal escape the try meant to catch it.
     files: ['server/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts'],
-    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
-      '@typescript-eslint/no-floating-promises': 'error',
-      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
-      '@typescript-eslint/await-thenable': 'error',
       '@typescript-eslint/return-await': ['error', 'in-try-catch'],
     },
   },

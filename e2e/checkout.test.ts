@@ -23,7 +23,7 @@ describe('checkout journeys in a phone browser', () => {
       } catch {
         // Not the shop's document.
       }
-    }, member!);
+    }, member);
   });
   afterEach(async () => {
     await shop.close();

@@ -160,8 +160,8 @@ function startService(port: number, dbPath: string): Promise<ChildProcess> {
         resolve(child);
       }
     };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
     child.once('exit', () => started || reject(new Error(`the service ended:\n${out}`)));
   });
 }

@@ -68,8 +68,8 @@ function startService(env: Record<string, string>): Promise<{ child: ChildProces
         resolve({ child, ms: performance.now() - started, url: m[1]!, out: () => out });
       }
     };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
     child.once('exit', () => ready || reject(new Error(`the service ended:\n${out.slice(-2000)}`)));
   });
 }

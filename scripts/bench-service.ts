@@ -85,8 +85,8 @@ function startChild(args: string[], env: Record<string, string>, ready: RegExp):
         resolve({ child, match });
       }
     };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
     child.once('exit', () => started || reject(new Error(`${args.join(' ')} ended:\n${out}`)));
   });
 }
@@ -114,6 +114,9 @@ const server = http.createServer((req, res) => {
 server.keepAliveTimeout = 5000;
 server.listen(0, '127.0.0.1', () => console.log('bare on ' + server.address().port));
 `;
+
+/** A reply field as text; anything but a string or number reads as none. */
+const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 
 async function post(base: string, path: string, body: string): Promise<{ status: number; type: string; bytes: Buffer }> {
   const res = await fetch(`${base}${path}`, { method: 'POST', headers: { 'Content-Type': 'text/json' }, body });
@@ -163,12 +166,12 @@ async function main(): Promise<void> {
   try {
     // What the methods are asked for: the demo member's token, the new products and a word of one's name.
     const login = await post(base, '/api/User.svc/UserLogin', JSON.stringify({ UUID: '13800000000', Password: 'kestralo123' }));
-    const token = String(records(login.bytes)[0]?.['UUID'] ?? '');
+    const token = text(records(login.bytes)[0]?.['UUID']);
     const products = records((await post(base, '/api/Product.svc/newProductPicture', '{"value":2}')).bytes);
-    const productId = String(products[0]?.['DataID'] ?? '');
-    const word = String(products[0]?.['ProductName'] ?? '牦牛').slice(0, 2);
+    const productId = text(products[0]?.['DataID']);
+    const word = (text(products[0]?.['ProductName']) || '牦牛').slice(0, 2);
     if (!token || !productId) throw new Error('the demo shop has no member or no new products');
-    const ids = products.map((p) => String(p['DataID'] ?? '')).filter(Boolean);
+    const ids = products.map((p) => text(p['DataID'])).filter(Boolean);
     const cases: Case[] = [
       { name: 'pictureOnMain', path: '/api/Product.svc/pictureOnMain', bodies: ['{"value":2}'], goal: 0.6 },
       { name: 'QueryProductDetails', path: '/api/Product.svc/QueryProductDetails', bodies: [JSON.stringify({ value: productId })], goal: 0.6 },

@@ -98,7 +98,7 @@ async function oneRound(dbPath: string, databaseUrl?: string) {
     proc.stdout!.on('data', (chunk: Buffer) => {
       text += chunk.toString();
       const nl = text.indexOf('\n');
-      if (nl >= 0) resolve(JSON.parse(text.slice(0, nl)));
+      if (nl >= 0) resolve(JSON.parse(text.slice(0, nl)) as { port: number; token: string; products: string[] });
     });
     proc.once('exit', (code) => reject(new Error(`service exited with ${code} before it listened`)));
   });

@@ -352,7 +352,7 @@ export function createServer(options: ServerOptions): Server {
     let text: string;
     try {
       const body = parsed.body;
-      const requestCtx: HandlerContext = { db, config, now: ctx.now, client: clientOf(req, proxies, balancers) };
+      const requestCtx: HandlerContext = { db, config, now: () => ctx.now(), client: clientOf(req, proxies, balancers) };
       // The answer goes out only once what the handler wrote has committed
       // (with what arrived beside it); a commit that fails (a full disk)
       // throws here instead of being lost.
@@ -360,7 +360,7 @@ export function createServer(options: ServerOptions): Server {
         // A client that left while its request waited for its turn is owed nothing: its work is dropped, not done.
         if (gone(req)) throw new ClientGone();
         if (memberField !== undefined && typeof body[memberField] === 'string') {
-          const token = body[memberField] as string;
+          const token = body[memberField];
           const member = token === SIGNED_OUT_MEMBER ? null : await memberOfToken(db, token, tokenClock(requestCtx));
           // A token that names nobody (lapsed, revoked, never issued) is
           // told apart from a request sent signed out, so the shop can ask

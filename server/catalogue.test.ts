@@ -158,12 +158,12 @@ describe('the seeded catalogue and its read methods', () => {
     const page = async (p: string, count = '2', TypeUUID = first.UUID) =>
       (await call(server, 'Product', 'ListProductByUUID', { TypeUUID, page: p, count })).Data;
     const [p1, p2, p3, p4] = await Promise.all([page('1'), page('2'), page('3'), page('4')]);
-    expectShape(p1!, LIST_SHAPE);
+    expectShape(p1, LIST_SHAPE);
     expect(p1).toHaveLength(2);
     expect(p2).toHaveLength(2);
     expect(p3).toHaveLength(1);
     expect(p4).toEqual([]);
-    expect([...p1!, ...p2!, ...p3!].map((r) => r.ProductName)).toEqual(children[0]!.products.map((e) => e[0]));
+    expect([...p1, ...p2, ...p3].map((r) => r.ProductName)).toEqual(children[0]!.products.map((e) => e[0]));
 
     const parentId = (await parents()).Data[0]!.UUID as string;
     const everything = await page('1', '100', parentId);

@@ -230,7 +230,7 @@ async function money(call: Call, post: Post, get: Get, now: number): Promise<unk
     'UUID',
   )!;
   for (const c of data(await ask('Other', 'queryAllCoupons', { value: token }))) {
-    await ask('Other', 'receiveCoupons', { memberID: token, CouponsID: c['uuid'] as string });
+    await ask('Other', 'receiveCoupons', { memberID: token, CouponsID: c['uuid'] });
   }
 
   const products = data(await ask('Product', 'QueryProductSalePrice', { value: token, page: 1, count: 3 }));
@@ -381,7 +381,7 @@ describe.skipIf(!pgUrl)('money on PostgreSQL under races', () => {
     for (const p of data(await call('Product', 'QueryProductPopularity', { value: token, page: 1, count: 6 }))) {
       await call('User', 'AddShopCar', { UUID: '', F_Member_ID: token, DataID: p['DataID'], GoodsNum: '1', ProductType: 0 });
       const line = data(await call('Product', 'QueryShoppingCart', { value: token })).find((l) => l['ProductName'] === p['ProductName'])!;
-      const order = data(await call('Order', 'InsertOrder', { ShopCarIDs: line['shopcarUUID'] as string, GoodesNums: '1' }))[0]!;
+      const order = data(await call('Order', 'InsertOrder', { ShopCarIDs: line['shopcarUUID'], GoodesNums: '1' }))[0]!;
       const submitted = await call('Order', 'SummitOrder', {
         OrderRemark: '',
         orderId: order['orderid'],

@@ -9,7 +9,7 @@ import { AD_PRODUCT_IDS } from './seed/catalogueData.ts';
 type Rec = Record<string, unknown>;
 interface Envelope {
   state: number;
-  Data: Rec[] & unknown;
+  Data: Rec[];
   Msg?: string;
 }
 
@@ -61,7 +61,7 @@ const stock = (p: string) => server.db.prepare('SELECT stock FROM products WHERE
 const list = (member: string, State: number, pageIndex = 1, pageSize = 10) =>
   call('User', 'GetOrderInforByUserIdAndState', { UUID: member, State, pageIndex, pageSize });
 const counts = async (member: string) =>
-  Object.fromEntries(((await call('User', 'GetOrderStateCount', { UUID: member })).Data as Rec[]).map((r) => [r['OrderState'], r['OCOUNT']]));
+  Object.fromEntries((await call('User', 'GetOrderStateCount', { UUID: member })).Data.map((r) => [r['OrderState'], r['OCOUNT']]));
 const review = (member: string, order: string, product: string, text = '好吃') =>
   call('User', 'OrderSubmitButton', {
     ReplyContent: '',
@@ -95,7 +95,7 @@ describe('the order state machine', () => {
     const reply = await (action === 'cancel' ? cancel(id) : confirm(id));
     expect(reply.state).toBe(outcome === 'ok' ? 0 : 1);
     expect(stateOf(id)['state']).toBe(to);
-    const shown = ((await list(m, to)).Data as Rec[]).some((r) => r['OrderUUID'] === id);
+    const shown = (await list(m, to)).Data.some((r) => r['OrderUUID'] === id);
     expect(shown).toBe(listed);
     // The same request again changes nothing more.
     if (outcome === 'ok') expect((await (action === 'cancel' ? cancel(id) : confirm(id))).state).toBe(1);
@@ -197,12 +197,12 @@ describe('counts and lists', () => {
     const b = newOrder(m, 1, [P2], T0 - 20);
     const c = newOrder(m, 0, [P1, P2, AD_PRODUCT_IDS.windGoose], T0 - 30);
     newOrder(m, 4, [P1], T0 - 5);
-    const ids = (e: Envelope) => (e.Data as Rec[]).map((r) => r['OrderUUID']);
+    const ids = (e: Envelope) => e.Data.map((r) => r['OrderUUID']);
     expect(ids(await list(m, 0, 1, 2))).toEqual([a, a, b]);
     expect(ids(await list(m, 0, 2, 2))).toEqual([c, c, c]);
     expect(ids(await list(m, 0, 3, 2))).toEqual([]);
     expect(ids(await list(m, 0, 0, 2))).toEqual([]);
-    const first = ((await list(m, 0, 1, 1)).Data as Rec[])[0]!;
+    const first = (await list(m, 0, 1, 1)).Data[0]!;
     expect(Object.keys(first)).toEqual([
       'OrderNo',
       'OrderUUID',
@@ -256,7 +256,7 @@ describe('counts and lists', () => {
       [6, [6]],
     ] as const) {
       const pages: unknown[] = [];
-      for (let page = 1; page <= 8; page++) pages.push(...((await list(m, state, page, 7)).Data as Rec[]).map((r) => r['OrderUUID']));
+      for (let page = 1; page <= 8; page++) pages.push(...(await list(m, state, page, 7)).Data.map((r) => r['OrderUUID']));
       expect(pages, `State ${state}`).toEqual(expected([...states]));
     }
   });
@@ -265,22 +265,22 @@ describe('counts and lists', () => {
     const m = newMember();
     const id = newOrder(m, 4, [P1, P2]);
     const detail = await call('User', 'GetOrderDetailByOrderId', { OrderUUID: id });
-    expect((detail.Data as Rec[]).map((r) => [r['GoodID'], r['orderID'], r['GoodsPrice'], r['GoodsNum']])).toEqual([
+    expect(detail.Data.map((r) => [r['GoodID'], r['orderID'], r['GoodsPrice'], r['GoodsNum']])).toEqual([
       [P1, id, 5, 1],
       [P2, id, 5, 1],
     ]);
-    expect(Object.keys((detail.Data as Rec[])[0]!)).toEqual(['GoodID', 'GoodsName', 'Unit', 'FileUrl', 'GoodsPrice', 'GoodsNum', 'orderID']);
+    expect(Object.keys(detail.Data[0]!)).toEqual(['GoodID', 'GoodsName', 'Unit', 'FileUrl', 'GoodsPrice', 'GoodsNum', 'orderID']);
   });
 });
 
 describe('the demo history', () => {
   it('has an order in every listed state, a waybill on the one awaiting receipt, and more completed orders than a page', async () => {
     expect(await counts(demo)).toEqual({ '-2': 0, '-1': 1, '0': 1, '1': 0, '4': 1, '6': DEMO_COMPLETED });
-    const toPay = (await list(demo, -1)).Data as Rec[];
+    const toPay = (await list(demo, -1)).Data;
     expect(toPay).toHaveLength(2);
     expect(toPay[0]!['OrderRemark']).toBe('请尽快发货');
-    expect(((await list(demo, 0)).Data as Rec[])[0]).toMatchObject({ WaybillNum: DEMO_WAYBILL, LogisticsName: '驿通快递' });
-    const toReview = (await list(demo, 4)).Data as Rec[];
+    expect((await list(demo, 0)).Data[0]).toMatchObject({ WaybillNum: DEMO_WAYBILL, LogisticsName: '驿通快递' });
+    const toReview = (await list(demo, 4)).Data;
     const shows = await Promise.all(
       toReview.map(async (r) => (await call('User', 'commentButShow', { OderUUID: r['OrderUUID'], F_ProductInfo_ID: r['ProductID'] })).Data),
     );

@@ -98,7 +98,7 @@ const parsers: pg.CustomTypesConfig = {
   getTypeParser: ((oid: number, format?: string) => {
     if (oid === INT8 || oid === NUMERIC) return (v: string) => Number(v);
     if (oid === BOOL) return (v: string) => (v === 't' ? 1 : 0);
-    return pg.types.getTypeParser(oid, format as 'text');
+    return pg.types.getTypeParser(oid, format as 'text') as (v: string) => unknown;
   }) as pg.CustomTypesConfig['getTypeParser'],
 };
 

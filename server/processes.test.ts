@@ -90,19 +90,19 @@ describe.skipIf(!pgUrl)('two service processes on one PostgreSQL database', () =
       state: 0,
     });
     const line = data(await call(a, 'Product', 'QueryShoppingCart', { value: token })).find((l) => l['ProductName'] === listed['ProductName'])!;
-    const order = data(await call(a, 'Order', 'InsertOrder', { ShopCarIDs: line['shopcarUUID'] as string, GoodesNums: '2' }))[0]!;
+    const order = data(await call(a, 'Order', 'InsertOrder', { ShopCarIDs: line['shopcarUUID'], GoodesNums: '2' }))[0]!;
     const address = data(await call(b, 'User', 'Orderconfirm', { UUID: token }))[0]!;
     const submitted = await call(b, 'Order', 'SummitOrder', {
       OrderRemark: '',
-      orderId: order['orderid'] as string,
+      orderId: order['orderid'],
       remark: `${deliveryDates(Date.now())[1]}14:00-17:00`,
-      userAddressId: address['AdrID'] as string,
+      userAddressId: address['AdrID'],
       coupponsbatchId: '',
       paytype: '4',
     });
     expect(submitted).toMatchObject({ state: 0 });
-    expect(await call(a, 'Order', 'PayOrder', { orderId: order['orderid'] as string })).toMatchObject({ state: 0 });
-    const detail = await call(b, 'User', 'GetOrderDetailByOrderId', { OrderUUID: order['orderid'] as string });
+    expect(await call(a, 'Order', 'PayOrder', { orderId: order['orderid'] })).toMatchObject({ state: 0 });
+    const detail = await call(b, 'User', 'GetOrderDetailByOrderId', { OrderUUID: order['orderid'] });
     expect(JSON.stringify(detail)).toContain(product);
 
     // The code is sent by A and read at B's outbox: both keep it in the database.

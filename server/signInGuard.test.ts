@@ -81,7 +81,7 @@ describe('a password change or reset during a sign-in', () => {
 
   it('lets only one of two changes racing from the same old password through', async () => {
     const token = tokenOf(await login(PHONE, 'demo-pass'));
-    const member = await memberOfToken(server.store, token)!;
+    const member = await memberOfToken(server.store, token);
     const change = (next: string) => run('User.ChangePassword', { UUID: member, OldPassword: 'demo-pass', NewPassWord: next });
     const [a, b] = await Promise.all([change('first-new'), change('second-new')]);
     expect([a.state, b.state].sort()).toEqual([0, 1]);

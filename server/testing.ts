@@ -182,7 +182,7 @@ export function memberToken(db: Database.Database, memberId: string): string {
 export function asSignedIn(db: Database.Database, service: string, method: string, body: Record<string, unknown>): Record<string, unknown> {
   const key = MEMBER_FIELDS[`${service}.${method}`];
   if (!key || typeof body[key] !== 'string') return body;
-  return { ...body, [key]: memberToken(db, body[key] as string) };
+  return { ...body, [key]: memberToken(db, body[key]) };
 }
 
 /**

@@ -17,7 +17,7 @@ import { bodyFaults, drive, loadAllPages, OPENED_WITH, type Answer } from './tes
 function shape(value: unknown): unknown {
   if (Array.isArray(value)) return 'array';
   if (value === null) return 'null';
-  if (typeof value === 'object') return Object.fromEntries(Object.entries(value as object).map(([k, v]) => [k, shape(v)]));
+  if (typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, shape(v)]));
   return typeof value;
 }
 

@@ -190,7 +190,7 @@ export const checkoutMethods: MethodTable = {
     return ok((await s.coupons.all({ member, now, order: order.id })).map((c) => ({ UUID: c.id, Name: c.name, Price: yuan(c.amount_fen) })));
   },
 
-  'User.getDistributionTime': async (_body, ctx) => ok(deliveryDates(ctx.now())),
+  'User.getDistributionTime': (_body, ctx) => ok(deliveryDates(ctx.now())),
 
   // An address whose logistics type no longer serves its province is refused with the reason: a null
   // freight would read as free delivery, and the submission would be refused without one.

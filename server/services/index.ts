@@ -36,7 +36,7 @@ export function mergeTables(list: readonly MethodTable[]): MethodTable {
       merged[key] = handler;
     }
   }
-  return merged as MethodTable;
+  return merged;
 }
 
 /**

@@ -121,7 +121,7 @@ export const membersMethods: MethodTable = {
         newId(),
         phone,
         hash,
-        body.UserName as string,
+        body.UserName,
         ctx.now(),
       );
     } catch (err) {

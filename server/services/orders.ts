@@ -193,8 +193,8 @@ export const ordersMethods: MethodTable = {
     if (!Number.isSafeInteger(offset)) return ok([]);
     const ids =
       states.length === 1
-        ? await s.page.all({ member, state: states[0]!, limit, offset })
-        : await s.pageOfTwo.all({ member, first: states[0]!, second: states[1]!, limit, offset });
+        ? await s.page.all({ member, state: states[0], limit, offset })
+        : await s.pageOfTwo.all({ member, first: states[0], second: states[1], limit, offset });
     if (ids.length === 0) return ok([]);
     const lines = await s.lines.all(JSON.stringify(ids));
     const at = new Map(ids.map((id, i) => [id, i]));

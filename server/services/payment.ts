@@ -262,7 +262,8 @@ export const sandboxResultRoute: ExtraRoute = {
   async handle(_query, ctx: HandlerContext, request) {
     const s = sqlFor(ctx.db);
     const tradeNo = segment(request?.params[0]);
-    const code = String(field(request?.body, 'code') ?? '');
+    const given = field(request?.body, 'code');
+    const code = typeof given === 'string' || typeof given === 'number' ? String(given) : '';
     if (tradeNo === null || !(RESULT_CODES as readonly string[]).includes(code)) return answer(400, { error: 'unknown trade or code' });
     const member = await cashierMember(ctx, request?.body);
     const now = ctx.now();

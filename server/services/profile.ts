@@ -116,14 +116,14 @@ export const profileMethods: MethodTable = {
   'User.nickMod': async (body, ctx) => {
     const nick = body.Nic as string;
     if (nick === '') return refused('昵称不能为空');
-    const { changes } = await ctx.db.prepare('UPDATE members SET nickname = ? WHERE id = ?').run(nick, body.UUID as string);
+    const { changes } = await ctx.db.prepare('UPDATE members SET nickname = ? WHERE id = ?').run(nick, body.UUID);
     return changes === 1 ? ok([]) : refused('会员不存在');
   },
 
   'User.sexMod': async (body, ctx) => {
     const sex = body.Sex as number;
     if (sex !== 0 && sex !== 1) return refused('性别不正确');
-    const { changes } = await ctx.db.prepare('UPDATE members SET sex = ? WHERE id = ?').run(String(sex), body.UUID as string);
+    const { changes } = await ctx.db.prepare('UPDATE members SET sex = ? WHERE id = ?').run(String(sex), body.UUID);
     return changes === 1 ? ok([]) : refused('会员不存在');
   },
 
@@ -158,7 +158,7 @@ export const profileMethods: MethodTable = {
          WHERE mc.member_id = ? AND mc.used_order_id IS NULL AND c.valid_to > ?`,
       )
       .pluck()
-      .one(body.UUID as string, ctx.now())) as number;
+      .one(body.UUID, ctx.now())) as number;
     return ok([{ COUNT: count }]);
   },
 

@@ -39,7 +39,7 @@ describe.each(screens)('the code request on $name', (screen) => {
   function open() {
     const kit = accountKit();
     const page = kit.open<RegisterPage & RecoveryPage>(screen.path, {}, screen.path);
-    const taken = (typed: string) => screen.codeTaken(kit, page as never, typed);
+    const taken = (typed: string) => screen.codeTaken(kit, page, typed);
     return { kit, page, taken, request: () => page.instance.handlers.requestCode() };
   }
 

@@ -46,7 +46,7 @@ interface CommandTable {
 type OrderListCommands = { _GetOrderInforByUserIdAndState: [orderState: number, pageIndex: number, pageSize: number] };
 type CouponListCommands = { _CouponsInfor: [kind: string] };
 
-type CommandWindow = keyof CommandTable & string;
+type CommandWindow = Extract<keyof CommandTable, string>;
 type CommandFrame<W extends CommandWindow> = keyof CommandTable[W] & string;
 type CommandName<W extends CommandWindow, F extends CommandFrame<W>> = keyof CommandTable[W][F] & string;
 type CommandArgs<

@@ -112,7 +112,7 @@ describe('what the service accepts', () => {
     const respelt = everyMethod
       .map(({ service, method }) => ({
         service,
-        method: method[0] === method[0]!.toUpperCase() ? method[0]!.toLowerCase() + method.slice(1) : method[0]!.toUpperCase() + method.slice(1),
+        method: method[0] === method[0]!.toUpperCase() ? method[0].toLowerCase() + method.slice(1) : method[0]!.toUpperCase() + method.slice(1),
       }))
       .filter(({ service, method }) => !names.has(`${service}.${method}`));
     const answered: string[] = [];

@@ -24,7 +24,8 @@ describe('in-flight guard', () => {
     const guard = createInFlight();
     const done = answerable();
     const sent = guard.send('done', done.request)!;
-    let again: Promise<string> | null = null;
+    // Set inside the continuation, which the compiler does not follow.
+    let again = null as Promise<string> | null;
     const retried = sent.then(() => (again = guard.send('done', () => Promise.resolve('retry'))));
     done.answer('refused');
     await retried;

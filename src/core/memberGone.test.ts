@@ -63,16 +63,19 @@ describe('a member identifier the service says is gone', () => {
   });
 
   it.each([
-    ['another refusal', (r: { reply: (d: unknown, e: { state: number; Msg: string }) => void }) => r.reply([], { state: 1, Msg: '添加失败' })],
+    [
+      'another refusal',
+      (r: { reply: (d: unknown, e: { state: number; Msg: string }) => Promise<void> }) => r.reply([], { state: 1, Msg: '添加失败' }),
+    ],
     [
       'that text with another state',
-      (r: { reply: (d: unknown, e: { state: number; Msg: string }) => void }) => r.reply([], { state: 2, Msg: MEMBER_GONE_MSG }),
+      (r: { reply: (d: unknown, e: { state: number; Msg: string }) => Promise<void> }) => r.reply([], { state: 2, Msg: MEMBER_GONE_MSG }),
     ],
-    ['a transport failure', (r: { fail: () => void }) => r.fail()],
+    ['a transport failure', (r: { fail: () => Promise<void> }) => r.fail()],
   ])('stays signed in after %s', async (_, answer) => {
     const { kit, add } = shop();
     add();
-    await answer(kit.service.take('AddShopCar') as never);
+    await answer(kit.service.take('AddShopCar'));
     kit.flush();
     expect(kit.store.get(USER_UUID)).toBe('token-1');
     expect(signInOpenings(kit.navigation)).toEqual([]);

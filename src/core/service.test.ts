@@ -86,17 +86,17 @@ describe('reply handling', () => {
   });
 
   it.each([
-    ['an error status', (r: { replyRaw(s: number, t: string): void; fail(): void }) => r.replyRaw(500, '[{"state":0,"Data":[]}]')],
-    ['no connection', (r: { fail(): void }) => r.fail()],
-    ['a body that is not JSON', (r: { replyRaw(s: number, t: string): void }) => r.replyRaw(200, '<html>')],
-    ['JSON that is not an array', (r: { replyRaw(s: number, t: string): void }) => r.replyRaw(200, '{"state":0}')],
-    ['an array without an object first', (r: { replyRaw(s: number, t: string): void }) => r.replyRaw(200, '[1]')],
-    ['an empty array', (r: { replyRaw(s: number, t: string): void }) => r.replyRaw(200, '[]')],
+    ['an error status', (r: { replyRaw(s: number, t: string): void; fail(): Promise<void> }) => r.replyRaw(500, '[{"state":0,"Data":[]}]')],
+    ['no connection', (r: { fail(): Promise<void> }) => r.fail()],
+    ['a body that is not JSON', (r: { replyRaw(s: number, t: string): Promise<void> }) => r.replyRaw(200, '<html>')],
+    ['JSON that is not an array', (r: { replyRaw(s: number, t: string): Promise<void> }) => r.replyRaw(200, '{"state":0}')],
+    ['an array without an object first', (r: { replyRaw(s: number, t: string): Promise<void> }) => r.replyRaw(200, '[1]')],
+    ['an empty array', (r: { replyRaw(s: number, t: string): Promise<void> }) => r.replyRaw(200, '[]')],
   ])('runs the failure continuation on %s', async (_, answer) => {
     const { client, service, progress } = setup();
     const seen: string[] = [];
     void client.request('Product', 'getSonTypeByParent', { UUID: '' }).then((o) => seen.push(o.kind));
-    await answer(service.take('getSonTypeByParent') as never);
+    await answer(service.take('getSonTypeByParent'));
     expect(seen).toEqual(['failed']);
     expect(progress.visible).toBe(false);
   });
@@ -169,7 +169,7 @@ describe('judging patterns', () => {
 
   it('a Msg that is no text is no reason, and there is none without a reply', async () => {
     const { client, service, prompts } = setup();
-    const outcome = client.request('User', 'UserLogin', { UUID: 'a', Password: 'b' } as never);
+    const outcome = client.request('User', 'UserLogin', { UUID: 'a', Password: 'b' });
     await service.take('UserLogin').replyRaw(200, '[{"state":1,"Data":[],"Msg":{"text":"x"}}]');
     expect(checkStatus(prompts, '登录失败', await outcome)).toBeNull();
     expect(prompts.texts).toEqual(['登录失败']);

@@ -199,7 +199,7 @@ export function createServiceClient(deps: {
       return;
     }
     const entry = methodShape(service, method, table());
-    const text = writeBody(service, method, body as Record<string, unknown>, table());
+    const text = writeBody(service, method, body, table());
     const progressText = options?.progress === undefined ? entry.progress : options.progress || undefined;
     if (progressText) deps.progress.show('', progressText);
     deps.transport.post(serviceUrl(deps.rootUrl, service, method), text, (result) => {

@@ -235,14 +235,14 @@ describe('order actions', () => {
   });
 
   it.each([
-    ['refused', (r: { reply: (d: unknown, e: { state: number }) => void }) => r.reply([], { state: 1 })],
-    ['failed', (r: { fail: () => void }) => r.fail()],
+    ['refused', (r: { reply: (d: unknown, e: { state: number }) => Promise<void> }) => r.reply([], { state: 1 })],
+    ['failed', (r: { fail: () => Promise<void> }) => r.fail()],
   ])('a %s cancel alerts "取消订单失败" and the entry stays; the button works again', async (_n, answer) => {
     const { k, frame } = await openTypes('dfk', { '6': [row('A')] });
     const f = frame('done');
     void f.instance.list.cancel(f.state.list.entries[0]!);
     await k.prompts.answer(1);
-    await answer(k.service.take('CancelOrder') as never);
+    await answer(k.service.take('CancelOrder'));
     expect(k.prompts.last()).toEqual({ kind: 'alert', title: '提示', message: '取消订单失败' });
     expect(f.state.list.entries).toHaveLength(1);
     void f.instance.list.cancel(f.state.list.entries[0]!);

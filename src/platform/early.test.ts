@@ -15,6 +15,7 @@ const plan: EarlyPlan = {
 /** Runs the script as the page does: from its source text alone, so anything it borrowed from outside would fail here. */
 function runInPage(settings: string | null): void {
   document.head.innerHTML = settings === null ? '' : `<script type="application/json" id="${SETTINGS_ID}">${settings}</script>`;
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the source text is what is under test
   new Function(`(${earlyStart.toString()})(${JSON.stringify(plan)}, ${JSON.stringify(EARLY_KEY)}, ${JSON.stringify(SETTINGS_ID)})`)();
 }
 

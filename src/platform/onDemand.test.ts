@@ -61,7 +61,7 @@ describe('ports that come with their first use', () => {
       pick: () => Promise.resolve({ kind: 'cancelled' as const }),
       toBase64: () => Promise.resolve({ kind: 'done' as const, base64: 'QQ==' }),
     };
-    const { load } = flaky({ createBrowserPhotoPicker: () => picker } as unknown as typeof import('./photo.ts'), 2);
+    const { load } = flaky({ createBrowserPhotoPicker: () => picker }, 2);
     const photo = photoOnDemand(load);
     expect(await photo.pick(REQUEST)).toEqual({ kind: 'failed', error: 'offline' });
     expect(await photo.toBase64('blob:x')).toEqual({ kind: 'failed', error: 'offline' });

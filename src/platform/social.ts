@@ -42,10 +42,7 @@ const shownPage = (): ShownPage => ({ href: location.href, title: document.title
  * The Web Share API where the browser has it. The call is made at once, in
  * the tap's own task, since browsers refuse it without a fresh user gesture.
  */
-export function browserSystemShare(
-  nav: ShareNavigator | undefined = globalThis.navigator as ShareNavigator | undefined,
-  shown: () => ShownPage = shownPage,
-): SystemShare | null {
+export function browserSystemShare(nav: ShareNavigator | undefined = globalThis.navigator, shown: () => ShownPage = shownPage): SystemShare | null {
   if (!nav || typeof nav.share !== 'function') return null;
   return {
     share(text) {
@@ -58,7 +55,7 @@ export function browserSystemShare(
 
 /** The clipboard where the page may write to it (a secure origin): the text, then the link on a line of its own. */
 export function browserLinkCopier(
-  nav: ShareNavigator | undefined = globalThis.navigator as ShareNavigator | undefined,
+  nav: ShareNavigator | undefined = globalThis.navigator,
   shown: () => ShownPage = shownPage,
 ): LinkCopier | undefined {
   const clipboard = nav?.clipboard;

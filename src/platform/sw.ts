@@ -36,7 +36,7 @@ const PAGE_KEY = '/';
 /** Where the service, the pictures, the static pages and the development routes live: never a screen. */
 const NOT_SCREENS = [/^\/(api|pictures|static|sandbox|dev)\//, /^[^?]*\/[^/?]*\.[^/?]*(\?|$)/];
 
-worker.skipWaiting();
+void worker.skipWaiting();
 clientsClaim();
 cleanupOutdatedCaches();
 // Written out as `self.__WB_MANIFEST`: the build puts the list of files in at that place.

@@ -31,20 +31,20 @@ describe('the card lookup', () => {
   });
 
   it.each([
-    ['no card found', (r: { reply: (d: unknown, e?: object) => void }) => r.reply([]), '没有可用的礼品卡信息'],
+    ['no card found', (r: { reply: (d: unknown, e?: object) => Promise<void> }) => r.reply([]), '没有可用的礼品卡信息'],
     [
       'a refusal, followed by its Msg',
-      (r: { reply: (d: unknown, e?: object) => void }) => r.reply([], { state: 1, Msg: '密码错误' }),
+      (r: { reply: (d: unknown, e?: object) => Promise<void> }) => r.reply([], { state: 1, Msg: '密码错误' }),
       '查询礼品/提货卡失败：密码错误',
     ],
-    ['a refusal without a Msg', (r: { reply: (d: unknown, e?: object) => void }) => r.reply([], { state: 1 }), '查询礼品/提货卡失败'],
-    ['a failed request', (r: { fail: () => void }) => r.fail(), '查询礼品/提货卡失败'],
+    ['a refusal without a Msg', (r: { reply: (d: unknown, e?: object) => Promise<void> }) => r.reply([], { state: 1 }), '查询礼品/提货卡失败'],
+    ['a failed request', (r: { fail: () => Promise<void> }) => r.fail(), '查询礼品/提货卡失败'],
   ] as const)('%s alerts and stays', async (_name, answer, text) => {
     const { kit, h } = open();
     h.setCardNo('KC1');
     h.setPassword('x');
     h.query();
-    await answer(kit.service.take('CarQueryButton') as never);
+    await answer(kit.service.take('CarQueryButton'));
     expect(kit.prompts.shown).toEqual([{ kind: 'alert', title: '提示', message: text }]);
     expect(kit.windowNames().at(-1)).toBe('lipingka227');
   });

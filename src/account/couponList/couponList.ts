@@ -54,5 +54,5 @@ export function createCouponList(ctx: PageContext, kind: CouponKind): CouponList
   // The expired list waits until its tab is shown.
   if (kind === 'dsy') void load();
 
-  return { state, commands: { [RELOAD_LIST]: load } as { _CouponsInfor(): void } };
+  return { state, commands: { [RELOAD_LIST]: load } };
 }

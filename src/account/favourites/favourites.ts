@@ -125,6 +125,6 @@ export function createFavourites(ctx: PageContext): FavouritesPage {
       buy: (row) => ctx.nav.openWindow(PRODUCT_WINDOW, PRODUCT_PAGE, { UUID: row.dataId }),
       goShopping: () => goShopping(ctx.nav),
     },
-    commands: { [RELOAD_FAVOURITES]: load } as { _MyCollection(): void },
+    commands: { [RELOAD_FAVOURITES]: load },
   };
 }

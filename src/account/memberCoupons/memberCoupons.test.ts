@@ -41,16 +41,16 @@ describe('members-only coupons', () => {
   it.each([
     [
       'a refusal shows Msg exactly, without a title',
-      (r: { reply: (d: unknown, e?: object) => void }) => r.reply([], { state: 1, Msg: '优惠券已领完' }),
+      (r: { reply: (d: unknown, e?: object) => Promise<void> }) => r.reply([], { state: 1, Msg: '优惠券已领完' }),
       { kind: 'plain', message: '优惠券已领完' },
     ],
-    ['a failure alerts', (r: { fail: () => void }) => r.fail(), { kind: 'alert', title: '提示', message: '领取优惠券失败' }],
+    ['a failure alerts', (r: { fail: () => Promise<void> }) => r.fail(), { kind: 'alert', title: '提示', message: '领取优惠券失败' }],
   ] as const)('%s', async (_name, answer, prompt) => {
     const { kit, h } = open();
     const tap = h.receive({ uuid: 'b-1', name: '', price: '', typeName: '' });
     await kit.settle();
     await kit.prompts.answer(1);
-    await answer(kit.service.take('receiveCoupons') as never);
+    await answer(kit.service.take('receiveCoupons'));
     await tap;
     expect(kit.prompts.last()).toEqual(prompt);
   });

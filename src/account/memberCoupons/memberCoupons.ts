@@ -73,6 +73,6 @@ export function createMemberCoupons(ctx: PageContext): MemberCouponsPage {
         }
       },
     },
-    commands: { [RELOAD_MEMBER_COUPONS]: load } as { _queryAllCoupons(): void },
+    commands: { [RELOAD_MEMBER_COUPONS]: load },
   };
 }

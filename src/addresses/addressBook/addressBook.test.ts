@@ -227,14 +227,14 @@ describe('editing, new and deleting', () => {
   });
 
   it.each([
-    ['another state', '删除地址失败', (r: { reply: (d: unknown, e: { state: number }) => void }) => r.reply([], { state: 1 })],
-    ['a failed request', '删除地地址失败', (r: { fail: () => void }) => r.fail()],
+    ['another state', '删除地址失败', (r: { reply: (d: unknown, e: { state: number }) => Promise<void> }) => r.reply([], { state: 1 })],
+    ['a failed request', '删除地地址失败', (r: { fail: () => Promise<void> }) => r.fail()],
   ])('%s alerts "%s" and the row stays', async (_name, message, answer) => {
     const { kit, h, s } = openBook(origins.person);
     await kit.service.take('GetAddress').reply([entry('a')]);
     void h.remove(s.rows[0]!);
     await kit.prompts.answer(1);
-    await answer(kit.service.take('deletAdress') as never);
+    await answer(kit.service.take('deletAdress'));
     expect(kit.prompts.last()).toEqual({ kind: 'alert', title: '提示', message });
     expect(s.rows).toHaveLength(1);
   });

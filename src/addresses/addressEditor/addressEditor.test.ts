@@ -267,7 +267,7 @@ describe('new address: saving', () => {
     ['an empty detail', (t: ReturnType<typeof setup>) => (t.s.detail = '   '), '请输入详细地址'],
   ])('%s alerts "%s" and sends nothing', async (_name, change, message) => {
     const t = await ready();
-    await change(t);
+    await Promise.resolve(change(t));
     await t.answerRegions();
     for (const r of t.kit.service.pending('getLogisticsType')) await r.reply(TYPES);
     t.h.save();

@@ -58,11 +58,11 @@ describe('product detail start', () => {
   });
 
   it.each([
-    ['failed', (r: { fail: () => void }) => r.fail()],
-    ['empty', (r: { reply: (d: unknown) => void }) => r.reply([])],
+    ['failed', (r: { fail: () => Promise<void> }) => r.fail()],
+    ['empty', (r: { reply: (d: unknown) => Promise<void> }) => r.reply([])],
   ] as const)('after a %s header "加入购物车" asks for the header again, and adds only once it has come', async (_case, answer) => {
     const { kit, s, h } = openDetail();
-    await answer(kit.service.take('QueryProductDetails') as never);
+    await answer(kit.service.take('QueryProductDetails'));
     expect(s.name).toBe('无');
     h.addToCart();
     expect(kit.service.pending('AddShopCar')).toEqual([]);
@@ -237,13 +237,13 @@ describe('add to cart and confirmation', () => {
   });
 
   it.each([
-    ['refused', (r: { reply: (d: unknown, e?: { state: number }) => void }) => r.reply([], { state: 2 })],
-    ['failed', (r: { fail: () => void }) => r.fail()],
+    ['refused', (r: { reply: (d: unknown, e?: { state: number }) => Promise<void> }) => r.reply([], { state: 2 })],
+    ['failed', (r: { fail: () => Promise<void> }) => r.fail()],
   ] as const)('an add that is %s alerts "添加购物车失败" and opens nothing', async (_case, answer) => {
     const { kit, s, h } = openDetail();
     await kit.service.take('QueryProductDetails').reply(header(1));
     h.addToCart();
-    await answer(kit.service.take('AddShopCar') as never);
+    await answer(kit.service.take('AddShopCar'));
     expect(kit.prompts.shown).toEqual([{ kind: 'alert', title: '提示', message: '添加购物车失败' }]);
     expect(kit.frameNames('goods_detail_window')).toEqual([]);
     expect(s.quantity).toBe(1);

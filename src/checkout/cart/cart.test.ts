@@ -180,7 +180,7 @@ describe('ticks, quantities and totals', () => {
     expect(s).toMatchObject({ selectLabel: '反选', count: 2, total: '3.00' });
     h.selectAll();
     expect(s).toMatchObject({ selectLabel: '全选', count: 0, total: '0.00' });
-    h.settle();
+    void h.settle();
     expect(kit.service.pending('InsertOrder')).toEqual([]);
     h.selectAll();
     expect(shown(s)).toEqual(['A:x1', 'B:x1']);
@@ -205,13 +205,13 @@ describe('deleting a line', () => {
   });
 
   it.each([
-    ['another state', (r: { reply: (d: unknown, e: { state: number }) => void }) => r.reply([], { state: 1 })],
-    ['a failed request', (r: { fail: () => void }) => r.fail()],
+    ['another state', (r: { reply: (d: unknown, e: { state: number }) => Promise<void> }) => r.reply([], { state: 1 })],
+    ['a failed request', (r: { fail: () => Promise<void> }) => r.fail()],
   ])('%s alerts "删除购物车商品失败" and the line stays', async (_name, answer) => {
     const { kit, s, h } = await openCart([line('A', 1, 1)]);
     void h.remove(s.rows[0]!);
     await kit.prompts.answer(1);
-    await answer(kit.service.take('DeleteShoppingCart') as never);
+    await answer(kit.service.take('DeleteShoppingCart'));
     expect(kit.prompts.last()).toEqual({ kind: 'alert', title: '提示', message: '删除购物车商品失败' });
     expect(shown(s)).toEqual(['A:x1']);
   });
@@ -238,7 +238,7 @@ describe('settling', () => {
     const { kit, s, h } = await openCart([line('A', 1, 1), line('X', 1, 1), line('B', 1, 5)]);
     h.more(s.rows[0]!);
     h.toggle(s.rows[1]!);
-    h.settle();
+    void h.settle();
     expect(kit.service.bodies('InsertOrder')).toEqual(['{"ShopCarIDs":"A,B","GoodesNums":"2,5"}']);
     expect(kit.progress.text).toBe('正在生成订单...');
     await kit.service.take('InsertOrder').fail();
@@ -246,7 +246,7 @@ describe('settling', () => {
     h.toggle(s.rows[0]!);
     h.toggle(s.rows[2]!);
     h.toggle(s.rows[1]!);
-    h.settle();
+    void h.settle();
     expect(kit.service.bodies('InsertOrder')[1]).toBe('{"ShopCarIDs":"X","GoodesNums":"1"}');
   });
 
@@ -297,12 +297,12 @@ describe('settling', () => {
   });
 
   it.each([
-    ['another state', (r: { reply: (d: unknown, e: { state: number }) => void }) => r.reply([], { state: 1 })],
-    ['a failed request', (r: { fail: () => void }) => r.fail()],
+    ['another state', (r: { reply: (d: unknown, e: { state: number }) => Promise<void> }) => r.reply([], { state: 1 })],
+    ['a failed request', (r: { fail: () => Promise<void> }) => r.fail()],
   ])('%s shows the plain alert "生成订单失败！" and keeps the lines', async (_name, answer) => {
     const { kit, s, h } = await openCart([line('A', 1, 1)]);
     void h.settle();
-    await answer(kit.service.take('InsertOrder') as never);
+    await answer(kit.service.take('InsertOrder'));
     await kit.settle();
     expect(kit.prompts.shown).toEqual([{ kind: 'plain', message: '生成订单失败！' }]);
     expect(shown(s)).toEqual(['A:x1']);

@@ -112,7 +112,7 @@ describe('loading', () => {
     coupons: s.coupons.length === 2,
     time: s.deliveryTime === '2024-05-0309:00-11:30',
   });
-  it.each<[string, string, (kit: TestKit) => void, string]>([
+  it.each<[string, string, (kit: TestKit) => unknown, string]>([
     ['a failed Orderconfirm', 'receiver', (kit) => kit.service.take('Orderconfirm').fail(), '获取订单个人信息失败'],
     [
       'a refused Orderconfirm with a record',

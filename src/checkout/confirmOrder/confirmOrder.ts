@@ -531,7 +531,7 @@ export function createConfirmOrder(ctx: PageContext): ConfirmPage {
         void askMemberPhone();
         return alert(CODE_TEXTS.noPhone);
       }
-      code.request(memberPhone);
+      void code.request(memberPhone);
     },
     closeCode: () => sheets.hide(CODE_DIALOG),
     confirmCode() {

@@ -27,7 +27,7 @@ async function open(card: boolean, dates: unknown = ['2024-05-03', '2024-05-04']
 }
 
 describe('delivery date pickers', () => {
-  it.each<[string, boolean, (h: DeliveryTimePage['handlers']) => void, string]>([
+  it.each<[string, boolean, (h: DeliveryTimePage['handlers']) => unknown, string]>([
     ['order: 确认 at once', false, () => {}, '请选择配送时间范围'],
     ['order: a range, then 确认', false, (h) => h.tapRange(1), '请选择配送日期'],
     [

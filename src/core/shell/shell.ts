@@ -408,7 +408,7 @@ export class Shell {
       path,
       params: Object.freeze({ ...params }),
       url: web ? path : null,
-      status: (web ? 'web' : 'starting') as HostStatus,
+      status: web ? 'web' : 'starting',
       instance: null,
       module: null,
       closed: false,
