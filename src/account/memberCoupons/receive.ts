@@ -1,7 +1,7 @@
 import type { PageContext } from '../../core/page.ts';
 import { ALERT_TITLE, CONFIRM_BUTTONS, CONFIRM_TITLE } from '../../core/prompts.ts';
 import { succeeded } from '../../core/judge.ts';
-import { MEMBER_COUPONS_WINDOW } from '../../core/windows.ts';
+import { MEMBER_COUPONS_WINDOW } from '../../core/rootWindows.ts';
 
 export const RECEIVE_TEXTS = {
   question: '您确认要领取优惠券吗？',

@@ -1,3 +1,4 @@
+import type { WindowRoute } from '../../core/windowRoutes.ts';
 import { reactive } from 'vue';
 import { refusalText, succeeded } from '../../core/judge.ts';
 import type { PageContext, PageInstance } from '../../core/page.ts';
@@ -53,7 +54,7 @@ export const ENTRIES = {
   cards: { window: CARDS_WINDOW, page: CARDS_PAGE },
   favourites: { window: FAVOURITES_WINDOW, page: FAVOURITES_PAGE },
   reviews: { window: MY_REVIEWS_WINDOW, page: MY_REVIEWS_PAGE },
-} as const;
+} as const satisfies Record<string, WindowRoute>;
 
 export interface PersonCentreState {
   /** The avatar's address; empty shows the default avatar. */
@@ -135,7 +136,7 @@ export function createPersonCentre(ctx: PageContext): PersonCentrePage {
 
   initDisplay();
 
-  const open = (entry: { window: string; page: string }, params: Record<string, string> = {}) => nav.openWindow(entry.window, entry.page, params);
+  const open = (entry: WindowRoute, params: Record<string, string> = {}) => nav.openWindow(entry.window, entry.page, params);
 
   return {
     state,

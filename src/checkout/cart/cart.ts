@@ -9,7 +9,7 @@ import { field, numberField, records, type ServiceRecord } from '../../core/text
 import { GO_SHOPPING, goShopping } from '../../core/shell/goShopping.ts';
 import { latestReply, whileLatest } from '../../core/latest.ts';
 import type { Answers } from '../../core/commands.ts';
-import { CONFIRM_ORDER_PAGE, CONFIRM_WINDOW } from '../../core/windows.ts';
+import { CONFIRM_PAGE, CONFIRM_WINDOW } from '../../core/windows.ts';
 import { ROOT_WINDOW } from '../../core/rootWindows.ts';
 
 export const TEXTS = {
@@ -236,7 +236,7 @@ export function createCart(ctx: PageContext): CartPage {
     recompute();
     const answer = await prompts.confirm(CONFIRM_TITLE, TEXTS.goNow, [TEXTS.yes, TEXTS.keepShopping]);
     if (answer === 1) {
-      nav.openWindow(CONFIRM_WINDOW, CONFIRM_ORDER_PAGE, { OrderNo: created.orderno, UUID: created.orderid, selectDateTime: '' });
+      nav.openWindow(CONFIRM_WINDOW, CONFIRM_PAGE, { OrderNo: created.orderno, UUID: created.orderid, selectDateTime: '' });
     } else nav.runCommand(ROOT_WINDOW, '', 'changeIndexFrame', 0, '');
   }
 

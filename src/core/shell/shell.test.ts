@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { createTestKit } from '../../testing/memory.ts';
+import { WEB_WINDOW } from '../rootWindows.ts';
 import { FULL_WINDOW, type CommandArg, type PageContext, type PageFactory, type PageModule } from '../page.ts';
 
 /** These pages are the shell's own fixtures, beyond the shop's command table: the routing is what is tested. */
@@ -354,7 +355,7 @@ describe('a page after it closed', () => {
     const ctx = late!;
     ctx.nav.closeWindow();
     ctx.nav.closeToWindow('w');
-    ctx.nav.openWindow('b', 'b/page', {});
+    ctx.nav.openWindow(WEB_WINDOW, 'b/page', {});
     anyCommand(ctx)('a', '', 'ping', 'late');
     ctx.nav.sendEvent('dialogEvent', { type: 'show' });
     expect(ctx.gate('login')).toBe(false);
