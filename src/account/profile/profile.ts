@@ -6,7 +6,7 @@ import type { PhotoRequest } from '../../core/ports.ts';
 import { ALERT_TITLE, CONFIRM_BUTTONS, CONFIRM_TITLE } from '../../core/prompts.ts';
 import { USER_UUID } from '../../core/store.ts';
 import { field, numberField, records } from '../../core/text.ts';
-import { AVATAR_SHEET, NICK_SHEET, SEX_SHEET } from './windows.ts';
+import { AVATAR_SHEET, NICK_SHEET, SEX_SHEET } from './sheets.ts';
 import { ADDRESS_BOOK_PAGE, ADDRESS_BOOK_WINDOW } from '../../core/windows.ts';
 import { PERSON_CENTRE_FRAME, ROOT_WINDOW } from '../../core/rootWindows.ts';
 
