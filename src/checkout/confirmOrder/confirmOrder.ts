@@ -204,7 +204,7 @@ export function couponEntries(data: unknown): CouponEntry[] {
   return out;
 }
 
-/** The frame `confirmorder_frame`: everything the order still needs before it is submitted. */
+/** The confirmation's frame: everything the order still needs before it is submitted. */
 export function createConfirmOrder(ctx: PageContext): ConfirmPage {
   const { service, prompts, nav, progress, sheets } = ctx;
   const alert = (message: string) => prompts.alert(ALERT_TITLE, message);
