@@ -7,8 +7,9 @@ import { ALERT_TITLE, CONFIRM_BUTTONS, CONFIRM_TITLE } from '../core/prompts.ts'
 import { moneyText, toFen } from '../core/money.ts';
 import { field, records, type ServiceRecord } from '../core/text.ts';
 import { latestReply, whileLatest, type LatestReply, type Ticket } from '../core/latest.ts';
-import { COUNT_COMMAND, FRAME_NAMES, KIND_STATES, LIST_COMMAND, layoutOf, refreshPersonCentre, type Kind } from './states.ts';
+import { FRAME_NAMES, KIND_STATES, layoutOf, refreshPersonCentre, type Kind } from './states.ts';
 import { ORDER_TYPE_WINDOW, PAYMENT_PAGE, PAYMENT_WINDOW, REVIEW_PAGE, REVIEW_WINDOW } from '../core/windows.ts';
+import { COUNT_COMMAND, LIST_COMMAND } from '../core/commands.ts';
 
 export const TEXTS = {
   orderNo: '订单号:',

@@ -10,6 +10,7 @@ import { latestReply, whileLatest } from '../../core/latest.ts';
 import type { Answers } from '../../core/commands.ts';
 import { FAVOURITES_WINDOW } from '../../core/windows.ts';
 import { PRODUCT_PAGE, PRODUCT_WINDOW } from '../../core/rootWindows.ts';
+import { RELOAD_FAVOURITES } from '../../core/commands.ts';
 
 export const TEXTS = {
   title: '我的收藏',
@@ -24,7 +25,6 @@ export const TEXTS = {
   empty: '暂无收藏',
   goShopping: GO_SHOPPING,
 } as const;
-export const RELOAD_FAVOURITES = '_MyCollection';
 
 export interface FavouriteRow {
   uuid: string;
@@ -125,6 +125,6 @@ export function createFavourites(ctx: PageContext): FavouritesPage {
       buy: (row) => ctx.nav.openWindow(PRODUCT_WINDOW, PRODUCT_PAGE, { UUID: row.dataId }),
       goShopping: () => goShopping(ctx.nav),
     },
-    commands: { [RELOAD_FAVOURITES]: load } as { _MyCollection(): void },
+    commands: { [RELOAD_FAVOURITES]: load } as { [RELOAD_FAVOURITES](): void },
   };
 }

@@ -29,6 +29,8 @@ import {
   PROFILE_PAGE,
   PROFILE_WINDOW,
 } from '../../core/windows.ts';
+import { CLEAR_DISPLAY, RELOAD_MEMBER } from '../../core/commands.ts';
+import { INIT_DISPLAY } from '../../core/rootCommands.ts';
 
 export const TEXTS = {
   nickname: '用户昵称',
@@ -152,6 +154,6 @@ export function createPersonCentre(ctx: PageContext): PersonCentrePage {
       openReviews: () => open(ENTRIES.reviews),
       openAddresses: () => nav.openWindow(ADDRESS_BOOK_WINDOW, ADDRESS_BOOK_PAGE, { FromWhere: 'frompersoninfo', orderNo: '', cardNo: '' }),
     },
-    commands: { InitDisplayData: initDisplay, _QueryUserInfo: loadUser, _ClearDisplayData: clear },
+    commands: { [INIT_DISPLAY]: initDisplay, [RELOAD_MEMBER]: loadUser, [CLEAR_DISPLAY]: clear },
   };
 }

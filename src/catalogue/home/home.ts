@@ -30,6 +30,7 @@ import {
   TYPE_LIST_WINDOW,
   WEB_WINDOW,
 } from '../../core/rootWindows.ts';
+import { OFFER_COUPONS } from '../../core/rootCommands.ts';
 
 export const HOME_TITLE = '首页';
 
@@ -294,6 +295,6 @@ export function createHome(ctx: PageContext): HomePage {
         if (state.offerStage === 'shown') hideOffer();
       },
     },
-    commands: { _putCoupons: putCoupons },
+    commands: { [OFFER_COUPONS]: putCoupons },
   };
 }

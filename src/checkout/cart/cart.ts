@@ -11,6 +11,8 @@ import { latestReply, whileLatest } from '../../core/latest.ts';
 import type { Answers } from '../../core/commands.ts';
 import { CONFIRM_PAGE, CONFIRM_WINDOW } from '../../core/windows.ts';
 import { ROOT_WINDOW } from '../../core/rootWindows.ts';
+import { RELOAD_CART } from '../../core/commands.ts';
+import { SWITCH_TAB } from '../../core/rootCommands.ts';
 
 export const TEXTS = {
   title: '购物车',
@@ -237,7 +239,7 @@ export function createCart(ctx: PageContext): CartPage {
     const answer = await prompts.confirm(CONFIRM_TITLE, TEXTS.goNow, [TEXTS.yes, TEXTS.keepShopping]);
     if (answer === 1) {
       nav.openWindow(CONFIRM_WINDOW, CONFIRM_PAGE, { OrderNo: created.orderno, UUID: created.orderid, selectDateTime: '' });
-    } else nav.runCommand(ROOT_WINDOW, '', 'changeIndexFrame', 0, '');
+    } else nav.runCommand(ROOT_WINDOW, '', SWITCH_TAB, 0, '');
   }
 
   void load();
@@ -270,6 +272,6 @@ export function createCart(ctx: PageContext): CartPage {
       settle,
       goShopping: () => goShopping(nav),
     },
-    commands: { _QueryShoppingCart: () => void load() },
+    commands: { [RELOAD_CART]: () => void load() },
   };
 }

@@ -11,7 +11,7 @@ import { codeCheckOf } from '../../core/settings.ts';
 import { computePayable } from '../payable.ts';
 import { markPaid, pageRoad, refreshOrders } from '../payment/road.ts';
 import type { Answers } from '../../core/commands.ts';
-import { CLOSE_CARD_DELIVERY, collectsCash, EDITED_ADDRESS, PAY_ALIPAY, PAY_BALANCE, PAY_CASH, type PayType } from '../windows.ts';
+import { collectsCash, EDITED_ADDRESS, PAY_ALIPAY, PAY_BALANCE, PAY_CASH, type PayType } from '../windows.ts';
 import {
   ADDRESS_BOOK_PAGE,
   ADDRESS_BOOK_WINDOW,
@@ -22,6 +22,7 @@ import {
   PAYMENT_WINDOW,
 } from '../../core/windows.ts';
 import { PRODUCT_PAGE, PRODUCT_WINDOW } from '../../core/rootWindows.ts';
+import { CLOSE_CARD_DELIVERY, SET_DELIVERY_TIME, SET_RECEIVER } from '../../core/commands.ts';
 
 export const TEXTS = {
   none: '无',
@@ -391,7 +392,7 @@ export function createConfirmOrder(ctx: PageContext): ConfirmPage {
   }
 
   const commands: ConfirmPage['commands'] = {
-    SetShouHuoInfo(flag, name, phone, address, id, logistics, option) {
+    [SET_RECEIVER](flag, name, phone, address, id, logistics, option) {
       const addressId = text(id);
       // An edited address is news only when it is the receiver already.
       if (option === EDITED_ADDRESS && addressId !== state.receiver.addressId) return;
@@ -401,7 +402,7 @@ export function createConfirmOrder(ctx: PageContext): ConfirmPage {
       showLogistics(text(logistics));
       void lookUpFreight(addressId);
     },
-    SetPeiSongShiJian(time) {
+    [SET_DELIVERY_TIME](time) {
       timeChosen = true;
       state.deliveryTime = text(time);
     },
