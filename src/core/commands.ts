@@ -1,10 +1,10 @@
 import type { CommandArg } from './page.ts';
-
 import { INIT_DISPLAY, OFFER_COUPONS, SHOW_SELECTED_TAB, SWITCH_TAB } from './rootCommands.ts';
 
 // The commands by what they do; their values are the names the answering pages go by. The
 // root's own are in `./rootCommands.ts`, apart so that the first page load carries only those.
-// root
+
+// root tabs
 export const RELOAD_CART = '_QueryShoppingCart';
 export const RELOAD_MEMBER = '_QueryUserInfo';
 export const CLEAR_DISPLAY = '_ClearDisplayData';
