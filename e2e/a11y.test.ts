@@ -298,13 +298,13 @@ const SIGNED_IN: Step[] = [
     screen: 'coupon sheet',
     go: async ({ page }) => {
       await topWindow(page).locator('[data-test=confirm-coupon]').click();
-      await topWindow(page).locator('.dialog_yhq').waitFor();
+      await topWindow(page).locator('.coupon-sheet').waitFor();
     },
   },
   {
     screen: 'delivery time',
     go: async ({ page }) => {
-      await topWindow(page).locator('.dialog_yhq').getByRole('button', { name: '无门槛5元' }).click();
+      await topWindow(page).locator('.coupon-sheet').getByRole('button', { name: '无门槛5元' }).click();
       await topWindow(page).locator('[data-test=confirm-time]').click();
       await readyPage(page, 'other/peisongriqib005');
     },

@@ -77,7 +77,7 @@ describe('checkout journeys in a phone browser', () => {
     expect(await frame.locator('[data-test=confirm-freight]').innerText()).toBe('+￥8.00');
 
     await frame.locator('[data-test=confirm-coupon]').click();
-    const sheet = frame.locator('.dialog_yhq');
+    const sheet = frame.locator('.coupon-sheet');
     await sheet.getByRole('button', { name: '无门槛5元' }).click();
     await sheet.waitFor({ state: 'hidden' });
     expect(await frame.locator('[data-test=confirm-coupon-name]').innerText()).toBe('无门槛5元');
@@ -135,7 +135,7 @@ describe('checkout journeys in a phone browser', () => {
     const frame = await confirmation();
     await frame.getByRole('radio', { name: '虚拟帐户余额支付' }).check();
     await frame.locator('[data-test=confirm-submit]').click();
-    const dialog = frame.locator('.dialog_xlzh');
+    const dialog = frame.locator('.code-sheet');
     expect(await dialog.locator('[data-test=confirm-code-to]').innerText()).toBe('验证码将发送至138****0000');
     await dialog.locator('[data-test=confirm-code-get]').click();
     expect(await dismissAlert(page)).toBe('验证码已发送到手机');

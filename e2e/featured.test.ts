@@ -104,10 +104,23 @@ describe('featured lists, stories and sharing in a phone browser', () => {
     const prices = (await rows.locator('[data-test=product-price]').allInnerTexts()).map((t) => Number(t.slice(1)));
     expect(prices).toEqual([...prices].sort((a, b) => a - b));
 
+    // The second page is held until the list has been seen busy, with its spinner below the rows.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\.svc\/QueryProductSalePrice$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const feed = screen.getByRole('feed', { name: '排行榜' });
+    expect(await feed.getAttribute('aria-busy')).toBe('false');
     await wheelOver(page, '[data-test=featured-scroll]', 400);
     await expect.poll(() => byPrice.length).toBe(2);
     expect(JSON.parse(byPrice[1]!)).toMatchObject({ page: 2 });
+    await expect.poll(() => feed.getAttribute('aria-busy')).toBe('true');
+    await feed.locator('.van-list__loading').waitFor();
+    release();
     await expect.poll(() => rows.count()).toBe(16);
+    await expect.poll(() => feed.getAttribute('aria-busy')).toBe('false');
     expect(bySales).toHaveLength(1);
   });
 

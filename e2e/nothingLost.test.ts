@@ -109,6 +109,10 @@ describe('a shopper loses no row, tap or reason', () => {
       .toBe(DEMO_COMPLETED - 1);
     // The page the list had reached is asked again first: the order that moved up onto it is not skipped.
     expect(asked[0]).toBe(1);
+    // Once the last page has come, the feed is no longer busy and shows no spinner.
+    const feed = completed(page).getByRole('feed');
+    await expect.poll(() => feed.getAttribute('aria-busy')).toBe('false');
+    expect(await feed.locator('.van-list__loading').count()).toBe(0);
     const shown = await entries.evaluateAll((els) => els.map((el) => el.getAttribute('data-order')));
     const left = db
       .prepare(

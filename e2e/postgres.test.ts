@@ -63,7 +63,7 @@ describe.skipIf(!pgUrl)('the purchase journey across two service processes on on
     await expect.poll(() => frame.locator('[data-test=confirm-time-text]').innerText()).toMatch(/^\d{4}-\d{2}-\d{2}09:00-11:30$/);
     await frame.getByRole('radio', { name: '虚拟帐户余额支付' }).check();
     await frame.locator('[data-test=confirm-submit]').click();
-    const dialog = frame.locator('.dialog_xlzh');
+    const dialog = frame.locator('.code-sheet');
     await dialog.locator('[data-test=confirm-code-get]').click();
     expect(await dismissAlert(page)).toBe('验证码已发送到手机');
     // The code this process sent shows at the first one's outbox: both keep it in the database.

@@ -1,13 +1,10 @@
 /** The arguments of the commands between the address screens and the confirmation. */
 
-/** Where the chosen receiver goes: the order confirmation's frame. */
-export const SET_RECEIVER = 'SetShouHuoInfo';
-
-/** The option of `_GetAddress` that closes the list after reloading it. */
+/** The option of `RELOAD_ADDRESSES` that closes the list after reloading it. */
 export const SAVE_ADDRESS = 'saveaddress';
 
 /**
- * Seventh argument of `SetShouHuoInfo` when the editor reports an edited
+ * Seventh argument of `SET_RECEIVER` when the editor reports an edited
  * address rather than a chosen one: the confirmation takes it only when that
  * address is its receiver already.
  */

@@ -1,10 +1,6 @@
 /** Commands, frames and payment types of the checkout screens. */
 
-/** Answered by the gift-card delivery page: it closes its own window (a submission asks it to). */
-export const CLOSE_CARD_DELIVERY = '_closeWindow';
-
 export { EDITED_ADDRESS } from '../addresses/windows.ts';
-export const SET_DELIVERY_TIME = 'SetPeiSongShiJian';
 
 /** The order screens the payment road refreshes. */
 export const ORDER_FRAMES = { unsubmitted: 'myorder_dtj_frame', unpaid: 'myorder_dfk_frame', toReceive: 'myorder_dsh_frame' } as const;

@@ -1,6 +1,7 @@
 import type { Component, InjectionKey } from 'vue';
 import type { Requester } from './service.ts';
 import type { RunCommand } from './commands.ts';
+import type { PageOf, WindowName } from './windowRoutes.ts';
 import type { LocalStore, SignInWindow } from './store.ts';
 import type { Progress, Prompts } from './prompts.ts';
 import type { DeploymentSecrets, ServiceSettings } from './settings.ts';
@@ -41,7 +42,8 @@ export interface GroupFrame {
 
 /** What a page may ask of the windowing layer; every call is on behalf of the page itself. */
 export interface Navigation {
-  openWindow(name: string, page: string, params?: Record<string, string>): void;
+  /** Only a window and its own page compile (`./windowRoutes.ts`). */
+  openWindow<N extends WindowName>(name: N, page: PageOf<N>, params?: Record<string, string>): void;
   /** In the page's own window (a frame's: the window that holds it). */
   openFrame(name: string, page: string, rect: Layout, params?: Record<string, string>, reload?: boolean): void;
   closeWindow(): void;

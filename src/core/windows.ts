@@ -30,8 +30,6 @@ export const COUPONS_WINDOW = 'youhuiquan';
 export const COUPONS_PAGE = 'other/youhuiquan';
 export const COUPON_RULES_WINDOW = 'shiyongshuoming';
 export const COUPON_RULES_PAGE = 'other/shiyongshuoming';
-export const MEMBER_COUPONS_WINDOW = 'huiyuanzhuanxiang';
-export const MEMBER_COUPONS_PAGE = 'other/huiyuanzhuanxiang';
 export const POINTS_WINDOW = 'myjifeng';
 export const POINTS_PAGE = 'other/myjifeng';
 export const POINT_RECORDS_WINDOW = 'jifengjilu';
@@ -63,6 +61,7 @@ export const PROFILE_FRAME_PAGE = 'user/personinfo_frame';
 
 // checkout
 export const CONFIRM_WINDOW = 'confirmorder_windowb004';
+export const CONFIRM_PAGE = 'goods/confirmorder_windowb004';
 export const CONFIRM_FRAME = 'confirmorder_frame';
 export const CONFIRM_FRAME_PAGE = 'goods/confirmorder_frame';
 export const DELIVERY_DATE_WINDOW = 'peisongriqib005';
@@ -70,16 +69,11 @@ export const DELIVERY_DATE_PAGE = 'other/peisongriqib005';
 export const CARD_DELIVERY_WINDOW = 'peisongriqib026';
 export const CARD_DELIVERY_PAGE = 'other/peisongriqib026';
 
-// checkout/cart
-export const CONFIRM_ORDER_PAGE = 'goods/confirmorder_windowb004';
-
 // catalogue/detail
 export const ADDED_FRAME = 'goods_detail2';
 export const ADDED_PAGE = 'goods/goods_detail2';
 
 // catalogue/stories
-export const STORIES_WINDOW = 'canpingushi';
-export const STORIES_PAGE = 'story/canpingushi';
 export const STORY_PRODUCTS_WINDOW = 'storyproductlist';
 export const STORY_PRODUCTS_PAGE = 'story/storyproductlist';
 

@@ -7,8 +7,9 @@ import { ALERT_TITLE, CONFIRM_BUTTONS, CONFIRM_TITLE } from '../core/prompts.ts'
 import { moneyText, toFen } from '../core/money.ts';
 import { field, records, type ServiceRecord } from '../core/text.ts';
 import { latestReply, whileLatest, type LatestReply, type Ticket } from '../core/latest.ts';
-import { COUNT_COMMAND, FRAME_NAMES, KIND_STATES, LIST_COMMAND, layoutOf, refreshPersonCentre, type Kind } from './states.ts';
+import { FRAME_NAMES, KIND_STATES, layoutOf, refreshPersonCentre, type Kind } from './states.ts';
 import { ORDER_TYPE_WINDOW, PAYMENT_PAGE, PAYMENT_WINDOW, REVIEW_PAGE, REVIEW_WINDOW } from '../core/windows.ts';
+import { COUNT_COMMAND, LIST_COMMAND } from '../core/commands.ts';
 
 export const TEXTS = {
   orderNo: '订单号:',
@@ -81,6 +82,8 @@ export interface OrderListState {
   entries: OrderEntry[];
   /** Set once a page came back short: there is nothing older to ask for. */
   complete: boolean;
+  /** A later page is on its way; a failed one clears it, so the next rest at the end asks again. */
+  paging: boolean;
 }
 
 export interface OrderList {
@@ -212,12 +215,11 @@ export function entriesFrom(data: unknown, layout: Kind, skip: ReadonlySet<strin
  */
 export function createOrderList(ctx: PageContext, kind: Kind): OrderList {
   const { service, prompts, nav } = ctx;
-  const state = reactive<OrderListState>({ kind, entries: [], complete: false });
+  const state = reactive<OrderListState>({ kind, entries: [], complete: false, paging: false });
   const latest = latestReply();
   let current = { orderState: KIND_STATES[kind], pageIndex: 1, pageSize: ctx.settings.orderPageSize };
   /** The page the next `more` asks for, or null until the load it follows has come back. */
   let nextPage: number | null = null;
-  let paging = false;
   /** An order left the list while a page was on its way: the page after it is worked out again. */
   let removedSince = false;
   const busy = new Set<string>();
@@ -248,7 +250,7 @@ export function createOrderList(ctx: PageContext, kind: Kind): OrderList {
     current = { orderState, pageIndex, pageSize };
     const live = latest.next();
     nextPage = null;
-    paging = false;
+    state.paging = false;
     removedSince = false;
     const outcome = await whileLatest(live, request(pageIndex));
     if (outcome.kind === 'failed') return prompts.alert(ALERT_TITLE, TEXTS.loadFailed);
@@ -259,13 +261,13 @@ export function createOrderList(ctx: PageContext, kind: Kind): OrderList {
   }
 
   async function more(): Promise<void> {
-    if (nextPage === null || paging || state.complete) return;
+    if (nextPage === null || state.paging || state.complete) return;
     const live = latest.current();
     const page = nextPage;
-    paging = true;
+    state.paging = true;
     removedSince = false;
     const outcome = await whileLatest(live, request(page));
-    paging = false;
+    state.paging = false;
     if (outcome.kind === 'failed') return prompts.alert(ALERT_TITLE, TEXTS.loadFailed);
     const data = outcome.envelope.Data;
     const listed = new Set(state.entries.map((e) => e.orderUuid));
@@ -280,7 +282,7 @@ export function createOrderList(ctx: PageContext, kind: Kind): OrderList {
     const before = state.entries.length;
     state.entries = state.entries.filter((e) => e.orderUuid !== orderUuid);
     if (state.entries.length === before) return;
-    if (paging) removedSince = true;
+    if (state.paging) removedSince = true;
     else if (nextPage !== null) nextPage = pageAfterRemoval(nextPage);
   }
 

@@ -146,6 +146,29 @@ describe('order lists', () => {
     expect(k.service.pending('GetOrderInforByUserIdAndState')).toHaveLength(ends ? 0 : 1);
   });
 
+  it('shows a later page as on its way until it comes; a failed one asks again on the next rest, a reload drops it', async () => {
+    const full = (from: number) => Array.from({ length: 10 }, (_, i) => row(`N${from + i}`));
+    const { k, frame } = await openTypes('dfk', { '-1': full(0) });
+    const f = frame('unpaid');
+    expect(f.state.list.paging).toBe(false);
+    f.instance.handlers.scrollRested(true);
+    f.instance.handlers.scrollRested(true);
+    expect(f.state.list.paging).toBe(true);
+    expect(k.service.pending('GetOrderInforByUserIdAndState')).toHaveLength(1);
+    await k.service.take('GetOrderInforByUserIdAndState').fail();
+    expect(f.state.list.paging).toBe(false);
+    expect(k.prompts.last()).toMatchObject({ kind: 'alert', message: '获取订单失败' });
+    f.instance.handlers.scrollRested(true);
+    const retried = k.service.take('GetOrderInforByUserIdAndState');
+    expect(retried.json).toMatchObject({ pageIndex: 2 });
+    await retried.reply(full(10));
+    expect(f.state.list).toMatchObject({ paging: false, complete: false });
+    expect(f.state.list.entries).toHaveLength(20);
+    f.instance.handlers.scrollRested(true);
+    f.instance.commands._GetOrderInforByUserIdAndState!(-1, 1, 10);
+    expect(f.state.list.paging).toBe(false);
+  });
+
   it('a page on its way when the list is reloaded is dropped', async () => {
     const full = Array.from({ length: 10 }, (_, i) => row(`N${i}`));
     const { k, frame } = await openTypes('dfk', { '-1': full });

@@ -5,6 +5,7 @@ import { ALERT_TITLE } from '../core/prompts.ts';
 import { numberField, records } from '../core/text.ts';
 import { latestReply, whileLatest } from '../core/latest.ts';
 import { PERSON_CENTRE_FRAME, ROOT_WINDOW } from '../core/rootWindows.ts';
+import { INIT_DISPLAY } from '../core/rootCommands.ts';
 
 /** The list kinds, in the order of the order-type window's tabs. */
 export const KINDS = ['unpaid', 'toReceive', 'toReview', 'done'] as const;
@@ -46,10 +47,6 @@ export const FRAME_PAGES: Readonly<Record<Kind, string>> = {
   toReview: 'goods/myorder_dpj_frame',
   done: 'goods/myorder_ywc_frame',
 };
-
-export const COUNT_COMMAND = '_GetOrderStateCount';
-export const LIST_COMMAND = '_GetOrderInforByUserIdAndState';
-export const INIT_DISPLAY = 'InitDisplayData';
 
 export const COUNT_FAILED = '获取订单数量失败';
 

@@ -20,8 +20,6 @@ import {
   COUPON_RULES_WINDOW,
   FAVOURITES_PAGE,
   FAVOURITES_WINDOW,
-  MEMBER_COUPONS_PAGE,
-  MEMBER_COUPONS_WINDOW,
   MY_REVIEWS_PAGE,
   MY_REVIEWS_WINDOW,
   ORDER_TYPE_PAGE,
@@ -34,12 +32,31 @@ import {
   PROFILE_WINDOW,
   RECHARGE_PAGE,
   RECHARGE_WINDOW,
-  STORIES_PAGE,
-  STORIES_WINDOW,
   STORY_PRODUCTS_PAGE,
   STORY_PRODUCTS_WINDOW,
 } from '../core/windows.ts';
-import { PRODUCT_PAGE, PRODUCT_WINDOW, SEARCH_RESULT_PAGE, SEARCH_RESULT_WINDOW, TYPE_LIST_PAGE, TYPE_LIST_WINDOW } from '../core/rootWindows.ts';
+import {
+  LIMITED_PAGE,
+  LIMITED_WINDOW,
+  MEMBER_COUPONS_PAGE,
+  MEMBER_COUPONS_WINDOW,
+  NEW_PRODUCTS_PAGE,
+  NEW_PRODUCTS_WINDOW,
+  OFFERS_PAGE,
+  OFFERS_WINDOW,
+  PRODUCT_PAGE,
+  PRODUCT_WINDOW,
+  RANKING_PAGE,
+  RANKING_WINDOW,
+  SEARCH_RESULT_PAGE,
+  SEARCH_RESULT_WINDOW,
+  SEASONAL_PAGE,
+  SEASONAL_WINDOW,
+  STORIES_PAGE,
+  STORIES_WINDOW,
+  TYPE_LIST_PAGE,
+  TYPE_LIST_WINDOW,
+} from '../core/rootWindows.ts';
 
 /**
  * The page address of a window: `/<page path>?<its parameters>`, a path
@@ -52,9 +69,9 @@ import { PRODUCT_PAGE, PRODUCT_WINDOW, SEARCH_RESULT_PAGE, SEARCH_RESULT_WINDOW,
  * form, the share layer, an advertisement page) writes the address of the
  * nearest window below it that has one, and the root writes "/".
  *
- * Window names are written out here rather than imported: the screens'
- * modules would bring their code into the shell's chunk. A test checks
- * every page against the page table.
+ * Names come from the window registry, never from the screens' modules,
+ * which would bring their code into the shell's chunk. A test checks every
+ * page against the page table.
  */
 export interface Route {
   readonly window: string;
@@ -73,11 +90,11 @@ export const ROUTES: readonly Route[] = [
   { window: PRODUCT_WINDOW, page: PRODUCT_PAGE, params: ['UUID'], required: ['UUID'] },
   { window: TYPE_LIST_WINDOW, page: TYPE_LIST_PAGE, params: ['typeId', 'typeName'], required: ['typeId'] },
   { window: SEARCH_RESULT_WINDOW, page: SEARCH_RESULT_PAGE, params: ['productName'], required: ['productName'] },
-  { window: 'paihangbang', page: 'goods/paihangbang' },
-  { window: 'xiangpinshangxian', page: 'goods/xiangpinshangxian' },
-  { window: 'xianlianggou', page: 'goods/xianlianggou' },
-  { window: 'tehuizhuanqu', page: 'goods/tehuizhuanqu' },
-  { window: 'dangjishicai', page: 'goods/dangjishicai' },
+  { window: RANKING_WINDOW, page: RANKING_PAGE },
+  { window: NEW_PRODUCTS_WINDOW, page: NEW_PRODUCTS_PAGE },
+  { window: LIMITED_WINDOW, page: LIMITED_PAGE },
+  { window: OFFERS_WINDOW, page: OFFERS_PAGE },
+  { window: SEASONAL_WINDOW, page: SEASONAL_PAGE },
   { window: STORIES_WINDOW, page: STORIES_PAGE },
   { window: STORY_PRODUCTS_WINDOW, page: STORY_PRODUCTS_PAGE, params: ['storyuuid', 'storyname'], required: ['storyuuid'] },
   { window: MEMBER_COUPONS_WINDOW, page: MEMBER_COUPONS_PAGE },

@@ -6,6 +6,7 @@ import { SHORT_PASSWORD_TEXT, tooShort } from '../passwordRule.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { USER_UUID } from '../../core/store.ts';
 import { PERSON_CENTRE_FRAME, ROOT_WINDOW } from '../../core/rootWindows.ts';
+import { CLEAR_DISPLAY } from '../../core/commands.ts';
 
 export const CHANGE_TEXTS = {
   title: '修改密码',
@@ -62,7 +63,7 @@ export function createChange(ctx: PageContext): ChangePage {
         // starting texts, this window and the profile close, and sign-in opens over the root.
         // The first step closes this page, so the road goes on by the lasting handle.
         const { lasting } = ctx;
-        lasting.runCommand(ROOT_WINDOW, PERSON_CENTRE_FRAME, '_ClearDisplayData');
+        lasting.runCommand(ROOT_WINDOW, PERSON_CENTRE_FRAME, CLEAR_DISPLAY);
         lasting.closeToWindow('root');
         lasting.gate('login');
       },

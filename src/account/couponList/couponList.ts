@@ -3,10 +3,10 @@ import type { PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { field, records } from '../../core/text.ts';
 import { type CouponKind } from '../windows.ts';
-import { RELOAD_LIST, SET_COUNT } from '../coupons/coupons.ts';
 import { latestReply, whileLatest } from '../../core/latest.ts';
 import type { Answers } from '../../core/commands.ts';
 import { COUPONS_WINDOW } from '../../core/windows.ts';
+import { RELOAD_LIST, SET_COUNT } from '../../core/commands.ts';
 
 export const TEXTS = { yuan: '元', countFailed: '获取优惠券数量失败', empty: '暂无优惠券' } as const;
 

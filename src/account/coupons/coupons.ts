@@ -4,15 +4,12 @@ import { HEADER_HEIGHT } from '../../core/shell/root.ts';
 import { COUPON_FRAMES, type CouponKind } from '../windows.ts';
 import type { Answers } from '../../core/commands.ts';
 import { COUPONS_WINDOW, COUPON_RULES_PAGE, COUPON_RULES_WINDOW } from '../../core/windows.ts';
+import { RELOAD_LIST, SET_COUNT } from '../../core/commands.ts';
 
 export const TEXTS = { title: '优惠券', rules: '使用说明', toUse: '待使用', expired: '已过期' } as const;
 export const GROUP = 'message';
 export const TAB_BAR_HEIGHT = 48;
 export const KINDS: readonly CouponKind[] = ['dsy', 'ygq'];
-/** Sent to a list frame when its tab is shown: it reloads its list and count. */
-export const RELOAD_LIST = '_CouponsInfor';
-/** Sent back by a list frame with its kind and count. */
-export const SET_COUNT = 'setNum';
 
 export const tabLabel = (kind: CouponKind, count: string): string => `${kind === 'ygq' ? TEXTS.expired : TEXTS.toUse}(${count})`;
 
@@ -54,7 +51,7 @@ export function createCoupons(ctx: PageContext): CouponsPage {
       selectTab: (index) => ctx.nav.setFrameGroupIndex(GROUP, index),
     },
     commands: {
-      setNum(kind, count) {
+      [SET_COUNT](kind, count) {
         const tab = state.tabs[kind === 'ygq' ? 1 : 0]!;
         tab.label = tabLabel(tab.kind, String(count ?? '0'));
       },

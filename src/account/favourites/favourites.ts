@@ -10,6 +10,7 @@ import { latestReply, whileLatest } from '../../core/latest.ts';
 import type { Answers } from '../../core/commands.ts';
 import { FAVOURITES_WINDOW } from '../../core/windows.ts';
 import { PRODUCT_PAGE, PRODUCT_WINDOW } from '../../core/rootWindows.ts';
+import { RELOAD_FAVOURITES } from '../../core/commands.ts';
 
 export const TEXTS = {
   title: '我的收藏',
@@ -24,7 +25,6 @@ export const TEXTS = {
   empty: '暂无收藏',
   goShopping: GO_SHOPPING,
 } as const;
-export const RELOAD_FAVOURITES = '_MyCollection';
 
 export interface FavouriteRow {
   uuid: string;

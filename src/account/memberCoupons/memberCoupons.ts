@@ -2,9 +2,10 @@ import { reactive } from 'vue';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { field, records, type ServiceRecord } from '../../core/text.ts';
-import { receiveCoupon, RELOAD_MEMBER_COUPONS } from './receive.ts';
+import { receiveCoupon } from './receive.ts';
 import { latestReply, whileLatest } from '../../core/latest.ts';
 import type { Answers } from '../../core/commands.ts';
+import { RELOAD_MEMBER_COUPONS } from '../../core/commands.ts';
 
 export const TEXTS = {
   title: '会员专享',

@@ -1,14 +1,14 @@
 import type { PageContext } from '../../core/page.ts';
 import { ALERT_TITLE, CONFIRM_BUTTONS, CONFIRM_TITLE } from '../../core/prompts.ts';
 import { succeeded } from '../../core/judge.ts';
-import { MEMBER_COUPONS_WINDOW } from '../../core/windows.ts';
+import { MEMBER_COUPONS_WINDOW } from '../../core/rootWindows.ts';
+import { RELOAD_MEMBER_COUPONS } from '../../core/commands.ts';
 
 export const RECEIVE_TEXTS = {
   question: '您确认要领取优惠券吗？',
   received: '领取优惠券成功',
   failed: '领取优惠券失败',
 } as const;
-export const RELOAD_MEMBER_COUPONS = '_queryAllCoupons';
 
 /**
  * Receiving a coupon, from a members-only card or the home popup: a confirm,

@@ -1,3 +1,4 @@
+import type { WindowRoute } from '../../core/windowRoutes.ts';
 import { reactive } from 'vue';
 import { refusalText, succeeded } from '../../core/judge.ts';
 import type { PageContext, PageInstance } from '../../core/page.ts';
@@ -28,6 +29,8 @@ import {
   PROFILE_PAGE,
   PROFILE_WINDOW,
 } from '../../core/windows.ts';
+import { CLEAR_DISPLAY, RELOAD_MEMBER } from '../../core/commands.ts';
+import { INIT_DISPLAY } from '../../core/rootCommands.ts';
 
 export const TEXTS = {
   nickname: '用户昵称',
@@ -53,7 +56,7 @@ export const ENTRIES = {
   cards: { window: CARDS_WINDOW, page: CARDS_PAGE },
   favourites: { window: FAVOURITES_WINDOW, page: FAVOURITES_PAGE },
   reviews: { window: MY_REVIEWS_WINDOW, page: MY_REVIEWS_PAGE },
-} as const;
+} as const satisfies Record<string, WindowRoute>;
 
 export interface PersonCentreState {
   /** The avatar's address; empty shows the default avatar. */
@@ -135,7 +138,7 @@ export function createPersonCentre(ctx: PageContext): PersonCentrePage {
 
   initDisplay();
 
-  const open = (entry: { window: string; page: string }, params: Record<string, string> = {}) => nav.openWindow(entry.window, entry.page, params);
+  const open = (entry: WindowRoute, params: Record<string, string> = {}) => nav.openWindow(entry.window, entry.page, params);
 
   return {
     state,
@@ -151,6 +154,6 @@ export function createPersonCentre(ctx: PageContext): PersonCentrePage {
       openReviews: () => open(ENTRIES.reviews),
       openAddresses: () => nav.openWindow(ADDRESS_BOOK_WINDOW, ADDRESS_BOOK_PAGE, { FromWhere: 'frompersoninfo', orderNo: '', cardNo: '' }),
     },
-    commands: { InitDisplayData: initDisplay, _QueryUserInfo: loadUser, _ClearDisplayData: clear },
+    commands: { [INIT_DISPLAY]: initDisplay, [RELOAD_MEMBER]: loadUser, [CLEAR_DISPLAY]: clear },
   };
 }

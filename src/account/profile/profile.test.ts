@@ -29,7 +29,7 @@ describe('the profile', () => {
   it('the sex sheet shows the choice at once and sends Sex as a number; a refusal puts the previous text back', async () => {
     const { kit, p, ps, ph } = await profile();
     ph.openSexSheet();
-    expect(p.host.sheets.shown).toBe('dialog_xb');
+    expect(p.host.sheets.shown).toBe('sex-sheet');
     ph.chooseSex(0);
     expect(p.host.sheets.shown).toBeNull();
     expect(ps.sex).toBe('女');
@@ -53,7 +53,7 @@ describe('the profile', () => {
     ph.confirmNick();
     expect(kit.service.bodies('nickMod')).toEqual(['{"UUID":"m-1","Nic":"新\\"名"}']);
     await kit.service.take('nickMod').reply([], { state: 1 });
-    expect(p.host.sheets.shown).toBe('dialog_nick');
+    expect(p.host.sheets.shown).toBe('nickname-sheet');
     expect(ps.nickname).toBe('演示会员');
     ph.confirmNick();
     await kit.service.take('nickMod').reply([]);

@@ -6,9 +6,10 @@ import type { PhotoRequest } from '../../core/ports.ts';
 import { ALERT_TITLE, CONFIRM_BUTTONS, CONFIRM_TITLE } from '../../core/prompts.ts';
 import { USER_UUID } from '../../core/store.ts';
 import { field, numberField, records } from '../../core/text.ts';
-import { AVATAR_SHEET, NICK_SHEET, SEX_SHEET } from './windows.ts';
+import { AVATAR_SHEET, NICK_SHEET, SEX_SHEET } from './sheets.ts';
 import { ADDRESS_BOOK_PAGE, ADDRESS_BOOK_WINDOW } from '../../core/windows.ts';
 import { PERSON_CENTRE_FRAME, ROOT_WINDOW } from '../../core/rootWindows.ts';
+import { CLEAR_DISPLAY, RELOAD_MEMBER } from '../../core/commands.ts';
 
 export const TEXTS = {
   avatar: '头像',
@@ -85,7 +86,7 @@ export function createProfile(ctx: PageContext): ProfilePage {
   const uuid = () => ctx.member() ?? '';
   /** Whether a change went through; a refusal or a failure says so first. */
   const changed = (outcome: Outcome) => checkStatus(prompts, TEXTS.changeFailed, outcome) !== null;
-  const tellCentre = () => nav.runCommand(ROOT_WINDOW, PERSON_CENTRE_FRAME, '_QueryUserInfo');
+  const tellCentre = () => nav.runCommand(ROOT_WINDOW, PERSON_CENTRE_FRAME, RELOAD_MEMBER);
 
   void service.request('User', 'QueryPersonInfo', { UUID: uuid() }).then((outcome) => {
     const envelope = checkStatus(prompts, TEXTS.loadFailed, outcome);
@@ -168,7 +169,7 @@ export function createProfile(ctx: PageContext): ProfilePage {
     busy.signOut = false;
     if (answer !== 1) return;
     ctx.store.set(USER_UUID, null);
-    nav.runCommand(ROOT_WINDOW, PERSON_CENTRE_FRAME, '_ClearDisplayData');
+    nav.runCommand(ROOT_WINDOW, PERSON_CENTRE_FRAME, CLEAR_DISPLAY);
     // The sign-in window first: once the profile's window is closed, this frame can open nothing.
     ctx.gate('userlogin');
     nav.closeWindow();

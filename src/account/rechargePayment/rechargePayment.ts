@@ -24,7 +24,7 @@ export interface RechargePaymentState {
 export type RechargePaymentPage = PageInstance<RechargePaymentState> & { readonly handlers: { back(): void; pay(): Promise<void> } };
 
 /**
- * `yuecongzhi`: pays the recharge through the provider, with the payment
+ * The recharge's payment: pays through the provider, with the payment
  * number the service gives (or the time, when none came), and records it
  * with `RechargeAccount` once the provider answered paid.
  */

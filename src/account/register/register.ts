@@ -1,12 +1,12 @@
 import { reactive } from 'vue';
 import { checkStatus } from '../../core/judge.ts';
 import { createInFlight } from '../../core/inFlight.ts';
-import { SHOW_SELECTED_TAB } from '../../core/shell/root.ts';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import { SHORT_PASSWORD_TEXT, tooShort } from '../passwordRule.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { createSecurityCode, type CodeControlState } from '../securityCode.ts';
 import { ROOT_WINDOW } from '../../core/rootWindows.ts';
+import { SHOW_SELECTED_TAB } from '../../core/rootCommands.ts';
 
 export const REGISTER_TEXTS = {
   banner: '欢迎加入Kestralo',

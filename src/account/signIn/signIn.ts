@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import { checkStatus } from '../../core/judge.ts';
 import { createInFlight } from '../../core/inFlight.ts';
-import { SHOW_SELECTED_TAB } from '../../core/shell/root.ts';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { memberIdFrom, USER_UUID } from '../../core/store.ts';
@@ -9,6 +8,7 @@ import { records } from '../../core/text.ts';
 import { qqSignIn, wechatSignIn } from '../../catalogue/share/social.ts';
 import { RECOVERY_PAGE, RECOVERY_WINDOW, REGISTER_PAGE, REGISTER_WINDOW } from '../../core/windows.ts';
 import { HOME_FRAME, PERSON_CENTRE_FRAME, ROOT_WINDOW } from '../../core/rootWindows.ts';
+import { INIT_DISPLAY, OFFER_COUPONS, SHOW_SELECTED_TAB } from '../../core/rootCommands.ts';
 
 export const LOGIN_TEXTS = {
   account: '手机号/邮箱',
@@ -49,8 +49,8 @@ export function createSignIn(ctx: PageContext): SignInPage {
 
   function signedIn(member: string): void {
     ctx.store.set(USER_UUID, member);
-    ctx.nav.runCommand(ROOT_WINDOW, HOME_FRAME, '_putCoupons');
-    ctx.nav.runCommand(ROOT_WINDOW, PERSON_CENTRE_FRAME, 'InitDisplayData');
+    ctx.nav.runCommand(ROOT_WINDOW, HOME_FRAME, OFFER_COUPONS);
+    ctx.nav.runCommand(ROOT_WINDOW, PERSON_CENTRE_FRAME, INIT_DISPLAY);
     ctx.nav.runCommand(ROOT_WINDOW, '', SHOW_SELECTED_TAB);
     ctx.nav.closeWindow();
   }

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { CommandArg, PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { field, numberField, records, type ServiceRecord } from '../../core/text.ts';
-import { SAVE_ADDRESS, SET_RECEIVER } from '../windows.ts';
+import { SAVE_ADDRESS } from '../windows.ts';
 import { latestReply, whileLatest } from '../../core/latest.ts';
 import type { Answers } from '../../core/commands.ts';
 import {
@@ -17,6 +17,7 @@ import {
   DELIVERY_DATE_PAGE,
   DELIVERY_DATE_WINDOW,
 } from '../../core/windows.ts';
+import { RELOAD_ADDRESSES, SET_RECEIVER } from '../../core/commands.ts';
 
 export const TEXTS = {
   title: '收货地址',
@@ -157,7 +158,7 @@ export function createAddressBook(ctx: PageContext): AddressBookPage {
     },
     commands: {
       // The saved address's identifier comes first; the list has no use for it.
-      _GetAddress: (_id?: CommandArg, option?: CommandArg) => {
+      [RELOAD_ADDRESSES]: (_id?: CommandArg, option?: CommandArg) => {
         void load();
         if (option === SAVE_ADDRESS) nav.closeWindow();
       },

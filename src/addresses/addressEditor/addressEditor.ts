@@ -4,9 +4,10 @@ import type { Outcome, ResponseEnvelope } from '../../core/service.ts';
 import { checkStatus, refusalText, succeeded } from '../../core/judge.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { field, records } from '../../core/text.ts';
-import { EDITED_ADDRESS, SAVE_ADDRESS, SET_RECEIVER } from '../windows.ts';
+import { EDITED_ADDRESS, SAVE_ADDRESS } from '../windows.ts';
 import { latestReply, whileLatest, type LatestReply } from '../../core/latest.ts';
 import { ADDRESS_BOOK_WINDOW, CONFIRM_FRAME, CONFIRM_WINDOW } from '../../core/windows.ts';
+import { RELOAD_ADDRESSES, SET_RECEIVER } from '../../core/commands.ts';
 
 export const TEXTS = {
   title: '新建收货地址',
@@ -300,7 +301,7 @@ export function createAddressEditor(ctx: PageContext): AddressEditorPage {
       if (!envelope) return;
       alert(TEXTS.created);
       const newId = field(records(envelope.Data)[0], 'UUID');
-      nav.runCommand(ADDRESS_BOOK_WINDOW, '', '_GetAddress', newId, SAVE_ADDRESS);
+      nav.runCommand(ADDRESS_BOOK_WINDOW, '', RELOAD_ADDRESSES, newId, SAVE_ADDRESS);
       // Without an identifier there is nothing the confirmation could deliver to.
       if (newId !== '') nav.runCommand(CONFIRM_WINDOW, CONFIRM_FRAME, SET_RECEIVER, ...receiver, newId, logisticsName);
       nav.closeWindow();
@@ -309,7 +310,7 @@ export function createAddressEditor(ctx: PageContext): AddressEditorPage {
     const outcome = await service.request('Other', 'updateAdress', body);
     saving = false;
     if (!checkStatus(prompts, TEXTS.updateFailed, outcome)) return;
-    nav.runCommand(ADDRESS_BOOK_WINDOW, '', '_GetAddress', id, SAVE_ADDRESS);
+    nav.runCommand(ADDRESS_BOOK_WINDOW, '', RELOAD_ADDRESSES, id, SAVE_ADDRESS);
     nav.runCommand(CONFIRM_WINDOW, CONFIRM_FRAME, SET_RECEIVER, ...receiver, id, logisticsName, EDITED_ADDRESS);
     nav.closeWindow();
   }

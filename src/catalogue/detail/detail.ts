@@ -11,6 +11,7 @@ import { detailMarkup } from './detailText.ts';
 import { latestReply, whileLatest } from '../../core/latest.ts';
 import { ADDED_FRAME, ADDED_PAGE, SHARE_PAGE, SHARE_WINDOW } from '../../core/windows.ts';
 import { SEARCH_RESULT_WINDOW } from '../../core/rootWindows.ts';
+import { RELOAD_SEARCH } from '../../core/commands.ts';
 
 export const TEXTS = {
   title: '商品详情',
@@ -131,7 +132,7 @@ export function createDetail(ctx: PageContext): DetailPage {
   });
 
   // Leaving a product found by search brings fresh results, should that list be open.
-  nav.onBackKey(() => nav.runCommand(SEARCH_RESULT_WINDOW, '', '_QureyProductButton'));
+  nav.onBackKey(() => nav.runCommand(SEARCH_RESULT_WINDOW, '', RELOAD_SEARCH));
 
   let touchStart: { x: number; y: number; area: TouchArea } | null = null;
 

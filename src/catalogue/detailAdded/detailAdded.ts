@@ -2,6 +2,8 @@ import { reactive } from 'vue';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import { fenText, moneyText, toFen } from '../../core/money.ts';
 import { CART_FRAME, ROOT_WINDOW } from '../../core/rootWindows.ts';
+import { RELOAD_CART } from '../../core/commands.ts';
+import { SWITCH_TAB } from '../../core/rootCommands.ts';
 
 export const TEXTS = {
   added: '已成功加入购物车！',
@@ -57,8 +59,8 @@ export function createDetailAdded(ctx: PageContext): DetailAddedPage {
     handlers: {
       keepShopping: () => ctx.nav.closeToWindow('root'),
       toCart() {
-        ctx.nav.runCommand(ROOT_WINDOW, '', 'changeIndexFrame', 2, '');
-        ctx.nav.runCommand(ROOT_WINDOW, CART_FRAME, '_QueryShoppingCart');
+        ctx.nav.runCommand(ROOT_WINDOW, '', SWITCH_TAB, 2, '');
+        ctx.nav.runCommand(ROOT_WINDOW, CART_FRAME, RELOAD_CART);
         ctx.nav.closeToWindow('root');
       },
     },

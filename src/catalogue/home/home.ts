@@ -8,27 +8,51 @@ import { addressKind, openProduct, startSearch, webPageAddress } from '../naviga
 import { HOME_PICTURES } from './homeLoads.ts';
 import { latestReply, whileLatest } from '../../core/latest.ts';
 import type { Answers } from '../../core/commands.ts';
-import { STATIC_PAGE, STATIC_WINDOW, TYPE_LIST_PAGE, TYPE_LIST_WINDOW, WEB_WINDOW } from '../../core/rootWindows.ts';
+import type { WindowRoute } from '../../core/windowRoutes.ts';
+import {
+  LIMITED_PAGE,
+  LIMITED_WINDOW,
+  MEMBER_COUPONS_PAGE,
+  MEMBER_COUPONS_WINDOW,
+  NEW_PRODUCTS_PAGE,
+  NEW_PRODUCTS_WINDOW,
+  OFFERS_PAGE,
+  OFFERS_WINDOW,
+  RANKING_PAGE,
+  RANKING_WINDOW,
+  SEASONAL_PAGE,
+  SEASONAL_WINDOW,
+  STATIC_PAGE,
+  STATIC_WINDOW,
+  STORIES_PAGE,
+  STORIES_WINDOW,
+  TYPE_LIST_PAGE,
+  TYPE_LIST_WINDOW,
+  WEB_WINDOW,
+} from '../../core/rootWindows.ts';
+import { OFFER_COUPONS } from '../../core/rootCommands.ts';
 
 export const HOME_TITLE = '首页';
 
 /** The four fixed section entries, left to right. */
 export const SECTIONS = [
-  { label: '藏区故事', window: 'canpingushi', page: 'story/canpingushi' },
-  { label: '特惠专区', window: 'tehuizhuanqu', page: 'goods/tehuizhuanqu' },
-  { label: '当季食材', window: 'dangjishicai', page: 'goods/dangjishicai' },
-  { label: '会员专享', window: 'huiyuanzhuanxiang', page: 'other/huiyuanzhuanxiang' },
-] as const;
+  { label: '藏区故事', window: STORIES_WINDOW, page: STORIES_PAGE },
+  { label: '特惠专区', window: OFFERS_WINDOW, page: OFFERS_PAGE },
+  { label: '当季食材', window: SEASONAL_WINDOW, page: SEASONAL_PAGE },
+  { label: '会员专享', window: MEMBER_COUPONS_WINDOW, page: MEMBER_COUPONS_PAGE },
+] as const satisfies readonly (WindowRoute & { readonly label: string })[];
 
-export const RANKING = { title: '排行榜', sub: 'PAIHANGBANG', window: 'paihangbang', page: 'goods/paihangbang' } as const;
+export const RANKING = { title: '排行榜', sub: 'PAIHANGBANG', window: RANKING_WINDOW, page: RANKING_PAGE } as const satisfies WindowRoute &
+  Readonly<Record<string, string>>;
 export const NEW_PRODUCTS = {
   title: '新品上线',
   sub: 'XINPINSHANGXIAN',
   more: '更多',
-  window: 'xiangpinshangxian',
-  page: 'goods/xiangpinshangxian',
-} as const;
-export const LIMITED = { title: '限量购', sub: 'XIANLIANGGOU', window: 'xianlianggou', page: 'goods/xianlianggou' } as const;
+  window: NEW_PRODUCTS_WINDOW,
+  page: NEW_PRODUCTS_PAGE,
+} as const satisfies WindowRoute & Readonly<Record<string, string>>;
+export const LIMITED = { title: '限量购', sub: 'XIANLIANGGOU', window: LIMITED_WINDOW, page: LIMITED_PAGE } as const satisfies WindowRoute &
+  Readonly<Record<string, string>>;
 
 export interface Banner {
   readonly picture: string;
@@ -271,6 +295,6 @@ export function createHome(ctx: PageContext): HomePage {
         if (state.offerStage === 'shown') hideOffer();
       },
     },
-    commands: { _putCoupons: putCoupons },
+    commands: { [OFFER_COUPONS]: putCoupons },
   };
 }

@@ -4,6 +4,7 @@ import { SEARCH_KEY } from '../../core/store.ts';
 import { productItems, type ProductItem } from '../productList.ts';
 import { openProduct } from '../navigation.ts';
 import type { Answers } from '../../core/commands.ts';
+import { RELOAD_SEARCH } from '../../core/commands.ts';
 
 export const RESULTS_TITLE = '搜索列表';
 /** Shown only once a reply has said there is nothing, never while one is on its way. */
@@ -62,7 +63,7 @@ export function createSearchResult(ctx: PageContext): SearchResultPage {
       },
     },
     commands: {
-      _QureyProductButton(text) {
+      [RELOAD_SEARCH](text) {
         if (text !== undefined) state.key = String(text);
         void search();
       },

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestKit } from '../../testing/memory.ts';
 import { createStories, PANEL_MS, subtitleColumns, type StoriesPage } from './stories.ts';
 import { createStoryProducts } from '../storyProducts/storyProducts.ts';
-import { STORIES_PAGE, STORIES_WINDOW } from '../../core/windows.ts';
+import { STORIES_PAGE, STORIES_WINDOW } from '../../core/rootWindows.ts';
 
 const entry = (n: number) => ({ UUID: `s${n}`, Title: `故事${n}`, FileUrl: `s${n}.svg` });
 const story = (n: number, extra: Record<string, unknown> = {}) => ({

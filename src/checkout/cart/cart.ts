@@ -9,8 +9,10 @@ import { field, numberField, records, type ServiceRecord } from '../../core/text
 import { GO_SHOPPING, goShopping } from '../../core/shell/goShopping.ts';
 import { latestReply, whileLatest } from '../../core/latest.ts';
 import type { Answers } from '../../core/commands.ts';
-import { CONFIRM_ORDER_PAGE, CONFIRM_WINDOW } from '../../core/windows.ts';
+import { CONFIRM_PAGE, CONFIRM_WINDOW } from '../../core/windows.ts';
 import { ROOT_WINDOW } from '../../core/rootWindows.ts';
+import { RELOAD_CART } from '../../core/commands.ts';
+import { SWITCH_TAB } from '../../core/rootCommands.ts';
 
 export const TEXTS = {
   title: '购物车',
@@ -236,8 +238,8 @@ export function createCart(ctx: PageContext): CartPage {
     recompute();
     const answer = await prompts.confirm(CONFIRM_TITLE, TEXTS.goNow, [TEXTS.yes, TEXTS.keepShopping]);
     if (answer === 1) {
-      nav.openWindow(CONFIRM_WINDOW, CONFIRM_ORDER_PAGE, { OrderNo: created.orderno, UUID: created.orderid, selectDateTime: '' });
-    } else nav.runCommand(ROOT_WINDOW, '', 'changeIndexFrame', 0, '');
+      nav.openWindow(CONFIRM_WINDOW, CONFIRM_PAGE, { OrderNo: created.orderno, UUID: created.orderid, selectDateTime: '' });
+    } else nav.runCommand(ROOT_WINDOW, '', SWITCH_TAB, 0, '');
   }
 
   void load();
@@ -270,6 +272,6 @@ export function createCart(ctx: PageContext): CartPage {
       settle,
       goShopping: () => goShopping(nav),
     },
-    commands: { _QueryShoppingCart: () => void load() },
+    commands: { [RELOAD_CART]: () => void load() },
   };
 }

@@ -184,7 +184,7 @@ describe('loading', () => {
     });
     expect(s.coupons.map((c) => c.id)).toEqual(['A', 'B', 'A']);
     h.openCoupons();
-    expect(host.sheets.shown).toBe('dialog_yhq');
+    expect(host.sheets.shown).toBe('coupon-sheet');
 
     const other = open();
     await load(other.kit, { coupons: [] });
@@ -342,7 +342,7 @@ describe('submission', () => {
     await load(kit);
     h.choosePayType('2');
     h.submit();
-    expect(host.sheets.shown).toBe('dialog_xlzh');
+    expect(host.sheets.shown).toBe('code-sheet');
     h.confirmCode();
     s.code = '123456';
     h.confirmCode();

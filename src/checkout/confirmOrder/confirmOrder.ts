@@ -11,7 +11,7 @@ import { codeCheckOf } from '../../core/settings.ts';
 import { computePayable } from '../payable.ts';
 import { markPaid, pageRoad, refreshOrders } from '../payment/road.ts';
 import type { Answers } from '../../core/commands.ts';
-import { CLOSE_CARD_DELIVERY, collectsCash, EDITED_ADDRESS, PAY_ALIPAY, PAY_BALANCE, PAY_CASH, type PayType } from '../windows.ts';
+import { collectsCash, EDITED_ADDRESS, PAY_ALIPAY, PAY_BALANCE, PAY_CASH, type PayType } from '../windows.ts';
 import {
   ADDRESS_BOOK_PAGE,
   ADDRESS_BOOK_WINDOW,
@@ -22,6 +22,7 @@ import {
   PAYMENT_WINDOW,
 } from '../../core/windows.ts';
 import { PRODUCT_PAGE, PRODUCT_WINDOW } from '../../core/rootWindows.ts';
+import { CLOSE_CARD_DELIVERY, SET_DELIVERY_TIME, SET_RECEIVER } from '../../core/commands.ts';
 
 export const TEXTS = {
   none: '无',
@@ -87,8 +88,8 @@ export const PAY_CHOICES: readonly { id: PayType; text: string }[] = [
 
 /** The default delivery time's range, and the one the picker's first range hands over. */
 export const FIRST_RANGE = '09:00-11:30';
-export const COUPON_DIALOG = 'dialog_yhq';
-export const CODE_DIALOG = 'dialog_xlzh';
+export const COUPON_SHEET = 'coupon-sheet';
+export const CODE_SHEET = 'code-sheet';
 
 export interface ProductRow {
   id: string;
@@ -164,9 +165,9 @@ export type ConfirmPage = PageInstance<ConfirmState> & {
   };
   readonly commands: Answers<'confirmorder_windowb004', 'confirmorder_frame'> & {
     /** The amounts the screen shows, as the screen itself sets them. */
-    setKdprice(text?: CommandArg): void;
-    setYhqprice(text?: CommandArg): void;
-    setYfprice(text?: CommandArg): void;
+    setFreightText(text?: CommandArg): void;
+    setCouponText(text?: CommandArg): void;
+    setPayableText(text?: CommandArg): void;
   };
 };
 
@@ -204,7 +205,7 @@ export function couponEntries(data: unknown): CouponEntry[] {
   return out;
 }
 
-/** The frame `confirmorder_frame`: everything the order still needs before it is submitted. */
+/** The confirmation's frame: everything the order still needs before it is submitted. */
 export function createConfirmOrder(ctx: PageContext): ConfirmPage {
   const { service, prompts, nav, progress, sheets } = ctx;
   const alert = (message: string) => prompts.alert(ALERT_TITLE, message);
@@ -253,9 +254,9 @@ export function createConfirmOrder(ctx: PageContext): ConfirmPage {
 
   function recompute(): void {
     const out = computePayable({ goodsFen: amounts.goods, freightFen: amounts.freight, couponFen: amounts.coupon });
-    if (out.freight !== undefined) commands.setKdprice(out.freight);
-    if (out.coupon !== undefined) commands.setYhqprice(out.coupon);
-    if (out.payable !== undefined) commands.setYfprice(out.payable);
+    if (out.freight !== undefined) commands.setFreightText(out.freight);
+    if (out.coupon !== undefined) commands.setCouponText(out.coupon);
+    if (out.payable !== undefined) commands.setPayableText(out.payable);
   }
 
   function showLogistics(name: string): void {
@@ -391,7 +392,7 @@ export function createConfirmOrder(ctx: PageContext): ConfirmPage {
   }
 
   const commands: ConfirmPage['commands'] = {
-    SetShouHuoInfo(flag, name, phone, address, id, logistics, option) {
+    [SET_RECEIVER](flag, name, phone, address, id, logistics, option) {
       const addressId = text(id);
       // An edited address is news only when it is the receiver already.
       if (option === EDITED_ADDRESS && addressId !== state.receiver.addressId) return;
@@ -401,17 +402,17 @@ export function createConfirmOrder(ctx: PageContext): ConfirmPage {
       showLogistics(text(logistics));
       void lookUpFreight(addressId);
     },
-    SetPeiSongShiJian(time) {
+    [SET_DELIVERY_TIME](time) {
       timeChosen = true;
       state.deliveryTime = text(time);
     },
-    setKdprice(t) {
+    setFreightText(t) {
       state.freightText = text(t);
     },
-    setYhqprice(t) {
+    setCouponText(t) {
       state.couponText = text(t);
     },
-    setYfprice(t) {
+    setPayableText(t) {
       state.payableText = text(t);
     },
   };
@@ -466,7 +467,7 @@ export function createConfirmOrder(ctx: PageContext): ConfirmPage {
     // The window closes before this reply comes back; the lasting handle still hears it.
     if (payType === PAY_CASH) void markPaid(ctx.lasting, ctx, state.orderId, state.orderNo);
     else nav.openWindow(PAYMENT_WINDOW, PAYMENT_PAGE, { orderNo: state.orderNo, yfprice: payable, payType, orderUuid: state.orderId });
-    sheets.hide(CODE_DIALOG);
+    sheets.hide(CODE_SHEET);
     nav.runCommand(CARD_DELIVERY_WINDOW, '', CLOSE_CARD_DELIVERY);
     nav.closeWindow();
   }
@@ -479,14 +480,14 @@ export function createConfirmOrder(ctx: PageContext): ConfirmPage {
       state.payType = id;
     },
     openCoupons() {
-      if (state.couponsAvailable) sheets.show(COUPON_DIALOG);
+      if (state.couponsAvailable) sheets.show(COUPON_SHEET);
     },
-    closeCoupons: () => sheets.hide(COUPON_DIALOG),
+    closeCoupons: () => sheets.hide(COUPON_SHEET),
     chooseCoupon(entry) {
       state.couponName = entry.name;
       state.couponId = entry.id;
       amounts.coupon = entry.fen;
-      sheets.hide(COUPON_DIALOG);
+      sheets.hide(COUPON_SHEET);
       recompute();
     },
     clearCoupon() {
@@ -494,7 +495,7 @@ export function createConfirmOrder(ctx: PageContext): ConfirmPage {
       state.couponId = '';
       amounts.coupon = null;
       state.couponText = '0.00';
-      sheets.hide(COUPON_DIALOG);
+      sheets.hide(COUPON_SHEET);
       recompute();
     },
     setRemark(value) {
@@ -519,7 +520,7 @@ export function createConfirmOrder(ctx: PageContext): ConfirmPage {
       if (state.payType === PAY_BALANCE) {
         taken = values;
         void askMemberPhone();
-        sheets.show(CODE_DIALOG);
+        sheets.show(CODE_SHEET);
         return;
       }
       void submitOrder(values);
@@ -533,7 +534,7 @@ export function createConfirmOrder(ctx: PageContext): ConfirmPage {
       }
       void code.request(memberPhone);
     },
-    closeCode: () => sheets.hide(CODE_DIALOG),
+    closeCode: () => sheets.hide(CODE_SHEET),
     confirmCode() {
       if (submitting || !taken) return;
       if (!code.matches(state.code)) return alert(TEXTS.verifyFailed);

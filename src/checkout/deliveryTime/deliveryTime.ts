@@ -3,8 +3,8 @@ import { checkStatus, refusalText } from '../../core/judge.ts';
 import type { ResponseEnvelope } from '../../core/service.ts';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
-import { CLOSE_CARD_DELIVERY, SET_DELIVERY_TIME } from '../windows.ts';
 import { CONFIRM_FRAME, CONFIRM_WINDOW } from '../../core/windows.ts';
+import { CLOSE_CARD_DELIVERY, SET_DELIVERY_TIME } from '../../core/commands.ts';
 
 export const TEXTS = {
   title: '选择配送日期',

@@ -8,6 +8,8 @@ import { isAmountText, toFen } from '../../core/money.ts';
 import { ORDER_FRAMES } from '../windows.ts';
 import { ALL_ORDERS_WINDOW, ORDER_TYPE_WINDOW } from '../../core/windows.ts';
 import { PERSON_CENTRE_FRAME, ROOT_WINDOW } from '../../core/rootWindows.ts';
+import { COUNT_COMMAND, LIST_COMMAND, RELOAD_ALL_ORDERS } from '../../core/commands.ts';
+import { INIT_DISPLAY } from '../../core/rootCommands.ts';
 
 /**
  * The payment road shared by the confirmation, the payment screen, the order
@@ -52,17 +54,9 @@ type Ctx = Pick<PageContext, 'prompts' | 'settings'>;
 export function refreshOrders(road: Road, ctx: Ctx, which: readonly ('all' | 'unsubmitted' | 'unpaid' | 'toReceive' | 'count')[]): void {
   const size = ctx.settings.orderPageSize;
   for (const w of which) {
-    if (w === 'all') road.runCommand(ALL_ORDERS_WINDOW, '', '_GetOrderInforByUserId', 1, size);
-    else if (w === 'count') road.runCommand(ORDER_TYPE_WINDOW, '', '_GetOrderStateCount');
-    else
-      road.runCommand(
-        ORDER_TYPE_WINDOW,
-        ORDER_FRAMES[w],
-        '_GetOrderInforByUserIdAndState',
-        { unsubmitted: -2, unpaid: -1, toReceive: 0 }[w],
-        1,
-        size,
-      );
+    if (w === 'all') road.runCommand(ALL_ORDERS_WINDOW, '', RELOAD_ALL_ORDERS, 1, size);
+    else if (w === 'count') road.runCommand(ORDER_TYPE_WINDOW, '', COUNT_COMMAND);
+    else road.runCommand(ORDER_TYPE_WINDOW, ORDER_FRAMES[w], LIST_COMMAND, { unsubmitted: -2, unpaid: -1, toReceive: 0 }[w], 1, size);
   }
 }
 
@@ -87,7 +81,7 @@ export async function markPaid(road: Road, ctx: Ctx, orderId: string, orderNo: s
 export async function confirmationMessage(road: Road, ctx: Ctx, orderNo: string): Promise<void> {
   const outcome = await road.service.request('Other', 'SendMessage', { OrderNo: orderNo });
   if (outcome.kind === 'failed' || !succeeded(outcome.envelope)) return;
-  road.runCommand(ROOT_WINDOW, PERSON_CENTRE_FRAME, 'InitDisplayData');
+  road.runCommand(ROOT_WINDOW, PERSON_CENTRE_FRAME, INIT_DISPLAY);
   refreshOrders(road, ctx, ['unpaid', 'count']);
   road.closeToWindow(ORDER_TYPE_WINDOW);
   road.closeToWindow('root');

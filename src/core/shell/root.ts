@@ -13,6 +13,7 @@ import {
   PERSON_CENTRE_PAGE,
   ROOT_WINDOW,
 } from '../rootWindows.ts';
+import { INIT_DISPLAY, OFFER_COUPONS, SHOW_SELECTED_TAB, SWITCH_TAB } from '../rootCommands.ts';
 
 /** The root window: a header band, the main area and the footer of four tabs. */
 export const HEADER_HEIGHT = 48;
@@ -41,9 +42,6 @@ export interface RootState {
   mainHeight: number;
   footerHeight: number;
 }
-
-/** Run by sign-in and registration once they succeeded: the selected tab shows its own frame. */
-export const SHOW_SELECTED_TAB = '_showSelectedTab';
 
 export type AppShell = PageInstance<RootState> & {
   readonly handlers: { selectTab(index: number): void };
@@ -94,7 +92,7 @@ export function createAppShell(ctx: PageContext): AppShell {
   function openIndexFrames(index: number, typeName: string): void {
     switch (index) {
       case 0:
-        nav.runCommand(ROOT_WINDOW, HOME_FRAME, '_putCoupons');
+        nav.runCommand(ROOT_WINDOW, HOME_FRAME, OFFER_COUPONS);
         openTab(0, false);
         return;
       case 1:
@@ -108,12 +106,12 @@ export function createAppShell(ctx: PageContext): AppShell {
       case 3:
         if (!ctx.gate('userlogin')) return;
         openTab(3, false);
-        nav.runCommand(ROOT_WINDOW, PERSON_CENTRE_FRAME, 'InitDisplayData');
+        nav.runCommand(ROOT_WINDOW, PERSON_CENTRE_FRAME, INIT_DISPLAY);
         return;
     }
   }
 
-  function changeIndexFrame(index: number, typeName: string): void {
+  function switchTab(index: number, typeName: string): void {
     if (!Number.isInteger(index) || index < 0 || index >= TABS.length) return;
     state.variant = VARIANT_KEYS[index]!;
     state.selected = index;
@@ -122,16 +120,15 @@ export function createAppShell(ctx: PageContext): AppShell {
     openIndexFrames(index, typeName);
   }
 
-  // Start-up: the layout is measured above; then tab 0, whose _putCoupons finds no home frame yet.
-  changeIndexFrame(0, '');
+  // Start-up: the layout is measured above; then tab 0, whose coupon offer finds no home frame yet.
+  switchTab(0, '');
 
   return {
     state,
-    handlers: { selectTab: (index: number) => changeIndexFrame(index, '') },
+    handlers: { selectTab: (index: number) => switchTab(index, '') },
     commands: {
-      changeIndexFrame: (index?: CommandArg, typeName?: CommandArg) =>
-        changeIndexFrame(Number(index), typeName === undefined ? '' : String(typeName)),
-      _showSelectedTab: showSelectedTab,
+      [SWITCH_TAB]: (index?: CommandArg, typeName?: CommandArg) => switchTab(Number(index), typeName === undefined ? '' : String(typeName)),
+      [SHOW_SELECTED_TAB]: showSelectedTab,
     },
   };
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { createTestKit } from '../../testing/memory.ts';
+import { WEB_WINDOW } from '../rootWindows.ts';
 import { FULL_WINDOW, type CommandArg, type PageContext, type PageFactory, type PageModule } from '../page.ts';
 
 /** These pages are the shell's own fixtures, beyond the shop's command table: the routing is what is tested. */
@@ -171,11 +172,11 @@ describe('commands and events', () => {
     kit.open('listen/page', {}, 'l');
     const page = kit.open('sheet/page', {}, 's');
     const sheets = (page.instance.handlers!.sheets as () => import('../page.ts').SheetDialogs)();
-    sheets.show('dialog_xb');
+    sheets.show('sex-sheet');
     kit.flush();
     sheets.maskTapped();
-    expect(sheets.shown).toBe('dialog_xb');
-    sheets.hide('dialog_xb');
+    expect(sheets.shown).toBe('sex-sheet');
+    sheets.hide('sex-sheet');
     kit.flush();
     expect(sheets.shown).toBeNull();
     expect(seen).toEqual(['show', 'hidden']);
@@ -186,11 +187,11 @@ describe('commands and events', () => {
     const kit = kitWith([], { 'sheet/page': (ctx) => ({ state: {}, handlers: { sheets: () => ctx.sheets } }) });
     const page = kit.open('sheet/page', {}, 's');
     const sheets = (page.instance.handlers!.sheets as () => import('../page.ts').SheetDialogs)();
-    sheets.hide('dialog_xb');
-    sheets.show('dialog_yhq');
-    sheets.hide('dialog_xb');
+    sheets.hide('sex-sheet');
+    sheets.show('coupon-sheet');
+    sheets.hide('sex-sheet');
     kit.flush();
-    expect(sheets.shown).toBe('dialog_yhq');
+    expect(sheets.shown).toBe('coupon-sheet');
     expect(kit.events.map((e) => e.record['type'])).toEqual(['hidden', 'show', 'hidden']);
   });
 });
@@ -354,7 +355,7 @@ describe('a page after it closed', () => {
     const ctx = late!;
     ctx.nav.closeWindow();
     ctx.nav.closeToWindow('w');
-    ctx.nav.openWindow('b', 'b/page', {});
+    ctx.nav.openWindow(WEB_WINDOW, 'b/page', {});
     anyCommand(ctx)('a', '', 'ping', 'late');
     ctx.nav.sendEvent('dialogEvent', { type: 'show' });
     expect(ctx.gate('login')).toBe(false);

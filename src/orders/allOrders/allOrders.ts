@@ -4,6 +4,7 @@ import { createOrderList, type OrderList, type OrderListState } from '../orderLi
 import { KIND_STATES, KINDS, type Kind } from '../states.ts';
 import { listArgs } from '../orderFrame/orderFrame.ts';
 import type { Answers } from '../../core/commands.ts';
+import { RELOAD_ALL_ORDERS } from '../../core/commands.ts';
 
 export const TITLE = '全部订单';
 
@@ -47,6 +48,6 @@ export function createAllOrders(ctx: PageContext): AllOrdersPage {
         for (const kind of KINDS) lists[kind].more();
       },
     },
-    commands: { _GetOrderInforByUserId: reload },
+    commands: { [RELOAD_ALL_ORDERS]: reload },
   };
 }

@@ -3,6 +3,7 @@ import type { CommandArg, PageContext, PageInstance } from '../../core/page.ts';
 import { createOrderList, type OrderList, type OrderListState } from '../orderList.ts';
 import { KIND_STATES, type FRAME_NAMES, type Kind } from '../states.ts';
 import type { Answers } from '../../core/commands.ts';
+import { LIST_COMMAND } from '../../core/commands.ts';
 
 export interface OrderFrameState {
   list: OrderListState;
@@ -51,7 +52,7 @@ export function createOrderFrame(kind: Kind): (ctx: PageContext) => OrderFramePa
           if (atEnd) list.more();
         },
       },
-      commands: kind === 'done' ? {} : { _GetOrderInforByUserIdAndState: reload },
+      commands: kind === 'done' ? {} : { [LIST_COMMAND]: reload },
     };
   };
 }

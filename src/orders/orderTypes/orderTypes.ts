@@ -3,6 +3,7 @@ import type { PageContext, PageInstance, Viewport } from '../../core/page.ts';
 import { HEADER_HEIGHT } from '../../core/shell/root.ts';
 import { createOrderCounts, FRAME_NAMES, FRAME_PAGES, KIND_CODES, KIND_LABELS, kindOfCode, KINDS, type Badges } from '../states.ts';
 import type { Answers } from '../../core/commands.ts';
+import { COUNT_COMMAND } from '../../core/commands.ts';
 
 export const GROUP = 'message';
 export const TAB_BAR_HEIGHT = 60;
@@ -55,6 +56,6 @@ export function createOrderTypes(ctx: PageContext): OrderTypesPage {
       back: () => ctx.nav.closeWindow(),
       selectTab: (index) => ctx.nav.setFrameGroupIndex(GROUP, index),
     },
-    commands: { _GetOrderStateCount: () => counts.refresh() },
+    commands: { [COUNT_COMMAND]: () => counts.refresh() },
   };
 }

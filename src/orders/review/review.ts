@@ -3,8 +3,9 @@ import type { PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { checkStatus } from '../../core/judge.ts';
 import type { Outcome } from '../../core/service.ts';
-import { COUNT_COMMAND, FRAME_NAMES, KIND_STATES, LIST_COMMAND, refreshPersonCentre } from '../states.ts';
+import { FRAME_NAMES, KIND_STATES, refreshPersonCentre } from '../states.ts';
 import { ORDER_TYPE_WINDOW } from '../../core/windows.ts';
+import { COUNT_COMMAND, LIST_COMMAND } from '../../core/commands.ts';
 
 export const TEXTS = {
   title: '订单评论',
