@@ -72,7 +72,12 @@ describe.skipIf(!pgUrl)('the PostgreSQL schema', () => {
     const racers = [db, new PostgresStore({ url, max: 2 }), new PostgresStore({ url, max: 2 })];
     const applied = await Promise.all(racers.map((r) => migratePostgres(r)));
     await Promise.all(racers.slice(1).map((r) => r.close()));
-    expect(applied.flat()).toEqual(readMigrations().map((m) => m.name));
+    // Each takes the lock per migration, so which process applies which varies; each is applied once.
+    expect(applied.flat().sort()).toEqual(
+      readMigrations()
+        .map((m) => m.name)
+        .sort(),
+    );
     expect(await postgresShape(db)).toEqual(sqliteShape());
     // Times in milliseconds are past what a 32-bit integer holds.
     const big = await db.all<{ data_type: string }>(
