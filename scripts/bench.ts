@@ -20,7 +20,7 @@ import { performanceScore, median, summary } from './benchStats.ts';
 import { buildVantPage, makeVantPictures, serveVantPage } from './vantPage.ts';
 import { HOME_LOADS } from '../src/catalogue/home/homeLoads.ts';
 import { startShop } from './shopServer.ts';
-import { PHONE } from './phone.ts';
+import { launchQuiet, PHONE, phoneContext } from './phone.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 const BASELINE = resolve(process.env['VANT_BASELINE'] ?? join(ROOT, '..', 'shared', 'bench', 'vant-baseline'));
@@ -95,22 +95,9 @@ function observe(): void {
 }
 
 async function measure(executablePath: string, target: Target): Promise<Figures> {
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'],
-  });
+  const browser = await launchQuiet(executablePath);
   try {
-    const context = await browser.newContext({
-      viewport: PHONE.viewport,
-      deviceScaleFactor: PHONE.deviceScaleFactor,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      ignoreHTTPSErrors: true,
-    });
-    // tsx names the functions it compiles with a helper the page does not have.
-    await context.addInitScript('window.__name = (f) => f');
+    const context = await phoneContext(browser, { ignoreHTTPSErrors: true });
     await context.addInitScript(observe);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

@@ -13,7 +13,7 @@
  *   npm run bench -- --road --runs 11
  *   npm run bench -- --road --files      (also names each step's requests, by wave, and the code files fetched meanwhile)
  */
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { join } from 'node:path';
 import { findChromium } from '../e2e/browser.ts';
 import { buildApp } from '../server/build.ts';
@@ -21,7 +21,7 @@ import { startTestServer } from '../server/testing.ts';
 import { demoMemberId, writeMemberToken } from '../server/seed/members.ts';
 import { sandboxRoutes } from '../server/services/payment.ts';
 import { median, summary } from './benchStats.ts';
-import { PHONE } from './phone.ts';
+import { launchQuiet, PHONE, phoneContext } from './phone.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 const runsArg = process.argv.indexOf('--runs');
@@ -157,21 +157,9 @@ interface Request {
 }
 
 async function walk(executablePath: string, url: string, member: string, served: { path: string; ms: number }[]): Promise<StepFigures[]> {
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'],
-  });
+  const browser = await launchQuiet(executablePath);
   try {
-    const context = await browser.newContext({
-      viewport: PHONE.viewport,
-      deviceScaleFactor: PHONE.deviceScaleFactor,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
-    // tsx names the functions it compiles with a helper the page does not have.
-    await context.addInitScript('window.__name = (f) => f');
+    const context = await phoneContext(browser);
     await context.addInitScript(tapClock);
     await context.addInitScript((id) => {
       if (window === window.top) localStorage.setItem('kestralo:userUUID', id);
