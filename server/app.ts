@@ -356,21 +356,22 @@ export function createServer(options: ServerOptions): Server {
       // The answer goes out only once what the handler wrote has committed
       // (with what arrived beside it); a commit that fails (a full disk)
       // throws here instead of being lost.
-      const run = async (): Promise<Reply> => {
+      // The request's own transaction, handed to the handler as its store.
+      const run = async (tx: Store = db): Promise<Reply> => {
         // A client that left while its request waited for its turn is owed nothing: its work is dropped, not done.
         if (gone(req)) throw new ClientGone();
         if (memberField !== undefined && typeof body[memberField] === 'string') {
           const token = body[memberField] as string;
-          const member = token === SIGNED_OUT_MEMBER ? null : await memberOfToken(db, token, tokenClock(requestCtx));
+          const member = token === SIGNED_OUT_MEMBER ? null : await memberOfToken(tx, token, tokenClock(requestCtx));
           // A token that names nobody (lapsed, revoked, never issued) is
           // told apart from a request sent signed out, so the shop can ask
           // the member to sign in again instead of failing quietly.
           if (member === null && token !== SIGNED_OUT_MEMBER && !SIGNED_OUT_ANYWAY.has(key)) return MEMBER_GONE;
           body[memberField] = member ?? SIGNED_OUT_MEMBER;
         }
-        return handler(body, requestCtx);
+        return handler(body, tx === db ? requestCtx : { ...requestCtx, db: tx });
       };
-      const reply = opensOwnTransactions(handler) ? await run() : await db.request(run);
+      const reply = opensOwnTransactions(handler) ? await run() : await db.request((tx) => run(tx));
       if (typeof reply !== 'object' || reply === null || !Number.isInteger(reply.state)) {
         throw new Error('reply without an integer state');
       }
