@@ -11,6 +11,13 @@
  *
  * `--keep DIR` grows the database in DIR and leaves it there; run again with
  * the same DIR and size, it is used as it is.
+ *
+ *   npm run bench:scale -- --engine postgres --products 1000000 --seconds 5 --keep /tmp/shop-1m
+ *
+ * `--engine postgres` copies the grown file into a throw-away PostgreSQL
+ * cluster (durable, as a real one is) and runs the same cases against the
+ * service on it; the start is timed once, the SQLite file checks have no
+ * counterpart there.
  */
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -21,6 +28,10 @@ import { performance } from 'node:perf_hooks';
 import { load, type LoadResult } from './load.ts';
 import { freePort } from '../server/ports.ts';
 import { writeMemberToken } from '../server/seed/members.ts';
+import { migratePostgres } from '../server/postgresSchema.ts';
+import { copyRows } from '../server/postgresSeed.ts';
+import { PostgresStore } from '../server/postgresStore.ts';
+import { freshDatabase, startCluster, type Cluster } from './pgCluster.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 
@@ -33,6 +44,8 @@ function textFlag(name: string): string | undefined {
   const at = process.argv.indexOf(`--${name}`);
   return at > 0 ? process.argv[at + 1] : undefined;
 }
+const ENGINE = textFlag('engine') ?? 'sqlite';
+if (ENGINE !== 'sqlite' && ENGINE !== 'postgres') throw new Error(`--engine is sqlite or postgres, not ${ENGINE}`);
 const PRODUCTS = Math.floor(flag('products', 10_000));
 const SECONDS = flag('seconds', 10);
 const CONNECTIONS = flag('connections', 32);
@@ -290,10 +303,11 @@ function emptyCart(path: string): void {
 
 async function main(): Promise<void> {
   const keep = textFlag('keep');
+  let cluster: Cluster | undefined;
   const dir = keep ?? mkdtempSync(join(tmpdir(), 'kestralo-bench-scale-'));
   mkdirSync(dir, { recursive: true });
   const path = join(dir, 'shop.db');
-  const env = { PORT: '0', DB_PATH: path, DEV_OUTBOX: '0' };
+  const env: Record<string, string> = { PORT: '0', DB_PATH: path, DEV_OUTBOX: '0' };
   try {
     let grown = grownBefore(path);
     if (!grown) {
@@ -305,21 +319,46 @@ async function main(): Promise<void> {
       await stop(first.child);
       grown = grow(path);
     }
-    const size = statSync(path).size;
-
-    // The first start on the grown file: it was written by another opener, which records no stop.
-    const port = await freePort();
-    const migrated = await startService({ ...env, PORT: String(port) });
-    say(`first start on the grown file (${(size / 1e6).toFixed(0)} MB, migrations included): ${(migrated.ms / 1000).toFixed(2)} s`);
-    await stop(migrated.child);
-    const warm = await startService({ ...env, PORT: String(port) });
-    say(`start after a clean stop (warm): ${(warm.ms / 1000).toFixed(2)} s`);
-    await stop(warm.child, 'SIGKILL');
-    const unclean = await startService({ ...env, PORT: String(port) });
-    say(`start after kill -9 (full check): ${(unclean.ms / 1000).toFixed(2)} s`);
-    await stop(unclean.child);
-
-    emptyCart(path);
+    let size = statSync(path).size;
+    let port = await freePort();
+    if (ENGINE === 'postgres') {
+      cluster = await startCluster({ durable: true });
+      const url = await freshDatabase(cluster.url);
+      const copyStarted = performance.now();
+      const pg = new PostgresStore({ url });
+      const lite = new Database(path, { readonly: true });
+      try {
+        await migratePostgres(pg);
+        const rows = await pg.transaction(() => copyRows(lite, pg));
+        say(
+          `copied ${rows} rows into PostgreSQL (its triggers and search index included): ${((performance.now() - copyStarted) / 1000).toFixed(1)} s`,
+        );
+        await pg.exec('VACUUM ANALYZE');
+        await pg.run("DELETE FROM cart_lines WHERE member_id = 'bench-member-3'");
+        size = (await pg.prepare<[], number>('SELECT pg_database_size(current_database())').pluck().one())!;
+      } finally {
+        lite.close();
+        await pg.close();
+      }
+      env.DATABASE_URL = url;
+      env.PICTURES_DIR = join(dir, 'pictures');
+      const first = await startService({ ...env, PORT: String(port) });
+      say(`start on the copied database (${(size / 1e6).toFixed(0)} MB): ${(first.ms / 1000).toFixed(2)} s`);
+      await stop(first.child);
+    } else {
+      // The first start on the grown file: it was written by another opener, which records no stop.
+      const migrated = await startService({ ...env, PORT: String(port) });
+      say(`first start on the grown file (${(size / 1e6).toFixed(0)} MB, migrations included): ${(migrated.ms / 1000).toFixed(2)} s`);
+      await stop(migrated.child);
+      const warm = await startService({ ...env, PORT: String(port) });
+      say(`start after a clean stop (warm): ${(warm.ms / 1000).toFixed(2)} s`);
+      await stop(warm.child, 'SIGKILL');
+      const unclean = await startService({ ...env, PORT: String(port) });
+      say(`start after kill -9 (full check): ${(unclean.ms / 1000).toFixed(2)} s`);
+      await stop(unclean.child);
+      emptyCart(path);
+    }
+    port = await freePort();
     const addable = cartProducts(path);
     const service = await startService({ ...env, PORT: String(port) });
     const base = service.url;
@@ -375,7 +414,7 @@ async function main(): Promise<void> {
       const rss = peakRssMb(service.child.pid!);
       await stop(service.child);
       say(
-        `\n${PRODUCTS} products, ${MEMBERS} members, ${BIG_ORDERS} orders of one member, ${CART_LINES} cart lines; ${CONNECTIONS} connections for ${SECONDS} s per case`,
+        `\n${ENGINE === 'postgres' ? 'PostgreSQL' : 'SQLite'}: ${PRODUCTS} products, ${MEMBERS} members, ${BIG_ORDERS} orders of one member, ${CART_LINES} cart lines; ${CONNECTIONS} connections for ${SECONDS} s per case`,
       );
       say(
         `${'case'.padEnd(40)}${'req/s'.padStart(8)}${'p99 ms'.padStart(9)}${'errors'.padStart(8)}${'records'.padStart(9)}${'reply B'.padStart(10)}`,
@@ -389,6 +428,7 @@ async function main(): Promise<void> {
       say("(p99 is capped at 2000 ms by the load generator's histogram)");
     }
   } finally {
+    cluster?.stop();
     if (!keep) rmSync(dir, { recursive: true, force: true });
   }
 }

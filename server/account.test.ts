@@ -1,11 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { asSignedIn, memberToken, post, startTestServer, type TestServer, callMethod } from './testing.ts';
+import { asSignedIn, memberToken, post, startTestServer, type TestServer, callMethod, notSqlite } from './testing.ts';
 import { seedModules } from './seed.ts';
 import { DEMO_CARD, homeOfferSeed } from './seed/account.ts';
 import { demoMemberId } from './seed/members.ts';
 import { sandboxRoutes } from './services/payment.ts';
 import { hashCardPassword, LOOKUP_FAILURES, UNLOCK_MS } from './services/account.ts';
 import { SIGNED_OUT_MEMBER } from '../src/core/store.ts';
+
+// Tests marked skipIf(notSqlite) set up or check rows through the SQLite file (`server.db`) after the
+// server started; on PostgreSQL the handlers never see that file again, so those run on SQLite only.
 
 type Rec = Record<string, unknown>;
 interface Envelope {
@@ -68,7 +71,7 @@ describe('coupons', () => {
     expect(((await call('User', 'CouponsInforCount', { UUID: newMember(), IsOverDu: true })).Data as Rec[])[0]).toEqual({ COUNT: 0 });
   });
 
-  it('receiving: once per member, refused twice, when out of stock and when expired; stock goes down once', async () => {
+  it.skipIf(notSqlite)('receiving: once per member, refused twice, when out of stock and when expired; stock goes down once', async () => {
     const member = newMember();
     const id = batch({ stock: 1 });
     const receive = (m: string, CouponsID: string) => call('Other', 'receiveCoupons', { memberID: m, CouponsID });
@@ -133,22 +136,25 @@ describe('points and balance', () => {
   }
   const balanceFen = (member: string) => value('SELECT balance_fen FROM members WHERE id = ?', member);
 
-  it('a forged recharge without a payment is refused; a paid one is credited by the report, once, and acknowledged once', async () => {
-    const member = newMember();
-    expect(await call('User', 'RechargeAccount', { memberID: member, money: 100 })).toMatchObject({ state: 1 });
-    await paidRecharge(member, '0.5');
-    expect(balanceFen(member)).toBe(50);
-    expect(await call('User', 'RechargeAccount', { memberID: member, money: 0.5 })).toMatchObject({ state: 0 });
-    expect(await call('User', 'RechargeAccount', { memberID: member, money: 0.5 })).toMatchObject({ state: 1 });
-    expect(balanceFen(member)).toBe(50);
-    // Someone else's payment, or one of another amount, credits nothing here.
-    expect(await call('User', 'RechargeAccount', { memberID: newMember(), money: 0.5 })).toMatchObject({ state: 1 });
-    await paidRecharge(member, '3', '6001');
-    expect(await call('User', 'RechargeAccount', { memberID: member, money: 3 })).toMatchObject({ state: 1 });
-    const detail = (await call('User', 'QueryAccountDetail', { memberID: member })).Data as Rec[];
-    expect(detail).toEqual([expect.objectContaining({ AConsumptionType: 2, ConsumptionAmount: 0.5 })]);
-    expect(((await call('User', 'QueryAccountBalance', { memberID: member })).Data as Rec[])[0]).toEqual({ SurplusAmount: 0.5, TotalAmount: 0.5 });
-  });
+  it.skipIf(notSqlite)(
+    'a forged recharge without a payment is refused; a paid one is credited by the report, once, and acknowledged once',
+    async () => {
+      const member = newMember();
+      expect(await call('User', 'RechargeAccount', { memberID: member, money: 100 })).toMatchObject({ state: 1 });
+      await paidRecharge(member, '0.5');
+      expect(balanceFen(member)).toBe(50);
+      expect(await call('User', 'RechargeAccount', { memberID: member, money: 0.5 })).toMatchObject({ state: 0 });
+      expect(await call('User', 'RechargeAccount', { memberID: member, money: 0.5 })).toMatchObject({ state: 1 });
+      expect(balanceFen(member)).toBe(50);
+      // Someone else's payment, or one of another amount, credits nothing here.
+      expect(await call('User', 'RechargeAccount', { memberID: newMember(), money: 0.5 })).toMatchObject({ state: 1 });
+      await paidRecharge(member, '3', '6001');
+      expect(await call('User', 'RechargeAccount', { memberID: member, money: 3 })).toMatchObject({ state: 1 });
+      const detail = (await call('User', 'QueryAccountDetail', { memberID: member })).Data as Rec[];
+      expect(detail).toEqual([expect.objectContaining({ AConsumptionType: 2, ConsumptionAmount: 0.5 })]);
+      expect(((await call('User', 'QueryAccountBalance', { memberID: member })).Data as Rec[])[0]).toEqual({ SurplusAmount: 0.5, TotalAmount: 0.5 });
+    },
+  );
 
   it.each([
     ['above 50 000.00', 50_000.01],
@@ -169,7 +175,7 @@ describe('points and balance', () => {
     expect(await open({ tradeNO: number, amount: '50000.01', subject: 's', body: 'b', member: memberToken(db(), demo) })).toBe(400);
   });
 
-  it('confirming receipt earns a point per whole yuan, a review ten, records and total together', async () => {
+  it.skipIf(notSqlite)('confirming receipt earns a point per whole yuan, a review ten, records and total together', async () => {
     const member = newMember();
     const order = `o-${member}`;
     const product = value('SELECT id FROM products ORDER BY position LIMIT 1') as string;
@@ -215,7 +221,7 @@ describe('cards', () => {
     return id;
   }
 
-  it('the demo member lists its cards; the printed card is looked up and ordered once, straight to awaiting receipt', async () => {
+  it.skipIf(notSqlite)('the demo member lists its cards; the printed card is looked up and ordered once, straight to awaiting receipt', async () => {
     const cards = (await call('Card', 'CardInfo', { UUID: demo })).Data as Rec[];
     expect(cards.map((c) => c['CardType'])).toEqual([0, 1, 0]);
     expect(db().prepare('SELECT password_hash FROM cards WHERE card_no = ?').pluck().get(DEMO_CARD.number)).toMatch(/^scrypt\$/);
@@ -232,30 +238,33 @@ describe('cards', () => {
     expect(((await call('Card', 'CardInfo', { UUID: demo })).Data as Rec[]).length).toBe(4);
   });
 
-  it('an order needs the owner or a fresh lookup of that member, on an address of theirs; unknown, wrong, used and expired look the same', async () => {
-    const [a, b] = [newMember(), newMember()];
-    const address = addressOf(demo);
-    card('T-1', 'pw1');
-    db().prepare('UPDATE addresses SET member_id = ? WHERE id = ?').run(a, address);
-    expect(await order('T-1', a, address)).toMatchObject({ state: 1 });
-    expect(await lookup('T-1', 'pw1', b)).toMatchObject({ state: 0 });
-    // b's lookup unlocks it for b alone.
-    expect(await order('T-1', a, address)).toMatchObject({ state: 1 });
-    expect(await lookup('T-1', 'pw1', a)).toMatchObject({ state: 0 });
-    clock += UNLOCK_MS;
-    expect(await order('T-1', a, address)).toMatchObject({ state: 1 });
-    expect(await lookup('T-1', 'pw1', a)).toMatchObject({ state: 0 });
-    expect(await order('T-1', a, addressOf(demo) ?? 'x')).toMatchObject({ state: 1 });
-    expect(await order('T-1', a, address)).toMatchObject({ state: 0 });
-    db().prepare('UPDATE addresses SET member_id = ? WHERE id = ?').run(demo, address);
-    const refusals = [await lookup('T-1', 'pw1', a), await lookup('T-1', 'pw1', b), await lookup('nope', 'pw1', a), await lookup('T-1', 'bad', a)];
-    card('T-2', 'pw2', null, clock - 1);
-    refusals.push(await lookup('T-2', 'pw2', a));
-    expect(new Set(refusals.map((r) => JSON.stringify(r)))).toEqual(new Set([JSON.stringify({ state: 1, Data: [], Msg: '查询礼品/提货卡失败' })]));
-    expect(value('SELECT member_id FROM cards WHERE card_no = ?', 'T-1')).toBe(a);
-  });
+  it.skipIf(notSqlite)(
+    'an order needs the owner or a fresh lookup of that member, on an address of theirs; unknown, wrong, used and expired look the same',
+    async () => {
+      const [a, b] = [newMember(), newMember()];
+      const address = addressOf(demo);
+      card('T-1', 'pw1');
+      db().prepare('UPDATE addresses SET member_id = ? WHERE id = ?').run(a, address);
+      expect(await order('T-1', a, address)).toMatchObject({ state: 1 });
+      expect(await lookup('T-1', 'pw1', b)).toMatchObject({ state: 0 });
+      // b's lookup unlocks it for b alone.
+      expect(await order('T-1', a, address)).toMatchObject({ state: 1 });
+      expect(await lookup('T-1', 'pw1', a)).toMatchObject({ state: 0 });
+      clock += UNLOCK_MS;
+      expect(await order('T-1', a, address)).toMatchObject({ state: 1 });
+      expect(await lookup('T-1', 'pw1', a)).toMatchObject({ state: 0 });
+      expect(await order('T-1', a, addressOf(demo) ?? 'x')).toMatchObject({ state: 1 });
+      expect(await order('T-1', a, address)).toMatchObject({ state: 0 });
+      db().prepare('UPDATE addresses SET member_id = ? WHERE id = ?').run(demo, address);
+      const refusals = [await lookup('T-1', 'pw1', a), await lookup('T-1', 'pw1', b), await lookup('nope', 'pw1', a), await lookup('T-1', 'bad', a)];
+      card('T-2', 'pw2', null, clock - 1);
+      refusals.push(await lookup('T-2', 'pw2', a));
+      expect(new Set(refusals.map((r) => JSON.stringify(r)))).toEqual(new Set([JSON.stringify({ state: 1, Data: [], Msg: '查询礼品/提货卡失败' })]));
+      expect(value('SELECT member_id FROM cards WHERE card_no = ?', 'T-1')).toBe(a);
+    },
+  );
 
-  it('after five refused lookups of one number, even its right password is refused for a while', async () => {
+  it.skipIf(notSqlite)('after five refused lookups of one number, even its right password is refused for a while', async () => {
     clock += 60 * 60_000;
     card('T-3', 'right');
     for (let i = 0; i < LOOKUP_FAILURES; i++) expect(await lookup('T-3', `wrong${i}`)).toMatchObject({ state: 1 });

@@ -1,8 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callMethod, memberToken, startTestServer, type TestServer } from './testing.ts';
+import { callMethod, memberToken, startTestServer, type TestServer, notSqlite } from './testing.ts';
 import { createMembersSeed } from './seed/members.ts';
 import { cartAddressesSeed, DEMO_ADDRESSES } from './seed/cartAddresses.ts';
 import { REFUSALS, splitAddress } from './services/addresses.ts';
+
+// Tests marked skipIf(notSqlite) set up or check rows through the SQLite file (`server.db`) after the
+// server started; on PostgreSQL the handlers never see that file again, so those run on SQLite only.
 
 type Rec = Record<string, unknown>;
 interface Envelope {
@@ -201,7 +204,7 @@ describe('GetAddress, saveUserAddressInfo, updateAdress, deletAdress', () => {
     expect((await call('Other', 'updateAdress', body(owner, { UUID: a }))).Msg).toBe(REFUSALS.address);
   });
 
-  it('deleting hides the address but keeps the row for the orders that copied it; deleting again is refused', async () => {
+  it.skipIf(notSqlite)('deleting hides the address but keeps the row for the orders that copied it; deleting again is refused', async () => {
     const m = newMember();
     const a = await save(m, { IsDefaultAds: 1 });
     expect((await call('Other', 'deletAdress', { UUID: a })).state).toBe(0);

@@ -10,7 +10,10 @@ import { mergeTables } from './services/index.ts';
 import { writeMemberToken } from './seed/members.ts';
 import type { Handler, MethodTable } from './services/types.ts';
 import { SIGNED_OUT_MEMBER } from '../src/core/store.ts';
-import { post, startTestServer, type TestServer } from './testing.ts';
+import { post, startTestServer, type TestServer, notSqlite } from './testing.ts';
+
+// Tests marked skipIf(notSqlite) set up or check rows through the SQLite file (`server.db`) after the
+// server started; on PostgreSQL the handlers never see that file again, so those run on SQLite only.
 
 interface RawReply {
   status: number;
@@ -90,7 +93,7 @@ describe('service methods', () => {
     expect(calls).toEqual([{ ProductType: 0, GoodsNum: '3', DataID: 'p-"9"', F_Member_ID: SIGNED_OUT_MEMBER, UUID: '' }]);
   });
 
-  it("hands a handler the member a token stands for, under the method's member key only", async () => {
+  it.skipIf(notSqlite)("hands a handler the member a token stands for, under the method's member key only", async () => {
     server.db.prepare('INSERT INTO members (id, created_at) VALUES (?, ?)').run('member-7', 0);
     const token = writeMemberToken(server.db, 'member-7');
     calls.length = 0;
@@ -130,7 +133,7 @@ describe('service methods', () => {
     }
   });
 
-  it('keeps a token alive while it is used: the lapse counts from its last use', async () => {
+  it.skipIf(notSqlite)('keeps a token alive while it is used: the lapse counts from its last use', async () => {
     server.db.prepare('INSERT OR IGNORE INTO members (id, created_at) VALUES (?, ?)').run('member-7', 0);
     server.db.prepare('DELETE FROM member_tokens').run();
     const day = 24 * 3600_000;

@@ -1,7 +1,6 @@
 import type Database from 'better-sqlite3';
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { isIP } from 'node:net';
-import { sep } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { contract as shopContract } from '../src/core/contract.ts';
 import type { MethodShape, ServiceName } from '../src/core/wire.ts';
@@ -10,7 +9,6 @@ import { BODY_LIMIT, parseBody, readBody } from './body.ts';
 import { acceptedEncoding, compressQuick, sendVersion } from './delivery.ts';
 import { plainAddress, type ServerConfig } from './config.ts';
 import { isFault, sqliteStore, type Store } from './storage.ts';
-import { findFile, safeRelativePath, sendFile } from './files.ts';
 import { MEMBER_FIELDS } from './memberFields.ts';
 import { methods as registeredMethods } from './services/index.ts';
 import { memberOfToken, tokenClock } from './services/members.ts';
@@ -27,6 +25,8 @@ import {
 import { SIGNED_OUT_MEMBER } from '../src/core/store.ts';
 import { guardConnections } from './http/connections.ts';
 import { sendError, sendJson, sendReply, type HeaderList } from './http/reply.ts';
+import { API_POLICY, contentSecurityPolicy, SECURITY_HEADERS, STATIC_PAGE_POLICY } from './http/headers.ts';
+import { appFileCache, fileCache, isAppAddress, serveFiles } from './http/fileRoutes.ts';
 
 export type { ExtraRoute };
 
@@ -140,79 +140,8 @@ export function describeError(err: unknown): string {
   return where ? `${head} (${where})` : head;
 }
 
-/**
- * Content-Security-Policy of the app: scripts, styles and fonts from the
- * shop's origin only (style attributes allowed, the components set them);
- * pictures and requests also from the service's and the picture base's
- * origins when those are elsewhere; web pages in frames from any http(s)
- * site (advertisement pages), since those frames are sandboxed; the app
- * itself framed by nobody.
- */
-export function contentSecurityPolicy(config: ServerConfig, scriptHashes: readonly string[] = []): string {
-  const origins = new Set<string>();
-  for (const address of [config.settings.rootUrl, config.settings.goodsDetailUrl, config.publicUrl]) {
-    try {
-      if (/^https?:\/\//i.test(address)) origins.add(new URL(address).origin);
-    } catch {
-      // Not an address the browser would load from either.
-    }
-  }
-  const away = [...origins].join(' ');
-  const withAway = (base: string) => (away ? `${base} ${away}` : base);
-  return [
-    "default-src 'self'",
-    ["script-src 'self'", ...scriptHashes].join(' '),
-    "style-src 'self' 'unsafe-inline'",
-    "font-src 'self'",
-    withAway("img-src 'self' data: blob:"),
-    withAway("connect-src 'self'"),
-    "frame-src 'self' https: http:",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'none'",
-    "frame-ancestors 'none'",
-  ].join('; ');
-}
-
-/**
- * Service replies are data, never a document: nothing in one may load or
- * run, and nobody may frame one.
- */
-const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
-
-/** The shop's static pages are shown inside the shop, and nothing of theirs runs. */
-const STATIC_PAGE_POLICY =
-  "default-src 'self'; script-src 'none'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; object-src 'none'; base-uri 'self'; form-action 'none'; frame-ancestors 'self'";
-
-/** On every answer, whatever its kind. */
-const SECURITY_HEADERS: readonly string[] = ['X-Content-Type-Options', 'nosniff', 'Referrer-Policy', 'strict-origin-when-cross-origin'];
-
-const MONTH = 30 * 24 * 3600;
-const YEAR = 365 * 24 * 3600;
 /** Replies smaller than this go as they are: compressing them saves less than a packet. */
 const COMPRESS_FROM = 1024;
-
-/** The service worker's file in the built app. */
-export const WORKER_FILE = 'sw.js';
-
-/** Folders of files, never screens of the app: a name missing there is a missing file. */
-const FILE_FOLDERS = /^\/(assets|fonts|pictures|static|sandbox|dev)(\/|$)/;
-
-/**
- * An address of one of the app's screens (`/goods/goods_detail?UUID=…`):
- * answered with the app's page, which opens the screen itself, or home
- * where it knows no such screen. A name with an extension is a file.
- */
-export function isAppAddress(path: string): boolean {
-  if (FILE_FOLDERS.test(path)) return false;
-  const last = path.slice(path.lastIndexOf('/') + 1);
-  return !last.includes('.');
-}
-
-/** Pages and the app shell must follow a redeploy; pictures rarely change, and a changed one revalidates by its tag. */
-function fileCache(path: string): string {
-  return path.endsWith('.html') ? 'no-cache' : `public, max-age=${MONTH}`;
-}
 
 /**
  * Request lines are gathered and written once per turn of the event loop: a
@@ -356,21 +285,22 @@ export function createServer(options: ServerOptions): Server {
       // The answer goes out only once what the handler wrote has committed
       // (with what arrived beside it); a commit that fails (a full disk)
       // throws here instead of being lost.
-      const run = async (): Promise<Reply> => {
+      // The request's own transaction, handed to the handler as its store.
+      const run = async (tx: Store = db): Promise<Reply> => {
         // A client that left while its request waited for its turn is owed nothing: its work is dropped, not done.
         if (gone(req)) throw new ClientGone();
         if (memberField !== undefined && typeof body[memberField] === 'string') {
           const token = body[memberField];
-          const member = token === SIGNED_OUT_MEMBER ? null : await memberOfToken(db, token, tokenClock(requestCtx));
+          const member = token === SIGNED_OUT_MEMBER ? null : await memberOfToken(tx, token, tokenClock(requestCtx));
           // A token that names nobody (lapsed, revoked, never issued) is
           // told apart from a request sent signed out, so the shop can ask
           // the member to sign in again instead of failing quietly.
           if (member === null && token !== SIGNED_OUT_MEMBER && !SIGNED_OUT_ANYWAY.has(key)) return MEMBER_GONE;
           body[memberField] = member ?? SIGNED_OUT_MEMBER;
         }
-        return handler(body, requestCtx);
+        return handler(body, tx === db ? requestCtx : { ...requestCtx, db: tx });
       };
-      const reply = opensOwnTransactions(handler) ? await run() : await db.request(run);
+      const reply = opensOwnTransactions(handler) ? await run() : await db.request((tx) => run(tx));
       if (typeof reply !== 'object' || reply === null || !Number.isInteger(reply.state)) {
         throw new Error('reply without an integer state');
       }
@@ -400,19 +330,6 @@ export function createServer(options: ServerOptions): Server {
       return apiError(res, 500, 'internal error');
     }
     sendReply(res, replyHeaders, 200, text);
-  }
-
-  async function files(
-    req: IncomingMessage,
-    res: ServerResponse,
-    roots: readonly string[],
-    rest: string,
-    cache: (path: string) => string,
-  ): Promise<void> {
-    const relative = safeRelativePath(rest);
-    const file = relative === null ? null : await findFile(roots, relative);
-    if (!file) return sendError(res, 404, 'not found');
-    sendFile(req, res, file, { 'Cache-Control': cache(file.path) });
   }
 
   async function postRoute(req: IncomingMessage, res: ServerResponse, extra: ExtraRoute, params: string[]): Promise<void> {
@@ -447,10 +364,10 @@ export function createServer(options: ServerOptions): Server {
       return sendJson(res, status, JSON.stringify(body));
     }
     if (path.startsWith('/pictures/')) {
-      return files(req, res, config.picturesDirs, path.slice('/pictures/'.length), fileCache);
+      return serveFiles(req, res, config.picturesDirs, path.slice('/pictures/'.length), fileCache);
     }
     if (path.startsWith('/static/')) {
-      return files(req, res, [config.staticDir], path.slice('/static/'.length), fileCache);
+      return serveFiles(req, res, [config.staticDir], path.slice('/static/'.length), fileCache);
     }
     if (path === '/' || path === '/index.html' || isAppAddress(path)) {
       const page = appPage();
@@ -462,15 +379,7 @@ export function createServer(options: ServerOptions): Server {
         'Cache-Control': 'no-cache',
       });
     }
-    // The built app: hashed assets (the icon font too) never change under their name, the rest must follow a redeploy.
-    const rest = path.slice(1);
-    const hashed = rest.startsWith('assets/') || rest.startsWith('fonts/');
-    return files(req, res, [config.distDir], rest, (p) => {
-      if (hashed && !p.endsWith('.html')) return `public, max-age=${YEAR}, immutable`;
-      // The worker must be asked for again at every visit, or a new build waits for the browser's own check.
-      if (p.endsWith(`${sep}${WORKER_FILE}`)) return 'no-cache, max-age=0';
-      return 'no-cache';
-    });
+    return serveFiles(req, res, [config.distDir], path.slice(1), appFileCache(path.slice(1)));
   }
 
   // Time-outs are enforced on this beat; Node's default of 30 s would let a

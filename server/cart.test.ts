@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callMethod, memberToken, startTestServer, type TestServer } from './testing.ts';
+import { callMethod, memberToken, startTestServer, type TestServer, notSqlite } from './testing.ts';
 import { catalogueSeed } from './seed/catalogue.ts';
 import { createMembersSeed } from './seed/members.ts';
 import { cartAddressesSeed, DEMO_CART, SHORT_PRODUCT_ID, SHORT_STOCK } from './seed/cartAddresses.ts';
 import { AD_PRODUCT_IDS } from './seed/catalogueData.ts';
 import { orderNumber, PENDING_SUBMISSION } from './services/cart.ts';
+
+// Tests marked skipIf(notSqlite) set up or check rows through the SQLite file (`server.db`) after the
+// server started; on PostgreSQL the handlers never see that file again, so those run on SQLite only.
 
 type Rec = Record<string, unknown>;
 interface Envelope {
@@ -59,7 +62,7 @@ const orders = (member: string) =>
   }[];
 
 describe('QueryShoppingCart and DeleteShoppingCart', () => {
-  it('the seeded demo cart lists its two lines with the fields the cart reads, oldest first, at the current price', async () => {
+  it.skipIf(notSqlite)('the seeded demo cart lists its two lines with the fields the cart reads, oldest first, at the current price', async () => {
     const reply = await cart(demo);
     expect(reply.state).toBe(0);
     expect(reply.Data.map((r) => r['GoodsNum'])).toEqual(DEMO_CART.map((l) => l.quantity));
@@ -87,7 +90,7 @@ describe('QueryShoppingCart and DeleteShoppingCart', () => {
 });
 
 describe('InsertOrder', () => {
-  it('settles lines into an order to be submitted with line copies, goods total in fen and an order number', async () => {
+  it.skipIf(notSqlite)('settles lines into an order to be submitted with line copies, goods total in fen and an order number', async () => {
     const m = newMember();
     const a = await addLine(m, AD_PRODUCT_IDS.yakJerky, 1);
     const b = await addLine(m, AD_PRODUCT_IDS.smokedPork, 1);
@@ -108,7 +111,7 @@ describe('InsertOrder', () => {
     expect((await cart(m)).Data.map((r) => r['shopcarUUID'])).toEqual([a, b]);
   });
 
-  it('settling the same lines again replaces the older order to be submitted; an order of other lines stays', async () => {
+  it.skipIf(notSqlite)('settling the same lines again replaces the older order to be submitted; an order of other lines stays', async () => {
     const m = newMember();
     const a = await addLine(m, AD_PRODUCT_IDS.yakJerky, 1);
     const b = await addLine(m, AD_PRODUCT_IDS.smokedPork, 1);
@@ -160,7 +163,7 @@ describe('InsertOrder', () => {
     expect([...orders(m1), ...orders(m2)]).toEqual([]);
   });
 
-  it('deleting a settled line from the cart leaves the order its copy', async () => {
+  it.skipIf(notSqlite)('deleting a settled line from the cart leaves the order its copy', async () => {
     const m = newMember();
     const a = await addLine(m, AD_PRODUCT_IDS.yakJerky, 1);
     const id = (await settle([a], [4])).Data[0]!['orderid'];

@@ -11,7 +11,10 @@ import { AD_PRODUCT_IDS, BANNERS, CATALOGUE, HOME_CATEGORIES } from './seed/cata
 import { SIZES } from './seed/pictures.ts';
 import { listRecord, MAX_LINE_QUANTITY, PRODUCT_ROW, type ProductRow } from './services/catalogue.ts';
 import { writeMemberToken } from './seed/members.ts';
-import { callMethod, startTestServer, type TestServer } from './testing.ts';
+import { callMethod, startTestServer, type TestServer, notSqlite } from './testing.ts';
+
+// Tests marked skipIf(notSqlite) set up or check rows through the SQLite file (`server.db`) after the
+// server started; on PostgreSQL the handlers never see that file again, so those run on SQLite only.
 
 type Rec = Record<string, unknown>;
 interface Envelope {
@@ -359,7 +362,7 @@ describe('catalogue methods that depend on what is stored', () => {
     return id;
   }
 
-  it('getSonTypeByParent answers an empty list for a parent without children', async () => {
+  it.skipIf(notSqlite)('getSonTypeByParent answers an empty list for a parent without children', async () => {
     const id = addCategory('节令礼盒', null);
     expect(await call(server, 'Product', 'getSonTypeByParent', { UUID: id })).toMatchObject({ state: 0, Data: [] });
     expect((await call(server, 'Product', 'getParentType', { value: 'none' })).Data.at(-1)).toEqual({ UUID: id, TypeName: '节令礼盒' });
@@ -372,7 +375,7 @@ describe('catalogue methods that depend on what is stored', () => {
       for (const name of ['纯度100%蜂蜜', '纯度100克蜂蜜', 'A_B茶', 'AxB茶', '"老"腊肉', '反斜\\杠', '反斜杠']) addProduct(child, name);
     });
 
-    it.each([
+    it.skipIf(notSqlite).each([
       ['100%', ['纯度100%蜂蜜']],
       ['%', ['纯度100%蜂蜜']],
       ['%%', []],
@@ -388,55 +391,58 @@ describe('catalogue methods that depend on what is stored', () => {
     });
   });
 
-  it('writes list records and detail headers as JSON.stringify would, through inserts and every change of what they show', async () => {
-    const child = (await call(server, 'Product', 'getSonTypeByParent', { UUID: '' })).Data[0]!.UUID as string;
-    const id = addProduct(child, '记录测试');
-    const update = server.db.prepare(
-      'UPDATE products SET name = @name, unit = @unit, title = @title, price_fen = @price, former_price_fen = @price + 5, thumbnail = @thumbnail WHERE id = @id',
-    );
-    const row = () => server.db.prepare(`SELECT ${PRODUCT_ROW} FROM products p WHERE p.id = ?`).get(id) as ProductRow;
-    const listed = async (name: string) => (await call(server, 'Product', 'QureyProductButton', { productName: name })).Data;
-    const replyText = async (method: string, body: unknown) =>
-      (
-        await fetch(`${server.url}/api/Product.svc/${method}`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'text/json' },
-          body: JSON.stringify(body),
-        })
-      ).text();
-    expect(await listed('记录测试')).toEqual([listRecord(row())]);
-    for (const [price, text] of [
-      [1, '"引号" \\ 与 \u2028 换行'],
-      [100, '整元'],
-      [1990, '😀 十九块九'],
-      [12345, '<b>标签</b>'],
-      [999_999_999_99, 'x'],
-    ] as const) {
-      update.run({ name: `记录测试${text}`, unit: `${price}g`, title: text, price, thumbnail: `/pictures/${price}.svg`, id });
-      // Byte for byte what the service would write from the row itself.
-      expect(await replyText('QureyProductButton', { productName: `记录测试${text}` })).toBe(
-        JSON.stringify([{ state: 0, Data: [listRecord(row())] }]),
+  it.skipIf(notSqlite)(
+    'writes list records and detail headers as JSON.stringify would, through inserts and every change of what they show',
+    async () => {
+      const child = (await call(server, 'Product', 'getSonTypeByParent', { UUID: '' })).Data[0]!.UUID as string;
+      const id = addProduct(child, '记录测试');
+      const update = server.db.prepare(
+        'UPDATE products SET name = @name, unit = @unit, title = @title, price_fen = @price, former_price_fen = @price + 5, thumbnail = @thumbnail WHERE id = @id',
       );
-      // The detail header too, here of a product without pictures of its own.
-      const r = row();
-      const header = {
-        DataID: id,
-        ProductName: r.name,
-        Unit: r.unit,
-        Title: r.title,
-        Price: r.price_fen / 100,
-        SalePrice: (price + 5) / 100,
-        FileUrl: r.thumbnail,
-      };
-      expect(await replyText('QueryProductDetails', { value: id })).toBe(JSON.stringify([{ state: 0, Data: [header] }]));
-    }
-    // Stock is no part of the record and leaves it as it is.
-    const before = server.db.prepare('SELECT list_json FROM products WHERE id = ?').pluck().get(id);
-    server.db.prepare('UPDATE products SET stock = stock - 1 WHERE id = ?').run(id);
-    expect(server.db.prepare('SELECT list_json FROM products WHERE id = ?').pluck().get(id)).toBe(before);
-  });
+      const row = () => server.db.prepare(`SELECT ${PRODUCT_ROW} FROM products p WHERE p.id = ?`).get(id) as ProductRow;
+      const listed = async (name: string) => (await call(server, 'Product', 'QureyProductButton', { productName: name })).Data;
+      const replyText = async (method: string, body: unknown) =>
+        (
+          await fetch(`${server.url}/api/Product.svc/${method}`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'text/json' },
+            body: JSON.stringify(body),
+          })
+        ).text();
+      expect(await listed('记录测试')).toEqual([listRecord(row())]);
+      for (const [price, text] of [
+        [1, '"引号" \\ 与 \u2028 换行'],
+        [100, '整元'],
+        [1990, '😀 十九块九'],
+        [12345, '<b>标签</b>'],
+        [999_999_999_99, 'x'],
+      ] as const) {
+        update.run({ name: `记录测试${text}`, unit: `${price}g`, title: text, price, thumbnail: `/pictures/${price}.svg`, id });
+        // Byte for byte what the service would write from the row itself.
+        expect(await replyText('QureyProductButton', { productName: `记录测试${text}` })).toBe(
+          JSON.stringify([{ state: 0, Data: [listRecord(row())] }]),
+        );
+        // The detail header too, here of a product without pictures of its own.
+        const r = row();
+        const header = {
+          DataID: id,
+          ProductName: r.name,
+          Unit: r.unit,
+          Title: r.title,
+          Price: r.price_fen / 100,
+          SalePrice: (price + 5) / 100,
+          FileUrl: r.thumbnail,
+        };
+        expect(await replyText('QueryProductDetails', { value: id })).toBe(JSON.stringify([{ state: 0, Data: [header] }]));
+      }
+      // Stock is no part of the record and leaves it as it is.
+      const before = server.db.prepare('SELECT list_json FROM products WHERE id = ?').pluck().get(id);
+      server.db.prepare('UPDATE products SET stock = stock - 1 WHERE id = ?').run(id);
+      expect(server.db.prepare('SELECT list_json FROM products WHERE id = ?').pluck().get(id)).toBe(before);
+    },
+  );
 
-  it('QueryProductDetails answers the pictures by position, not by when they were stored', async () => {
+  it.skipIf(notSqlite)('QueryProductDetails answers the pictures by position, not by when they were stored', async () => {
     const child = (await call(server, 'Product', 'getSonTypeByParent', { UUID: '' })).Data[0]!.UUID as string;
     const id = addProduct(child, '排序测试', [
       [3, '/pictures/c.svg'],
@@ -460,7 +466,7 @@ describe('catalogue methods that depend on what is stored', () => {
       token = addMember(server, member);
     });
 
-    it('adds a line, and the same product again raises its quantity by GoodsNum', async () => {
+    it.skipIf(notSqlite)('adds a line, and the same product again raises its quantity by GoodsNum', async () => {
       const id = productId(server, '花菇');
       const first = await add(id, '2');
       expect(first).toMatchObject({ state: 0, Data: [{ GoodsNum: 2 }] });
@@ -489,7 +495,7 @@ describe('catalogue methods that depend on what is stored', () => {
       expect(server.db.prepare('SELECT count(*) FROM cart_lines WHERE product_id = ? OR product_id = ?').pluck().get(id, 'no-such-product')).toBe(0);
     });
 
-    it(`keeps a line at most ${MAX_LINE_QUANTITY}: a raise past it is refused and leaves the line as it was`, async () => {
+    it.skipIf(notSqlite)(`keeps a line at most ${MAX_LINE_QUANTITY}: a raise past it is refused and leaves the line as it was`, async () => {
       const id = productId(server, '高山银耳');
       expect((await add(id, String(MAX_LINE_QUANTITY - 1))).state).toBe(0);
       expect((await add(id, '2')).state).toBe(1);
@@ -507,7 +513,7 @@ describe('catalogue methods that depend on what is stored', () => {
       token = addMember(server, member);
     });
 
-    it('keeps a product once however often it is saved', async () => {
+    it.skipIf(notSqlite)('keeps a product once however often it is saved', async () => {
       const id = productId(server, '蜂巢蜜');
       const first = await save(id);
       const second = await save(id);
@@ -565,35 +571,37 @@ describe('search by the index, and the lists by category', () => {
     return [...select(name), ...select(`${others} AND NOT (${name})`)];
   }
 
-  it.each([
-    '牦牛',
-    '茶',
-    'abc',
-    'ABC',
-    'aBc牦',
-    '牛 茶',
-    ' ',
-    '%',
-    '_',
-    '100',
-    '100%',
-    'x%y_z',
-    '\\',
-    'a\\b',
-    'tea',
-    'TEA',
-    'green',
-    '绿茶',
-    '😀',
-    '😀蜜',
-    'αβγ',
-    'ΑΒΓ',
-    '松茸',
-    '百花蜜',
-    '山',
-    '1号',
-    '无此商品',
-  ])('%j finds what LIKE finds, in its order', async (text) => {
+  it
+    .skipIf(notSqlite)
+    .each([
+      '牦牛',
+      '茶',
+      'abc',
+      'ABC',
+      'aBc牦',
+      '牛 茶',
+      ' ',
+      '%',
+      '_',
+      '100',
+      '100%',
+      'x%y_z',
+      '\\',
+      'a\\b',
+      'tea',
+      'TEA',
+      'green',
+      '绿茶',
+      '😀',
+      '😀蜜',
+      'αβγ',
+      'ΑΒΓ',
+      '松茸',
+      '百花蜜',
+      '山',
+      '1号',
+      '无此商品',
+    ])('%j finds what LIKE finds, in its order', async (text) => {
     const expected = byLike(server, text.trim());
     expect(await names(server, text)).toEqual(expected.slice(0, 200));
   });
@@ -604,7 +612,7 @@ describe('search by the index, and the lists by category', () => {
     expect(found).toEqual(await names(server, '松茸'));
   });
 
-  it('finds a word in the category name and the subtitle after the names that hold it', async () => {
+  it.skipIf(notSqlite)('finds a word in the category name and the subtitle after the names that hold it', async () => {
     const found = await names(server, '蜂蜜');
     // 高原百花蜜 says 花蜜 in its name; its category is 蜂蜜.
     expect(found).toContain('高原百花蜜');
@@ -614,7 +622,7 @@ describe('search by the index, and the lists by category', () => {
     expect(await names(server, '副标题')).toEqual(['😀蜜糖']);
   });
 
-  it('answers at most SEARCH_LIMIT records, the best-ranked first, an empty text too', async () => {
+  it.skipIf(notSqlite)('answers at most SEARCH_LIMIT records, the best-ranked first, an empty text too', async () => {
     const full = await names(server, '牦牛');
     expect(full.length).toBeGreaterThan(3);
     expect(await names(capped, '牦牛')).toEqual(full.slice(0, 3));
@@ -624,7 +632,7 @@ describe('search by the index, and the lists by category', () => {
     expect(await names(server, '')).toHaveLength(Math.min(200, server.db.prepare('SELECT count(*) FROM products').pluck().get() as number));
   });
 
-  it('follows every change of what a product is found by', async () => {
+  it.skipIf(notSqlite)('follows every change of what a product is found by', async () => {
     const db = server.db;
     db.prepare("INSERT INTO categories (id, parent_id, name, picture, position) VALUES ('idx-d', 'idx-top', '器具', '', 2)").run();
     db.prepare(
@@ -650,7 +658,7 @@ describe('search by the index, and the lists by category', () => {
     expect(await names(server, '杯')).toEqual([]);
   });
 
-  it('lists a child by its own products and a parent by every product under it, following moves', async () => {
+  it.skipIf(notSqlite)('lists a child by its own products and a parent by every product under it, following moves', async () => {
     const db = server.db;
     const list = async (TypeUUID: string) =>
       (await call(server, 'Product', 'ListProductByUUID', { TypeUUID, page: '1', count: '100' })).Data.map((r) => r.ProductName);
@@ -672,7 +680,7 @@ describe('search by the index, and the lists by category', () => {
     expect(await list('no-such-category')).toEqual([]);
   });
 
-  it('pages deep into a category in shelf order, whichever order the products were stored in', async () => {
+  it.skipIf(notSqlite)('pages deep into a category in shelf order, whichever order the products were stored in', async () => {
     const db = server.db;
     db.prepare("INSERT INTO categories (id, parent_id, name, picture, position) VALUES ('deep-top', NULL, 'Deep', '', 91)").run();
     db.prepare("INSERT INTO categories (id, parent_id, name, picture, position) VALUES ('deep-c', 'deep-top', 'Deep child', '', 1)").run();

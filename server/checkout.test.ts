@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { asSignedIn, callMethod, memberToken, startTestServer, type TestServer } from './testing.ts';
+import { asSignedIn, callMethod, memberToken, startTestServer, type TestServer, notSqlite } from './testing.ts';
 import { catalogueSeed } from './seed/catalogue.ts';
 import { createMembersSeed } from './seed/members.ts';
 import { cartAddressesSeed, SHORT_PRODUCT_ID } from './seed/cartAddresses.ts';
@@ -9,6 +9,9 @@ import { deliveryDates } from './services/checkout.ts';
 import { amountFen, sandboxRoutes } from './services/payment.ts';
 import { readOutbox } from './services/members.ts';
 import { sqliteStore } from './storage.ts';
+
+// Tests marked skipIf(notSqlite) set up or check rows through the SQLite file (`server.db`) after the
+// server started; on PostgreSQL the handlers never see that file again, so those run on SQLite only.
 
 type Rec = Record<string, unknown>;
 interface Envelope {
@@ -117,25 +120,28 @@ const balance = (member: string) => value('SELECT balance_fen FROM members WHERE
 const priceFen = (product: string) => value('SELECT price_fen FROM products WHERE id = ?', product) as number;
 
 describe('what the confirmation loads', () => {
-  it('the default receiver with its freight, the order lines and the goods total; a member without a default gets no record', async () => {
-    const receiver = await call('User', 'Orderconfirm', { UUID: demo });
-    expect(receiver.Data).toEqual([
-      expect.objectContaining({ IsDefaultAds: 1, UserName: '卓玛', Phone: '13800000001', LogisticsName: '商家自有物流', TransportPrice: 8 }),
-    ]);
-    expect((await call('User', 'Orderconfirm', { UUID: 'nobody' })).Data).toEqual([]);
+  it.skipIf(notSqlite)(
+    'the default receiver with its freight, the order lines and the goods total; a member without a default gets no record',
+    async () => {
+      const receiver = await call('User', 'Orderconfirm', { UUID: demo });
+      expect(receiver.Data).toEqual([
+        expect.objectContaining({ IsDefaultAds: 1, UserName: '卓玛', Phone: '13800000001', LogisticsName: '商家自有物流', TransportPrice: 8 }),
+      ]);
+      expect((await call('User', 'Orderconfirm', { UUID: 'nobody' })).Data).toEqual([]);
 
-    const m = await newMember();
-    const order = await settled(m.id);
-    const lines = await call('User', 'ProductList', { UUID: order.id, pageIndex: 1, pageSize: 10 });
-    expect(lines.Data).toEqual([
-      expect.objectContaining({ PrductUUID: AD_PRODUCT_IDS.yakJerky, GoodsNum: 2, SalePrice: priceFen(AD_PRODUCT_IDS.yakJerky) / 100 }),
-    ]);
-    expect((await call('User', 'PayMoney', { UUID: order.id })).Data).toEqual([{ OrderTotelMoney: (priceFen(AD_PRODUCT_IDS.yakJerky) * 2) / 100 }]);
-    expect((await call('User', 'PayMoney', { UUID: 'missing' })).state).toBe(1);
-    expect((await call('Other', 'getLogisticCostsByAddress', { UUID: m.address })).Data).toEqual([{ TransportPrice: 8 }]);
-  });
+      const m = await newMember();
+      const order = await settled(m.id);
+      const lines = await call('User', 'ProductList', { UUID: order.id, pageIndex: 1, pageSize: 10 });
+      expect(lines.Data).toEqual([
+        expect.objectContaining({ PrductUUID: AD_PRODUCT_IDS.yakJerky, GoodsNum: 2, SalePrice: priceFen(AD_PRODUCT_IDS.yakJerky) / 100 }),
+      ]);
+      expect((await call('User', 'PayMoney', { UUID: order.id })).Data).toEqual([{ OrderTotelMoney: (priceFen(AD_PRODUCT_IDS.yakJerky) * 2) / 100 }]);
+      expect((await call('User', 'PayMoney', { UUID: 'missing' })).state).toBe(1);
+      expect((await call('Other', 'getLogisticCostsByAddress', { UUID: m.address })).Data).toEqual([{ TransportPrice: 8 }]);
+    },
+  );
 
-  it('refuses the freight of an address its carrier no longer serves, with the reason, as the submission does', async () => {
+  it.skipIf(notSqlite)('refuses the freight of an address its carrier no longer serves, with the reason, as the submission does', async () => {
     const m = await newMember();
     const rate = one<{ type_id: string; province_code: string; freight_fen: number }>(
       `SELECT r.type_id, r.province_code, r.freight_fen FROM logistics_rates r
@@ -164,7 +170,7 @@ describe('what the confirmation loads', () => {
     ]);
   });
 
-  it('lists the coupons that are unused, valid now and whose threshold the goods meet, never an expired one', async () => {
+  it.skipIf(notSqlite)('lists the coupons that are unused, valid now and whose threshold the goods meet, never an expired one', async () => {
     const small = await settled(demo, AD_PRODUCT_IDS.yakJerky, 1);
     const goods = priceFen(AD_PRODUCT_IDS.yakJerky);
     const names = async (no: string) => ((await call('User', 'CouponsType', { UUID: demo, OrderNo: no })).Data as Rec[]).map((c) => c['Name']);
@@ -176,35 +182,38 @@ describe('what the confirmation loads', () => {
     expect(await names(small.no)).toEqual(['满100减20', '无门槛5元', '150元礼券']);
   });
 
-  it('offers and takes a coupon limited to a product type only for an order whose goods of that type reach its threshold', async () => {
-    const m = await newMember();
-    const position = (value('SELECT MAX(position) + 1 FROM coupons') as number) ?? 0;
-    const kinds = db().prepare(
-      `INSERT INTO coupons (id, name, amount_fen, threshold_fen, product_type, valid_from, valid_to, position) VALUES (?, ?, 500, ?, ?, 0, ?, ?)`,
-    );
-    kinds.run(`mushroom-${m.id}`, '山珍5元', 0, '山珍菌菇', T0 + 86_400_000, position);
-    kinds.run(`tea-${m.id}`, '藏茶满200减5', 20_000, '藏茶', T0 + 86_400_000, position + 1);
-    const give = db().prepare('INSERT INTO member_coupons (id, member_id, coupon_id, received_at) VALUES (?, ?, ?, ?)');
-    give.run(`mc-mushroom-${m.id}`, m.id, `mushroom-${m.id}`, T0);
-    give.run(`mc-tea-${m.id}`, m.id, `tea-${m.id}`, T0);
-    const offered = async (no: string) => ((await call('User', 'CouponsType', { UUID: m.id, OrderNo: no })).Data as Rec[]).map((c) => c['Name']);
+  it.skipIf(notSqlite)(
+    'offers and takes a coupon limited to a product type only for an order whose goods of that type reach its threshold',
+    async () => {
+      const m = await newMember();
+      const position = (value('SELECT MAX(position) + 1 FROM coupons') as number) ?? 0;
+      const kinds = db().prepare(
+        `INSERT INTO coupons (id, name, amount_fen, threshold_fen, product_type, valid_from, valid_to, position) VALUES (?, ?, 500, ?, ?, 0, ?, ?)`,
+      );
+      kinds.run(`mushroom-${m.id}`, '山珍5元', 0, '山珍菌菇', T0 + 86_400_000, position);
+      kinds.run(`tea-${m.id}`, '藏茶满200减5', 20_000, '藏茶', T0 + 86_400_000, position + 1);
+      const give = db().prepare('INSERT INTO member_coupons (id, member_id, coupon_id, received_at) VALUES (?, ?, ?, ?)');
+      give.run(`mc-mushroom-${m.id}`, m.id, `mushroom-${m.id}`, T0);
+      give.run(`mc-tea-${m.id}`, m.id, `tea-${m.id}`, T0);
+      const offered = async (no: string) => ((await call('User', 'CouponsType', { UUID: m.id, OrderNo: no })).Data as Rec[]).map((c) => c['Name']);
 
-    // 雅安藏茶 is tea (98.00 a box): no mushroom coupon, and the tea one only from 200.00 of tea.
-    const tea = await settled(m.id, AD_PRODUCT_IDS.yaanTea, 2);
-    expect(await offered(tea.no)).toEqual([]);
-    expect(await submit(tea.id, m.address, { coupponsbatchId: `mc-mushroom-${m.id}` })).toMatchObject({ state: 1, Msg: '优惠券不可用' });
-    const moreTea = await settled(m.id, AD_PRODUCT_IDS.yaanTea, 3);
-    expect(await offered(moreTea.no)).toEqual(['藏茶满200减5']);
-    expect(await submit(moreTea.id, m.address, { coupponsbatchId: `mc-tea-${m.id}` })).toMatchObject({ state: 0 });
-    // A product of a child category of 山珍菌菇 meets the mushroom coupon.
-    const mushroom = value(
-      `SELECT p.id FROM products p JOIN categories k ON k.id = p.category_id JOIN categories up ON up.id = k.parent_id
+      // 雅安藏茶 is tea (98.00 a box): no mushroom coupon, and the tea one only from 200.00 of tea.
+      const tea = await settled(m.id, AD_PRODUCT_IDS.yaanTea, 2);
+      expect(await offered(tea.no)).toEqual([]);
+      expect(await submit(tea.id, m.address, { coupponsbatchId: `mc-mushroom-${m.id}` })).toMatchObject({ state: 1, Msg: '优惠券不可用' });
+      const moreTea = await settled(m.id, AD_PRODUCT_IDS.yaanTea, 3);
+      expect(await offered(moreTea.no)).toEqual(['藏茶满200减5']);
+      expect(await submit(moreTea.id, m.address, { coupponsbatchId: `mc-tea-${m.id}` })).toMatchObject({ state: 0 });
+      // A product of a child category of 山珍菌菇 meets the mushroom coupon.
+      const mushroom = value(
+        `SELECT p.id FROM products p JOIN categories k ON k.id = p.category_id JOIN categories up ON up.id = k.parent_id
        WHERE up.name = '山珍菌菇' ORDER BY p.position LIMIT 1`,
-    ) as string;
-    const forest = await settled(m.id, mushroom, 1);
-    expect(await offered(forest.no)).toEqual(['山珍5元']);
-    expect(await submit(forest.id, m.address, { coupponsbatchId: `mc-mushroom-${m.id}` })).toMatchObject({ state: 0 });
-  });
+      ) as string;
+      const forest = await settled(m.id, mushroom, 1);
+      expect(await offered(forest.no)).toEqual(['山珍5元']);
+      expect(await submit(forest.id, m.address, { coupponsbatchId: `mc-mushroom-${m.id}` })).toMatchObject({ state: 0 });
+    },
+  );
 });
 
 describe('SummitOrder', () => {
@@ -216,7 +225,7 @@ describe('SummitOrder', () => {
     coupons: db().prepare('SELECT id, used_order_id FROM member_coupons ORDER BY id').all(),
   });
 
-  it.each<[string, (c: { order: string; address: string; other: string; coupon: string; expired: string }) => Rec]>([
+  it.skipIf(notSqlite).each<[string, (c: { order: string; address: string; other: string; coupon: string; expired: string }) => Rec]>([
     ['an unknown order', (c) => ({ orderId: 'missing', userAddressId: c.address })],
     ['a delivery time not offered', () => ({ remark: `${deliveryDates(T0)[0]}08:00-09:00` })],
     ['a date not offered', () => ({ remark: '2024-05-0209:00-11:30' })],
@@ -241,7 +250,7 @@ describe('SummitOrder', () => {
     expect(snapshot(m.id, order.id)).toEqual(before);
   });
 
-  it('refuses cash on delivery where the logistics type collects no cash, and a short stock, changing nothing', async () => {
+  it.skipIf(notSqlite)('refuses cash on delivery where the logistics type collects no cash, and a short stock, changing nothing', async () => {
     const carrier = await newMember('驿通快递');
     const order = await settled(carrier.id);
     const before = snapshot(carrier.id, order.id);
@@ -257,29 +266,32 @@ describe('SummitOrder', () => {
     db().prepare('UPDATE products SET stock = 2 WHERE id = ?').run(SHORT_PRODUCT_ID);
   });
 
-  it('submits in one go: payable worked out by the service, coupon used, stock taken, cart line gone, receiver copied; never twice', async () => {
-    const m = await newMember();
-    const order = await settled(m.id, AD_PRODUCT_IDS.yakJerky, 2);
-    const coupon = `mc-${m.id}`;
-    const kind = value("SELECT id FROM coupons WHERE name = '无门槛5元'") as string;
-    db().prepare('INSERT INTO member_coupons (id, member_id, coupon_id, received_at) VALUES (?, ?, ?, ?)').run(coupon, m.id, kind, T0);
-    const stock = value('SELECT stock FROM products WHERE id = ?', AD_PRODUCT_IDS.yakJerky) as number;
+  it.skipIf(notSqlite)(
+    'submits in one go: payable worked out by the service, coupon used, stock taken, cart line gone, receiver copied; never twice',
+    async () => {
+      const m = await newMember();
+      const order = await settled(m.id, AD_PRODUCT_IDS.yakJerky, 2);
+      const coupon = `mc-${m.id}`;
+      const kind = value("SELECT id FROM coupons WHERE name = '无门槛5元'") as string;
+      db().prepare('INSERT INTO member_coupons (id, member_id, coupon_id, received_at) VALUES (?, ?, ?, ?)').run(coupon, m.id, kind, T0);
+      const stock = value('SELECT stock FROM products WHERE id = ?', AD_PRODUCT_IDS.yakJerky) as number;
 
-    const reply = await submit(order.id, m.address, { coupponsbatchId: coupon });
-    const goods = priceFen(AD_PRODUCT_IDS.yakJerky) * 2;
-    // The reply carries the amount to pay, as the service worked it out.
-    expect(reply).toMatchObject({ state: 0, Data: [{ yfprice: (goods + 800 - 500) / 100 }] });
-    expect(orderRow(order.id)).toEqual({ state: -1, payable_fen: goods + 800 - 500, freight_fen: 800, coupon_fen: 500, receiver_name: '次仁' });
-    expect(value('SELECT used_order_id FROM member_coupons WHERE id = ?', coupon)).toBe(order.id);
-    expect(value('SELECT stock FROM products WHERE id = ?', AD_PRODUCT_IDS.yakJerky)).toBe(stock - 2);
-    expect(value('SELECT COUNT(*) FROM cart_lines WHERE member_id = ?', m.id)).toBe(0);
-    expect(one<Rec>('SELECT delivery_time, remark, pay_type FROM orders WHERE id = ?', order.id)).toEqual({
-      delivery_time: TIME,
-      remark: '放门口',
-      pay_type: '3',
-    });
-    expect(await submit(order.id, m.address)).toMatchObject({ state: 1 });
-  });
+      const reply = await submit(order.id, m.address, { coupponsbatchId: coupon });
+      const goods = priceFen(AD_PRODUCT_IDS.yakJerky) * 2;
+      // The reply carries the amount to pay, as the service worked it out.
+      expect(reply).toMatchObject({ state: 0, Data: [{ yfprice: (goods + 800 - 500) / 100 }] });
+      expect(orderRow(order.id)).toEqual({ state: -1, payable_fen: goods + 800 - 500, freight_fen: 800, coupon_fen: 500, receiver_name: '次仁' });
+      expect(value('SELECT used_order_id FROM member_coupons WHERE id = ?', coupon)).toBe(order.id);
+      expect(value('SELECT stock FROM products WHERE id = ?', AD_PRODUCT_IDS.yakJerky)).toBe(stock - 2);
+      expect(value('SELECT COUNT(*) FROM cart_lines WHERE member_id = ?', m.id)).toBe(0);
+      expect(one<Rec>('SELECT delivery_time, remark, pay_type FROM orders WHERE id = ?', order.id)).toEqual({
+        delivery_time: TIME,
+        remark: '放门口',
+        pay_type: '3',
+      });
+      expect(await submit(order.id, m.address)).toMatchObject({ state: 1 });
+    },
+  );
 });
 
 describe('PayOrder', () => {
@@ -291,7 +303,7 @@ describe('PayOrder', () => {
     return { member: m.id, ...order, due: orderRow(order.id).payable_fen! };
   }
 
-  it('by balance: charges once, records it, and a second PayOrder answers success without charging again', async () => {
+  it.skipIf(notSqlite)('by balance: charges once, records it, and a second PayOrder answers success without charging again', async () => {
     const o = await submitted('2', 100_000);
     expect((await payOrder(o.id)).state).toBe(0);
     expect((await payOrder(o.id)).state).toBe(0);
@@ -300,14 +312,14 @@ describe('PayOrder', () => {
     expect(value('SELECT COUNT(*) FROM balance_records WHERE order_id = ? AND kind = 1 AND amount_fen = ?', o.id, o.due)).toBe(1);
   });
 
-  it('by balance: refuses when the balance is short and leaves order and balance as they were', async () => {
+  it.skipIf(notSqlite)('by balance: refuses when the balance is short and leaves order and balance as they were', async () => {
     const o = await submitted('2', 100);
     expect(await payOrder(o.id)).toMatchObject({ state: 1, Msg: '余额不足' });
     expect(balance(o.member)).toBe(100);
     expect(orderRow(o.id).state).toBe(-1);
   });
 
-  it('50 balance payments at once, of a balance that covers 3, leave exactly 3 paid and the balance never negative', async () => {
+  it.skipIf(notSqlite)('50 balance payments at once, of a balance that covers 3, leave exactly 3 paid and the balance never negative', async () => {
     const m = await newMember('商家自有物流', 3_000);
     const insert = db().prepare(
       `INSERT INTO orders (id, order_no, member_id, state, goods_fen, payable_fen, pay_type, created_at) VALUES (?, ?, ?, -1, 1000, 1000, '2', ?)`,
@@ -320,33 +332,36 @@ describe('PayOrder', () => {
     expect(value("SELECT COUNT(*) FROM orders WHERE member_id = ? AND state = 0 AND pay_type = '2'", m.id)).toBe(3);
   });
 
-  it('by Alipay: a forged PayOrder without a recorded payment is refused; the cashier\'s "9000" marks the order paid by itself, once', async () => {
-    const o = await submitted('3');
-    expect(await payOrder(o.id)).toMatchObject({ state: 1 });
-    expect(orderRow(o.id).state).toBe(-1);
+  it.skipIf(notSqlite)(
+    'by Alipay: a forged PayOrder without a recorded payment is refused; the cashier\'s "9000" marks the order paid by itself, once',
+    async () => {
+      const o = await submitted('3');
+      expect(await payOrder(o.id)).toMatchObject({ state: 1 });
+      expect(orderRow(o.id).state).toBe(-1);
 
-    const amount = (o.due / 100).toFixed(2);
-    const open = (body: Rec) => sandbox('', { ...body, member: memberToken(db(), o.member) });
-    const report = (code: string) => sandbox(`/${o.no}/result`, { code, member: memberToken(db(), o.member) });
-    // A trade for another amount, or an unknown code, is no payment of this order.
-    expect((await open({ tradeNO: o.no, amount: '0.01', subject: 's', body: 'b' })).status).toBe(409);
-    expect((await open({ tradeNO: o.no, amount, subject: `订单号:${o.no}`, body: '商品订单支付' })).status).toBe(200);
-    expect((await report('1234')).status).toBe(400);
-    // Cancelled first: still awaiting payment, and the cashier may open again.
-    expect((await report('6001')).status).toBe(200);
-    expect(orderRow(o.id).state).toBe(-1);
-    expect(await payOrder(o.id)).toMatchObject({ state: 1 });
-    expect((await open({ tradeNO: o.no, amount, subject: 's', body: 'b' })).status).toBe(200);
-    expect((await report('9000')).status).toBe(200);
-    expect(orderRow(o.id).state).toBe(0);
-    expect(value('SELECT credited_at FROM provider_payments WHERE trade_no = ?', o.no)).toBe(T0);
-    // The phone's PayOrder after it answers success; the trade cannot be reported or opened again.
-    expect((await payOrder(o.id)).state).toBe(0);
-    expect((await report('9000')).status).toBe(409);
-    expect((await open({ tradeNO: o.no, amount, subject: 's', body: 'b' })).status).toBe(409);
-  });
+      const amount = (o.due / 100).toFixed(2);
+      const open = (body: Rec) => sandbox('', { ...body, member: memberToken(db(), o.member) });
+      const report = (code: string) => sandbox(`/${o.no}/result`, { code, member: memberToken(db(), o.member) });
+      // A trade for another amount, or an unknown code, is no payment of this order.
+      expect((await open({ tradeNO: o.no, amount: '0.01', subject: 's', body: 'b' })).status).toBe(409);
+      expect((await open({ tradeNO: o.no, amount, subject: `订单号:${o.no}`, body: '商品订单支付' })).status).toBe(200);
+      expect((await report('1234')).status).toBe(400);
+      // Cancelled first: still awaiting payment, and the cashier may open again.
+      expect((await report('6001')).status).toBe(200);
+      expect(orderRow(o.id).state).toBe(-1);
+      expect(await payOrder(o.id)).toMatchObject({ state: 1 });
+      expect((await open({ tradeNO: o.no, amount, subject: 's', body: 'b' })).status).toBe(200);
+      expect((await report('9000')).status).toBe(200);
+      expect(orderRow(o.id).state).toBe(0);
+      expect(value('SELECT credited_at FROM provider_payments WHERE trade_no = ?', o.no)).toBe(T0);
+      // The phone's PayOrder after it answers success; the trade cannot be reported or opened again.
+      expect((await payOrder(o.id)).state).toBe(0);
+      expect((await report('9000')).status).toBe(409);
+      expect((await open({ tradeNO: o.no, amount, subject: 's', body: 'b' })).status).toBe(409);
+    },
+  );
 
-  it('nothing to pay (a coupon over goods and freight) is paid at once; cash on delivery awaits receipt', async () => {
+  it.skipIf(notSqlite)('nothing to pay (a coupon over goods and freight) is paid at once; cash on delivery awaits receipt', async () => {
     const m = await newMember();
     const kind = value("SELECT id FROM coupons WHERE name = '150元礼券'") as string;
     db().prepare('INSERT INTO member_coupons (id, member_id, coupon_id, received_at) VALUES (?, ?, ?, ?)').run(`big-${m.id}`, m.id, kind, T0);
@@ -363,7 +378,7 @@ describe('PayOrder', () => {
     expect(value('SELECT phone FROM order_messages WHERE order_id = ?', cash.id)).toBe('13900000009');
   });
 
-  it('refuses an order still to be submitted and an unknown one', async () => {
+  it.skipIf(notSqlite)('refuses an order still to be submitted and an unknown one', async () => {
     const m = await newMember();
     const order = await settled(m.id);
     expect((await payOrder(order.id)).state).toBe(1);
@@ -402,7 +417,7 @@ describe('routes beside the services', () => {
 });
 
 describe("the balance payment's code, where the service checks codes", () => {
-  it("takes only the code sent to the member's own registered phone, not the receiver's the address names", async () => {
+  it.skipIf(notSqlite)("takes only the code sent to the member's own registered phone, not the receiver's the address names", async () => {
     const m = await newMember('商家自有物流', 100_000);
     const order = await settled(m.id);
     const toReceiver = await balanceCode(RECEIVER_PHONE);
@@ -411,7 +426,7 @@ describe("the balance payment's code, where the service checks codes", () => {
     expect((await submit(order.id, m.address, { paytype: '2', SecurityCode: await balanceCode(memberPhone(m.id)) })).state).toBe(0);
   });
 
-  it('refuses a submission without the code, counts a wrong one, and takes the right one once', async () => {
+  it.skipIf(notSqlite)('refuses a submission without the code, counts a wrong one, and takes the right one once', async () => {
     const m = await newMember('商家自有物流', 100_000);
     const phone = memberPhone(m.id);
     const order = await settled(m.id);

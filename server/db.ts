@@ -447,8 +447,6 @@ export class CommitGroup {
     private readonly budgetMs: number = GROUP_BUDGET_MS,
     /** Taken for each transaction, so other transactions on the connection wait for it. */
     private readonly turn?: ConnectionTurn,
-    /** Runs a piece as inside this transaction (a store marks its scope so nested work becomes savepoints). */
-    private readonly enter: (fn: () => unknown) => unknown = (fn) => fn(),
   ) {
     this.#tx = transactionStatements(db);
   }
@@ -477,7 +475,7 @@ export class CommitGroup {
     const tx = this.#tx;
     try {
       tx.begin.run();
-      const out = await this.enter(w.fn);
+      const out = await w.fn();
       tx.commit.run();
       w.resolve(out);
     } catch (err) {
@@ -543,7 +541,7 @@ export class CommitGroup {
         try {
           const before = tx.changes.get();
           tx.savepoint.run();
-          out = await this.enter(w.fn);
+          out = await w.fn();
           tx.release.run();
           wrote = tx.changes.get() !== before;
         } catch (err) {

@@ -289,7 +289,7 @@ describe.skipIf(!pgUrl)('the same shop on both engines', () => {
   const servers: TestServer[] = [];
   const routes = [devOutboxRoute, ...sandboxRoutes];
   beforeAll(async () => {
-    servers.push(await startTestServer({ seed: true, now: () => now, routes, logError: (line) => console.error(line) }));
+    servers.push(await startTestServer({ seed: true, now: () => now, routes, engine: 'sqlite', logError: (line) => console.error(line) }));
     servers.push(await startTestServer({ seed: true, now: () => now, routes, engine: 'postgres', logError: (line) => console.error(line) }));
   });
   afterAll(() => Promise.all(servers.map((s) => s.close())));

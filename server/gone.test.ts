@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { GROUP_BUDGET_MS } from './db.ts';
-import { callMethod, startTestServer, type TestServer } from './testing.ts';
+import { callMethod, notSqlite, startTestServer, type TestServer } from './testing.ts';
 
 let server: TestServer;
 let dir: string;
@@ -78,7 +78,8 @@ const wait = setInterval(() => {
 setTimeout(() => process.exit(0), 10000).unref();
 `;
 
-it('drops the search of a client that left while it waited behind long ones, and answers the rest', async () => {
+// The order asserted is SQLite's: one transaction at a time. PostgreSQL runs requests side by side on its pool.
+it.skipIf(notSqlite)('drops the search of a client that left while it waited behind long ones, and answers the rest', async () => {
   const clients = spawn(process.execPath, ['-e', CLIENTS, new URL(server.url).port, dir], { stdio: 'ignore' });
   try {
     // The three slow searches are all in before the service reads any of them.

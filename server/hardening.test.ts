@@ -11,7 +11,10 @@ import { closeDatabase, DatabaseError, JOURNAL_SIZE_LIMIT, openDatabase, readMig
 import { catalogueSeed } from './seed/catalogue.ts';
 import { searchText } from './services/catalogue.ts';
 import { writeMemberToken } from './seed/members.ts';
-import { post, startTestServer, type TestServer } from './testing.ts';
+import { post, startTestServer, type TestServer, notSqlite } from './testing.ts';
+
+// Tests marked skipIf(notSqlite) set up or check rows through the SQLite file (`server.db`) after the
+// server started; on PostgreSQL the handlers never see that file again, so those run on SQLite only.
 
 /** Sends raw bytes to a method and answers the status and the reply text. */
 async function send(url: string, path: string, body: Uint8Array | string): Promise<{ status: number; text: string }> {
@@ -328,23 +331,27 @@ describe('writes', () => {
   const add = (token: string, product: string) =>
     post(server.url, 'User', 'AddShopCar', JSON.stringify({ UUID: '', F_Member_ID: token, DataID: product, GoodsNum: '1', ProductType: 0 }));
 
-  it('keep the WAL bounded: automatic checkpoints follow cart writes', async () => {
-    const walPath = `${server.config.dbPath}-wal`;
-    const { token } = member();
-    const ids = products();
-    const mainBefore = statSync(server.config.dbPath).size;
-    // One at a time: writes that arrive together share their commit and its pages.
-    for (let i = 0; i < 2000; i++) await add(token, ids[i % ids.length]!);
-    // 2000 committed writes of a few pages each: unchecked, the WAL would hold all of them.
-    // One automatic checkpoint's worth (1000 pages) and a little more; unchecked it holds all 2000 writes.
-    expect(statSync(walPath).size).toBeLessThan(6 * 1024 * 1024);
-    // Checkpoints carried the writes into the main file.
-    expect(statSync(server.config.dbPath).size).toBeGreaterThan(mainBefore);
-    expect(Number(server.db.pragma('journal_size_limit', { simple: true }))).toBe(JOURNAL_SIZE_LIMIT);
-    // 2000 requests one after another: the time they take is the machine's, not a property under test.
-  }, 120_000);
+  it.skipIf(notSqlite)(
+    'keep the WAL bounded: automatic checkpoints follow cart writes',
+    async () => {
+      const walPath = `${server.config.dbPath}-wal`;
+      const { token } = member();
+      const ids = products();
+      const mainBefore = statSync(server.config.dbPath).size;
+      // One at a time: writes that arrive together share their commit and its pages.
+      for (let i = 0; i < 2000; i++) await add(token, ids[i % ids.length]!);
+      // 2000 committed writes of a few pages each: unchecked, the WAL would hold all of them.
+      // One automatic checkpoint's worth (1000 pages) and a little more; unchecked it holds all 2000 writes.
+      expect(statSync(walPath).size).toBeLessThan(6 * 1024 * 1024);
+      // Checkpoints carried the writes into the main file.
+      expect(statSync(server.config.dbPath).size).toBeGreaterThan(mainBefore);
+      expect(Number(server.db.pragma('journal_size_limit', { simple: true }))).toBe(JOURNAL_SIZE_LIMIT);
+      // 2000 requests one after another: the time they take is the machine's, not a property under test.
+    },
+    120_000,
+  );
 
-  it('on a full disk are never acknowledged: every state 0 is stored, every failure is a JSON 503 and one log line', async () => {
+  it.skipIf(notSqlite)('on a full disk are never acknowledged: every state 0 is stored, every failure is a JSON 503 and one log line', async () => {
     const { id, token } = member();
     const ids = products();
     const pages = Number(server.db.pragma('page_count', { simple: true }));
@@ -377,7 +384,7 @@ describe('writes', () => {
     expect(server.db.pragma('integrity_check', { simple: true })).toBe('ok');
   });
 
-  it('on a full disk leave the reads beside them answered from what is committed', async () => {
+  it.skipIf(notSqlite)('on a full disk leave the reads beside them answered from what is committed', async () => {
     const { token } = member();
     const ids = products();
     const home = () => post(server.url, 'Other', 'GetFaceAdvert', '{"value":2}');

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { asSignedIn, callMethod, memberToken, startTestServer, type TestServer } from './testing.ts';
+import { asSignedIn, callMethod, memberToken, startTestServer, type TestServer, notSqlite } from './testing.ts';
 import { catalogueSeed } from './seed/catalogue.ts';
 import { createMembersSeed } from './seed/members.ts';
 import { cartAddressesSeed } from './seed/cartAddresses.ts';
@@ -11,6 +11,9 @@ import { sandboxRoutes } from './services/payment.ts';
 import { readOutbox } from './services/members.ts';
 import { writeMemberToken } from './seed/members.ts';
 import { sqliteStore } from './storage.ts';
+
+// Tests marked skipIf(notSqlite) set up or check rows through the SQLite file (`server.db`) after the
+// server started; on PostgreSQL the handlers never see that file again, so those run on SQLite only.
 
 /**
  * Money, stock and payments under an attacker and under races: what a trade
@@ -153,7 +156,7 @@ const giveCoupon = (member: string, name = '无门槛5元') => {
 const couponOrder = (id: string) => value('SELECT used_order_id FROM member_coupons WHERE id = ?', id) as string | null;
 
 describe('a trade is bound to what it pays', () => {
-  it("opens only for the member's own order awaiting payment, for its amount; every refusal reads the same", async () => {
+  it.skipIf(notSqlite)("opens only for the member's own order awaiting payment, for its amount; every refusal reads the same", async () => {
     const buyer = await newMember();
     const other = await newMember();
     const order = await awaitingPayment(buyer);
@@ -174,7 +177,7 @@ describe('a trade is bound to what it pays', () => {
     expect(orderState(order.id).state).toBe(-1);
   });
 
-  it('a token that lapsed opens no trade', async () => {
+  it.skipIf(notSqlite)('a token that lapsed opens no trade', async () => {
     const buyer = await newMember();
     const order = await awaitingPayment(buyer);
     const lapsed = writeMemberToken(db(), buyer.id, clock - (server.config.tokenDays + 1) * 24 * 3600_000);
@@ -184,7 +187,7 @@ describe('a trade is bound to what it pays', () => {
     expect(value('SELECT COUNT(*) FROM provider_payments WHERE trade_no = ?', order.no)).toBe(0);
   });
 
-  it("a trade opened before an order exists never captures that order's payment", async () => {
+  it.skipIf(notSqlite)("a trade opened before an order exists never captures that order's payment", async () => {
     const squatter = await newMember();
     const buyer = await newMember();
     // The squatter opens trades under the numbers the next second will give out.
@@ -209,7 +212,7 @@ describe('a trade is bound to what it pays', () => {
     db().prepare('DELETE FROM provider_payments WHERE member_id = ?').run(squatter.id);
   });
 
-  it("a second whose every number is taken gives the order one of the next second's: the number search always ends", async () => {
+  it.skipIf(notSqlite)("a second whose every number is taken gives the order one of the next second's: the number search always ends", async () => {
     const squatter = await newMember();
     const buyer = await newMember();
     clock = T0 + 5000;
@@ -222,7 +225,7 @@ describe('a trade is bound to what it pays', () => {
     db().prepare('DELETE FROM provider_payments WHERE member_id = ?').run(squatter.id);
   });
 
-  it('a payment number handed out is kept for a day, then forgotten', async () => {
+  it.skipIf(notSqlite)('a payment number handed out is kept for a day, then forgotten', async () => {
     const first = (await call('Product', 'GenerateOrderNo', { UUID: '' })).Data as string;
     expect(value('SELECT COUNT(*) FROM payment_numbers WHERE number = ?', first)).toBe(1);
     clock = T0 + 25 * 3600_000;
@@ -230,7 +233,7 @@ describe('a trade is bound to what it pays', () => {
     expect(value('SELECT COUNT(*) FROM payment_numbers WHERE number = ?', first)).toBe(0);
   });
 
-  it('a recharge opens only under a number handed out for one, and stays the member who opened it', async () => {
+  it.skipIf(notSqlite)('a recharge opens only under a number handed out for one, and stays the member who opened it', async () => {
     const a = await newMember();
     const b = await newMember();
     const number = (await call('Product', 'GenerateOrderNo', { UUID: '' })).Data as string;
@@ -249,7 +252,7 @@ describe('a trade is bound to what it pays', () => {
 });
 
 describe('a cancelled order takes no payment', () => {
-  it('refuses the balance payment of a cancelled order, whose stock and coupon went back', async () => {
+  it.skipIf(notSqlite)('refuses the balance payment of a cancelled order, whose stock and coupon went back', async () => {
     const m = await newMember(100_000);
     const coupon = giveCoupon(m.id);
     const order = await settled(m.id);
@@ -263,7 +266,7 @@ describe('a cancelled order takes no payment', () => {
     expect(orderState(order.id)).toMatchObject({ state: -1, closed_by: 'member' });
   });
 
-  it('voids a trade opened before the cancel: its report afterwards settles nothing', async () => {
+  it.skipIf(notSqlite)('voids a trade opened before the cancel: its report afterwards settles nothing', async () => {
     const m = await newMember();
     const order = await awaitingPayment(m);
     expect((await openTrade(m.id, order.no, order.amount)).status).toBe(200);
@@ -274,7 +277,7 @@ describe('a cancelled order takes no payment', () => {
     expect((await openTrade(m.id, order.no, order.amount)).status).toBe(409);
   });
 
-  it('"取消订单" on a paid, received or completed order only hides it: no refund, no stock back', async () => {
+  it.skipIf(notSqlite)('"取消订单" on a paid, received or completed order only hides it: no refund, no stock back', async () => {
     for (const state of [0, 4, 6]) {
       const m = await newMember(100_000);
       const order = await awaitingPayment(m, '2');
@@ -293,7 +296,7 @@ describe('unpaid orders are closed after UNPAID_ORDER_MINUTES', () => {
   const counts = async (m: Member) =>
     Object.fromEntries(((await call('User', 'GetOrderStateCount', { UUID: m.id })).Data as Rec[]).map((r) => [r['OrderState'], r['OCOUNT']]));
 
-  it('gives stock and coupon back, leaves the awaiting-payment list and badge, and refuses the payment', async () => {
+  it.skipIf(notSqlite)('gives stock and coupon back, leaves the awaiting-payment list and badge, and refuses the payment', async () => {
     const m = await newMember(100_000);
     const coupon = giveCoupon(m.id);
     const product = AD_PRODUCT_IDS.tibetanPork;
@@ -314,7 +317,7 @@ describe('unpaid orders are closed after UNPAID_ORDER_MINUTES', () => {
     expect(await call('Order', 'PayOrder', { orderId: order.id })).toMatchObject({ state: 1 });
   });
 
-  it('the payment itself checks the time: paying a due order closes it instead, even with no sweep before', async () => {
+  it.skipIf(notSqlite)('the payment itself checks the time: paying a due order closes it instead, even with no sweep before', async () => {
     const m = await newMember(100_000);
     const before = stock(AD_PRODUCT_IDS.yakJerky);
     const order = await awaitingPayment(m, '2');
@@ -324,7 +327,7 @@ describe('unpaid orders are closed after UNPAID_ORDER_MINUTES', () => {
     expect(orderState(order.id).closed_by).toBe('unpaid');
   });
 
-  it('120 unpaid orders no longer empty the shop: the stock is back once their time is over', async () => {
+  it.skipIf(notSqlite)('120 unpaid orders no longer empty the shop: the stock is back once their time is over', async () => {
     const m = await newMember();
     const product = AD_PRODUCT_IDS.flowerHoney;
     db().prepare('UPDATE products SET stock = 120 WHERE id = ?').run(product);
@@ -338,7 +341,7 @@ describe('unpaid orders are closed after UNPAID_ORDER_MINUTES', () => {
 });
 
 describe('races', () => {
-  it('50 parallel submissions with one coupon: exactly one takes it', async () => {
+  it.skipIf(notSqlite)('50 parallel submissions with one coupon: exactly one takes it', async () => {
     const m = await newMember();
     const coupon = giveCoupon(m.id, '无门槛5元');
     db().prepare('UPDATE products SET stock = 1000 WHERE id = ?').run(AD_PRODUCT_IDS.smokedPork);
@@ -352,7 +355,7 @@ describe('races', () => {
     expect(value('SELECT COUNT(*) FROM orders WHERE member_id = ? AND coupon_fen IS NOT NULL', m.id)).toBe(1);
   });
 
-  it('parallel balance payments beyond the balance: the balance never goes below 0, and each paid order was charged', async () => {
+  it.skipIf(notSqlite)('parallel balance payments beyond the balance: the balance never goes below 0, and each paid order was charged', async () => {
     const m = await newMember(0);
     const orders: Awaited<ReturnType<typeof awaitingPayment>>[] = [];
     for (let i = 0; i < 20; i++) orders.push(await awaitingPayment(m, '2'));
@@ -367,7 +370,7 @@ describe('races', () => {
     expect(value('SELECT COUNT(*) FROM balance_records WHERE member_id = ? AND kind = 1', m.id)).toBe(7);
   });
 
-  it('a cancel racing a payment: exactly one wins, for every order', async () => {
+  it.skipIf(notSqlite)('a cancel racing a payment: exactly one wins, for every order', async () => {
     const m = await newMember(1_000_000);
     const before = stock(AD_PRODUCT_IDS.windGoose);
     const orders: Awaited<ReturnType<typeof awaitingPayment>>[] = [];
@@ -401,7 +404,7 @@ describe('races', () => {
     expect(stock(AD_PRODUCT_IDS.windGoose)).toBe(before - kept);
   });
 
-  it('an expiry racing a payment: exactly one wins, for every order', async () => {
+  it.skipIf(notSqlite)('an expiry racing a payment: exactly one wins, for every order', async () => {
     const m = await newMember(1_000_000);
     const before = stock(AD_PRODUCT_IDS.spicySausage);
     const orders: Awaited<ReturnType<typeof awaitingPayment>>[] = [];

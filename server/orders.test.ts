@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { asSignedIn, callMethod, startTestServer, type TestServer } from './testing.ts';
+import { asSignedIn, callMethod, startTestServer, type TestServer, notSqlite } from './testing.ts';
 import { catalogueSeed } from './seed/catalogue.ts';
 import { createMembersSeed } from './seed/members.ts';
 import { cartAddressesSeed } from './seed/cartAddresses.ts';
 import { DEMO_COMPLETED, DEMO_WAYBILL, ordersSeed } from './seed/orders.ts';
 import { AD_PRODUCT_IDS } from './seed/catalogueData.ts';
+
+// Tests marked skipIf(notSqlite) set up or check rows through the SQLite file (`server.db`) after the
+// server started; on PostgreSQL the handlers never see that file again, so those run on SQLite only.
 
 type Rec = Record<string, unknown>;
 interface Envelope {
@@ -77,7 +80,7 @@ describe('the order state machine', () => {
   const cancel = (id: string) => call('Order', 'CancelOrder', { OrderID: id });
   const confirm = (id: string) => call('Order', 'ConfirmProduct', { OrderID: id });
   // from, action → the state after it (or refused, state unchanged), and whether the order is still listed
-  it.each([
+  it.skipIf(notSqlite).each([
     [-2, 'cancel', 'refused', -2, true],
     [-1, 'cancel', 'ok', -1, false],
     [0, 'cancel', 'ok', 0, false],
@@ -101,7 +104,7 @@ describe('the order state machine', () => {
     if (outcome === 'ok') expect((await (action === 'cancel' ? cancel(id) : confirm(id))).state).toBe(1);
   });
 
-  it('cancelling an order awaiting payment gives back its stock and an unexpired coupon, not an expired one', async () => {
+  it.skipIf(notSqlite)('cancelling an order awaiting payment gives back its stock and an unexpired coupon, not an expired one', async () => {
     const m = newMember();
     const id = newOrder(m, -1, [P1, P2]);
     const db = server.db;
@@ -138,7 +141,7 @@ describe('the order state machine', () => {
 });
 
 describe('reviews', () => {
-  it('one review per line; the order completes only when every line has one, and the check follows', async () => {
+  it.skipIf(notSqlite)('one review per line; the order completes only when every line has one, and the check follows', async () => {
     const m = newMember();
     const id = newOrder(m, 4, [P1, P2]);
     const show = async (p: string) => (await call('User', 'commentButShow', { OderUUID: id, F_ProductInfo_ID: p })).Data;
@@ -172,7 +175,7 @@ describe('reviews', () => {
     expect(server.db.prepare('SELECT COUNT(*) FROM reviews WHERE order_id = ?').pluck().get(id)).toBe(0);
   });
 
-  it('256 units are accepted', async () => {
+  it.skipIf(notSqlite)('256 units are accepted', async () => {
     const m = newMember();
     const id = newOrder(m, 4);
     expect((await review(m, id, P1, '评'.repeat(256))).state).toBe(0);
@@ -180,7 +183,7 @@ describe('reviews', () => {
 });
 
 describe('counts and lists', () => {
-  it('counts have a row for every listed state, zeros included, and leave out called-off and hidden orders', async () => {
+  it.skipIf(notSqlite)('counts have a row for every listed state, zeros included, and leave out called-off and hidden orders', async () => {
     const m = newMember();
     expect(await counts(m)).toEqual({ '-2': 0, '-1': 0, '0': 0, '1': 0, '4': 0, '6': 0 });
     newOrder(m, -1);
@@ -191,7 +194,7 @@ describe('counts and lists', () => {
     expect(await counts(m)).toEqual({ '-2': 0, '-1': 1, '0': 0, '1': 1, '4': 0, '6': 0 });
   });
 
-  it('pages by orders, newest first, each order with all its lines together; State 0 answers 0 and 1', async () => {
+  it.skipIf(notSqlite)('pages by orders, newest first, each order with all its lines together; State 0 answers 0 and 1', async () => {
     const m = newMember();
     const a = newOrder(m, 0, [P1, P2], T0 - 10);
     const b = newOrder(m, 1, [P2], T0 - 20);
@@ -227,7 +230,7 @@ describe('counts and lists', () => {
     expect(ids(await list(newMember(), 0))).toEqual([]);
   });
 
-  it('pages a long history in the list order: submission time, then order number, never a called-off or hidden order', async () => {
+  it.skipIf(notSqlite)('pages a long history in the list order: submission time, then order number, never a called-off or hidden order', async () => {
     const m = newMember();
     const db = server.db;
     // Times repeat, some orders were submitted long after they were made, and a few are gone from the lists.
@@ -261,7 +264,7 @@ describe('counts and lists', () => {
     }
   });
 
-  it('the detail lists the lines of a live order', async () => {
+  it.skipIf(notSqlite)('the detail lists the lines of a live order', async () => {
     const m = newMember();
     const id = newOrder(m, 4, [P1, P2]);
     const detail = await call('User', 'GetOrderDetailByOrderId', { OrderUUID: id });

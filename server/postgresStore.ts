@@ -210,13 +210,17 @@ export class PostgresStore implements Store {
     return this.prepare(sql).run(...params);
   }
 
-  async transaction<T>(fn: () => Promise<T>): Promise<T> {
+  get home(): Store {
+    return this;
+  }
+
+  async transaction<T>(fn: (tx: Store) => Promise<T>): Promise<T> {
     const scope = this.#scope.getStore();
     if (scope) {
       const name = `nested_${scope.depth}`;
       await this.query({ text: `SAVEPOINT ${name}` });
       try {
-        const out = await this.#scope.run({ client: scope.client, depth: scope.depth + 1 }, fn);
+        const out = await this.#scope.run({ client: scope.client, depth: scope.depth + 1 }, () => fn(this));
         await this.query({ text: `RELEASE SAVEPOINT ${name}` });
         return out;
       } catch (err) {
@@ -236,7 +240,7 @@ export class PostgresStore implements Store {
       return await this.#scope.run({ client, depth: 1 }, async () => {
         await this.query({ text: 'BEGIN' });
         try {
-          const out = await fn();
+          const out = await fn(this);
           await this.query({ text: 'COMMIT' });
           return out;
         } catch (err) {
@@ -254,8 +258,8 @@ export class PostgresStore implements Store {
     }
   }
 
-  request<T>(fn: () => Promise<T>): Promise<T> {
-    if (this.#scope.getStore()) return fn();
+  request<T>(fn: (tx: Store) => Promise<T>): Promise<T> {
+    if (this.#scope.getStore()) return fn(this);
     return this.transaction(fn);
   }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from './testing.ts';
+import { startTestServer, type TestServer, notSqlite } from './testing.ts';
 import {
   ADDRESS_FAIL_LIMIT,
   BACKOFF_MS,
@@ -18,8 +18,11 @@ import {
   THROTTLED_MSG,
   WRONG_CODES_PER_PHONE_DAY,
 } from './services/members.ts';
-import { ServiceBusy, type HandlerContext, type Reply } from './services/types.ts';
+import { opensOwnTransactions, ServiceBusy, type HandlerContext, type Reply } from './services/types.ts';
 import { createMembersSeed } from './seed/members.ts';
+
+// Tests marked skipIf(notSqlite) set up or check rows through the SQLite file (`server.db`) after the
+// server started; on PostgreSQL the handlers never see that file again, so those run on SQLite only.
 
 // Floods of real password hashes: on a busy machine they take more than the default few seconds.
 vi.setConfig({ testTimeout: 60_000 });
@@ -54,8 +57,12 @@ function ctx(client: string): HandlerContext {
   return { db: server.store, config: server.config, now: () => now, client };
 }
 
-const run = (method: keyof typeof membersMethods, body: Record<string, unknown>, from = '10.0.0.1'): Promise<Reply> =>
-  Promise.resolve(membersMethods[method]!({ ...body }, ctx(from)));
+/** A handler as the service runs it: inside the request's transaction unless it opens its own. */
+const run = (method: keyof typeof membersMethods, body: Record<string, unknown>, from = '10.0.0.1'): Promise<Reply> => {
+  const handler = membersMethods[method]!;
+  if (opensOwnTransactions(handler)) return Promise.resolve(handler({ ...body }, ctx(from)));
+  return server.store.request((db) => Promise.resolve(handler({ ...body }, { ...ctx(from), db })));
+};
 
 const login = (account: string, password: string, from?: string) => run('User.UserLogin', { UUID: account, Password: password }, from);
 const memberId = (phone: string) => server.db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(phone) as string;
@@ -69,7 +76,7 @@ async function registerMember(phone: string, password: string): Promise<void> {
 const tokenOf = (reply: Reply) => (reply.Data as Array<{ UUID: string }>)[0]!.UUID;
 
 describe('a password change or reset during a sign-in', () => {
-  it('leaves no token for the old password: one checked against a hash since replaced is refused', async () => {
+  it.skipIf(notSqlite)('leaves no token for the old password: one checked against a hash since replaced is refused', async () => {
     const pending = [login(PHONE, 'demo-pass'), login(PHONE, 'demo-pass', '10.0.0.2')];
     // While those hash, the password is reset elsewhere (and every token revoked with it).
     server.db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hashPassword('brand-new-pass'), memberId(PHONE));

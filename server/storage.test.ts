@@ -54,16 +54,16 @@ describe.each(engines)('the store on $engine', ({ open, id }) => {
     ).rejects.toThrow('changed its mind');
     expect(await names(db)).toBe('a,b');
 
-    const out = await db.transaction(async () => {
-      await db.run("INSERT INTO items (name) VALUES ('d')");
-      await db
-        .transaction(async () => {
-          await db.run("INSERT INTO items (name) VALUES ('e')");
-          await db.transaction(async () => db.run("INSERT INTO items (name) VALUES ('f')"));
+    const out = await db.transaction(async (tx) => {
+      await tx.run("INSERT INTO items (name) VALUES ('d')");
+      await tx
+        .transaction(async (inner) => {
+          await inner.run("INSERT INTO items (name) VALUES ('e')");
+          await inner.transaction(async (innermost) => innermost.run("INSERT INTO items (name) VALUES ('f')"));
           throw new Error('inner only');
         })
         .catch(() => {});
-      await db.run("INSERT INTO items (name) VALUES ('g')");
+      await tx.run("INSERT INTO items (name) VALUES ('g')");
       return 'kept';
     });
     expect(out).toBe('kept');
@@ -75,10 +75,10 @@ describe.each(engines)('the store on $engine', ({ open, id }) => {
     const err = await db.run("INSERT INTO items (name) VALUES ('a')").catch((e: unknown) => e);
     expect(err).toBeInstanceOf(StorageError);
     expect(isFault(err, 'unique')).toBe(true);
-    await db.transaction(async () => {
-      const taken = await db.transaction(() => db.run("INSERT INTO items (name) VALUES ('a')")).catch((e: unknown) => isFault(e, 'unique'));
+    await db.transaction(async (tx) => {
+      const taken = await tx.transaction((inner) => inner.run("INSERT INTO items (name) VALUES ('a')")).catch((e: unknown) => isFault(e, 'unique'));
       expect(taken).toBe(true);
-      await db.run("INSERT INTO items (name) VALUES ('b')");
+      await tx.run("INSERT INTO items (name) VALUES ('b')");
     });
     expect(await names(db)).toBe('a,b');
     // A plain failure is not mistaken for one the caller handles.
@@ -91,11 +91,11 @@ describe.each(engines)('the store on $engine', ({ open, id }) => {
     // Each books a slot only while fewer than three are booked: without the lock, PostgreSQL's
     // transactions would all count before any booked.
     const book = (i: number) =>
-      db.transaction(async () => {
-        await db.lock('slots');
-        const n = (await db.prepare<[], number>('SELECT count(*) FROM items').pluck().one())!;
+      db.transaction(async (tx) => {
+        await tx.lock('slots');
+        const n = (await tx.prepare<[], number>('SELECT count(*) FROM items').pluck().one())!;
         if (n >= 3) return false;
-        await db.run('INSERT INTO items (name) VALUES (?)', `slot ${i}`);
+        await tx.run('INSERT INTO items (name) VALUES (?)', `slot ${i}`);
         return true;
       });
     const booked = await Promise.all(Array.from({ length: 24 }, (_, i) => book(i)));
@@ -105,13 +105,29 @@ describe.each(engines)('the store on $engine', ({ open, id }) => {
 
   it("runs a request's work in one transaction: a failure leaves nothing of it", async () => {
     await expect(
-      db.request(async () => {
-        await db.run("INSERT INTO items (name) VALUES ('r1')");
-        await db.run("INSERT INTO items (name) VALUES ('r1')");
+      db.request(async (tx) => {
+        await tx.run("INSERT INTO items (name) VALUES ('r1')");
+        await tx.run("INSERT INTO items (name) VALUES ('r1')");
       }),
     ).rejects.toSatisfy((e) => isFault(e, 'unique'));
-    await Promise.all(['r2', 'r3'].map((n) => db.request(() => db.run('INSERT INTO items (name) VALUES (?)', n))));
+    await Promise.all(['r2', 'r3'].map((n) => db.request((tx) => tx.run('INSERT INTO items (name) VALUES (?)', n))));
     expect(await names(db)).toBe('r2,r3');
+  });
+
+  it('gives a transaction kept past its end a transaction of its own, not a savepoint of nothing', async () => {
+    let kept: Store | undefined;
+    await db.transaction(async (tx) => {
+      kept = tx;
+      await tx.run("INSERT INTO items (name) VALUES ('a')");
+    });
+    await expect(
+      kept!.transaction(async (tx) => {
+        await tx.run("INSERT INTO items (name) VALUES ('b')");
+        throw new Error('undone whole');
+      }),
+    ).rejects.toThrow('undone whole');
+    await kept!.request((tx) => tx.run("INSERT INTO items (name) VALUES ('c')"));
+    expect(await names(db)).toBe('a,c');
   });
 });
 

@@ -1,5 +1,4 @@
 import type Database from 'better-sqlite3';
-import { AsyncLocalStorage } from 'node:async_hooks';
 import { CommitGroup, ConnectionTurn } from './db.ts';
 
 /**
@@ -26,6 +25,11 @@ export type Engine = 'sqlite' | 'postgres';
 
 export interface Store {
   readonly engine: Engine;
+  /**
+   * The store this one belongs to: itself, or for the view a transaction
+   * hands its work, the store that opened it. Statements are the home's.
+   */
+  readonly home: Store;
   /** A statement by its text; the same text is prepared once per store. */
   prepare<P = unknown[], R = unknown>(sql: string): Statement<P, R>;
   one<R = unknown>(sql: string, ...params: unknown[]): Promise<R | undefined>;
@@ -35,13 +39,15 @@ export interface Store {
    * Runs `fn` in a transaction and commits it; inside another transaction
    * of this store it is a savepoint of it, undone alone when `fn` throws.
    * Inside, a caller awaits only this store: its turn holds the connection.
+   * `fn` is handed the transaction as a store; work done through it nests
+   * without a lookup of which transaction the caller is in.
    */
-  transaction<T>(fn: () => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: Store) => Promise<T>): Promise<T>;
   /**
    * The transaction of one request. SQLite commits the requests that
    * arrive together at once (see CommitGroup); elsewhere it is `transaction`.
    */
-  request<T>(fn: () => Promise<T>): Promise<T>;
+  request<T>(fn: (tx: Store) => Promise<T>): Promise<T>;
   /**
    * Inside a transaction: holds `key` until it ends, so a check and the write
    * it allows (a throttle's count, then its booking) are never interleaved
@@ -86,14 +92,6 @@ function sqliteError(err: unknown): unknown {
 
 /** Whether `err` is a statement refused for `fault`. */
 export const isFault = (err: unknown, fault: StorageFault): boolean => err instanceof StorageError && err.fault === fault;
-
-/** Which store's transaction this flow of work is inside, and how deep. */
-interface Scope {
-  readonly owner: object;
-  readonly depth: number;
-}
-
-export const transactionScope = new AsyncLocalStorage<Scope>();
 
 class SqliteStatement<P, R> implements Statement<P, R> {
   #raw: Database.Statement | undefined;
@@ -154,7 +152,11 @@ export class SqliteStore implements Store {
 
   constructor(readonly raw: Database.Database) {
     this.#turn = ConnectionTurn.of(raw);
-    this.#group = new CommitGroup(raw, undefined, undefined, this.#turn, (fn) => transactionScope.run({ owner: this, depth: 1 }, fn));
+    this.#group = new CommitGroup(raw, undefined, undefined, this.#turn);
+  }
+
+  get home(): Store {
+    return this;
   }
 
   prepare<P = unknown[], R = unknown>(sql: string): Statement<P, R> {
@@ -178,43 +180,33 @@ export class SqliteStore implements Store {
     return this.prepare(sql).run(...params);
   }
 
-  async transaction<T>(fn: () => Promise<T>): Promise<T> {
-    const scope = transactionScope.getStore();
-    if (scope?.owner === this) {
-      const name = `nested_${scope.depth}`;
-      this.raw.prepare(`SAVEPOINT ${name}`).run();
-      try {
-        const out = await transactionScope.run({ owner: this, depth: scope.depth + 1 }, fn);
-        this.raw.prepare(`RELEASE ${name}`).run();
-        return out;
-      } catch (err) {
-        if (this.raw.inTransaction) {
-          this.raw.prepare(`ROLLBACK TO ${name}`).run();
-          this.raw.prepare(`RELEASE ${name}`).run();
-        }
-        throw sqliteError(err);
-      }
-    }
+  async transaction<T>(fn: (tx: Store) => Promise<T>): Promise<T> {
     const done = await this.#turn.take();
     try {
       this.raw.prepare('BEGIN').run();
+      const tx = new SqliteTransaction(this, 1);
       try {
-        const out = await transactionScope.run({ owner: this, depth: 1 }, fn);
+        const out = await fn(tx);
         this.raw.prepare('COMMIT').run();
         return out;
       } catch (err) {
         if (this.raw.inTransaction) this.raw.prepare('ROLLBACK').run();
         throw sqliteError(err);
+      } finally {
+        tx.ended = true;
       }
     } finally {
       done();
     }
   }
 
-  request<T>(fn: () => Promise<T>): Promise<T> {
-    // Already inside a transaction (a caller outside a request): join it.
-    if (transactionScope.getStore()?.owner === this) return fn();
-    return this.#group.run(fn).catch((err: unknown) => Promise.reject(sqliteError(err)));
+  request<T>(fn: (tx: Store) => Promise<T>): Promise<T> {
+    return this.#group
+      .run(() => {
+        const tx = new SqliteTransaction(this, 1);
+        return fn(tx).finally(() => (tx.ended = true));
+      })
+      .catch((err: unknown) => Promise.reject(sqliteError(err)));
   }
 
   lock(_key: string): Promise<void> {
@@ -224,6 +216,69 @@ export class SqliteStore implements Store {
   close(): Promise<void> {
     this.raw.close();
     return Promise.resolve();
+  }
+}
+
+/**
+ * What a SQLite transaction hands its work: the same statements, and
+ * transactions that are savepoints of it. It is passed along rather than
+ * looked up from the flow of work: that lookup (async context) slowed every
+ * promise of the process, and on SQLite a request makes dozens.
+ */
+class SqliteTransaction implements Store {
+  readonly engine = 'sqlite';
+  /** Set once the transaction is over: a view kept past it opens a transaction of its own. */
+  ended = false;
+  constructor(
+    readonly home: SqliteStore,
+    private readonly depth: number,
+  ) {}
+
+  prepare<P = unknown[], R = unknown>(sql: string): Statement<P, R> {
+    return this.home.prepare<P, R>(sql);
+  }
+  one<R = unknown>(sql: string, ...params: unknown[]): Promise<R | undefined> {
+    return this.home.one<R>(sql, ...params);
+  }
+  all<R = unknown>(sql: string, ...params: unknown[]): Promise<R[]> {
+    return this.home.all<R>(sql, ...params);
+  }
+  run(sql: string, ...params: unknown[]): Promise<{ changes: number }> {
+    return this.home.run(sql, ...params);
+  }
+
+  async transaction<T>(fn: (tx: Store) => Promise<T>): Promise<T> {
+    if (this.ended) return this.home.transaction(fn);
+    const raw = this.home.raw;
+    const name = `nested_${this.depth}`;
+    raw.prepare(`SAVEPOINT ${name}`).run();
+    const inner = new SqliteTransaction(this.home, this.depth + 1);
+    try {
+      const out = await fn(inner);
+      raw.prepare(`RELEASE ${name}`).run();
+      return out;
+    } catch (err) {
+      if (raw.inTransaction) {
+        raw.prepare(`ROLLBACK TO ${name}`).run();
+        raw.prepare(`RELEASE ${name}`).run();
+      }
+      throw sqliteError(err);
+    } finally {
+      inner.ended = true;
+    }
+  }
+
+  request<T>(fn: (tx: Store) => Promise<T>): Promise<T> {
+    // Already inside a transaction: the request joins it.
+    return this.ended ? this.home.request(fn) : fn(this);
+  }
+
+  lock(_key: string): Promise<void> {
+    return Promise.resolve();
+  }
+
+  close(): Promise<void> {
+    return Promise.reject(new Error('a transaction is closed by its store, not by its work'));
   }
 }
 
@@ -243,10 +298,11 @@ export function sqliteStore(db: Database.Database): SqliteStore {
 export function statementsOf<S>(make: (db: Store) => S): (ctx: { db: Store }) => S {
   const cache = new WeakMap<Store, S>();
   return (ctx) => {
-    let s = cache.get(ctx.db);
+    const home = ctx.db.home;
+    let s = cache.get(home);
     if (!s) {
-      s = make(ctx.db);
-      cache.set(ctx.db, s);
+      s = make(home);
+      cache.set(home, s);
     }
     return s;
   };

@@ -54,7 +54,8 @@ export interface TestServerOptions {
    * The engine the handlers run on. On PostgreSQL (a new database on the
    * cluster of TEST_DATABASE_URL) the rows of the SQLite file, seeded as
    * usual, are copied over before serving: `db` then holds the seed as the
-   * handlers found it, and `store` what they made of it.
+   * handlers found it, and `store` what they made of it. Defaults to
+   * `TEST_ENGINE` (`sqlite` or `postgres`), so one suite runs on either.
    */
   engine?: Engine;
   /**
@@ -64,6 +65,20 @@ export interface TestServerOptions {
    */
   database?: string;
 }
+
+/** The engine test servers run on unless a test names one: `TEST_ENGINE`, SQLite when unset. */
+export const testEngine: Engine = ((): Engine => {
+  const named = process.env['TEST_ENGINE'] ?? 'sqlite';
+  if (named !== 'sqlite' && named !== 'postgres') throw new Error(`TEST_ENGINE is sqlite or postgres, not ${named}`);
+  return named;
+})();
+
+/**
+ * For a test that reaches into the SQLite file under the handlers (`db`) to
+ * set up or check what they do: on PostgreSQL the handlers never see that
+ * file after the server starts, so the test is skipped there.
+ */
+export const notSqlite = testEngine !== 'sqlite';
 
 /** A service on a free port with a fresh database file in its own temporary folder. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -81,7 +96,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     }
     let store: Store = sqliteStore(db);
     let databaseUrl: string | undefined;
-    if (options.engine === 'postgres') {
+    if ((options.engine ?? testEngine) === 'postgres') {
       const cluster = process.env['TEST_DATABASE_URL'];
       if (!cluster) throw new Error('a test on PostgreSQL needs TEST_DATABASE_URL: run it with npm run test:postgres');
       databaseUrl = options.database ?? (await freshDatabase(cluster));
@@ -90,6 +105,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       await migratePostgres(pg);
       const lite = db;
       if (!options.database) await pg.transaction(() => copyRows(lite, pg));
+      mirrors.set(db, pg);
     }
     const server = createServer({
       db: store,
@@ -145,6 +161,7 @@ export interface PostResult {
 
 /** Posts `bodyText` as the shop does (text/json) to `${url}/api/{service}.svc/{method}`. */
 export async function post(url: string, service: string, method: string, bodyText: string): Promise<PostResult> {
+  await inFlight;
   const res = await fetch(`${url.replace(/\/$/, '')}/api/${service}.svc/${method}`, {
     method: 'POST',
     headers: { 'Content-Type': 'text/json' },
@@ -162,6 +179,26 @@ export async function post(url: string, service: string, method: string, bodyTex
 
 const tokens = new WeakMap<Database.Database, Map<string, string>>();
 
+/** The PostgreSQL store behind a test server's SQLite file, for the fixtures a test writes to that file. */
+const mirrors = new WeakMap<Database.Database, PostgresStore>();
+/**
+ * Fixture rows on their way to PostgreSQL, one after another (a token after
+ * its member); a request waits for them, so it finds what the test wrote before it.
+ */
+let inFlight: Promise<unknown> = Promise.resolve();
+
+/** Copies the rows of `table` matching `where` from the SQLite file to its PostgreSQL store, when it has one. */
+function mirrorRows(db: Database.Database, table: string, where: string, ...params: unknown[]): void {
+  const pg = mirrors.get(db);
+  if (!pg) return;
+  const rows = db.prepare(`SELECT * FROM "${table}" WHERE ${where}`).all(...params) as Record<string, unknown>[];
+  for (const row of rows) {
+    const columns = Object.keys(row);
+    const text = `INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map((_, i) => `$${i + 1}`).join(', ')}) ON CONFLICT DO NOTHING`;
+    inFlight = inFlight.then(() => pg.query({ text, values: Object.values(row) }));
+  }
+}
+
 /**
  * What a signed-in shop sends as the member: a token issued for the member
  * id, one per member and database. An id that is no member goes as it is, so
@@ -174,6 +211,9 @@ export function memberToken(db: Database.Database, memberId: string): string {
   if (cached) return cached;
   if (!db.prepare('SELECT 1 FROM members WHERE id = ?').get(memberId)) return memberId;
   const token = writeMemberToken(db, memberId);
+  // A member the test made in the file after the server started is made on PostgreSQL too, before its token.
+  mirrorRows(db, 'members', 'id = ?', memberId);
+  mirrorRows(db, 'member_tokens', 'member_id = ?', memberId);
   known.set(memberId, token);
   return token;
 }
