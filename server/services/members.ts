@@ -65,8 +65,19 @@ function hashTurn(lane: string): HashTurn {
   return { queue: passwordQueue, lane };
 }
 
-const currentHash = (ctx: HandlerContext, id: string) =>
-  ctx.db.prepare<[string], string | null>('SELECT password_hash FROM members WHERE id = ?').pluck().one(id);
+/**
+ * The member's password hash, read under the member's lock until the
+ * transaction ends: a sign-in, a change and a reset of one member take their
+ * turns, so on an engine whose transactions run side by side a token is never
+ * issued against a hash that is being replaced, and two changes from one old
+ * password cannot both pass. Call it inside a transaction.
+ */
+async function currentHash(ctx: HandlerContext, id: string): Promise<string | null | undefined> {
+  await ctx.db.lock(memberLock(id));
+  return ctx.db.prepare<[string], string | null>('SELECT password_hash FROM members WHERE id = ?').pluck().one(id);
+}
+
+const memberLock = (id: string) => `member ${id}`;
 
 export const membersMethods: MethodTable = {
   // The account is a phone number or an e-mail address; a phone wins if one text is both.
@@ -172,6 +183,7 @@ export const membersMethods: MethodTable = {
     if (!(await ctx.db.transaction(() => codeAccepted(ctx, body, phone, '')))) return { state: 1, Data: false };
     const hash = await hashPasswordAsync(newPassword, COST, turn);
     await ctx.db.transaction(async () => {
+      await ctx.db.lock(memberLock(id));
       await ctx.db.run('UPDATE members SET password_hash = ? WHERE id = ?', hash, id);
       await revokeMemberTokens(ctx.db, id);
     });
