@@ -70,7 +70,9 @@ const HOME_MODULE = '/src/catalogue/home/home.vue';
  * its first paint.
  */
 function earlyPage(): Plugin {
-  const loads = HOME_LOADS.map(([service, method]) => [serviceUrl('', service, method), writeBody(service, method, { ...HOME_PICTURES })] as const);
+  const loads = HOME_LOADS.map(
+    ([service, method]) => [serviceUrl('', service, method), writeBody(service, method, { ...HOME_PICTURES })] as const,
+  );
   return {
     name: 'early-page',
     apply: 'build',
@@ -85,9 +87,18 @@ function earlyPage(): Plugin {
         const styles: string[] = [];
         // What Vite wrote into the page the early script loads instead, after the home's loads have gone out.
         const page = html
-          .replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/, (_m, src: string) => ((module = src), ''))
-          .replace(/\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g, (_m, href: string) => (preload.push(href), ''))
-          .replace(/\s*<link rel="stylesheet" crossorigin href="([^"]+)">/g, (_m, href: string) => (styles.push(href), ''));
+          .replace(
+            /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/,
+            (_m, src: string) => ((module = src), ''),
+          )
+          .replace(
+            /\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g,
+            (_m, href: string) => (preload.push(href), ''),
+          )
+          .replace(
+            /\s*<link rel="stylesheet" crossorigin href="([^"]+)">/g,
+            (_m, href: string) => (styles.push(href), ''),
+          );
         if (!module) throw new Error('early-page: no entry module in the page');
         const known = new Set([...preload, module].map((f) => f.replace(/^\//, '')));
         const byFile = new Map(chunks.map((c) => [c.fileName, c]));
@@ -103,7 +114,11 @@ function earlyPage(): Plugin {
         };
         if (entry) visit(entry, true);
         visit(home, false);
-        const plan: EarlyPlan = { loads, picture: serviceUrl('', 'Other', 'GetFaceAdvert'), assets: { module, preload, styles } };
+        const plan: EarlyPlan = {
+          loads,
+          picture: serviceUrl('', 'Other', 'GetFaceAdvert'),
+          assets: { module, preload, styles },
+        };
         const script = `<script>(${earlyStart.toString()})(${JSON.stringify(plan)},${JSON.stringify(EARLY_KEY)},${JSON.stringify(SETTINGS_ID)})</script>`;
         if (!page.includes(`id="${SETTINGS_ID}"`)) throw new Error('early-page: index.html has no settings element');
         return page.replace('</body>', `  ${script}\n  </body>`);

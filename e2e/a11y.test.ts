@@ -18,13 +18,20 @@ interface Finding {
 async function audit(page: Page): Promise<Finding[]> {
   // A dialog fading in or out is half transparent: wait for every transition that ends (not the looping skeletons).
   await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
   );
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
   return page.evaluate(async () => {
     const axe = (
       window as unknown as {
-        axe: { run(ctx: Document, opts: object): Promise<{ violations: { id: string; impact: string | null; nodes: unknown[] }[] }> };
+        axe: {
+          run(
+            ctx: Document,
+            opts: object,
+          ): Promise<{ violations: { id: string; impact: string | null; nodes: unknown[] }[] }>;
+        };
       }
     ).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
@@ -45,7 +52,9 @@ async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const top = [...document.querySelectorAll('section.k-window')].at(-1);
     const scope = document.querySelector('.van-dialog:not([style*="display: none"])') ?? top ?? document.body;
-    return [...scope.querySelectorAll<HTMLElement>('button, a[href], input:not([type=hidden]), select, textarea, [role=tab]')]
+    return [
+      ...scope.querySelectorAll<HTMLElement>('button, a[href], input:not([type=hidden]), select, textarea, [role=tab]'),
+    ]
       .filter((el) => {
         if (el.closest('[inert], [hidden]') || el.getClientRects().length === 0) return false;
         // A box or field inside its label is tapped through the whole label.
@@ -56,7 +65,11 @@ async function smallTargets(page: Page): Promise<string[]> {
       })
       .map((el) => {
         const r = (el.closest('label') ?? el).getBoundingClientRect();
-        const name = el.getAttribute('aria-label') || el.textContent?.trim() || el.getAttribute('placeholder') || el.outerHTML.slice(0, 60);
+        const name =
+          el.getAttribute('aria-label') ||
+          el.textContent?.trim() ||
+          el.getAttribute('placeholder') ||
+          el.outerHTML.slice(0, 60);
         return `${name.slice(0, 60)} ${Math.round(r.width)}×${Math.round(r.height)}`;
       });
   });
@@ -69,7 +82,11 @@ async function smallTargets(page: Page): Promise<string[]> {
  */
 async function coveredControls(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('.k-page button, .k-page a[href], .k-page input:not([type=hidden]), .k-page select, .k-page textarea')]
+    [
+      ...document.querySelectorAll<HTMLElement>(
+        '.k-page button, .k-page a[href], .k-page input:not([type=hidden]), .k-page select, .k-page textarea',
+      ),
+    ]
       .filter((el) => {
         if (el.closest('[inert], [hidden]') || el.getClientRects().length === 0) return false;
         const r = el.getBoundingClientRect();
@@ -93,7 +110,8 @@ async function coveredControls(page: Page): Promise<string[]> {
 /** Each screen of the shop as a shopper reaches it, from the one before. */
 type Step = { screen: string; go(shop: ShopSession): Promise<void> };
 
-const rootReady = (page: Page, frame: string) => page.locator(`.k-frame[data-frame=${frame}] .k-page[data-status=ready]`).first().waitFor();
+const rootReady = (page: Page, frame: string) =>
+  page.locator(`.k-frame[data-frame=${frame}] .k-page[data-status=ready]`).first().waitFor();
 const tab = (page: Page, label: string) => page.locator('.k-tab', { hasText: label }).click();
 const back = async (page: Page) => {
   const before = await page.locator('section.k-window').count();
@@ -434,11 +452,15 @@ describe('every screen, checked by axe', () => {
     for (const step of steps) {
       await step.go(shop);
       const findings = await audit(shop.page);
-      table.push(`  ${step.screen.padEnd(26)} ${findings.map((f) => `${f.id} (${f.impact}, ${f.nodes})`).join(', ') || '—'}`);
+      table.push(
+        `  ${step.screen.padEnd(26)} ${findings.map((f) => `${f.id} (${f.impact}, ${f.nodes})`).join(', ') || '—'}`,
+      );
       for (const f of findings)
-        if (f.impact === 'serious' || f.impact === 'critical') grave.push(`${step.screen}: ${f.id} (${f.nodes}) at ${f.where.join(', ')}`);
+        if (f.impact === 'serious' || f.impact === 'critical')
+          grave.push(`${step.screen}: ${f.id} (${f.nodes}) at ${f.where.join(', ')}`);
       for (const small of await smallTargets(shop.page)) grave.push(`${step.screen}: tap target ${small}`);
-      for (const covered of await coveredControls(shop.page)) grave.push(`${step.screen}: covered yet reachable ${covered}`);
+      for (const covered of await coveredControls(shop.page))
+        grave.push(`${step.screen}: covered yet reachable ${covered}`);
     }
     expect(grave).toEqual([]);
   }

@@ -48,7 +48,9 @@ describe("the member's account in a phone browser", () => {
     const { page } = shop;
     await toCentre();
     const toUse = await openWallet();
-    await expect.poll(() => toUse.locator('[data-test=coupon-name]').allInnerTexts()).toEqual(['满100减20', '无门槛5元', '150元礼券']);
+    await expect
+      .poll(() => toUse.locator('[data-test=coupon-name]').allInnerTexts())
+      .toEqual(['满100减20', '无门槛5元', '150元礼券']);
     await expect.poll(() => topWindow(page).locator('[data-test=coupons-tab-dsy]').innerText()).toBe('待使用(3)');
     await topWindow(page).locator('[data-test=coupons-tab-ygq]').click();
     const expired = topWindow(page).locator('.k-page[data-page="other/youhuiqun_frame2"]');
@@ -61,7 +63,9 @@ describe("the member's account in a phone browser", () => {
     await shop.open();
     await page.locator('[data-test=home-section-huiyuanzhuanxiang]').click();
     const offers = await readyPage(page, 'other/huiyuanzhuanxiang');
-    await expect.poll(() => offers.locator('[data-test=member-coupon-name]').first().innerText()).toBe('会员专享10元券');
+    await expect
+      .poll(() => offers.locator('[data-test=member-coupon-name]').first().innerText())
+      .toBe('会员专享10元券');
     await offers.locator('[data-test=member-coupon-0]').click();
     await confirmDialog(page, '您确认要领取优惠券吗？');
     await answer(page, '领取优惠券成功');

@@ -32,7 +32,9 @@ describe('registration and sign-in in a phone browser', () => {
     await register.locator('[data-test=register-get-code]').click();
     expect(await dismissAlert(page)).toBe('验证码已发送到手机');
     // No gateway: the code is read where the service keeps what it would have sent.
-    const outbox = (await (await fetch(`${shop.server.url}/dev/outbox?phone=${NEW_PHONE}`)).json()) as { latest: string | null };
+    const outbox = (await (await fetch(`${shop.server.url}/dev/outbox?phone=${NEW_PHONE}`)).json()) as {
+      latest: string | null;
+    };
     const code = outbox.latest;
     expect(code).toMatch(/^\d{6}$/);
     await register.locator('[data-test=register-code]').fill(code!);
@@ -79,7 +81,10 @@ describe('registration and sign-in in a phone browser', () => {
     const { page } = shop;
     const member = demoMemberId(shop.server.db)!;
     await page.goto(`${shop.server.url}/`);
-    await page.evaluate((token) => localStorage.setItem('kestralo:userUUID', token), writeMemberToken(shop.server.db, member));
+    await page.evaluate(
+      (token) => localStorage.setItem('kestralo:userUUID', token),
+      writeMemberToken(shop.server.db, member),
+    );
     await shop.open();
     // A password change elsewhere revokes every token of the member.
     await revokeMemberTokens(shop.server.store, member);
@@ -87,6 +92,8 @@ describe('registration and sign-in in a phone browser', () => {
     await expect.poll(() => windowName(page)).toBe('login');
     await readyPage(page, 'user/userlogin');
     expect(await page.evaluate(() => localStorage.getItem('kestralo:userUUID'))).toBeNull();
-    expect(await page.locator('section.k-window[data-window=login], section.k-window[data-window=userlogin]').count()).toBe(1);
+    expect(
+      await page.locator('section.k-window[data-window=login], section.k-window[data-window=userlogin]').count(),
+    ).toBe(1);
   });
 });

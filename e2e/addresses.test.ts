@@ -87,19 +87,24 @@ describe('an address for every screen that stands on its own', () => {
     expect(path()).toBe(TEA);
     await page.locator('[data-test=share-copy]').click();
     await page.getByText('链接已复制').waitFor();
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`欢迎光临Kestralo\n${shop.server.url}${TEA}`);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      `欢迎光临Kestralo\n${shop.server.url}${TEA}`,
+    );
   });
 
-  it.each(['/goods/goods_detail', '/goods/goods_detail?UUID=', '/no/such/screen', '/goods/confirmorder_windowb004?OrderNo=1', '/%E0%A4%A'])(
-    'the malformed or unknown address %s opens home',
-    async (address) => {
-      const { page } = shop;
-      await page.goto(`${shop.server.url}${address}`);
-      await page.locator('[data-frame="home"] .k-page[data-status=ready] [data-test=home-search]').waitFor();
-      expect(await windowCount(page)).toBe(1);
-      expect(path()).toBe('/');
-    },
-  );
+  it.each([
+    '/goods/goods_detail',
+    '/goods/goods_detail?UUID=',
+    '/no/such/screen',
+    '/goods/confirmorder_windowb004?OrderNo=1',
+    '/%E0%A4%A',
+  ])('the malformed or unknown address %s opens home', async (address) => {
+    const { page } = shop;
+    await page.goto(`${shop.server.url}${address}`);
+    await page.locator('[data-frame="home"] .k-page[data-status=ready] [data-test=home-search]').waitFor();
+    expect(await windowCount(page)).toBe(1);
+    expect(path()).toBe('/');
+  });
 
   it('a member screen reached by its address while signed out asks for the sign-in first, then opens', async () => {
     const { page } = shop;

@@ -72,7 +72,9 @@ describe('cart journey in a phone browser', () => {
     await page.locator('.k-tab', { hasText: '购物车' }).click();
     cart = await readyPage(page, 'goods/cart');
     await expect.poll(() => cart.locator('.k-cart__row').count()).toBe(DEMO_CART.length + 1);
-    const again = cart.locator('.k-cart__row').filter({ has: page.locator('[data-test=cart-name]', { hasText: product }) });
+    const again = cart
+      .locator('.k-cart__row')
+      .filter({ has: page.locator('[data-test=cart-name]', { hasText: product }) });
     expect(await again.locator('[data-test=cart-quantity]').inputValue()).toBe(String(Number(quantity) + 1));
 
     await cart.locator('[data-test=cart-settle]').click();
@@ -85,7 +87,9 @@ describe('cart journey in a phone browser', () => {
     expect(sent.GoodesNums.split(',')).toContain(String(Number(quantity) + 1));
     const member = demoMemberId(shop.server.db);
     // The settled order is the one waiting to be submitted, beside the demo member's order history.
-    expect(shop.server.db.prepare('SELECT COUNT(*) FROM orders WHERE member_id = ? AND state = -2').pluck().get(member)).toBe(1);
+    expect(
+      shop.server.db.prepare('SELECT COUNT(*) FROM orders WHERE member_id = ? AND state = -2').pluck().get(member),
+    ).toBe(1);
 
     // The order waits to be submitted; the lines are still the member's.
     await page.locator('.k-tab', { hasText: '购物车' }).click();

@@ -60,7 +60,9 @@ describe('catalogue journeys in a phone browser', () => {
     await page.mouse.up();
     await expect.poll(() => detail.locator('[data-test=detail-text]').isVisible()).toBe(true);
     expect(await detail.locator('[data-test=detail-hint]').count()).toBe(0);
-    const sources = await detail.locator('[data-test=detail-text] img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
+    const sources = await detail
+      .locator('[data-test=detail-text] img')
+      .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
     expect(sources.length).toBeGreaterThan(0);
     expect(sources.every((s) => s?.startsWith('/pictures/detail/'))).toBe(true);
   });
@@ -87,9 +89,14 @@ describe('catalogue journeys in a phone browser', () => {
     const named = names.filter((n) => n.includes('茶'));
     expect(named.length).toBeGreaterThan(0);
     expect(names.slice(0, named.length)).toEqual(named);
-    const answered = await callMethod<{ Data: { ProductName: string; Unit: string }[] }>(shop.server, 'Product', 'QureyProductButton', {
-      productName: '茶',
-    });
+    const answered = await callMethod<{ Data: { ProductName: string; Unit: string }[] }>(
+      shop.server,
+      'Product',
+      'QureyProductButton',
+      {
+        productName: '茶',
+      },
+    );
     // A row shows the name with the unit after it.
     expect(names).toEqual(answered.Data.map((r) => `${r.ProductName}${r.Unit}`));
     expect(searches).toEqual(['{"productName":"茶"}']);
@@ -147,10 +154,14 @@ describe('catalogue journeys in a phone browser', () => {
     const banner = page.locator('[data-test=home-banner]');
     await banner.waitFor();
     // The second banner of the demo shop is a static advertisement page; the carousel reaches it by itself.
-    await expect.poll(() => banner.locator('.k-carousel__dots i').nth(1).getAttribute('class'), { timeout: 8000 }).toBe('on');
+    await expect
+      .poll(() => banner.locator('.k-carousel__dots i').nth(1).getAttribute('class'), { timeout: 8000 })
+      .toBe('on');
     // The tap opens the slide under it: the second one, once its slide-in has ended.
     const slide = banner.getByRole('button', { name: /2\// });
-    await expect.poll(async () => Math.round((await slide.boundingBox())?.x ?? -1)).toBe(Math.round((await banner.boundingBox())!.x));
+    await expect
+      .poll(async () => Math.round((await slide.boundingBox())?.x ?? -1))
+      .toBe(Math.round((await banner.boundingBox())!.x));
     await slide.click();
     await expect.poll(() => windowName(page)).toBe('goods_static');
     await readyPage(page, 'goods/goods_static');
@@ -195,7 +206,9 @@ describe('catalogue journeys in a phone browser', () => {
     expect(JSON.parse(adds[0]!)).toMatchObject({ UUID: '', F_Member_ID: member, GoodsNum: '3', ProductType: 0 });
     await expect.poll(() => added.locator('[data-test=added-message]').innerText()).toBe('已成功加入购物车！');
     expect(await added.locator('[data-test=added-quantity]').innerText()).toBe('X3');
-    expect(await added.locator('[data-test=added-subtotal]').innerText()).toBe(`￥${((Math.round(price * 100) * 3) / 100).toFixed(2)}`);
+    expect(await added.locator('[data-test=added-subtotal]').innerText()).toBe(
+      `￥${((Math.round(price * 100) * 3) / 100).toFixed(2)}`,
+    );
     await added.locator('[data-test=added-to-cart]').click();
     await expect.poll(() => windowCount(page)).toBe(1);
     await expect.poll(() => page.locator('.k-tab').nth(2).getAttribute('aria-selected')).toBe('true');

@@ -33,11 +33,18 @@ describe('checkout journeys in a phone browser', () => {
   /** The demo cart's goods in fen, as the service prices them. */
   const goodsFen = () =>
     DEMO_CART.reduce(
-      (sum, line) => sum + (db().prepare('SELECT price_fen FROM products WHERE id = ?').pluck().get(line.product) as number) * line.quantity,
+      (sum, line) =>
+        sum +
+        (db().prepare('SELECT price_fen FROM products WHERE id = ?').pluck().get(line.product) as number) *
+          line.quantity,
       0,
     );
   const lastOrder = () =>
-    db().prepare('SELECT id, order_no, state, pay_type, payable_fen FROM orders ORDER BY created_at DESC, rowid DESC LIMIT 1').get() as {
+    db()
+      .prepare(
+        'SELECT id, order_no, state, pay_type, payable_fen FROM orders ORDER BY created_at DESC, rowid DESC LIMIT 1',
+      )
+      .get() as {
       id: string;
       order_no: string;
       state: number;
@@ -56,8 +63,12 @@ describe('checkout journeys in a phone browser', () => {
     await page.locator('.k-dialog__button', { hasText: '是' }).click();
     await expect.poll(() => windowName(page)).toBe('confirmorder_windowb004');
     const frame = await readyPage(page, FRAME);
-    await expect.poll(() => frame.locator('[data-test=confirm-payable]').innerText()).toBe(`+￥${fenText(goodsFen() + 800)}`);
-    await expect.poll(() => frame.locator('[data-test=confirm-time-text]').innerText()).toMatch(/^\d{4}-\d{2}-\d{2}09:00-11:30$/);
+    await expect
+      .poll(() => frame.locator('[data-test=confirm-payable]').innerText())
+      .toBe(`+￥${fenText(goodsFen() + 800)}`);
+    await expect
+      .poll(() => frame.locator('[data-test=confirm-time-text]').innerText())
+      .toMatch(/^\d{4}-\d{2}-\d{2}09:00-11:30$/);
     return frame;
   }
 
@@ -107,10 +118,18 @@ describe('checkout journeys in a phone browser', () => {
     expect(await dismissAlert(page)).toBe('支付成功');
     await expect.poll(() => windowCount(page)).toBe(1);
     expect(lastOrder().state).toBe(0);
-    expect(db().prepare('SELECT credited_at IS NOT NULL FROM provider_payments WHERE trade_no = ?').pluck().get(order.order_no)).toBe(1);
-    expect(db().prepare('SELECT COUNT(*) FROM cart_lines WHERE member_id = (SELECT member_id FROM orders WHERE id = ?)').pluck().get(order.id)).toBe(
-      0,
-    );
+    expect(
+      db()
+        .prepare('SELECT credited_at IS NOT NULL FROM provider_payments WHERE trade_no = ?')
+        .pluck()
+        .get(order.order_no),
+    ).toBe(1);
+    expect(
+      db()
+        .prepare('SELECT COUNT(*) FROM cart_lines WHERE member_id = (SELECT member_id FROM orders WHERE id = ?)')
+        .pluck()
+        .get(order.id),
+    ).toBe(0);
   });
 
   it('"取消" at the cashier, and the browser back while it shows, leave the order payable on the payment screen', async () => {
@@ -139,7 +158,9 @@ describe('checkout journeys in a phone browser', () => {
     expect(await dialog.locator('[data-test=confirm-code-to]').innerText()).toBe('验证码将发送至138****0000');
     await dialog.locator('[data-test=confirm-code-get]').click();
     expect(await dismissAlert(page)).toBe('验证码已发送到手机');
-    const outbox = (await (await fetch(`${shop.server.url}/dev/outbox?phone=${MEMBER_PHONE}`)).json()) as { latest: string | null };
+    const outbox = (await (await fetch(`${shop.server.url}/dev/outbox?phone=${MEMBER_PHONE}`)).json()) as {
+      latest: string | null;
+    };
     expect(outbox.latest).toMatch(/^\d{6}$/);
     await dialog.locator('[data-test=confirm-code]').fill(outbox.latest!);
     await dialog.locator('[data-test=confirm-code-ok]').click();
@@ -151,9 +172,12 @@ describe('checkout journeys in a phone browser', () => {
     await expect.poll(() => windowCount(page)).toBe(1);
     const order = lastOrder();
     expect(order).toMatchObject({ state: 0, pay_type: '2' });
-    expect(db().prepare('SELECT balance_fen FROM members WHERE id = (SELECT member_id FROM orders WHERE id = ?)').pluck().get(order.id)).toBe(
-      50_000 - order.payable_fen!,
-    );
+    expect(
+      db()
+        .prepare('SELECT balance_fen FROM members WHERE id = (SELECT member_id FROM orders WHERE id = ?)')
+        .pluck()
+        .get(order.id),
+    ).toBe(50_000 - order.payable_fen!);
   });
 
   it('cash on delivery: no payment screen, the order awaits receipt and the member is back on the root', async () => {
@@ -179,10 +203,14 @@ describe('checkout journeys in a phone browser', () => {
     await editor.locator('[data-test=editor-province]').selectOption({ label: '四川省' });
     await expect.poll(() => editor.locator('[data-test=editor-city] option', { hasText: '成都市' }).count()).toBe(1);
     await editor.locator('[data-test=editor-city]').selectOption({ label: '成都市' });
-    await expect.poll(() => editor.locator('[data-test=editor-district] option', { hasText: '锦江区' }).count()).toBe(1);
+    await expect
+      .poll(() => editor.locator('[data-test=editor-district] option', { hasText: '锦江区' }).count())
+      .toBe(1);
     await editor.locator('[data-test=editor-district]').selectOption({ label: '锦江区' });
     await editor.locator('[data-test=editor-detail]').fill('春熙路 8 号');
-    await expect.poll(() => editor.locator('[data-test=editor-logistics] option', { hasText: '云途速运' }).count()).toBe(1);
+    await expect
+      .poll(() => editor.locator('[data-test=editor-logistics] option', { hasText: '云途速运' }).count())
+      .toBe(1);
     await editor.locator('[data-test=editor-logistics]').selectOption({ label: '云途速运' });
     await editor.locator('[data-test=editor-save]').click();
     expect(await dismissAlert(page)).toBe('新建地址成功');

@@ -39,7 +39,13 @@ describe('featured lists, stories and sharing in a phone browser', () => {
         method: 'QueryProductNew',
         first: '{"value":"2","page":1,"count":2}',
       },
-      { entry: 'home-limited', path: 'goods/xianlianggou', title: '限量购', method: 'QueryProductRationed', first: null },
+      {
+        entry: 'home-limited',
+        path: 'goods/xianlianggou',
+        title: '限量购',
+        method: 'QueryProductRationed',
+        first: null,
+      },
       {
         entry: 'home-section-tehuizhuanqu',
         path: 'goods/tehuizhuanqu',
@@ -132,8 +138,12 @@ describe('featured lists, stories and sharing in a phone browser', () => {
     const screen = await readyPage(page, 'story/canpingushi');
     const title = screen.locator('.k-header__title');
     await expect.poll(() => title.innerText()).toBe(STORIES[0]!.title);
-    expect((await screen.locator('[data-test=stories-subtitle]').innerText()).replace(/\s/g, '')).toBe(STORIES[0]!.subtitle);
-    await expect.poll(() => screen.locator('[data-test=stories-product-name]').innerText()).toBe(STORIES[0]!.products[0]);
+    expect((await screen.locator('[data-test=stories-subtitle]').innerText()).replace(/\s/g, '')).toBe(
+      STORIES[0]!.subtitle,
+    );
+    await expect
+      .poll(() => screen.locator('[data-test=stories-product-name]').innerText())
+      .toBe(STORIES[0]!.products[0]);
     await expect.poll(() => screen.locator('[data-test=stories-body] p').count()).toBe(STORIES[0]!.paragraphs.length);
     expect(await screen.locator('[data-test=stories-body] img').getAttribute('src')).toMatch(/^\/pictures\/story\//);
 
@@ -143,7 +153,9 @@ describe('featured lists, stories and sharing in a phone browser', () => {
     await expect.poll(() => second.innerText()).toBe(STORIES[1]!.listTitle);
     await second.click();
     await expect.poll(() => title.innerText()).toBe(STORIES[1]!.title);
-    await expect.poll(() => screen.locator('[data-test=stories-product-name]').innerText()).toBe(STORIES[1]!.products[0]);
+    await expect
+      .poll(() => screen.locator('[data-test=stories-product-name]').innerText())
+      .toBe(STORIES[1]!.products[0]);
     expect(await screen.locator('[data-test=stories-subtitle]').count()).toBe(0);
     await expect.poll(() => screen.locator('[data-test=stories-open]').isVisible()).toBe(true);
 
@@ -153,7 +165,9 @@ describe('featured lists, stories and sharing in a phone browser', () => {
     await page.goBack();
     const products = await readyPage(page, 'story/storyproductlist');
     expect(await products.locator('.k-header__title').innerText()).toBe(`${STORIES[1]!.listTitle}故事相关产品`);
-    await expect.poll(() => products.locator('[data-test=product-name]').allInnerTexts()).toEqual([...STORIES[1]!.products]);
+    await expect
+      .poll(() => products.locator('[data-test=product-name]').allInnerTexts())
+      .toEqual([...STORIES[1]!.products]);
   });
 
   it('the share layer: "微信" announces the function is coming, "QQ" closes the layer and says "没有安装QQ"', async () => {

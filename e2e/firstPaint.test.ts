@@ -24,14 +24,18 @@ describe('the first paint and the home loads', () => {
     const home = await readyPage(page, 'main/home');
     await expect.poll(() => page.locator('#k-prerender').count()).toBe(0);
     // Drawn from the replies the page fetched: the category pictures are named after their records.
-    await expect.poll(() => home.locator('[data-test=home-category-0] img[alt]').first().getAttribute('alt')).toBeTruthy();
+    await expect
+      .poll(() => home.locator('[data-test=home-category-0] img[alt]').first().getAttribute('alt'))
+      .toBeTruthy();
 
     // The coupon offer is the home screen's own last load, sent once the app runs.
     const offer = (line: string) => line.includes('/Other.svc/putCoupons');
     expect(log.filter((line) => line.startsWith('request') && offer(line))).toHaveLength(1);
     const api = log.filter((line) => line.includes('/api/') && !offer(line));
     const requests = api.filter((line) => line.startsWith('request'));
-    expect(requests.sort()).toEqual(HOME_LOADS.map(([service, method]) => `request /api/${service}.svc/${method} {"value":2}`).sort());
+    expect(requests.sort()).toEqual(
+      HOME_LOADS.map(([service, method]) => `request /api/${service}.svc/${method} {"value":2}`).sort(),
+    );
     // Together: all five were out before the first of them was answered.
     expect(api.slice(0, 5).every((line) => line.startsWith('request'))).toBe(true);
     // Sent by the page before it even asked for the app's code.

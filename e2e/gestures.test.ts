@@ -11,7 +11,8 @@ async function finger(page: Page) {
     down: (x: number, y: number) => touch('touchStart', x, y),
     /** Drags from where the finger is in small steps, as a hand does. */
     async drag(from: { x: number; y: number }, to: { x: number; y: number }, steps = 8) {
-      for (let i = 1; i <= steps; i++) await touch('touchMove', from.x + ((to.x - from.x) * i) / steps, from.y + ((to.y - from.y) * i) / steps);
+      for (let i = 1; i <= steps; i++)
+        await touch('touchMove', from.x + ((to.x - from.x) * i) / steps, from.y + ((to.y - from.y) * i) / steps);
     },
     up: () => touch('touchEnd', 0, 0),
   };
@@ -19,7 +20,9 @@ async function finger(page: Page) {
 
 /** The slide the dots mark. */
 function shownDot(carousel: Locator): Promise<number> {
-  return carousel.locator('[data-test=carousel-dots] i').evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('on')));
+  return carousel
+    .locator('[data-test=carousel-dots] i')
+    .evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('on')));
 }
 
 describe('gestures', () => {
@@ -58,7 +61,11 @@ describe('gestures', () => {
     await expect.poll(() => shownDot(banner)).toBe(before);
     // It rests on a whole slide: the track stands at a multiple of the banner's width.
     await expect
-      .poll(() => banner.locator('.van-swipe__track').evaluate((t) => Math.round(new DOMMatrix(getComputedStyle(t).transform).m41)))
+      .poll(() =>
+        banner
+          .locator('.van-swipe__track')
+          .evaluate((t) => Math.round(new DOMMatrix(getComputedStyle(t).transform).m41)),
+      )
       .toBe(before === 0 ? 0 : -Math.round(box.width) * before);
     await hand.up();
     // Let go, it advances by itself again.
@@ -69,7 +76,9 @@ describe('gestures', () => {
     const { page } = shop;
     // A product of the demo shop with several pictures.
     const { product_id: product } = shop.server.db
-      .prepare('SELECT product_id FROM product_pictures GROUP BY product_id HAVING COUNT(*) > 1 ORDER BY product_id LIMIT 1')
+      .prepare(
+        'SELECT product_id FROM product_pictures GROUP BY product_id HAVING COUNT(*) > 1 ORDER BY product_id LIMIT 1',
+      )
       .get() as { product_id: string };
     await page.goto(`${shop.server.url}/goods/goods_detail?UUID=${encodeURIComponent(product)}`);
     const detail = await readyPage(page, 'goods/goods_detail');

@@ -17,7 +17,10 @@ describe('the coupon offer on home', () => {
     const { page } = shop;
     const member = demoMemberId(shop.server.db)!;
     await page.goto(`${shop.server.url}/`);
-    await page.evaluate((token) => localStorage.setItem('kestralo:userUUID', token), writeMemberToken(shop.server.db, member));
+    await page.evaluate(
+      (token) => localStorage.setItem('kestralo:userUUID', token),
+      writeMemberToken(shop.server.db, member),
+    );
     await shop.open();
     const offer = page.locator('[data-frame=home] [data-test=home-offer]');
     await offer.and(page.locator('[data-stage=placed]')).waitFor({ state: 'attached' });
@@ -40,7 +43,9 @@ describe('the coupon offer on home', () => {
     const title = await offer.locator('[data-test=home-offer-title]').innerText();
     const held = () =>
       shop.server.db
-        .prepare('SELECT COUNT(*) FROM member_coupons mc JOIN coupons c ON c.id = mc.coupon_id WHERE mc.member_id = ? AND c.name = ?')
+        .prepare(
+          'SELECT COUNT(*) FROM member_coupons mc JOIN coupons c ON c.id = mc.coupon_id WHERE mc.member_id = ? AND c.name = ?',
+        )
         .pluck()
         .get(member, title);
     expect(held()).toBe(0);

@@ -98,7 +98,8 @@ describe('a shopper loses no row, tap or reason', () => {
     await expect.poll(() => entries.count()).toBe(9);
     const asked: unknown[] = [];
     page.on('request', (r) => {
-      if (r.url().endsWith('.svc/GetOrderInforByUserIdAndState')) asked.push((JSON.parse(r.postData() ?? '{}') as { pageIndex?: number }).pageIndex);
+      if (r.url().endsWith('.svc/GetOrderInforByUserIdAndState'))
+        asked.push((JSON.parse(r.postData() ?? '{}') as { pageIndex?: number }).pageIndex);
     });
     // Each rest at the end asks for one page; the shopper goes on scrolling until the list has every order.
     await expect

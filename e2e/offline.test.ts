@@ -51,10 +51,20 @@ describe('installable and offline', () => {
   it("is installable by the browser's own check: a manifest with its icons and a worker that controls the page", async () => {
     shop = await startShop();
     const manifest = (await (await fetch(`${shop.server.url}/manifest.webmanifest`)).json()) as Record<string, unknown>;
-    expect(manifest).toMatchObject({ name: 'Kestralo', short_name: 'Kestralo', display: 'standalone', start_url: '/', theme_color: '#c2410c' });
+    expect(manifest).toMatchObject({
+      name: 'Kestralo',
+      short_name: 'Kestralo',
+      display: 'standalone',
+      start_url: '/',
+      theme_color: '#c2410c',
+    });
     // A profile of its own: an incognito context is never offered an install, whatever the page.
     const profile = mkdtempSync(join(tmpdir(), 'kestralo-profile-'));
-    const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium()!, headless: true, viewport: PHONE });
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium()!,
+      headless: true,
+      viewport: PHONE,
+    });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(`${shop.server.url}/`);
@@ -62,7 +72,11 @@ describe('installable and offline', () => {
       await keptForLater(page);
       const cdp = await context.newCDPSession(page);
       await expect
-        .poll(async () => ((await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] }).installabilityErrors)
+        .poll(
+          async () =>
+            ((await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] })
+              .installabilityErrors,
+        )
         .toEqual([]);
       const { url, errors } = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[] };
       expect(url).toBe(`${shop.server.url}/manifest.webmanifest`);
@@ -124,7 +138,9 @@ describe('installable and offline', () => {
     await expect
       .poll(() =>
         page.evaluate(() =>
-          navigator.serviceWorker.getRegistration().then((r) => [r?.active?.state ?? null, r?.waiting ?? null, r?.installing ?? null]),
+          navigator.serviceWorker
+            .getRegistration()
+            .then((r) => [r?.active?.state ?? null, r?.waiting ?? null, r?.installing ?? null]),
         ),
       )
       .toEqual(['activated', null, null]);

@@ -83,7 +83,9 @@ describe('orders and the personal centre in a phone browser', () => {
     await review.locator('[data-test=review-submit]').click();
     await expect.poll(() => windowName(page)).toBe('myorder_type_window');
     await expect.poll(() => toReview.count()).toBe(1);
-    await expect.poll(() => topWindow(page).locator('[data-test=order-badge-ywc]').innerText()).toBe(String(DEMO_COMPLETED + 1));
+    await expect
+      .poll(() => topWindow(page).locator('[data-test=order-badge-ywc]').innerText())
+      .toBe(String(DEMO_COMPLETED + 1));
     await page.goBack();
     await expect.poll(() => windowName(page)).toBe('root');
     await expect.poll(() => badge(page, 'dpj').innerText()).toBe('1');

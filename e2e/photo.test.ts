@@ -63,11 +63,16 @@ describe('the photo picker in a phone browser', () => {
     const profile = topWindow(page);
     await profile.locator('[data-test=profile-avatar]').click();
     const sent = page.waitForRequest((r) => r.url().endsWith('/User.svc/SaveOrUpdateIconAdr'));
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('[data-test=avatar-album]').click()]);
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.locator('[data-test=avatar-album]').click(),
+    ]);
     await chooser.setFiles({ name: 'red.png', mimeType: 'image/png', buffer: png() });
     const body = JSON.parse((await sent).postData() ?? '{}') as { file?: string };
     // A JPEG made by the picture work, which loads only once a picture was chosen.
     expect(Buffer.from(body.file ?? '', 'base64').subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
-    await expect.poll(() => profile.locator('.k-profile__pic img').getAttribute('src')).toMatch(/^(blob:|\/pictures\/)/);
+    await expect
+      .poll(() => profile.locator('.k-profile__pic img').getAttribute('src'))
+      .toMatch(/^(blob:|\/pictures\/)/);
   });
 });

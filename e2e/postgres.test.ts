@@ -60,14 +60,18 @@ describe.skipIf(!pgUrl)('the purchase journey across two service processes on on
     await page.locator('.k-dialog__button', { hasText: '是' }).click();
     await expect.poll(() => windowName(page)).toBe('confirmorder_windowb004');
     const frame = await readyPage(page, 'goods/confirmorder_frame');
-    await expect.poll(() => frame.locator('[data-test=confirm-time-text]').innerText()).toMatch(/^\d{4}-\d{2}-\d{2}09:00-11:30$/);
+    await expect
+      .poll(() => frame.locator('[data-test=confirm-time-text]').innerText())
+      .toMatch(/^\d{4}-\d{2}-\d{2}09:00-11:30$/);
     await frame.getByRole('radio', { name: '虚拟帐户余额支付' }).check();
     await frame.locator('[data-test=confirm-submit]').click();
     const dialog = frame.locator('.code-sheet');
     await dialog.locator('[data-test=confirm-code-get]').click();
     expect(await dismissAlert(page)).toBe('验证码已发送到手机');
     // The code this process sent shows at the first one's outbox: both keep it in the database.
-    const outbox = (await (await fetch(`${shop.server.url}/dev/outbox?phone=${DEMO_PHONE_DEFAULT}`)).json()) as { latest: string | null };
+    const outbox = (await (await fetch(`${shop.server.url}/dev/outbox?phone=${DEMO_PHONE_DEFAULT}`)).json()) as {
+      latest: string | null;
+    };
     expect(outbox.latest).toMatch(/^\d{6}$/);
     await dialog.locator('[data-test=confirm-code]').fill(outbox.latest!);
     await dialog.locator('[data-test=confirm-code-ok]').click();
@@ -78,12 +82,17 @@ describe.skipIf(!pgUrl)('the purchase journey across two service processes on on
     await expect.poll(() => windowCount(page)).toBe(1);
 
     // The first process lists the order as paid, awaiting receipt.
-    const listed = await callMethod<{ state: number; Data: unknown }>(shop.server, 'User', 'GetOrderInforByUserIdAndState', {
-      UUID: token,
-      State: 0,
-      pageIndex: 1,
-      pageSize: 10,
-    });
+    const listed = await callMethod<{ state: number; Data: unknown }>(
+      shop.server,
+      'User',
+      'GetOrderInforByUserIdAndState',
+      {
+        UUID: token,
+        State: 0,
+        pageIndex: 1,
+        pageSize: 10,
+      },
+    );
     expect(JSON.stringify(listed.Data)).toContain(product);
   });
 });

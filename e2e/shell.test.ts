@@ -43,8 +43,12 @@ describe('the shop in a phone browser', () => {
     const dialog = page.locator('.van-dialog').filter({ visible: true });
     await dialog.waitFor();
     // The alert has the focus, is named by its title and described by its message, and Tab stays in it.
-    await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('k-dialog__button'))).toBe(true);
-    expect(await page.getByRole('dialog', { name: '提示' }).getAttribute('aria-describedby')).toMatch(/^k-dialog-message-/);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.classList.contains('k-dialog__button')))
+      .toBe(true);
+    expect(await page.getByRole('dialog', { name: '提示' }).getAttribute('aria-describedby')).toMatch(
+      /^k-dialog-message-/,
+    );
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => !!document.activeElement?.closest('.van-dialog'))).toBe(true);
     await page.goBack();
@@ -85,7 +89,9 @@ describe('the shop in a phone browser', () => {
     await expect.poll(() => page.title()).toMatch(/ - Kestralo$/);
     // The window below is inert: Tab stays in the product's window.
     await page.keyboard.press('Tab');
-    expect(await page.evaluate(() => document.activeElement?.closest('section.k-window')?.getAttribute('data-window'))).toBe('goods_detail_window');
+    expect(
+      await page.evaluate(() => document.activeElement?.closest('section.k-window')?.getAttribute('data-window')),
+    ).toBe('goods_detail_window');
     await page.keyboard.press('Escape');
     await expect.poll(() => windowCount(page)).toBe(1);
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-test'))).toBe('home-new-0');
@@ -131,14 +137,17 @@ describe('the shop in a phone browser', () => {
     await topWindow(page).locator('[data-test=detail-add]').focus();
     await page.keyboard.press('Enter');
     await page.locator('[data-test=detail-added] [data-test=added-name]').waitFor();
-    const inFrame = () => page.evaluate(() => document.activeElement?.closest('[data-frame]')?.getAttribute('data-frame') ?? null);
+    const inFrame = () =>
+      page.evaluate(() => document.activeElement?.closest('[data-frame]')?.getAttribute('data-frame') ?? null);
     await expect.poll(inFrame).toBe('goods_detail2');
     await page.keyboard.press('Tab');
     expect(await inFrame()).toBe('goods_detail2');
     // Back past the frame's first control leaves the shop's page rather than reaching the covered detail.
     await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Shift+Tab');
-    expect(await page.evaluate(() => document.activeElement?.closest('[data-page="goods/goods_detail"]') ?? null)).toBeNull();
+    expect(
+      await page.evaluate(() => document.activeElement?.closest('[data-page="goods/goods_detail"]') ?? null),
+    ).toBeNull();
     expect(await detail.getAttribute('inert')).not.toBeNull();
   });
 

@@ -31,7 +31,10 @@ describe('npm start', () => {
       // The global set-up built dist/ just now: npm start serves it as it is, and says nothing of a build.
       expect(out).not.toMatch(/built the app/);
       const base = `http://127.0.0.1:${port}`;
-      const manifest = JSON.parse(readFileSync(join(ROOT, 'dist/.vite/manifest.json'), 'utf8')) as Record<string, { file: string }>;
+      const manifest = JSON.parse(readFileSync(join(ROOT, 'dist/.vite/manifest.json'), 'utf8')) as Record<
+        string,
+        { file: string }
+      >;
       const chunks = Object.values(manifest)
         .map((c) => c.file)
         .filter((f) => f.endsWith('.js'));

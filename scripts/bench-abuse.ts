@@ -58,7 +58,15 @@ function post(port: number, path: string, body: string, from: string): Promise<A
       resolve({ status, ms: performance.now() - started, body: text });
     };
     const req = request(
-      { host: '127.0.0.1', port, path, method: 'POST', localAddress: from, agent: false, headers: { 'Content-Type': 'text/json' } },
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: 'POST',
+        localAddress: from,
+        agent: false,
+        headers: { 'Content-Type': 'text/json' },
+      },
       (res: IncomingMessage) => {
         const parts: Buffer[] = [];
         res.on('data', (c: Buffer) => parts.push(c));
@@ -78,7 +86,11 @@ function post(port: number, path: string, body: string, from: string): Promise<A
 const state0 = (a: Answer) => a.status === 200 && /^\[\{"state":0/.test(a.body);
 
 /** Calls `once` back to back from `lanes` loops until `stop` says so; answers every call's outcome. */
-async function keepCalling(lanes: number, stop: () => boolean, once: (n: number) => Promise<Answer>): Promise<Answer[]> {
+async function keepCalling(
+  lanes: number,
+  stop: () => boolean,
+  once: (n: number) => Promise<Answer>,
+): Promise<Answer[]> {
   const answers: Answer[] = [];
   let n = 0;
   await Promise.all(
@@ -182,18 +194,38 @@ async function main(): Promise<void> {
   const service = await startService(port, join(dir, 'shop.db'));
   try {
     // Another member, registered the way the shop does it, whose sign-ins are measured beside the home call.
-    await post(port, '/api/Other.svc/GenerateSecurityCode', JSON.stringify({ mobileNumber: OTHER_PHONE, fromWhere: 'regUser' }), CLIENT);
-    const outbox = await fetch(`http://127.0.0.1:${port}/dev/outbox?phone=${OTHER_PHONE}`).then((r) => r.json() as Promise<{ latest: string }>);
+    await post(
+      port,
+      '/api/Other.svc/GenerateSecurityCode',
+      JSON.stringify({ mobileNumber: OTHER_PHONE, fromWhere: 'regUser' }),
+      CLIENT,
+    );
+    const outbox = await fetch(`http://127.0.0.1:${port}/dev/outbox?phone=${OTHER_PHONE}`).then(
+      (r) => r.json() as Promise<{ latest: string }>,
+    );
     const registered = await post(
       port,
       '/api/User.svc/InsertUserInfo',
-      JSON.stringify({ Phone: OTHER_PHONE, UserName: '匿名', PassWord: OTHER_PASSWORD, LoginNum: '1', UserType: '1', SecurityCode: outbox.latest }),
+      JSON.stringify({
+        Phone: OTHER_PHONE,
+        UserName: '匿名',
+        PassWord: OTHER_PASSWORD,
+        LoginNum: '1',
+        UserType: '1',
+        SecurityCode: outbox.latest,
+      }),
       CLIENT,
     );
     if (!state0(registered)) throw new Error(`the other member could not register: ${registered.body}`);
 
     const home = () => post(port, '/api/Product.svc/pictureOnMain', '{"value":2}', CLIENT);
-    const signIn = () => post(port, '/api/User.svc/UserLogin', JSON.stringify({ UUID: OTHER_PHONE, Password: OTHER_PASSWORD }), '127.0.0.251');
+    const signIn = () =>
+      post(
+        port,
+        '/api/User.svc/UserLogin',
+        JSON.stringify({ UUID: OTHER_PHONE, Password: OTHER_PASSWORD }),
+        '127.0.0.251',
+      );
 
     /** The measured client for `SECONDS` while `attack` runs: home calls back to back on two lanes, a sign-in every 250 ms. */
     const measure = async (name: string, attack?: { run(stop: () => boolean): Promise<unknown>; note(): string }) => {
@@ -220,7 +252,8 @@ async function main(): Promise<void> {
     const floodOf = (label: string, call: (n: number) => Promise<Answer>) => {
       const seen: Answer[] = [];
       return {
-        run: (stop: () => boolean) => keepCalling(IN_FLIGHT, stop, async (n) => (seen.push(await call(n)), seen.at(-1)!)),
+        run: (stop: () => boolean) =>
+          keepCalling(IN_FLIGHT, stop, async (n) => (seen.push(await call(n)), seen.at(-1)!)),
         note: () => {
           const busy = seen.filter((a) => a.status === 503).length;
           const failed = seen.filter((a) => a.status === 0).length;
@@ -230,7 +263,9 @@ async function main(): Promise<void> {
     };
 
     const rows = [];
-    console.log(`${SECONDS} s each; floods from ${ADDRESSES} addresses, ${IN_FLIGHT} requests in flight; measured client ${CLIENT}`);
+    console.log(
+      `${SECONDS} s each; floods from ${ADDRESSES} addresses, ${IN_FLIGHT} requests in flight; measured client ${CLIENT}`,
+    );
     rows.push(await measure('idle'));
     console.log('  idle done');
     const guess = (account: (n: number) => string) => (n: number) =>
@@ -283,7 +318,8 @@ async function main(): Promise<void> {
           }
           slow.stop();
         },
-        note: () => `slow clients: ${ADDRESSES} addresses × ${perAddress} connections, at most ${mostOpen} open at once`,
+        note: () =>
+          `slow clients: ${ADDRESSES} addresses × ${perAddress} connections, at most ${mostOpen} open at once`,
       }),
     );
     console.log('  slow clients done\n');

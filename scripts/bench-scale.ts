@@ -62,7 +62,9 @@ function say(line: string): void {
 }
 
 /** Starts the service and waits for its address line; everything it prints is kept. */
-function startService(env: Record<string, string>): Promise<{ child: ChildProcess; ms: number; url: string; out: () => string }> {
+function startService(
+  env: Record<string, string>,
+): Promise<{ child: ChildProcess; ms: number; url: string; out: () => string }> {
   const started = performance.now();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
     cwd: ROOT,
@@ -138,7 +140,9 @@ function grow(path: string): Grown {
   db.pragma('synchronous = OFF');
   db.pragma('foreign_keys = ON');
   const seeded = db
-    .prepare('SELECT name, unit, title, price_fen, former_price_fen, thumbnail, detail_html FROM products ORDER BY position')
+    .prepare(
+      'SELECT name, unit, title, price_fen, former_price_fen, thumbnail, detail_html FROM products ORDER BY position',
+    )
     .all() as {
     name: string;
     unit: string;
@@ -148,7 +152,11 @@ function grow(path: string): Grown {
     thumbnail: string;
     detail_html: string;
   }[];
-  const children = db.prepare('SELECT c.id, c.parent_id FROM categories c WHERE c.parent_id IS NOT NULL ORDER BY c.parent_id, c.position').all() as {
+  const children = db
+    .prepare(
+      'SELECT c.id, c.parent_id FROM categories c WHERE c.parent_id IS NOT NULL ORDER BY c.parent_id, c.position',
+    )
+    .all() as {
     id: string;
     parent_id: string;
   }[];
@@ -199,9 +207,11 @@ function grow(path: string): Grown {
   const rare = db.prepare(
     'SELECT count(*) FROM products p JOIN categories c ON c.id = p.category_id WHERE instr(p.name || p.title || c.name, ?) > 0',
   );
-  if (PRODUCTS > seeded.length && rare.pluck().get(RARE_WORD) !== 1) throw new Error(`${RARE_WORD} is not in exactly one product`);
+  if (PRODUCTS > seeded.length && rare.pluck().get(RARE_WORD) !== 1)
+    throw new Error(`${RARE_WORD} is not in exactly one product`);
   const [commonWord] = [...counts.entries()].sort((a, b) => b[1] - a[1])[0]!;
-  const commonShare = (db.prepare('SELECT count(*) FROM products WHERE instr(name, ?) > 0').pluck().get(commonWord) as number) / PRODUCTS;
+  const commonShare =
+    (db.prepare('SELECT count(*) FROM products WHERE instr(name, ?) > 0').pluck().get(commonWord) as number) / PRODUCTS;
 
   const now = Date.now();
   const member = db.prepare('INSERT INTO members (id, phone, created_at) VALUES (?, ?, ?)');
@@ -214,29 +224,56 @@ function grow(path: string): Grown {
     `INSERT INTO orders (id, order_no, member_id, state, goods_fen, freight_fen, coupon_fen, payable_fen, pay_type, created_at, submitted_at)
      VALUES (?, ?, ?, ?, 1000, 0, 0, 1000, '4', ?, ?)`,
   );
-  const line = db.prepare('INSERT INTO order_lines (order_id, position, product_id, product_name, price_fen, quantity) VALUES (?, 1, ?, ?, 1000, 1)');
-  const firstProduct = db.prepare('SELECT id, name FROM products ORDER BY position LIMIT 1').get() as { id: string; name: string };
+  const line = db.prepare(
+    'INSERT INTO order_lines (order_id, position, product_id, product_name, price_fen, quantity) VALUES (?, 1, ?, ?, 1000, 1)',
+  );
+  const firstProduct = db.prepare('SELECT id, name FROM products ORDER BY position LIMIT 1').get() as {
+    id: string;
+    name: string;
+  };
   const others = [-2, -1, 0, 4] as const;
   db.transaction(() => {
     for (let i = 0; i < BIG_ORDERS; i++) {
       const state = i < BIG_COMPLETED ? 6 : others[i % others.length]!;
-      order.run(`bench-order-${i}`, `B${String(i).padStart(8, '0')}`, 'bench-member-1', state, now - i * 60_000, now - i * 60_000);
+      order.run(
+        `bench-order-${i}`,
+        `B${String(i).padStart(8, '0')}`,
+        'bench-member-1',
+        state,
+        now - i * 60_000,
+        now - i * 60_000,
+      );
       line.run(`bench-order-${i}`, firstProduct.id, firstProduct.name);
     }
     for (let i = 0; i < SMALL_COMPLETED; i++) {
-      order.run(`bench-small-${i}`, `S${String(i).padStart(8, '0')}`, 'bench-member-2', 6, now - i * 60_000, now - i * 60_000);
+      order.run(
+        `bench-small-${i}`,
+        `S${String(i).padStart(8, '0')}`,
+        'bench-member-2',
+        6,
+        now - i * 60_000,
+        now - i * 60_000,
+      );
       line.run(`bench-small-${i}`, firstProduct.id, firstProduct.name);
     }
   })();
   const productIds = db.prepare('SELECT id FROM products ORDER BY position').pluck().all() as string[];
-  const cart = db.prepare('INSERT OR IGNORE INTO cart_lines (id, member_id, product_id, quantity, created_at, updated_at) VALUES (?, ?, ?, 1, ?, ?)');
+  const cart = db.prepare(
+    'INSERT OR IGNORE INTO cart_lines (id, member_id, product_id, quantity, created_at, updated_at) VALUES (?, ?, ?, 1, ?, ?)',
+  );
   const perMember = Math.ceil(CART_LINES / (added - 10));
   const cartStarted = performance.now();
   for (let m = 10; m < added; m += 10_000) {
     db.transaction(() => {
       for (let k = m; k < Math.min(added, m + 10_000); k++) {
         for (let j = 0; j < perMember; j++)
-          cart.run(`bench-cart-${k}-${j}`, `bench-member-${k}`, productIds[(k * perMember + j) % productIds.length]!, now, now);
+          cart.run(
+            `bench-cart-${k}-${j}`,
+            `bench-member-${k}`,
+            productIds[(k * perMember + j) % productIds.length]!,
+            now,
+            now,
+          );
       }
     })();
   }
@@ -252,9 +289,9 @@ function grow(path: string): Grown {
     productId: productIds[Math.floor(productIds.length / 3)]!,
     cartToken: writeMemberToken(db, 'bench-member-3'),
   };
-  db.prepare("INSERT INTO meta (key, value) VALUES ('bench:grown', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value").run(
-    JSON.stringify({ products: PRODUCTS, ...grown }),
-  );
+  db.prepare(
+    "INSERT INTO meta (key, value) VALUES ('bench:grown', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+  ).run(JSON.stringify({ products: PRODUCTS, ...grown }));
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
   return grown;
@@ -348,7 +385,9 @@ async function main(): Promise<void> {
     } else {
       // The first start on the grown file: it was written by another opener, which records no stop.
       const migrated = await startService({ ...env, PORT: String(port) });
-      say(`first start on the grown file (${(size / 1e6).toFixed(0)} MB, migrations included): ${(migrated.ms / 1000).toFixed(2)} s`);
+      say(
+        `first start on the grown file (${(size / 1e6).toFixed(0)} MB, migrations included): ${(migrated.ms / 1000).toFixed(2)} s`,
+      );
       await stop(migrated.child);
       const warm = await startService({ ...env, PORT: String(port) });
       say(`start after a clean stop (warm): ${(warm.ms / 1000).toFixed(2)} s`);
@@ -363,8 +402,10 @@ async function main(): Promise<void> {
     const service = await startService({ ...env, PORT: String(port) });
     const base = service.url;
     const search = (word: string) => JSON.stringify({ productName: word });
-    const list = (category: string, page: number) => JSON.stringify({ TypeUUID: category, page: String(page), count: '10' });
-    const orders = (token: string, page: number) => JSON.stringify({ UUID: token, State: 6, pageIndex: page, pageSize: 10 });
+    const list = (category: string, page: number) =>
+      JSON.stringify({ TypeUUID: category, page: String(page), count: '10' });
+    const orders = (token: string, page: number) =>
+      JSON.stringify({ UUID: token, State: 6, pageIndex: page, pageSize: 10 });
     const cases: Case[] = [
       { name: 'search, a rare word', path: '/api/Product.svc/QureyProductButton', bodies: [search(RARE_WORD)] },
       {
@@ -373,9 +414,17 @@ async function main(): Promise<void> {
         bodies: [search(grown.commonWord)],
       },
       { name: 'child category, page 1', path: '/api/Product.svc/ListProductByUUID', bodies: [list(grown.child, 1)] },
-      { name: 'child category, page 500', path: '/api/Product.svc/ListProductByUUID', bodies: [list(grown.child, 500)] },
+      {
+        name: 'child category, page 500',
+        path: '/api/Product.svc/ListProductByUUID',
+        bodies: [list(grown.child, 500)],
+      },
       { name: 'parent category, page 1', path: '/api/Product.svc/ListProductByUUID', bodies: [list(grown.parent, 1)] },
-      { name: 'parent category, page 500', path: '/api/Product.svc/ListProductByUUID', bodies: [list(grown.parent, 500)] },
+      {
+        name: 'parent category, page 500',
+        path: '/api/Product.svc/ListProductByUUID',
+        bodies: [list(grown.parent, 500)],
+      },
       {
         name: `order list, page 1, ${SMALL_COMPLETED} completed`,
         path: '/api/User.svc/GetOrderInforByUserIdAndState',
@@ -391,11 +440,17 @@ async function main(): Promise<void> {
         path: '/api/User.svc/GetOrderInforByUserIdAndState',
         bodies: [orders(grown.bigToken, 500)],
       },
-      { name: 'product detail', path: '/api/Product.svc/QueryProductDetails', bodies: [JSON.stringify({ value: grown.productId })] },
+      {
+        name: 'product detail',
+        path: '/api/Product.svc/QueryProductDetails',
+        bodies: [JSON.stringify({ value: grown.productId })],
+      },
       {
         name: 'add to cart',
         path: '/api/User.svc/AddShopCar',
-        bodies: addable.map((id) => JSON.stringify({ UUID: '', F_Member_ID: grown.cartToken, DataID: id, GoodsNum: '1', ProductType: 0 })),
+        bodies: addable.map((id) =>
+          JSON.stringify({ UUID: '', F_Member_ID: grown.cartToken, DataID: id, GoodsNum: '1', ProductType: 0 }),
+        ),
       },
     ];
     const servicePort = Number(new URL(base).port);

@@ -37,7 +37,8 @@ function option(name: string): string | undefined {
 const ENGINE = option('engine') ?? 'sqlite';
 if (ENGINE !== 'sqlite' && ENGINE !== 'postgres') throw new Error(`--engine is sqlite or postgres, not ${ENGINE}`);
 const PROCESSES = flag('processes', 1);
-if (ENGINE === 'sqlite' && PROCESSES !== 1) throw new Error('one process holds a SQLite file: --processes takes --engine postgres');
+if (ENGINE === 'sqlite' && PROCESSES !== 1)
+  throw new Error('one process holds a SQLite file: --processes takes --engine postgres');
 const SECONDS = flag('seconds', 10);
 const CONNECTIONS = flag('connections', 32);
 const WARM_UP_SECONDS = 1;
@@ -71,8 +72,16 @@ function together(parts: LoadResult[]): LoadResult {
 }
 
 /** Starts a child and waits for the line that says where it listens; what it prints later is read and dropped. */
-function startChild(args: string[], env: Record<string, string>, ready: RegExp): Promise<{ child: ChildProcess; match: RegExpExecArray }> {
-  const child = spawn(process.execPath, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', 'pipe'] });
+function startChild(
+  args: string[],
+  env: Record<string, string>,
+  ready: RegExp,
+): Promise<{ child: ChildProcess; match: RegExpExecArray }> {
+  const child = spawn(process.execPath, args, {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
   let out = '';
   return new Promise((resolve, reject) => {
     let started = false;
@@ -118,9 +127,17 @@ server.listen(0, '127.0.0.1', () => console.log('bare on ' + server.address().po
 /** A reply field as text; anything but a string or number reads as none. */
 const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 
-async function post(base: string, path: string, body: string): Promise<{ status: number; type: string; bytes: Buffer }> {
+async function post(
+  base: string,
+  path: string,
+  body: string,
+): Promise<{ status: number; type: string; bytes: Buffer }> {
   const res = await fetch(`${base}${path}`, { method: 'POST', headers: { 'Content-Type': 'text/json' }, body });
-  return { status: res.status, type: res.headers.get('content-type') ?? '', bytes: Buffer.from(await res.arrayBuffer()) };
+  return {
+    status: res.status,
+    type: res.headers.get('content-type') ?? '',
+    bytes: Buffer.from(await res.arrayBuffer()),
+  };
 }
 
 function records(bytes: Buffer): Record<string, unknown>[] {
@@ -149,7 +166,12 @@ async function main(): Promise<void> {
     const started = await Promise.all(
       Array.from({ length: PROCESSES }, async () => {
         const port = await freePort();
-        const env = { PORT: String(port), DB_PATH: join(dir, String(port), 'shop.db'), PICTURES_DIR: join(dir, 'pictures'), DATABASE_URL: url };
+        const env = {
+          PORT: String(port),
+          DB_PATH: join(dir, String(port), 'shop.db'),
+          PICTURES_DIR: join(dir, 'pictures'),
+          DATABASE_URL: url,
+        };
         return { port, ...(await startChild(['--import', 'tsx', 'server/service.ts'], env, ready)) };
       }),
     );
@@ -159,13 +181,25 @@ async function main(): Promise<void> {
     }
   } else {
     const port = await freePort();
-    children.push((await startChild(['--import', 'tsx', 'server/start.ts'], { PORT: String(port), DB_PATH: join(dir, 'shop.db') }, ready)).child);
+    children.push(
+      (
+        await startChild(
+          ['--import', 'tsx', 'server/start.ts'],
+          { PORT: String(port), DB_PATH: join(dir, 'shop.db') },
+          ready,
+        )
+      ).child,
+    );
     ports.push(port);
   }
   const base = `http://127.0.0.1:${ports[0]}`;
   try {
     // What the methods are asked for: the demo member's token, the new products and a word of one's name.
-    const login = await post(base, '/api/User.svc/UserLogin', JSON.stringify({ UUID: '13800000000', Password: 'kestralo123' }));
+    const login = await post(
+      base,
+      '/api/User.svc/UserLogin',
+      JSON.stringify({ UUID: '13800000000', Password: 'kestralo123' }),
+    );
     const token = text(records(login.bytes)[0]?.['UUID']);
     const products = records((await post(base, '/api/Product.svc/newProductPicture', '{"value":2}')).bytes);
     const productId = text(products[0]?.['DataID']);
@@ -174,12 +208,24 @@ async function main(): Promise<void> {
     const ids = products.map((p) => text(p['DataID'])).filter(Boolean);
     const cases: Case[] = [
       { name: 'pictureOnMain', path: '/api/Product.svc/pictureOnMain', bodies: ['{"value":2}'], goal: 0.6 },
-      { name: 'QueryProductDetails', path: '/api/Product.svc/QueryProductDetails', bodies: [JSON.stringify({ value: productId })], goal: 0.6 },
-      { name: 'QureyProductButton', path: '/api/Product.svc/QureyProductButton', bodies: [JSON.stringify({ productName: word })], goal: 0.35 },
+      {
+        name: 'QueryProductDetails',
+        path: '/api/Product.svc/QueryProductDetails',
+        bodies: [JSON.stringify({ value: productId })],
+        goal: 0.6,
+      },
+      {
+        name: 'QureyProductButton',
+        path: '/api/Product.svc/QureyProductButton',
+        bodies: [JSON.stringify({ productName: word })],
+        goal: 0.35,
+      },
       {
         name: 'AddShopCar',
         path: '/api/User.svc/AddShopCar',
-        bodies: ids.map((id) => JSON.stringify({ UUID: '', F_Member_ID: token, DataID: id, GoodsNum: '1', ProductType: 0 })),
+        bodies: ids.map((id) =>
+          JSON.stringify({ UUID: '', F_Member_ID: token, DataID: id, GoodsNum: '1', ProductType: 0 }),
+        ),
         goal: 0.5,
       },
     ];
@@ -199,10 +245,17 @@ async function main(): Promise<void> {
       );
       try {
         const barePort = Number(match[1]);
-        const plan = (on: number, seconds: number, connections = CONNECTIONS) => ({ port: on, path: c.path, bodies: c.bodies, connections, seconds });
+        const plan = (on: number, seconds: number, connections = CONNECTIONS) => ({
+          port: on,
+          path: c.path,
+          bodies: c.bodies,
+          connections,
+          seconds,
+        });
         // The service's connections shared out among its processes.
         const share = Math.max(1, Math.round(CONNECTIONS / ports.length));
-        const onService = async (seconds: number) => together(await Promise.all(ports.map((p) => load(plan(p, seconds, share)))));
+        const onService = async (seconds: number) =>
+          together(await Promise.all(ports.map((p) => load(plan(p, seconds, share)))));
         await load(plan(barePort, WARM_UP_SECONDS));
         await onService(WARM_UP_SECONDS);
         // In turns, so that whatever else the machine does in those seconds weighs on both alike.
@@ -215,7 +268,9 @@ async function main(): Promise<void> {
         const ceiling = combined(ceilings);
         const measured = combined(services);
         rows.push([c, ceiling, measured]);
-        console.log(`  ${c.name}: ${measured.perSecond.toFixed(0)}/s against ${ceiling.perSecond.toFixed(0)}/s (${sample.bytes.length} B reply)`);
+        console.log(
+          `  ${c.name}: ${measured.perSecond.toFixed(0)}/s against ${ceiling.perSecond.toFixed(0)}/s (${sample.bytes.length} B reply)`,
+        );
       } finally {
         await stop(bare);
       }
@@ -229,7 +284,9 @@ async function main(): Promise<void> {
         `${c.name.padEnd(22)}${ceiling.perSecond.toFixed(0).padStart(10)}${measured.perSecond.toFixed(0).padStart(11)}${(measured.perSecond / ceiling.perSecond).toFixed(2).padStart(7)}${`≥${c.goal}`.padStart(7)}${String(measured.errors + ceiling.errors).padStart(8)}${`${measured.p50Ms.toFixed(2)}ms`.padStart(9)}${`${measured.p99Ms.toFixed(2)}ms`.padStart(9)}`,
       );
     }
-    console.log("(p50 and p99 are the service's, the slowest of its turns; p99 goal ≤ 10 ms; errors count both servers)");
+    console.log(
+      "(p50 and p99 are the service's, the slowest of its turns; p99 goal ≤ 10 ms; errors count both servers)",
+    );
   } finally {
     await Promise.all(children.map(stop));
     cluster?.stop();

@@ -66,7 +66,10 @@ function observe(): void {
     const pictures = node instanceof HTMLImageElement ? [node] : [...node.querySelectorAll('img')];
     for (const img of pictures) if (!img.hasAttribute('elementtiming')) img.setAttribute('elementtiming', 'picture');
   };
-  new MutationObserver((records) => records.forEach((r) => r.addedNodes.forEach(tag))).observe(document, { childList: true, subtree: true });
+  new MutationObserver((records) => records.forEach((r) => r.addedNodes.forEach(tag))).observe(document, {
+    childList: true,
+    subtree: true,
+  });
   interface Entry {
     url: string;
     renderTime: number;
@@ -124,7 +127,8 @@ async function measure(executablePath: string, target: Target): Promise<Figures>
       await page.goto(target.url, { waitUntil: 'load', timeout: 120_000 });
       // The worker has kept the build and the page once it controls the page.
       await page.waitForFunction(
-        async () => navigator.serviceWorker?.controller != null && (await caches.keys()).includes('kestralo-home-replies'),
+        async () =>
+          navigator.serviceWorker?.controller != null && (await caches.keys()).includes('kestralo-home-replies'),
         undefined,
         { timeout: 120_000, polling: 100 },
       );
@@ -140,7 +144,9 @@ async function measure(executablePath: string, target: Target): Promise<Figures>
         const banners = new Set([...document.querySelectorAll<HTMLImageElement>(selector)].map((i) => i.src));
         const api = performance
           .getEntriesByType('resource')
-          .filter((r) => new URL(r.name).pathname.startsWith('/api/') && (!ends || ends.some((e) => r.name.endsWith(e))));
+          .filter(
+            (r) => new URL(r.name).pathname.startsWith('/api/') && (!ends || ends.some((e) => r.name.endsWith(e))),
+          );
         return (
           bench.elements.some((e) => banners.has(e.url)) &&
           api.length >= replies &&
@@ -155,7 +161,9 @@ async function measure(executablePath: string, target: Target): Promise<Figures>
     return await page.evaluate(
       ({ selector, requests, wireBytes, codeBytes, ends }) => {
         const bench = (
-          window as unknown as { __bench: { elements: { url: string; at: number }[]; cls: number; lcp: number; long: [number, number][] } }
+          window as unknown as {
+            __bench: { elements: { url: string; at: number }[]; cls: number; lcp: number; long: [number, number][] };
+          }
         ).__bench;
         const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
         const api = performance
@@ -220,7 +228,9 @@ async function main(): Promise<void> {
   targets.push({ ...targets[0]!, name: 'again', repeat: true });
   const results: Record<string, Figures[]> = { shop: [], vant: [], again: [] };
   try {
-    console.log(`${RUNS} loads of each, in turn; the shop over npm start (HTTP/1.1, its own compression), the Vant page over ${vant.protocol}`);
+    console.log(
+      `${RUNS} loads of each, in turn; the shop over npm start (HTTP/1.1, its own compression), the Vant page over ${vant.protocol}`,
+    );
     for (let run = 1; run <= RUNS; run++) {
       for (const target of run % 2 ? targets : [...targets].reverse()) {
         const figures = await measure(executablePath, target);
@@ -235,7 +245,8 @@ async function main(): Promise<void> {
     await vant.close();
   }
 
-  const col = (name: string, pick: (f: Figures) => number, digits = 0, unit = ' ms') => summary(results[name]!.map(pick), digits, unit);
+  const col = (name: string, pick: (f: Figures) => number, digits = 0, unit = ' ms') =>
+    summary(results[name]!.map(pick), digits, unit);
   const med = (name: string, pick: (f: Figures) => number) => median(results[name]!.map(pick));
   const rows: [string, (f: Figures) => number, number, string, string][] = [
     ['first contentful paint', (f) => f.fcp, 0, ' ms', '≤ 0.40'],
@@ -249,7 +260,9 @@ async function main(): Promise<void> {
     ['requests', (f) => f.requests, 0, '', ''],
   ];
   console.log(`\nmedians (min–max) of ${RUNS} loads each, phone profile; the ratios and goals are the first visit's`);
-  console.log(`${'figure'.padEnd(26)}${'shop'.padEnd(32)}${'Vant page'.padEnd(32)}${'shop/Vant'.padEnd(11)}${'goal'.padEnd(8)}shop, repeat visit`);
+  console.log(
+    `${'figure'.padEnd(26)}${'shop'.padEnd(32)}${'Vant page'.padEnd(32)}${'shop/Vant'.padEnd(11)}${'goal'.padEnd(8)}shop, repeat visit`,
+  );
   for (const [label, pick, digits, unit, goal] of rows) {
     console.log(
       `${label.padEnd(26)}${col('shop', pick, digits, unit).padEnd(32)}${col('vant', pick, digits, unit).padEnd(32)}${ratio(med('shop', pick), med('vant', pick)).padEnd(11)}${goal.padEnd(8)}${col('again', pick, digits, unit)}`,
@@ -263,7 +276,9 @@ async function main(): Promise<void> {
       0,
       '',
     );
-  console.log(`${'performance score (est.)'.padEnd(26)}${score('shop').padEnd(32)}${score('vant').padEnd(32)}${''.padEnd(11)}shop ≥ 98`);
+  console.log(
+    `${'performance score (est.)'.padEnd(26)}${score('shop').padEnd(32)}${score('vant').padEnd(32)}${''.padEnd(11)}shop ≥ 98`,
+  );
 }
 
 if (process.argv.includes('--road')) await import('./benchRoad.ts');

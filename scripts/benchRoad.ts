@@ -96,7 +96,10 @@ const STEPS: Step[] = [
     trips: 1,
     why: 'the six loads of the confirmation, side by side',
     tap: (page) => page.locator('.k-dialog__button', { hasText: '是' }).tap(),
-    ready: { path: 'goods/confirmorder_frame', drawn: { '[data-test=confirm-payable]': '[1-9]', '[data-test=confirm-time-text]': '\\d' } },
+    ready: {
+      path: 'goods/confirmorder_frame',
+      drawn: { '[data-test=confirm-payable]': '[1-9]', '[data-test=confirm-time-text]': '\\d' },
+    },
   },
   {
     name: '"提交订单" → the payment screen',
@@ -156,7 +159,12 @@ interface Request {
   end: number;
 }
 
-async function walk(executablePath: string, url: string, member: string, served: { path: string; ms: number }[]): Promise<StepFigures[]> {
+async function walk(
+  executablePath: string,
+  url: string,
+  member: string,
+  served: { path: string; ms: number }[],
+): Promise<StepFigures[]> {
   const browser = await launchQuiet(executablePath);
   try {
     const context = await phoneContext(browser);
@@ -175,8 +183,15 @@ async function walk(executablePath: string, url: string, member: string, served:
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
     const requests = new Map<string, Request>();
-    cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string }; type?: string; timestamp: number }) =>
-      requests.set(e.requestId, { url: e.request.url, type: e.type ?? '', start: e.timestamp, end: Number.POSITIVE_INFINITY }),
+    cdp.on(
+      'Network.requestWillBeSent',
+      (e: { requestId: string; request: { url: string }; type?: string; timestamp: number }) =>
+        requests.set(e.requestId, {
+          url: e.request.url,
+          type: e.type ?? '',
+          start: e.timestamp,
+          end: Number.POSITIVE_INFINITY,
+        }),
     );
     cdp.on('Network.loadingFinished', (e: { requestId: string; timestamp: number }) => {
       const r = requests.get(e.requestId);
@@ -184,7 +199,10 @@ async function walk(executablePath: string, url: string, member: string, served:
     });
 
     await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
-    await page.locator('[data-frame=home] [data-test=home-new-0] img:not(.k-picture__placeholder)').first().waitFor({ timeout: 120_000 });
+    await page
+      .locator('[data-frame=home] [data-test=home-new-0] img:not(.k-picture__placeholder)')
+      .first()
+      .waitFor({ timeout: 120_000 });
     // The shopper looks at home a moment before the first tap: the shop is idle, as it would be.
     await page.waitForLoadState('networkidle');
 
@@ -217,7 +235,9 @@ async function walk(executablePath: string, url: string, member: string, served:
       const api = mine.filter((r) => new URL(r.url).pathname.startsWith('/api/')).sort((a, b) => a.start - b.start);
       // A request sent after another one's answer came waits for it: it starts a wave of its own.
       const wave = api.map(() => 0);
-      api.forEach((r, i) => (wave[i] = 1 + Math.max(0, ...api.slice(0, i).map((o, j) => (o.end <= r.start ? wave[j]! : 0)))));
+      api.forEach(
+        (r, i) => (wave[i] = 1 + Math.max(0, ...api.slice(0, i).map((o, j) => (o.end <= r.start ? wave[j]! : 0)))),
+      );
       const waves = Math.max(0, ...wave);
       const times = served.slice(firstServed);
       const longest = new Map<number, number>();
@@ -280,7 +300,9 @@ async function main(): Promise<void> {
   const results: StepFigures[][] = STEPS.map(() => []);
   try {
     const member = writeMemberToken(server.db, demoMemberId(server.db)!);
-    console.log(`${RUNS} runs, a fresh browser each, phone profile (${PHONE.latencyMs} ms round trip, CPU ${PHONE.cpuSlowdown}× slower)`);
+    console.log(
+      `${RUNS} runs, a fresh browser each, phone profile (${PHONE.latencyMs} ms round trip, CPU ${PHONE.cpuSlowdown}× slower)`,
+    );
     for (let run = 1; run <= RUNS; run++) {
       const figures = await walk(executablePath, `${server.url}/`, member, served);
       figures.forEach((f, i) => results[i]!.push(f));
@@ -290,7 +312,9 @@ async function main(): Promise<void> {
     await server.close();
   }
   console.log(`\nmedians (min–max) of ${RUNS} runs, tap → the next screen ready with its data drawn`);
-  console.log(`${pad('step', 38)}${pad('time', 24)}${pad('limit', 10)}${pad('over', 10)}${pad('trips (took)', 14)}limit: trips for`);
+  console.log(
+    `${pad('step', 38)}${pad('time', 24)}${pad('limit', 10)}${pad('over', 10)}${pad('trips (took)', 14)}limit: trips for`,
+  );
   for (const [i, step] of STEPS.entries()) {
     const r = results[i]!;
     const ms = median(r.map((f) => f.ms));

@@ -27,7 +27,12 @@ function erfc(x: number): number {
           (1.00002368 +
             t *
               (0.37409196 +
-                t * (0.09678418 + t * (-0.18628806 + t * (0.27886807 + t * (-1.13520398 + t * (1.48851587 + t * (-0.82215223 + t * 0.17087277)))))))),
+                t *
+                  (0.09678418 +
+                    t *
+                      (-0.18628806 +
+                        t *
+                          (0.27886807 + t * (-1.13520398 + t * (1.48851587 + t * (-0.82215223 + t * 0.17087277)))))))),
     );
   return x >= 0 ? r : 2 - r;
 }
@@ -60,6 +65,7 @@ export interface ScoredMetrics {
 /** 0–100, as Lighthouse rounds it. */
 export function performanceScore(m: ScoredMetrics): number {
   let total = 0;
-  for (const [key, [p10, mid, weight]] of Object.entries(CURVES)) total += weight * logNormalScore(m[key as keyof ScoredMetrics], p10, mid);
+  for (const [key, [p10, mid, weight]] of Object.entries(CURVES))
+    total += weight * logNormalScore(m[key as keyof ScoredMetrics], p10, mid);
   return Math.round(total * 100);
 }

@@ -24,7 +24,10 @@ interface ManifestChunk {
 
 const root = join(import.meta.dirname, '..');
 if (!process.argv.includes('--no-build')) await buildApp(root);
-const manifest = JSON.parse(readFileSync(join(root, 'dist/.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+const manifest = JSON.parse(readFileSync(join(root, 'dist/.vite/manifest.json'), 'utf8')) as Record<
+  string,
+  ManifestChunk
+>;
 
 function closure(keys: string[]): Set<string> {
   const files = new Set<string>();
@@ -45,7 +48,8 @@ function closure(keys: string[]): Set<string> {
 // Home's chunk is the one named for it when the build gathers the home route into one chunk.
 const homeKey = manifest['src/catalogue/home/home.vue']
   ? 'src/catalogue/home/home.vue'
-  : (Object.keys(manifest).find((k) => manifest[k]!.name === 'home' && manifest[k]!.file.endsWith('.js')) ?? 'src/catalogue/home/home.vue');
+  : (Object.keys(manifest).find((k) => manifest[k]!.name === 'home' && manifest[k]!.file.endsWith('.js')) ??
+    'src/catalogue/home/home.vue');
 const routes: Record<string, string[]> = {
   'shell only': ['index.html'],
   home: ['index.html', homeKey],
@@ -81,7 +85,11 @@ if (process.argv.includes('--browser')) {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: set CHROME_PATH');
   const server = await startTestServer({ seed: true });
-  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-background-networking', '--no-first-run'] });
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-background-networking', '--no-first-run'],
+  });
   try {
     const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
     // When home first stood ready, on the page's own clock, to tell what it fetched before from what came after.
@@ -104,7 +112,9 @@ if (process.argv.includes('--browser')) {
     await page.waitForLoadState('networkidle');
     const timing = await page.evaluate(() => ({
       readyAt: (window as unknown as { __homeReadyAt?: number }).__homeReadyAt ?? Infinity,
-      started: performance.getEntriesByType('resource').map((e) => ({ path: new URL(e.name).pathname.slice(1), at: e.startTime })),
+      started: performance
+        .getEntriesByType('resource')
+        .map((e) => ({ path: new URL(e.name).pathname.slice(1), at: e.startTime })),
     }));
     const before = new Set(timing.started.filter((e) => e.at < timing.readyAt).map((e) => e.path));
     const weigh = (files: string[]) => {

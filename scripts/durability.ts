@@ -82,7 +82,9 @@ if (child) {
   }
   cluster?.stop();
   console.log(
-    failed ? 'durability: FAILED' : `durability: ok (committed >= acknowledged, ${ENGINE === 'postgres' ? 'on PostgreSQL' : 'integrity_check ok'})`,
+    failed
+      ? 'durability: FAILED'
+      : `durability: ok (committed >= acknowledged, ${ENGINE === 'postgres' ? 'on PostgreSQL' : 'integrity_check ok'})`,
   );
   process.exit(failed ? 1 : 0);
 }
@@ -108,11 +110,20 @@ async function oneRound(dbPath: string, databaseUrl?: string) {
   const writer = async (w: number) => {
     for (let i = 0; !stop; i++) {
       const product = ready.products[(w * 7919 + i) % ready.products.length]!;
-      const body = JSON.stringify({ UUID: '', F_Member_ID: ready.token, DataID: product, GoodsNum: '1', ProductType: 0 });
+      const body = JSON.stringify({
+        UUID: '',
+        F_Member_ID: ready.token,
+        DataID: product,
+        GoodsNum: '1',
+        ProductType: 0,
+      });
       try {
         const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'text/json' }, body });
         if (res.status !== 200) continue;
-        const [env] = (await res.json()) as Array<{ state: number; Data: Array<{ shopcarUUID: string; GoodsNum: number }> }>;
+        const [env] = (await res.json()) as Array<{
+          state: number;
+          Data: Array<{ shopcarUUID: string; GoodsNum: number }>;
+        }>;
         const line = env?.state === 0 ? env.Data[0] : undefined;
         // A line's quantity only grows: the highest acknowledged is what must be stored at least.
         if (line) acknowledged.set(line.shopcarUUID, Math.max(acknowledged.get(line.shopcarUUID) ?? 0, line.GoodsNum));

@@ -47,7 +47,8 @@ async function homeRows(shopUrl: string, service: string, method: string): Promi
     body: writeBody(service, method, { ...HOME_PICTURES }),
   });
   const envelope = readEnvelope(await res.text());
-  if (!res.ok || !envelope || envelope.state !== 0) throw new Error(`${service}.${method} did not answer (HTTP ${res.status})`);
+  if (!res.ok || !envelope || envelope.state !== 0)
+    throw new Error(`${service}.${method} did not answer (HTTP ${res.status})`);
   return records(envelope.Data);
 }
 
@@ -59,7 +60,10 @@ async function targets(shopUrl: string): Promise<Target[]> {
   const q = (params: Record<string, string>) => new URLSearchParams(params).toString();
   return [
     { name: 'home', path: '/' },
-    { name: 'list by type', path: `/goods/type_goodslist?${q({ typeId: field(category, 'UUID'), typeName: field(category, 'TypeName') })}` },
+    {
+      name: 'list by type',
+      path: `/goods/type_goodslist?${q({ typeId: field(category, 'UUID'), typeName: field(category, 'TypeName') })}`,
+    },
     { name: 'product detail', path: `/goods/goods_detail?${q({ UUID: field(product, 'DataID') })}` },
     { name: 'search results', path: `/goods/goodssearchresult?${q({ productName: SEARCH_WORD })}` },
   ];
@@ -78,7 +82,13 @@ type Category = 'performance' | 'accessibility';
 async function run(chromePath: string, url: string, category: Category): Promise<Result> {
   const chrome = await chromeLauncher.launch({
     chromePath,
-    chromeFlags: ['--headless=new', '--no-sandbox', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    chromeFlags: [
+      '--headless=new',
+      '--no-sandbox',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
   });
   try {
     const result = await lighthouse(
@@ -98,7 +108,8 @@ async function run(chromePath: string, url: string, category: Category): Promise
       },
     );
     if (!result) throw new Error(`no Lighthouse result for ${url}`);
-    if (result.lhr.runtimeError) throw new Error(`${url}: ${result.lhr.runtimeError.code} ${result.lhr.runtimeError.message}`);
+    if (result.lhr.runtimeError)
+      throw new Error(`${url}: ${result.lhr.runtimeError.code} ${result.lhr.runtimeError.message}`);
     return result.lhr;
   } finally {
     chrome.kill();
@@ -116,7 +127,8 @@ async function audit(chromePath: string, url: string, saveAs: string | null): Pr
       const a = lhr.audits[ref.id];
       if (!a || ref.weight === 0 || a.score === null) continue;
       if (category === 'accessibility' && a.score < 1) losses.push(`a11y ${a.id}: ${a.title}`);
-      if (category === 'performance' && a.score < 0.9) losses.push(`perf ${a.id} ${a.displayValue ?? ''} (score ${a.score.toFixed(2)})`);
+      if (category === 'performance' && a.score < 0.9)
+        losses.push(`perf ${a.id} ${a.displayValue ?? ''} (score ${a.score.toFixed(2)})`);
     }
   }
   return { ...scores, losses };
@@ -157,7 +169,9 @@ async function main(): Promise<void> {
     console.log(`${pad(target.name, 18)}${pad(String(perf), 14)}${pad(String(a11y), 16)}${target.path}`);
   }
   console.log(`goals: performance ≥ ${GOALS.performance}, accessibility ${GOALS.accessibility}`);
-  const losses = [...new Set(rows.flatMap(({ target, runs }) => runs.flatMap((r) => r.losses.map((l) => `  ${target.name}: ${l}`))))];
+  const losses = [
+    ...new Set(rows.flatMap(({ target, runs }) => runs.flatMap((r) => r.losses.map((l) => `  ${target.name}: ${l}`)))),
+  ];
   if (losses.length) console.log(`where points went:\n${losses.join('\n')}`);
 }
 

@@ -91,7 +91,10 @@ function percentile(histogram: Uint32Array, total: number, p: number): number {
 
 export async function load(plan: LoadPlan): Promise<LoadResult> {
   const threads = Math.min(plan.threads ?? 4, plan.connections);
-  const shares = Array.from({ length: threads }, (_, t) => Math.floor(plan.connections / threads) + (t < plan.connections % threads ? 1 : 0));
+  const shares = Array.from(
+    { length: threads },
+    (_, t) => Math.floor(plan.connections / threads) + (t < plan.connections % threads ? 1 : 0),
+  );
   const started = Date.now();
   const parts = await Promise.all(
     shares.map(
@@ -110,7 +113,11 @@ export async function load(plan: LoadPlan): Promise<LoadResult> {
             },
           });
           worker.once('message', (m: { done: number; errors: number; histogram: ArrayBuffer | Uint32Array }) => {
-            resolve({ done: m.done, errors: m.errors, histogram: m.histogram instanceof Uint32Array ? m.histogram : new Uint32Array(m.histogram) });
+            resolve({
+              done: m.done,
+              errors: m.errors,
+              histogram: m.histogram instanceof Uint32Array ? m.histogram : new Uint32Array(m.histogram),
+            });
             void worker.terminate();
           });
           worker.once('error', reject);

@@ -9,7 +9,9 @@ describe('the throw-away cluster', () => {
   afterAll(() => rmSync(root, { recursive: true, force: true }));
 
   it('refuses to start where PostgreSQL is not installed, naming the package to install', async () => {
-    await expect(startCluster({ installed: join(root, 'nothing-here') })).rejects.toThrow(/apt-get install -y postgresql/);
+    await expect(startCluster({ installed: join(root, 'nothing-here') })).rejects.toThrow(
+      /apt-get install -y postgresql/,
+    );
   });
 
   it('takes the newest version installed', () => {

@@ -14,7 +14,8 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 
-const PACKAGE_HINT = "PostgreSQL is not installed: install Debian's `postgresql` package (apt-get install -y postgresql)";
+const PACKAGE_HINT =
+  "PostgreSQL is not installed: install Debian's `postgresql` package (apt-get install -y postgresql)";
 
 /** The newest installed server's programs, or null. */
 export function postgresBin(root = '/usr/lib/postgresql'): string | null {
@@ -64,7 +65,18 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
     chownSync(dir, id, gid);
   }
   const data = join(dir, 'data');
-  const [initdb, initArgs] = as('initdb', ['-D', data, '-A', 'trust', '-U', 'kestralo', '-E', 'UTF8', '--locale=C', '--no-sync']);
+  const [initdb, initArgs] = as('initdb', [
+    '-D',
+    data,
+    '-A',
+    'trust',
+    '-U',
+    'kestralo',
+    '-E',
+    'UTF8',
+    '--locale=C',
+    '--no-sync',
+  ]);
   execFileSync(initdb, initArgs, { stdio: 'pipe' });
   const port = await freePort();
   const settings = [`-h 127.0.0.1`, `-p ${port}`, `-k ${dir}`, `-c max_connections=200`];
@@ -117,7 +129,10 @@ if (process.argv[1]?.endsWith('pgCluster.ts')) {
     console.error(err instanceof Error ? err.message : String(err));
     process.exit(1);
   }
-  const child = spawn(command[0]!, command.slice(1), { stdio: 'inherit', env: { ...process.env, TEST_DATABASE_URL: cluster.url } });
+  const child = spawn(command[0]!, command.slice(1), {
+    stdio: 'inherit',
+    env: { ...process.env, TEST_DATABASE_URL: cluster.url },
+  });
   const stop = () => cluster.stop();
   process.on('SIGINT', () => child.kill('SIGINT'));
   process.on('SIGTERM', () => child.kill('SIGTERM'));

@@ -22,7 +22,10 @@ function run(cwd: string, command: string, args: string[]): void {
 
 function installedVersion(dir: string, name: string): string | null {
   try {
-    return (JSON.parse(readFileSync(join(dir, 'node_modules', name, 'package.json'), 'utf8')) as { version?: string }).version ?? null;
+    return (
+      (JSON.parse(readFileSync(join(dir, 'node_modules', name, 'package.json'), 'utf8')) as { version?: string })
+        .version ?? null
+    );
   } catch {
     return null;
   }
@@ -57,10 +60,14 @@ interface PictureOrder {
 
 export function vantPictureOrders(): PictureOrder[] {
   const orders: PictureOrder[] = [];
-  for (let i = 1; i <= 5; i++) orders.push({ name: `banner${i}.jpg`, width: 750, height: 375, bytes: 36_000, type: 'image/jpeg' });
-  for (let i = 1; i <= 4; i++) orders.push({ name: `icon${i}.png`, width: 96, height: 96, bytes: 2_400, type: 'image/png' });
-  for (let i = 1; i <= 3; i++) orders.push({ name: `promo${i}.jpg`, width: 750, height: 300, bytes: 30_000, type: 'image/jpeg' });
-  for (let i = 1; i <= 20; i++) orders.push({ name: `p${i}.jpg`, width: 240, height: 240, bytes: 8_400, type: 'image/jpeg' });
+  for (let i = 1; i <= 5; i++)
+    orders.push({ name: `banner${i}.jpg`, width: 750, height: 375, bytes: 36_000, type: 'image/jpeg' });
+  for (let i = 1; i <= 4; i++)
+    orders.push({ name: `icon${i}.png`, width: 96, height: 96, bytes: 2_400, type: 'image/png' });
+  for (let i = 1; i <= 3; i++)
+    orders.push({ name: `promo${i}.jpg`, width: 750, height: 300, bytes: 30_000, type: 'image/jpeg' });
+  for (let i = 1; i <= 20; i++)
+    orders.push({ name: `p${i}.jpg`, width: 240, height: 240, bytes: 8_400, type: 'image/jpeg' });
   return orders;
 }
 
@@ -95,11 +102,13 @@ export async function makeVantPictures(browser: Browser, dir: string): Promise<v
             const image = g.getImageData(0, 0, wanted.width, wanted.height);
             for (let i = 0; i < image.data.length; i += 4) {
               if (random() > noise) continue;
-              for (let c = 0; c < 3; c++) image.data[i + c] = Math.max(0, Math.min(255, image.data[i + c]! + (random() - 0.5) * 160));
+              for (let c = 0; c < 3; c++)
+                image.data[i + c] = Math.max(0, Math.min(255, image.data[i + c]! + (random() - 0.5) * 160));
             }
             g.putImageData(image, 0, 0);
           };
-          const encode = (quality: number) => new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), wanted.type, quality));
+          const encode = (quality: number) =>
+            new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), wanted.type, quality));
           let best: Blob | null = null;
           if (wanted.type === 'image/png') {
             let lo = 0;
@@ -143,7 +152,11 @@ export function vantReplies(): Record<string, unknown> {
   const names = ['牦牛肉干', '青稞饼', '藏香猪腊肉', '松茸', '酥油茶', '虫草花', '野生菌', '糌粑'];
   return {
     '/api/home/banners': [1, 2, 3, 4, 5].map((id) => ({ id, img: `/img/banner${id}.jpg` })),
-    '/api/home/entries': ['Stories', 'Offers', 'Seasonal', 'Members'].map((text, i) => ({ id: i + 1, icon: `/img/icon${i + 1}.png`, text })),
+    '/api/home/entries': ['Stories', 'Offers', 'Seasonal', 'Members'].map((text, i) => ({
+      id: i + 1,
+      icon: `/img/icon${i + 1}.png`,
+      text,
+    })),
     '/api/home/promos': [1, 2, 3].map((id) => ({ id, img: `/img/promo${id}.jpg` })),
     '/api/home/products': Array.from({ length: 20 }, (_, i) => ({
       id: i + 1,

@@ -19,7 +19,10 @@ let server: TestServer;
 let demo: string;
 
 beforeAll(async () => {
-  server = await startTestServer({ now: () => T0, seedModules: [createMembersSeed({ DEMO_PHONE: '13800000000' }), cartAddressesSeed] });
+  server = await startTestServer({
+    now: () => T0,
+    seedModules: [createMembersSeed({ DEMO_PHONE: '13800000000' }), cartAddressesSeed],
+  });
   demo = server.db.prepare("SELECT id FROM members WHERE phone = '13800000000'").pluck().get() as string;
 });
 afterAll(() => server.close());
@@ -33,8 +36,10 @@ function newMember(): string {
   return id;
 }
 
-const typeId = (name: string) => server.db.prepare('SELECT id FROM logistics_types WHERE name = ?').pluck().get(name) as string;
-const logistics = (province: string, city: string, district: string) => call('User', 'getLogisticsType', { province, city, district });
+const typeId = (name: string) =>
+  server.db.prepare('SELECT id FROM logistics_types WHERE name = ?').pluck().get(name) as string;
+const logistics = (province: string, city: string, district: string) =>
+  call('User', 'getLogisticsType', { province, city, district });
 const book = (member: string) => call('User', 'GetAddress', { UUID: memberToken(server.db, member) });
 
 interface Fields {
@@ -76,10 +81,13 @@ describe('region lists', () => {
     expect(districts.Data.every((r) => Object.keys(r).join() === 'Code,District')).toBe(true);
   });
 
-  it.each(['getCti', 'getDis'] as const)('%s answers state 0 and nothing for the placeholder "-1" or an unknown code', async (method) => {
-    expect(await call('Other', method, { Code: '-1' })).toEqual({ state: 0, Data: [] });
-    expect(await call('Other', method, { Code: '999999' })).toEqual({ state: 0, Data: [] });
-  });
+  it.each(['getCti', 'getDis'] as const)(
+    '%s answers state 0 and nothing for the placeholder "-1" or an unknown code',
+    async (method) => {
+      expect(await call('Other', method, { Code: '-1' })).toEqual({ state: 0, Data: [] });
+      expect(await call('Other', method, { Code: '999999' })).toEqual({ state: 0, Data: [] });
+    },
+  );
 });
 
 describe('getLogisticsType', () => {
@@ -89,7 +97,10 @@ describe('getLogisticsType', () => {
     expect(names(await logistics('西藏自治区', '拉萨市', '城关区'))).toEqual(['商家自有物流', '驿通快递', '云途速运']);
     expect(names(await logistics('北京市', '北京市', '朝阳区'))).toEqual(['驿通快递', '云途速运']);
     expect(names(await logistics('香港特别行政区', '香港岛', '中西区'))).toEqual([]);
-    expect((await logistics('西藏自治区', '拉萨市', '城关区')).Data[0]).toEqual({ UUID: typeId('商家自有物流'), LogisticsName: '商家自有物流' });
+    expect((await logistics('西藏自治区', '拉萨市', '城关区')).Data[0]).toEqual({
+      UUID: typeId('商家自有物流'),
+      LogisticsName: '商家自有物流',
+    });
   });
 
   it.each([
@@ -161,7 +172,11 @@ describe('GetAddress, saveUserAddressInfo, updateAdress, deletAdress', () => {
     ['a district of another city', { Address: '四川省 成都市 朝阳区 一号' }, REFUSALS.region],
     ['the district placeholder', { Address: '四川省 成都市 请选择 一号' }, REFUSALS.region],
     ['an empty detail', { Address: '四川省 成都市 武侯区  ' }, REFUSALS.detail],
-    ['our own vans outside the home regions', { Address: '北京市 北京市 朝阳区 一号', F_LogisticsType_ID: 'own' }, REFUSALS.logistics],
+    [
+      'our own vans outside the home regions',
+      { Address: '北京市 北京市 朝阳区 一号', F_LogisticsType_ID: 'own' },
+      REFUSALS.logistics,
+    ],
     ['no logistics type', { F_LogisticsType_ID: '' }, REFUSALS.logistics],
     ['a default flag of 2', { IsDefaultAds: 2 }, REFUSALS.request],
     ['an identifier for a new address', { UUID: 'x' }, REFUSALS.request],
@@ -190,29 +205,38 @@ describe('GetAddress, saveUserAddressInfo, updateAdress, deletAdress', () => {
       [b, 1, '改名', '商家自有物流'],
       [a, 0, '王五', '驿通快递'],
     ]);
-    expect((await call('Other', 'updateAdress', body(m, { UUID: b, Address: '西藏自治区 拉萨市 城关区 ' }))).Msg).toBe(REFUSALS.detail);
+    expect((await call('Other', 'updateAdress', body(m, { UUID: b, Address: '西藏自治区 拉萨市 城关区 ' }))).Msg).toBe(
+      REFUSALS.detail,
+    );
   });
 
   it('another member cannot change or see an address; a deleted one cannot be changed', async () => {
     const owner = newMember();
     const intruder = newMember();
     const a = await save(owner);
-    expect(await call('Other', 'updateAdress', body(intruder, { UUID: a, AName: '冒名' }))).toEqual({ state: 1, Data: [], Msg: REFUSALS.address });
+    expect(await call('Other', 'updateAdress', body(intruder, { UUID: a, AName: '冒名' }))).toEqual({
+      state: 1,
+      Data: [],
+      Msg: REFUSALS.address,
+    });
     expect((await book(owner)).Data[0]!['UserName']).toBe('王五');
     expect((await book(intruder)).Data).toEqual([]);
     expect((await call('Other', 'deletAdress', { UUID: a })).state).toBe(0);
     expect((await call('Other', 'updateAdress', body(owner, { UUID: a }))).Msg).toBe(REFUSALS.address);
   });
 
-  it.skipIf(notSqlite)('deleting hides the address but keeps the row for the orders that copied it; deleting again is refused', async () => {
-    const m = newMember();
-    const a = await save(m, { IsDefaultAds: 1 });
-    expect((await call('Other', 'deletAdress', { UUID: a })).state).toBe(0);
-    expect((await book(m)).Data).toEqual([]);
-    expect(server.db.prepare('SELECT deleted_at FROM addresses WHERE id = ?').pluck().get(a)).toBe(T0);
-    expect((await call('Other', 'deletAdress', { UUID: a })).state).toBe(1);
-    // The deleted default no longer holds the flag against a new one.
-    await save(m, { IsDefaultAds: 1 });
-    expect((await book(m)).Data.map((r) => r['IsDefaultAds'])).toEqual([1]);
-  });
+  it.skipIf(notSqlite)(
+    'deleting hides the address but keeps the row for the orders that copied it; deleting again is refused',
+    async () => {
+      const m = newMember();
+      const a = await save(m, { IsDefaultAds: 1 });
+      expect((await call('Other', 'deletAdress', { UUID: a })).state).toBe(0);
+      expect((await book(m)).Data).toEqual([]);
+      expect(server.db.prepare('SELECT deleted_at FROM addresses WHERE id = ?').pluck().get(a)).toBe(T0);
+      expect((await call('Other', 'deletAdress', { UUID: a })).state).toBe(1);
+      // The deleted default no longer holds the flag against a new one.
+      await save(m, { IsDefaultAds: 1 });
+      expect((await book(m)).Data.map((r) => r['IsDefaultAds'])).toEqual([1]);
+    },
+  );
 });

@@ -37,7 +37,9 @@ function raw(
     const req = request({ hostname, port, path, method, headers: options.headers }, (res) => {
       const parts: Buffer[] = [];
       res.on('data', (c: Buffer) => parts.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(parts).toString() }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(parts).toString() }),
+      );
     });
     // The server may close before a too-large body is fully written; the answer is what counts.
     req.on('error', (err) => (req.writableEnded ? undefined : reject(err)));
@@ -90,16 +92,21 @@ describe('service methods', () => {
     const body = `{"ProductType":0,"GoodsNum":"3","DataID":"p-\\"9\\"","F_Member_ID":"${SIGNED_OUT_MEMBER}","UUID":""}`;
     const reply = await post(server.url, 'User', 'AddShopCar', body);
     expect(reply.status).toBe(200);
-    expect(calls).toEqual([{ ProductType: 0, GoodsNum: '3', DataID: 'p-"9"', F_Member_ID: SIGNED_OUT_MEMBER, UUID: '' }]);
+    expect(calls).toEqual([
+      { ProductType: 0, GoodsNum: '3', DataID: 'p-"9"', F_Member_ID: SIGNED_OUT_MEMBER, UUID: '' },
+    ]);
   });
 
-  it.skipIf(notSqlite)("hands a handler the member a token stands for, under the method's member key only", async () => {
-    server.db.prepare('INSERT INTO members (id, created_at) VALUES (?, ?)').run('member-7', 0);
-    const token = writeMemberToken(server.db, 'member-7');
-    calls.length = 0;
-    await post(server.url, 'User', 'AddShopCar', JSON.stringify({ ...cartLine, UUID: token, F_Member_ID: token }));
-    expect(calls).toEqual([{ ...cartLine, UUID: token, F_Member_ID: 'member-7' }]);
-  });
+  it.skipIf(notSqlite)(
+    "hands a handler the member a token stands for, under the method's member key only",
+    async () => {
+      server.db.prepare('INSERT INTO members (id, created_at) VALUES (?, ?)').run('member-7', 0);
+      const token = writeMemberToken(server.db, 'member-7');
+      calls.length = 0;
+      await post(server.url, 'User', 'AddShopCar', JSON.stringify({ ...cartLine, UUID: token, F_Member_ID: token }));
+      expect(calls).toEqual([{ ...cartLine, UUID: token, F_Member_ID: 'member-7' }]);
+    },
+  );
 
   it.each([
     ['never issued', () => 'm-1'],
@@ -112,7 +119,10 @@ describe('service methods', () => {
         return token;
       },
     ],
-    ['unused for longer than TOKEN_DAYS', () => writeMemberToken(server.db, 'member-7', Date.now() - server.config.tokenDays * 24 * 3600_000 - 1)],
+    [
+      'unused for longer than TOKEN_DAYS',
+      () => writeMemberToken(server.db, 'member-7', Date.now() - server.config.tokenDays * 24 * 3600_000 - 1),
+    ],
   ])('answers a token %s with state 1 and "会员不存在", and runs no handler', async (_, token) => {
     server.db.prepare('INSERT OR IGNORE INTO members (id, created_at) VALUES (?, ?)').run('member-7', 0);
     calls.length = 0;
@@ -123,9 +133,16 @@ describe('service methods', () => {
 
   it('hands the password reset a dead token as the signed-out member: the reset is for whoever owns the phone', async () => {
     const seen: unknown[] = [];
-    const reset = await startTestServer({ methods: { 'User.PasswordReset': (body) => (seen.push(body.UUID), { state: 0, Data: true }) } });
+    const reset = await startTestServer({
+      methods: { 'User.PasswordReset': (body) => (seen.push(body.UUID), { state: 0, Data: true }) },
+    });
     try {
-      const reply = await post(reset.url, 'User', 'PasswordReset', '{"UUID":"lapsed-token","Phone":"13700000001","NewPassWord":"long-enough"}');
+      const reply = await post(
+        reset.url,
+        'User',
+        'PasswordReset',
+        '{"UUID":"lapsed-token","Phone":"13700000001","NewPassWord":"long-enough"}',
+      );
       expect(reply.json).toEqual([{ state: 0, Data: true }]);
       expect(seen).toEqual([SIGNED_OUT_MEMBER]);
     } finally {
@@ -139,7 +156,9 @@ describe('service methods', () => {
     const day = 24 * 3600_000;
     const token = writeMemberToken(server.db, 'member-7', Date.now() - server.config.tokenDays * day + day);
     calls.length = 0;
-    expect((await post(server.url, 'User', 'AddShopCar', JSON.stringify({ ...cartLine, F_Member_ID: token }))).json).toMatchObject([{ state: 0 }]);
+    expect(
+      (await post(server.url, 'User', 'AddShopCar', JSON.stringify({ ...cartLine, F_Member_ID: token }))).json,
+    ).toMatchObject([{ state: 0 }]);
     const usedAt = server.db.prepare('SELECT used_at FROM member_tokens').pluck().get() as number;
     expect(Date.now() - usedAt).toBeLessThan(day);
     expect(calls).toHaveLength(1);
@@ -165,7 +184,11 @@ describe('service methods', () => {
     ['a JSON array', JSON.stringify([cartLine]), 'body must be a JSON object'],
     ['JSON null', 'null', 'body must be a JSON object'],
     ['a JSON string', '"x"', 'body must be a JSON object'],
-    ['a number sent as a string', JSON.stringify({ ...cartLine, ProductType: '0' }), 'field ProductType must be a number'],
+    [
+      'a number sent as a string',
+      JSON.stringify({ ...cartLine, ProductType: '0' }),
+      'field ProductType must be a number',
+    ],
     ['a string sent as a number', JSON.stringify({ ...cartLine, GoodsNum: 2 }), 'field GoodsNum must be a string'],
     ['null for a string', JSON.stringify({ ...cartLine, DataID: null }), 'field DataID must be a string'],
     ['an object for a string', JSON.stringify({ ...cartLine, DataID: {} }), 'field DataID must be a string'],
@@ -192,8 +215,15 @@ describe('service methods', () => {
   });
 
   it('refuses bytes that are not UTF-8', async () => {
-    const body = Buffer.concat([Buffer.from('{"UUID":"'), Buffer.from([0xff, 0xfe]), Buffer.from('","IsOverDu":true}')]);
-    const reply = await raw(server.url, 'POST', '/api/User.svc/CouponsInfor', { headers: { 'Content-Type': 'text/json' }, body });
+    const body = Buffer.concat([
+      Buffer.from('{"UUID":"'),
+      Buffer.from([0xff, 0xfe]),
+      Buffer.from('","IsOverDu":true}'),
+    ]);
+    const reply = await raw(server.url, 'POST', '/api/User.svc/CouponsInfor', {
+      headers: { 'Content-Type': 'text/json' },
+      body,
+    });
     expect(reply.status).toBe(400);
   });
 
@@ -202,7 +232,10 @@ describe('service methods', () => {
     ['in chunks without a length', { chunks: Array.from({ length: 70 }, () => 'y'.repeat(1024)) }],
   ])('answers 400 to a 70 KiB body sent %s, then serves the next request', async (_, body) => {
     calls.length = 0;
-    const reply = await raw(server.url, 'POST', '/api/User.svc/AddShopCar', { headers: { 'Content-Type': 'text/json' }, ...body });
+    const reply = await raw(server.url, 'POST', '/api/User.svc/AddShopCar', {
+      headers: { 'Content-Type': 'text/json' },
+      ...body,
+    });
     expect(reply.status).toBe(400);
     expect(JSON.parse(reply.text)).toEqual({ error: 'body larger than 64 KiB' });
     expect(calls).toEqual([]);
@@ -247,7 +280,12 @@ describe('service methods', () => {
         },
       });
       try {
-        const reply = await post(full.url, 'User', 'SaveOrUpdateIconAdr', `{"UUID":"${SIGNED_OUT_MEMBER}","file":"AAAA"}`);
+        const reply = await post(
+          full.url,
+          'User',
+          'SaveOrUpdateIconAdr',
+          `{"UUID":"${SIGNED_OUT_MEMBER}","file":"AAAA"}`,
+        );
         expect(reply).toEqual({ status: 503, json: { error: 'storage unavailable' } });
       } finally {
         await full.close();
@@ -289,7 +327,12 @@ describe('service methods', () => {
 
   it.each([
     ['the balancer appended', '127.0.0.3', '203.0.113.7', '203.0.113.7'],
-    ['past what the client wrote itself, the balancer appended', '127.0.0.3', '198.51.100.1, 203.0.113.7', '203.0.113.7'],
+    [
+      'past what the client wrote itself, the balancer appended',
+      '127.0.0.3',
+      '198.51.100.1, 203.0.113.7',
+      '203.0.113.7',
+    ],
     ['past a second balancer, the first appended', '127.0.0.3', '203.0.113.7, 127.0.0.4', '203.0.113.7'],
     ['nothing usable the balancer appended', '127.0.0.3', 'not an address', '127.0.0.3'],
     ['what any other peer claims', '127.0.0.2', '203.0.113.7', '127.0.0.2'],
@@ -333,11 +376,16 @@ describe('service methods', () => {
     ['answers without an integer state', 'QueryUserInfo', `{"UUID":"${SIGNED_OUT_MEMBER}"}`],
   ])('answers 500 without details when a handler %s, and keeps serving', async (_, method, body) => {
     errors.length = 0;
-    const reply = await raw(server.url, 'POST', `/api/User.svc/${method}`, { headers: { 'Content-Type': 'text/json' }, body });
+    const reply = await raw(server.url, 'POST', `/api/User.svc/${method}`, {
+      headers: { 'Content-Type': 'text/json' },
+      body,
+    });
     expect(reply.status).toBe(500);
     expect(reply.text).toBe('{"error":"internal error"}');
     // The details stay with the operator.
-    expect(errors).toEqual([expect.stringMatching(new RegExp(`^User\\.${method} failed: Error: [^\\n]+ \\(at [^\\n]+\\)$`))]);
+    expect(errors).toEqual([
+      expect.stringMatching(new RegExp(`^User\\.${method} failed: Error: [^\\n]+ \\(at [^\\n]+\\)$`)),
+    ]);
     expect((await post(server.url, 'User', 'AddShopCar', JSON.stringify(cartLine))).status).toBe(200);
   });
 
@@ -379,7 +427,9 @@ describe('method tables', () => {
       'User.AddShopCar': a,
       'Order.SummitOrder': b,
     });
-    expect(() => mergeTables([{ 'User.AddShopCar': a }, { 'User.AddShopCar': b }])).toThrow('User.AddShopCar is defined twice');
+    expect(() => mergeTables([{ 'User.AddShopCar': a }, { 'User.AddShopCar': b }])).toThrow(
+      'User.AddShopCar is defined twice',
+    );
   });
 });
 
@@ -460,7 +510,8 @@ describe('files', () => {
   const pages = join(dir, 'static');
   let server: TestServer;
   beforeAll(async () => {
-    for (const d of [committed, join(committed, 'detail'), join(dist, 'assets'), pages]) mkdirSync(d, { recursive: true });
+    for (const d of [committed, join(committed, 'detail'), join(dist, 'assets'), pages])
+      mkdirSync(d, { recursive: true });
     writeFileSync(join(dir, 'secret.txt'), 'outside');
     writeFileSync(join(committed, 'detail', 'a.png'), 'png');
     for (const ext of ['jpg', 'svg', 'webp', 'gif', 'html']) writeFileSync(join(committed, `p.${ext}`), ext);
@@ -534,15 +585,17 @@ describe('files', () => {
     expect((await raw(server.url, 'GET', '/assets/missing.js')).status).toBe(404);
   });
 
-  it.each(['/goods/goods_detail?UUID=p-1', '/goods/type_goodslist?typeId=t&typeName=%E8%8C%B6', '/no/such/screen', '/user/myshouchang241'])(
-    'answers the screen address %s with the app page, which opens it',
-    async (path) => {
-      const page = await raw(server.url, 'GET', path);
-      expect(page).toMatchObject({ status: 200, text: '<!doctype html><title>shop</title>' });
-      expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
-      expect(page.headers['cache-control']).toBe('no-cache');
-    },
-  );
+  it.each([
+    '/goods/goods_detail?UUID=p-1',
+    '/goods/type_goodslist?typeId=t&typeName=%E8%8C%B6',
+    '/no/such/screen',
+    '/user/myshouchang241',
+  ])('answers the screen address %s with the app page, which opens it', async (path) => {
+    const page = await raw(server.url, 'GET', path);
+    expect(page).toMatchObject({ status: 200, text: '<!doctype html><title>shop</title>' });
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(page.headers['cache-control']).toBe('no-cache');
+  });
 
   it('serves the worker as a script asked for afresh at every visit, and the manifest with its own type', async () => {
     const worker = await raw(server.url, 'GET', '/sw.js');
@@ -555,14 +608,19 @@ describe('files', () => {
     expect(manifest.headers['cache-control']).toBe('no-cache');
   });
 
-  it.each(['/missing.js', '/goods/missing.png', '/assets/missing', '/fonts/x', '/pictures/nothing', '/static/nothing', '/sw.mjs'])(
-    'still answers 404 for the missing file %s',
-    async (path) => {
-      const reply = await raw(server.url, 'GET', path);
-      expect(reply.status).toBe(404);
-      expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
-    },
-  );
+  it.each([
+    '/missing.js',
+    '/goods/missing.png',
+    '/assets/missing',
+    '/fonts/x',
+    '/pictures/nothing',
+    '/static/nothing',
+    '/sw.mjs',
+  ])('still answers 404 for the missing file %s', async (path) => {
+    const reply = await raw(server.url, 'GET', path);
+    expect(reply.status).toBe(404);
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+  });
 
   it('gives pictures a long cache life and HEAD no body', async () => {
     const reply = await raw(server.url, 'HEAD', '/pictures/p.jpg');

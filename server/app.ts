@@ -203,7 +203,9 @@ export function createServer(options: ServerOptions): Server {
   const contract: ContractTable = options.contract ?? shopContract;
   const methods: Record<string, Handler | undefined> = options.methods ?? registeredMethods;
   const log = options.quiet ? () => {} : (options.log ?? bufferedLines((text) => process.stdout.write(text)));
-  const logError = options.quiet ? () => {} : (options.logError ?? ((line: string) => process.stderr.write(`${line}\n`)));
+  const logError = options.quiet
+    ? () => {}
+    : (options.logError ?? ((line: string) => process.stderr.write(`${line}\n`)));
   const ctx: HandlerContext = { db, config, now: options.now ?? Date.now };
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const appPolicy = contentSecurityPolicy(config);
@@ -217,7 +219,10 @@ export function createServer(options: ServerOptions): Server {
   // A handler under a name the shop never calls is a typo that would go unnoticed.
   for (const [key, handler] of Object.entries(methods)) {
     const [service, method] = key.split('.') as [string, string | undefined];
-    const known = Object.hasOwn(contract, service) && method !== undefined && Object.hasOwn(contract[service as ServiceName]!, method);
+    const known =
+      Object.hasOwn(contract, service) &&
+      method !== undefined &&
+      Object.hasOwn(contract[service as ServiceName]!, method);
     if (!known) throw new Error(`handler ${key} is not a method of the contract`);
     if (typeof handler !== 'function') throw new Error(`handler ${key} is not a function`);
   }
@@ -281,7 +286,12 @@ export function createServer(options: ServerOptions): Server {
     let text: string;
     try {
       const body = parsed.body;
-      const requestCtx: HandlerContext = { db, config, now: () => ctx.now(), client: clientOf(req, proxies, balancers) };
+      const requestCtx: HandlerContext = {
+        db,
+        config,
+        now: () => ctx.now(),
+        client: clientOf(req, proxies, balancers),
+      };
       // The answer goes out only once what the handler wrote has committed
       // (with what arrived beside it); a commit that fails (a full disk)
       // throws here instead of being lost.
@@ -325,15 +335,22 @@ export function createServer(options: ServerOptions): Server {
       logError(`${key} failed: ${describeError(err)}`);
       if (err instanceof ServiceBusy) return apiError(res, 503, 'busy, try again', ['Retry-After', '1']);
       const code = errorCode(err);
-      const storageDown = isFault(err, 'full') || isFault(err, 'busy') || (code !== undefined && STORAGE_CODES.has(code));
+      const storageDown =
+        isFault(err, 'full') || isFault(err, 'busy') || (code !== undefined && STORAGE_CODES.has(code));
       if (storageDown) return apiError(res, 503, 'storage unavailable', ['Retry-After', '5']);
       return apiError(res, 500, 'internal error');
     }
     sendReply(res, replyHeaders, 200, text);
   }
 
-  async function postRoute(req: IncomingMessage, res: ServerResponse, extra: ExtraRoute, params: string[]): Promise<void> {
-    if (!isJsonType(req.headers['content-type'])) return sendError(res, 415, 'content type must be text/json or application/json');
+  async function postRoute(
+    req: IncomingMessage,
+    res: ServerResponse,
+    extra: ExtraRoute,
+    params: string[],
+  ): Promise<void> {
+    if (!isJsonType(req.headers['content-type']))
+      return sendError(res, 415, 'content type must be text/json or application/json');
     const read = await readBody(req, BODY_LIMIT);
     if (!read.ok) return void res.destroy();
     let body: unknown;
@@ -391,7 +408,8 @@ export function createServer(options: ServerOptions): Server {
     const path = (req.url ?? '/').split('?')[0] ?? '/';
     // Service replies carry these in their own header list.
     if (!path.startsWith(apiPath)) {
-      for (let i = 0; i < SECURITY_HEADERS.length; i += 2) res.setHeader(SECURITY_HEADERS[i]!, SECURITY_HEADERS[i + 1]!);
+      for (let i = 0; i < SECURITY_HEADERS.length; i += 2)
+        res.setHeader(SECURITY_HEADERS[i]!, SECURITY_HEADERS[i + 1]!);
       res.setHeader('Content-Security-Policy', path.startsWith('/static/') ? STATIC_PAGE_POLICY : appPolicy);
     }
     res.on('close', () => {

@@ -36,7 +36,10 @@ export function inlineScriptHashes(html: string): string[] {
 
 /** The built page with the settings written into it: the app starts without asking for them. */
 export function fillPage(html: string, settingsText: string): string {
-  return html.replace(SETTINGS_ELEMENT, (_m, open: string, close: string) => `${open}${scriptSafeJson(settingsText)}${close}`);
+  return html.replace(
+    SETTINGS_ELEMENT,
+    (_m, open: string, close: string) => `${open}${scriptSafeJson(settingsText)}${close}`,
+  );
 }
 
 /**

@@ -106,7 +106,11 @@ function typeOf(value: unknown): WireType | 'other' {
  * well-formed and within its length. Key order is the sender's business.
  * The error names the first bad key, body keys first.
  */
-export function parseBody(bytes: Uint8Array, fields: Readonly<Record<string, WireType>>, extra: Readonly<Record<string, WireType>> = {}): ParsedBody {
+export function parseBody(
+  bytes: Uint8Array,
+  fields: Readonly<Record<string, WireType>>,
+  extra: Readonly<Record<string, WireType>> = {},
+): ParsedBody {
   let text: string;
   let value: unknown;
   try {

@@ -51,7 +51,10 @@ export async function startService(config: ServerConfig): Promise<RunningService
   } else {
     let file: ReturnType<typeof openDatabase>;
     try {
-      file = openDatabase(config.dbPath, { exclusive: true, progress: (line) => console.log(`Kestralo shop: ${line}`) });
+      file = openDatabase(config.dbPath, {
+        exclusive: true,
+        progress: (line) => console.log(`Kestralo shop: ${line}`),
+      });
     } catch (err) {
       if (err instanceof DatabaseError) fail(err.message);
       throw err;
@@ -80,7 +83,9 @@ export async function startService(config: ServerConfig): Promise<RunningService
   const host = wildcard ? '127.0.0.1' : config.host.includes(':') ? `[${config.host}]` : config.host;
   const url = `http://${host}:${port}`;
   const demo = demoMember();
-  console.log(`Kestralo shop: demo member ${demo.phone}, password ${demo.passwordSet ? '(as DEMO_PASSWORD)' : demo.password}`);
+  console.log(
+    `Kestralo shop: demo member ${demo.phone}, password ${demo.passwordSet ? '(as DEMO_PASSWORD)' : demo.password}`,
+  );
   console.log(`Kestralo shop: unbound gift card ${DEMO_CARD.number}, password ${DEMO_CARD.password}`);
   if (outbox) console.log(`Kestralo shop: verification codes at ${url}/dev/outbox?phone=<phone>`);
   const sandboxLine = sandboxNotice(config);

@@ -42,12 +42,15 @@ export function inputsHash(projectDir: string): string {
   return hash.digest('hex');
 }
 
-export type BuildState = { kind: 'no app'; missing: string[] } | { kind: 'up to date' } | { kind: 'stale'; reason: string };
+export type BuildState =
+  { kind: 'no app'; missing: string[] } | { kind: 'up to date' } | { kind: 'stale'; reason: string };
 
 function readStamp(projectDir: string): Stamp | null {
   try {
     const stamp = JSON.parse(readFileSync(join(projectDir, 'dist', STAMP_FILE), 'utf8')) as Partial<Stamp>;
-    return typeof stamp.mode === 'string' && typeof stamp.inputs === 'string' ? { mode: stamp.mode, inputs: stamp.inputs } : null;
+    return typeof stamp.mode === 'string' && typeof stamp.inputs === 'string'
+      ? { mode: stamp.mode, inputs: stamp.inputs }
+      : null;
   } catch {
     return null;
   }
@@ -61,7 +64,8 @@ export function buildState(projectDir: string): BuildState {
   const stamp = readStamp(projectDir);
   if (!stamp) return { kind: 'stale', reason: 'dist/ was built another way' };
   if (stamp.mode !== MODE) return { kind: 'stale', reason: `dist/ is a ${stamp.mode} build` };
-  if (stamp.inputs !== inputsHash(projectDir)) return { kind: 'stale', reason: 'the sources changed since the last build' };
+  if (stamp.inputs !== inputsHash(projectDir))
+    return { kind: 'stale', reason: 'the sources changed since the last build' };
   return { kind: 'up to date' };
 }
 

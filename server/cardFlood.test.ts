@@ -40,16 +40,22 @@ function inOrder(calls: Array<{ name: string; run: Promise<Reply> }>): Promise<s
 
 describe('card lookups', () => {
   // The count assumes SQLite's one transaction at a time; on PostgreSQL's pool it came out one refusal short under load.
-  it.skipIf(notSqlite)('hash off the event loop in a bounded queue: past its end a lookup is refused at once, before any hash is done', async () => {
-    const total = 100;
-    const room = cardQueue.slots + cardQueue.limit;
-    const order = await inOrder(
-      Array.from({ length: total }, (_, i) => ({ name: 'flood', run: lookup(`KX${i}`, 'guess', `10.9.${i >> 8}.${i & 255}`) })),
-    );
-    expect(order.filter((o) => o === 'flood busy')).toHaveLength(total - room);
-    expect(order.filter((o) => o === 'flood answered')).toHaveLength(room);
-    expect(order.slice(0, total - room).every((o) => o === 'flood busy')).toBe(true);
-  });
+  it.skipIf(notSqlite)(
+    'hash off the event loop in a bounded queue: past its end a lookup is refused at once, before any hash is done',
+    async () => {
+      const total = 100;
+      const room = cardQueue.slots + cardQueue.limit;
+      const order = await inOrder(
+        Array.from({ length: total }, (_, i) => ({
+          name: 'flood',
+          run: lookup(`KX${i}`, 'guess', `10.9.${i >> 8}.${i & 255}`),
+        })),
+      );
+      expect(order.filter((o) => o === 'flood busy')).toHaveLength(total - room);
+      expect(order.filter((o) => o === 'flood answered')).toHaveLength(room);
+      expect(order.slice(0, total - room).every((o) => o === 'flood busy')).toBe(true);
+    },
+  );
 
   it("never hold a member's sign-in behind them", async () => {
     const flood = Array.from({ length: cardQueue.slots + cardQueue.limit }, (_, i) => ({
@@ -58,7 +64,9 @@ describe('card lookups', () => {
     }));
     const signIn = {
       name: 'sign-in',
-      run: Promise.resolve(membersMethods['User.UserLogin']!({ UUID: DEMO_PHONE, Password: DEMO_PASSWORD }, ctx('10.0.0.1'))),
+      run: Promise.resolve(
+        membersMethods['User.UserLogin']!({ UUID: DEMO_PHONE, Password: DEMO_PASSWORD }, ctx('10.0.0.1')),
+      ),
     };
     const order = await inOrder([...flood, signIn]);
     expect(order.filter((o) => o === 'lookup answered')).toHaveLength(flood.length);
@@ -71,6 +79,8 @@ describe('card lookups', () => {
     const reply = await lookup(DEMO_CARD.number, DEMO_CARD.password, '10.0.0.7');
     expect(reply).toMatchObject({ state: 0, Data: [{ CarNo: DEMO_CARD.number }] });
     // A right lookup is not counted among the refused ones.
-    expect(server.db.prepare('SELECT COUNT(*) FROM card_lookup_failures WHERE card_no = ?').pluck().get(DEMO_CARD.number)).toBe(0);
+    expect(
+      server.db.prepare('SELECT COUNT(*) FROM card_lookup_failures WHERE card_no = ?').pluck().get(DEMO_CARD.number),
+    ).toBe(0);
   });
 });

@@ -51,10 +51,14 @@ async function addLine(member: string, product: string, quantity: number): Promi
 }
 
 const cart = (member: string) => call('Product', 'QueryShoppingCart', { value: memberToken(server.db, member) });
-const settle = (ids: string[], nums: (number | string)[]) => call('Order', 'InsertOrder', { ShopCarIDs: ids.join(','), GoodesNums: nums.join(',') });
-const price = (id: string) => (server.db.prepare('SELECT price_fen FROM products WHERE id = ?').pluck().get(id) as number) / 100;
+const settle = (ids: string[], nums: (number | string)[]) =>
+  call('Order', 'InsertOrder', { ShopCarIDs: ids.join(','), GoodesNums: nums.join(',') });
+const price = (id: string) =>
+  (server.db.prepare('SELECT price_fen FROM products WHERE id = ?').pluck().get(id) as number) / 100;
 const orders = (member: string) =>
-  server.db.prepare('SELECT id, order_no, state, goods_fen FROM orders WHERE member_id = ? ORDER BY rowid').all(member) as {
+  server.db
+    .prepare('SELECT id, order_no, state, goods_fen FROM orders WHERE member_id = ? ORDER BY rowid')
+    .all(member) as {
     id: string;
     order_no: string;
     state: number;
@@ -62,17 +66,28 @@ const orders = (member: string) =>
   }[];
 
 describe('QueryShoppingCart and DeleteShoppingCart', () => {
-  it.skipIf(notSqlite)('the seeded demo cart lists its two lines with the fields the cart reads, oldest first, at the current price', async () => {
-    const reply = await cart(demo);
-    expect(reply.state).toBe(0);
-    expect(reply.Data.map((r) => r['GoodsNum'])).toEqual(DEMO_CART.map((l) => l.quantity));
-    for (const r of reply.Data) {
-      expect(Object.keys(r)).toEqual(['shopcarUUID', 'FileUrl', 'ProductName', 'Unit', 'ProductTitle', 'Price', 'GoodsNum']);
-    }
-    expect(reply.Data[0]!['Price']).toBe(price(AD_PRODUCT_IDS.yakJerky));
-    server.db.prepare('UPDATE products SET price_fen = price_fen + 1 WHERE id = ?').run(AD_PRODUCT_IDS.yakJerky);
-    expect((await cart(demo)).Data[0]!['Price']).toBe(price(AD_PRODUCT_IDS.yakJerky));
-  });
+  it.skipIf(notSqlite)(
+    'the seeded demo cart lists its two lines with the fields the cart reads, oldest first, at the current price',
+    async () => {
+      const reply = await cart(demo);
+      expect(reply.state).toBe(0);
+      expect(reply.Data.map((r) => r['GoodsNum'])).toEqual(DEMO_CART.map((l) => l.quantity));
+      for (const r of reply.Data) {
+        expect(Object.keys(r)).toEqual([
+          'shopcarUUID',
+          'FileUrl',
+          'ProductName',
+          'Unit',
+          'ProductTitle',
+          'Price',
+          'GoodsNum',
+        ]);
+      }
+      expect(reply.Data[0]!['Price']).toBe(price(AD_PRODUCT_IDS.yakJerky));
+      server.db.prepare('UPDATE products SET price_fen = price_fen + 1 WHERE id = ?').run(AD_PRODUCT_IDS.yakJerky);
+      expect((await cart(demo)).Data[0]!['Price']).toBe(price(AD_PRODUCT_IDS.yakJerky));
+    },
+  );
 
   it('a member without lines gets an empty list; a token that names nobody is told so', async () => {
     expect(await cart(newMember())).toEqual({ state: 0, Data: [] });
@@ -90,38 +105,53 @@ describe('QueryShoppingCart and DeleteShoppingCart', () => {
 });
 
 describe('InsertOrder', () => {
-  it.skipIf(notSqlite)('settles lines into an order to be submitted with line copies, goods total in fen and an order number', async () => {
-    const m = newMember();
-    const a = await addLine(m, AD_PRODUCT_IDS.yakJerky, 1);
-    const b = await addLine(m, AD_PRODUCT_IDS.smokedPork, 1);
-    const reply = await settle([a, b], [2, 5]);
-    expect(reply.state).toBe(0);
-    const [first] = reply.Data;
-    expect(Object.keys(first!)).toEqual(['ProductName', 'orderid', 'orderno']);
-    expect(first!['ProductName']).toBeNull();
-    const [order] = orders(m);
-    expect(order).toMatchObject({ id: first!['orderid'], order_no: first!['orderno'], state: PENDING_SUBMISSION });
-    expect(order!.goods_fen).toBe(Math.round(price(AD_PRODUCT_IDS.yakJerky) * 100) * 2 + Math.round(price(AD_PRODUCT_IDS.smokedPork) * 100) * 5);
-    const lines = server.db.prepare('SELECT product_id, quantity, cart_line_id FROM order_lines WHERE order_id = ? ORDER BY position').all(order!.id);
-    expect(lines).toEqual([
-      { product_id: AD_PRODUCT_IDS.yakJerky, quantity: 2, cart_line_id: a },
-      { product_id: AD_PRODUCT_IDS.smokedPork, quantity: 5, cart_line_id: b },
-    ]);
-    // The cart keeps its lines until the order is submitted.
-    expect((await cart(m)).Data.map((r) => r['shopcarUUID'])).toEqual([a, b]);
-  });
+  it.skipIf(notSqlite)(
+    'settles lines into an order to be submitted with line copies, goods total in fen and an order number',
+    async () => {
+      const m = newMember();
+      const a = await addLine(m, AD_PRODUCT_IDS.yakJerky, 1);
+      const b = await addLine(m, AD_PRODUCT_IDS.smokedPork, 1);
+      const reply = await settle([a, b], [2, 5]);
+      expect(reply.state).toBe(0);
+      const [first] = reply.Data;
+      expect(Object.keys(first!)).toEqual(['ProductName', 'orderid', 'orderno']);
+      expect(first!['ProductName']).toBeNull();
+      const [order] = orders(m);
+      expect(order).toMatchObject({ id: first!['orderid'], order_no: first!['orderno'], state: PENDING_SUBMISSION });
+      expect(order!.goods_fen).toBe(
+        Math.round(price(AD_PRODUCT_IDS.yakJerky) * 100) * 2 + Math.round(price(AD_PRODUCT_IDS.smokedPork) * 100) * 5,
+      );
+      const lines = server.db
+        .prepare('SELECT product_id, quantity, cart_line_id FROM order_lines WHERE order_id = ? ORDER BY position')
+        .all(order!.id);
+      expect(lines).toEqual([
+        { product_id: AD_PRODUCT_IDS.yakJerky, quantity: 2, cart_line_id: a },
+        { product_id: AD_PRODUCT_IDS.smokedPork, quantity: 5, cart_line_id: b },
+      ]);
+      // The cart keeps its lines until the order is submitted.
+      expect((await cart(m)).Data.map((r) => r['shopcarUUID'])).toEqual([a, b]);
+    },
+  );
 
-  it.skipIf(notSqlite)('settling the same lines again replaces the older order to be submitted; an order of other lines stays', async () => {
-    const m = newMember();
-    const a = await addLine(m, AD_PRODUCT_IDS.yakJerky, 1);
-    const b = await addLine(m, AD_PRODUCT_IDS.smokedPork, 1);
-    const c = await addLine(m, AD_PRODUCT_IDS.windGoose, 1);
-    await settle([a, b], [1, 1]);
-    const other = (await settle([c], [1])).Data[0]!['orderid'];
-    const latest = (await settle([b], [3])).Data[0]!['orderid'];
-    expect(orders(m).map((o) => o.id)).toEqual([other, latest]);
-    expect(server.db.prepare('SELECT COUNT(*) FROM order_lines l JOIN orders o ON o.id = l.order_id WHERE o.member_id = ?').pluck().get(m)).toBe(2);
-  });
+  it.skipIf(notSqlite)(
+    'settling the same lines again replaces the older order to be submitted; an order of other lines stays',
+    async () => {
+      const m = newMember();
+      const a = await addLine(m, AD_PRODUCT_IDS.yakJerky, 1);
+      const b = await addLine(m, AD_PRODUCT_IDS.smokedPork, 1);
+      const c = await addLine(m, AD_PRODUCT_IDS.windGoose, 1);
+      await settle([a, b], [1, 1]);
+      const other = (await settle([c], [1])).Data[0]!['orderid'];
+      const latest = (await settle([b], [3])).Data[0]!['orderid'];
+      expect(orders(m).map((o) => o.id)).toEqual([other, latest]);
+      expect(
+        server.db
+          .prepare('SELECT COUNT(*) FROM order_lines l JOIN orders o ON o.id = l.order_id WHERE o.member_id = ?')
+          .pluck()
+          .get(m),
+      ).toBe(2);
+    },
+  );
 
   it('a quantity beyond the stock names the product and makes no order', async () => {
     const m = newMember();

@@ -25,7 +25,8 @@ interface Envelope {
 
 const PUBLIC_URL = 'https://shop.example.test';
 
-const call = (server: TestServer, service: string, method: string, body: unknown) => callMethod<Envelope>(server, service, method, body);
+const call = (server: TestServer, service: string, method: string, body: unknown) =>
+  callMethod<Envelope>(server, service, method, body);
 
 async function get(server: TestServer, path: string): Promise<{ status: number; type: string; text: string }> {
   const res = await fetch(`${server.url}${path}`);
@@ -84,7 +85,10 @@ describe('the seeded catalogue and its read methods', () => {
     expect(count('categories WHERE parent_id IS NOT NULL')).toBeGreaterThanOrEqual(20);
     expect(count('products')).toBeGreaterThanOrEqual(120);
     expect(count('products WHERE price_fen % 100 <> 0')).toBeGreaterThan(10);
-    const pictures = server.db.prepare('SELECT count(*) FROM product_pictures GROUP BY product_id').pluck().all() as number[];
+    const pictures = server.db
+      .prepare('SELECT count(*) FROM product_pictures GROUP BY product_id')
+      .pluck()
+      .all() as number[];
     expect(pictures).toHaveLength(count('products'));
     expect(Math.min(...pictures)).toBe(1);
     expect(Math.max(...pictures)).toBe(4);
@@ -94,7 +98,10 @@ describe('the seeded catalogue and its read methods', () => {
       const again = openDatabase(join(dir, 'shop.db'));
       seedDatabase(again, { picturesDir: join(dir, 'pictures'), modules: [catalogueSeed] });
       const ids = (db: typeof again) =>
-        db.prepare('SELECT id FROM categories UNION ALL SELECT id FROM products UNION ALL SELECT id FROM banners').pluck().all();
+        db
+          .prepare('SELECT id FROM categories UNION ALL SELECT id FROM products UNION ALL SELECT id FROM banners')
+          .pluck()
+          .all();
       expect(ids(again)).toEqual(ids(server.db));
       again.close();
     } finally {
@@ -170,7 +177,9 @@ describe('the seeded catalogue and its read methods', () => {
 
     const parentId = (await parents()).Data[0]!.UUID as string;
     const everything = await page('1', '100', parentId);
-    expect(everything.map((r) => r.ProductName)).toEqual(CATALOGUE[0]!.children.flatMap((c) => c.products.map((e) => e[0])));
+    expect(everything.map((r) => r.ProductName)).toEqual(
+      CATALOGUE[0]!.children.flatMap((c) => c.products.map((e) => e[0])),
+    );
   });
 
   it.each([
@@ -195,7 +204,10 @@ describe('the seeded catalogue and its read methods', () => {
     const results = (await call(server, 'Product', 'QureyProductButton', { productName: '羊肚菌' })).Data;
     expect(results).toHaveLength(1);
     expect(results[0]).toMatchObject({ ProductName: '羊肚菌', Unit: '50g', SalePrice: 89.9, Price: 89.9 });
-    const rows = server.db.prepare('SELECT name, price_fen FROM products').all() as { name: string; price_fen: number }[];
+    const rows = server.db.prepare('SELECT name, price_fen FROM products').all() as {
+      name: string;
+      price_fen: number;
+    }[];
     const listed = (await call(server, 'Product', 'QureyProductButton', { productName: '' })).Data;
     expect(listed).toHaveLength(rows.length);
     const byName = new Map(rows.map((r) => [r.name, r.price_fen]));
@@ -208,16 +220,29 @@ describe('the seeded catalogue and its read methods', () => {
     expectShape(Data, LIST_SHAPE);
     const shelf = children.flatMap((c) => c.products.map((e) => ({ name: e[0], title: e[3], category: c.name })));
     const byName = shelf.filter((p) => p.name.includes('牦牛')).map((p) => p.name);
-    const byOthers = shelf.filter((p) => !p.name.includes('牦牛') && (p.title.includes('牦牛') || p.category.includes('牦牛'))).map((p) => p.name);
+    const byOthers = shelf
+      .filter((p) => !p.name.includes('牦牛') && (p.title.includes('牦牛') || p.category.includes('牦牛')))
+      .map((p) => p.name);
     expect(byOthers.length).toBeGreaterThan(0);
     expect(Data.map((r) => r.ProductName)).toEqual([...byName, ...byOthers]);
-    expect(await call(server, 'Product', 'QureyProductButton', { productName: '巧克力' })).toMatchObject({ state: 0, Data: [] });
+    expect(await call(server, 'Product', 'QureyProductButton', { productName: '巧克力' })).toMatchObject({
+      state: 0,
+      Data: [],
+    });
   });
 
   it('QueryProductDetails answers one record per picture, each with the header fields; Price now, SalePrice before', async () => {
-    const id = server.db.prepare('SELECT product_id FROM product_pictures GROUP BY product_id HAVING count(*) = 4 LIMIT 1').pluck().get() as string;
-    const row = server.db.prepare('SELECT name, unit, title, price_fen, former_price_fen FROM products WHERE id = ?').get(id) as Rec;
-    const pictures = server.db.prepare('SELECT picture FROM product_pictures WHERE product_id = ? ORDER BY position').pluck().all(id);
+    const id = server.db
+      .prepare('SELECT product_id FROM product_pictures GROUP BY product_id HAVING count(*) = 4 LIMIT 1')
+      .pluck()
+      .get() as string;
+    const row = server.db
+      .prepare('SELECT name, unit, title, price_fen, former_price_fen FROM products WHERE id = ?')
+      .get(id) as Rec;
+    const pictures = server.db
+      .prepare('SELECT picture FROM product_pictures WHERE product_id = ? ORDER BY position')
+      .pluck()
+      .all(id);
     const { Data } = await call(server, 'Product', 'QueryProductDetails', { value: id });
     expectShape(Data, {
       DataID: 'string',
@@ -329,7 +354,10 @@ describe('the seeded catalogue and its read methods', () => {
     const limited = (await call(server, 'Other', 'QueryProductRationedImg', { value: 2 })).Data[0]!;
     for (const address of [banner.ADUrl as string, limited.ADUrl as string]) {
       expect(address.startsWith(`${PUBLIC_URL}/static/`)).toBe(true);
-      expect(await get(server, address.slice(PUBLIC_URL.length))).toMatchObject({ status: 200, type: 'text/html; charset=utf-8' });
+      expect(await get(server, address.slice(PUBLIC_URL.length))).toMatchObject({
+        status: 200,
+        type: 'text/html; charset=utf-8',
+      });
     }
   });
 });
@@ -343,7 +371,9 @@ describe('catalogue methods that depend on what is stored', () => {
 
   function addCategory(name: string, parentId: string | null): string {
     const id = `test-${name}`;
-    server.db.prepare('INSERT INTO categories (id, parent_id, name, picture, position) VALUES (?, ?, ?, ?, 99)').run(id, parentId, name, '');
+    server.db
+      .prepare('INSERT INTO categories (id, parent_id, name, picture, position) VALUES (?, ?, ?, ?, 99)')
+      .run(id, parentId, name, '');
     return id;
   }
 
@@ -357,7 +387,9 @@ describe('catalogue methods that depend on what is stored', () => {
       )
       .run(id, categoryId, nextPosition++, name);
     for (const [position, address] of pictures) {
-      server.db.prepare('INSERT INTO product_pictures (product_id, position, picture) VALUES (?, ?, ?)').run(id, position, address);
+      server.db
+        .prepare('INSERT INTO product_pictures (product_id, position, picture) VALUES (?, ?, ?)')
+        .run(id, position, address);
     }
     return id;
   }
@@ -365,14 +397,18 @@ describe('catalogue methods that depend on what is stored', () => {
   it.skipIf(notSqlite)('getSonTypeByParent answers an empty list for a parent without children', async () => {
     const id = addCategory('节令礼盒', null);
     expect(await call(server, 'Product', 'getSonTypeByParent', { UUID: id })).toMatchObject({ state: 0, Data: [] });
-    expect((await call(server, 'Product', 'getParentType', { value: 'none' })).Data.at(-1)).toEqual({ UUID: id, TypeName: '节令礼盒' });
+    expect((await call(server, 'Product', 'getParentType', { value: 'none' })).Data.at(-1)).toEqual({
+      UUID: id,
+      TypeName: '节令礼盒',
+    });
   });
 
   describe('search with characters that mean something to LIKE', () => {
     beforeAll(() => {
       const parent = addCategory('测试', null);
       const child = addCategory('测试子类', parent);
-      for (const name of ['纯度100%蜂蜜', '纯度100克蜂蜜', 'A_B茶', 'AxB茶', '"老"腊肉', '反斜\\杠', '反斜杠']) addProduct(child, name);
+      for (const name of ['纯度100%蜂蜜', '纯度100克蜂蜜', 'A_B茶', 'AxB茶', '"老"腊肉', '反斜\\杠', '反斜杠'])
+        addProduct(child, name);
     });
 
     it.skipIf(notSqlite).each([
@@ -400,7 +436,8 @@ describe('catalogue methods that depend on what is stored', () => {
         'UPDATE products SET name = @name, unit = @unit, title = @title, price_fen = @price, former_price_fen = @price + 5, thumbnail = @thumbnail WHERE id = @id',
       );
       const row = () => server.db.prepare(`SELECT ${PRODUCT_ROW} FROM products p WHERE p.id = ?`).get(id) as ProductRow;
-      const listed = async (name: string) => (await call(server, 'Product', 'QureyProductButton', { productName: name })).Data;
+      const listed = async (name: string) =>
+        (await call(server, 'Product', 'QureyProductButton', { productName: name })).Data;
       const replyText = async (method: string, body: unknown) =>
         (
           await fetch(`${server.url}/api/Product.svc/${method}`, {
@@ -417,7 +454,14 @@ describe('catalogue methods that depend on what is stored', () => {
         [12345, '<b>标签</b>'],
         [999_999_999_99, 'x'],
       ] as const) {
-        update.run({ name: `记录测试${text}`, unit: `${price}g`, title: text, price, thumbnail: `/pictures/${price}.svg`, id });
+        update.run({
+          name: `记录测试${text}`,
+          unit: `${price}g`,
+          title: text,
+          price,
+          thumbnail: `/pictures/${price}.svg`,
+          id,
+        });
         // Byte for byte what the service would write from the row itself.
         expect(await replyText('QureyProductButton', { productName: `记录测试${text}` })).toBe(
           JSON.stringify([{ state: 0, Data: [listRecord(row())] }]),
@@ -433,7 +477,9 @@ describe('catalogue methods that depend on what is stored', () => {
           SalePrice: (price + 5) / 100,
           FileUrl: r.thumbnail,
         };
-        expect(await replyText('QueryProductDetails', { value: id })).toBe(JSON.stringify([{ state: 0, Data: [header] }]));
+        expect(await replyText('QueryProductDetails', { value: id })).toBe(
+          JSON.stringify([{ state: 0, Data: [header] }]),
+        );
       }
       // Stock is no part of the record and leaves it as it is.
       const before = server.db.prepare('SELECT list_json FROM products WHERE id = ?').pluck().get(id);
@@ -442,22 +488,26 @@ describe('catalogue methods that depend on what is stored', () => {
     },
   );
 
-  it.skipIf(notSqlite)('QueryProductDetails answers the pictures by position, not by when they were stored', async () => {
-    const child = (await call(server, 'Product', 'getSonTypeByParent', { UUID: '' })).Data[0]!.UUID as string;
-    const id = addProduct(child, '排序测试', [
-      [3, '/pictures/c.svg'],
-      [1, '/pictures/a.svg'],
-      [2, '/pictures/b.svg'],
-    ]);
-    const { Data } = await call(server, 'Product', 'QueryProductDetails', { value: id });
-    expect(Data.map((r) => r.FileUrl)).toEqual(['/pictures/a.svg', '/pictures/b.svg', '/pictures/c.svg']);
-  });
+  it.skipIf(notSqlite)(
+    'QueryProductDetails answers the pictures by position, not by when they were stored',
+    async () => {
+      const child = (await call(server, 'Product', 'getSonTypeByParent', { UUID: '' })).Data[0]!.UUID as string;
+      const id = addProduct(child, '排序测试', [
+        [3, '/pictures/c.svg'],
+        [1, '/pictures/a.svg'],
+        [2, '/pictures/b.svg'],
+      ]);
+      const { Data } = await call(server, 'Product', 'QueryProductDetails', { value: id });
+      expect(Data.map((r) => r.FileUrl)).toEqual(['/pictures/a.svg', '/pictures/b.svg', '/pictures/c.svg']);
+    },
+  );
 
   describe('AddShopCar', () => {
     const member = 'member-cart';
     const line = (productId: string) =>
-      server.db.prepare('SELECT id, quantity FROM cart_lines WHERE member_id = ? AND product_id = ?').get(member, productId) as
-        { id: string; quantity: number } | undefined;
+      server.db
+        .prepare('SELECT id, quantity FROM cart_lines WHERE member_id = ? AND product_id = ?')
+        .get(member, productId) as { id: string; quantity: number } | undefined;
     let token = '';
     const add = (productId: string, GoodsNum: string, F_Member_ID = token) =>
       call(server, 'User', 'AddShopCar', { UUID: '', F_Member_ID, DataID: productId, GoodsNum, ProductType: 0 });
@@ -492,23 +542,32 @@ describe('catalogue methods that depend on what is stored', () => {
       expect((await add(id, '1', SIGNED_OUT_MEMBER)).state).toBe(1);
       // The member's own id is no token.
       expect((await add(id, '1', member)).state).toBe(1);
-      expect(server.db.prepare('SELECT count(*) FROM cart_lines WHERE product_id = ? OR product_id = ?').pluck().get(id, 'no-such-product')).toBe(0);
+      expect(
+        server.db
+          .prepare('SELECT count(*) FROM cart_lines WHERE product_id = ? OR product_id = ?')
+          .pluck()
+          .get(id, 'no-such-product'),
+      ).toBe(0);
     });
 
-    it.skipIf(notSqlite)(`keeps a line at most ${MAX_LINE_QUANTITY}: a raise past it is refused and leaves the line as it was`, async () => {
-      const id = productId(server, '高山银耳');
-      expect((await add(id, String(MAX_LINE_QUANTITY - 1))).state).toBe(0);
-      expect((await add(id, '2')).state).toBe(1);
-      expect(line(id)?.quantity).toBe(MAX_LINE_QUANTITY - 1);
-      expect((await add(id, '1')).state).toBe(0);
-      expect(line(id)?.quantity).toBe(MAX_LINE_QUANTITY);
-    });
+    it.skipIf(notSqlite)(
+      `keeps a line at most ${MAX_LINE_QUANTITY}: a raise past it is refused and leaves the line as it was`,
+      async () => {
+        const id = productId(server, '高山银耳');
+        expect((await add(id, String(MAX_LINE_QUANTITY - 1))).state).toBe(0);
+        expect((await add(id, '2')).state).toBe(1);
+        expect(line(id)?.quantity).toBe(MAX_LINE_QUANTITY - 1);
+        expect((await add(id, '1')).state).toBe(0);
+        expect(line(id)?.quantity).toBe(MAX_LINE_QUANTITY);
+      },
+    );
   });
 
   describe('SaveUserCollection', () => {
     const member = 'member-favourites';
     let token = '';
-    const save = (productId: string, F_Member_ID = token) => call(server, 'User', 'SaveUserCollection', { F_Member_ID, F_ProductType_ID: productId });
+    const save = (productId: string, F_Member_ID = token) =>
+      call(server, 'User', 'SaveUserCollection', { F_Member_ID, F_ProductType_ID: productId });
     beforeAll(() => {
       token = addMember(server, member);
     });
@@ -519,13 +578,17 @@ describe('catalogue methods that depend on what is stored', () => {
       const second = await save(id);
       expect(first.state).toBe(0);
       expect(second).toEqual({ ...first });
-      expect(server.db.prepare('SELECT id FROM favourites WHERE member_id = ?').pluck().all(member)).toEqual([first.Data[0]!.UUID]);
+      expect(server.db.prepare('SELECT id FROM favourites WHERE member_id = ?').pluck().all(member)).toEqual([
+        first.Data[0]!.UUID,
+      ]);
     });
 
     it('refuses an unknown product and an unknown member', async () => {
       expect((await save('no-such-product')).state).toBe(1);
       expect((await save(productId(server, '椴树蜜'), 'no-such-member')).state).toBe(1);
-      expect(server.db.prepare('SELECT count(*) FROM favourites WHERE member_id = ?').pluck().get('no-such-member')).toBe(0);
+      expect(
+        server.db.prepare('SELECT count(*) FROM favourites WHERE member_id = ?').pluck().get('no-such-member'),
+      ).toBe(0);
     });
   });
 });
@@ -534,10 +597,17 @@ describe('search by the index, and the lists by category', () => {
   let server: TestServer;
   let capped: TestServer;
   beforeAll(async () => {
-    [server, capped] = await Promise.all([seededServer(), startTestServer({ seedModules: [catalogueSeed], env: { SEARCH_LIMIT: '3' } })]);
+    [server, capped] = await Promise.all([
+      seededServer(),
+      startTestServer({ seedModules: [catalogueSeed], env: { SEARCH_LIMIT: '3' } }),
+    ]);
     const db = server.db;
-    db.prepare("INSERT INTO categories (id, parent_id, name, picture, position) VALUES ('idx-top', NULL, 'Tea 茶叶', '', 90)").run();
-    db.prepare("INSERT INTO categories (id, parent_id, name, picture, position) VALUES ('idx-c', 'idx-top', 'Green Tea 绿茶', '', 1)").run();
+    db.prepare(
+      "INSERT INTO categories (id, parent_id, name, picture, position) VALUES ('idx-top', NULL, 'Tea 茶叶', '', 90)",
+    ).run();
+    db.prepare(
+      "INSERT INTO categories (id, parent_id, name, picture, position) VALUES ('idx-c', 'idx-top', 'Green Tea 绿茶', '', 1)",
+    ).run();
     const add = db.prepare(
       `INSERT INTO products (id, category_id, position, name, unit, title, price_fen, former_price_fen, thumbnail, listed_at)
        VALUES (?, ?, ?, ?, '', ?, 1000, 1000, '', 0)`,
@@ -565,7 +635,9 @@ describe('search by the index, and the lists by category', () => {
     const others = `(p.title LIKE @pattern ESCAPE '\\' OR c.name LIKE @pattern ESCAPE '\\')`;
     const select = (where: string) =>
       s.db
-        .prepare(`SELECT p.name FROM products p JOIN categories c ON c.id = p.category_id WHERE ${where} ORDER BY p.position`)
+        .prepare(
+          `SELECT p.name FROM products p JOIN categories c ON c.id = p.category_id WHERE ${where} ORDER BY p.position`,
+        )
         .pluck()
         .all({ pattern }) as string[];
     return [...select(name), ...select(`${others} AND NOT (${name})`)];
@@ -618,7 +690,14 @@ describe('search by the index, and the lists by category', () => {
     expect(found).toContain('高原百花蜜');
     const named = found.filter((n) => n.includes('蜂蜜'));
     expect(found.slice(0, named.length)).toEqual(named);
-    expect(await names(server, 'Green Tea')).toEqual(['ABC牦牛 茶', 'x%y_z 100', '😀蜜糖', 'Tea Time 1号', 'a\\b', 'ΑΒΓ希腊']);
+    expect(await names(server, 'Green Tea')).toEqual([
+      'ABC牦牛 茶',
+      'x%y_z 100',
+      '😀蜜糖',
+      'Tea Time 1号',
+      'a\\b',
+      'ΑΒΓ希腊',
+    ]);
     expect(await names(server, '副标题')).toEqual(['😀蜜糖']);
   });
 
@@ -629,12 +708,16 @@ describe('search by the index, and the lists by category', () => {
     const shelf = capped.db.prepare('SELECT name FROM products ORDER BY position LIMIT 3').pluck().all();
     expect(await names(capped, '')).toEqual(shelf);
     expect(await names(capped, '   ')).toEqual(shelf);
-    expect(await names(server, '')).toHaveLength(Math.min(200, server.db.prepare('SELECT count(*) FROM products').pluck().get() as number));
+    expect(await names(server, '')).toHaveLength(
+      Math.min(200, server.db.prepare('SELECT count(*) FROM products').pluck().get() as number),
+    );
   });
 
   it.skipIf(notSqlite)('follows every change of what a product is found by', async () => {
     const db = server.db;
-    db.prepare("INSERT INTO categories (id, parent_id, name, picture, position) VALUES ('idx-d', 'idx-top', '器具', '', 2)").run();
+    db.prepare(
+      "INSERT INTO categories (id, parent_id, name, picture, position) VALUES ('idx-d', 'idx-top', '器具', '', 2)",
+    ).run();
     db.prepare(
       `INSERT INTO products (id, category_id, position, name, unit, title, price_fen, former_price_fen, thumbnail, listed_at)
        VALUES ('idx-m', 'idx-d', 6000, '紫砂壶', '', '宜兴', 1000, 1000, '', 0)`,
@@ -658,50 +741,66 @@ describe('search by the index, and the lists by category', () => {
     expect(await names(server, '杯')).toEqual([]);
   });
 
-  it.skipIf(notSqlite)('lists a child by its own products and a parent by every product under it, following moves', async () => {
-    const db = server.db;
-    const list = async (TypeUUID: string) =>
-      (await call(server, 'Product', 'ListProductByUUID', { TypeUUID, page: '1', count: '100' })).Data.map((r) => r.ProductName);
-    const under = (where: string) => db.prepare(`SELECT name FROM products WHERE ${where} ORDER BY position`).pluck().all();
-    expect(await list('idx-c')).toEqual(under("category_id = 'idx-c'"));
-    expect(await list('idx-top')).toEqual(under("category_id IN ('idx-c', 'idx-top')"));
-    expect(await list('idx-top')).toContain('  两个空格');
-    const elsewhere = (await call(server, 'Product', 'getParentType', { value: 'none' })).Data[0]!.UUID as string;
-    const before = await list(elsewhere);
-    db.prepare('UPDATE categories SET parent_id = ? WHERE id = ?').run(elsewhere, 'idx-c');
-    expect(await list(elsewhere)).toEqual(
-      under(`category_id IN (SELECT id FROM categories WHERE id = '${elsewhere}' OR parent_id = '${elsewhere}')`),
-    );
-    expect(await list('idx-top')).toEqual(['  两个空格']);
-    db.prepare("UPDATE products SET category_id = 'idx-top' WHERE id = 'idx-0'").run();
-    expect(await list('idx-top')).toEqual(['ABC牦牛 茶', '  两个空格']);
-    db.prepare("UPDATE categories SET parent_id = 'idx-top' WHERE id = 'idx-c'").run();
-    expect(await list(elsewhere)).toEqual(before);
-    expect(await list('no-such-category')).toEqual([]);
-  });
+  it.skipIf(notSqlite)(
+    'lists a child by its own products and a parent by every product under it, following moves',
+    async () => {
+      const db = server.db;
+      const list = async (TypeUUID: string) =>
+        (await call(server, 'Product', 'ListProductByUUID', { TypeUUID, page: '1', count: '100' })).Data.map(
+          (r) => r.ProductName,
+        );
+      const under = (where: string) =>
+        db.prepare(`SELECT name FROM products WHERE ${where} ORDER BY position`).pluck().all();
+      expect(await list('idx-c')).toEqual(under("category_id = 'idx-c'"));
+      expect(await list('idx-top')).toEqual(under("category_id IN ('idx-c', 'idx-top')"));
+      expect(await list('idx-top')).toContain('  两个空格');
+      const elsewhere = (await call(server, 'Product', 'getParentType', { value: 'none' })).Data[0]!.UUID as string;
+      const before = await list(elsewhere);
+      db.prepare('UPDATE categories SET parent_id = ? WHERE id = ?').run(elsewhere, 'idx-c');
+      expect(await list(elsewhere)).toEqual(
+        under(`category_id IN (SELECT id FROM categories WHERE id = '${elsewhere}' OR parent_id = '${elsewhere}')`),
+      );
+      expect(await list('idx-top')).toEqual(['  两个空格']);
+      db.prepare("UPDATE products SET category_id = 'idx-top' WHERE id = 'idx-0'").run();
+      expect(await list('idx-top')).toEqual(['ABC牦牛 茶', '  两个空格']);
+      db.prepare("UPDATE categories SET parent_id = 'idx-top' WHERE id = 'idx-c'").run();
+      expect(await list(elsewhere)).toEqual(before);
+      expect(await list('no-such-category')).toEqual([]);
+    },
+  );
 
-  it.skipIf(notSqlite)('pages deep into a category in shelf order, whichever order the products were stored in', async () => {
-    const db = server.db;
-    db.prepare("INSERT INTO categories (id, parent_id, name, picture, position) VALUES ('deep-top', NULL, 'Deep', '', 91)").run();
-    db.prepare("INSERT INTO categories (id, parent_id, name, picture, position) VALUES ('deep-c', 'deep-top', 'Deep child', '', 1)").run();
-    const add = db.prepare(
-      `INSERT INTO products (id, category_id, position, name, unit, title, price_fen, former_price_fen, thumbnail, listed_at)
+  it.skipIf(notSqlite)(
+    'pages deep into a category in shelf order, whichever order the products were stored in',
+    async () => {
+      const db = server.db;
+      db.prepare(
+        "INSERT INTO categories (id, parent_id, name, picture, position) VALUES ('deep-top', NULL, 'Deep', '', 91)",
+      ).run();
+      db.prepare(
+        "INSERT INTO categories (id, parent_id, name, picture, position) VALUES ('deep-c', 'deep-top', 'Deep child', '', 1)",
+      ).run();
+      const add = db.prepare(
+        `INSERT INTO products (id, category_id, position, name, unit, title, price_fen, former_price_fen, thumbnail, listed_at)
        VALUES (?, ?, ?, ?, '', '', 1000, 1000, '', 0)`,
-    );
-    // Stored last-first and split over parent and child, so neither storage order nor one category gives the shelf order.
-    for (let i = 0; i < 260; i++) add.run(`deep-${i}`, i % 3 === 0 ? 'deep-top' : 'deep-c', 20_000 - i, `deep ${i}`);
-    const under = (where: string) => db.prepare(`SELECT name FROM products WHERE ${where} ORDER BY position`).pluck().all();
-    const paged = async (TypeUUID: string) => {
-      const names: unknown[] = [];
-      for (let page = 1; ; page++) {
-        const rows = (await call(server, 'Product', 'ListProductByUUID', { TypeUUID, page: String(page), count: '7' })).Data;
-        names.push(...rows.map((r) => r.ProductName));
-        if (rows.length < 7) return names;
-      }
-    };
-    expect(await paged('deep-c')).toEqual(under("category_id = 'deep-c'"));
-    expect(await paged('deep-top')).toEqual(under("category_id IN ('deep-c', 'deep-top')"));
-  });
+      );
+      // Stored last-first and split over parent and child, so neither storage order nor one category gives the shelf order.
+      for (let i = 0; i < 260; i++) add.run(`deep-${i}`, i % 3 === 0 ? 'deep-top' : 'deep-c', 20_000 - i, `deep ${i}`);
+      const under = (where: string) =>
+        db.prepare(`SELECT name FROM products WHERE ${where} ORDER BY position`).pluck().all();
+      const paged = async (TypeUUID: string) => {
+        const names: unknown[] = [];
+        for (let page = 1; ; page++) {
+          const rows = (
+            await call(server, 'Product', 'ListProductByUUID', { TypeUUID, page: String(page), count: '7' })
+          ).Data;
+          names.push(...rows.map((r) => r.ProductName));
+          if (rows.length < 7) return names;
+        }
+      };
+      expect(await paged('deep-c')).toEqual(under("category_id = 'deep-c'"));
+      expect(await paged('deep-top')).toEqual(under("category_id IN ('deep-c', 'deep-top')"));
+    },
+  );
 });
 
 describe('publicUrl', () => {
@@ -715,9 +814,12 @@ describe('publicUrl', () => {
     expect(loadConfig(env).publicUrl).toBe(expected);
   });
 
-  it.each(['shop.example.com', 'ftp://shop.example.com', 'https://shop.example.com/?a=1', 'https://'])('refuses %j', (value) => {
-    expect(() => loadConfig({ PUBLIC_URL: value })).toThrow(ConfigError);
-  });
+  it.each(['shop.example.com', 'ftp://shop.example.com', 'https://shop.example.com/?a=1', 'https://'])(
+    'refuses %j',
+    (value) => {
+      expect(() => loadConfig({ PUBLIC_URL: value })).toThrow(ConfigError);
+    },
+  );
 });
 
 describe('SEARCH_LIMIT', () => {

@@ -116,7 +116,8 @@ function minutesSetting(env: Env, name: string, fallback: number): number {
   const raw = setting(env, name);
   if (raw === undefined) return fallback * 60_000;
   const n = /^[0-9]+(\.[0-9]+)?$|^\.[0-9]+$/.test(raw) ? Number(raw) : NaN;
-  if (!(n > 0) || !Number.isFinite(n * 60_000)) throw new ConfigError(`${name} must be a positive number of minutes, got "${raw}"`);
+  if (!(n > 0) || !Number.isFinite(n * 60_000))
+    throw new ConfigError(`${name} must be a positive number of minutes, got "${raw}"`);
   return Math.round(n * 60_000);
 }
 
@@ -139,7 +140,10 @@ function trustProxySetting(env: Env): string[] {
   if (raw === undefined) return [];
   const listed = raw.split(',').map((a) => a.trim());
   const bad = listed.find((a) => isIP(a) === 0);
-  if (bad !== undefined) throw new ConfigError(`TRUST_PROXY must list the balancers' addresses, separated by commas; "${bad}" is not an address`);
+  if (bad !== undefined)
+    throw new ConfigError(
+      `TRUST_PROXY must list the balancers' addresses, separated by commas; "${bad}" is not an address`,
+    );
   return listed.map(plainAddress);
 }
 
@@ -206,7 +210,14 @@ export function loadConfig(env: Env = process.env): ServerConfig {
 
   const publicUrl = publicUrlSetting(env, host, port);
   const tokenDays = integerSetting(env, 'TOKEN_DAYS', 30, 1, 3650, 'a whole number of days from 1 to 3650');
-  const searchLimit = integerSetting(env, 'SEARCH_LIMIT', DEFAULT_SEARCH_LIMIT, 1, 10_000, 'an integer from 1 to 10000');
+  const searchLimit = integerSetting(
+    env,
+    'SEARCH_LIMIT',
+    DEFAULT_SEARCH_LIMIT,
+    1,
+    10_000,
+    'an integer from 1 to 10000',
+  );
 
   // Several processes on one PostgreSQL database share one folder for what they write (avatars, the seeded pictures).
   const generatedPicturesDir = resolve(setting(env, 'PICTURES_DIR') ?? join(dirname(dbPath), 'pictures'));

@@ -28,7 +28,9 @@ describe('openDatabase', () => {
     expect(db.pragma('busy_timeout', { simple: true })).toBe(5000);
     expect(tables(db)).toEqual(expect.arrayContaining(['members', 'meta', 'schema_migrations']));
     db.prepare('INSERT INTO members (id, phone, created_at) VALUES (?, ?, ?)').run('m-1', '13800000000', 1);
-    expect(() => db.prepare('INSERT INTO members (id, phone, created_at) VALUES (?, ?, ?)').run('m-2', '13800000000', 2)).toThrow(/UNIQUE/);
+    expect(() =>
+      db.prepare('INSERT INTO members (id, phone, created_at) VALUES (?, ?, ?)').run('m-2', '13800000000', 2),
+    ).toThrow(/UNIQUE/);
     db.close();
   });
 
@@ -212,7 +214,11 @@ describe('CommitGroup', () => {
       commits.run(note('after')),
     ];
     commitNow();
-    expect(await Promise.all(pieces.map(outcome))).toEqual(['failed: disk I/O error', 'failed: disk I/O error', 'done']);
+    expect(await Promise.all(pieces.map(outcome))).toEqual([
+      'failed: disk I/O error',
+      'failed: disk I/O error',
+      'done',
+    ]);
     expect(stored()).toEqual(['after']);
   });
 
@@ -235,7 +241,11 @@ describe('seedDatabase', () => {
       name,
       run(db, ctx) {
         runs.push(name);
-        db.prepare('INSERT INTO members (id, nickname, created_at) VALUES (?, ?, ?)').run(`${name}-member`, name, ctx.now());
+        db.prepare('INSERT INTO members (id, nickname, created_at) VALUES (?, ?, ?)').run(
+          `${name}-member`,
+          name,
+          ctx.now(),
+        );
       },
     };
   }
@@ -245,7 +255,9 @@ describe('seedDatabase', () => {
     const picturesDir = join(dir, 'pictures');
     const runs: string[] = [];
     const first = openDatabase(path);
-    expect(seedDatabase(first, { picturesDir, modules: [counting('catalogue', runs)], now: () => 1000 })).toEqual(['catalogue']);
+    expect(seedDatabase(first, { picturesDir, modules: [counting('catalogue', runs)], now: () => 1000 })).toEqual([
+      'catalogue',
+    ]);
     first.close();
 
     const db = openDatabase(path);
@@ -282,10 +294,15 @@ describe('seedDatabase', () => {
   it('hands modules a pictures folder that exists, and refuses two modules of one name', () => {
     const db = openDatabase(join(dir, 'shop.db'));
     const picturesDir = join(dir, 'generated', 'pictures');
-    const writer: SeedModule = { name: 'pictures', run: (_, ctx) => writeFileSync(join(ctx.picturesDir, 'x.svg'), '<svg/>') };
+    const writer: SeedModule = {
+      name: 'pictures',
+      run: (_, ctx) => writeFileSync(join(ctx.picturesDir, 'x.svg'), '<svg/>'),
+    };
     seedDatabase(db, { picturesDir, modules: [writer] });
     expect(readdirSync(picturesDir)).toEqual(['x.svg']);
-    expect(() => seedDatabase(db, { picturesDir, modules: [writer, writer] })).toThrow('two seed modules are named pictures');
+    expect(() => seedDatabase(db, { picturesDir, modules: [writer, writer] })).toThrow(
+      'two seed modules are named pictures',
+    );
     db.close();
   });
 });
@@ -310,7 +327,9 @@ describe('loadConfig', () => {
     expect(() => loadConfig({ PAYMENT_SANDBOX: 'yes' })).toThrow('PAYMENT_SANDBOX must be 0 or 1, got "yes"');
     expect(config.tokenDays).toBe(30);
     expect(loadConfig({ TOKEN_DAYS: '7' }).tokenDays).toBe(7);
-    expect(() => loadConfig({ TOKEN_DAYS: '0' })).toThrow('TOKEN_DAYS must be a whole number of days from 1 to 3650, got "0"');
+    expect(() => loadConfig({ TOKEN_DAYS: '0' })).toThrow(
+      'TOKEN_DAYS must be a whole number of days from 1 to 3650, got "0"',
+    );
   });
 
   it.each([
@@ -339,12 +358,18 @@ describe('loadConfig', () => {
   ])('UNPAID_ORDER_MINUTES %j is %i ms', (env, ms) => expect(loadConfig(env).unpaidOrderMs).toBe(ms));
 
   it.each(['0', '-5', 'abc', '1e3', '5.', ' 5'])('refuses UNPAID_ORDER_MINUTES %j', (raw) => {
-    expect(() => loadConfig({ UNPAID_ORDER_MINUTES: raw })).toThrow('UNPAID_ORDER_MINUTES must be a positive number of minutes');
+    expect(() => loadConfig({ UNPAID_ORDER_MINUTES: raw })).toThrow(
+      'UNPAID_ORDER_MINUTES must be a positive number of minutes',
+    );
   });
 
   it('trusts no balancer unless TRUST_PROXY names it, and names the one it refuses', () => {
     expect(loadConfig({}).trustProxy).toEqual([]);
-    expect(loadConfig({ TRUST_PROXY: '10.0.0.5, ::ffff:10.0.0.6,fd00::1' }).trustProxy).toEqual(['10.0.0.5', '10.0.0.6', 'fd00::1']);
+    expect(loadConfig({ TRUST_PROXY: '10.0.0.5, ::ffff:10.0.0.6,fd00::1' }).trustProxy).toEqual([
+      '10.0.0.5',
+      '10.0.0.6',
+      'fd00::1',
+    ]);
     expect(() => loadConfig({ TRUST_PROXY: '10.0.0.5, balancer.local' })).toThrow('"balancer.local" is not an address');
   });
 
@@ -365,7 +390,9 @@ describe('loadConfig', () => {
   });
 
   it('refuses a DATABASE_URL that is not PostgreSQL, without printing its password', () => {
-    expect(() => loadConfig({ DATABASE_URL: 'mysql://shop:secret@db/shop' })).toThrow(/must be a postgres:\/\/ address/);
+    expect(() => loadConfig({ DATABASE_URL: 'mysql://shop:secret@db/shop' })).toThrow(
+      /must be a postgres:\/\/ address/,
+    );
     expect(() => loadConfig({ DATABASE_URL: 'mysql://shop:secret@db/shop' })).not.toThrow(/secret/);
   });
 
@@ -379,7 +406,10 @@ describe('loadConfig', () => {
     [{ GOODS_PAGE_SIZE: '1e2' }, 'GOODS_PAGE_SIZE must be a positive integer'],
     [{ ORDER_PAGE_SIZE: ' 10' }, 'ORDER_PAGE_SIZE must be an integer from 1 to 100'],
     [{ ORDER_PAGE_SIZE: '0' }, 'ORDER_PAGE_SIZE must be an integer from 1 to 100'],
-    [{ ORDER_PAGE_SIZE: '150' }, 'ORDER_PAGE_SIZE must be an integer from 1 to 100 (the most orders the service sends in one page), got "150"'],
+    [
+      { ORDER_PAGE_SIZE: '150' },
+      'ORDER_PAGE_SIZE must be an integer from 1 to 100 (the most orders the service sends in one page), got "150"',
+    ],
     [{ ROOT_URL: '/api' }, 'ROOT_URL must end with "/"'],
     [{ ROOT_URL: 'https://shop.example.com/svc' }, 'ROOT_URL must end with "/"'],
     [{ ROOT_URL: 'api/' }, 'ROOT_URL must be a path starting with "/" or an http(s) address'],
@@ -390,7 +420,9 @@ describe('loadConfig', () => {
 
   it('never puts a secret into an error', () => {
     const env = { ALIPAY_RSA_PRIVATE_KEY: 'PRIVATE-KEY-TEXT', WECHAT_APP_KEY: 'wx-key', PORT: 'x' };
-    expect(() => loadConfig(env)).toThrow(expect.objectContaining({ message: expect.not.stringMatching(/PRIVATE|wx-key/) }));
+    expect(() => loadConfig(env)).toThrow(
+      expect.objectContaining({ message: expect.not.stringMatching(/PRIVATE|wx-key/) }),
+    );
   });
 
   it('makes npm start end with code 1 and the message on a bad setting', () => {
@@ -419,7 +451,10 @@ describe('buildState', () => {
     writeFileSync(join(root, 'dist', STAMP_FILE), JSON.stringify({ mode, inputs: inputsHash(root) }));
 
   it('tells a missing app, a missing build and a build made another way or in another mode', () => {
-    expect(buildState(project({ 'src/main.ts': '' }))).toEqual({ kind: 'no app', missing: ['index.html', 'vite.config.ts'] });
+    expect(buildState(project({ 'src/main.ts': '' }))).toEqual({
+      kind: 'no app',
+      missing: ['index.html', 'vite.config.ts'],
+    });
     const root = project(app);
     expect(buildState(root)).toEqual({ kind: 'stale', reason: 'no app built yet' });
     project({ 'dist/index.html': '' });

@@ -38,7 +38,11 @@ export type Progress = (line: string) => void;
  * before that file. Then finishes, batch by batch, the work a migration left
  * for the rows already there (see `backfill`). Returns the names applied now.
  */
-export function migrate(db: Database.Database, migrations: Migration[] = readMigrations(), progress: Progress = () => {}): string[] {
+export function migrate(
+  db: Database.Database,
+  migrations: Migration[] = readMigrations(),
+  progress: Progress = () => {},
+): string[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version    INTEGER PRIMARY KEY,
     name       TEXT NOT NULL,
@@ -82,12 +86,17 @@ export const BACKFILL_BATCH = 20_000;
  */
 function backfill(db: Database.Database, progress: Progress): void {
   if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'backfills'").pluck().get()) return;
-  const pending = db.prepare('SELECT name, after FROM backfills ORDER BY name').all() as { name: string; after: number | bigint }[];
+  const pending = db.prepare('SELECT name, after FROM backfills ORDER BY name').all() as {
+    name: string;
+    after: number | bigint;
+  }[];
   for (const { name, after } of pending) {
     const job = BACKFILLS[name];
     if (!job) throw new Error(`backfill ${name} is recorded but unknown to this service`);
     const step = db.prepare(job.step);
-    const batchEnd = db.prepare('SELECT max(position) FROM (SELECT position FROM products WHERE position > ? ORDER BY position LIMIT ?)').pluck();
+    const batchEnd = db
+      .prepare('SELECT max(position) FROM (SELECT position FROM products WHERE position > ? ORDER BY position LIMIT ?)')
+      .pluck();
     const left = db.prepare('SELECT count(*) FROM products WHERE position > ?').pluck().get(after) as number;
     const save = db.prepare('UPDATE backfills SET after = ? WHERE name = ?');
     let from = after;
@@ -159,7 +168,9 @@ function shopTables(migrations: Migration[]): Set<string> {
   try {
     const names = scratch.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck();
     const seen = new Set<string>(['schema_migrations']);
-    scratch.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)');
+    scratch.exec(
+      'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
+    );
     for (const m of [...migrations].sort((a, b) => a.version - b.version)) {
       scratch.exec(m.sql);
       for (const name of names.all() as string[]) seen.add(name);
@@ -192,13 +203,17 @@ function checkIdentity(db: Database.Database, where: string, migrations: Migrati
   const foreign = present.filter((t) => !ours.has(t)).sort();
   if (foreign.length > 0) {
     const named = foreign.slice(0, 5).join(', ') + (foreign.length > 5 ? `, and ${foreign.length - 5} more` : '');
-    throw new DatabaseError(`${where} is not the shop's database: it holds tables the shop does not make (${named}); it was left as it was`);
+    throw new DatabaseError(
+      `${where} is not the shop's database: it holds tables the shop does not make (${named}); it was left as it was`,
+    );
   }
 }
 
 /** SQLite's full check, as rows of text: ["ok"] when the file is whole. */
 export function integrityProblems(db: Database.Database): string[] {
-  return (db.pragma('integrity_check', { simple: false }) as Array<Record<string, string>>).map((r) => Object.values(r)[0] ?? '');
+  return (db.pragma('integrity_check', { simple: false }) as Array<Record<string, string>>).map(
+    (r) => Object.values(r)[0] ?? '',
+  );
 }
 
 const serviceFiles = new WeakSet<Database.Database>();
@@ -230,19 +245,26 @@ export function openDatabase(path: string, options: OpenOptions = {}): Database.
     let cleanStop: boolean;
     try {
       checkIdentity(db, where, migrations);
-      newest = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").pluck().get()
+      newest = db
+        .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'")
+        .pluck()
+        .get()
         ? (db.prepare('SELECT max(version) FROM schema_migrations').pluck().get() as number | null)
         : null;
-      const hasMeta = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").pluck().get() !== undefined;
+      const hasMeta =
+        db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").pluck().get() !== undefined;
       cleanStop = hasMeta && db.prepare('SELECT value FROM meta WHERE key = ?').pluck().get(CLEAN_STOP) === '1';
     } catch (err) {
       if (err instanceof DatabaseError) throw err;
-      if ((err as { code?: unknown }).code === 'SQLITE_BUSY') throw new DatabaseError(`${where} is in use by another process: ${cause(err)}`);
+      if ((err as { code?: unknown }).code === 'SQLITE_BUSY')
+        throw new DatabaseError(`${where} is in use by another process: ${cause(err)}`);
       throw new DatabaseError(`${where} is not a readable SQLite database: ${cause(err)}`);
     }
     const known = Math.max(0, ...migrations.map((m) => m.version));
     if (newest !== null && newest > known) {
-      throw new DatabaseError(`${where} has schema version ${newest}, newer than this service knows (${known}); use a newer service or another file`);
+      throw new DatabaseError(
+        `${where} has schema version ${newest}, newer than this service knows (${known}); use a newer service or another file`,
+      );
     }
     if (!cleanStop) {
       let problems: string[];
@@ -261,7 +283,8 @@ export function openDatabase(path: string, options: OpenOptions = {}): Database.
     try {
       db.pragma('journal_mode = WAL');
     } catch (err) {
-      if ((err as { code?: unknown }).code === 'SQLITE_BUSY') throw new DatabaseError(`${where} is in use by another process: ${cause(err)}`);
+      if ((err as { code?: unknown }).code === 'SQLITE_BUSY')
+        throw new DatabaseError(`${where} is in use by another process: ${cause(err)}`);
       throw err;
     }
     db.pragma('synchronous = NORMAL');
@@ -282,7 +305,9 @@ export function openDatabase(path: string, options: OpenOptions = {}): Database.
       }
       // Open from here on: a stop that does not pass closeDatabase leaves this, and the next start checks everything.
       if (recordsStops(db)) {
-        db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(CLEAN_STOP, '0');
+        db.prepare(
+          'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+        ).run(CLEAN_STOP, '0');
         serviceFiles.add(db);
       }
     }
@@ -321,7 +346,10 @@ export function checkDatabase(path: string, migrationsDir?: string): CheckResult
   try {
     const migrations = readMigrations(migrationsDir);
     checkIdentity(db, where, migrations);
-    const version = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").pluck().get()
+    const version = db
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'")
+      .pluck()
+      .get()
       ? (db.prepare('SELECT max(version) FROM schema_migrations').pluck().get() as number | null)
       : null;
     const problems = integrityProblems(db);
@@ -334,17 +362,28 @@ export function checkDatabase(path: string, migrationsDir?: string): CheckResult
     if (!whole) {
       const shown = problems.slice(0, PROBLEMS_SHOWN);
       const more = problems.length > shown.length ? [`... and ${problems.length - shown.length} more`] : [];
-      return { ok: false, lines: [`${where} is damaged (integrity check, ${size}, ${took}):`, ...shown.map((p) => `  ${p}`), ...more] };
+      return {
+        ok: false,
+        lines: [`${where} is damaged (integrity check, ${size}, ${took}):`, ...shown.map((p) => `  ${p}`), ...more],
+      };
     }
     if (keys.length > 0) {
-      const shown = keys.slice(0, PROBLEMS_SHOWN).map((k) => `  ${k.table} row ${k.rowid} names a missing ${k.parent} row`);
-      return { ok: false, lines: [`${where} passes the integrity check but has rows that point nowhere (${size}, ${took}):`, ...shown] };
+      const shown = keys
+        .slice(0, PROBLEMS_SHOWN)
+        .map((k) => `  ${k.table} row ${k.rowid} names a missing ${k.parent} row`);
+      return {
+        ok: false,
+        lines: [`${where} passes the integrity check but has rows that point nowhere (${size}, ${took}):`, ...shown],
+      };
     }
     return { ok: true, lines: [`${where}: integrity check ok, foreign keys ok (${size}, ${took})`] };
   } catch (err) {
     if (err instanceof DatabaseError) return { ok: false, lines: [err.message] };
     if ((err as { code?: unknown }).code === 'SQLITE_BUSY') {
-      return { ok: false, lines: [`${where} is in use by another process (a running service holds it): stop it, then check`] };
+      return {
+        ok: false,
+        lines: [`${where} is in use by another process (a running service holds it): stop it, then check`],
+      };
     }
     return { ok: false, lines: [`${where} is not a readable SQLite database: ${cause(err)}`] };
   } finally {
@@ -610,7 +649,8 @@ function transactionStatements(db: Database.Database): TransactionStatements {
 export function closeDatabase(db: Database.Database): void {
   if (!db.open) return;
   try {
-    if (serviceFiles.has(db) && !db.inTransaction) db.prepare("UPDATE meta SET value = '1' WHERE key = ?").run(CLEAN_STOP);
+    if (serviceFiles.has(db) && !db.inTransaction)
+      db.prepare("UPDATE meta SET value = '1' WHERE key = ?").run(CLEAN_STOP);
     db.pragma('wal_checkpoint(TRUNCATE)');
   } finally {
     db.close();

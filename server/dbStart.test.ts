@@ -50,7 +50,9 @@ function olderShop(path: string, products = 1): void {
     db,
     readMigrations().filter((m) => m.version <= 11),
   );
-  db.exec("INSERT INTO categories (id, parent_id, name, position) VALUES ('top', NULL, '山货', 1), ('c', 'top', '菌菇', 1)");
+  db.exec(
+    "INSERT INTO categories (id, parent_id, name, position) VALUES ('top', NULL, '山货', 1), ('c', 'top', '菌菇', 1)",
+  );
   const insert = db.prepare(
     `INSERT INTO products (id, category_id, position, name, unit, title, price_fen, former_price_fen, thumbnail, listed_at)
      VALUES (?, 'c', ?, ?, '', '', 1000, 1000, '', 0)`,
@@ -69,7 +71,9 @@ function olderShop(path: string, products = 1): void {
 function splitIndexFromTable(path: string, phone: string, other: string): void {
   const db = new Database(path);
   const indexes = db.pragma('index_list(members)') as { name: string }[];
-  const byPhone = indexes.find((i) => (db.pragma(`index_info(${i.name})`) as { name: string }[]).some((c) => c.name === 'phone'))!;
+  const byPhone = indexes.find((i) =>
+    (db.pragma(`index_info(${i.name})`) as { name: string }[]).some((c) => c.name === 'phone'),
+  )!;
   const root = db.prepare('SELECT rootpage FROM sqlite_master WHERE name = ?').pluck().get(byPhone.name) as number;
   const pageSize = db.pragma('page_size', { simple: true }) as number;
   db.pragma('wal_checkpoint(TRUNCATE)');
@@ -121,7 +125,10 @@ describe('whose database it is', () => {
     expect(message).toMatch(/not the shop's database: it holds tables the shop does not make \(albums, songs\)/);
     expectOneLine(message, path);
     expect(digest(path)).toBe(before);
-    const tables = new Database(path, { readonly: true }).prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all();
+    const tables = new Database(path, { readonly: true })
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+      .pluck()
+      .all();
     expect(tables).toEqual(['albums', 'meta', 'songs']);
   });
 
@@ -131,7 +138,9 @@ describe('whose database it is', () => {
     const db = openDatabase(path);
     expect(db.pragma('application_id', { simple: true })).toBe(APPLICATION_ID);
     expect(db.prepare('SELECT top_category_id FROM products').pluck().get()).toBe('top');
-    expect(db.prepare("SELECT rowid FROM product_search WHERE product_search MATCH 'E69DBEE88CB8'").pluck().all()).toEqual([1]);
+    expect(
+      db.prepare("SELECT rowid FROM product_search WHERE product_search MATCH 'E69DBEE88CB8'").pluck().all(),
+    ).toEqual([1]);
     db.close();
   });
 });
@@ -163,7 +172,9 @@ describe('what a start reads', () => {
       encoding: 'utf8',
     });
     expect(whole.status).toBe(0);
-    expect(whole.stdout).toMatch(/^Kestralo shop: the database .* \(set by DB_PATH\): integrity check ok, foreign keys ok/);
+    expect(whole.stdout).toMatch(
+      /^Kestralo shop: the database .* \(set by DB_PATH\): integrity check ok, foreign keys ok/,
+    );
 
     splitIndexFromTable(path, '13800000000', '13800000009');
     const quick = new Database(path, { readonly: true });
@@ -204,7 +215,9 @@ describe('what a start reads', () => {
     const lines: string[] = [];
     const db = openDatabase(path, { progress: (line) => lines.push(line) });
     expect(lines[0]).toBe(`indexing the products for search and their category lists: ${BACKFILL_BATCH + 5} to do`);
-    expect(lines.at(-1)).toBe(`indexing the products for search and their category lists: done, ${BACKFILL_BATCH + 5} in all`);
+    expect(lines.at(-1)).toBe(
+      `indexing the products for search and their category lists: done, ${BACKFILL_BATCH + 5} in all`,
+    );
     expect(db.prepare('SELECT count(*) FROM products WHERE top_category_id IS NULL').pluck().get()).toBe(0);
     expect(db.prepare('SELECT count(*) FROM backfills').pluck().get()).toBe(0);
     db.close();
@@ -224,7 +237,10 @@ describe('a backfill cut short', () => {
     raw.close();
     const db = openDatabase(path);
     const hits = (word: string) =>
-      db.prepare('SELECT count(*) FROM product_search WHERE product_search MATCH ?').pluck().get(`{name_pairs}: "${word}"`);
+      db
+        .prepare('SELECT count(*) FROM product_search WHERE product_search MATCH ?')
+        .pluck()
+        .get(`{name_pairs}: "${word}"`);
     // 山货 is in the name of every product but the first.
     expect(hits('E5B1B1E8B4A7')).toBe(49);
     expect(db.prepare('SELECT count(*) FROM products WHERE top_category_id IS NULL').pluck().get()).toBe(0);

@@ -16,7 +16,13 @@ interface Reply {
   bytes: Buffer;
 }
 
-function get(url: string, path: string, headers: Record<string, string> = {}, method = 'GET', body?: string): Promise<Reply> {
+function get(
+  url: string,
+  path: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+  body?: string,
+): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const { hostname, port } = new URL(url);
     const req = request({ hostname, port, path, method, headers }, (res) => {
@@ -47,7 +53,11 @@ describe('how the shop delivers its page, files and replies', () => {
   const methods: MethodTable = {
     'Product.pictureOnMain': () => ({
       state: 0,
-      Data: Array.from({ length: 40 }, (_, i) => ({ FileUrl: `/pictures/home/${i}.svg`, TypeName: '牦牛肉', UUID: `t-${i}` })),
+      Data: Array.from({ length: 40 }, (_, i) => ({
+        FileUrl: `/pictures/home/${i}.svg`,
+        TypeName: '牦牛肉',
+        UUID: `t-${i}`,
+      })),
     }),
     'Other.advToRank': () => ({ state: 0, Data: [{ FileUrl: '/r.svg' }] }),
   };
@@ -75,7 +85,11 @@ describe('how the shop delivers its page, files and replies', () => {
     const html = decoded(reply);
     const settings = /<script type="application\/json" id="k-settings">(.*?)<\/script>/.exec(html)?.[1] ?? '';
     expect(settings).not.toContain('</script>');
-    expect(JSON.parse(settings)).toMatchObject({ rootUrl: '/api/', goodsDetailUrl: '/pictures/</script><b>/', goodsPageSize: 10 });
+    expect(JSON.parse(settings)).toMatchObject({
+      rootUrl: '/api/',
+      goodsDetailUrl: '/pictures/</script><b>/',
+      goodsPageSize: 10,
+    });
     const hash = createHash('sha256').update(INLINE).digest('base64');
     const csp = String(reply.headers['content-security-policy'] ?? '');
     expect(csp).toContain(`script-src 'self' 'sha256-${hash}';`);
@@ -123,9 +137,15 @@ describe('how the shop delivers its page, files and replies', () => {
   );
 
   it('caches hashed files for good, the font included, and pictures for a month', async () => {
-    expect((await get(server.url, '/fonts/icon-0123456789.woff2')).headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    expect((await get(server.url, '/assets/app-1.js')).headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    expect((await get(server.url, '/pictures/placeholder.svg')).headers['cache-control']).toBe('public, max-age=2592000');
+    expect((await get(server.url, '/fonts/icon-0123456789.woff2')).headers['cache-control']).toBe(
+      'public, max-age=31536000, immutable',
+    );
+    expect((await get(server.url, '/assets/app-1.js')).headers['cache-control']).toBe(
+      'public, max-age=31536000, immutable',
+    );
+    expect((await get(server.url, '/pictures/placeholder.svg')).headers['cache-control']).toBe(
+      'public, max-age=2592000',
+    );
   });
 
   it('compresses a reply of 1 KB or more for a browser that takes it, and leaves small ones and other clients alone', async () => {
@@ -140,7 +160,13 @@ describe('how the shop delivers its page, files and replies', () => {
     expect(big.headers['vary']).toBe('Accept-Encoding');
     expect(big.headers['cache-control']).toBe('no-store');
     expect((JSON.parse(decoded(big)) as { Data: unknown[] }[])[0]!.Data).toHaveLength(40);
-    const plain = await get(server.url, '/api/Product.svc/pictureOnMain', { 'Content-Type': 'text/json' }, 'POST', '{"value":2}');
+    const plain = await get(
+      server.url,
+      '/api/Product.svc/pictureOnMain',
+      { 'Content-Type': 'text/json' },
+      'POST',
+      '{"value":2}',
+    );
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(decoded(plain)).toBe(decoded(big));
     const small = await get(
@@ -154,8 +180,15 @@ describe('how the shop delivers its page, files and replies', () => {
   });
 
   it('reads Accept-Encoding the way browsers and tools write it', () => {
-    const of = (header?: string) => acceptedEncoding({ headers: header === undefined ? {} : { 'accept-encoding': header } } as never);
-    expect([of(), of('*'), of('GZIP'), of('br;q=0.0'), of('gzip;q=0, br;q=0')]).toEqual([null, 'gzip', 'gzip', null, null]);
+    const of = (header?: string) =>
+      acceptedEncoding({ headers: header === undefined ? {} : { 'accept-encoding': header } } as never);
+    expect([of(), of('*'), of('GZIP'), of('br;q=0.0'), of('gzip;q=0, br;q=0')]).toEqual([
+      null,
+      'gzip',
+      'gzip',
+      null,
+      null,
+    ]);
     expect(scriptSafeJson('{"a":"</script><!--\u2028"}')).toBe('{"a":"\\u003c/script\\u003e\\u003c!--\\u2028"}');
   });
 });

@@ -5,7 +5,20 @@ import { extname } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 /** Text kinds worth compressing; pictures, fonts in woff/woff2 and the like already are. */
-const COMPRESSIBLE = new Set(['.html', '.htm', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.txt', '.webmanifest', '.ttf', '.ico']);
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.htm',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.svg',
+  '.txt',
+  '.webmanifest',
+  '.ttf',
+  '.ico',
+]);
 
 export function compressible(path: string): boolean {
   return COMPRESSIBLE.has(extname(path).toLowerCase());
@@ -31,14 +44,18 @@ export function acceptedEncoding(req: IncomingMessage): Encoding | null {
 /** Build time: the smallest the shop can make a file. */
 export function compressHard(bytes: Buffer, encoding: Encoding): Buffer {
   return encoding === 'br'
-    ? brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
+    ? brotliCompressSync(bytes, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+      })
     : gzipSync(bytes, { level: 9 });
 }
 
 /** Per reply: fast enough to cost less than the bytes it saves on a phone's line. */
 export function compressQuick(bytes: Buffer, encoding: Encoding): Buffer {
   return encoding === 'br'
-    ? brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
+    ? brotliCompressSync(bytes, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+      })
     : gzipSync(bytes, { level: 6 });
 }
 
@@ -97,7 +114,8 @@ export class Variants {
         made = this.compress(this.identity, encoding);
         this.#made.set(encoding, made);
       }
-      if (made.length < this.identity.length) return { bytes: made, etag: `"${this.#tag}-${encoding}"`, encoding, varies: true };
+      if (made.length < this.identity.length)
+        return { bytes: made, etag: `"${this.#tag}-${encoding}"`, encoding, varies: true };
     }
     // Every form says it varies: a cache that stored the plain one must not hand it to a browser asking for brotli, nor the reverse.
     return { bytes: this.identity, etag: `"${this.#tag}"`, encoding: null, varies: true };

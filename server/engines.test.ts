@@ -18,7 +18,27 @@ interface Envelope {
 type Call = (service: string, method: string, body: Rec) => Promise<Envelope>;
 
 /** What the searches look for: whole names, parts, single characters, wildcards, letters in either case, nothing found. */
-const SEARCHES = ['羊肚菌', '牦牛', '牛', '肉干', '', ' ', 'a', 'A', 'Ab', '%', '_', '\\', "'", '牛%', '%牛', '_肉', '巧克力', '西藏', 'zz'];
+const SEARCHES = [
+  '羊肚菌',
+  '牦牛',
+  '牛',
+  '肉干',
+  '',
+  ' ',
+  'a',
+  'A',
+  'Ab',
+  '%',
+  '_',
+  '\\',
+  "'",
+  '牛%',
+  '%牛',
+  '_肉',
+  '巧克力',
+  '西藏',
+  'zz',
+];
 
 /**
  * A shopper's visit, from the home screen to a paid order, as the answers it
@@ -53,14 +73,19 @@ async function visit(call: Call, now: number): Promise<unknown[]> {
     // Past the first pages the list steps over its offset in the index.
     await ask('Product', 'ListProductByUUID', { TypeUUID, page: '41', count: '5' });
   }
-  for (const productName of [...SEARCHES, children[1]!['TypeName'] as string]) await ask('Product', 'QureyProductButton', { productName });
+  for (const productName of [...SEARCHES, children[1]!['TypeName'] as string])
+    await ask('Product', 'QureyProductButton', { productName });
 
-  const listed = data(await ask('Product', 'ListProductByUUID', { TypeUUID: children[0]!['UUID'], page: '1', count: '1' }))[0]!;
+  const listed = data(
+    await ask('Product', 'ListProductByUUID', { TypeUUID: children[0]!['UUID'], page: '1', count: '1' }),
+  )[0]!;
   const product = listed['DataID'] as string;
   await ask('Product', 'QueryProductDetails', { value: product });
   await ask('Product', 'GetProductDetail', { UUID: product });
 
-  const token = data(await ask('User', 'UserLogin', { UUID: DEMO_PHONE_DEFAULT, Password: DEMO_PASSWORD_DEFAULT }))[0]!['UUID'] as string;
+  const token = data(await ask('User', 'UserLogin', { UUID: DEMO_PHONE_DEFAULT, Password: DEMO_PASSWORD_DEFAULT }))[0]![
+    'UUID'
+  ] as string;
   await ask('User', 'IntegralQuery', { UUID: token });
   await ask('User', 'QueryAccountBalance', { memberID: token });
   await ask('User', 'QueryAccountDetail', { memberID: token });
@@ -93,7 +118,8 @@ async function visit(call: Call, now: number): Promise<unknown[]> {
   });
   await ask('Order', 'PayOrder', { orderId });
   await ask('User', 'GetOrderStateCount', { UUID: token });
-  for (const State of [-1, 0]) await ask('User', 'GetOrderInforByUserIdAndState', { UUID: token, State, pageIndex: 1, pageSize: 10 });
+  for (const State of [-1, 0])
+    await ask('User', 'GetOrderInforByUserIdAndState', { UUID: token, State, pageIndex: 1, pageSize: 10 });
   await ask('User', 'GetOrderDetailByOrderId', { OrderUUID: orderId });
   return seen;
 }
@@ -109,9 +135,17 @@ async function account(call: Call): Promise<unknown[]> {
   const data = (r: Envelope) => (Array.isArray(r.Data) ? (r.Data as Rec[]) : []);
   const first = (r: Envelope, key: string) => data(r)[0]?.[key] as string | undefined;
 
-  const token = first(await ask('User', 'UserLogin', { UUID: DEMO_PHONE_DEFAULT, Password: DEMO_PASSWORD_DEFAULT }), 'UUID')!;
+  const token = first(
+    await ask('User', 'UserLogin', { UUID: DEMO_PHONE_DEFAULT, Password: DEMO_PASSWORD_DEFAULT }),
+    'UUID',
+  )!;
   await ask('User', 'UserLogin', { UUID: DEMO_PHONE_DEFAULT, Password: 'not it' });
-  for (const method of ['QueryProductNew', 'QueryProductSalesVolume', 'QueryProductPopularity', 'QueryProductSalePrice']) {
+  for (const method of [
+    'QueryProductNew',
+    'QueryProductSalesVolume',
+    'QueryProductPopularity',
+    'QueryProductSalePrice',
+  ]) {
     for (const page of [1, 2]) await ask('Product', method, { value: token, page, count: 7 });
   }
   await ask('Product', 'QueryCurrentSeasonProduct', { page: 1, count: 20 });
@@ -168,9 +202,12 @@ async function account(call: Call): Promise<unknown[]> {
 
   const byState: Record<number, Rec[]> = {};
   for (const State of [-1, 0, 1, 2, 3, 4, 6]) {
-    byState[State] = data(await ask('User', 'GetOrderInforByUserIdAndState', { UUID: token, State, pageIndex: 1, pageSize: 5 }));
+    byState[State] = data(
+      await ask('User', 'GetOrderInforByUserIdAndState', { UUID: token, State, pageIndex: 1, pageSize: 5 }),
+    );
   }
-  const orderOf = (state: number) => (byState[state]?.[0]?.['OrderUUID'] ?? byState[state]?.[0]?.['orderid']) as string | undefined;
+  const orderOf = (state: number) =>
+    (byState[state]?.[0]?.['OrderUUID'] ?? byState[state]?.[0]?.['orderid']) as string | undefined;
   const unpaid = orderOf(-1);
   if (unpaid) await ask('Order', 'CancelOrder', { OrderID: unpaid });
   const onTheWay = orderOf(0) ?? orderOf(1) ?? orderOf(2) ?? orderOf(3);
@@ -206,11 +243,26 @@ async function money(call: Call, post: Post, get: Get, now: number): Promise<unk
   };
 
   const SecurityCode = await code('regUser');
-  await ask('User', 'InsertUserInfo', { Phone: phone, UserName: '匿名', PassWord: 'pw-101-long', LoginNum: '1', UserType: '1', SecurityCode });
+  await ask('User', 'InsertUserInfo', {
+    Phone: phone,
+    UserName: '匿名',
+    PassWord: 'pw-101-long',
+    LoginNum: '1',
+    UserType: '1',
+    SecurityCode,
+  });
   const token = first(await ask('User', 'UserLogin', { UUID: phone, Password: 'pw-101-long' }), 'UUID')!;
 
   const tradeNO = (await ask('Product', 'GenerateOrderNo', { UUID: '' })).Data as string;
-  seen.push(await post('/sandbox/alipay/trades', { tradeNO, amount: '88', subject: '余额充值', body: '余额充值', member: token }));
+  seen.push(
+    await post('/sandbox/alipay/trades', {
+      tradeNO,
+      amount: '88',
+      subject: '余额充值',
+      body: '余额充值',
+      member: token,
+    }),
+  );
   seen.push(await post(`/sandbox/alipay/trades/${tradeNO}/result`, { code: '9000', member: token }));
   await ask('User', 'RechargeAccount', { memberID: token, money: 88 });
   await ask('User', 'RechargeAccount', { memberID: token, money: 88 });
@@ -236,10 +288,19 @@ async function money(call: Call, post: Post, get: Get, now: number): Promise<unk
   const products = data(await ask('Product', 'QueryProductSalePrice', { value: token, page: 1, count: 3 }));
   // The two cheapest, one each: the recharge covers them.
   for (const p of products.slice(0, 2))
-    await ask('User', 'AddShopCar', { UUID: '', F_Member_ID: token, DataID: p['DataID'], GoodsNum: '1', ProductType: 0 });
+    await ask('User', 'AddShopCar', {
+      UUID: '',
+      F_Member_ID: token,
+      DataID: p['DataID'],
+      GoodsNum: '1',
+      ProductType: 0,
+    });
   const lines = data(await ask('Product', 'QueryShoppingCart', { value: token }));
   const order = data(
-    await ask('Order', 'InsertOrder', { ShopCarIDs: lines.map((l) => l['shopcarUUID']).join(','), GoodesNums: lines.map(() => '1').join(',') }),
+    await ask('Order', 'InsertOrder', {
+      ShopCarIDs: lines.map((l) => l['shopcarUUID']).join(','),
+      GoodesNums: lines.map(() => '1').join(','),
+    }),
   )[0]!;
   const coupon = first(await ask('User', 'CouponsType', { UUID: token, OrderNo: order['orderno'] }), 'UUID') ?? '';
   const submit = async (paytype: string, extra: Rec = {}) =>
@@ -289,13 +350,31 @@ describe.skipIf(!pgUrl)('the same shop on both engines', () => {
   const servers: TestServer[] = [];
   const routes = [devOutboxRoute, ...sandboxRoutes];
   beforeAll(async () => {
-    servers.push(await startTestServer({ seed: true, now: () => now, routes, engine: 'sqlite', logError: (line) => console.error(line) }));
-    servers.push(await startTestServer({ seed: true, now: () => now, routes, engine: 'postgres', logError: (line) => console.error(line) }));
+    servers.push(
+      await startTestServer({
+        seed: true,
+        now: () => now,
+        routes,
+        engine: 'sqlite',
+        logError: (line) => console.error(line),
+      }),
+    );
+    servers.push(
+      await startTestServer({
+        seed: true,
+        now: () => now,
+        routes,
+        engine: 'postgres',
+        logError: (line) => console.error(line),
+      }),
+    );
   });
   afterAll(() => Promise.all(servers.map((s) => s.close())));
 
   it('answers a visit from the home screen to a paid order alike, search by search and record by record', async () => {
-    const [lite, pg] = await Promise.all(servers.map((s) => visit((service, method, body) => callMethod<Envelope>(s, service, method, body), now)));
+    const [lite, pg] = await Promise.all(
+      servers.map((s) => visit((service, method, body) => callMethod<Envelope>(s, service, method, body), now)),
+    );
     // The visit went where it was meant to: the order was made and submitted.
     expect(JSON.stringify(lite)).toContain('"state":0');
     expect((lite as unknown[]).length).toBeGreaterThan(50);
@@ -308,7 +387,11 @@ describe.skipIf(!pgUrl)('the same shop on both engines', () => {
         money(
           (service, method, body) => callMethod<Envelope>(s, service, method, body),
           async (path, body) => {
-            const res = await fetch(`${s.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'text/json' }, body: JSON.stringify(body) });
+            const res = await fetch(`${s.url}${path}`, {
+              method: 'POST',
+              headers: { 'Content-Type': 'text/json' },
+              body: JSON.stringify(body),
+            });
             return { path, status: res.status, json: (await res.json()) as unknown };
           },
           async (path) => (await (await fetch(`${s.url}${path}`)).json()) as Rec,
@@ -317,7 +400,9 @@ describe.skipIf(!pgUrl)('the same shop on both engines', () => {
       ),
     );
     // The order was paid from the balance, which then holds the recharge less the order.
-    const paid = (lite as unknown[]).filter((e) => Array.isArray(e) && e[0] === 'Order.PayOrder').map((e) => ((e as unknown[])[2] as Envelope).state);
+    const paid = (lite as unknown[])
+      .filter((e) => Array.isArray(e) && e[0] === 'Order.PayOrder')
+      .map((e) => ((e as unknown[])[2] as Envelope).state);
     expect(paid).toEqual([0, 0]);
     const answered = (lite as unknown[]).filter((e) => Array.isArray(e) && (e[2] as Envelope).state === 0);
     expect(answered.length).toBeGreaterThan(0.7 * lite!.length);
@@ -325,7 +410,9 @@ describe.skipIf(!pgUrl)('the same shop on both engines', () => {
   });
 
   it("answers the member's side alike: lists, stories, regions, profile, coupons, favourites, cards, addresses, orders", async () => {
-    const [lite, pg] = await Promise.all(servers.map((s) => account((service, method, body) => callMethod<Envelope>(s, service, method, body))));
+    const [lite, pg] = await Promise.all(
+      servers.map((s) => account((service, method, body) => callMethod<Envelope>(s, service, method, body))),
+    );
     expect(JSON.stringify(lite)).toContain('山里人');
     // Mostly answered, not refused: the visit reached what it meant to compare.
     const answered = (lite as [string, unknown, Envelope][]).filter(([, , r]) => r.state === 0);
@@ -338,17 +425,27 @@ describe.skipIf(!pgUrl)('money on PostgreSQL under races', () => {
   let server: TestServer;
   beforeAll(async () => {
     // The phone compares codes here, so a payment needs only a code sent lately: the race is the point.
-    server = await startTestServer({ seed: true, engine: 'postgres', env: { CODE_CHECK: 'client' }, routes: [...sandboxRoutes] });
+    server = await startTestServer({
+      seed: true,
+      engine: 'postgres',
+      env: { CODE_CHECK: 'client' },
+      routes: [...sandboxRoutes],
+    });
   });
   afterAll(() => server.close());
   const call = (service: string, method: string, body: Rec) => callMethod<Envelope>(server, service, method, body);
   const data = (r: Envelope) => (Array.isArray(r.Data) ? (r.Data as Rec[]) : []);
   const cashier = (path: string, body: Rec) =>
-    fetch(`${server.url}/sandbox/alipay/trades${path}`, { method: 'POST', headers: { 'Content-Type': 'text/json' }, body: JSON.stringify(body) });
+    fetch(`${server.url}/sandbox/alipay/trades${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/json' },
+      body: JSON.stringify(body),
+    });
 
   it('48 balance payments at once over 6 orders charge each order once, never past the balance', async () => {
     const phone = '13700000202';
-    const code = (await call('Other', 'GenerateSecurityCode', { mobileNumber: phone, fromWhere: 'regUser' })).Data as string;
+    const code = (await call('Other', 'GenerateSecurityCode', { mobileNumber: phone, fromWhere: 'regUser' }))
+      .Data as string;
     await call('User', 'InsertUserInfo', {
       Phone: phone,
       UserName: '匿名',
@@ -359,7 +456,9 @@ describe.skipIf(!pgUrl)('money on PostgreSQL under races', () => {
     });
     const token = data(await call('User', 'UserLogin', { UUID: phone, Password: 'pw-202-long' }))[0]!['UUID'] as string;
     const tradeNO = (await call('Product', 'GenerateOrderNo', { UUID: '' })).Data as string;
-    expect((await cashier('', { tradeNO, amount: '100', subject: '余额充值', body: '余额充值', member: token })).status).toBe(200);
+    expect(
+      (await cashier('', { tradeNO, amount: '100', subject: '余额充值', body: '余额充值', member: token })).status,
+    ).toBe(200);
     expect((await cashier(`/${tradeNO}/result`, { code: '9000', member: token })).status).toBe(200);
     expect(await call('User', 'RechargeAccount', { memberID: token, money: 100 })).toMatchObject({ state: 0 });
 
@@ -376,11 +475,21 @@ describe.skipIf(!pgUrl)('money on PostgreSQL under races', () => {
       }),
     )[0]!['UUID'];
     // Where the phone compares codes, the balance payment's code goes to the receiver's phone.
-    expect(await call('Other', 'GenerateSecurityCode', { mobileNumber: '13900000009', fromWhere: '' })).toMatchObject({ state: 0 });
+    expect(await call('Other', 'GenerateSecurityCode', { mobileNumber: '13900000009', fromWhere: '' })).toMatchObject({
+      state: 0,
+    });
     const orders: string[] = [];
     for (const p of data(await call('Product', 'QueryProductPopularity', { value: token, page: 1, count: 6 }))) {
-      await call('User', 'AddShopCar', { UUID: '', F_Member_ID: token, DataID: p['DataID'], GoodsNum: '1', ProductType: 0 });
-      const line = data(await call('Product', 'QueryShoppingCart', { value: token })).find((l) => l['ProductName'] === p['ProductName'])!;
+      await call('User', 'AddShopCar', {
+        UUID: '',
+        F_Member_ID: token,
+        DataID: p['DataID'],
+        GoodsNum: '1',
+        ProductType: 0,
+      });
+      const line = data(await call('Product', 'QueryShoppingCart', { value: token })).find(
+        (l) => l['ProductName'] === p['ProductName'],
+      )!;
       const order = data(await call('Order', 'InsertOrder', { ShopCarIDs: line['shopcarUUID'], GoodesNums: '1' }))[0]!;
       const submitted = await call('Order', 'SummitOrder', {
         OrderRemark: '',
@@ -395,9 +504,13 @@ describe.skipIf(!pgUrl)('money on PostgreSQL under races', () => {
     }
     expect(orders).toHaveLength(6);
 
-    const replies = await Promise.all(Array.from({ length: 48 }, (_, i) => call('Order', 'PayOrder', { orderId: orders[i % 6]! })));
+    const replies = await Promise.all(
+      Array.from({ length: 48 }, (_, i) => call('Order', 'PayOrder', { orderId: orders[i % 6]! })),
+    );
     const balance = data(await call('User', 'QueryAccountBalance', { memberID: token }))[0]!['SurplusAmount'] as number;
-    const purchases = data(await call('User', 'QueryAccountDetail', { memberID: token })).filter((r) => r['AConsumptionType'] === 1);
+    const purchases = data(await call('User', 'QueryAccountDetail', { memberID: token })).filter(
+      (r) => r['AConsumptionType'] === 1,
+    );
     const paid = new Set(replies.flatMap((r, i) => (r.state === 0 ? [orders[i % 6]!] : [])));
     // Each paid order charged exactly once, the charges and the balance adding up to the recharge.
     expect(purchases).toHaveLength(paid.size);

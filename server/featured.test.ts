@@ -12,16 +12,27 @@ interface Envelope {
   Msg?: string;
 }
 
-const call = (server: TestServer, service: string, method: string, body: unknown) => callMethod<Envelope>(server, service, method, body);
+const call = (server: TestServer, service: string, method: string, body: unknown) =>
+  callMethod<Envelope>(server, service, method, body);
 
 const ids = (records: Rec[]) => records.map((r) => r.DataID as string);
 
 describe('featured lists and region stories on the seeded shop', () => {
   let server: TestServer;
-  let products: { id: string; name: string; position: number; listed_at: number; sales_volume: number; popularity: number; price_fen: number }[];
+  let products: {
+    id: string;
+    name: string;
+    position: number;
+    listed_at: number;
+    sales_volume: number;
+    popularity: number;
+    price_fen: number;
+  }[];
   beforeAll(async () => {
     server = await startTestServer({ seedModules: [catalogueSeed, featuredSeed] });
-    products = server.db.prepare('SELECT id, name, position, listed_at, sales_volume, popularity, price_fen FROM products').all() as typeof products;
+    products = server.db
+      .prepare('SELECT id, name, position, listed_at, sales_volume, popularity, price_fen FROM products')
+      .all() as typeof products;
   });
   afterAll(() => server.close());
 
@@ -51,10 +62,13 @@ describe('featured lists and region stories on the seeded shop', () => {
     ['QueryProductSalePrice', (a, b) => a.price_fen - b.price_fen || byPosition(a, b)],
   ];
 
-  it.each(orders)('%s pages through every product in its order, ties by shelf position, none twice or missing', async (method, order) => {
-    const listed = await allPages(method, 7);
-    expect(ids(listed)).toEqual([...products].sort(order).map((p) => p.id));
-  });
+  it.each(orders)(
+    '%s pages through every product in its order, ties by shelf position, none twice or missing',
+    async (method, order) => {
+      const listed = await allPages(method, 7);
+      expect(ids(listed)).toEqual([...products].sort(order).map((p) => p.id));
+    },
+  );
 
   it.each([
     ['GetTimeProduct', 'on_offer'],
@@ -77,9 +91,15 @@ describe('featured lists and region stories on the seeded shop', () => {
   });
 
   it('the limited offers carry their portions left; the sold-out one is listed last with 0', async () => {
-    const { Data } = await call(server, 'Product', 'QueryProductRationed', { value: SIGNED_OUT_MEMBER, page: 1, count: 50 });
+    const { Data } = await call(server, 'Product', 'QueryProductRationed', {
+      value: SIGNED_OUT_MEMBER,
+      page: 1,
+      count: 50,
+    });
     const limited = server.db
-      .prepare('SELECT id, limited_left FROM products WHERE limited_left IS NOT NULL ORDER BY limited_left = 0, position')
+      .prepare(
+        'SELECT id, limited_left FROM products WHERE limited_left IS NOT NULL ORDER BY limited_left = 0, position',
+      )
       .all() as { id: string; limited_left: number }[];
     expect(Data.map((r) => [r.DataID, r.shengyu])).toEqual(limited.map((p) => [p.id, p.limited_left]));
     const byId = new Map(products.map((p) => [p.id, p.name]));
@@ -87,7 +107,11 @@ describe('featured lists and region stories on the seeded shop', () => {
     expect(Data.filter((r) => r.shengyu === 0)).toHaveLength(1);
     expect(Data.at(-1)).toMatchObject({ shengyu: 0 });
     expect(typeof Data[0]!.Price).toBe('number');
-    const second = await call(server, 'Product', 'QueryProductRationed', { value: SIGNED_OUT_MEMBER, page: 2, count: 5 });
+    const second = await call(server, 'Product', 'QueryProductRationed', {
+      value: SIGNED_OUT_MEMBER,
+      page: 2,
+      count: 5,
+    });
     expect(ids(second.Data)).toEqual(ids(Data).slice(5, 10));
   });
 
@@ -122,7 +146,9 @@ describe('featured lists and region stories on the seeded shop', () => {
 
   it('GetStoryProduct answers each story with its body, large picture and subtitle; an unknown story state 1', async () => {
     const list = (await call(server, 'Story', 'GetStorys', { value: '' })).Data;
-    const stories = await Promise.all(list.map(async (r) => (await call(server, 'Story', 'GetStoryProduct', { UUID: r.UUID })).Data[0]!));
+    const stories = await Promise.all(
+      list.map(async (r) => (await call(server, 'Story', 'GetStoryProduct', { UUID: r.UUID })).Data[0]!),
+    );
     expect(stories.map((s) => s.Title)).toEqual(STORIES.map((s) => s.title));
     const subtitles = stories.map((s) => Array.from(s.STitle as string).length);
     expect(subtitles.filter((n) => n === 0)).toHaveLength(1);
@@ -130,19 +156,28 @@ describe('featured lists and region stories on the seeded shop', () => {
     for (const s of stories) {
       expect((s.Content as string).match(/<p>/g)?.length).toBeGreaterThanOrEqual(2);
       const picture = /<img src="([^"]+)"/.exec(s.Content as string)![1]!;
-      for (const address of [picture, s.FileUrl as string]) expect((await fetch(`${server.url}${address}`)).status).toBe(200);
+      for (const address of [picture, s.FileUrl as string])
+        expect((await fetch(`${server.url}${address}`)).status).toBe(200);
     }
-    expect(await call(server, 'Story', 'GetStoryProduct', { UUID: 'no-such-story' })).toMatchObject({ state: 1, Data: [] });
+    expect(await call(server, 'Story', 'GetStoryProduct', { UUID: 'no-such-story' })).toMatchObject({
+      state: 1,
+      Data: [],
+    });
   });
 
   it("GetStoryAboutProduct answers a story's products, the featured one first; one story has none", async () => {
     const list = (await call(server, 'Story', 'GetStorys', { value: '' })).Data;
     const names = new Map(products.map((p) => [p.id, p.name]));
-    const answered = await Promise.all(list.map(async (r) => (await call(server, 'Story', 'GetStoryAboutProduct', { UUID: r.UUID })).Data));
+    const answered = await Promise.all(
+      list.map(async (r) => (await call(server, 'Story', 'GetStoryAboutProduct', { UUID: r.UUID })).Data),
+    );
     expect(answered.map((d) => d.map((r) => names.get(r.DataID as string)))).toEqual(STORIES.map((s) => s.products));
     expect(answered.filter((d) => d.length === 0)).toHaveLength(1);
     expect(answered.every((d) => d.length === 0 || (d.length >= 2 && d.length <= 6))).toBe(true);
     expect(Object.keys(answered[0]![0]!)).toEqual(['DataID', 'ProductName', 'FileUrl', 'Unit', 'Title']);
-    expect(await call(server, 'Story', 'GetStoryAboutProduct', { UUID: 'no-such-story' })).toEqual({ state: 0, Data: [] });
+    expect(await call(server, 'Story', 'GetStoryAboutProduct', { UUID: 'no-such-story' })).toEqual({
+      state: 0,
+      Data: [],
+    });
   });
 });

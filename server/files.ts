@@ -86,7 +86,12 @@ const kept = new FileVariants();
  * of the bytes; text files go brotli- or gzip-compressed when the browser
  * takes it, from the build's precompressed siblings where there are some.
  */
-export function sendFile(req: IncomingMessage, res: ServerResponse, file: FoundFile, headers: OutgoingHttpHeaders): void {
+export function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: FoundFile,
+  headers: OutgoingHttpHeaders,
+): void {
   const type = contentType(file.path);
   const lastModified = new Date(Math.floor(file.mtimeMs / 1000) * 1000).toUTCString();
   if (compressible(file.path) && file.size <= KEPT_BYTES) {
@@ -97,7 +102,11 @@ export function sendFile(req: IncomingMessage, res: ServerResponse, file: FoundF
       res.destroy();
       return;
     }
-    sendVersion(req, res, variants.pick(acceptedEncoding(req)), { 'Content-Type': type, 'Last-Modified': lastModified, ...headers });
+    sendVersion(req, res, variants.pick(acceptedEncoding(req)), {
+      'Content-Type': type,
+      'Last-Modified': lastModified,
+      ...headers,
+    });
     return;
   }
   const etag = `"${file.size.toString(36)}-${Math.floor(file.mtimeMs).toString(36)}"`;

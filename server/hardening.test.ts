@@ -27,7 +27,8 @@ async function send(url: string, path: string, body: Uint8Array | string): Promi
 }
 
 const SEARCH = '/api/Product.svc/QureyProductButton';
-const bytes = (...parts: Array<string | number[]>) => Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p) : Buffer.from(p))));
+const bytes = (...parts: Array<string | number[]>) =>
+  Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p) : Buffer.from(p))));
 
 describe('malformed bodies', () => {
   let server: TestServer;
@@ -50,7 +51,10 @@ describe('malformed bodies', () => {
     ['an empty body', ''],
     ['only white space', ' \n '],
     // encoding
-    ['UTF-16 with its byte order mark', bytes([0xff, 0xfe], Buffer.from('{"productName":"a"}', 'utf16le').toString('latin1'))],
+    [
+      'UTF-16 with its byte order mark',
+      bytes([0xff, 0xfe], Buffer.from('{"productName":"a"}', 'utf16le').toString('latin1')),
+    ],
     ['a byte that is never UTF-8', bytes('{"productName":"', [0xff], '"}')],
     ['an overlong slash', bytes('{"productName":"', [0xc0, 0xaf], '"}')],
     ['a surrogate in UTF-8 bytes', bytes('{"productName":"', [0xed, 0xa0, 0x80], '"}')],
@@ -97,7 +101,12 @@ describe('malformed bodies', () => {
   });
 
   it.each([
-    ['a name of 201 characters', '/api/User.svc/nickMod', { UUID: 'x', Nic: 'n'.repeat(201) }, 'field Nic is longer than 200 characters'],
+    [
+      'a name of 201 characters',
+      '/api/User.svc/nickMod',
+      { UUID: 'x', Nic: 'n'.repeat(201) },
+      'field Nic is longer than 200 characters',
+    ],
     [
       'a phone of 65,000 characters',
       '/api/Other.svc/GenerateSecurityCode',
@@ -119,7 +128,12 @@ describe('search texts', () => {
 
   it('over 50,000 bytes get an ordinary answer, searched by their beginning', async () => {
     const name = server.db.prepare('SELECT name FROM products ORDER BY position LIMIT 1').pluck().get() as string;
-    const long = await post(server.url, 'Product', 'QureyProductButton', JSON.stringify({ productName: name + 'x'.repeat(60_000) }));
+    const long = await post(
+      server.url,
+      'Product',
+      'QureyProductButton',
+      JSON.stringify({ productName: name + 'x'.repeat(60_000) }),
+    );
     expect(long.status).toBe(200);
     expect((long.json as Array<{ state: number }>)[0]!.state).toBe(0);
     // Cut to its first 50 characters, a text still finds what it names.
@@ -216,10 +230,13 @@ describe('connections', () => {
   /** A request from `from` on a connection of its own: its status, or 0 when the connection was closed unanswered. */
   const getFrom = (port: number, from: string) =>
     new Promise<number>((resolve) => {
-      const req = httpRequest({ host: '127.0.0.1', port, path: '/settings.json', localAddress: from, agent: false }, (res) => {
-        res.resume();
-        resolve(res.statusCode ?? 0);
-      });
+      const req = httpRequest(
+        { host: '127.0.0.1', port, path: '/settings.json', localAddress: from, agent: false },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
       req.on('error', () => resolve(0));
       req.end();
     });
@@ -237,7 +254,12 @@ describe('connections', () => {
   it('close a request whose headers do not arrive in time, and one whose body does not', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kestralo-limits-'));
     const db = openDatabase(join(dir, 'shop.db'));
-    const app = createServer({ db, config: loadConfig({ DB_PATH: join(dir, 'shop.db') }), quiet: true, limits: { headersMs: 300, requestMs: 600 } });
+    const app = createServer({
+      db,
+      config: loadConfig({ DB_PATH: join(dir, 'shop.db') }),
+      quiet: true,
+      limits: { headersMs: 300, requestMs: 600 },
+    });
     await new Promise<void>((resolve) => app.listen(0, '127.0.0.1', resolve));
     const port = (app.address() as { port: number }).port;
     try {
@@ -246,7 +268,9 @@ describe('connections', () => {
       slowHeaders.write('POST /api/Other.svc/GetFaceAdvert HTTP/1.1\r\nHost: x\r\n');
       const slowBody = await open(port);
       const bodyGone = closed(slowBody);
-      slowBody.write('POST /api/Other.svc/GetFaceAdvert HTTP/1.1\r\nHost: x\r\nContent-Type: text/json\r\nContent-Length: 20\r\n\r\n{"va');
+      slowBody.write(
+        'POST /api/Other.svc/GetFaceAdvert HTTP/1.1\r\nHost: x\r\nContent-Type: text/json\r\nContent-Length: 20\r\n\r\n{"va',
+      );
       // Well under Node's own defaults (60 s and 300 s).
       expect(await headersGone).toBeLessThan(5_000);
       expect(await bodyGone).toBeLessThan(5_000);
@@ -302,7 +326,13 @@ describe('connections', () => {
   });
 
   it('under pressure let a connection that sends nothing go early, long before the usual time-out', async () => {
-    const { port, stop } = await limited({ connections: 8, connectionsPerAddress: 8, headersMs: 120_000, pressureShare: 0.5, pressureIdleMs: 200 });
+    const { port, stop } = await limited({
+      connections: 8,
+      connectionsPerAddress: 8,
+      headersMs: 120_000,
+      pressureShare: 0.5,
+      pressureIdleMs: 200,
+    });
     try {
       const silent = await Promise.all(Array.from({ length: 4 }, () => open(port, '127.0.1.9')));
       // Closed by the pressure rule: the test would time out waiting for the two minutes of headersMs.
@@ -329,7 +359,12 @@ describe('writes', () => {
   };
   const products = () => server.db.prepare('SELECT id FROM products').pluck().all() as string[];
   const add = (token: string, product: string) =>
-    post(server.url, 'User', 'AddShopCar', JSON.stringify({ UUID: '', F_Member_ID: token, DataID: product, GoodsNum: '1', ProductType: 0 }));
+    post(
+      server.url,
+      'User',
+      'AddShopCar',
+      JSON.stringify({ UUID: '', F_Member_ID: token, DataID: product, GoodsNum: '1', ProductType: 0 }),
+    );
 
   it.skipIf(notSqlite)(
     'keep the WAL bounded: automatic checkpoints follow cart writes',
@@ -351,38 +386,45 @@ describe('writes', () => {
     120_000,
   );
 
-  it.skipIf(notSqlite)('on a full disk are never acknowledged: every state 0 is stored, every failure is a JSON 503 and one log line', async () => {
-    const { id, token } = member();
-    const ids = products();
-    const pages = Number(server.db.pragma('page_count', { simple: true }));
-    server.db.pragma(`max_page_count = ${pages}`);
-    errors.length = 0;
-    const acknowledged: string[] = [];
-    let failures = 0;
-    try {
-      // Ten at a time, so that writes also fail while they share a commit.
-      const replies = [];
-      for (let i = 0; i < 300; i += 10)
-        replies.push(...(await Promise.all(Array.from({ length: 10 }, (_, k) => add(token, ids[(i + k) % ids.length]!)))));
-      for (const reply of replies) {
-        if (reply.status === 200) {
-          const env = (reply.json as Array<{ state: number; Data: Array<{ shopcarUUID: string }> }>)[0]!;
-          if (env.state === 0) acknowledged.push(env.Data[0]!.shopcarUUID);
-        } else {
-          expect(reply).toEqual({ status: 503, json: { error: 'storage unavailable' } });
-          failures++;
+  it.skipIf(notSqlite)(
+    'on a full disk are never acknowledged: every state 0 is stored, every failure is a JSON 503 and one log line',
+    async () => {
+      const { id, token } = member();
+      const ids = products();
+      const pages = Number(server.db.pragma('page_count', { simple: true }));
+      server.db.pragma(`max_page_count = ${pages}`);
+      errors.length = 0;
+      const acknowledged: string[] = [];
+      let failures = 0;
+      try {
+        // Ten at a time, so that writes also fail while they share a commit.
+        const replies = [];
+        for (let i = 0; i < 300; i += 10)
+          replies.push(
+            ...(await Promise.all(Array.from({ length: 10 }, (_, k) => add(token, ids[(i + k) % ids.length]!)))),
+          );
+        for (const reply of replies) {
+          if (reply.status === 200) {
+            const env = (reply.json as Array<{ state: number; Data: Array<{ shopcarUUID: string }> }>)[0]!;
+            if (env.state === 0) acknowledged.push(env.Data[0]!.shopcarUUID);
+          } else {
+            expect(reply).toEqual({ status: 503, json: { error: 'storage unavailable' } });
+            failures++;
+          }
         }
+      } finally {
+        server.db.pragma('max_page_count = 1073741823');
       }
-    } finally {
-      server.db.pragma('max_page_count = 1073741823');
-    }
-    expect(failures).toBeGreaterThan(0);
-    const stored = new Set(server.db.prepare('SELECT id FROM cart_lines WHERE member_id = ?').pluck().all(id) as string[]);
-    for (const line of acknowledged) expect(stored.has(line)).toBe(true);
-    expect(errors.length).toBe(failures);
-    for (const line of errors) expect(line).toMatch(/^User\.AddShopCar failed: SQLITE_FULL: [^\n]+$/);
-    expect(server.db.pragma('integrity_check', { simple: true })).toBe('ok');
-  });
+      expect(failures).toBeGreaterThan(0);
+      const stored = new Set(
+        server.db.prepare('SELECT id FROM cart_lines WHERE member_id = ?').pluck().all(id) as string[],
+      );
+      for (const line of acknowledged) expect(stored.has(line)).toBe(true);
+      expect(errors.length).toBe(failures);
+      for (const line of errors) expect(line).toMatch(/^User\.AddShopCar failed: SQLITE_FULL: [^\n]+$/);
+      expect(server.db.pragma('integrity_check', { simple: true })).toBe('ok');
+    },
+  );
 
   it.skipIf(notSqlite)('on a full disk leave the reads beside them answered from what is committed', async () => {
     const { token } = member();
@@ -454,10 +496,14 @@ describe('the database at start and at close', () => {
     openDatabase(path).close();
     const known = Math.max(...readMigrations().map((m) => m.version));
     const raw = new Database(path);
-    raw.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(known + 1, 'future.sql', 'later');
+    raw
+      .prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
+      .run(known + 1, 'future.sql', 'later');
     raw.close();
     refused(path, new RegExp(`schema version ${known + 1}, newer than this service knows \\(${known}\\)`));
-    expect(new Database(path, { readonly: true }).prepare('SELECT max(version) FROM schema_migrations').pluck().get()).toBe(known + 1);
+    expect(
+      new Database(path, { readonly: true }).prepare('SELECT max(version) FROM schema_migrations').pluck().get(),
+    ).toBe(known + 1);
   });
 
   it('checkpoints the WAL into the main file at close', () => {

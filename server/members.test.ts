@@ -64,15 +64,30 @@ async function call(service: string, method: string, body: Record<string, string
 }
 
 const login = (account: string, password: string) => call('User', 'UserLogin', { UUID: account, Password: password });
-const askCode = (phone: string, fromWhere = 'regUser') => call('Other', 'GenerateSecurityCode', { mobileNumber: phone, fromWhere });
-const codeKey = (code: string | undefined): Record<string, string> => (code === undefined ? {} : { SecurityCode: code });
+const askCode = (phone: string, fromWhere = 'regUser') =>
+  call('Other', 'GenerateSecurityCode', { mobileNumber: phone, fromWhere });
+const codeKey = (code: string | undefined): Record<string, string> =>
+  code === undefined ? {} : { SecurityCode: code };
 const register = (phone: string, password: string, code?: string) =>
-  call('User', 'InsertUserInfo', { Phone: phone, UserName: '匿名', PassWord: password, LoginNum: '1', UserType: '1', ...codeKey(code) });
+  call('User', 'InsertUserInfo', {
+    Phone: phone,
+    UserName: '匿名',
+    PassWord: password,
+    LoginNum: '1',
+    UserType: '1',
+    ...codeKey(code),
+  });
 const reset = (phone: string, password: string, code?: string) =>
-  call('User', 'PasswordReset', { UUID: '00000000-0000-0000-0000-000000000000', Phone: phone, NewPassWord: password, ...codeKey(code) });
+  call('User', 'PasswordReset', {
+    UUID: '00000000-0000-0000-0000-000000000000',
+    Phone: phone,
+    NewPassWord: password,
+    ...codeKey(code),
+  });
 /** What the phone would have received: the newest live code in the outbox. */
 const sentCode = async (phone: string): Promise<string> => (await readOutbox(server.store, phone, now))[0]?.code ?? '';
-const change = (token: string, old: string, next: string) => call('User', 'ChangePassword', { UUID: token, OldPassword: old, NewPassWord: next });
+const change = (token: string, old: string, next: string) =>
+  call('User', 'ChangePassword', { UUID: token, OldPassword: old, NewPassWord: next });
 
 function memberId(phone: string): string | undefined {
   return server.db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(phone) as string | undefined;
@@ -141,7 +156,8 @@ describe('sign-in', () => {
 });
 
 describe('member tokens', () => {
-  const tokenOf = async (password: string) => ((await login('13900000001', password)).Data as Array<{ UUID: string }>)[0]!.UUID;
+  const tokenOf = async (password: string) =>
+    ((await login('13900000001', password)).Data as Array<{ UUID: string }>)[0]!.UUID;
 
   it('stand for the member in every method, and the member id itself is no credential', async () => {
     const token = await tokenOf('demo-pass');
@@ -181,14 +197,17 @@ describe('member tokens', () => {
 });
 
 describe('registration (the service checks the code)', () => {
-  it.skipIf(notSqlite)('registers a phone with the code it was sent, which the reply does not carry; the member can then sign in', async () => {
-    const reply = await askCode('13700000001');
-    expect(reply).toEqual({ state: 0, Data: '' });
-    expect(await sentCode('13700000001')).toMatch(/^\d{6}$/);
-    expect(await register('13700000001', 'pw-one', await sentCode('13700000001'))).toMatchObject({ state: 0 });
-    expect(server.db.prepare('SELECT nickname FROM members WHERE phone = ?').pluck().get('13700000001')).toBe('匿名');
-    expect((await login('13700000001', 'pw-one')).state).toBe(0);
-  });
+  it.skipIf(notSqlite)(
+    'registers a phone with the code it was sent, which the reply does not carry; the member can then sign in',
+    async () => {
+      const reply = await askCode('13700000001');
+      expect(reply).toEqual({ state: 0, Data: '' });
+      expect(await sentCode('13700000001')).toMatch(/^\d{6}$/);
+      expect(await register('13700000001', 'pw-one', await sentCode('13700000001'))).toMatchObject({ state: 0 });
+      expect(server.db.prepare('SELECT nickname FROM members WHERE phone = ?').pluck().get('13700000001')).toBe('匿名');
+      expect((await login('13700000001', 'pw-one')).state).toBe(0);
+    },
+  );
 
   it('refuses a phone that is already registered, even with its code, and keeps the code for nothing else', async () => {
     now += 2 * MINUTE;
@@ -202,7 +221,12 @@ describe('registration (the service checks the code)', () => {
     { what: 'the code is ten minutes old', age: CODE_LIFE_MS, code: () => sentCode('13700000002') },
     { what: 'the code is missing from the request', age: 0, code: () => undefined },
     { what: 'the code is empty', age: 0, code: () => '' },
-    { what: 'the code is for the recovery, not registration', age: 0, purpose: '', code: () => sentCode('13700000002') },
+    {
+      what: 'the code is for the recovery, not registration',
+      age: 0,
+      purpose: '',
+      code: () => sentCode('13700000002'),
+    },
   ])('refuses when $what', async ({ age, code, purpose = 'regUser' }) => {
     if (age !== null) await askCode('13700000002', purpose);
     const typed = await code();
@@ -217,7 +241,12 @@ describe('registration (the service checks the code)', () => {
     ['a landline', '01012345678', 'state'],
     ['65 KB of digits', '1'.repeat(65_000), 400],
   ])('asks no code for %s as a phone', async (_, phone, answer) => {
-    const res = await post(server.url, 'Other', 'GenerateSecurityCode', JSON.stringify({ mobileNumber: phone, fromWhere: 'regUser' }));
+    const res = await post(
+      server.url,
+      'Other',
+      'GenerateSecurityCode',
+      JSON.stringify({ mobileNumber: phone, fromWhere: 'regUser' }),
+    );
     if (answer === 400) expect(res.status).toBe(400);
     else expect((res.json as Envelope[])[0]).toMatchObject({ state: 1, Msg: '输入正确的手机号' });
     expect(server.db.prepare('SELECT COUNT(*) FROM security_codes').pluck().get()).toBe(0);
@@ -238,7 +267,9 @@ describe('the code check (service mode)', () => {
 
   it('refuses a reset without the right code', async () => {
     expect(await reset(phone, 'new-pass')).toMatchObject({ Data: false });
-    expect(await reset(phone, 'new-pass', '000000' === (await sentCode(phone)) ? '000001' : '000000')).toMatchObject({ Data: false });
+    expect(await reset(phone, 'new-pass', '000000' === (await sentCode(phone)) ? '000001' : '000000')).toMatchObject({
+      Data: false,
+    });
     expect((await login(phone, 'demo-pass')).state).toBe(0);
   });
 
@@ -264,7 +295,13 @@ describe('the code check (service mode)', () => {
 
   it('refuses a code older than ten minutes', async () => {
     now += CODE_LIFE_MS;
-    expect(await reset(phone, 'new-pass', (await sentCode(phone)) || (await readOutbox(server.store, phone, now - 1))[0]?.code)).toMatchObject({
+    expect(
+      await reset(
+        phone,
+        'new-pass',
+        (await sentCode(phone)) || (await readOutbox(server.store, phone, now - 1))[0]?.code,
+      ),
+    ).toMatchObject({
       Data: false,
     });
   });
@@ -307,11 +344,15 @@ describe('verification codes', () => {
     expect((await askCode('13700000004')).state).toBe(0);
     now += 1;
     expect((await askCode('13700000003', '')).state).toBe(0);
-    expect((await readOutbox(server.store, '13700000003', now)).map((c) => c.code)).toEqual([await sentCode('13700000003'), first]);
+    expect((await readOutbox(server.store, '13700000003', now)).map((c) => c.code)).toEqual([
+      await sentCode('13700000003'),
+      first,
+    ]);
   });
 
   it.skipIf(notSqlite)(`sends one client address at most ${CODES_PER_ADDRESS} codes in ten minutes`, async () => {
-    for (let i = 0; i < CODES_PER_ADDRESS; i++) expect((await askCode(`1370000${String(i).padStart(4, '0')}`)).state).toBe(0);
+    for (let i = 0; i < CODES_PER_ADDRESS; i++)
+      expect((await askCode(`1370000${String(i).padStart(4, '0')}`)).state).toBe(0);
     expect(await askCode('13712340000')).toMatchObject({ state: 1, Msg: TOO_MANY_CODES_MSG });
     expect(server.db.prepare('SELECT COUNT(*) FROM security_codes').pluck().get()).toBe(CODES_PER_ADDRESS);
     now += CODE_LIFE_MS;
@@ -401,7 +442,13 @@ describe('development outbox', () => {
   });
 
   it.skipIf(notSqlite)('when on, answers the live codes of a phone, newest first', async () => {
-    const on = createServer({ db: server.db, config: server.config, now: () => now, routes: [devOutboxRoute], quiet: true });
+    const on = createServer({
+      db: server.db,
+      config: server.config,
+      now: () => now,
+      routes: [devOutboxRoute],
+      quiet: true,
+    });
     await new Promise<void>((resolve) => on.listen(0, '127.0.0.1', resolve));
     const base = `http://127.0.0.1:${(on.address() as AddressInfo).port}`;
     try {
@@ -421,7 +468,10 @@ describe('development outbox', () => {
         ],
       });
       now += CODE_LIFE_MS;
-      expect(await (await fetch(`${base}/dev/outbox?phone=13700000008`)).json()).toMatchObject({ latest: null, codes: [] });
+      expect(await (await fetch(`${base}/dev/outbox?phone=13700000008`)).json()).toMatchObject({
+        latest: null,
+        codes: [],
+      });
       expect((await fetch(`${base}/dev/outbox`)).status).toBe(400);
     } finally {
       await new Promise<void>((resolve) => on.close(() => resolve()));

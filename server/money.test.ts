@@ -86,7 +86,9 @@ async function newMember(balanceFen = 0): Promise<Member> {
   const n = ++members;
   const id = `money-${n}`;
   const phone = MEMBER_PHONE(n);
-  db().prepare('INSERT INTO members (id, phone, created_at, balance_fen) VALUES (?, ?, ?, ?)').run(id, phone, T0, balanceFen);
+  db()
+    .prepare('INSERT INTO members (id, phone, created_at, balance_fen) VALUES (?, ?, ?, ?)')
+    .run(id, phone, T0, balanceFen);
   const type = value("SELECT id FROM logistics_types WHERE name = '商家自有物流'") as string;
   const saved = await call('User', 'saveUserAddressInfo', {
     UUID: '',
@@ -101,8 +103,18 @@ async function newMember(balanceFen = 0): Promise<Member> {
   return { id, phone, address: (saved.Data as Rec[])[0]!['UUID'] as string };
 }
 
-async function settled(member: string, product: string = AD_PRODUCT_IDS.yakJerky, quantity = 1): Promise<{ id: string; no: string }> {
-  await call('User', 'AddShopCar', { UUID: '', F_Member_ID: member, DataID: product, GoodsNum: String(quantity), ProductType: 0 });
+async function settled(
+  member: string,
+  product: string = AD_PRODUCT_IDS.yakJerky,
+  quantity = 1,
+): Promise<{ id: string; no: string }> {
+  await call('User', 'AddShopCar', {
+    UUID: '',
+    F_Member_ID: member,
+    DataID: product,
+    GoodsNum: String(quantity),
+    ProductType: 0,
+  });
   const line = value('SELECT id FROM cart_lines WHERE member_id = ? AND product_id = ?', member, product) as string;
   const reply = await call('Order', 'InsertOrder', { ShopCarIDs: line, GoodesNums: String(quantity) });
   const rec = (reply.Data as Rec[])[0]!;
@@ -150,38 +162,49 @@ const orderState = (id: string) =>
 const giveCoupon = (member: string, name = '无门槛5元') => {
   const kind = value('SELECT id FROM coupons WHERE name = ?', name) as string;
   const id = `mc-${member}-${kind}`;
-  db().prepare('INSERT INTO member_coupons (id, member_id, coupon_id, received_at) VALUES (?, ?, ?, ?)').run(id, member, kind, T0);
+  db()
+    .prepare('INSERT INTO member_coupons (id, member_id, coupon_id, received_at) VALUES (?, ?, ?, ?)')
+    .run(id, member, kind, T0);
   return id;
 };
 const couponOrder = (id: string) => value('SELECT used_order_id FROM member_coupons WHERE id = ?', id) as string | null;
 
 describe('a trade is bound to what it pays', () => {
-  it.skipIf(notSqlite)("opens only for the member's own order awaiting payment, for its amount; every refusal reads the same", async () => {
-    const buyer = await newMember();
-    const other = await newMember();
-    const order = await awaitingPayment(buyer);
-    const missing = orderNumber(clock, 4321);
-    const refusals = [
-      await openTrade(other.id, order.no, order.amount), // another member's order
-      await openTrade(buyer.id, order.no, '0.01'), // not its amount
-      await openTrade(other.id, missing, order.amount), // no such number
-      await openTrade(buyer.id, missing, '44.00'),
-    ];
-    for (const r of refusals) expect(r).toEqual(refusals[0]);
-    expect(refusals[0]!.status).toBe(409);
-    // No trade was opened under either number.
-    expect(value('SELECT COUNT(*) FROM provider_payments WHERE trade_no IN (?, ?)', order.no, missing)).toBe(0);
-    expect((await openTrade(buyer.id, order.no, order.amount)).status).toBe(200);
-    // Someone else reporting the buyer's trade is told nothing.
-    expect((await report(other.id, order.no, '9000')).status).toBe(404);
-    expect(orderState(order.id).state).toBe(-1);
-  });
+  it.skipIf(notSqlite)(
+    "opens only for the member's own order awaiting payment, for its amount; every refusal reads the same",
+    async () => {
+      const buyer = await newMember();
+      const other = await newMember();
+      const order = await awaitingPayment(buyer);
+      const missing = orderNumber(clock, 4321);
+      const refusals = [
+        await openTrade(other.id, order.no, order.amount), // another member's order
+        await openTrade(buyer.id, order.no, '0.01'), // not its amount
+        await openTrade(other.id, missing, order.amount), // no such number
+        await openTrade(buyer.id, missing, '44.00'),
+      ];
+      for (const r of refusals) expect(r).toEqual(refusals[0]);
+      expect(refusals[0]!.status).toBe(409);
+      // No trade was opened under either number.
+      expect(value('SELECT COUNT(*) FROM provider_payments WHERE trade_no IN (?, ?)', order.no, missing)).toBe(0);
+      expect((await openTrade(buyer.id, order.no, order.amount)).status).toBe(200);
+      // Someone else reporting the buyer's trade is told nothing.
+      expect((await report(other.id, order.no, '9000')).status).toBe(404);
+      expect(orderState(order.id).state).toBe(-1);
+    },
+  );
 
   it.skipIf(notSqlite)('a token that lapsed opens no trade', async () => {
     const buyer = await newMember();
     const order = await awaitingPayment(buyer);
     const lapsed = writeMemberToken(db(), buyer.id, clock - (server.config.tokenDays + 1) * 24 * 3600_000);
-    const opened = await sandbox('', { tradeNO: order.no, amount: order.amount, subject: 's', body: 'b', member: lapsed });
+    const opened = await sandbox('', {
+      tradeNO: order.no,
+      amount: order.amount,
+      subject: 's',
+      body: 'b',
+      member: lapsed,
+    });
     // As for no token at all: the cashier wants a signed-in member.
     expect(opened.status).toBe(403);
     expect(value('SELECT COUNT(*) FROM provider_payments WHERE trade_no = ?', order.no)).toBe(0);
@@ -212,18 +235,21 @@ describe('a trade is bound to what it pays', () => {
     db().prepare('DELETE FROM provider_payments WHERE member_id = ?').run(squatter.id);
   });
 
-  it.skipIf(notSqlite)("a second whose every number is taken gives the order one of the next second's: the number search always ends", async () => {
-    const squatter = await newMember();
-    const buyer = await newMember();
-    clock = T0 + 5000;
-    const taken = db().prepare(
-      `INSERT INTO provider_payments (trade_no, member_id, purpose, amount_fen, created_at) VALUES (?, ?, 'recharge', 4400, ?)`,
-    );
-    for (let d = 0; d < 10_000; d++) taken.run(orderNumber(clock, d), squatter.id, clock);
-    const order = await settled(buyer.id);
-    expect(order.no.slice(0, 14)).not.toBe(orderNumber(clock, 0).slice(0, 14));
-    db().prepare('DELETE FROM provider_payments WHERE member_id = ?').run(squatter.id);
-  });
+  it.skipIf(notSqlite)(
+    "a second whose every number is taken gives the order one of the next second's: the number search always ends",
+    async () => {
+      const squatter = await newMember();
+      const buyer = await newMember();
+      clock = T0 + 5000;
+      const taken = db().prepare(
+        `INSERT INTO provider_payments (trade_no, member_id, purpose, amount_fen, created_at) VALUES (?, ?, 'recharge', 4400, ?)`,
+      );
+      for (let d = 0; d < 10_000; d++) taken.run(orderNumber(clock, d), squatter.id, clock);
+      const order = await settled(buyer.id);
+      expect(order.no.slice(0, 14)).not.toBe(orderNumber(clock, 0).slice(0, 14));
+      db().prepare('DELETE FROM provider_payments WHERE member_id = ?').run(squatter.id);
+    },
+  );
 
   it.skipIf(notSqlite)('a payment number handed out is kept for a day, then forgotten', async () => {
     const first = (await call('Product', 'GenerateOrderNo', { UUID: '' })).Data as string;
@@ -233,38 +259,46 @@ describe('a trade is bound to what it pays', () => {
     expect(value('SELECT COUNT(*) FROM payment_numbers WHERE number = ?', first)).toBe(0);
   });
 
-  it.skipIf(notSqlite)('a recharge opens only under a number handed out for one, and stays the member who opened it', async () => {
-    const a = await newMember();
-    const b = await newMember();
-    const number = (await call('Product', 'GenerateOrderNo', { UUID: '' })).Data as string;
-    expect((await openTrade(a.id, 'anything-else', '10.00')).status).toBe(409);
-    expect((await openTrade(a.id, number, '10.00')).status).toBe(200);
-    expect((await openTrade(b.id, number, '10.00')).status).toBe(409);
-    expect((await report(b.id, number, '9000')).status).toBe(404);
-    expect((await report(a.id, number, '9000')).status).toBe(200);
-    expect([balance(a.id), balance(b.id)]).toEqual([1000, 0]);
-    // The phone's own millisecond number (none was handed out) still recharges.
-    const ms = String(clock);
-    expect((await openTrade(b.id, ms, '1.00')).status).toBe(200);
-    expect((await report(b.id, ms, '9000')).status).toBe(200);
-    expect(balance(b.id)).toBe(100);
-  });
+  it.skipIf(notSqlite)(
+    'a recharge opens only under a number handed out for one, and stays the member who opened it',
+    async () => {
+      const a = await newMember();
+      const b = await newMember();
+      const number = (await call('Product', 'GenerateOrderNo', { UUID: '' })).Data as string;
+      expect((await openTrade(a.id, 'anything-else', '10.00')).status).toBe(409);
+      expect((await openTrade(a.id, number, '10.00')).status).toBe(200);
+      expect((await openTrade(b.id, number, '10.00')).status).toBe(409);
+      expect((await report(b.id, number, '9000')).status).toBe(404);
+      expect((await report(a.id, number, '9000')).status).toBe(200);
+      expect([balance(a.id), balance(b.id)]).toEqual([1000, 0]);
+      // The phone's own millisecond number (none was handed out) still recharges.
+      const ms = String(clock);
+      expect((await openTrade(b.id, ms, '1.00')).status).toBe(200);
+      expect((await report(b.id, ms, '9000')).status).toBe(200);
+      expect(balance(b.id)).toBe(100);
+    },
+  );
 });
 
 describe('a cancelled order takes no payment', () => {
-  it.skipIf(notSqlite)('refuses the balance payment of a cancelled order, whose stock and coupon went back', async () => {
-    const m = await newMember(100_000);
-    const coupon = giveCoupon(m.id);
-    const order = await settled(m.id);
-    const before = stock(AD_PRODUCT_IDS.yakJerky);
-    expect(await submit(m, order.id, { paytype: '2', SecurityCode: await balanceCode(m), coupponsbatchId: coupon })).toMatchObject({ state: 0 });
-    expect(stock(AD_PRODUCT_IDS.yakJerky)).toBe(before - 1);
-    expect((await call('Order', 'CancelOrder', { OrderID: order.id })).state).toBe(0);
-    expect([stock(AD_PRODUCT_IDS.yakJerky), couponOrder(coupon)]).toEqual([before, null]);
-    expect(await call('Order', 'PayOrder', { orderId: order.id })).toMatchObject({ state: 1, Msg: '订单已取消' });
-    expect(balance(m.id)).toBe(100_000);
-    expect(orderState(order.id)).toMatchObject({ state: -1, closed_by: 'member' });
-  });
+  it.skipIf(notSqlite)(
+    'refuses the balance payment of a cancelled order, whose stock and coupon went back',
+    async () => {
+      const m = await newMember(100_000);
+      const coupon = giveCoupon(m.id);
+      const order = await settled(m.id);
+      const before = stock(AD_PRODUCT_IDS.yakJerky);
+      expect(
+        await submit(m, order.id, { paytype: '2', SecurityCode: await balanceCode(m), coupponsbatchId: coupon }),
+      ).toMatchObject({ state: 0 });
+      expect(stock(AD_PRODUCT_IDS.yakJerky)).toBe(before - 1);
+      expect((await call('Order', 'CancelOrder', { OrderID: order.id })).state).toBe(0);
+      expect([stock(AD_PRODUCT_IDS.yakJerky), couponOrder(coupon)]).toEqual([before, null]);
+      expect(await call('Order', 'PayOrder', { orderId: order.id })).toMatchObject({ state: 1, Msg: '订单已取消' });
+      expect(balance(m.id)).toBe(100_000);
+      expect(orderState(order.id)).toMatchObject({ state: -1, closed_by: 'member' });
+    },
+  );
 
   it.skipIf(notSqlite)('voids a trade opened before the cancel: its report afterwards settles nothing', async () => {
     const m = await newMember();
@@ -277,67 +311,99 @@ describe('a cancelled order takes no payment', () => {
     expect((await openTrade(m.id, order.no, order.amount)).status).toBe(409);
   });
 
-  it.skipIf(notSqlite)('"取消订单" on a paid, received or completed order only hides it: no refund, no stock back', async () => {
-    for (const state of [0, 4, 6]) {
-      const m = await newMember(100_000);
-      const order = await awaitingPayment(m, '2');
-      expect((await call('Order', 'PayOrder', { orderId: order.id })).state).toBe(0);
-      db().prepare('UPDATE orders SET state = ? WHERE id = ?').run(state, order.id);
-      const [money, goods] = [balance(m.id), stock(AD_PRODUCT_IDS.yakJerky)];
-      expect((await call('Order', 'CancelOrder', { OrderID: order.id })).state).toBe(0);
-      expect([balance(m.id), stock(AD_PRODUCT_IDS.yakJerky), orderState(order.id).state]).toEqual([money, goods, state]);
-      const listed = (await call('User', 'GetOrderInforByUserIdAndState', { UUID: m.id, State: state, pageIndex: 1, pageSize: 10 })).Data;
-      expect(listed).toEqual([]);
-    }
-  });
+  it.skipIf(notSqlite)(
+    '"取消订单" on a paid, received or completed order only hides it: no refund, no stock back',
+    async () => {
+      for (const state of [0, 4, 6]) {
+        const m = await newMember(100_000);
+        const order = await awaitingPayment(m, '2');
+        expect((await call('Order', 'PayOrder', { orderId: order.id })).state).toBe(0);
+        db().prepare('UPDATE orders SET state = ? WHERE id = ?').run(state, order.id);
+        const [money, goods] = [balance(m.id), stock(AD_PRODUCT_IDS.yakJerky)];
+        expect((await call('Order', 'CancelOrder', { OrderID: order.id })).state).toBe(0);
+        expect([balance(m.id), stock(AD_PRODUCT_IDS.yakJerky), orderState(order.id).state]).toEqual([
+          money,
+          goods,
+          state,
+        ]);
+        const listed = (
+          await call('User', 'GetOrderInforByUserIdAndState', { UUID: m.id, State: state, pageIndex: 1, pageSize: 10 })
+        ).Data;
+        expect(listed).toEqual([]);
+      }
+    },
+  );
 });
 
 describe('unpaid orders are closed after UNPAID_ORDER_MINUTES', () => {
   const counts = async (m: Member) =>
-    Object.fromEntries(((await call('User', 'GetOrderStateCount', { UUID: m.id })).Data as Rec[]).map((r) => [r['OrderState'], r['OCOUNT']]));
-
-  it.skipIf(notSqlite)('gives stock and coupon back, leaves the awaiting-payment list and badge, and refuses the payment', async () => {
-    const m = await newMember(100_000);
-    const coupon = giveCoupon(m.id);
-    const product = AD_PRODUCT_IDS.tibetanPork;
-    const before = stock(product);
-    const order = await settled(m.id, product);
-    expect(await submit(m, order.id, { coupponsbatchId: coupon })).toMatchObject({ state: 0 });
-    expect((await openTrade(m.id, order.no, (Number(value('SELECT payable_fen FROM orders WHERE id = ?', order.id)) / 100).toFixed(2))).status).toBe(
-      200,
+    Object.fromEntries(
+      ((await call('User', 'GetOrderStateCount', { UUID: m.id })).Data as Rec[]).map((r) => [
+        r['OrderState'],
+        r['OCOUNT'],
+      ]),
     );
-    clock = T0 + UNPAID_MS - 1;
-    expect((await counts(m))[-1]).toBe(1);
-    clock = T0 + UNPAID_MS;
-    expect((await counts(m))[-1]).toBe(0);
-    expect((await call('User', 'GetOrderInforByUserIdAndState', { UUID: m.id, State: -1, pageIndex: 1, pageSize: 10 })).Data).toEqual([]);
-    expect([stock(product), couponOrder(coupon)]).toEqual([before, null]);
-    expect(orderState(order.id)).toMatchObject({ state: -1, closed_by: 'unpaid' });
-    expect((await report(m.id, order.no, '9000')).status).toBe(409);
-    expect(await call('Order', 'PayOrder', { orderId: order.id })).toMatchObject({ state: 1 });
-  });
 
-  it.skipIf(notSqlite)('the payment itself checks the time: paying a due order closes it instead, even with no sweep before', async () => {
-    const m = await newMember(100_000);
-    const before = stock(AD_PRODUCT_IDS.yakJerky);
-    const order = await awaitingPayment(m, '2');
-    clock = T0 + UNPAID_MS + 1;
-    expect(await call('Order', 'PayOrder', { orderId: order.id })).toMatchObject({ state: 1, Msg: '订单已超时关闭' });
-    expect([balance(m.id), stock(AD_PRODUCT_IDS.yakJerky)]).toEqual([100_000, before]);
-    expect(orderState(order.id).closed_by).toBe('unpaid');
-  });
+  it.skipIf(notSqlite)(
+    'gives stock and coupon back, leaves the awaiting-payment list and badge, and refuses the payment',
+    async () => {
+      const m = await newMember(100_000);
+      const coupon = giveCoupon(m.id);
+      const product = AD_PRODUCT_IDS.tibetanPork;
+      const before = stock(product);
+      const order = await settled(m.id, product);
+      expect(await submit(m, order.id, { coupponsbatchId: coupon })).toMatchObject({ state: 0 });
+      expect(
+        (
+          await openTrade(
+            m.id,
+            order.no,
+            (Number(value('SELECT payable_fen FROM orders WHERE id = ?', order.id)) / 100).toFixed(2),
+          )
+        ).status,
+      ).toBe(200);
+      clock = T0 + UNPAID_MS - 1;
+      expect((await counts(m))[-1]).toBe(1);
+      clock = T0 + UNPAID_MS;
+      expect((await counts(m))[-1]).toBe(0);
+      expect(
+        (await call('User', 'GetOrderInforByUserIdAndState', { UUID: m.id, State: -1, pageIndex: 1, pageSize: 10 }))
+          .Data,
+      ).toEqual([]);
+      expect([stock(product), couponOrder(coupon)]).toEqual([before, null]);
+      expect(orderState(order.id)).toMatchObject({ state: -1, closed_by: 'unpaid' });
+      expect((await report(m.id, order.no, '9000')).status).toBe(409);
+      expect(await call('Order', 'PayOrder', { orderId: order.id })).toMatchObject({ state: 1 });
+    },
+  );
 
-  it.skipIf(notSqlite)('120 unpaid orders no longer empty the shop: the stock is back once their time is over', async () => {
-    const m = await newMember();
-    const product = AD_PRODUCT_IDS.flowerHoney;
-    db().prepare('UPDATE products SET stock = 120 WHERE id = ?').run(product);
-    for (let i = 0; i < 120; i++) await awaitingPayment(m, '3', product);
-    expect(stock(product)).toBe(0);
-    clock = T0 + UNPAID_MS;
-    const next = await settled(m.id, product);
-    expect(next.id).toEqual(expect.any(String));
-    expect(stock(product)).toBe(120);
-  });
+  it.skipIf(notSqlite)(
+    'the payment itself checks the time: paying a due order closes it instead, even with no sweep before',
+    async () => {
+      const m = await newMember(100_000);
+      const before = stock(AD_PRODUCT_IDS.yakJerky);
+      const order = await awaitingPayment(m, '2');
+      clock = T0 + UNPAID_MS + 1;
+      expect(await call('Order', 'PayOrder', { orderId: order.id })).toMatchObject({ state: 1, Msg: '订单已超时关闭' });
+      expect([balance(m.id), stock(AD_PRODUCT_IDS.yakJerky)]).toEqual([100_000, before]);
+      expect(orderState(order.id).closed_by).toBe('unpaid');
+    },
+  );
+
+  it.skipIf(notSqlite)(
+    '120 unpaid orders no longer empty the shop: the stock is back once their time is over',
+    async () => {
+      const m = await newMember();
+      const product = AD_PRODUCT_IDS.flowerHoney;
+      db().prepare('UPDATE products SET stock = 120 WHERE id = ?').run(product);
+      for (let i = 0; i < 120; i++) await awaitingPayment(m, '3', product);
+      expect(stock(product)).toBe(0);
+      clock = T0 + UNPAID_MS;
+      const next = await settled(m.id, product);
+      expect(next.id).toEqual(expect.any(String));
+      expect(stock(product)).toBe(120);
+    },
+  );
 });
 
 describe('races', () => {
@@ -355,20 +421,23 @@ describe('races', () => {
     expect(value('SELECT COUNT(*) FROM orders WHERE member_id = ? AND coupon_fen IS NOT NULL', m.id)).toBe(1);
   });
 
-  it.skipIf(notSqlite)('parallel balance payments beyond the balance: the balance never goes below 0, and each paid order was charged', async () => {
-    const m = await newMember(0);
-    const orders: Awaited<ReturnType<typeof awaitingPayment>>[] = [];
-    for (let i = 0; i < 20; i++) orders.push(await awaitingPayment(m, '2'));
-    const due = orders[0]!.due;
-    db()
-      .prepare('UPDATE members SET balance_fen = ? WHERE id = ?')
-      .run(due * 7 + 1, m.id);
-    const replies = await Promise.all(orders.map((o) => call('Order', 'PayOrder', { orderId: o.id })));
-    const paid = replies.filter((r) => r.state === 0).length;
-    expect(paid).toBe(7);
-    expect(balance(m.id)).toBe(1);
-    expect(value('SELECT COUNT(*) FROM balance_records WHERE member_id = ? AND kind = 1', m.id)).toBe(7);
-  });
+  it.skipIf(notSqlite)(
+    'parallel balance payments beyond the balance: the balance never goes below 0, and each paid order was charged',
+    async () => {
+      const m = await newMember(0);
+      const orders: Awaited<ReturnType<typeof awaitingPayment>>[] = [];
+      for (let i = 0; i < 20; i++) orders.push(await awaitingPayment(m, '2'));
+      const due = orders[0]!.due;
+      db()
+        .prepare('UPDATE members SET balance_fen = ? WHERE id = ?')
+        .run(due * 7 + 1, m.id);
+      const replies = await Promise.all(orders.map((o) => call('Order', 'PayOrder', { orderId: o.id })));
+      const paid = replies.filter((r) => r.state === 0).length;
+      expect(paid).toBe(7);
+      expect(balance(m.id)).toBe(1);
+      expect(value('SELECT COUNT(*) FROM balance_records WHERE member_id = ? AND kind = 1', m.id)).toBe(7);
+    },
+  );
 
   it.skipIf(notSqlite)('a cancel racing a payment: exactly one wins, for every order', async () => {
     const m = await newMember(1_000_000);

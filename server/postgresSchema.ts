@@ -20,7 +20,10 @@ export const MIGRATION_LOCK = 'kestralo schema';
  * for the lock finds them recorded and applies nothing. Returns the names
  * applied now.
  */
-export async function migratePostgres(db: PostgresStore, migrations: Migration[] = readMigrations(POSTGRES_MIGRATIONS_DIR)): Promise<string[]> {
+export async function migratePostgres(
+  db: PostgresStore,
+  migrations: Migration[] = readMigrations(POSTGRES_MIGRATIONS_DIR),
+): Promise<string[]> {
   await db.transaction(async () => {
     await db.lock(MIGRATION_LOCK);
     await db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
@@ -35,7 +38,12 @@ export async function migratePostgres(db: PostgresStore, migrations: Migration[]
       await db.lock(MIGRATION_LOCK);
       if (await db.one('SELECT 1 FROM schema_migrations WHERE version = ?', m.version)) return false;
       await db.exec(m.sql);
-      await db.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', m.version, m.name, new Date().toISOString());
+      await db.run(
+        'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
+        m.version,
+        m.name,
+        new Date().toISOString(),
+      );
       return true;
     });
     if (applied) done.push(m.name);

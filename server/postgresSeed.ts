@@ -19,13 +19,17 @@ const VALUES_PER_INSERT = 20_000;
 
 /** The tables in an order that puts every table after those its rows point at. */
 function tablesInOrder(lite: Database.Database): string[] {
-  const tables = (lite.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[]).filter(
-    (t) => !NOT_COPIED.test(t),
-  );
+  const tables = (
+    lite.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[]
+  ).filter((t) => !NOT_COPIED.test(t));
   const parents = new Map(
     tables.map((t) => [
       t,
-      new Set((lite.prepare('SELECT "table" FROM pragma_foreign_key_list(?)').pluck().all(t) as string[]).filter((p) => p !== t)),
+      new Set(
+        (lite.prepare('SELECT "table" FROM pragma_foreign_key_list(?)').pluck().all(t) as string[]).filter(
+          (p) => p !== t,
+        ),
+      ),
     ]),
   );
   const ordered: string[] = [];
@@ -48,10 +52,14 @@ export async function copyRows(lite: Database.Database, db: PostgresStore): Prom
   for (const table of tablesInOrder(lite)) {
     const columns = lite.prepare('SELECT name FROM pragma_table_info(?) ORDER BY cid').pluck().all(table) as string[];
     // A row that points at another of its table (a child category) comes after the rows without one.
-    const selfKeys = (lite.prepare('SELECT "from" FROM pragma_foreign_key_list(?) WHERE "table" = ?').pluck().all(table, table) as string[]).map(
-      (c) => `"${c}" IS NOT NULL`,
-    );
-    const withoutRowid = lite.prepare("SELECT sql LIKE '%WITHOUT ROWID%' FROM sqlite_master WHERE name = ?").pluck().get(table) === 1;
+    const selfKeys = (
+      lite
+        .prepare('SELECT "from" FROM pragma_foreign_key_list(?) WHERE "table" = ?')
+        .pluck()
+        .all(table, table) as string[]
+    ).map((c) => `"${c}" IS NOT NULL`);
+    const withoutRowid =
+      lite.prepare("SELECT sql LIKE '%WITHOUT ROWID%' FROM sqlite_master WHERE name = ?").pluck().get(table) === 1;
     const order = [...selfKeys, ...(withoutRowid ? [] : ['rowid'])];
     const list = columns.map((c) => `"${c}"`).join(', ');
     const rows = lite
@@ -72,7 +80,9 @@ export async function copyRows(lite: Database.Database, db: PostgresStore): Prom
     "SELECT table_name, column_name FROM information_schema.columns WHERE table_schema = current_schema() AND is_identity = 'YES' AND identity_generation = 'BY DEFAULT'",
   );
   for (const { table_name: t, column_name: c } of counters) {
-    await db.exec(`SELECT setval(pg_get_serial_sequence('"${t}"', '${c}'), coalesce((SELECT max("${c}") FROM "${t}"), 0) + 1, false)`);
+    await db.exec(
+      `SELECT setval(pg_get_serial_sequence('"${t}"', '${c}'), coalesce((SELECT max("${c}") FROM "${t}"), 0) + 1, false)`,
+    );
   }
   return copied;
 }
@@ -85,7 +95,11 @@ export const SEED_LOCK = 'kestralo seed';
  * modules of `seed` (when given), whichever of several processes gets there
  * first. Returns the store and the seed modules run now.
  */
-export async function openPostgresShop(url: string, seed?: SeedOptions, pool?: number): Promise<{ db: PostgresStore; seeded: string[] }> {
+export async function openPostgresShop(
+  url: string,
+  seed?: SeedOptions,
+  pool?: number,
+): Promise<{ db: PostgresStore; seeded: string[] }> {
   const db = new PostgresStore({ url, max: pool });
   try {
     await migratePostgres(db);
@@ -93,7 +107,9 @@ export async function openPostgresShop(url: string, seed?: SeedOptions, pool?: n
       ? []
       : await db.transaction(async () => {
           await db.lock(SEED_LOCK);
-          const done = new Set(await db.prepare<[string], string>('SELECT key FROM meta WHERE key LIKE ?').pluck().all('seeded:%'));
+          const done = new Set(
+            await db.prepare<[string], string>('SELECT key FROM meta WHERE key LIKE ?').pluck().all('seeded:%'),
+          );
           if (done.size > 0) return [];
           const lite = openDatabase(':memory:');
           try {

@@ -86,7 +86,11 @@ export function translate(sql: string): Translated {
     }
   }
   if (named && n > 0) throw new Error(`a statement mixes ? and @names: ${sql}`);
-  return { text: out, names: named ? names : null, name: `k${createHash('sha1').update(out).digest('hex').slice(0, 20)}` };
+  return {
+    text: out,
+    names: named ? names : null,
+    name: `k${createHash('sha1').update(out).digest('hex').slice(0, 20)}`,
+  };
 }
 
 const INT8 = 20;
@@ -265,7 +269,11 @@ export class PostgresStore implements Store {
 
   async lock(key: string): Promise<void> {
     if (!this.#scope.getStore()) throw new Error('lock() holds a key until its transaction ends: call it inside one');
-    await this.query({ name: 'kestralo_lock', text: 'SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', values: [key] });
+    await this.query({
+      name: 'kestralo_lock',
+      text: 'SELECT pg_advisory_xact_lock(hashtextextended($1, 0))',
+      values: [key],
+    });
   }
 
   close(): Promise<void> {

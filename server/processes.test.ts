@@ -30,7 +30,13 @@ async function serviceProcess(databaseUrl: string, dir: string): Promise<Running
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/service.ts'], {
     cwd: join(import.meta.dirname, '..'),
-    env: { ...process.env, DATABASE_URL: databaseUrl, PORT: String(port), HOST: '127.0.0.1', DB_PATH: join(dir, String(port), 'shop.db') },
+    env: {
+      ...process.env,
+      DATABASE_URL: databaseUrl,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB_PATH: join(dir, String(port), 'shop.db'),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let text = '';
@@ -70,7 +76,8 @@ describe.skipIf(!pgUrl)('two service processes on one PostgreSQL database', () =
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const call = (p: Running, service: string, method: string, body: Rec) => callMethod<Envelope>(p, service, method, body);
+  const call = (p: Running, service: string, method: string, body: Rec) =>
+    callMethod<Envelope>(p, service, method, body);
   const data = (r: Envelope) => r.Data as Rec[];
 
   it('seed the shop once between them', () => {
@@ -86,10 +93,20 @@ describe.skipIf(!pgUrl)('two service processes on one PostgreSQL database', () =
 
     const listed = data(await call(b, 'Product', 'newProductPicture', { value: 2 }))[0]!;
     const product = listed['DataID'] as string;
-    expect(await call(b, 'User', 'AddShopCar', { UUID: '', F_Member_ID: token, DataID: product, GoodsNum: '2', ProductType: 0 })).toMatchObject({
+    expect(
+      await call(b, 'User', 'AddShopCar', {
+        UUID: '',
+        F_Member_ID: token,
+        DataID: product,
+        GoodsNum: '2',
+        ProductType: 0,
+      }),
+    ).toMatchObject({
       state: 0,
     });
-    const line = data(await call(a, 'Product', 'QueryShoppingCart', { value: token })).find((l) => l['ProductName'] === listed['ProductName'])!;
+    const line = data(await call(a, 'Product', 'QueryShoppingCart', { value: token })).find(
+      (l) => l['ProductName'] === listed['ProductName'],
+    )!;
     const order = data(await call(a, 'Order', 'InsertOrder', { ShopCarIDs: line['shopcarUUID'], GoodesNums: '2' }))[0]!;
     const address = data(await call(b, 'User', 'Orderconfirm', { UUID: token }))[0]!;
     const submitted = await call(b, 'Order', 'SummitOrder', {
@@ -106,8 +123,12 @@ describe.skipIf(!pgUrl)('two service processes on one PostgreSQL database', () =
     expect(JSON.stringify(detail)).toContain(product);
 
     // The code is sent by A and read at B's outbox: both keep it in the database.
-    expect(await call(a, 'Other', 'GenerateSecurityCode', { mobileNumber: DEMO_PHONE_DEFAULT, fromWhere: '' })).toMatchObject({ state: 0 });
-    const outbox = (await (await fetch(`${b.url}/dev/outbox?phone=${DEMO_PHONE_DEFAULT}`)).json()) as { latest: string | null };
+    expect(
+      await call(a, 'Other', 'GenerateSecurityCode', { mobileNumber: DEMO_PHONE_DEFAULT, fromWhere: '' }),
+    ).toMatchObject({ state: 0 });
+    const outbox = (await (await fetch(`${b.url}/dev/outbox?phone=${DEMO_PHONE_DEFAULT}`)).json()) as {
+      latest: string | null;
+    };
     expect(outbox.latest).toMatch(/^\d{6}$/);
     const reset = await call(b, 'User', 'PasswordReset', {
       UUID: '',

@@ -24,7 +24,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const call = (method: string, body: Rec) => callMethod<Envelope>(server, 'User', method, asSignedIn(server.db, 'User', method, body));
+const call = (method: string, body: Rec) =>
+  callMethod<Envelope>(server, 'User', method, asSignedIn(server.db, 'User', method, body));
 
 let members = 0;
 function newMember(): string {
@@ -35,8 +36,30 @@ function newMember(): string {
 
 /** The first bytes of a JPEG: start, an APP0 segment, then the frame header with its size; padded to `size` bytes. */
 function jpeg(width: number, height: number, size = 200): Buffer {
-  const head = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 1, 1, 0, 0, 1, 0, 1, 0, 0]);
-  const sof = Buffer.from([0xff, 0xc0, 0x00, 0x11, 8, height >> 8, height & 255, width >> 8, width & 255, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]);
+  const head = Buffer.from([
+    0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 1, 1, 0, 0, 1, 0, 1, 0, 0,
+  ]);
+  const sof = Buffer.from([
+    0xff,
+    0xc0,
+    0x00,
+    0x11,
+    8,
+    height >> 8,
+    height & 255,
+    width >> 8,
+    width & 255,
+    3,
+    1,
+    0x22,
+    0,
+    2,
+    0x11,
+    1,
+    3,
+    0x11,
+    1,
+  ]);
   const body = Buffer.concat([head, sof, Buffer.from([0xff, 0xd9])]);
   return Buffer.concat([body, Buffer.alloc(Math.max(0, size - body.length))]);
 }
@@ -56,7 +79,11 @@ describe('the member as the personal centre and the profile read it', () => {
     const info = (await call('QueryUserInfo', { UUID: demo })).Data as Rec[];
     // With the member's own registered phone, where the balance payment's code goes.
     expect(info).toEqual([
-      { FileUrl: expect.stringMatching(/^\/pictures\/avatars\/[0-9a-f-]+\.svg$/), NickName: DEMO_NICKNAME, Phone: '13800000000' },
+      {
+        FileUrl: expect.stringMatching(/^\/pictures\/avatars\/[0-9a-f-]+\.svg$/),
+        NickName: DEMO_NICKNAME,
+        Phone: '13800000000',
+      },
     ]);
     const picture = await fetch(`${server.url}${info[0]!['FileUrl'] as string}`);
     expect(picture.status).toBe(200);
@@ -81,7 +108,9 @@ describe('the member as the personal centre and the profile read it', () => {
     expect((await call('nickMod', { UUID: m, Nic: '' })).state).toBe(1);
     expect((await call('sexMod', { UUID: m, Sex: 0 })).state).toBe(0);
     expect((await call('sexMod', { UUID: m, Sex: 2 })).state).toBe(1);
-    expect((await call('QueryPersonInfo', { UUID: m })).Data).toEqual([{ Level: '普通会员', Gender: 0, NickName: '新名', FileUrl: '' }]);
+    expect((await call('QueryPersonInfo', { UUID: m })).Data).toEqual([
+      { Level: '普通会员', Gender: 0, NickName: '新名', FileUrl: '' },
+    ]);
     expect((await call('nickMod', { UUID: 'nobody', Nic: 'x' })).state).toBe(1);
   });
 });
@@ -117,11 +146,16 @@ describe('SaveOrUpdateIconAdr', () => {
   });
 
   it('an unknown member is refused', async () => {
-    expect((await call('SaveOrUpdateIconAdr', { UUID: 'nobody', file: jpeg(10, 10).toString('base64') })).state).toBe(1);
+    expect((await call('SaveOrUpdateIconAdr', { UUID: 'nobody', file: jpeg(10, 10).toString('base64') })).state).toBe(
+      1,
+    );
   });
 
   it('64 KB is the most a picture may weigh, 1024 pixels the most a side may measure', () => {
     expect(checkAvatar(jpeg(1024, 1024, AVATAR_MAX_BYTES).toString('base64')).ok).toBe(true);
-    expect(checkAvatar(jpeg(100, 100, AVATAR_MAX_BYTES + 1).toString('base64'))).toEqual({ ok: false, reason: '头像太大' });
+    expect(checkAvatar(jpeg(100, 100, AVATAR_MAX_BYTES + 1).toString('base64'))).toEqual({
+      ok: false,
+      reason: '头像太大',
+    });
   });
 });

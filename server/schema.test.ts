@@ -31,7 +31,10 @@ function sqliteShape(): Shape {
         pk: number;
       }[];
       shape[t] = columns
-        .map((c) => `${c.name} ${/INT/i.test(c.type) ? 'integer' : c.type.toLowerCase()} ${c.notnull || c.pk ? 'not null' : 'null'}`)
+        .map(
+          (c) =>
+            `${c.name} ${/INT/i.test(c.type) ? 'integer' : c.type.toLowerCase()} ${c.notnull || c.pk ? 'not null' : 'null'}`,
+        )
         .sort();
     }
     return shape;
@@ -104,7 +107,10 @@ describe.skipIf(!pgUrl)('the PostgreSQL schema', () => {
     expect(await db.all(listed)).toEqual(lite.prepare(listed).all());
 
     // Moving a category and renaming one reach their products.
-    const changes = ["UPDATE categories SET parent_id = 'other' WHERE id = 'sub'", "UPDATE categories SET name = 'Oolong' WHERE id = 'other'"];
+    const changes = [
+      "UPDATE categories SET parent_id = 'other' WHERE id = 'sub'",
+      "UPDATE categories SET name = 'Oolong' WHERE id = 'other'",
+    ];
     for (const sql of changes) {
       lite.exec(sql);
       await db.exec(sql);
@@ -115,7 +121,9 @@ describe.skipIf(!pgUrl)('the PostgreSQL schema', () => {
     const grams = async (position: number, side: number) =>
       (
         await db
-          .prepare<[number, number], string>('SELECT gram FROM product_search WHERE position = ? AND side = ? ORDER BY gram')
+          .prepare<[number, number], string>(
+            'SELECT gram FROM product_search WHERE position = ? AND side = ? ORDER BY gram',
+          )
           .pluck()
           .all(position, side)
       ).join('|');

@@ -12,7 +12,15 @@ import { accountSeed } from './seed/account.ts';
 export type { SeedModule };
 
 /** Run in this order; a module may rely on the rows of the ones before it. */
-export const seedModules: SeedModule[] = [membersSeed, catalogueSeed, cartAddressesSeed, featuredSeed, checkoutSeed, ordersSeed, accountSeed];
+export const seedModules: SeedModule[] = [
+  membersSeed,
+  catalogueSeed,
+  cartAddressesSeed,
+  featuredSeed,
+  checkoutSeed,
+  ordersSeed,
+  accountSeed,
+];
 
 export interface SeedOptions {
   picturesDir: string;

@@ -64,32 +64,47 @@ const run = (method: keyof typeof membersMethods, body: Record<string, unknown>,
   return server.store.request((db) => Promise.resolve(handler({ ...body }, { ...ctx(from), db })));
 };
 
-const login = (account: string, password: string, from?: string) => run('User.UserLogin', { UUID: account, Password: password }, from);
-const memberId = (phone: string) => server.db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(phone) as string;
+const login = (account: string, password: string, from?: string) =>
+  run('User.UserLogin', { UUID: account, Password: password }, from);
+const memberId = (phone: string) =>
+  server.db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(phone) as string;
 async function registerMember(phone: string, password: string): Promise<void> {
   now += CODE_RETRY_MS;
   await run('Other.GenerateSecurityCode', { mobileNumber: phone, fromWhere: 'regUser' }, '10.0.0.250');
   const SecurityCode = (await readOutbox(server.store, phone, now))[0]!.code;
-  const reply = await run('User.InsertUserInfo', { Phone: phone, UserName: '匿名', PassWord: password, LoginNum: '1', UserType: '1', SecurityCode });
+  const reply = await run('User.InsertUserInfo', {
+    Phone: phone,
+    UserName: '匿名',
+    PassWord: password,
+    LoginNum: '1',
+    UserType: '1',
+    SecurityCode,
+  });
   expect(reply.state).toBe(0);
 }
 const tokenOf = (reply: Reply) => (reply.Data as Array<{ UUID: string }>)[0]!.UUID;
 
 describe('a password change or reset during a sign-in', () => {
-  it.skipIf(notSqlite)('leaves no token for the old password: one checked against a hash since replaced is refused', async () => {
-    const pending = [login(PHONE, 'demo-pass'), login(PHONE, 'demo-pass', '10.0.0.2')];
-    // While those hash, the password is reset elsewhere (and every token revoked with it).
-    server.db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hashPassword('brand-new-pass'), memberId(PHONE));
-    await revokeMemberTokens(server.store, memberId(PHONE));
-    for (const reply of await Promise.all(pending)) expect(reply).toMatchObject({ state: 1, Msg: '账号或密码错误' });
-    expect(server.db.prepare('SELECT COUNT(*) FROM member_tokens').pluck().get()).toBe(0);
-    expect(await login(PHONE, 'brand-new-pass', '10.0.0.3')).toMatchObject({ state: 0 });
-  });
+  it.skipIf(notSqlite)(
+    'leaves no token for the old password: one checked against a hash since replaced is refused',
+    async () => {
+      const pending = [login(PHONE, 'demo-pass'), login(PHONE, 'demo-pass', '10.0.0.2')];
+      // While those hash, the password is reset elsewhere (and every token revoked with it).
+      server.db
+        .prepare('UPDATE members SET password_hash = ? WHERE id = ?')
+        .run(hashPassword('brand-new-pass'), memberId(PHONE));
+      await revokeMemberTokens(server.store, memberId(PHONE));
+      for (const reply of await Promise.all(pending)) expect(reply).toMatchObject({ state: 1, Msg: '账号或密码错误' });
+      expect(server.db.prepare('SELECT COUNT(*) FROM member_tokens').pluck().get()).toBe(0);
+      expect(await login(PHONE, 'brand-new-pass', '10.0.0.3')).toMatchObject({ state: 0 });
+    },
+  );
 
   it('lets only one of two changes racing from the same old password through', async () => {
     const token = tokenOf(await login(PHONE, 'demo-pass'));
     const member = await memberOfToken(server.store, token);
-    const change = (next: string) => run('User.ChangePassword', { UUID: member, OldPassword: 'demo-pass', NewPassWord: next });
+    const change = (next: string) =>
+      run('User.ChangePassword', { UUID: member, OldPassword: 'demo-pass', NewPassWord: next });
     const [a, b] = await Promise.all([change('first-new'), change('second-new')]);
     expect([a.state, b.state].sort()).toEqual([0, 1]);
     const winner = a.state === 0 ? 'first-new' : 'second-new';
@@ -142,13 +157,16 @@ describe('the throttles', () => {
     expect(await login(PHONE, 'demo-pass')).toMatchObject({ Msg: THROTTLED_MSG });
     now += BACKOFF_MS;
     expect(await login(PHONE, 'demo-pass')).toMatchObject({ state: 0 });
-    for (let i = 0; i < FAIL_LIMIT; i++) expect(await login(PHONE, `guess-${i}`)).toMatchObject({ Msg: '账号或密码错误' });
+    for (let i = 0; i < FAIL_LIMIT; i++)
+      expect(await login(PHONE, `guess-${i}`)).toMatchObject({ Msg: '账号或密码错误' });
   });
 
   it(`shut an address behind which many accounts fail only at ${ADDRESS_FAIL_LIMIT}, and only that address`, async () => {
     const shared = '10.7.7.7';
     const spray = (count: number, from: number) =>
-      Promise.all(Array.from({ length: count }, (_, i) => login(`137${String(from + i).padStart(8, '0')}`, 'guess', shared)));
+      Promise.all(
+        Array.from({ length: count }, (_, i) => login(`137${String(from + i).padStart(8, '0')}`, 'guess', shared)),
+      );
     await spray(ADDRESS_FAIL_LIMIT - 1, 0);
     // A campus behind one address: a member there still signs in.
     expect(await login(PHONE, 'demo-pass', shared)).toMatchObject({ state: 0 });
@@ -159,7 +177,8 @@ describe('the throttles', () => {
 });
 
 describe('the password rule', () => {
-  const askCode = (phone: string, fromWhere: string) => run('Other.GenerateSecurityCode', { mobileNumber: phone, fromWhere });
+  const askCode = (phone: string, fromWhere: string) =>
+    run('Other.GenerateSecurityCode', { mobileNumber: phone, fromWhere });
   const code = async (phone: string) => (await readOutbox(server.store, phone, now))[0]?.code ?? '';
   const register = async (password: string) => {
     now += CODE_RETRY_MS;
@@ -176,9 +195,15 @@ describe('the password rule', () => {
   const reset = async (password: string) => {
     now += CODE_RETRY_MS;
     await askCode(PHONE, '');
-    return run('User.PasswordReset', { UUID: '', Phone: PHONE, NewPassWord: password, SecurityCode: await code(PHONE) });
+    return run('User.PasswordReset', {
+      UUID: '',
+      Phone: PHONE,
+      NewPassWord: password,
+      SecurityCode: await code(PHONE),
+    });
   };
-  const change = async (password: string) => run('User.ChangePassword', { UUID: memberId(PHONE), OldPassword: 'demo-pass', NewPassWord: password });
+  const change = async (password: string) =>
+    run('User.ChangePassword', { UUID: memberId(PHONE), OldPassword: 'demo-pass', NewPassWord: password });
 
   it.each([
     ['registration', register, { state: 1, Msg: SHORT_PASSWORD_MSG }],
@@ -192,16 +217,28 @@ describe('the password rule', () => {
 
 describe('the daily code budget of a phone', () => {
   const phone = '13700000002';
-  const askCode = (from = '10.0.0.1') => run('Other.GenerateSecurityCode', { mobileNumber: phone, fromWhere: 'regUser' }, from);
+  const askCode = (from = '10.0.0.1') =>
+    run('Other.GenerateSecurityCode', { mobileNumber: phone, fromWhere: 'regUser' }, from);
   const register = (typed: string) =>
-    run('User.InsertUserInfo', { Phone: phone, UserName: '匿名', PassWord: 'long-enough', LoginNum: '1', UserType: '1', SecurityCode: typed });
+    run('User.InsertUserInfo', {
+      Phone: phone,
+      UserName: '匿名',
+      PassWord: 'long-enough',
+      LoginNum: '1',
+      UserType: '1',
+      SecurityCode: typed,
+    });
 
   it(`sends it ${CODES_PER_PHONE_DAY} codes a day, from any addresses, then says when to ask again`, async () => {
     for (let i = 0; i < CODES_PER_PHONE_DAY; i++) {
       expect(await askCode(`10.1.0.${i}`)).toMatchObject({ state: 0 });
       now += 2 * MINUTE;
     }
-    expect(await askCode('10.2.0.1')).toEqual({ state: 1, Data: '', Msg: '该手机号今日获取验证码次数已达上限，请24小时后再试' });
+    expect(await askCode('10.2.0.1')).toEqual({
+      state: 1,
+      Data: '',
+      Msg: '该手机号今日获取验证码次数已达上限，请24小时后再试',
+    });
     now = T0 + CODE_DAY_MS;
     expect(await askCode('10.2.0.1')).toMatchObject({ state: 0 });
   });

@@ -6,11 +6,15 @@ const config = loadConfigOrExit();
 
 const state = buildState(PROJECT_DIR);
 if (state.kind === 'no app') {
-  console.log(`Kestralo shop: no app to build yet (${state.missing.join(' and ')} missing); serving the services only.`);
+  console.log(
+    `Kestralo shop: no app to build yet (${state.missing.join(' and ')} missing); serving the services only.`,
+  );
 } else if (state.kind === 'stale') {
   try {
     const built = await buildApp(PROJECT_DIR);
-    console.log(`Kestralo shop: built the app (${state.reason}): ${(built.bytes / 1024).toFixed(0)} KB in ${(built.ms / 1000).toFixed(1)} s`);
+    console.log(
+      `Kestralo shop: built the app (${state.reason}): ${(built.bytes / 1024).toFixed(0)} KB in ${(built.ms / 1000).toFixed(1)} s`,
+    );
   } catch (error) {
     // Vite prints what went wrong as warnings and errors; the message says the rest.
     fail(`the app did not build: ${error instanceof Error ? error.message : String(error)}`);

@@ -8,7 +8,11 @@ import { isFault, SqliteStore, StorageError, type Store } from './storage.ts';
 const pgUrl = process.env.TEST_DATABASE_URL;
 // A row id the database assigns is the one spelling the engines do not share.
 const engines: { engine: string; open: () => Promise<Store>; id: string }[] = [
-  { engine: 'sqlite', open: () => Promise.resolve(new SqliteStore(new Database(':memory:'))), id: 'INTEGER PRIMARY KEY' },
+  {
+    engine: 'sqlite',
+    open: () => Promise.resolve(new SqliteStore(new Database(':memory:'))),
+    id: 'INTEGER PRIMARY KEY',
+  },
 ];
 if (pgUrl) {
   engines.push({
@@ -18,7 +22,8 @@ if (pgUrl) {
   });
 }
 
-const names = async (db: Store) => (await db.prepare<[], string>('SELECT name FROM items ORDER BY name').pluck().all()).join(',');
+const names = async (db: Store) =>
+  (await db.prepare<[], string>('SELECT name FROM items ORDER BY name').pluck().all()).join(',');
 
 describe.each(engines)('the store on $engine', ({ open, id }) => {
   let db: Store;
@@ -32,10 +37,22 @@ describe.each(engines)('the store on $engine', ({ open, id }) => {
   it('takes positional and named values, leaves a ? in quotes alone, and hands back big times and truths as SQLite does', async () => {
     const at = Date.UTC(2026, 0, 1) * 1000; // past 2^31 and 2^32: a millisecond time in a BIGINT
     await db.run('INSERT INTO items (id, name, at) VALUES (?, ?, ?)', 1, 'what?', at);
-    await db.prepare<{ id: number; name: string }>('INSERT INTO items (id, name) VALUES (@id, @name)').run({ id: 2, name: 'b' });
+    await db
+      .prepare<{ id: number; name: string }>('INSERT INTO items (id, name) VALUES (@id, @name)')
+      .run({ id: 2, name: 'b' });
     expect(await db.one('SELECT name, at FROM items WHERE id = ?', 1)).toEqual({ name: 'what?', at });
-    expect(await db.prepare<[string], number>("SELECT id FROM items WHERE name = 'what?' OR name = ? ORDER BY id").pluck().all('b')).toEqual([1, 2]);
-    expect(await db.one('SELECT count(*) AS n, sum(at) AS total, 2 > 1 AS yes, 1 > 2 AS no FROM items')).toEqual({ n: 2, total: at, yes: 1, no: 0 });
+    expect(
+      await db
+        .prepare<[string], number>("SELECT id FROM items WHERE name = 'what?' OR name = ? ORDER BY id")
+        .pluck()
+        .all('b'),
+    ).toEqual([1, 2]);
+    expect(await db.one('SELECT count(*) AS n, sum(at) AS total, 2 > 1 AS yes, 1 > 2 AS no FROM items')).toEqual({
+      n: 2,
+      total: at,
+      yes: 1,
+      no: 0,
+    });
     expect(await db.one('SELECT id FROM items WHERE id = @id AND @id > 0', { id: 2 })).toEqual({ id: 2 });
     expect(await db.one('SELECT id FROM items WHERE id = ?', 99)).toBeUndefined();
     expect(await db.run('UPDATE items SET at = at + 1')).toEqual({ changes: 2 });
@@ -76,7 +93,9 @@ describe.each(engines)('the store on $engine', ({ open, id }) => {
     expect(err).toBeInstanceOf(StorageError);
     expect(isFault(err, 'unique')).toBe(true);
     await db.transaction(async (tx) => {
-      const taken = await tx.transaction((inner) => inner.run("INSERT INTO items (name) VALUES ('a')")).catch((e: unknown) => isFault(e, 'unique'));
+      const taken = await tx
+        .transaction((inner) => inner.run("INSERT INTO items (name) VALUES ('a')"))
+        .catch((e: unknown) => isFault(e, 'unique'));
       expect(taken).toBe(true);
       await tx.run("INSERT INTO items (name) VALUES ('b')");
     });
@@ -134,7 +153,11 @@ describe.each(engines)('the store on $engine', ({ open, id }) => {
 describe('statements written once for both engines', () => {
   it.each([
     ['SELECT * FROM t WHERE a = ? AND b = ?', 'SELECT * FROM t WHERE a = $1 AND b = $2', null],
-    ['SELECT * FROM t WHERE a = @a OR b = @b OR c = @a', 'SELECT * FROM t WHERE a = $1 OR b = $2 OR c = $1', ['a', 'b']],
+    [
+      'SELECT * FROM t WHERE a = @a OR b = @b OR c = @a',
+      'SELECT * FROM t WHERE a = $1 OR b = $2 OR c = $1',
+      ['a', 'b'],
+    ],
     ["SELECT '?', '@x', \"q?\" FROM t WHERE a = ?", "SELECT '?', '@x', \"q?\" FROM t WHERE a = $1", null],
     ["SELECT 'it''s ?' FROM t WHERE a = ?", "SELECT 'it''s ?' FROM t WHERE a = $1", null],
     ['SELECT a -- who? @nobody\nFROM t WHERE a = ?', 'SELECT a -- who? @nobody\nFROM t WHERE a = $1', null],

@@ -91,7 +91,8 @@ function sqliteError(err: unknown): unknown {
 }
 
 /** Whether `err` is a statement refused for `fault`. */
-export const isFault = (err: unknown, fault: StorageFault): boolean => err instanceof StorageError && err.fault === fault;
+export const isFault = (err: unknown, fault: StorageFault): boolean =>
+  err instanceof StorageError && err.fault === fault;
 
 class SqliteStatement<P, R> implements Statement<P, R> {
   #raw: Database.Statement | undefined;

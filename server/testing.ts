@@ -219,7 +219,12 @@ export function memberToken(db: Database.Database, memberId: string): string {
 }
 
 /** A body as the shop would send it signed in: the member field of the method carries the member's token, not its id. */
-export function asSignedIn(db: Database.Database, service: string, method: string, body: Record<string, unknown>): Record<string, unknown> {
+export function asSignedIn(
+  db: Database.Database,
+  service: string,
+  method: string,
+  body: Record<string, unknown>,
+): Record<string, unknown> {
   const key = MEMBER_FIELDS[`${service}.${method}`];
   if (!key || typeof body[key] !== 'string') return body;
   return { ...body, [key]: memberToken(db, body[key]) };
@@ -229,7 +234,12 @@ export function asSignedIn(db: Database.Database, service: string, method: strin
  * One service call as the shop makes it: the envelope the method answered,
  * or a thrown error naming the method when the reply is not a 200 with one.
  */
-export async function callMethod<E>(server: { url: string }, service: string, method: string, body: unknown): Promise<E> {
+export async function callMethod<E>(
+  server: { url: string },
+  service: string,
+  method: string,
+  body: unknown,
+): Promise<E> {
   const res = await post(server.url, service, method, JSON.stringify(body));
   if (res.status !== 200) throw new Error(`${service}.${method} answered HTTP ${res.status}`);
   const envelope = (res.json as E[] | null)?.[0];

@@ -32,8 +32,16 @@ function sameShape(before: unknown, after: unknown): boolean {
 
 const answer: fc.Arbitrary<Answer> = fc.oneof(
   { weight: 6, arbitrary: fc.json().map((text) => ({ kind: 'raw' as const, text })) },
-  { weight: 3, arbitrary: fc.jsonValue().map((Data) => ({ kind: 'raw' as const, text: JSON.stringify([{ state: 0, Data }]) })) },
-  { weight: 1, arbitrary: fc.jsonValue().map((Msg) => ({ kind: 'raw' as const, text: JSON.stringify([{ state: 1, Data: null, Msg }]) })) },
+  {
+    weight: 3,
+    arbitrary: fc.jsonValue().map((Data) => ({ kind: 'raw' as const, text: JSON.stringify([{ state: 0, Data }]) })),
+  },
+  {
+    weight: 1,
+    arbitrary: fc
+      .jsonValue()
+      .map((Msg) => ({ kind: 'raw' as const, text: JSON.stringify([{ state: 1, Data: null, Msg }]) })),
+  },
   { weight: 1, arbitrary: fc.constant({ kind: 'fail' as const }) },
 );
 

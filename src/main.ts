@@ -36,7 +36,12 @@ async function boot(): Promise<void> {
   const shell = new Shell({
     loader: (path) => {
       if (path === 'index') return rootModule;
-      const loading = path === HOME ? loadHome() : pageTableNow ? pageTableNow.loadPage(path) : loadPages().then((p) => p.loadPage(path));
+      const loading =
+        path === HOME
+          ? loadHome()
+          : pageTableNow
+            ? pageTableNow.loadPage(path)
+            : loadPages().then((p) => p.loadPage(path));
       // Once the page stands and the shop is idle, the code of what it can open comes ahead of the taps.
       void Promise.resolve(loading).then(
         () => idle(() => void loadPages().then((p) => p.prefetchFrom(path))),
@@ -45,7 +50,11 @@ async function boot(): Promise<void> {
       return loading;
     },
     schedule: (fn) => queueMicrotask(fn),
-    client: createServiceClient({ rootUrl: settings.rootUrl, transport: createFetchTransport((r) => network.heard(r)), progress: prompts.progress }),
+    client: createServiceClient({
+      rootUrl: settings.rootUrl,
+      transport: createFetchTransport((r) => network.heard(r)),
+      progress: prompts.progress,
+    }),
     store,
     prompts: prompts.prompts,
     progress: prompts.progress,
@@ -90,7 +99,10 @@ async function boot(): Promise<void> {
     void loadContract().catch(() => {});
     await loadAddresses();
   }
-  const waiting = addressBook.value?.reopen(recorded, isSignedIn(store), (name, page, params) => shell.openWindow(name, page, params)) ?? null;
+  const waiting =
+    addressBook.value?.reopen(recorded, isSignedIn(store), (name, page, params) =>
+      shell.openWindow(name, page, params),
+    ) ?? null;
   const addresses = () => {
     const book = addressBook.value;
     return shell.state.windows
@@ -140,7 +152,8 @@ async function boot(): Promise<void> {
  * nothing before the first screen and is there by the first tap.
  */
 const HOME = HOME_PAGE;
-const loadHome = (): Promise<PageModule> => import('./catalogue/home/home.vue').then((m) => definePage(m.createHome, m.default));
+const loadHome = (): Promise<PageModule> =>
+  import('./catalogue/home/home.vue').then((m) => definePage(m.createHome, m.default));
 let pageTable: Promise<typeof import('./pages.ts')> | undefined;
 /** Which windows have an address, and what it is; the address bar follows once it is here. */
 const addressBook = shallowRef<typeof import('./platform/addresses.ts') | null>(null);

@@ -11,7 +11,9 @@ describe('the code fetched ahead of the taps', () => {
   });
 
   it('fetches, from home, the product detail and the tabs; a page that opens nothing fetches nothing', () => {
-    expect(prefetchFrom('main/home')).toEqual(expect.arrayContaining(['goods/goods_detail', 'goods/cart', 'main/personcenter']));
+    expect(prefetchFrom('main/home')).toEqual(
+      expect.arrayContaining(['goods/goods_detail', 'goods/cart', 'main/personcenter']),
+    );
     expect(prefetchFrom('goods/goods_detail')).toContain('goods/goods_detail2');
     expect(prefetchFrom('user/mypinglun239')).toEqual([]);
     expect(prefetchFrom('toString')).toEqual([]);

@@ -11,7 +11,13 @@ export type { PageImport };
  * Page path → lazily loaded page module, one chunk per page. Each subsystem
  * lists its own pages; a path listed nowhere opens "page not available".
  */
-export const pages: Readonly<Record<string, PageImport>> = { ...cataloguePages, ...accountPages, ...checkoutPages, ...addressPages, ...orderPages };
+export const pages: Readonly<Record<string, PageImport>> = {
+  ...cataloguePages,
+  ...accountPages,
+  ...checkoutPages,
+  ...addressPages,
+  ...orderPages,
+};
 
 /** The modules whose code has come: a tap on them starts the page in its own turn, not a task or more later. */
 const arrived = new Map<string, PageModule>();

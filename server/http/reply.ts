@@ -1,7 +1,12 @@
 import type { ServerResponse } from 'node:http';
 
 /** A JSON answer off the service's own path (files, extra routes, settings): its headers as an object. */
-export function sendJson(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  headers: Record<string, string> = {},
+): void {
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
@@ -22,7 +27,18 @@ export type HeaderList = readonly (string | number)[];
  * A service reply: the security headers the other routes set one by one
  * come from the list laid out at start, since this is the path that counts.
  */
-export function sendReply(res: ServerResponse, base: HeaderList, status: number, body: string | Buffer, extra: HeaderList = []): void {
-  res.writeHead(status, [...base, 'Content-Length', typeof body === 'string' ? Buffer.byteLength(body) : body.length, ...extra] as string[]);
+export function sendReply(
+  res: ServerResponse,
+  base: HeaderList,
+  status: number,
+  body: string | Buffer,
+  extra: HeaderList = [],
+): void {
+  res.writeHead(status, [
+    ...base,
+    'Content-Length',
+    typeof body === 'string' ? Buffer.byteLength(body) : body.length,
+    ...extra,
+  ] as string[]);
   res.end(body);
 }

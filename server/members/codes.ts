@@ -27,8 +27,14 @@ function codeKey(ctx: HandlerContext): Promise<Buffer> {
   if (!key) {
     const db = ctx.db;
     key = (async () => {
-      await db.run("INSERT INTO meta (key, value) VALUES ('code_key', ?) ON CONFLICT (key) DO NOTHING", randomBytes(32).toString('hex'));
-      return Buffer.from((await db.prepare<[], string>("SELECT value FROM meta WHERE key = 'code_key'").pluck().one())!, 'hex');
+      await db.run(
+        "INSERT INTO meta (key, value) VALUES ('code_key', ?) ON CONFLICT (key) DO NOTHING",
+        randomBytes(32).toString('hex'),
+      );
+      return Buffer.from(
+        (await db.prepare<[], string>("SELECT value FROM meta WHERE key = 'code_key'").pluck().one())!,
+        'hex',
+      );
     })();
     // A failure is tried again on the next code, not kept.
     key.catch(() => sharedCodeKeys.delete(db));
@@ -57,10 +63,17 @@ export const wrongCodesMsg = (waitMs: number) => `验证码错误次数过多，
  * while `limit` events lie within `CODE_DAY_MS`; it frees when the oldest
  * of those grows a day old.
  */
-export async function budgetWait(ctx: HandlerContext, phone: string, kind: 'sent' | 'wrong', limit: number): Promise<number> {
+export async function budgetWait(
+  ctx: HandlerContext,
+  phone: string,
+  kind: 'sent' | 'wrong',
+  limit: number,
+): Promise<number> {
   const now = ctx.now();
   const at = await ctx.db
-    .prepare<unknown[], number>('SELECT at FROM code_events WHERE phone = ? AND kind = ? AND at > ? AND at <= ? ORDER BY at DESC LIMIT 1 OFFSET ?')
+    .prepare<unknown[], number>(
+      'SELECT at FROM code_events WHERE phone = ? AND kind = ? AND at > ? AND at <= ? ORDER BY at DESC LIMIT 1 OFFSET ?',
+    )
     .pluck()
     .one(phone, kind, now - CODE_DAY_MS, now, limit - 1);
   return at === undefined ? 0 : at + CODE_DAY_MS - now;
@@ -85,7 +98,12 @@ export const codeEvent = (ctx: HandlerContext, phone: string, kind: 'sent' | 'wr
  * the handler's transaction, after the checks that do not need the code, so
  * a refusal for another reason leaves the code usable.
  */
-export async function checkSecurityCode(ctx: HandlerContext, phone: string, purpose: string, typed: string): Promise<boolean> {
+export async function checkSecurityCode(
+  ctx: HandlerContext,
+  phone: string,
+  purpose: string,
+  typed: string,
+): Promise<boolean> {
   const row = await ctx.db.one<{ code_mac: string; issued_at: number; wrong: number }>(
     'SELECT code_mac, issued_at, wrong FROM security_codes WHERE phone = ? AND purpose = ?',
     phone,
@@ -99,10 +117,14 @@ export async function checkSecurityCode(ctx: HandlerContext, phone: string, purp
     return false;
   }
   if ((await wrongCodesWait(ctx, phone)) > 0) return false;
-  const right = typed !== '' && timingSafeEqual(Buffer.from(await codeMac(ctx, phone, purpose, typed)), Buffer.from(row.code_mac));
+  const right =
+    typed !== '' && timingSafeEqual(Buffer.from(await codeMac(ctx, phone, purpose, typed)), Buffer.from(row.code_mac));
   if (!right) await codeEvent(ctx, phone, 'wrong');
   if (right || row.wrong + 1 >= CODE_TRIES) await forget.run(phone, purpose);
-  else await ctx.db.prepare('UPDATE security_codes SET wrong = wrong + 1 WHERE phone = ? AND purpose = ?').run(phone, purpose);
+  else
+    await ctx.db
+      .prepare('UPDATE security_codes SET wrong = wrong + 1 WHERE phone = ? AND purpose = ?')
+      .run(phone, purpose);
   return right;
 }
 
@@ -118,7 +140,12 @@ async function recentCode(ctx: HandlerContext, phone: string, purpose: string): 
 }
 
 /** The code check a request that acts on a code must pass, in the service's mode. */
-export async function codeAccepted(ctx: HandlerContext, body: Record<string, unknown>, phone: string, purpose: string): Promise<boolean> {
+export async function codeAccepted(
+  ctx: HandlerContext,
+  body: Record<string, unknown>,
+  phone: string,
+  purpose: string,
+): Promise<boolean> {
   if (ctx.config.codeCheck === 'client') return recentCode(ctx, phone, purpose);
   const typed = body['SecurityCode'];
   return typeof typed === 'string' && (await checkSecurityCode(ctx, phone, purpose, typed));
@@ -132,7 +159,9 @@ export async function codeAccepted(ctx: HandlerContext, body: Record<string, unk
 export async function recentCodeRequests(ctx: HandlerContext, now: number): Promise<number> {
   await ctx.db.run('DELETE FROM code_requests WHERE at <= ?', now - CODE_LIFE_MS);
   return (await ctx.db
-    .prepare<[string, number, number], number>('SELECT count(*) FROM code_requests WHERE client = ? AND at > ? AND at <= ?')
+    .prepare<[string, number, number], number>(
+      'SELECT count(*) FROM code_requests WHERE client = ? AND at > ? AND at <= ?',
+    )
     .pluck()
     .one(addressKey(ctx), now - CODE_LIFE_MS, now))!;
 }

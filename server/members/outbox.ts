@@ -55,7 +55,11 @@ export const devOutboxRoute: ExtraRoute = {
       body: {
         phone,
         latest: codes[0]?.code ?? null,
-        codes: codes.map((c) => ({ code: c.code, fromWhere: c.fromWhere, issuedAt: new Date(c.issuedAt).toISOString() })),
+        codes: codes.map((c) => ({
+          code: c.code,
+          fromWhere: c.fromWhere,
+          issuedAt: new Date(c.issuedAt).toISOString(),
+        })),
       },
     };
   },

@@ -58,7 +58,15 @@ export interface HashTurn {
 }
 const ANYWHERE: HashTurn = { queue: passwordQueue, lane: '' };
 
-function deriveAsync(password: string, salt: Buffer, N: number, r: number, p: number, length: number, turn: HashTurn): Promise<Buffer> {
+function deriveAsync(
+  password: string,
+  salt: Buffer,
+  N: number,
+  r: number,
+  p: number,
+  length: number,
+  turn: HashTurn,
+): Promise<Buffer> {
   return turn.queue.run(
     turn.lane,
     () =>

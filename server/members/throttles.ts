@@ -1,6 +1,13 @@
 import type { HandlerContext } from '../services/types.ts';
 import { statementsOf, type Store } from '../storage.ts';
-import { ADDRESS_FAIL_LIMIT, ADDRESS_WINDOW_MS, BACKOFF_MAX_MS, BACKOFF_MS, FAIL_LIMIT, FAIL_WINDOW_MS } from './limits.ts';
+import {
+  ADDRESS_FAIL_LIMIT,
+  ADDRESS_WINDOW_MS,
+  BACKOFF_MAX_MS,
+  BACKOFF_MS,
+  FAIL_LIMIT,
+  FAIL_WINDOW_MS,
+} from './limits.ts';
 import { addressKey } from './codes.ts';
 
 // Sign-in attempts, kept in the database so that every process serving the
@@ -17,15 +24,25 @@ export const pairGuard = (account: string, ctx: HandlerContext): Guard => ({
   free: FAIL_LIMIT,
   windowMs: FAIL_WINDOW_MS,
 });
-export const addressGuard = (ctx: HandlerContext): Guard => ({ key: addressKey(ctx), free: ADDRESS_FAIL_LIMIT, windowMs: ADDRESS_WINDOW_MS });
-export const memberGuard = (member: string): Guard => ({ key: `member ${member}`, free: FAIL_LIMIT, windowMs: FAIL_WINDOW_MS });
+export const addressGuard = (ctx: HandlerContext): Guard => ({
+  key: addressKey(ctx),
+  free: ADDRESS_FAIL_LIMIT,
+  windowMs: ADDRESS_WINDOW_MS,
+});
+export const memberGuard = (member: string): Guard => ({
+  key: `member ${member}`,
+  free: FAIL_LIMIT,
+  windowMs: FAIL_WINDOW_MS,
+});
 
 function attemptStatements(db: Store) {
   return {
     count: db.prepare<[string, number], { n: number; last: number | null }>(
       'SELECT COUNT(*) AS n, MAX(at) AS last FROM sign_in_attempts WHERE key = ? AND at > ?',
     ),
-    add: db.prepare<[string, number], number>('INSERT INTO sign_in_attempts (key, at) VALUES (?, ?) RETURNING id').pluck(),
+    add: db
+      .prepare<[string, number], number>('INSERT INTO sign_in_attempts (key, at) VALUES (?, ?) RETURNING id')
+      .pluck(),
     take: db.prepare<[number]>('DELETE FROM sign_in_attempts WHERE id = ?'),
     clear: db.prepare<[string]>('DELETE FROM sign_in_attempts WHERE key = ?'),
     prune: db.prepare<[number]>('DELETE FROM sign_in_attempts WHERE at <= ?'),

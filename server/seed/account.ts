@@ -73,7 +73,9 @@ export const accountSeed: SeedModule = {
       `INSERT INTO coupons (id, name, amount_fen, threshold_fen, product_type, receivable, valid_from, valid_to, position, stock, members_only)
        VALUES (?, ?, ?, 0, ?, 1, ?, ?, ?, ?, 1)`,
     );
-    MEMBERS_ONLY.forEach((c, i) => insertMembersOnly.run(newId(), c.name, c.amount, c.type, now - DAY, now + 180 * DAY, first + i, c.stock));
+    MEMBERS_ONLY.forEach((c, i) =>
+      insertMembersOnly.run(newId(), c.name, c.amount, c.type, now - DAY, now + 180 * DAY, first + i, c.stock),
+    );
 
     const product = db.prepare('SELECT 1 FROM products WHERE id = ?').pluck();
     const card = db.prepare(
@@ -94,7 +96,9 @@ export const accountSeed: SeedModule = {
     ) => {
       const id = newId();
       card.run(id, no, hashCardPassword(password), name, kind, deadline(validTo), validTo, member, usedAt, at);
-      lines.filter((l) => product.get(l.product) !== undefined).forEach((l, i) => cardLine.run(id, i, l.product, l.count));
+      lines
+        .filter((l) => product.get(l.product) !== undefined)
+        .forEach((l, i) => cardLine.run(id, i, l.product, l.count));
     };
     addCard(DEMO_CARD.number, DEMO_CARD.password, '雪域臻选提货卡', 1, now + 365 * DAY, null, null, UNBOUND_LINES, now);
 
@@ -103,27 +107,28 @@ export const accountSeed: SeedModule = {
     const coupon = db.prepare(
       `INSERT INTO coupons (id, name, amount_fen, threshold_fen, receivable, valid_from, valid_to, position) VALUES (?, '已用8元券', 800, 0, 0, ?, ?, ?)`,
     );
-    const usedOn = db.prepare('SELECT id FROM orders WHERE member_id = ? AND state = 6 ORDER BY created_at LIMIT 1').pluck().get(member) as
-      string | undefined;
+    const usedOn = db
+      .prepare('SELECT id FROM orders WHERE member_id = ? AND state = 6 ORDER BY created_at LIMIT 1')
+      .pluck()
+      .get(member) as string | undefined;
     const used = newId();
     coupon.run(used, now - 30 * DAY, now + 180 * DAY, first + MEMBERS_ONLY.length);
-    db.prepare('INSERT INTO member_coupons (id, member_id, coupon_id, received_at, used_order_id, used_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      newId(),
-      member,
-      used,
-      now - 20 * DAY,
-      usedOn ?? null,
-      now - 15 * DAY,
-    );
+    db.prepare(
+      'INSERT INTO member_coupons (id, member_id, coupon_id, received_at, used_order_id, used_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(newId(), member, used, now - 20 * DAY, usedOn ?? null, now - 15 * DAY);
 
-    const pointRecord = db.prepare('INSERT INTO point_records (id, member_id, kind, points, reason, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+    const pointRecord = db.prepare(
+      'INSERT INTO point_records (id, member_id, kind, points, reason, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
     for (const r of POINT_RECORDS) pointRecord.run(newId(), member, r.kind, r.points, r.reason, now - r.days * DAY);
     // The totals the other seeds set stay what their records say.
     db.prepare(
       `UPDATE members SET points = (SELECT COALESCE(SUM(CASE kind WHEN 0 THEN points ELSE -points END), 0) FROM point_records WHERE member_id = ?)
        WHERE id = ?`,
     ).run(member, member);
-    const balanceRecord = db.prepare('INSERT INTO balance_records (id, member_id, kind, amount_fen, reason, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+    const balanceRecord = db.prepare(
+      'INSERT INTO balance_records (id, member_id, kind, amount_fen, reason, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
     for (const r of BALANCE_RECORDS) balanceRecord.run(newId(), member, r.kind, r.fen, r.reason, now - r.days * DAY);
     db.prepare('UPDATE members SET balance_fen = ? WHERE id = ?').run(
       BALANCE_RECORDS.reduce((sum, r) => sum + (r.kind === 1 ? -r.fen : r.fen), 0),
@@ -133,10 +138,22 @@ export const accountSeed: SeedModule = {
     CARDS.forEach((c, i) => {
       const validTo = c.state === 'expired' ? now - 10 * DAY : now + 365 * DAY;
       // The bound cards' passwords were the member's to know; nobody needs them now.
-      addCard(c.no, newId(), c.name, c.kind, validTo, member, c.state === 'used' ? now - 5 * DAY : null, c.lines, now - (CARDS.length - i) * DAY);
+      addCard(
+        c.no,
+        newId(),
+        c.name,
+        c.kind,
+        validTo,
+        member,
+        c.state === 'used' ? now - 5 * DAY : null,
+        c.lines,
+        now - (CARDS.length - i) * DAY,
+      );
     });
 
-    const favourite = db.prepare('INSERT INTO favourites (id, member_id, product_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING');
+    const favourite = db.prepare(
+      'INSERT INTO favourites (id, member_id, product_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+    );
     FAVOURITES.forEach((p, i) => {
       if (product.get(p) !== undefined) favourite.run(newId(), member, p, now - (FAVOURITES.length - i) * DAY);
     });

@@ -15,7 +15,15 @@ import { AD_PRODUCT_IDS } from './catalogueData.ts';
 /** Where our own vans drive: cash on delivery is offered there. */
 export const HOME_PROVINCES = ['西藏自治区', '四川省', '青海省', '云南省'] as const;
 /** Far from the warehouses, so the carriers charge more. */
-export const REMOTE_PROVINCES = ['西藏自治区', '新疆维吾尔自治区', '青海省', '内蒙古自治区', '甘肃省', '宁夏回族自治区', '海南省'] as const;
+export const REMOTE_PROVINCES = [
+  '西藏自治区',
+  '新疆维吾尔自治区',
+  '青海省',
+  '内蒙古自治区',
+  '甘肃省',
+  '宁夏回族自治区',
+  '海南省',
+] as const;
 /** The carriers serve the mainland only. */
 const OUTSIDE_CARRIERS = ['台湾省', '香港特别行政区', '澳门特别行政区'];
 
@@ -143,7 +151,8 @@ export const cartAddressesSeed: SeedModule = {
     );
     const productExists = db.prepare('SELECT 1 FROM products WHERE id = ?').pluck();
     DEMO_CART.forEach((line, i) => {
-      if (productExists.get(line.product) !== undefined) addLine.run(newId(), member, line.product, line.quantity, now + i, now + i);
+      if (productExists.get(line.product) !== undefined)
+        addLine.run(newId(), member, line.product, line.quantity, now + i, now + i);
     });
   },
 };

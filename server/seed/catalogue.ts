@@ -3,7 +3,16 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { SeedModule } from './types.ts';
 import { BANNERS, CATALOGUE, HOME_CATEGORIES, LIMITED, type ParentEntry } from './catalogueData.ts';
-import { bannerSvg, detailSvg, escapeXml as escapeHtml, homeSvg, productSvg, thumbnailSvg, tileSvg, type Look } from './pictures.ts';
+import {
+  bannerSvg,
+  detailSvg,
+  escapeXml as escapeHtml,
+  homeSvg,
+  productSvg,
+  thumbnailSvg,
+  tileSvg,
+  type Look,
+} from './pictures.ts';
 import { seededRandom } from './random.ts';
 
 const DAY = 24 * 3600 * 1000;
@@ -64,14 +73,20 @@ export const catalogueSeed: SeedModule = {
     };
     const write = (folder: string, file: string, content: string) => writeFileSync(join(folder, file), content);
 
-    const insertCategory = db.prepare('INSERT INTO categories (id, parent_id, name, picture, position) VALUES (?, ?, ?, ?, ?)');
+    const insertCategory = db.prepare(
+      'INSERT INTO categories (id, parent_id, name, picture, position) VALUES (?, ?, ?, ?, ?)',
+    );
     const insertProduct = db.prepare(`INSERT INTO products
       (id, category_id, position, name, unit, title, price_fen, former_price_fen, thumbnail, detail_html,
        sales_volume, popularity, listed_at, in_season, on_offer, limited_left)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
     const insertPicture = db.prepare('INSERT INTO product_pictures (product_id, position, picture) VALUES (?, ?, ?)');
-    const insertBanner = db.prepare('INSERT INTO banners (id, position, ad_type, product_id, ad_url, picture) VALUES (?, ?, ?, ?, ?, ?)');
-    const insertHome = db.prepare('INSERT INTO home_pictures (place, position, picture, category_id, product_id, ad_url) VALUES (?, ?, ?, ?, ?, ?)');
+    const insertBanner = db.prepare(
+      'INSERT INTO banners (id, position, ad_type, product_id, ad_url, picture) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    const insertHome = db.prepare(
+      'INSERT INTO home_pictures (place, position, picture, category_id, product_id, ad_url) VALUES (?, ?, ?, ?, ?, ?)',
+    );
 
     const limited = new Map(LIMITED);
     const products: SeededProduct[] = [];
@@ -122,7 +137,11 @@ export const catalogueSeed: SeedModule = {
             insertPicture.run(id, n, `/pictures/${DIRS.products}/${id}-${n}.svg`);
           }
           write(dirs.detail, `${id}-d1.svg`, detailSvg('产地直发', parent.origin, look));
-          write(dirs.detail, `${id}-d2.svg`, detailSvg(name.replace(/（.*?）/g, ''), `规格 ${unit} · 保质期 ${parent.shelfLife}`, look));
+          write(
+            dirs.detail,
+            `${id}-d2.svg`,
+            detailSvg(name.replace(/（.*?）/g, ''), `规格 ${unit} · 保质期 ${parent.shelfLife}`, look),
+          );
           products.push({ id, name, look, listedAt, position });
         }
       });
@@ -141,7 +160,14 @@ export const catalogueSeed: SeedModule = {
       const product = banner.product === undefined ? null : byName(banner.product);
       const look: Look = { colour: banner.colour, motif: banner.motif };
       write(dirs.banners, file, bannerSvg(banner.headline, banner.subline, look));
-      insertBanner.run(id, i + 1, banner.adType, product?.id ?? null, banner.path ?? '', `/pictures/${DIRS.banners}/${file}`);
+      insertBanner.run(
+        id,
+        i + 1,
+        banner.adType,
+        product?.id ?? null,
+        banner.path ?? '',
+        `/pictures/${DIRS.banners}/${file}`,
+      );
     });
 
     const home = (file: string) => `/pictures/${DIRS.home}/${file}`;
@@ -169,13 +195,24 @@ export const catalogueSeed: SeedModule = {
     const newest = [...products].sort((a, b) => b.listedAt - a.listedAt || a.position - b.position).slice(0, 3);
     newest.forEach((product, i) => {
       const file = `new-${i + 1}.svg`;
-      write(dirs.home, file, homeSvg('square', product.name.replace(/（.*?）/g, '').slice(0, 5), '新品上线', product.look));
+      write(
+        dirs.home,
+        file,
+        homeSvg('square', product.name.replace(/（.*?）/g, '').slice(0, 5), '新品上线', product.look),
+      );
       insertHome.run('new', i + 1, home(file), null, product.id, '');
     });
 
     const wide: readonly [place: string, file: string, label: string, sub: string, look: Look, adUrl: string][] = [
       ['rank', 'rank.svg', '本周热销榜', '销量 · 人气 · 价格 三种排法', { colour: '#8e2f25', motif: 'meat' }, ''],
-      ['limited', 'limited.svg', '限量抢购', '每日限量 · 售完即止', { colour: '#b5761c', motif: 'drop' }, '/static/limited.html'],
+      [
+        'limited',
+        'limited.svg',
+        '限量抢购',
+        '每日限量 · 售完即止',
+        { colour: '#b5761c', motif: 'drop' },
+        '/static/limited.html',
+      ],
       ['new_top', 'new-top.svg', '新品上线', '高原新货 陆续到店', { colour: '#3f6b3a', motif: 'leaf' }, ''],
       ['season', 'season.svg', '当季食材', '应季而食 · 产地直发', { colour: '#6e6a3a', motif: 'grain' }, ''],
     ];

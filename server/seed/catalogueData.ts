@@ -377,7 +377,14 @@ export interface BannerEntry {
 }
 
 export const BANNERS: readonly BannerEntry[] = [
-  { adType: 1, headline: '香格里拉松茸', subline: '高山野生 · 低温烘干', colour: '#6f4e37', motif: 'mushroom', product: '松茸干片' },
+  {
+    adType: 1,
+    headline: '香格里拉松茸',
+    subline: '高山野生 · 低温烘干',
+    colour: '#6f4e37',
+    motif: 'mushroom',
+    product: '松茸干片',
+  },
   {
     adType: 4,
     headline: '高原茶节',
@@ -386,9 +393,30 @@ export const BANNERS: readonly BannerEntry[] = [
     motif: 'leaf',
     path: '/static/ads/tea-festival.html',
   },
-  { adType: 1, headline: '头茬红枸杞', subline: '颗粒饱满 免洗可食', colour: '#a23b2a', motif: 'drop', product: '头茬红枸杞' },
-  { adType: 3, headline: '我们的故事', subline: '从高原牧场到你的餐桌', colour: '#8c6d3f', motif: 'grain', path: '/static/brand.html' },
-  { adType: 4, headline: '年货腊味', subline: '烟熏腊肉 · 风干牦牛肉', colour: '#8e2f25', motif: 'meat', path: '/static/ads/cured-new-year.html' },
+  {
+    adType: 1,
+    headline: '头茬红枸杞',
+    subline: '颗粒饱满 免洗可食',
+    colour: '#a23b2a',
+    motif: 'drop',
+    product: '头茬红枸杞',
+  },
+  {
+    adType: 3,
+    headline: '我们的故事',
+    subline: '从高原牧场到你的餐桌',
+    colour: '#8c6d3f',
+    motif: 'grain',
+    path: '/static/brand.html',
+  },
+  {
+    adType: 4,
+    headline: '年货腊味',
+    subline: '烟熏腊肉 · 风干牦牛肉',
+    colour: '#8e2f25',
+    motif: 'meat',
+    path: '/static/ads/cured-new-year.html',
+  },
 ];
 
 /** The limited-quantity offers: product name and portions left. */

@@ -25,7 +25,10 @@ export function demoMember(env: Record<string, string | undefined> = process.env
 }
 
 /** The demo member's identifier, for seed modules that give the member carts, orders or addresses. */
-export function demoMemberId(db: Database.Database, env: Record<string, string | undefined> = process.env): string | undefined {
+export function demoMemberId(
+  db: Database.Database,
+  env: Record<string, string | undefined> = process.env,
+): string | undefined {
   return db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(demoMember(env).phone) as string | undefined;
 }
 
@@ -52,6 +55,11 @@ export const membersSeed: SeedModule = createMembersSeed();
  */
 export function writeMemberToken(db: Database.Database, memberId: string, now: number = Date.now()): string {
   const token = randomUUID();
-  db.prepare('INSERT INTO member_tokens (token_hash, member_id, issued_at, used_at) VALUES (?, ?, ?, ?)').run(digest(token), memberId, now, now);
+  db.prepare('INSERT INTO member_tokens (token_hash, member_id, issued_at, used_at) VALUES (?, ?, ?, ?)').run(
+    digest(token),
+    memberId,
+    now,
+    now,
+  );
   return token;
 }

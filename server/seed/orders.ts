@@ -90,16 +90,14 @@ export const ordersSeed: SeedModule = {
       DEMO_POINTS,
       member,
     );
-    db.prepare(`INSERT INTO point_records (id, member_id, kind, points, reason, created_at) VALUES (?, ?, 0, ?, '注册赠送', ?)`).run(
-      newId(),
-      member,
-      DEMO_POINTS,
-      now - 60 * DAY,
-    );
+    db.prepare(
+      `INSERT INTO point_records (id, member_id, kind, points, reason, created_at) VALUES (?, ?, 0, ?, '注册赠送', ?)`,
+    ).run(newId(), member, DEMO_POINTS, now - 60 * DAY);
 
     const receiver = DEMO_ADDRESSES[0];
-    const address = db.prepare('SELECT id, address_text FROM addresses WHERE member_id = ? AND is_default = 1 AND deleted_at IS NULL').get(member) as
-      { id: string; address_text: string } | undefined;
+    const address = db
+      .prepare('SELECT id, address_text FROM addresses WHERE member_id = ? AND is_default = 1 AND deleted_at IS NULL')
+      .get(member) as { id: string; address_text: string } | undefined;
     const product = db.prepare('SELECT name, price_fen FROM products WHERE id = ?');
     const insertOrder = db.prepare(
       `INSERT INTO orders (id, order_no, member_id, state, goods_fen, freight_fen, coupon_fen, payable_fen, address_id,
@@ -116,7 +114,10 @@ export const ordersSeed: SeedModule = {
     );
 
     DEMO_ORDERS.forEach((order, i) => {
-      const lines = order.lines.map((l) => ({ ...l, ...(product.get(l.product) as { name: string; price_fen: number } | undefined) }));
+      const lines = order.lines.map((l) => ({
+        ...l,
+        ...(product.get(l.product) as { name: string; price_fen: number } | undefined),
+      }));
       if (lines.some((l) => l.name === undefined)) return;
       const placed = now - (i + 1) * DAY;
       const id = newId();

@@ -115,10 +115,16 @@ function statements(db: Store) {
     membersOnly: db.prepare<{ now: number }, OfferRow>(
       `SELECT c.id, c.name, c.amount_fen, c.product_type FROM coupons c WHERE c.members_only = 1 AND ${VALID} ORDER BY c.position`,
     ),
-    batch: db.prepare<[string], BatchRow>('SELECT id, valid_from, valid_to, stock, home_offer, members_only FROM coupons WHERE id = ?'),
-    held: db.prepare<[string, string], number>('SELECT 1 FROM member_coupons WHERE member_id = ? AND coupon_id = ?').pluck(),
+    batch: db.prepare<[string], BatchRow>(
+      'SELECT id, valid_from, valid_to, stock, home_offer, members_only FROM coupons WHERE id = ?',
+    ),
+    held: db
+      .prepare<[string, string], number>('SELECT 1 FROM member_coupons WHERE member_id = ? AND coupon_id = ?')
+      .pluck(),
     takeStock: db.prepare<[string]>('UPDATE coupons SET stock = stock - 1 WHERE id = ? AND stock > 0'),
-    give: db.prepare<[string, string, string, number]>('INSERT INTO member_coupons (id, member_id, coupon_id, received_at) VALUES (?, ?, ?, ?)'),
+    give: db.prepare<[string, string, string, number]>(
+      'INSERT INTO member_coupons (id, member_id, coupon_id, received_at) VALUES (?, ?, ?, ?)',
+    ),
     // Used coupons are in neither list; expired means its validity has ended.
     wallet: db.prepare<{ member: string; now: number; expired: number }, OfferRow & { held_id: string }>(
       `SELECT mc.id AS held_id, c.id, c.name, c.amount_fen, c.product_type FROM member_coupons mc JOIN coupons c ON c.id = mc.coupon_id
@@ -148,17 +154,30 @@ function statements(db: Store) {
          ORDER BY paid_at, trade_no LIMIT 1`,
       )
       .pluck(),
-    claim: db.prepare<[number, string]>('UPDATE provider_payments SET claimed_at = ? WHERE trade_no = ? AND claimed_at IS NULL'),
+    claim: db.prepare<[number, string]>(
+      'UPDATE provider_payments SET claimed_at = ? WHERE trade_no = ? AND claimed_at IS NULL',
+    ),
     favourites: db.prepare<
       [string],
-      { id: string; product_id: string; name: string; unit: string; title: string; thumbnail: string; price_fen: number }
+      {
+        id: string;
+        product_id: string;
+        name: string;
+        unit: string;
+        title: string;
+        thumbnail: string;
+        price_fen: number;
+      }
     >(
       `SELECT f.id, p.id AS product_id, p.name, p.unit, p.title, p.thumbnail, p.price_fen
        FROM favourites f JOIN products p ON p.id = f.product_id WHERE f.member_id = ? ORDER BY f.created_at DESC, f.rowid DESC`,
     ),
     favouriteOwner: db.prepare<[string], string>('SELECT member_id FROM favourites WHERE id = ?').pluck(),
     deleteFavourite: db.prepare<[string, string]>('DELETE FROM favourites WHERE id = ? AND member_id = ?'),
-    reviews: db.prepare<[string], { product_id: string; name: string; thumbnail: string; content: string; created_at: number }>(
+    reviews: db.prepare<
+      [string],
+      { product_id: string; name: string; thumbnail: string; content: string; created_at: number }
+    >(
       `SELECT r.product_id, p.name, p.thumbnail, r.content, r.created_at
        FROM reviews r JOIN products p ON p.id = r.product_id WHERE r.member_id = ? ORDER BY r.created_at DESC, r.rowid DESC`,
     ),
@@ -169,7 +188,9 @@ function statements(db: Store) {
       `SELECT p.id AS product_id, p.name, p.title, p.unit, p.thumbnail, p.price_fen, cp.count
        FROM card_products cp JOIN products p ON p.id = cp.product_id WHERE cp.card_id = ? ORDER BY cp.position`,
     ),
-    cardByNo: db.prepare<[string], CardRow>('SELECT id, card_no, password_hash, member_id, used_at, valid_to FROM cards WHERE card_no = ?'),
+    cardByNo: db.prepare<[string], CardRow>(
+      'SELECT id, card_no, password_hash, member_id, used_at, valid_to FROM cards WHERE card_no = ?',
+    ),
     failures: db
       .prepare<{ cardNo: string; client: string; since: number }, number>(
         `SELECT ${larger(
@@ -180,7 +201,9 @@ function statements(db: Store) {
       )
       .pluck(),
     fail: db
-      .prepare<[string, string, number], number>('INSERT INTO card_lookup_failures (card_no, client, at) VALUES (?, ?, ?) RETURNING id')
+      .prepare<[string, string, number], number>(
+        'INSERT INTO card_lookup_failures (card_no, client, at) VALUES (?, ?, ?) RETURNING id',
+      )
       .pluck(),
     takeFailure: db.prepare<[number]>('DELETE FROM card_lookup_failures WHERE id = ?'),
     forgetFailures: db.prepare<[number]>('DELETE FROM card_lookup_failures WHERE at <= ?'),
@@ -188,7 +211,9 @@ function statements(db: Store) {
       `INSERT INTO card_unlocks (card_id, member_id, unlocked_at) VALUES (?, ?, ?)
        ON CONFLICT (card_id, member_id) DO UPDATE SET unlocked_at = excluded.unlocked_at`,
     ),
-    unlockedAt: db.prepare<[string, string], number>('SELECT unlocked_at FROM card_unlocks WHERE card_id = ? AND member_id = ?').pluck(),
+    unlockedAt: db
+      .prepare<[string, string], number>('SELECT unlocked_at FROM card_unlocks WHERE card_id = ? AND member_id = ?')
+      .pluck(),
     address: db.prepare<[string, string], AddressRow>(
       `SELECT a.id, a.receiver_name, a.phone, a.address_text, t.name AS logistics_name
        FROM addresses a JOIN logistics_types t ON t.id = a.logistics_type_id
@@ -251,26 +276,39 @@ export const accountMethods: MethodTable = {
       const now = ctx.now();
       if ((await s.memberExists.one(member)) === undefined) return refused(COUPON_REFUSALS.member);
       const batch = await s.batch.one(body.CouponsID as string);
-      if (!batch || (batch.home_offer === 0 && batch.members_only === 0) || batch.valid_from > now) return refused(COUPON_REFUSALS.unknown);
+      if (!batch || (batch.home_offer === 0 && batch.members_only === 0) || batch.valid_from > now)
+        return refused(COUPON_REFUSALS.unknown);
       if (batch.valid_to <= now) return refused(COUPON_REFUSALS.expired);
       if ((await s.held.one(member, batch.id)) !== undefined) return refused(COUPON_REFUSALS.taken);
-      if (batch.stock !== null && (await s.takeStock.run(batch.id)).changes !== 1) return refused(COUPON_REFUSALS.soldOut);
+      if (batch.stock !== null && (await s.takeStock.run(batch.id)).changes !== 1)
+        return refused(COUPON_REFUSALS.soldOut);
       await s.give.run(newId(), member, batch.id, now);
       return ok([]);
     }),
 
   'User.CouponsInfor': async (body, ctx) =>
     ok(
-      (await sql(ctx).wallet.all({ member: body.UUID as string, now: ctx.now(), expired: body.IsOverDu ? 1 : 0 })).map((c) => ({
-        UUID: c.held_id,
-        Name: c.name,
-        Price: yuan(c.amount_fen),
-        TypeName: c.product_type,
-      })),
+      (await sql(ctx).wallet.all({ member: body.UUID as string, now: ctx.now(), expired: body.IsOverDu ? 1 : 0 })).map(
+        (c) => ({
+          UUID: c.held_id,
+          Name: c.name,
+          Price: yuan(c.amount_fen),
+          TypeName: c.product_type,
+        }),
+      ),
     ),
 
   'User.CouponsInforCount': async (body, ctx) =>
-    ok([{ COUNT: (await sql(ctx).walletCount.one({ member: body.UUID as string, now: ctx.now(), expired: body.IsOverDu ? 1 : 0 })) ?? 0 }]),
+    ok([
+      {
+        COUNT:
+          (await sql(ctx).walletCount.one({
+            member: body.UUID as string,
+            now: ctx.now(),
+            expired: body.IsOverDu ? 1 : 0,
+          })) ?? 0,
+      },
+    ]),
 
   'User.QueryIntegralRecords': async (body, ctx) =>
     ok(
@@ -283,7 +321,9 @@ export const accountMethods: MethodTable = {
 
   'User.QueryAccountBalance': async (body, ctx) => {
     const row = await sql(ctx).balance.one(body.memberID as string);
-    return row ? ok([{ SurplusAmount: yuan(row.balance_fen), TotalAmount: yuan(row.recharged_fen) }]) : refused('会员不存在');
+    return row
+      ? ok([{ SurplusAmount: yuan(row.balance_fen), TotalAmount: yuan(row.recharged_fen) }])
+      : refused('会员不存在');
   },
 
   'User.QueryAccountDetail': async (body, ctx) =>
@@ -346,7 +386,14 @@ export const accountMethods: MethodTable = {
     ),
 
   'Card.CardInfo': async (body, ctx) =>
-    ok((await sql(ctx).memberCards.all(body.UUID as string)).map((c) => ({ UUID: c.id, Name: c.name, CardType: c.kind, Deadline: c.deadline }))),
+    ok(
+      (await sql(ctx).memberCards.all(body.UUID as string)).map((c) => ({
+        UUID: c.id,
+        Name: c.name,
+        CardType: c.kind,
+        Deadline: c.deadline,
+      })),
+    ),
 
   // A card's identifier is handed only to its owner and to whoever looked it up with its password.
   'Card.CardQuery': async (body, ctx) =>
@@ -366,7 +413,10 @@ export const accountMethods: MethodTable = {
     const now = ctx.now();
     const cardNo = (body.CardNo as string).trim();
     const password = body.Password as string;
-    const member = typeof body.memberid === 'string' && (await s.memberExists.one(body.memberid)) !== undefined ? body.memberid : null;
+    const member =
+      typeof body.memberid === 'string' && (await s.memberExists.one(body.memberid)) !== undefined
+        ? body.memberid
+        : null;
     const client = ctx.client ?? '';
     const since = now - LOOKUP_WINDOW_MS;
     await s.forgetFailures.run(since);
@@ -378,7 +428,8 @@ export const accountMethods: MethodTable = {
     // Counted as refused before the hash, so lookups sent together count as if sent one after another.
     const attempt = (await s.fail.one(cardNo, client, now))!;
     // An unknown number costs what a wrong password costs.
-    const passwordOk = (await verifyPasswordAsync(password, card?.password_hash, turn, CARD_HASH_COST)) && card !== undefined;
+    const passwordOk =
+      (await verifyPasswordAsync(password, card?.password_hash, turn, CARD_HASH_COST)) && card !== undefined;
     if (!passwordOk) return refused(LOOKUP_REFUSED);
     // Read again: the card may have been used while its password was hashed.
     const reply = await ctx.db.transaction(async () => {
@@ -427,7 +478,8 @@ export const accountMethods: MethodTable = {
         card: card.id,
       });
       for (const [i, l] of lines.entries()) await s.insertLine.run(id, i, l.product_id, l.name, l.price_fen, l.count);
-      if ((await s.useCard.run({ card: card.id, member, order: id, now })).changes !== 1) throw new Refusal(refused(CARD_ORDER_REFUSED));
+      if ((await s.useCard.run({ card: card.id, member, order: id, now })).changes !== 1)
+        throw new Refusal(refused(CARD_ORDER_REFUSED));
       await s.dropUnlocks.run(card.id);
       return ok([]);
     }),

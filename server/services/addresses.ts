@@ -43,17 +43,27 @@ interface AddressRow {
 function statements(db: Store) {
   return {
     provinces: db.prepare<[], { code: string; name: string }>('SELECT code, name FROM region_provinces ORDER BY code'),
-    cities: db.prepare<[string], { code: string; name: string }>('SELECT code, name FROM region_cities WHERE province_code = ? ORDER BY code'),
-    districts: db.prepare<[string], { code: string; name: string }>('SELECT code, name FROM region_districts WHERE city_code = ? ORDER BY code'),
+    cities: db.prepare<[string], { code: string; name: string }>(
+      'SELECT code, name FROM region_cities WHERE province_code = ? ORDER BY code',
+    ),
+    districts: db.prepare<[string], { code: string; name: string }>(
+      'SELECT code, name FROM region_districts WHERE city_code = ? ORDER BY code',
+    ),
     province: db.prepare<[string], string>('SELECT code FROM region_provinces WHERE name = ?').pluck(),
-    city: db.prepare<[string, string], string>('SELECT code FROM region_cities WHERE province_code = ? AND name = ?').pluck(),
-    district: db.prepare<[string, string], string>('SELECT code FROM region_districts WHERE city_code = ? AND name = ?').pluck(),
+    city: db
+      .prepare<[string, string], string>('SELECT code FROM region_cities WHERE province_code = ? AND name = ?')
+      .pluck(),
+    district: db
+      .prepare<[string, string], string>('SELECT code FROM region_districts WHERE city_code = ? AND name = ?')
+      .pluck(),
     hasDistricts: db.prepare<[string], number>('SELECT 1 FROM region_districts WHERE city_code = ? LIMIT 1').pluck(),
     typesFor: db.prepare<[string], { id: string; name: string }>(
       `SELECT t.id, t.name FROM logistics_types t JOIN logistics_rates r ON r.type_id = t.id
        WHERE r.province_code = ? ORDER BY t.position`,
     ),
-    serves: db.prepare<[string, string], number>('SELECT 1 FROM logistics_rates WHERE type_id = ? AND province_code = ?').pluck(),
+    serves: db
+      .prepare<[string, string], number>('SELECT 1 FROM logistics_rates WHERE type_id = ? AND province_code = ?')
+      .pluck(),
     memberExists: db.prepare<[string], number>('SELECT 1 FROM members WHERE id = ?').pluck(),
     list: db.prepare<[string], AddressRow>(
       `SELECT a.id, a.is_default, a.receiver_name, a.phone, a.address_text, t.name AS logistics_name,
@@ -102,18 +112,26 @@ export interface ResolvedRegion {
  * The codes of a region named by its three texts, top-down: a city within its
  * province, a district within its city, never a name alone.
  */
-async function resolveWith(s: Statements, province: string, city: string, district: string): Promise<ResolvedRegion | null> {
+async function resolveWith(
+  s: Statements,
+  province: string,
+  city: string,
+  district: string,
+): Promise<ResolvedRegion | null> {
   const p = await s.province.one(province);
   if (p === undefined) return null;
   const c = await s.city.one(p, city);
   if (c === undefined) return null;
-  if (district === REGION_PLACEHOLDER && (await s.hasDistricts.one(c)) === undefined) return { province: p, city: c, district: null };
+  if (district === REGION_PLACEHOLDER && (await s.hasDistricts.one(c)) === undefined)
+    return { province: p, city: c, district: null };
   const d = await s.district.one(c, district);
   return d === undefined ? null : { province: p, city: c, district: d };
 }
 
 /** The address text split at its first three spaces: three region names and the detail, spaces and all. */
-export function splitAddress(text: string): { province: string; city: string; district: string; detail: string } | null {
+export function splitAddress(
+  text: string,
+): { province: string; city: string; district: string; detail: string } | null {
   const parts: string[] = [];
   let rest = text;
   for (let i = 0; i < 3; i++) {
@@ -142,7 +160,12 @@ interface AddressInput {
 }
 
 /** The checks a new and a changed address both pass; the row to write, or the refusal. */
-async function readAddress(s: Statements, body: Record<string, unknown>, id: string, now: number): Promise<AddressInput | Reply> {
+async function readAddress(
+  s: Statements,
+  body: Record<string, unknown>,
+  id: string,
+  now: number,
+): Promise<AddressInput | Reply> {
   const member = body.F_Member_ID as string;
   if ((await s.memberExists.one(member)) === undefined) return refused(REFUSALS.member);
   const name = (body.AName as string).trim();
@@ -176,15 +199,20 @@ const isReply = (x: AddressInput | Reply): x is Reply => 'state' in x;
 
 export const addressMethods: MethodTable = {
   // `Pro` names no choice; every province is listed.
-  'Other.getPro': async (_body, ctx) => ok((await sql(ctx).provinces.all()).map((r) => ({ Code: r.code, Province: r.name }))),
-  'Other.getCti': async (body, ctx) => ok((await sql(ctx).cities.all(body.Code as string)).map((r) => ({ Code: r.code, City: r.name }))),
-  'Other.getDis': async (body, ctx) => ok((await sql(ctx).districts.all(body.Code as string)).map((r) => ({ Code: r.code, District: r.name }))),
+  'Other.getPro': async (_body, ctx) =>
+    ok((await sql(ctx).provinces.all()).map((r) => ({ Code: r.code, Province: r.name }))),
+  'Other.getCti': async (body, ctx) =>
+    ok((await sql(ctx).cities.all(body.Code as string)).map((r) => ({ Code: r.code, City: r.name }))),
+  'Other.getDis': async (body, ctx) =>
+    ok((await sql(ctx).districts.all(body.Code as string)).map((r) => ({ Code: r.code, District: r.name }))),
 
   // A region that does not resolve is served by nothing.
   'User.getLogisticsType': async (body, ctx) => {
     const s = sql(ctx);
     const region = await resolveWith(s, body.province as string, body.city as string, body.district as string);
-    return ok(region ? (await s.typesFor.all(region.province)).map((t) => ({ UUID: t.id, LogisticsName: t.name })) : []);
+    return ok(
+      region ? (await s.typesFor.all(region.province)).map((t) => ({ UUID: t.id, LogisticsName: t.name })) : [],
+    );
   },
 
   'User.GetAddress': async (body, ctx) =>

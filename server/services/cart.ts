@@ -38,7 +38,9 @@ const CART_ROW = `c.id, c.member_id, c.product_id, p.name, p.unit, p.title, p.th
 
 function statements(db: Store) {
   return {
-    memberLines: db.prepare<[string], CartRow>(`SELECT ${CART_ROW} WHERE c.member_id = ? ORDER BY c.created_at, c.rowid`),
+    memberLines: db.prepare<[string], CartRow>(
+      `SELECT ${CART_ROW} WHERE c.member_id = ? ORDER BY c.created_at, c.rowid`,
+    ),
     line: db.prepare<[string], CartRow>(`SELECT ${CART_ROW} WHERE c.id = ?`),
     deleteLine: db.prepare<[string]>('DELETE FROM cart_lines WHERE id = ?'),
     // Older orders to be submitted that settled any of the same lines.
@@ -143,7 +145,8 @@ export const cartMethods: MethodTable = {
       const lines: (CartRow | undefined)[] = [];
       for (const id of ids) lines.push(await s.line.one(id));
       const member = lines[0]?.member_id;
-      if (lines.some((l) => l === undefined || l.member_id !== member) || member === undefined) return refused('购物车商品不存在');
+      if (lines.some((l) => l === undefined || l.member_id !== member) || member === undefined)
+        return refused('购物车商品不存在');
       const found = lines as CartRow[];
       const short = found.find((line, i) => quantities[i]! > line.stock);
       // The shop names the product in its own alert; this is a success of the request.

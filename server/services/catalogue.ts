@@ -73,7 +73,9 @@ const containing = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => 
  * '%text%' with ASCII letters folded. Answers the list records.
  */
 function postgresSearch(db: Store) {
-  const fromSide = (side: 0 | 1) => `SELECT position FROM product_search WHERE gram = ANY(CAST(? AS text[])) AND side = ${side}
+  const fromSide = (
+    side: 0 | 1,
+  ) => `SELECT position FROM product_search WHERE gram = ANY(CAST(? AS text[])) AND side = ${side}
     GROUP BY position HAVING count(*) = ?`;
   const one = db
     .prepare<[string, number], string>(
@@ -112,7 +114,8 @@ function postgresSearch(db: Store) {
     const pairs = [...new Set(chars.slice(1).map((c, i) => chars[i]! + c))];
     const pattern = containing(chars.join(''));
     const found = await many.all(pairs, pairs.length, pattern, limit);
-    if (found.length < limit) found.push(...(await manyElsewhere.all(pairs, pairs.length, pattern, pattern, pattern, limit - found.length)));
+    if (found.length < limit)
+      found.push(...(await manyElsewhere.all(pairs, pairs.length, pattern, pattern, pattern, limit - found.length)));
     return found;
   };
 }
@@ -152,9 +155,10 @@ const rowKey = (db: Store): string => (db.engine === 'sqlite' ? 'rowid' : 'posit
 
 function statements(db: Store) {
   return {
-    banners: db.prepare<[], { id: string; ad_type: number; product_id: string | null; ad_url: string; picture: string }>(
-      'SELECT id, ad_type, product_id, ad_url, picture FROM banners ORDER BY position',
-    ),
+    banners: db.prepare<
+      [],
+      { id: string; ad_type: number; product_id: string | null; ad_url: string; picture: string }
+    >('SELECT id, ad_type, product_id, ad_url, picture FROM banners ORDER BY position'),
     // Home asks for this on every start: SQLite writes the records as JSON.
     homeCategories: db
       .prepare<[], string>(
@@ -170,7 +174,9 @@ function statements(db: Store) {
     homePlace: db.prepare<[string], { picture: string; ad_url: string }>(
       'SELECT picture, ad_url FROM home_pictures WHERE place = ? ORDER BY position',
     ),
-    parents: db.prepare<[], { id: string; name: string }>('SELECT id, name FROM categories WHERE parent_id IS NULL ORDER BY position'),
+    parents: db.prepare<[], { id: string; name: string }>(
+      'SELECT id, name FROM categories WHERE parent_id IS NULL ORDER BY position',
+    ),
     children: db.prepare<[string], { id: string; name: string; picture: string }>(
       'SELECT id, name, picture FROM categories WHERE parent_id = ? ORDER BY position',
     ),
@@ -183,10 +189,14 @@ function statements(db: Store) {
     // parent category lists the products of all its children by the top
     // category each product carries (migration 031).
     byCategory: db
-      .prepare<[string, number, number], string>('SELECT list_json FROM products WHERE category_id = ? ORDER BY position LIMIT ? OFFSET ?')
+      .prepare<[string, number, number], string>(
+        'SELECT list_json FROM products WHERE category_id = ? ORDER BY position LIMIT ? OFFSET ?',
+      )
       .pluck(),
     byTopCategory: db
-      .prepare<[string, number, number], string>('SELECT list_json FROM products WHERE top_category_id = ? ORDER BY position LIMIT ? OFFSET ?')
+      .prepare<[string, number, number], string>(
+        'SELECT list_json FROM products WHERE top_category_id = ? ORDER BY position LIMIT ? OFFSET ?',
+      )
       .pluck(),
     postgresSearch: db.engine === 'postgres' ? postgresSearch(db) : null,
     // Deep pages: the offset is stepped over in the index alone and only the
@@ -225,7 +235,9 @@ function statements(db: Store) {
        WHERE p.id = ? ORDER BY pp.position`,
       )
       .pluck(),
-    detailHtml: db.prepare<[string], { id: string; detail_html: string }>('SELECT id, detail_html FROM products WHERE id = ?'),
+    detailHtml: db.prepare<[string], { id: string; detail_html: string }>(
+      'SELECT id, detail_html FROM products WHERE id = ?',
+    ),
     memberExists: db.prepare<[string], number>('SELECT 1 FROM members WHERE id = ?').pluck(),
     productExists: db.prepare<[string], number>('SELECT 1 FROM products WHERE id = ?').pluck(),
     // One statement, so the check and the raise cannot be split by another request.
@@ -241,7 +253,9 @@ function statements(db: Store) {
       `INSERT INTO favourites (id, member_id, product_id, created_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (member_id, product_id) DO NOTHING`,
     ),
-    favourite: db.prepare<[string, string], string>('SELECT id FROM favourites WHERE member_id = ? AND product_id = ?').pluck(),
+    favourite: db
+      .prepare<[string, string], string>('SELECT id FROM favourites WHERE member_id = ? AND product_id = ?')
+      .pluck(),
   };
 }
 
@@ -277,13 +291,20 @@ export const catalogueMethods: MethodTable = {
         .map((r) => ({ FileUrl: r.picture, DataID: r.product_id, ProductName: r.name })),
     ),
 
-  'Other.advToRank': async (_body, ctx) => ok((await sql(ctx).homePlace.all('rank')).map((r) => ({ FileUrl: r.picture }))),
+  'Other.advToRank': async (_body, ctx) =>
+    ok((await sql(ctx).homePlace.all('rank')).map((r) => ({ FileUrl: r.picture }))),
 
   // The limited-quantity list opens `ADUrl` as a web page of its own.
   'Other.QueryProductRationedImg': async (_body, ctx) =>
-    ok((await sql(ctx).homePlace.all('limited')).map((r) => ({ FileUrl: r.picture, ADUrl: r.ad_url === '' ? '' : absolute(ctx, r.ad_url) }))),
+    ok(
+      (await sql(ctx).homePlace.all('limited')).map((r) => ({
+        FileUrl: r.picture,
+        ADUrl: r.ad_url === '' ? '' : absolute(ctx, r.ad_url),
+      })),
+    ),
 
-  'Product.getParentType': async (_body, ctx) => ok((await sql(ctx).parents.all()).map((r) => ({ UUID: r.id, TypeName: r.name }))),
+  'Product.getParentType': async (_body, ctx) =>
+    ok((await sql(ctx).parents.all()).map((r) => ({ UUID: r.id, TypeName: r.name }))),
 
   // The empty identifier stands for "全部": the children of every parent.
   'Product.getSonTypeByParent': async (body, ctx) => {
@@ -319,12 +340,14 @@ export const catalogueMethods: MethodTable = {
     if (byName === null) return ok(JsonText.array(await s.shelf.all(limit)));
     if (s.postgresSearch) return ok(JsonText.array(await s.postgresSearch(text, limit)));
     const found = await s.search.all(byName, limit);
-    if (found.length < limit) found.push(...(await s.search.all(`(${searchMatch(text, 'others')!}) NOT (${byName})`, limit - found.length)));
+    if (found.length < limit)
+      found.push(...(await s.search.all(`(${searchMatch(text, 'others')!}) NOT (${byName})`, limit - found.length)));
     return ok(JsonText.array(found));
   },
 
   // One record per carousel picture, each with the product's texts and prices.
-  'Product.QueryProductDetails': async (body, ctx) => ok(JsonText.array(await sql(ctx).details.all(body.value as string))),
+  'Product.QueryProductDetails': async (body, ctx) =>
+    ok(JsonText.array(await sql(ctx).details.all(body.value as string))),
 
   'Product.GetProductDetail': async (body, ctx) => {
     const row = await sql(ctx).detailHtml.one(body.UUID as string);

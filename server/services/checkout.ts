@@ -68,7 +68,8 @@ export interface OrderRow {
   cancelled_at: number | null;
 }
 
-export const ORDER_COLUMNS = 'id, order_no, member_id, state, goods_fen, payable_fen, pay_type, receiver_phone, submitted_at, cancelled_at';
+export const ORDER_COLUMNS =
+  'id, order_no, member_id, state, goods_fen, payable_fen, pay_type, receiver_phone, submitted_at, cancelled_at';
 
 interface CouponRow {
   id: string;
@@ -100,11 +101,16 @@ const USABLE_COUPON = `SELECT mc.id, c.name, c.amount_fen, c.threshold_fen
 
 function statements(db: Store) {
   return {
-    defaultReceiver: db.prepare<[string], ReceiverRow>(`${RECEIVER} WHERE a.member_id = ? AND a.is_default = 1 AND a.deleted_at IS NULL`),
+    defaultReceiver: db.prepare<[string], ReceiverRow>(
+      `${RECEIVER} WHERE a.member_id = ? AND a.is_default = 1 AND a.deleted_at IS NULL`,
+    ),
     receiver: db.prepare<[string], ReceiverRow>(`${RECEIVER} WHERE a.id = ? AND a.deleted_at IS NULL`),
     order: db.prepare<[string], OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ?`),
     orderByNo: db.prepare<[string], OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE order_no = ?`),
-    lines: db.prepare<[string, number, number], { product_id: string; thumbnail: string; product_name: string; quantity: number; price_fen: number }>(
+    lines: db.prepare<
+      [string, number, number],
+      { product_id: string; thumbnail: string; product_name: string; quantity: number; price_fen: number }
+    >(
       `SELECT l.product_id, p.thumbnail, l.product_name, l.quantity, l.price_fen
        FROM order_lines l JOIN products p ON p.id = l.product_id
        WHERE l.order_id = ? ORDER BY l.position LIMIT ? OFFSET ?`,
@@ -112,11 +118,19 @@ function statements(db: Store) {
     stockLines: db.prepare<[string], { product_id: string; quantity: number; cart_line_id: string | null }>(
       'SELECT product_id, quantity, cart_line_id FROM order_lines WHERE order_id = ? ORDER BY position',
     ),
-    takeStock: db.prepare<[number, string, number]>('UPDATE products SET stock = stock - ? WHERE id = ? AND stock >= ?'),
+    takeStock: db.prepare<[number, string, number]>(
+      'UPDATE products SET stock = stock - ? WHERE id = ? AND stock >= ?',
+    ),
     deleteCartLine: db.prepare<[string]>('DELETE FROM cart_lines WHERE id = ?'),
-    logisticsTypes: db.prepare<[], { id: string; name: string }>('SELECT id, name FROM logistics_types ORDER BY position'),
-    coupons: db.prepare<{ member: string; now: number; order: string }, CouponRow>(`${USABLE_COUPON} ORDER BY c.position, mc.received_at, mc.id`),
-    coupon: db.prepare<{ member: string; now: number; order: string; id: string }, CouponRow>(`${USABLE_COUPON} AND mc.id = @id`),
+    logisticsTypes: db.prepare<[], { id: string; name: string }>(
+      'SELECT id, name FROM logistics_types ORDER BY position',
+    ),
+    coupons: db.prepare<{ member: string; now: number; order: string }, CouponRow>(
+      `${USABLE_COUPON} ORDER BY c.position, mc.received_at, mc.id`,
+    ),
+    coupon: db.prepare<{ member: string; now: number; order: string; id: string }, CouponRow>(
+      `${USABLE_COUPON} AND mc.id = @id`,
+    ),
     useCoupon: db.prepare<[string, number, string]>(
       'UPDATE member_coupons SET used_order_id = ?, used_at = ? WHERE id = ? AND used_order_id IS NULL',
     ),
@@ -130,7 +144,9 @@ function statements(db: Store) {
     reserveNumber: db.prepare<[string, number]>('INSERT INTO payment_numbers (number, issued_at) VALUES (?, ?)'),
     forgetNumbers: db.prepare<[number]>('DELETE FROM payment_numbers WHERE issued_at < ?'),
     messageSent: db.prepare<[string], number>('SELECT 1 FROM order_messages WHERE order_id = ?').pluck(),
-    recordMessage: db.prepare<[string, string, string, number]>('INSERT INTO order_messages (order_id, phone, text, sent_at) VALUES (?, ?, ?, ?)'),
+    recordMessage: db.prepare<[string, string, string, number]>(
+      'INSERT INTO order_messages (order_id, phone, text, sent_at) VALUES (?, ?, ?, ?)',
+    ),
   };
 }
 
@@ -178,7 +194,8 @@ export const checkoutMethods: MethodTable = {
     return order ? ok([{ OrderTotelMoney: yuan(order.goods_fen) }]) : refused(REFUSALS.order);
   },
 
-  'User.LogisticsName': async (_body, ctx) => ok((await sql(ctx).logisticsTypes.all()).map((t) => ({ UUID: t.id, LogisticsName: t.name }))),
+  'User.LogisticsName': async (_body, ctx) =>
+    ok((await sql(ctx).logisticsTypes.all()).map((t) => ({ UUID: t.id, LogisticsName: t.name }))),
 
   // Coupons of the member that are unused, valid now and whose rule the order meets.
   'User.CouponsType': async (body, ctx) => {
@@ -187,7 +204,13 @@ export const checkoutMethods: MethodTable = {
     const order = await s.orderByNo.one(body.OrderNo as string);
     if (!order || order.member_id !== member) return ok([]);
     const now = ctx.now();
-    return ok((await s.coupons.all({ member, now, order: order.id })).map((c) => ({ UUID: c.id, Name: c.name, Price: yuan(c.amount_fen) })));
+    return ok(
+      (await s.coupons.all({ member, now, order: order.id })).map((c) => ({
+        UUID: c.id,
+        Name: c.name,
+        Price: yuan(c.amount_fen),
+      })),
+    );
   },
 
   'User.getDistributionTime': (_body, ctx) => ok(deliveryDates(ctx.now())),
@@ -230,11 +253,13 @@ export const checkoutMethods: MethodTable = {
         let couponFen: number | null = null;
         if (couponId !== '') {
           const coupon = await s.coupon.one({ member: order.member_id, now, order: order.id, id: couponId });
-          if (!coupon || (await s.useCoupon.run(order.id, now, couponId)).changes !== 1) throw new Refusal(refused(REFUSALS.coupon));
+          if (!coupon || (await s.useCoupon.run(order.id, now, couponId)).changes !== 1)
+            throw new Refusal(refused(REFUSALS.coupon));
           couponFen = coupon.amount_fen;
         }
         for (const line of await s.stockLines.all(order.id)) {
-          if ((await s.takeStock.run(line.quantity, line.product_id, line.quantity)).changes !== 1) throw new Refusal(refused(REFUSALS.stock));
+          if ((await s.takeStock.run(line.quantity, line.product_id, line.quantity)).changes !== 1)
+            throw new Refusal(refused(REFUSALS.stock));
           if (line.cart_line_id !== null) await s.deleteCartLine.run(line.cart_line_id);
         }
         const payable = Math.max(0, order.goods_fen + address.freight_fen - (couponFen ?? 0));
@@ -269,7 +294,12 @@ export const checkoutMethods: MethodTable = {
     const order = await s.orderByNo.one(body.OrderNo as string);
     if (!order || order.state < 0 || order.receiver_phone === null) return refused(REFUSALS.state);
     if ((await s.messageSent.one(order.id)) === undefined) {
-      await s.recordMessage.run(order.id, order.receiver_phone, `您的订单${order.order_no}已支付，我们将尽快为您配送。`, ctx.now());
+      await s.recordMessage.run(
+        order.id,
+        order.receiver_phone,
+        `您的订单${order.order_no}已支付，我们将尽快为您配送。`,
+        ctx.now(),
+      );
     }
     return ok([]);
   },

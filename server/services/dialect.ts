@@ -7,7 +7,9 @@ import type { Engine } from '../storage.ts';
 
 /** The values of a JSON array passed as one text value, as a subquery: `x IN ${jsonValues(engine)}`. */
 export const jsonValues = (engine: Engine): string =>
-  engine === 'sqlite' ? '(SELECT value FROM json_each(?))' : '(SELECT value FROM json_array_elements_text(CAST(? AS json)))';
+  engine === 'sqlite'
+    ? '(SELECT value FROM json_each(?))'
+    : '(SELECT value FROM json_array_elements_text(CAST(? AS json)))';
 
 /** A JSON object of `key, value, …` written by the database, as one text. */
 export const jsonRecord = (engine: Engine, pairs: string): string =>
@@ -20,4 +22,5 @@ export const yuanSql = (engine: Engine, fen: string): string =>
     : `CASE WHEN ${fen} % 100 = 0 THEN ${fen} / 100 ELSE CAST(${fen} / 100.0 AS float8) END`;
 
 /** The larger of two values (SQLite's two-argument max). */
-export const larger = (engine: Engine, a: string, b: string): string => `${engine === 'sqlite' ? 'MAX' : 'GREATEST'}(${a}, ${b})`;
+export const larger = (engine: Engine, a: string, b: string): string =>
+  `${engine === 'sqlite' ? 'MAX' : 'GREATEST'}(${a}, ${b})`;

@@ -14,9 +14,15 @@ type Paged = [limit: number, offset: number];
 
 function statements(db: Store) {
   const list = (where: string, order: string) =>
-    db.prepare<Paged, string>(`SELECT p.list_json FROM products p ${where} ORDER BY ${order}, p.position LIMIT ? OFFSET ?`).pluck();
+    db
+      .prepare<Paged, string>(
+        `SELECT p.list_json FROM products p ${where} ORDER BY ${order}, p.position LIMIT ? OFFSET ?`,
+      )
+      .pluck();
   return {
-    topPicture: db.prepare<[string], { picture: string }>('SELECT picture FROM home_pictures WHERE place = ? ORDER BY position'),
+    topPicture: db.prepare<[string], { picture: string }>(
+      'SELECT picture FROM home_pictures WHERE place = ? ORDER BY position',
+    ),
     newest: list('', 'p.listed_at DESC'),
     // Sold-out offers stay listed, after those with portions left.
     rationed: db.prepare<Paged, ProductRow & { limited_left: number }>(
@@ -31,9 +37,10 @@ function statements(db: Store) {
     stories: db.prepare<[], { id: string; list_title: string; small_picture: string }>(
       'SELECT id, list_title, small_picture FROM stories ORDER BY position',
     ),
-    story: db.prepare<[string], { id: string; title: string; subtitle: string; content_html: string; large_picture: string }>(
-      'SELECT id, title, subtitle, content_html, large_picture FROM stories WHERE id = ?',
-    ),
+    story: db.prepare<
+      [string],
+      { id: string; title: string; subtitle: string; content_html: string; large_picture: string }
+    >('SELECT id, title, subtitle, content_html, large_picture FROM stories WHERE id = ?'),
     storyProducts: db.prepare<[string], ProductRow>(
       `SELECT ${PRODUCT_ROW} FROM story_products sp JOIN products p ON p.id = sp.product_id
        WHERE sp.story_id = ? ORDER BY sp.position`,

@@ -57,7 +57,10 @@ export const AFTER_OVERDUE_ORDERS: readonly MethodKey[] = [
   'User.GetOrderInforByUserIdAndState',
 ];
 
-export function closingOverdueFirst(table: MethodTable, keys: readonly MethodKey[] = AFTER_OVERDUE_ORDERS): MethodTable {
+export function closingOverdueFirst(
+  table: MethodTable,
+  keys: readonly MethodKey[] = AFTER_OVERDUE_ORDERS,
+): MethodTable {
   const out: MethodTable = { ...table };
   for (const key of keys) {
     const handler = table[key];

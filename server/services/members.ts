@@ -124,7 +124,8 @@ export const membersMethods: MethodTable = {
     const turn = hashTurn(`phone ${phone}`);
     const locked = await wrongCodesWait(ctx, phone);
     if (locked > 0) return refused(wrongCodesMsg(locked));
-    if (!(await ctx.db.transaction(() => codeAccepted(ctx, body, phone, 'regUser')))) return refused('验证码错误或已失效');
+    if (!(await ctx.db.transaction(() => codeAccepted(ctx, body, phone, 'regUser'))))
+      return refused('验证码错误或已失效');
     const hash = await hashPasswordAsync(password, COST, turn);
     try {
       await ctx.db.run(
@@ -174,7 +175,10 @@ export const membersMethods: MethodTable = {
   'User.PasswordReset': ownTransactions(async (body, ctx) => {
     const phone = mainlandPhone(body.Phone as string);
     const newPassword = body.NewPassWord as string;
-    const id = phone === null ? undefined : await ctx.db.prepare<[string], string>('SELECT id FROM members WHERE phone = ?').pluck().one(phone);
+    const id =
+      phone === null
+        ? undefined
+        : await ctx.db.prepare<[string], string>('SELECT id FROM members WHERE phone = ?').pluck().one(phone);
     if (phone === null || id === undefined || newPassword === '') return { state: 1, Data: false };
     if (tooShort(newPassword)) return { state: 1, Data: false, Msg: SHORT_PASSWORD_MSG };
     const turn = hashTurn(`phone ${phone}`);
@@ -202,7 +206,10 @@ export const membersMethods: MethodTable = {
     await ctx.db.lock(`codes ${phone}`);
     if ((await recentCodeRequests(ctx, now)) >= CODES_PER_ADDRESS) return refused(TOO_MANY_CODES_MSG, '');
     const last =
-      (await ctx.db.prepare<[string], number | null>('SELECT max(issued_at) FROM security_codes WHERE phone = ?').pluck().one(phone)) ?? null;
+      (await ctx.db
+        .prepare<[string], number | null>('SELECT max(issued_at) FROM security_codes WHERE phone = ?')
+        .pluck()
+        .one(phone)) ?? null;
     if (last !== null && now >= last && now - last < CODE_RETRY_MS) return refused(RETRY_MSG, '');
     // A code that could not be checked is not sent.
     const locked = await wrongCodesWait(ctx, phone);

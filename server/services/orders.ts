@@ -121,7 +121,9 @@ function statements(db: Store) {
     paidFen: db.prepare<[string], { member_id: string; order_no: string; fen: number }>(
       'SELECT member_id, order_no, COALESCE(payable_fen, goods_fen) AS fen FROM orders WHERE id = ?',
     ),
-    hasLine: db.prepare<[string, string], number>('SELECT 1 FROM order_lines WHERE order_id = ? AND product_id = ? LIMIT 1').pluck(),
+    hasLine: db
+      .prepare<[string, string], number>('SELECT 1 FROM order_lines WHERE order_id = ? AND product_id = ? LIMIT 1')
+      .pluck(),
     review: db.prepare<[string, string, string], { content: string }>(
       'SELECT content FROM reviews WHERE member_id = ? AND order_id = ? AND product_id = ?',
     ),
@@ -183,7 +185,13 @@ export const ordersMethods: MethodTable = {
     const state = body.State as number;
     const pageIndex = body.pageIndex as number;
     const pageSize = Math.min(body.pageSize as number, MAX_PAGE_SIZE);
-    if (!Number.isInteger(state) || !Number.isInteger(pageIndex) || !Number.isInteger(pageSize) || pageIndex < 1 || pageSize < 1) {
+    if (
+      !Number.isInteger(state) ||
+      !Number.isInteger(pageIndex) ||
+      !Number.isInteger(pageSize) ||
+      pageIndex < 1 ||
+      pageSize < 1
+    ) {
       return ok([]);
     }
     const states = LISTED_STATES[state] ?? [state];

@@ -57,7 +57,9 @@ function statements(db: Store) {
       `UPDATE orders SET state = ${AWAITING_RECEIPT}, paid_at = ? WHERE id = ? AND state = ${AWAITING_PAYMENT} AND cancelled_at IS NULL`,
     ),
     rechargeNumber: db.prepare<[string], number>('SELECT 1 FROM payment_numbers WHERE number = ?').pluck(),
-    charge: db.prepare<[number, string, number]>('UPDATE members SET balance_fen = balance_fen - ? WHERE id = ? AND balance_fen >= ?'),
+    charge: db.prepare<[number, string, number]>(
+      'UPDATE members SET balance_fen = balance_fen - ? WHERE id = ? AND balance_fen >= ?',
+    ),
     record: db.prepare<[string, string, number, string, string, number]>(
       `INSERT INTO balance_records (id, member_id, kind, amount_fen, reason, order_id, created_at) VALUES (?, ?, 1, ?, ?, ?, ?)`,
     ),
@@ -92,7 +94,9 @@ function statements(db: Store) {
     report: db.prepare<[string, number | null, string]>(
       `UPDATE provider_payments SET result_code = ?, paid_at = ? WHERE trade_no = ? AND result_code IS NULL`,
     ),
-    credit: db.prepare<[number, string]>('UPDATE provider_payments SET credited_at = ? WHERE trade_no = ? AND credited_at IS NULL'),
+    credit: db.prepare<[number, string]>(
+      'UPDATE provider_payments SET credited_at = ? WHERE trade_no = ? AND credited_at IS NULL',
+    ),
   };
 }
 
@@ -125,7 +129,8 @@ async function settleByProvider(s: Statements, order: OrderRow, now: number): Pr
 export async function creditRecharge(db: Store, tradeNo: string, now: number): Promise<boolean> {
   const s = sqlFor(db);
   const payment = await s.payment.one(tradeNo);
-  if (!payment || payment.purpose !== 'recharge' || payment.result_code !== PAID_CODE || payment.member_id === null) return false;
+  if (!payment || payment.purpose !== 'recharge' || payment.result_code !== PAID_CODE || payment.member_id === null)
+    return false;
   if ((await s.credit.run(now, tradeNo)).changes !== 1) return false;
   await s.addBalance.run(payment.amount_fen, payment.member_id);
   await s.rechargeRecord.run(newId(), payment.member_id, payment.amount_fen, RECHARGE_REASON, tradeNo, now);
@@ -166,7 +171,8 @@ export const paymentMethods: MethodTable = {
         }
         if (order.pay_type === '2') {
           if ((await s.markPaid.run(now, order.id)).changes !== 1) return refused(REFUSALS.state);
-          if ((await s.charge.run(due, order.member_id, due)).changes !== 1) throw new Refusal(refused(REFUSALS.balance));
+          if ((await s.charge.run(due, order.member_id, due)).changes !== 1)
+            throw new Refusal(refused(REFUSALS.balance));
           await s.record.run(newId(), order.member_id, due, `订单${order.order_no}`, order.id, now);
           return ok([]);
         }
@@ -190,7 +196,9 @@ function segment(raw: string | undefined): string | null {
 }
 
 const field = (body: unknown, key: string): unknown =>
-  typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>)[key] : undefined;
+  typeof body === 'object' && body !== null && !Array.isArray(body)
+    ? (body as Record<string, unknown>)[key]
+    : undefined;
 
 const answer = (status: number, body: unknown) => ({ status, body });
 
@@ -227,7 +235,13 @@ export const sandboxTradeRoute: ExtraRoute = {
     const tradeNo = field(body, 'tradeNO');
     const subject = field(body, 'subject');
     const amount = amountFen(field(body, 'amount'));
-    if (typeof tradeNo !== 'string' || tradeNo === '' || tradeNo.length > 64 || amount === null || typeof subject !== 'string') {
+    if (
+      typeof tradeNo !== 'string' ||
+      tradeNo === '' ||
+      tradeNo.length > 64 ||
+      amount === null ||
+      typeof subject !== 'string'
+    ) {
       return answer(400, { error: 'tradeNO, amount and subject are required' });
     }
     const member = await cashierMember(ctx, body);
@@ -242,7 +256,8 @@ export const sandboxTradeRoute: ExtraRoute = {
         return opened.changes === 1 ? answer(200, { tradeNO: tradeNo, state: 'open' }) : NOTHING_DUE;
       }
       if ((await s.rechargeNumber.one(tradeNo)) === undefined && !MILLISECOND_NUMBER.test(tradeNo)) return NOTHING_DUE;
-      if (amount <= 0 || amount > RECHARGE_LIMIT_FEN) return answer(400, { error: 'amount must be above 0 and at most 50000.00' });
+      if (amount <= 0 || amount > RECHARGE_LIMIT_FEN)
+        return answer(400, { error: 'amount must be above 0 and at most 50000.00' });
       const opened = await s.openRecharge.run({ tradeNo, member, amount, subject: subject.slice(0, 200), now });
       return opened.changes === 1 ? answer(200, { tradeNO: tradeNo, state: 'open' }) : NOTHING_DUE;
     });
@@ -264,7 +279,8 @@ export const sandboxResultRoute: ExtraRoute = {
     const tradeNo = segment(request?.params[0]);
     const given = field(request?.body, 'code');
     const code = typeof given === 'string' || typeof given === 'number' ? String(given) : '';
-    if (tradeNo === null || !(RESULT_CODES as readonly string[]).includes(code)) return answer(400, { error: 'unknown trade or code' });
+    if (tradeNo === null || !(RESULT_CODES as readonly string[]).includes(code))
+      return answer(400, { error: 'unknown trade or code' });
     const member = await cashierMember(ctx, request?.body);
     const now = ctx.now();
     return ctx.db.transaction(async () => {
@@ -275,7 +291,8 @@ export const sandboxResultRoute: ExtraRoute = {
         const order = await s.orderByNo.one(tradeNo);
         if (order && order.cancelled_at === null && order.state === AWAITING_PAYMENT) await payableNow(ctx, order, now);
       }
-      if ((await s.report.run(code, code === PAID_CODE ? now : null, tradeNo)).changes !== 1) return answer(409, { error: 'already reported' });
+      if ((await s.report.run(code, code === PAID_CODE ? now : null, tradeNo)).changes !== 1)
+        return answer(409, { error: 'already reported' });
       if (code === PAID_CODE && payment.purpose === 'order') {
         const order = await s.orderByNo.one(tradeNo);
         if (order && order.state === AWAITING_PAYMENT && order.pay_type === '3') await settleByProvider(s, order, now);

@@ -20,7 +20,14 @@ const sql = statementsOf((db: Store) => ({
 }));
 
 /** Adds points with their record; nothing for none, or for an id that is no member. */
-export async function earnPoints(db: Store, member: string, points: number, reason: string, orderId: string | null, now: number): Promise<void> {
+export async function earnPoints(
+  db: Store,
+  member: string,
+  points: number,
+  reason: string,
+  orderId: string | null,
+  now: number,
+): Promise<void> {
   if (!Number.isInteger(points) || points <= 0) return;
   const s = sql({ db });
   if ((await s.add.run(points, member)).changes !== 1) return;

@@ -85,7 +85,9 @@ export function decodeBase64(text: string): Buffer | null {
 }
 
 /** An avatar the shop may show: JPEG or PNG, small in bytes and in pixels. */
-export function checkAvatar(text: string): { ok: true; bytes: Buffer; kind: PictureKind } | { ok: false; reason: string } {
+export function checkAvatar(
+  text: string,
+): { ok: true; bytes: Buffer; kind: PictureKind } | { ok: false; reason: string } {
   const bytes = decodeBase64(text);
   if (!bytes) return { ok: false, reason: '头像不是图片' };
   if (bytes.length > AVATAR_MAX_BYTES) return { ok: false, reason: '头像太大' };

@@ -43,7 +43,12 @@ function statements(db: Store) {
 const sql = statementsOf(statements);
 
 /** Calls the order off if it still awaits payment; answers whether this call did it. */
-export async function callOffUnpaid(ctx: Pick<HandlerContext, 'db'>, orderId: string, now: number, by: ClosedBy): Promise<boolean> {
+export async function callOffUnpaid(
+  ctx: Pick<HandlerContext, 'db'>,
+  orderId: string,
+  now: number,
+  by: ClosedBy,
+): Promise<boolean> {
   const s = sql(ctx);
   if ((await s.callOff.run(now, by, orderId)).changes !== 1) return false;
   await s.returnStock.run({ order: orderId });

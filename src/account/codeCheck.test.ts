@@ -102,6 +102,8 @@ describe('where the phone compares the code', () => {
     const reset = kit.open<ResetPage>('user/resetpwd', { phoneNo: '13700000001', SecurityCode: '1' }, 'resetpwd');
     Object.assign(reset.state, { password: 'new-pass', again: 'new-pass' });
     reset.instance.handlers.done();
-    expect(kit.service.take('PasswordReset').body).toBe(`{"UUID":"${SIGNED_OUT_MEMBER}","Phone":"13700000001","NewPassWord":"new-pass"}`);
+    expect(kit.service.take('PasswordReset').body).toBe(
+      `{"UUID":"${SIGNED_OUT_MEMBER}","Phone":"13700000001","NewPassWord":"new-pass"}`,
+    );
   });
 });

@@ -16,7 +16,12 @@ const screens = {
     await kit.service.take('GenerateSecurityCode').reply('4821');
     kit.prompts.shown.length = 0;
     page.state.code = '4821';
-    return { kit, method: 'InsertUserInfo', set: (p: string) => (page.state.password = p), done: () => page.instance.handlers.done() };
+    return {
+      kit,
+      method: 'InsertUserInfo',
+      set: (p: string) => (page.state.password = p),
+      done: () => page.instance.handlers.done(),
+    };
   },
   reset: () => {
     const kit = accountKit();
@@ -35,17 +40,20 @@ const screens = {
 };
 
 describe('a new password under six characters', () => {
-  it.each(Object.keys(screens) as Array<keyof typeof screens>)('is refused by the %s screen with the rule, and nothing is sent', async (name) => {
-    for (const short of ['1', '12345', '密码密码密']) {
-      const { kit, set, done } = await screens[name]();
-      set(short);
+  it.each(Object.keys(screens) as Array<keyof typeof screens>)(
+    'is refused by the %s screen with the rule, and nothing is sent',
+    async (name) => {
+      for (const short of ['1', '12345', '密码密码密']) {
+        const { kit, set, done } = await screens[name]();
+        set(short);
+        done();
+        expect(kit.prompts.shown).toEqual([{ kind: 'alert', title: '提示', message: SHORT_PASSWORD_TEXT }]);
+        expect(kit.service.pending()).toEqual([]);
+      }
+      const { kit, method, set, done } = await screens[name]();
+      set('12345\u{1F600}');
       done();
-      expect(kit.prompts.shown).toEqual([{ kind: 'alert', title: '提示', message: SHORT_PASSWORD_TEXT }]);
-      expect(kit.service.pending()).toEqual([]);
-    }
-    const { kit, method, set, done } = await screens[name]();
-    set('12345\u{1F600}');
-    done();
-    expect(kit.service.pending(method)).toHaveLength(1);
-  });
+      expect(kit.service.pending(method)).toHaveLength(1);
+    },
+  );
 });

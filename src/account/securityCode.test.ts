@@ -64,17 +64,20 @@ describe.each(screens)('the code request on $name', (screen) => {
     { state: 0, code: '4821' },
     { state: 2, code: '7730' },
     { state: 0, code: 5519 },
-  ])('a reply with state $state is success: "验证码已发送到手机", and $code becomes the code', async ({ state, code }) => {
-    const { kit, page, request, taken } = open();
-    page.state.phone = '13700000001';
-    request();
-    await kit.service.take('GenerateSecurityCode').reply(code, { state });
-    expect(kit.prompts.shown).toEqual([{ kind: 'alert', title: '提示', message: '验证码已发送到手机' }]);
-    // Never shown: neither in what the view renders nor in a prompt.
-    expect(JSON.stringify(page.state)).not.toContain(String(code));
-    expect(taken(`${code}0`)).toBe(false);
-    expect(taken(String(code))).toBe(true);
-  });
+  ])(
+    'a reply with state $state is success: "验证码已发送到手机", and $code becomes the code',
+    async ({ state, code }) => {
+      const { kit, page, request, taken } = open();
+      page.state.phone = '13700000001';
+      request();
+      await kit.service.take('GenerateSecurityCode').reply(code, { state });
+      expect(kit.prompts.shown).toEqual([{ kind: 'alert', title: '提示', message: '验证码已发送到手机' }]);
+      // Never shown: neither in what the view renders nor in a prompt.
+      expect(JSON.stringify(page.state)).not.toContain(String(code));
+      expect(taken(`${code}0`)).toBe(false);
+      expect(taken(String(code))).toBe(true);
+    },
+  );
 
   it('state 1 shows only Msg, plainly, and keeps the code received before', async () => {
     const { kit, page, request, taken } = open();

@@ -32,7 +32,8 @@ export function createCarousel(clock: Clock): Carousel {
   function restart(): void {
     stop?.();
     stop = null;
-    if (state.count > 1 && !state.held) stop = clock.every(CAROUSEL_INTERVAL_MS, () => (state.index = (state.index + 1) % state.count));
+    if (state.count > 1 && !state.held)
+      stop = clock.every(CAROUSEL_INTERVAL_MS, () => (state.index = (state.index + 1) % state.count));
   }
 
   return {

@@ -1,6 +1,12 @@
 import type { PageContext } from '../core/page.ts';
 import { ALERT_TITLE } from '../core/prompts.ts';
-import { PRODUCT_PAGE, PRODUCT_WINDOW, SEARCH_RESULT_PAGE, SEARCH_RESULT_WINDOW, WEB_WINDOW } from '../core/rootWindows.ts';
+import {
+  PRODUCT_PAGE,
+  PRODUCT_WINDOW,
+  SEARCH_RESULT_PAGE,
+  SEARCH_RESULT_WINDOW,
+  WEB_WINDOW,
+} from '../core/rootWindows.ts';
 
 /** The hint in the search fields of the home and category tabs. */
 export const SEARCH_HINT = '商品搜索';

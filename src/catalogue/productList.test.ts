@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { productItem, restSteps } from './productList.ts';
 
 describe('product item', () => {
-  const rec = { DataID: 'p1', FileUrl: 'p.png', ProductName: '松茸', Unit: '250g', Title: '鲜', SalePrice: 1.005, Price: 88 };
+  const rec = {
+    DataID: 'p1',
+    FileUrl: 'p.png',
+    ProductName: '松茸',
+    Unit: '250g',
+    Title: '鲜',
+    SalePrice: 1.005,
+    Price: 88,
+  };
   it.each([
     [{ price: 'SalePrice' } as const, '松茸250g', '￥1.01'],
     [{ price: 'Price' } as const, '松茸250g', '￥88.00'],

@@ -3,7 +3,11 @@
 export { EDITED_ADDRESS } from '../addresses/windows.ts';
 
 /** The order screens the payment road refreshes. */
-export const ORDER_FRAMES = { unsubmitted: 'myorder_dtj_frame', unpaid: 'myorder_dfk_frame', toReceive: 'myorder_dsh_frame' } as const;
+export const ORDER_FRAMES = {
+  unsubmitted: 'myorder_dtj_frame',
+  unpaid: 'myorder_dfk_frame',
+  toReceive: 'myorder_dsh_frame',
+} as const;
 
 /** Pay type identifiers. */
 export const PAY_ALIPAY = '3';

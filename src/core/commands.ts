@@ -64,7 +64,15 @@ interface CommandTable {
       [SET_DELIVERY_TIME]: [time: string];
       [SET_RECEIVER]:
         | [isDefault: number, name: string, phone: string, address: string, addressId: string, logistics: string]
-        | [isDefault: number, name: string, phone: string, address: string, addressId: string, logistics: string, option: string];
+        | [
+            isDefault: number,
+            name: string,
+            phone: string,
+            address: string,
+            addressId: string,
+            logistics: string,
+            option: string,
+          ];
     };
   };
   dizhiguanli238: { '': { [RELOAD_ADDRESSES]: [addressId: string, option: string] } };
@@ -94,4 +102,6 @@ export type RunCommand = <W extends CommandWindow, F extends CommandFrame<W>, C 
  * The commands a page answers where it stands. A sender is checked, the
  * arguments that arrive are not: a page reads them as it reads any reply.
  */
-export type Answers<W extends CommandWindow, F extends CommandFrame<W>> = { readonly [C in CommandName<W, F>]: (...args: CommandArg[]) => void };
+export type Answers<W extends CommandWindow, F extends CommandFrame<W>> = {
+  readonly [C in CommandName<W, F>]: (...args: CommandArg[]) => void;
+};

@@ -16,7 +16,11 @@ import { SERVICES, type MethodShape, type WireType } from './wire.ts';
  */
 
 const everyMethod = SERVICES.flatMap((service) =>
-  Object.entries(contract[service] as Readonly<Record<string, MethodShape>>).map(([method, shape]) => ({ service, method, shape })),
+  Object.entries(contract[service] as Readonly<Record<string, MethodShape>>).map(([method, shape]) => ({
+    service,
+    method,
+    shape,
+  })),
 );
 
 interface Sent {
@@ -60,7 +64,8 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => server.close());
 
-const status = async (service: string, method: string, body: string) => (await post(server.url, service, method, body)).status;
+const status = async (service: string, method: string, body: string) =>
+  (await post(server.url, service, method, body)).status;
 
 describe('what the screens send', () => {
   it('is, for every request, its method of the table with its fields in order, then any extra keys, each of its JSON type', () => {
@@ -72,7 +77,10 @@ describe('what the screens send', () => {
     const withCode = sent.filter((r) => JSON.parse(r.body).SecurityCode !== undefined);
     expect(withCode.length).toBeGreaterThan(0);
     for (const r of withCode)
-      expect(Object.keys(contract[r.service as keyof typeof contract][r.method as never]['extra'] ?? {}), r.method).toContain('SecurityCode');
+      expect(
+        Object.keys(contract[r.service as keyof typeof contract][r.method as never]['extra'] ?? {}),
+        r.method,
+      ).toContain('SecurityCode');
   });
 });
 
@@ -80,7 +88,8 @@ describe('what the service accepts', () => {
   it('takes every body a screen sent', async () => {
     const distinct = [...new Map(sent.map((r) => [`${r.service}.${r.method} ${r.body}`, r])).values()];
     const refused: string[] = [];
-    for (const r of distinct) if ((await status(r.service, r.method, r.body)) !== 501) refused.push(`${r.service}.${r.method} ${r.body}`);
+    for (const r of distinct)
+      if ((await status(r.service, r.method, r.body)) !== 501) refused.push(`${r.service}.${r.method} ${r.body}`);
     expect(refused).toEqual([]);
   });
 
@@ -112,17 +121,23 @@ describe('what the service accepts', () => {
     const respelt = everyMethod
       .map(({ service, method }) => ({
         service,
-        method: method[0] === method[0]!.toUpperCase() ? method[0].toLowerCase() + method.slice(1) : method[0]!.toUpperCase() + method.slice(1),
+        method:
+          method[0] === method[0]!.toUpperCase()
+            ? method[0].toLowerCase() + method.slice(1)
+            : method[0]!.toUpperCase() + method.slice(1),
       }))
       .filter(({ service, method }) => !names.has(`${service}.${method}`));
     const answered: string[] = [];
-    for (const { service, method } of respelt) if ((await status(service, method, '{}')) !== 404) answered.push(`${service}.${method}`);
+    for (const { service, method } of respelt)
+      if ((await status(service, method, '{}')) !== 404) answered.push(`${service}.${method}`);
     expect(answered).toEqual([]);
   });
 
   it('has a handler for every method of the table', () => {
     expect(
-      everyMethod.map((m) => `${m.service}.${m.method}`).filter((key) => typeof (serviceMethods as Record<string, unknown>)[key] !== 'function'),
+      everyMethod
+        .map((m) => `${m.service}.${m.method}`)
+        .filter((key) => typeof (serviceMethods as Record<string, unknown>)[key] !== 'function'),
     ).toEqual([]);
   });
 

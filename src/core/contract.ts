@@ -186,7 +186,11 @@ export const contract = {
     // The looked-up card screen shows no indicator; it passes `progress: false`.
     CardQuery: { fields: { UUID: 'string' }, progress: '正在获取商品...' },
     // The looking-up member rides after the method's own keys: a correct lookup lets only them order against the card.
-    CarQueryButton: { fields: { CardNo: 'string', Password: 'string' }, extra: { memberid: 'string' }, progress: '正在查询礼品卡...' },
+    CarQueryButton: {
+      fields: { CardNo: 'string', Password: 'string' },
+      extra: { memberid: 'string' },
+      progress: '正在查询礼品卡...',
+    },
   },
   Story: {
     GetStorys: { fields: { value: 'string' } },

@@ -67,7 +67,11 @@ export function refusalReason(envelope: { Msg?: unknown } | null | undefined): s
 }
 
 /** Alerts a refusal under "提示": the failure text, then the reason where the reply has one. */
-export function alertRefusal(prompts: Prompts, failureText: string, envelope: ResponseEnvelope | null | undefined): void {
+export function alertRefusal(
+  prompts: Prompts,
+  failureText: string,
+  envelope: ResponseEnvelope | null | undefined,
+): void {
   prompts.alert(ALERT_TITLE, refusalText(failureText, envelope));
 }
 

@@ -13,7 +13,13 @@ function adder(seen: string[]) {
     handlers: {
       add: () =>
         void ctx.service
-          .request('User', 'AddShopCar', { UUID: '', F_Member_ID: ctx.memberField(), DataID: 'p-1', GoodsNum: '1', ProductType: 0 })
+          .request('User', 'AddShopCar', {
+            UUID: '',
+            F_Member_ID: ctx.memberField(),
+            DataID: 'p-1',
+            GoodsNum: '1',
+            ProductType: 0,
+          })
           .then((o) => seen.push(o.kind === 'reply' ? `reply ${o.envelope.state}` : 'failure')),
     },
   });
@@ -44,7 +50,8 @@ describe('a member identifier the service says is gone', () => {
     add();
     add();
     add();
-    for (const request of kit.service.pending('AddShopCar')) await request.reply([], { state: 1, Msg: MEMBER_GONE_MSG });
+    for (const request of kit.service.pending('AddShopCar'))
+      await request.reply([], { state: 1, Msg: MEMBER_GONE_MSG });
     kit.flush();
     expect(kit.store.get(USER_UUID)).toBeNull();
     expect(signInOpenings(kit.navigation)).toEqual(['open window login']);
@@ -65,11 +72,13 @@ describe('a member identifier the service says is gone', () => {
   it.each([
     [
       'another refusal',
-      (r: { reply: (d: unknown, e: { state: number; Msg: string }) => Promise<void> }) => r.reply([], { state: 1, Msg: '添加失败' }),
+      (r: { reply: (d: unknown, e: { state: number; Msg: string }) => Promise<void> }) =>
+        r.reply([], { state: 1, Msg: '添加失败' }),
     ],
     [
       'that text with another state',
-      (r: { reply: (d: unknown, e: { state: number; Msg: string }) => Promise<void> }) => r.reply([], { state: 2, Msg: MEMBER_GONE_MSG }),
+      (r: { reply: (d: unknown, e: { state: number; Msg: string }) => Promise<void> }) =>
+        r.reply([], { state: 2, Msg: MEMBER_GONE_MSG }),
     ],
     ['a transport failure', (r: { fail: () => Promise<void> }) => r.fail()],
   ])('stays signed in after %s', async (_, answer) => {

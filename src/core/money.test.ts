@@ -33,7 +33,9 @@ describe('money text', () => {
 
 describe('amount text check', () => {
   it.each(['12', '12.5', '12.50', '.5', '007', ''])('%j is valid', (t) => expect(isAmountText(t)).toBe(true));
-  it.each(['12.', '12.345', '-1', '1e3', ' 12', '12,5', '12 ', '+1', '１２'])('%j is not', (t) => expect(isAmountText(t)).toBe(false));
+  it.each(['12.', '12.345', '-1', '1e3', ' 12', '12,5', '12 ', '+1', '１２'])('%j is not', (t) =>
+    expect(isAmountText(t)).toBe(false),
+  );
 });
 
 describe('tile name cut', () => {

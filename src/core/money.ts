@@ -38,7 +38,8 @@ export function fenText(fen: number): string {
  * rather than a made-up figure.
  */
 export function moneyText(value: unknown): string {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
   const fen = toFen(n);
   return Number.isNaN(fen) ? '' : fenText(fen);
 }

@@ -48,7 +48,13 @@ export interface Navigation {
   openFrame(name: string, page: string, rect: Layout, params?: Record<string, string>, reload?: boolean): void;
   closeWindow(): void;
   closeToWindow(name: string): void;
-  openFrameGroup(name: string, rect: Layout, index: number, frames: readonly GroupFrame[], onChange: (index: number) => void): void;
+  openFrameGroup(
+    name: string,
+    rect: Layout,
+    index: number,
+    frames: readonly GroupFrame[],
+    onChange: (index: number) => void,
+  ): void;
   setFrameGroupIndex(name: string, index: number): void;
   /** Empty frame: that window's page. Fire and forget; only what the command table lists compiles. */
   runCommand: RunCommand;
@@ -126,7 +132,8 @@ export type PageFactory = (ctx: PageContext) => PageInstance;
  * A page's view: a component whose `page` prop is the screen it draws. A
  * view that shows sheet dialogs takes them from the host (`PAGE_SHEETS`).
  */
-type PageView<I extends PageInstance> = Component<{ page: I }> & (abstract new (...args: never[]) => { $props: { page: I } });
+type PageView<I extends PageInstance> = Component<{ page: I }> &
+  (abstract new (...args: never[]) => { $props: { page: I } });
 
 /** A page as the registry holds it: its screen and, in the browser, its view. */
 export interface PageModule {

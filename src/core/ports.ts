@@ -23,7 +23,9 @@ export interface QQModule {
   shareText(text: string): void;
   /** Answers when the sign-in ends, whatever its outcome; the access data it returns is not the shop's to keep. */
   login(done: () => void): void;
-  getUserInfo(done: (ret: { status: boolean; info?: { nickname?: string } }, err: { msg?: string } | null) => void): void;
+  getUserInfo(
+    done: (ret: { status: boolean; info?: { nickname?: string } }, err: { msg?: string } | null) => void,
+  ): void;
 }
 
 /** The WeChat module. Every operation takes the shop's app key, revealed only to hand it over. */
@@ -97,7 +99,9 @@ export interface PaymentOrder extends PaymentMerchant {
  * the outcome, for the message that names it.
  */
 export type PaymentOutcome =
-  { readonly kind: 'paid' } | { readonly kind: 'cancelled'; readonly code: string } | { readonly kind: 'failed'; readonly code: string };
+  | { readonly kind: 'paid' }
+  | { readonly kind: 'cancelled'; readonly code: string }
+  | { readonly kind: 'failed'; readonly code: string };
 
 /** The Alipay payment module. Each operation answers once. */
 export interface PaymentModule {

@@ -1,5 +1,13 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ContractError, createServiceClient, loadContract, readEnvelope, writeBody, type Outcome, type ServiceClient } from './service.ts';
+import {
+  ContractError,
+  createServiceClient,
+  loadContract,
+  readEnvelope,
+  writeBody,
+  type Outcome,
+  type ServiceClient,
+} from './service.ts';
 import { checkStatus, displayed, refusalText, refusedByCode, saysYes, succeeded } from './judge.ts';
 import { createTestKit, FakeService, MemoryProgress, MemoryPrompts } from '../testing/memory.ts';
 
@@ -9,7 +17,11 @@ beforeAll(() => loadContract());
 function setup() {
   const progress = new MemoryProgress();
   const service = new FakeService('https://shop.test/api/', async () => {});
-  const client: ServiceClient = createServiceClient({ rootUrl: 'https://shop.test/api/', transport: service, progress });
+  const client: ServiceClient = createServiceClient({
+    rootUrl: 'https://shop.test/api/',
+    transport: service,
+    progress,
+  });
   const prompts = new MemoryPrompts(async () => {});
   return { progress, service, client, prompts };
 }
@@ -26,13 +38,21 @@ describe('request form', () => {
   });
 
   it('writes keys in wire order whatever order the caller used', () => {
-    const body = writeBody('User', 'AddShopCar', { ProductType: 0, GoodsNum: '3', DataID: 'p1', F_Member_ID: 'm1', UUID: '' });
+    const body = writeBody('User', 'AddShopCar', {
+      ProductType: 0,
+      GoodsNum: '3',
+      DataID: 'p1',
+      F_Member_ID: 'm1',
+      UUID: '',
+    });
     expect(body).toBe('{"UUID":"","F_Member_ID":"m1","DataID":"p1","GoodsNum":"3","ProductType":0}');
   });
 
   it('keeps the JSON type each method takes', () => {
     expect(writeBody('Product', 'pictureOnMain', { value: 2 })).toBe('{"value":2}');
-    expect(writeBody('Product', 'QueryProductNew', { ...sampleBody('Product', 'QueryProductNew'), value: '2' })).toContain('"value":"2"');
+    expect(
+      writeBody('Product', 'QueryProductNew', { ...sampleBody('Product', 'QueryProductNew'), value: '2' }),
+    ).toContain('"value":"2"');
   });
 
   it('escapes what a user typed so the body stays one JSON object', () => {
@@ -60,7 +80,9 @@ describe('reply handling', () => {
   it('hides the indicator before the reply continuation and once more after it', async () => {
     const { client, service, progress } = setup();
     let shownDuring: boolean | undefined;
-    void client.request('Product', 'getSonTypeByParent', { UUID: '' }).then(displayed(() => (shownDuring = progress.visible)));
+    void client
+      .request('Product', 'getSonTypeByParent', { UUID: '' })
+      .then(displayed(() => (shownDuring = progress.visible)));
     expect(progress.history).toEqual(['show:正在获取分类商品...']);
     expect(progress.title).toBe('');
     await service.take('getSonTypeByParent').reply([]);
@@ -86,11 +108,21 @@ describe('reply handling', () => {
   });
 
   it.each([
-    ['an error status', (r: { replyRaw(s: number, t: string): void; fail(): Promise<void> }) => r.replyRaw(500, '[{"state":0,"Data":[]}]')],
+    [
+      'an error status',
+      (r: { replyRaw(s: number, t: string): void; fail(): Promise<void> }) =>
+        r.replyRaw(500, '[{"state":0,"Data":[]}]'),
+    ],
     ['no connection', (r: { fail(): Promise<void> }) => r.fail()],
     ['a body that is not JSON', (r: { replyRaw(s: number, t: string): Promise<void> }) => r.replyRaw(200, '<html>')],
-    ['JSON that is not an array', (r: { replyRaw(s: number, t: string): Promise<void> }) => r.replyRaw(200, '{"state":0}')],
-    ['an array without an object first', (r: { replyRaw(s: number, t: string): Promise<void> }) => r.replyRaw(200, '[1]')],
+    [
+      'JSON that is not an array',
+      (r: { replyRaw(s: number, t: string): Promise<void> }) => r.replyRaw(200, '{"state":0}'),
+    ],
+    [
+      'an array without an object first',
+      (r: { replyRaw(s: number, t: string): Promise<void> }) => r.replyRaw(200, '[1]'),
+    ],
     ['an empty array', (r: { replyRaw(s: number, t: string): Promise<void> }) => r.replyRaw(200, '[]')],
   ])('runs the failure continuation on %s', async (_, answer) => {
     const { client, service, progress } = setup();
@@ -129,8 +161,15 @@ describe('the promise form', () => {
 });
 
 describe('judging patterns', () => {
-  const envelope = (state: number, Data: unknown = [], Msg?: string) => ({ state, Data, ...(Msg === undefined ? {} : { Msg }) });
-  const reply = (state: number, Data: unknown = [], Msg?: string): Outcome => ({ kind: 'reply', envelope: envelope(state, Data, Msg) });
+  const envelope = (state: number, Data: unknown = [], Msg?: string) => ({
+    state,
+    Data,
+    ...(Msg === undefined ? {} : { Msg }),
+  });
+  const reply = (state: number, Data: unknown = [], Msg?: string): Outcome => ({
+    kind: 'reply',
+    envelope: envelope(state, Data, Msg),
+  });
 
   it.each([
     [0, true, false],
@@ -184,7 +223,9 @@ describe('judging patterns', () => {
   });
 
   it('a Data verdict ignores state and takes any present value but false, 0, null and "" as a yes', () => {
-    const verdicts = [true, false, 0, null, '', [], {}, 'false', 1, undefined].map((Data) => saysYes({ state: 1, Data }));
+    const verdicts = [true, false, 0, null, '', [], {}, 'false', 1, undefined].map((Data) =>
+      saysYes({ state: 1, Data }),
+    );
     expect(verdicts).toEqual([true, false, false, false, false, true, true, true, true, false]);
   });
 });
@@ -215,7 +256,8 @@ describe('page-bound calls', () => {
     const kit = createTestKit({
       pages: {
         'test/page': (ctx) => {
-          ask = () => void ctx.service.request('Product', 'getSonTypeByParent', { UUID: '' }).then((o) => settled.push(o.kind));
+          ask = () =>
+            void ctx.service.request('Product', 'getSonTypeByParent', { UUID: '' }).then((o) => settled.push(o.kind));
           ask();
           return { state: {} };
         },
@@ -232,12 +274,18 @@ describe('page-bound calls', () => {
 
 function sampleBody(service: string, method: string): Record<string, unknown> {
   // A body of the right shape, built from the contract so the test follows it.
-  return Object.fromEntries(Object.entries(methodFields(service, method)).map(([k, t]) => [k, t === 'string' ? 'x' : t === 'number' ? 1 : true]));
+  return Object.fromEntries(
+    Object.entries(methodFields(service, method)).map(([k, t]) => [
+      k,
+      t === 'string' ? 'x' : t === 'number' ? 1 : true,
+    ]),
+  );
 }
 
 import { contract } from './contract.ts';
 function methodFields(service: string, method: string): Record<string, string> {
-  return (contract as unknown as Record<string, Record<string, { fields: Record<string, string> }>>)[service]![method]!.fields;
+  return (contract as unknown as Record<string, Record<string, { fields: Record<string, string> }>>)[service]![method]!
+    .fields;
 }
 
 describe('the contract beyond home', () => {
@@ -264,7 +312,9 @@ describe('the contract beyond home', () => {
   it('sends any other method once the contract has come, with the body it would have had', async () => {
     const { fresh, service, client } = await freshClient();
     const seen: unknown[] = [];
-    void client.request('Product', 'QureyProductButton', { productName: '茶' }).then(displayed((data) => seen.push(data)));
+    void client
+      .request('Product', 'QureyProductButton', { productName: '茶' })
+      .then(displayed((data) => seen.push(data)));
     expect(service.requests).toHaveLength(0);
     await fresh.loadContract();
     await vi.waitFor(() => expect(service.bodies('QureyProductButton')).toEqual(['{"productName":"茶"}']));
@@ -278,12 +328,16 @@ describe('the contract beyond home', () => {
     });
     const { fresh, service, client } = await freshClient();
     let failed = 0;
-    void client.request('Product', 'QureyProductButton', { productName: 'x' }).then((o) => o.kind === 'failed' && failed++);
+    void client
+      .request('Product', 'QureyProductButton', { productName: 'x' })
+      .then((o) => o.kind === 'failed' && failed++);
     await vi.waitFor(() => expect(failed).toBe(1));
     expect(service.requests).toHaveLength(0);
     vi.doUnmock('./contract.ts');
     await fresh.loadContract();
-    void client.request('Product', 'QureyProductButton', { productName: 'x' }).then((o) => o.kind === 'failed' && failed++);
+    void client
+      .request('Product', 'QureyProductButton', { productName: 'x' })
+      .then((o) => o.kind === 'failed' && failed++);
     expect(service.bodies('QureyProductButton')).toEqual(['{"productName":"x"}']);
   });
 });

@@ -13,7 +13,9 @@ export interface ResponseEnvelope {
 
 export type MethodName<S extends ServiceName> = keyof Contract[S] & string;
 type FieldsOf<S extends ServiceName, M extends MethodName<S>> = Contract[S][M] extends { fields: infer F } ? F : never;
-type ExtraOf<S extends ServiceName, M extends MethodName<S>> = Contract[S][M] extends { extra: infer F } ? F : Record<never, never>;
+type ExtraOf<S extends ServiceName, M extends MethodName<S>> = Contract[S][M] extends { extra: infer F }
+  ? F
+  : Record<never, never>;
 /** The body a method takes: exactly its keys, each with its JSON type, and any of its extra keys. */
 export type BodyOf<S extends ServiceName, M extends MethodName<S>> = {
   -readonly [K in keyof FieldsOf<S, M>]: FieldsOf<S, M>[K] extends WireType ? JsType<FieldsOf<S, M>[K]> : never;
@@ -53,7 +55,12 @@ export interface ServiceClient {
    * never settles it once the page has closed, so nothing after the `await`
    * runs for a page no one sees.
    */
-  request<S extends ServiceName, M extends MethodName<S>>(service: S, method: M, body: BodyOf<S, M>, options?: CallOptions): Promise<Outcome>;
+  request<S extends ServiceName, M extends MethodName<S>>(
+    service: S,
+    method: M,
+    body: BodyOf<S, M>,
+    options?: CallOptions,
+  ): Promise<Outcome>;
 }
 
 /** The client as a screen holds it: the promise form only. */
@@ -133,14 +140,22 @@ function methodShape(service: string, method: string, within: ContractTable = kn
  * writer, so quotes, backslashes and control characters a user typed are
  * escaped and cannot change the body's shape.
  */
-export function writeBody(service: string, method: string, body: Record<string, unknown>, within: ContractTable = known): string {
+export function writeBody(
+  service: string,
+  method: string,
+  body: Record<string, unknown>,
+  within: ContractTable = known,
+): string {
   const { fields, extra = {} } = methodShape(service, method, within);
   const has = (record: object, key: string) => Object.prototype.hasOwnProperty.call(record, key);
   for (const key of Object.keys(body)) {
     if (!has(fields, key) && !has(extra, key)) throw new ContractError(`${service}.${method}: unexpected key ${key}`);
   }
   // The method's own keys, then those extra keys the caller gave, each list in its own order.
-  const keys = [...Object.keys(fields), ...Object.keys(extra).filter((key) => has(body, key) && body[key] !== undefined)];
+  const keys = [
+    ...Object.keys(fields),
+    ...Object.keys(extra).filter((key) => has(body, key) && body[key] !== undefined),
+  ];
   const parts = keys.map((key) => {
     const type = has(fields, key) ? fields[key] : extra[key];
     const value = body[key];
@@ -205,7 +220,8 @@ export function createServiceClient(deps: {
     deps.transport.post(serviceUrl(deps.rootUrl, service, method), text, (result) => {
       deps.progress.hide();
       try {
-        const envelope = result.kind === 'reply' && result.status >= 200 && result.status < 300 ? readEnvelope(result.text) : null;
+        const envelope =
+          result.kind === 'reply' && result.status >= 200 && result.status < 300 ? readEnvelope(result.text) : null;
         if (envelope) continuations.onReply(envelope);
         else continuations.onFailure();
       } finally {

@@ -23,9 +23,17 @@ describe('deployment settings', () => {
   });
 
   it('keeps secrets out of every text form of the settings', () => {
-    const { secrets } = parseDeployment({ ...good, secrets: { aliPay_rsaPriKey: 'PRIVATE-KEY-123', wechatAppKey: 'wx-key' } });
+    const { secrets } = parseDeployment({
+      ...good,
+      secrets: { aliPay_rsaPriKey: 'PRIVATE-KEY-123', wechatAppKey: 'wx-key' },
+    });
     expect(secrets.aliPay_rsaPriKey?.reveal()).toBe('PRIVATE-KEY-123');
-    const dumps = [JSON.stringify(secrets), String(secrets.wechatAppKey), inspect(secrets), `${String(secrets.aliPay_rsaPriKey)}`];
+    const dumps = [
+      JSON.stringify(secrets),
+      String(secrets.wechatAppKey),
+      inspect(secrets),
+      `${String(secrets.aliPay_rsaPriKey)}`,
+    ];
     for (const d of dumps) expect(d).not.toMatch(/PRIVATE-KEY-123|wx-key/);
   });
 

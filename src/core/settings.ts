@@ -50,7 +50,14 @@ export class Secret {
   }
 }
 
-export const SECRET_KEYS = ['aliPay_partner', 'aliPay_seller', 'aliPay_rsaPriKey', 'aliPay_rsaPubKey', 'aliPay_notifyURL', 'wechatAppKey'] as const;
+export const SECRET_KEYS = [
+  'aliPay_partner',
+  'aliPay_seller',
+  'aliPay_rsaPriKey',
+  'aliPay_rsaPubKey',
+  'aliPay_notifyURL',
+  'wechatAppKey',
+] as const;
 export type SecretKey = (typeof SECRET_KEYS)[number];
 /** Merchant and app keys; absent when the deployment does not offer that module. */
 export type DeploymentSecrets = Partial<Record<SecretKey, Secret>>;
@@ -91,7 +98,8 @@ export function parseDeployment(raw: unknown): Deployment {
   const goodsPageSize = positiveInteger(r, 'goodsPageSize', problems);
   const orderPageSize = positiveInteger(r, 'orderPageSize', problems);
   const rawCheck = r['codeCheck'];
-  if (rawCheck !== undefined && rawCheck !== 'service' && rawCheck !== 'client') problems.push('codeCheck must be "service" or "client"');
+  if (rawCheck !== undefined && rawCheck !== 'service' && rawCheck !== 'client')
+    problems.push('codeCheck must be "service" or "client"');
   const codeCheck: CodeCheck = rawCheck === 'client' ? 'client' : 'service';
 
   const secrets: DeploymentSecrets = {};

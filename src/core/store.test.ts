@@ -68,6 +68,11 @@ describe('confirmation', () => {
     void remove();
     await kit.prompts.answer(1);
     expect(actions).toEqual(['removed']);
-    expect(kit.prompts.last()).toEqual({ kind: 'confirm', title: '确认信息', message: '确定删除吗？', buttons: ['确定', '取消'] });
+    expect(kit.prompts.last()).toEqual({
+      kind: 'confirm',
+      title: '确认信息',
+      message: '确定删除吗？',
+      buttons: ['确定', '取消'],
+    });
   });
 });

@@ -8,7 +8,9 @@ import type { SignInWindow } from './store.ts';
  * window and its own page. Types only: the first page load carries none of
  * the names it lists.
  */
-type Pair<Window extends string, Page extends string> = Window extends string ? { readonly window: Window; readonly page: Page } : never;
+type Pair<Window extends string, Page extends string> = Window extends string
+  ? { readonly window: Window; readonly page: Page }
+  : never;
 
 export type WindowRoute =
   | Pair<typeof R.PRODUCT_WINDOW, typeof R.PRODUCT_PAGE>

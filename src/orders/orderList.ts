@@ -148,7 +148,8 @@ let nextKey = 1;
  * written in its shortest decimal form, so 78.4 stays "78.4", 146 "146" and that total becomes "59.7".
  */
 export function payAmountText(value: unknown): string {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
   const fen = toFen(n);
   return Number.isNaN(fen) ? '' : String(fen / 100);
 }
@@ -244,7 +245,8 @@ export function createOrderList(ctx: PageContext, kind: Kind): OrderList {
    * on the service, so the page the list had reached may now hold orders it
    * never showed. Asked for again, its orders already shown are dropped.
    */
-  const pageAfterRemoval = (page: number) => Math.max(1, Math.min(page, Math.floor(state.entries.length / current.pageSize) + 1));
+  const pageAfterRemoval = (page: number) =>
+    Math.max(1, Math.min(page, Math.floor(state.entries.length / current.pageSize) + 1));
 
   async function load(orderState: number, pageIndex: number, pageSize: number): Promise<void> {
     current = { orderState, pageIndex, pageSize };
@@ -292,14 +294,20 @@ export function createOrderList(ctx: PageContext, kind: Kind): OrderList {
     let latestDetail = details.get(entry);
     if (!latestDetail) details.set(entry, (latestDetail = latestReply()));
     const live = latestDetail.next();
-    const outcome = await whileLatest(live, service.request('User', 'GetOrderDetailByOrderId', { OrderUUID: entry.orderUuid }));
+    const outcome = await whileLatest(
+      live,
+      service.request('User', 'GetOrderDetailByOrderId', { OrderUUID: entry.orderUuid }),
+    );
     if (outcome.kind === 'failed') return prompts.alert(ALERT_TITLE, TEXTS.loadFailed);
     entry.products = records(outcome.envelope.Data).map(productOf);
     if (entry.layout === 'toReview') for (const line of entry.products) void checkReviewable(line, live);
   }
 
   async function checkReviewable(line: ProductLine, live: Ticket): Promise<void> {
-    const outcome = await whileLatest(live, service.request('User', 'commentButShow', { OderUUID: line.orderId, F_ProductInfo_ID: line.goodsId }));
+    const outcome = await whileLatest(
+      live,
+      service.request('User', 'commentButShow', { OderUUID: line.orderId, F_ProductInfo_ID: line.goodsId }),
+    );
     if (outcome.kind === 'reply' && succeeded(outcome.envelope) && outcome.envelope.Data === false) line.hidden = true;
   }
 
@@ -331,10 +339,18 @@ export function createOrderList(ctx: PageContext, kind: Kind): OrderList {
     const guard = `confirm:${id}`;
     if (busy.has(guard)) return;
     busy.add(guard);
-    if (!(await act(guard, TEXTS.confirmFailed, () => service.request('Order', 'ConfirmProduct', { OrderID: id })))) return;
+    if (!(await act(guard, TEXTS.confirmFailed, () => service.request('Order', 'ConfirmProduct', { OrderID: id }))))
+      return;
     prompts.alert(ALERT_TITLE, TEXTS.confirmed);
     nav.runCommand(ORDER_TYPE_WINDOW, '', COUNT_COMMAND);
-    nav.runCommand(ORDER_TYPE_WINDOW, FRAME_NAMES.toReview, LIST_COMMAND, KIND_STATES.toReview, 1, ctx.settings.orderPageSize);
+    nav.runCommand(
+      ORDER_TYPE_WINDOW,
+      FRAME_NAMES.toReview,
+      LIST_COMMAND,
+      KIND_STATES.toReview,
+      1,
+      ctx.settings.orderPageSize,
+    );
     refreshPersonCentre(ctx);
     remove(id);
   }

@@ -7,23 +7,33 @@ import { detail, kit, openTypes, row, texts } from './testing.ts';
 
 describe('order lists', () => {
   it('rows A, A, B, A give three entries; header lines follow the layout of the requested state', () => {
-    expect(entriesFrom([row('A'), row('A', { ProductName: 'second' }), row('B'), row('A')], 'done').map((e) => e.productName)).toEqual([
-      '品A',
-      '品B',
-      '品A',
-    ]);
+    expect(
+      entriesFrom([row('A'), row('A', { ProductName: 'second' }), row('B'), row('A')], 'done').map(
+        (e) => e.productName,
+      ),
+    ).toEqual(['品A', '品B', '品A']);
     const payment = entriesFrom([row('A', { OrderRemark: '' }), row('B', { OrderRemark: '快点' })], 'unpaid');
     expect(texts(payment)).toEqual([
       ['订单号:A', '待付款|收货人:卓玛|13800000001', '地址:西藏自治区 拉萨市 城关区 北京中路'],
       ['订单号:B', '待付款|收货人:卓玛|13800000001', '地址:西藏自治区 拉萨市 城关区 北京中路', '说明:快点'],
     ]);
     const receipt = entriesFrom(
-      [row('A', { WaybillNum: '', LogisticsName: '驿通' }), row('B', { WaybillNum: 'YT1', LogisticsName: '驿通', OrderRemark: '放门口' })],
+      [
+        row('A', { WaybillNum: '', LogisticsName: '驿通' }),
+        row('B', { WaybillNum: 'YT1', LogisticsName: '驿通', OrderRemark: '放门口' }),
+      ],
       'toReceive',
     );
     expect(receipt.map((e) => e.lines.map((l) => (l.alert ? `!${l.text}` : l.text)))).toEqual([
       ['待收货', 'A', '收货人:卓玛|13800000001', '地址:西藏自治区 拉萨市 城关区 北京中路'],
-      ['待收货', 'B', '收货人:卓玛|13800000001', '地址:西藏自治区 拉萨市 城关区 北京中路', '!运单号:YT1|驿通', '!说明:放门口'],
+      [
+        '待收货',
+        'B',
+        '收货人:卓玛|13800000001',
+        '地址:西藏自治区 拉萨市 城关区 北京中路',
+        '!运单号:YT1|驿通',
+        '!说明:放门口',
+      ],
     ]);
     expect(payment[0]).toMatchObject({ total: '78.40', payAmount: '78.4', price: '19.9', quantity: '2', payType: '3' });
     expect(entriesFrom([row('A', { totalPrice: 146 })], 'toReview')[0]).toMatchObject({
@@ -49,7 +59,11 @@ describe('order lists', () => {
   it('nothing the service sends crashes a list: odd rows fall back to empty texts', () => {
     const entries = entriesFrom([{ OrderNo: 5, totalPrice: 'x', AName: { a: 1 } }, null, 'row'], 'unpaid');
     expect(entries).toHaveLength(1);
-    expect(entries[0]).toMatchObject({ orderNo: '5', total: '0.00', lines: [{ text: '订单号:5' }, { text: '待付款|收货人:|' }, { text: '地址:' }] });
+    expect(entries[0]).toMatchObject({
+      orderNo: '5',
+      total: '0.00',
+      lines: [{ text: '订单号:5' }, { text: '待付款|收货人:|' }, { text: '地址:' }],
+    });
   });
 
   it('a reload by command replaces the entries; the same command twice shows each order once; a failure alerts and keeps them', async () => {
@@ -210,7 +224,9 @@ describe('expanding an entry', () => {
     f.instance.list.expand(entry);
     await k.service.take('GetOrderDetailByOrderId').reply(['a', 'b', 'c', 'd'].map((g) => detail(g, 'u-A')));
     const checks = k.service.pending('commentButShow');
-    expect(checks.map((c) => c.body)).toEqual(['a', 'b', 'c', 'd'].map((g) => `{"OderUUID":"u-A","F_ProductInfo_ID":"${g}"}`));
+    expect(checks.map((c) => c.body)).toEqual(
+      ['a', 'b', 'c', 'd'].map((g) => `{"OderUUID":"u-A","F_ProductInfo_ID":"${g}"}`),
+    );
     await checks[0]!.reply(false);
     await checks[1]!.reply(true);
     await checks[2]!.reply(false, { state: 1 });
@@ -236,7 +252,12 @@ describe('order actions', () => {
     const f = frame('unpaid');
     const a = f.state.list.entries[0]!;
     void f.instance.list.cancel(a);
-    expect(k.prompts.last()).toEqual({ kind: 'confirm', title: '确认信息', message: '您要确认取消该订单吗？', buttons: ['确定', '取消'] });
+    expect(k.prompts.last()).toEqual({
+      kind: 'confirm',
+      title: '确认信息',
+      message: '您要确认取消该订单吗？',
+      buttons: ['确定', '取消'],
+    });
     await k.prompts.answer(2);
     expect(k.service.pending('CancelOrder')).toEqual([]);
     void f.instance.list.cancel(a);
@@ -310,7 +331,8 @@ describe('order actions', () => {
   it('confirming in the all-orders window changes only that window: the commands to the closed type window are dropped', async () => {
     const k = kit();
     const w = k.open<AllOrdersPage>('goods/myorder_window', {}, 'myorder_window');
-    for (const r of k.service.pending()) await r.reply(r.json['State'] === 0 ? [row('A'), row('B')] : [row(`X${String(r.json['State'])}`)]);
+    for (const r of k.service.pending())
+      await r.reply(r.json['State'] === 0 ? [row('A'), row('B')] : [row(`X${String(r.json['State'])}`)]);
     w.instance.lists.toReceive.confirm(w.state.sections[1]!.entries[0]!);
     await k.service.take('ConfirmProduct').reply([]);
     expect(w.state.sections[1]!.entries.map((e) => e.orderNo)).toEqual(['B']);
@@ -320,7 +342,10 @@ describe('order actions', () => {
   });
 
   it('pay opens the payment page with the unrounded total as text; "评价" opens the review window with the row or product', async () => {
-    const { k, frame } = await openTypes('dfk', { '-1': [row('A', { totalPrice: 78.4, PayType: 4 })], '4': [row('R')] });
+    const { k, frame } = await openTypes('dfk', {
+      '-1': [row('A', { totalPrice: 78.4, PayType: 4 })],
+      '4': [row('R')],
+    });
     frame('unpaid').instance.list.pay(frame('unpaid').state.list.entries[0]!);
     expect(k.window('dingdandd206')!.host).toMatchObject({
       path: 'goods/dingdandd206',
@@ -352,21 +377,24 @@ describe('refresh routing', () => {
         'root/personcenter:InitDisplayData()',
       ],
     ],
-  ] as const)('%s from the all-orders window sends %j, none delivered while those screens are closed', async (action, sent) => {
-    const k = kit();
-    const w = k.open<AllOrdersPage>('goods/myorder_window', {}, 'myorder_window');
-    for (const r of k.service.pending()) await r.reply([row(`X${String(r.json['State'])}`)]);
-    if (action === 'cancel') {
-      void w.instance.lists.unpaid.cancel(w.state.sections[0]!.entries[0]!);
-      await k.prompts.answer(1);
-      await k.service.take('CancelOrder').reply([]);
-    } else {
-      w.instance.lists.toReceive.confirm(w.state.sections[1]!.entries[0]!);
-      await k.service.take('ConfirmProduct').reply([]);
-    }
-    expect(k.sent()).toEqual(sent);
-    expect(k.delivered()).toEqual([]);
-  });
+  ] as const)(
+    '%s from the all-orders window sends %j, none delivered while those screens are closed',
+    async (action, sent) => {
+      const k = kit();
+      const w = k.open<AllOrdersPage>('goods/myorder_window', {}, 'myorder_window');
+      for (const r of k.service.pending()) await r.reply([row(`X${String(r.json['State'])}`)]);
+      if (action === 'cancel') {
+        void w.instance.lists.unpaid.cancel(w.state.sections[0]!.entries[0]!);
+        await k.prompts.answer(1);
+        await k.service.take('CancelOrder').reply([]);
+      } else {
+        w.instance.lists.toReceive.confirm(w.state.sections[1]!.entries[0]!);
+        await k.service.take('ConfirmProduct').reply([]);
+      }
+      expect(k.sent()).toEqual(sent);
+      expect(k.delivered()).toEqual([]);
+    },
+  );
 
   it('the command for the to-be-submitted frame is dropped without effect or prompt', async () => {
     const { k } = await openTypes();

@@ -11,7 +11,12 @@ import { INIT_DISPLAY } from '../core/rootCommands.ts';
 export const KINDS = ['unpaid', 'toReceive', 'toReview', 'done'] as const;
 export type Kind = (typeof KINDS)[number];
 
-export const KIND_LABELS: Readonly<Record<Kind, string>> = { unpaid: '待付款', toReceive: '待收货', toReview: '待评价', done: '已完成' };
+export const KIND_LABELS: Readonly<Record<Kind, string>> = {
+  unpaid: '待付款',
+  toReceive: '待收货',
+  toReview: '待评价',
+  done: '已完成',
+};
 /** The `OrderState` each kind's list asks for. */
 export const KIND_STATES: Readonly<Record<Kind, number>> = { unpaid: -1, toReceive: 0, toReview: 4, done: 6 };
 
@@ -19,7 +24,12 @@ export const KIND_STATES: Readonly<Record<Kind, number>> = { unpaid: -1, toRecei
  * Each kind as the page parameters (`orderType`, a frame's `type`), the
  * frame names and the addresses spell it; only the windows speak this way.
  */
-export const KIND_CODES: Readonly<Record<Kind, string>> = { unpaid: 'dfk', toReceive: 'dsh', toReview: 'dpj', done: 'ywc' };
+export const KIND_CODES: Readonly<Record<Kind, string>> = {
+  unpaid: 'dfk',
+  toReceive: 'dsh',
+  toReview: 'dpj',
+  done: 'ywc',
+};
 
 /** The kind a page parameter names, or null for a text that names none. */
 export function kindOfCode(code: unknown): Kind | null {
@@ -106,7 +116,10 @@ export function createOrderCounts(ctx: PageContext): OrderCounts {
   return {
     badges,
     refresh() {
-      void whileLatest(latest.next(), ctx.service.request('User', 'GetOrderStateCount', { UUID: ctx.member() ?? '' })).then((outcome) => {
+      void whileLatest(
+        latest.next(),
+        ctx.service.request('User', 'GetOrderStateCount', { UUID: ctx.member() ?? '' }),
+      ).then((outcome) => {
         if (outcome.kind === 'failed') return ctx.prompts.alert(ALERT_TITLE, COUNT_FAILED);
         if (succeeded(outcome.envelope)) Object.assign(badges, badgesFrom(outcome.envelope.Data));
       });

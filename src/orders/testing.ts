@@ -50,7 +50,10 @@ export function kit() {
       'goods/myorder_dpj_frame': createOrderFrame('toReview'),
       'goods/myorder_ywc_frame': createOrderFrame('done'),
       'goods/order_pinglun': createReview,
-      'main/personcenter': (_ctx: PageContext) => ({ state: reactive({}), commands: { InitDisplayData: () => log.push('centre') } }),
+      'main/personcenter': (_ctx: PageContext) => ({
+        state: reactive({}),
+        commands: { InitDisplayData: () => log.push('centre') },
+      }),
     },
   });
   return Object.assign(k, { log });
@@ -61,7 +64,8 @@ export async function openTypes(orderType = 'dfk', lists: Partial<Record<'-1' | 
   const k = kit();
   const win = k.open<OrderTypesPage>('goods/myorder_type_window', { orderType }, 'myorder_type_window');
   k.flush();
-  for (const req of k.service.pending('GetOrderInforByUserIdAndState')) await req.reply(lists[String(req.json['State']) as '-1'] ?? []);
+  for (const req of k.service.pending('GetOrderInforByUserIdAndState'))
+    await req.reply(lists[String(req.json['State']) as '-1'] ?? []);
   const frame = (kind: Kind) => k.page<OrderFramePage>('myorder_type_window', FRAME_NAMES[kind]);
   return { k, win, frame };
 }

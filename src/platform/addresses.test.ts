@@ -10,22 +10,49 @@ describe('window addresses', () => {
 
   it.each([
     ['goods_detail_window', 'goods/goods_detail', { UUID: 'p-1' }, '/goods/goods_detail?UUID=p-1'],
-    ['type_goodslist', 'goods/type_goodslist', { typeId: 't 1', typeName: '藏茶' }, '/goods/type_goodslist?typeId=t+1&typeName=%E8%97%8F%E8%8C%B6'],
-    ['goodssearchresult', 'goods/goodssearchresult', { productName: 'a&b=c' }, '/goods/goodssearchresult?productName=a%26b%3Dc'],
+    [
+      'type_goodslist',
+      'goods/type_goodslist',
+      { typeId: 't 1', typeName: '藏茶' },
+      '/goods/type_goodslist?typeId=t+1&typeName=%E8%97%8F%E8%8C%B6',
+    ],
+    [
+      'goodssearchresult',
+      'goods/goodssearchresult',
+      { productName: 'a&b=c' },
+      '/goods/goodssearchresult?productName=a%26b%3Dc',
+    ],
     ['paihangbang', 'goods/paihangbang', {}, '/goods/paihangbang'],
-    ['myorder_type_window', 'goods/myorder_type_window', { orderType: 'dfk' }, '/goods/myorder_type_window?orderType=dfk'],
-    ['dizhiguanli238', 'other/dizhiguanli238', { FromWhere: 'frompersoninfo', orderNo: '', cardNo: '' }, '/other/dizhiguanli238'],
+    [
+      'myorder_type_window',
+      'goods/myorder_type_window',
+      { orderType: 'dfk' },
+      '/goods/myorder_type_window?orderType=dfk',
+    ],
+    [
+      'dizhiguanli238',
+      'other/dizhiguanli238',
+      { FromWhere: 'frompersoninfo', orderNo: '', cardNo: '' },
+      '/other/dizhiguanli238',
+    ],
   ])('%s opened with %j writes %s, and that address opens it again', (window, page, params, address) => {
     expect(addressOf(window, page, params)).toBe(address);
     const opening = openingOf(address);
     expect(opening?.route.window).toBe(window);
-    expect(opening?.params).toEqual(Object.fromEntries(Object.entries(params).filter(([, v]) => v !== '' || window === 'dizhiguanli238')));
+    expect(opening?.params).toEqual(
+      Object.fromEntries(Object.entries(params).filter(([, v]) => v !== '' || window === 'dizhiguanli238')),
+    );
   });
 
   it.each([
     ['the confirmation', 'confirmorder_windowb004', 'goods/confirmorder_windowb004', { OrderNo: '1', UUID: 'o' }],
     ['the payment', 'dingdandd206', 'goods/dingdandd206', { orderNo: '1' }],
-    ['the address book chosen from the confirmation', 'dizhiguanli238', 'other/dizhiguanli238', { FromWhere: 'confirmorder', orderNo: '1' }],
+    [
+      'the address book chosen from the confirmation',
+      'dizhiguanli238',
+      'other/dizhiguanli238',
+      { FromWhere: 'confirmorder', orderNo: '1' },
+    ],
     ['the sign-in', 'userlogin', 'user/userlogin', {}],
     ['the share layer', 'shareframe', 'detailframes/shareframe', { UUID: '' }],
     ['an advertisement page', 'adUrl', 'https://example.com/', {}],
@@ -72,7 +99,8 @@ describe('window addresses', () => {
 
   it('reopens recorded windows in order; a member window signed out waits for the sign-in', () => {
     const opened: string[] = [];
-    const open = (w: string, _p: string, params: Record<string, string>) => opened.push(`${w} ${JSON.stringify(params)}`);
+    const open = (w: string, _p: string, params: Record<string, string>) =>
+      opened.push(`${w} ${JSON.stringify(params)}`);
     expect(reopen(['/goods/paihangbang', '', 'bad', '/goods/goods_detail?UUID=a'], false, open)).toBeNull();
     expect(opened).toEqual(['paihangbang {}', 'goods_detail_window {"UUID":"a"}']);
     opened.length = 0;

@@ -96,7 +96,12 @@ export const ROUTES: readonly Route[] = [
   { window: OFFERS_WINDOW, page: OFFERS_PAGE },
   { window: SEASONAL_WINDOW, page: SEASONAL_PAGE },
   { window: STORIES_WINDOW, page: STORIES_PAGE },
-  { window: STORY_PRODUCTS_WINDOW, page: STORY_PRODUCTS_PAGE, params: ['storyuuid', 'storyname'], required: ['storyuuid'] },
+  {
+    window: STORY_PRODUCTS_WINDOW,
+    page: STORY_PRODUCTS_PAGE,
+    params: ['storyuuid', 'storyname'],
+    required: ['storyuuid'],
+  },
   { window: MEMBER_COUPONS_WINDOW, page: MEMBER_COUPONS_PAGE },
   { window: COUPON_RULES_WINDOW, page: COUPON_RULES_PAGE },
   { window: ALL_ORDERS_WINDOW, page: ALL_ORDERS_PAGE, member: true },

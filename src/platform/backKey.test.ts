@@ -94,7 +94,11 @@ describe('back key bridge', () => {
     h.pushState({ kestraloDepth: 1 }, '');
     h.pushState({ kestraloDepth: 2 }, '');
     const windows = ['root'];
-    const bridge = createBackKeyBridge(h, { depth: () => windows.length - 1, dismissOverlay: () => false, backKey: () => windows.pop() });
+    const bridge = createBackKeyBridge(h, {
+      depth: () => windows.length - 1,
+      dismissOverlay: () => false,
+      backKey: () => windows.pop(),
+    });
     expect(h.length()).toBe(0);
     bridge.popped(pops.pop());
     windows.push('a');

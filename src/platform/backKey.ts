@@ -74,7 +74,10 @@ export function createBackKeyBridge(history: HistoryLike, target: BackKeyTarget)
     // top), and a first visit's entry (the address of a link) becomes the root's before any is pushed.
     if (addresses && history.replaceState) {
       const [shown, url] = entry(entries);
-      if (JSON.stringify(recordedStack(history.state)) !== JSON.stringify(shown.kestraloStack) || depthOf(history.state) !== entries) {
+      if (
+        JSON.stringify(recordedStack(history.state)) !== JSON.stringify(shown.kestraloStack) ||
+        depthOf(history.state) !== entries
+      ) {
         history.replaceState(shown, '', url);
       }
     }

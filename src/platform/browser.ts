@@ -13,7 +13,12 @@ import { OFFLINE_HEADER } from './offline.ts';
 export function createFetchTransport(heard: (result: TransportResult) => void = () => {}): Transport {
   return {
     post(url, body, done) {
-      const early = takeEarlyReply((window as unknown as Record<string, unknown>)[EARLY_KEY], url, body, performance.now());
+      const early = takeEarlyReply(
+        (window as unknown as Record<string, unknown>)[EARLY_KEY],
+        url,
+        body,
+        performance.now(),
+      );
       const settle = (result: TransportResult) => {
         heard(result);
         done(result);
@@ -29,7 +34,10 @@ export function createFetchTransport(heard: (result: TransportResult) => void = 
 }
 
 /** A reply as the transport hands it on, marked stale where the service worker answered from its copy. */
-export function replyOf(res: { status: number; headers: { get(name: string): string | null } }, text: string): TransportResult {
+export function replyOf(
+  res: { status: number; headers: { get(name: string): string | null } },
+  text: string,
+): TransportResult {
   return res.headers.get(OFFLINE_HEADER) === '1'
     ? { kind: 'reply', status: res.status, text, stale: true }
     : { kind: 'reply', status: res.status, text };

@@ -1,7 +1,15 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TransportResult } from '../core/service.ts';
-import { CLAIM_MS, EARLY_KEY, earlyStart, embeddedSettings, SETTINGS_ID, takeEarlyReply, type EarlyPlan } from './early.ts';
+import {
+  CLAIM_MS,
+  EARLY_KEY,
+  earlyStart,
+  embeddedSettings,
+  SETTINGS_ID,
+  takeEarlyReply,
+  type EarlyPlan,
+} from './early.ts';
 
 const plan: EarlyPlan = {
   loads: [
@@ -9,21 +17,32 @@ const plan: EarlyPlan = {
     ['Product.svc/pictureOnMain', '{"value":2}'],
   ],
   picture: 'Other.svc/GetFaceAdvert',
-  assets: { module: '/assets/index-a.js', preload: ['/assets/home-b.js'], styles: ['/assets/index-c.css', '/assets/home-d.css'] },
+  assets: {
+    module: '/assets/index-a.js',
+    preload: ['/assets/home-b.js'],
+    styles: ['/assets/index-c.css', '/assets/home-d.css'],
+  },
 };
 
 /** Runs the script as the page does: from its source text alone, so anything it borrowed from outside would fail here. */
 function runInPage(settings: string | null): void {
-  document.head.innerHTML = settings === null ? '' : `<script type="application/json" id="${SETTINGS_ID}">${settings}</script>`;
+  document.head.innerHTML =
+    settings === null ? '' : `<script type="application/json" id="${SETTINGS_ID}">${settings}</script>`;
   // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the source text is what is under test
-  new Function(`(${earlyStart.toString()})(${JSON.stringify(plan)}, ${JSON.stringify(EARLY_KEY)}, ${JSON.stringify(SETTINGS_ID)})`)();
+  new Function(
+    `(${earlyStart.toString()})(${JSON.stringify(plan)}, ${JSON.stringify(EARLY_KEY)}, ${JSON.stringify(SETTINGS_ID)})`,
+  )();
 }
 
-const holder = () => (window as unknown as Record<string, unknown>)[EARLY_KEY] as { pictures: HTMLImageElement[] } | undefined;
+const holder = () =>
+  (window as unknown as Record<string, unknown>)[EARLY_KEY] as { pictures: HTMLImageElement[] } | undefined;
 const appended = () =>
   [...document.head.children]
     .filter((el) => el.id !== SETTINGS_ID)
-    .map((el) => `${el.tagName} ${el.getAttribute('src') ?? el.getAttribute('href')} ${el.getAttribute('rel') ?? el.getAttribute('type')}`);
+    .map(
+      (el) =>
+        `${el.tagName} ${el.getAttribute('src') ?? el.getAttribute('href')} ${el.getAttribute('rel') ?? el.getAttribute('type')}`,
+    );
 
 describe('the page sending the home loads before the app', () => {
   const sent: { url: string; init: RequestInit }[] = [];
@@ -41,7 +60,9 @@ describe('the page sending the home loads before the app', () => {
 
   it('sends each load once as the screen would, then loads the app; the transport takes each reply once', async () => {
     runInPage('{"rootUrl":"/api/","goodsPageSize":10}');
-    expect(sent.map((s) => [s.url, s.init.method, (s.init.headers as Record<string, string>)['Content-Type'], s.init.body])).toEqual([
+    expect(
+      sent.map((s) => [s.url, s.init.method, (s.init.headers as Record<string, string>)['Content-Type'], s.init.body]),
+    ).toEqual([
       ['/api/Other.svc/GetFaceAdvert', 'POST', 'text/json', '{"value":2}'],
       ['/api/Product.svc/pictureOnMain', 'POST', 'text/json', '{"value":2}'],
     ]);
@@ -53,7 +74,11 @@ describe('the page sending the home loads before the app', () => {
     ]);
     const now = performance.now();
     const reply = takeEarlyReply(holder(), '/api/Other.svc/GetFaceAdvert', '{"value":2}', now);
-    await expect(reply).resolves.toEqual({ kind: 'reply', status: 200, text: '[{"state":0,"Data":[]}]' } satisfies TransportResult);
+    await expect(reply).resolves.toEqual({
+      kind: 'reply',
+      status: 200,
+      text: '[{"state":0,"Data":[]}]',
+    } satisfies TransportResult);
     // Taken: the next request of the same kind goes out as usual.
     expect(takeEarlyReply(holder(), '/api/Other.svc/GetFaceAdvert', '{"value":2}', now)).toBeUndefined();
     // Another body or address is another request.
@@ -65,7 +90,9 @@ describe('the page sending the home loads before the app', () => {
   it('hands over a failed load as a failure, so the screen keeps its placeholders', async () => {
     vi.stubGlobal('fetch', () => Promise.reject(new TypeError('offline')));
     runInPage('{"rootUrl":"/api/"}');
-    await expect(takeEarlyReply(holder(), '/api/Product.svc/pictureOnMain', '{"value":2}', performance.now())).resolves.toEqual({ kind: 'error' });
+    await expect(
+      takeEarlyReply(holder(), '/api/Product.svc/pictureOnMain', '{"value":2}', performance.now()),
+    ).resolves.toEqual({ kind: 'error' });
   });
 
   it('does not stand in for a request made long after the page opened', () => {
@@ -93,7 +120,8 @@ describe('the page sending the home loads before the app', () => {
     ['javascript:alert(1)', 0],
     [42, 0],
   ])('fetches the first banner %s at once only when it is a picture address', async (fileUrl, count) => {
-    answer = (url) => (url.endsWith('GetFaceAdvert') ? JSON.stringify([{ state: 0, Data: [{ FileUrl: fileUrl }] }]) : '[]');
+    answer = (url) =>
+      url.endsWith('GetFaceAdvert') ? JSON.stringify([{ state: 0, Data: [{ FileUrl: fileUrl }] }]) : '[]';
     runInPage('{"rootUrl":"/api/"}');
     await takeEarlyReply(holder(), '/api/Other.svc/GetFaceAdvert', '{"value":2}', performance.now());
     await Promise.resolve();
@@ -102,7 +130,11 @@ describe('the page sending the home loads before the app', () => {
 
   it("hands on the worker's mark of a kept copy with the reply", async () => {
     vi.stubGlobal('fetch', () =>
-      Promise.resolve({ status: 200, headers: new Headers({ 'X-Kestralo-Offline': '1' }), text: () => Promise.resolve('[]') }),
+      Promise.resolve({
+        status: 200,
+        headers: new Headers({ 'X-Kestralo-Offline': '1' }),
+        text: () => Promise.resolve('[]'),
+      }),
     );
     runInPage('{"rootUrl":"/api/"}');
     expect(await takeEarlyReply(holder(), '/api/Other.svc/GetFaceAdvert', '{"value":2}', performance.now())).toEqual({
@@ -113,9 +145,12 @@ describe('the page sending the home loads before the app', () => {
     });
   });
 
-  it.each([null, undefined, 5, {}, { at: 0, replies: null }, { at: 'x', replies: {} }])('reads an odd holder %j as no early reply', (odd) => {
-    expect(takeEarlyReply(odd, '/api/Other.svc/GetFaceAdvert', '{"value":2}', 0)).toBeUndefined();
-  });
+  it.each([null, undefined, 5, {}, { at: 0, replies: null }, { at: 'x', replies: {} }])(
+    'reads an odd holder %j as no early reply',
+    (odd) => {
+      expect(takeEarlyReply(odd, '/api/Other.svc/GetFaceAdvert', '{"value":2}', 0)).toBeUndefined();
+    },
+  );
 });
 
 describe('settings written into the page', () => {

@@ -48,7 +48,8 @@ export function earlyStart(plan: EarlyPlan, key: string, settingsId: string): vo
     };
     add('script', { type: 'module', crossorigin: '', src: plan.assets.module });
     for (const href of plan.assets.preload) add('link', { rel: 'modulepreload', crossorigin: '', href });
-    for (const href of plan.assets.styles) add('link', { rel: 'stylesheet', crossorigin: '', href, fetchpriority: 'low' });
+    for (const href of plan.assets.styles)
+      add('link', { rel: 'stylesheet', crossorigin: '', href, fetchpriority: 'low' });
   }
 
   /**
@@ -59,7 +60,9 @@ export function earlyStart(plan: EarlyPlan, key: string, settingsId: string): vo
   function earlySend(plan: EarlyPlan, key: string, settingsId: string): void {
     let rootUrl: unknown;
     try {
-      const data = JSON.parse(document.getElementById(settingsId)?.textContent || 'null') as { rootUrl?: unknown } | null;
+      const data = JSON.parse(document.getElementById(settingsId)?.textContent || 'null') as {
+        rootUrl?: unknown;
+      } | null;
       rootUrl = data && data.rootUrl;
     } catch {
       return;
@@ -70,7 +73,12 @@ export function earlyStart(plan: EarlyPlan, key: string, settingsId: string): vo
     (window as unknown as Record<string, unknown>)[key] = { at: performance.now(), replies, pictures };
     for (const [path, body] of plan.loads) {
       const url = rootUrl + path;
-      const reply: Promise<TransportResult> = fetch(url, { method: 'POST', headers: { 'Content-Type': 'text/json' }, body, cache: 'no-store' })
+      const reply: Promise<TransportResult> = fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'text/json' },
+        body,
+        cache: 'no-store',
+      })
         // The worker's mark of a kept copy (OFFLINE_HEADER of offline.ts: this script can name nothing outside itself).
         .then((res) =>
           res
@@ -108,7 +116,12 @@ export function earlyStart(plan: EarlyPlan, key: string, settingsId: string): vo
  * request finds the reply the page already has instead of going out again.
  * None once the claim time is over, or for anything the page did not send.
  */
-export function takeEarlyReply(holder: unknown, url: string, body: string, now: number): Promise<TransportResult> | undefined {
+export function takeEarlyReply(
+  holder: unknown,
+  url: string,
+  body: string,
+  now: number,
+): Promise<TransportResult> | undefined {
   if (typeof holder !== 'object' || holder === null) return undefined;
   const { at, replies } = holder as Partial<EarlyReplies>;
   if (typeof replies !== 'object' || replies === null || typeof at !== 'number') return undefined;

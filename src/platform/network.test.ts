@@ -39,7 +39,11 @@ describe('network notice', () => {
       stale: true,
     });
     expect(replyOf({ status: 200, headers: headers({}) }, 'x')).toEqual({ kind: 'reply', status: 200, text: 'x' });
-    expect(replyOf({ status: 200, headers: headers({ [OFFLINE_HEADER]: '0' }) }, 'x')).toEqual({ kind: 'reply', status: 200, text: 'x' });
+    expect(replyOf({ status: 200, headers: headers({ [OFFLINE_HEADER]: '0' }) }, 'x')).toEqual({
+      kind: 'reply',
+      status: 200,
+      text: 'x',
+    });
   });
 
   it("the page's early script reads the same mark (it can name nothing outside itself)", () => {

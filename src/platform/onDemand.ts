@@ -38,7 +38,11 @@ export function paymentOnDemand(deps: {
   const get = once(() =>
     (deps.load ?? (() => import('./payment.ts')))().then(
       (m) =>
-        (loaded.value = m.createBrowserPayment({ sandbox: deps.sandbox, post: deps.post ?? m.fetchSandboxPost, state: reactive({ cashier: null }) })),
+        (loaded.value = m.createBrowserPayment({
+          sandbox: deps.sandbox,
+          post: deps.post ?? m.fetchSandboxPost,
+          state: reactive({ cashier: null }),
+        })),
     ),
   );
   return {

@@ -55,7 +55,9 @@ describe('the sandbox cashier', () => {
     expect(payment.state.cashier).toEqual({ tradeNO: 'N1', subject: '订单号:N1', amount: '100.80', busy: false });
     payment.choose('9000');
     payment.choose('4000');
-    expect(posts.slice(1).map((p) => [p.path, p.body])).toEqual([['/sandbox/alipay/trades/N1/result', '{"code":"9000"}']]);
+    expect(posts.slice(1).map((p) => [p.path, p.body])).toEqual([
+      ['/sandbox/alipay/trades/N1/result', '{"code":"9000"}'],
+    ]);
     expect(payment.state.cashier?.busy).toBe(true);
     posts[1]!.answer(true);
     expect(await result).toEqual({ kind: 'paid' });

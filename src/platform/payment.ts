@@ -88,7 +88,10 @@ export function createBrowserPayment(deps: {
       if (state.cashier) return paymentOutcome({ code: CODES.network });
       const { tradeNO, amount, subject, body } = order;
       const token = member();
-      const opened = await deps.post(SANDBOX_TRADES, JSON.stringify({ tradeNO, amount, subject, body, ...(token ? { member: token } : {}) }));
+      const opened = await deps.post(
+        SANDBOX_TRADES,
+        JSON.stringify({ tradeNO, amount, subject, body, ...(token ? { member: token } : {}) }),
+      );
       if (!opened) return paymentOutcome({ code: CODES.network });
       return new Promise<PaymentOutcome>((resolve) => {
         answer = resolve;

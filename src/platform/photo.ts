@@ -54,7 +54,8 @@ export function createBrowserPhotoPicker(doc: Document = document): PhotoPicker 
     },
     async toBase64(path): Promise<Base64Result> {
       try {
-        const picture = path === lastPath && lastPicture ? Promise.resolve(lastPicture) : fetch(path).then((res) => res.blob());
+        const picture =
+          path === lastPath && lastPicture ? Promise.resolve(lastPicture) : fetch(path).then((res) => res.blob());
         const [blob, work] = await Promise.all([picture, import('./photoWork.ts')]);
         const url = await work.readAsDataUrl(blob);
         const comma = url.indexOf(',');

@@ -21,9 +21,23 @@ export async function squarePicture(file: Blob, request: PhotoRequest): Promise<
     // JPEG has no transparency: what was transparent becomes white, not black.
     g.fillStyle = '#fff';
     g.fillRect(0, 0, canvas.width, canvas.height);
-    g.drawImage(bitmap, (bitmap.width - side) / 2, (bitmap.height - side) / 2, side, side, 0, 0, canvas.width, canvas.height);
+    g.drawImage(
+      bitmap,
+      (bitmap.width - side) / 2,
+      (bitmap.height - side) / 2,
+      side,
+      side,
+      0,
+      0,
+      canvas.width,
+      canvas.height,
+    );
     return await new Promise<Blob>((resolve, reject) =>
-      canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('无法处理图片'))), 'image/jpeg', request.quality / 100),
+      canvas.toBlob(
+        (blob) => (blob ? resolve(blob) : reject(new Error('无法处理图片'))),
+        'image/jpeg',
+        request.quality / 100,
+      ),
     );
   } finally {
     bitmap.close();

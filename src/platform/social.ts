@@ -42,7 +42,10 @@ const shownPage = (): ShownPage => ({ href: location.href, title: document.title
  * The Web Share API where the browser has it. The call is made at once, in
  * the tap's own task, since browsers refuse it without a fresh user gesture.
  */
-export function browserSystemShare(nav: ShareNavigator | undefined = globalThis.navigator, shown: () => ShownPage = shownPage): SystemShare | null {
+export function browserSystemShare(
+  nav: ShareNavigator | undefined = globalThis.navigator,
+  shown: () => ShownPage = shownPage,
+): SystemShare | null {
   if (!nav || typeof nav.share !== 'function') return null;
   return {
     share(text) {
@@ -72,5 +75,10 @@ export function browserLinkCopier(
 
 export function browserSocial(): Pick<PlatformModules, 'qq' | 'wechat' | 'systemShare' | 'linkCopier'> {
   const linkCopier = browserLinkCopier();
-  return { qq: browserQQ, wechat: browserWeChat, systemShare: browserSystemShare(), ...(linkCopier ? { linkCopier } : {}) };
+  return {
+    qq: browserQQ,
+    wechat: browserWeChat,
+    systemShare: browserSystemShare(),
+    ...(linkCopier ? { linkCopier } : {}),
+  };
 }

@@ -61,7 +61,12 @@ async function page(request: Request): Promise<Response> {
 }
 
 /** The home loads' service paths ("Other.svc/GetFaceAdvert"), each with the one body the home sends. */
-const HOME = new Map(HOME_LOADS.map(([service, method]) => [serviceUrl('', service, method), writeBody(service, method, { ...HOME_PICTURES })]));
+const HOME = new Map(
+  HOME_LOADS.map(([service, method]) => [
+    serviceUrl('', service, method),
+    writeBody(service, method, { ...HOME_PICTURES }),
+  ]),
+);
 
 function homeLoad(url: URL): string | null {
   if (url.origin !== location.origin) return null;
@@ -70,7 +75,8 @@ function homeLoad(url: URL): string | null {
 }
 
 /** A reply is kept under a GET of its address with its body: the cache keeps no POSTs. */
-const replyKey = (url: string, body: string) => `${url}${url.includes('?') ? '&' : '?'}kestraloBody=${encodeURIComponent(body)}`;
+const replyKey = (url: string, body: string) =>
+  `${url}${url.includes('?') ? '&' : '?'}kestraloBody=${encodeURIComponent(body)}`;
 
 worker.addEventListener('fetch', (event) => {
   const { request } = event;
@@ -118,7 +124,12 @@ async function warm(): Promise<void> {
     [...HOME].map(async ([path, body]) => {
       const url = new URL(rootUrl + path, location.origin).href;
       if (!homeLoad(new URL(url))) return;
-      const reply = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'text/json' }, body, cache: 'no-store' });
+      const reply = await fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'text/json' },
+        body,
+        cache: 'no-store',
+      });
       if (reply.ok) await cache.put(replyKey(url, body), reply);
     }),
   );

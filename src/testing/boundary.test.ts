@@ -13,7 +13,8 @@ function sources(dir: string): string[] {
 }
 
 /** Test code: the kit's folder, test files, and the helpers a screen's tests share. */
-const isTestCode = (path: string) => relative(SRC, path).startsWith('testing/') || /\.test\.ts$|\/testing\.ts$/.test(path);
+const isTestCode = (path: string) =>
+  relative(SRC, path).startsWith('testing/') || /\.test\.ts$|\/testing\.ts$/.test(path);
 
 describe('the memory test kit', () => {
   it('is reached by no production module, so no fake can ship in the shop', () => {

@@ -55,7 +55,10 @@ export class FakeRequest {
    * continuation form runs at once, the promise form by the time it settles.
    */
   reply(Data: unknown, extra: { state?: number; Msg?: string } = {}): Promise<void> {
-    return this.replyRaw(200, JSON.stringify([{ state: extra.state ?? 0, Data, ...(extra.Msg === undefined ? {} : { Msg: extra.Msg }) }]));
+    return this.replyRaw(
+      200,
+      JSON.stringify([{ state: extra.state ?? 0, Data, ...(extra.Msg === undefined ? {} : { Msg: extra.Msg }) }]),
+    );
   }
   replyEnvelope(envelope: Partial<ResponseEnvelope>): Promise<void> {
     return this.replyRaw(200, JSON.stringify([envelope]));
@@ -249,7 +252,11 @@ export class FakeSocial {
       login: record('qq.login'),
       getUserInfo: record('qq.getUserInfo'),
     };
-    this.wechat = { isInstalled: record('wechat.isInstalled'), shareText: record('wechat.shareText'), auth: record('wechat.auth') };
+    this.wechat = {
+      isInstalled: record('wechat.isInstalled'),
+      shareText: record('wechat.shareText'),
+      auth: record('wechat.auth'),
+    };
     this.systemShare = systemShare ? { share: record('system.share') } : null;
     this.linkCopier = { copy: record('link.copy') };
   }
@@ -394,7 +401,8 @@ export function createTestKit(options: TestKitOptions = {}) {
   const navigation: string[] = [];
   const errors: { path: string; error: unknown }[] = [];
   const pages = new Map<string, PageModule | Promise<PageModule>>([['index', { create: createAppShell }]]);
-  for (const [path, p] of Object.entries(options.pages ?? {})) pages.set(path, typeof p === 'function' ? { create: p } : p);
+  for (const [path, p] of Object.entries(options.pages ?? {}))
+    pages.set(path, typeof p === 'function' ? { create: p } : p);
 
   const shell = new Shell({
     loader: (path) => pages.get(path),
@@ -459,7 +467,11 @@ export function createTestKit(options: TestKitOptions = {}) {
       return handle(shell.findWindow('root')?.host, 'root');
     },
     /** Opens a page in a window of its own (named after the page unless given) and starts it. */
-    open<I extends PageInstance = PageInstance>(path: string, params: Record<string, string> = {}, windowName = path): PageHandle<I> {
+    open<I extends PageInstance = PageInstance>(
+      path: string,
+      params: Record<string, string> = {},
+      windowName = path,
+    ): PageHandle<I> {
       shell.openWindow(windowName, path, params);
       flush();
       return handle<I>(shell.findWindow(windowName)?.host, windowName);

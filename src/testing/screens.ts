@@ -16,7 +16,14 @@ export const OPENED_WITH: Readonly<Record<string, Record<string, string>>> = {
   'goods/type_goodslist': { typeId: 't1', typeName: '菌菇' },
   'goods/goodssearchresult': { productName: '松茸' },
   'goods/goods_detail': { UUID: 'p1' },
-  'goods/goods_detail2': { UUID: 'p1', SalePrice: '12.5', goodsNum: '2', goodPict: '/p.jpg', ProductName: '松茸', ProductRemark: '鲜' },
+  'goods/goods_detail2': {
+    UUID: 'p1',
+    SalePrice: '12.5',
+    goodsNum: '2',
+    goodPict: '/p.jpg',
+    ProductName: '松茸',
+    ProductRemark: '鲜',
+  },
   'goods/goods_static': { UUID: 'a1', url: '/static/a.html' },
   'story/storyproductlist': { storyuuid: 's1', storyname: '山里' },
   'user/resetpwd': { phoneNo: '13700000001', SecurityCode: '123456' },
@@ -30,16 +37,31 @@ export const OPENED_WITH: Readonly<Record<string, Record<string, string>>> = {
   'goods/dingdandd206': { orderNo: 'N1', orderUuid: 'o1', yfprice: '12.50', payType: '2' },
   'other/peisongriqib005': { cardNo: '' },
   'other/peisongriqib026': { cardNo: 'KC1', adrID: 'a1' },
-  'goods/order_pinglun': { OrderUUID: 'o1', ProductID: 'p1', GoodsName: '松茸', Unit: '盒', FileUrl: '/p.jpg', GoodsPrice: '12.50' },
+  'goods/order_pinglun': {
+    OrderUUID: 'o1',
+    ProductID: 'p1',
+    GoodsName: '松茸',
+    Unit: '盒',
+    FileUrl: '/p.jpg',
+    GoodsPrice: '12.50',
+  },
   'other/dizhiguanli238': { FromWhere: 'order', cardNo: '' },
-  'other/newdizhi236': { uuid: 'a1', IsDefaultAds: '1', Address: '浙江省 杭州市 西湖区 文三路1号', UserName: '王', Phone: '13700000001' },
+  'other/newdizhi236': {
+    uuid: 'a1',
+    IsDefaultAds: '1',
+    Address: '浙江省 杭州市 西湖区 文三路1号',
+    UserName: '王',
+    Phone: '13700000001',
+  },
 };
 
 let loaded: Promise<Record<string, PageModule>> | undefined;
 
 /** The whole page table, each page's module loaded as the shop would load it. */
 export function loadAllPages(): Promise<Record<string, PageModule>> {
-  return (loaded ??= Promise.all(Object.entries(pages).map(async ([path, load]) => [path, await load()] as const)).then(Object.fromEntries));
+  return (loaded ??= Promise.all(Object.entries(pages).map(async ([path, load]) => [path, await load()] as const)).then(
+    Object.fromEntries,
+  ));
 }
 
 /** One answer a test gives to the oldest request still open. */
@@ -67,7 +89,12 @@ export interface Driven {
  * Opens `path` alone in a window of its own, with every other page of the
  * table available to what it opens, and replies with `answers` in turn.
  */
-export async function drive(all: Record<string, PageModule>, path: string, answers: readonly Answer[], options: DriveOptions = {}): Promise<Driven> {
+export async function drive(
+  all: Record<string, PageModule>,
+  path: string,
+  answers: readonly Answer[],
+  options: DriveOptions = {},
+): Promise<Driven> {
   const kit = createTestKit({
     pages: all,
     settings: { codeCheck: options.codeCheck ?? 'client' },
@@ -148,7 +175,9 @@ export async function drive(all: Record<string, PageModule>, path: string, answe
  */
 export function bodyFaults(request: Pick<FakeRequest, 'service' | 'method' | 'body'>): string[] {
   const name = `${request.service}.${request.method}`;
-  const table = (contract as Record<string, Record<string, { fields: object; extra?: object }> | undefined>)[request.service];
+  const table = (contract as Record<string, Record<string, { fields: object; extra?: object }> | undefined>)[
+    request.service
+  ];
   const shape = table && Object.hasOwn(table, request.method) ? table[request.method] : undefined;
   if (!shape) return [`${name} is no method of the contract`];
   let body: unknown;

@@ -19,7 +19,9 @@ function click(el: Element): boolean {
 
 describe('rich text links', () => {
   it('a tap on a link, or on what it wraps, is handed over with its address and never followed', () => {
-    const { box, links } = mount('<p>看看<a href="https://farm.test/a"><b>牧场</b></a>和<a href="/static/x.html" target="_top">这里</a></p>');
+    const { box, links } = mount(
+      '<p>看看<a href="https://farm.test/a"><b>牧场</b></a>和<a href="/static/x.html" target="_top">这里</a></p>',
+    );
     expect(click(box.querySelector('b')!)).toBe(true);
     expect(click(box.querySelectorAll('a')[1]!)).toBe(true);
     expect(links).toEqual(['https://farm.test/a', '/static/x.html']);

@@ -45,7 +45,9 @@ describe('detail text sanitizer', () => {
   });
 
   it('keeps http and https addresses and relative ones', () => {
-    const box = parse('<img src="http://a.test/1.png"><img src="https://a.test/2.png"><img src="3.png"><img src="//cdn.test/4.png">');
+    const box = parse(
+      '<img src="http://a.test/1.png"><img src="https://a.test/2.png"><img src="3.png"><img src="//cdn.test/4.png">',
+    );
     expect(Array.from(box.querySelectorAll('img'), (i) => i.getAttribute('src'))).toEqual([
       'http://a.test/1.png',
       'https://a.test/2.png',
@@ -66,6 +68,8 @@ describe('detail text sanitizer', () => {
       'https://cdn.test/x.png',
       null,
     ]);
-    expect(imgs.every((i) => i.getAttribute('width') === '100%' && i.getAttribute('style') === 'display: block')).toBe(true);
+    expect(imgs.every((i) => i.getAttribute('width') === '100%' && i.getAttribute('style') === 'display: block')).toBe(
+      true,
+    );
   });
 });

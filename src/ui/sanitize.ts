@@ -25,7 +25,8 @@ function instance(): Purifier {
   const p = DOMPurify(window);
   // DOMPurify lets data: through on pictures whatever the address rule says.
   p.addHook('uponSanitizeAttribute', (_node, data) => {
-    if (URL_ATTRIBUTES.has(data.attrName) && !HTTP_OR_RELATIVE.test(data.attrValue.replace(IGNORED_IN_URL, ''))) data.keepAttr = false;
+    if (URL_ATTRIBUTES.has(data.attrName) && !HTTP_OR_RELATIVE.test(data.attrValue.replace(IGNORED_IN_URL, '')))
+      data.keepAttr = false;
     // A picture's size and layout are all a style here needs; nothing that loads or evaluates.
     if (data.attrName === 'style' && STYLE_THAT_LOADS.test(data.attrValue)) data.keepAttr = false;
   });

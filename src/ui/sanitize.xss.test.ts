@@ -35,7 +35,8 @@ function problems(html: string): string[] {
   again.innerHTML = box.innerHTML;
   const found: string[] = [];
   for (const root of [box, again]) {
-    for (const el of Array.from(root.querySelectorAll(ACTIVE_ELEMENTS))) found.push(`element ${el.tagName.toLowerCase()}`);
+    for (const el of Array.from(root.querySelectorAll(ACTIVE_ELEMENTS)))
+      found.push(`element ${el.tagName.toLowerCase()}`);
     for (const el of Array.from(root.querySelectorAll('*'))) {
       for (const attr of Array.from(el.attributes)) {
         const name = attr.name.toLowerCase();
@@ -73,9 +74,15 @@ describe('the rich-text sanitizer against XSS', () => {
     // javascript: in every address attribute
     ['javascript: in href', '<a href="javascript:alert(1)">x</a>'],
     ['javascript: in src', '<img src="javascript:alert(1)">'],
-    ['JaVaScRiPt: with a tab and a newline', '<a href="jav&#x09;ascript:alert(1)">x</a><a href="java\nscript:alert(1)">y</a>'],
+    [
+      'JaVaScRiPt: with a tab and a newline',
+      '<a href="jav&#x09;ascript:alert(1)">x</a><a href="java\nscript:alert(1)">y</a>',
+    ],
     ['javascript: behind spaces', '<a href="  javascript:alert(1)">x</a>'],
-    ['javascript: as entities', '<a href="&#106;&#97;&#118;&#97;&#115;&#99;&#114;&#105;&#112;&#116;&#58;alert(1)">x</a>'],
+    [
+      'javascript: as entities',
+      '<a href="&#106;&#97;&#118;&#97;&#115;&#99;&#114;&#105;&#112;&#116;&#58;alert(1)">x</a>',
+    ],
     ['javascript: in xlink:href', '<svg><a xlink:href="javascript:alert(1)"><text>x</text></a></svg>'],
     ['javascript: in formaction', '<button formaction="javascript:alert(1)">x</button>'],
     ['javascript: in action', '<form action="javascript:alert(1)"><input type="submit"></form>'],
@@ -95,7 +102,10 @@ describe('the rich-text sanitizer against XSS', () => {
     // SVG and MathML
     ['an svg with onload', '<svg onload="alert(1)"></svg>'],
     ['an svg script', '<svg><script>alert(1)</script></svg>'],
-    ['an svg animate setting href', '<svg><a><animate attributeName="href" values="javascript:alert(1)"/><text>x</text></a></svg>'],
+    [
+      'an svg animate setting href',
+      '<svg><a><animate attributeName="href" values="javascript:alert(1)"/><text>x</text></a></svg>',
+    ],
     ['an svg use of an outside file', '<svg><use href="https://evil.test/x.svg#a"/></svg>'],
     ['MathML with an href', '<math><mtext><a href="javascript:alert(1)">x</a></mtext></math>'],
     ['MathML mglyph in a style', '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>'],
@@ -117,7 +127,9 @@ describe('the rich-text sanitizer against XSS', () => {
 
   it('leaves the ordinary parts of such markup in place', () => {
     const box = document.createElement('div');
-    box.innerHTML = sanitizeMarkup('<p id="intro" name="n" class="c">松茸</p><img id="p" src="/pictures/a.png" alt="a">');
+    box.innerHTML = sanitizeMarkup(
+      '<p id="intro" name="n" class="c">松茸</p><img id="p" src="/pictures/a.png" alt="a">',
+    );
     expect(box.querySelector('p')?.textContent).toBe('松茸');
     expect(box.querySelector('img')?.getAttribute('src')).toBe('/pictures/a.png');
   });

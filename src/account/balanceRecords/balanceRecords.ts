@@ -38,7 +38,12 @@ export function createBalanceRecords(ctx: PageContext): BalanceRecordsPage {
     ctx,
     state,
     TEXTS.failed,
-    (r) => ({ date: field(r, 'ConsumptionDate'), type: typeText(r), amount: field(r, 'ConsumptionAmount'), reason: field(r, 'AbstractInfo') }),
+    (r) => ({
+      date: field(r, 'ConsumptionDate'),
+      type: typeText(r),
+      amount: field(r, 'ConsumptionAmount'),
+      reason: field(r, 'AbstractInfo'),
+    }),
     () => ctx.service.request('User', 'QueryAccountDetail', { memberID: ctx.member() ?? '' }),
   );
   void load();

@@ -5,7 +5,10 @@ import { createLookedUpCard } from '../lookedUpCard/lookedUpCard.ts';
 
 describe('the card lookup', () => {
   function open(params: Record<string, string> = { cardType: 'lpk' }) {
-    const kit = createTestKit({ member: 'm-1', pages: { 'other/lipingka227': createCardLookup, 'other/lipingka229': createLookedUpCard } });
+    const kit = createTestKit({
+      member: 'm-1',
+      pages: { 'other/lipingka227': createCardLookup, 'other/lipingka229': createLookedUpCard },
+    });
     const page = kit.open<CardLookupPage>('other/lipingka227', params, 'lipingka227');
     return { kit, s: page.state, h: page.instance.handlers };
   }
@@ -27,7 +30,10 @@ describe('the card lookup', () => {
     h.query();
     expect(kit.service.bodies('CarQueryButton')).toEqual(['{"CardNo":"KC1","Password":"12\\"3","memberid":"m-1"}']);
     await kit.service.take('CarQueryButton').reply([{ uuid: 'card-1', CarNo: 'KC0001' }]);
-    expect(kit.window('lipingka229')?.host).toMatchObject({ path: 'other/lipingka229', params: { uuid: 'card-1', cardNo: 'KC0001' } });
+    expect(kit.window('lipingka229')?.host).toMatchObject({
+      path: 'other/lipingka229',
+      params: { uuid: 'card-1', cardNo: 'KC0001' },
+    });
   });
 
   it.each([
@@ -37,7 +43,11 @@ describe('the card lookup', () => {
       (r: { reply: (d: unknown, e?: object) => Promise<void> }) => r.reply([], { state: 1, Msg: '密码错误' }),
       '查询礼品/提货卡失败：密码错误',
     ],
-    ['a refusal without a Msg', (r: { reply: (d: unknown, e?: object) => Promise<void> }) => r.reply([], { state: 1 }), '查询礼品/提货卡失败'],
+    [
+      'a refusal without a Msg',
+      (r: { reply: (d: unknown, e?: object) => Promise<void> }) => r.reply([], { state: 1 }),
+      '查询礼品/提货卡失败',
+    ],
     ['a failed request', (r: { fail: () => Promise<void> }) => r.fail(), '查询礼品/提货卡失败'],
   ] as const)('%s alerts and stays', async (_name, answer, text) => {
     const { kit, h } = open();

@@ -39,7 +39,8 @@ export function createCardLookup(ctx: PageContext): CardLookupPage {
     password: '',
     busy: false,
   });
-  const alert = (text: string, envelope?: ResponseEnvelope) => ctx.prompts.alert(ALERT_TITLE, refusalText(text, envelope));
+  const alert = (text: string, envelope?: ResponseEnvelope) =>
+    ctx.prompts.alert(ALERT_TITLE, refusalText(text, envelope));
 
   async function query(): Promise<void> {
     if (state.busy) return;
@@ -56,7 +57,10 @@ export function createCardLookup(ctx: PageContext): CardLookupPage {
     if (!succeeded(outcome.envelope)) return alert(TEXTS.failed, outcome.envelope);
     const first = records(outcome.envelope.Data)[0];
     if (!first) return alert(TEXTS.none);
-    ctx.nav.openWindow(LOOKED_UP_CARD_WINDOW, LOOKED_UP_CARD_PAGE, { uuid: field(first, 'uuid'), cardNo: field(first, 'CarNo') });
+    ctx.nav.openWindow(LOOKED_UP_CARD_WINDOW, LOOKED_UP_CARD_PAGE, {
+      uuid: field(first, 'uuid'),
+      cardNo: field(first, 'CarNo'),
+    });
   }
 
   return {

@@ -91,7 +91,10 @@ export function createCards(ctx: PageContext): CardsPage {
     if (!row) return;
     row.open = !row.open;
     row.products = [];
-    const outcome = await whileLatest(latest.next(row.uuid), ctx.service.request('Card', 'CardQuery', { UUID: row.uuid }));
+    const outcome = await whileLatest(
+      latest.next(row.uuid),
+      ctx.service.request('Card', 'CardQuery', { UUID: row.uuid }),
+    );
     if (outcome.kind === 'failed') return alert();
     if (!succeeded(outcome.envelope)) return alert(outcome.envelope);
     row.products = records(outcome.envelope.Data).map(readCardProduct);

@@ -18,7 +18,11 @@ describe('password change', () => {
   it.each([
     { what: 'the old password empty', fields: { old: '', password: 'n', again: 'n' }, prompt: '请将信息输入完整' },
     { what: 'the new password empty', fields: { old: 'o', password: '', again: 'n' }, prompt: '请将信息输入完整' },
-    { what: 'the repeat empty and the others differing', fields: { old: 'o', password: 'n', again: '' }, prompt: '请将信息输入完整' },
+    {
+      what: 'the repeat empty and the others differing',
+      fields: { old: 'o', password: 'n', again: '' },
+      prompt: '请将信息输入完整',
+    },
     { what: 'different new passwords', fields: { old: 'o', password: 'n', again: 'N' }, prompt: '两次输入密码不一致' },
   ])('with $what prompts "$prompt" and sends nothing', ({ fields, prompt }) => {
     const { kit, state, h } = change();

@@ -22,7 +22,9 @@ export interface CouponListState {
   loaded: boolean;
 }
 
-export type CouponListPage = PageInstance<CouponListState> & { readonly commands: Answers<'youhuiquan', 'youhuiqun_frame' | 'youhuiqun_frame2'> };
+export type CouponListPage = PageInstance<CouponListState> & {
+  readonly commands: Answers<'youhuiquan', 'youhuiqun_frame' | 'youhuiqun_frame2'>;
+};
 
 /**
  * A list frame of the coupon window. A load shows the records it got (an

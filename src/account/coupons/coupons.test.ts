@@ -22,7 +22,9 @@ function wallet() {
 describe('my coupons', () => {
   it('the first list loads by itself, then its count sets the first tab; the expired list waits for its tab', async () => {
     const { kit, s, frame } = wallet();
-    expect(kit.service.requests.map((r) => `${r.method} ${r.body}`)).toEqual(['CouponsInfor {"UUID":"m-1","IsOverDu":false}']);
+    expect(kit.service.requests.map((r) => `${r.method} ${r.body}`)).toEqual([
+      'CouponsInfor {"UUID":"m-1","IsOverDu":false}',
+    ]);
     await kit.service.take('CouponsInfor').reply([{ Name: '满100减20', Price: 20 }, { Name: 7 }]);
     expect(frame('youhuiqun_frame').state.cards).toEqual([
       { name: '满100减20', price: '20' },

@@ -11,7 +11,8 @@ export const GROUP = 'message';
 export const TAB_BAR_HEIGHT = 48;
 export const KINDS: readonly CouponKind[] = ['dsy', 'ygq'];
 
-export const tabLabel = (kind: CouponKind, count: string): string => `${kind === 'ygq' ? TEXTS.expired : TEXTS.toUse}(${count})`;
+export const tabLabel = (kind: CouponKind, count: string): string =>
+  `${kind === 'ygq' ? TEXTS.expired : TEXTS.toUse}(${count})`;
 
 export interface CouponsState {
   selected: number;
@@ -25,7 +26,10 @@ export type CouponsPage = PageInstance<CouponsState> & {
 
 /** The member's coupons, to be used and expired, one frame each under a tab with its count. */
 export function createCoupons(ctx: PageContext): CouponsPage {
-  const state = reactive<CouponsState>({ selected: 0, tabs: KINDS.map((kind) => ({ kind, label: tabLabel(kind, '0') })) });
+  const state = reactive<CouponsState>({
+    selected: 0,
+    tabs: KINDS.map((kind) => ({ kind, label: tabLabel(kind, '0') })),
+  });
 
   function shown(index: number): void {
     const kind = KINDS[index];

@@ -67,7 +67,10 @@ describe('favourites', () => {
     void h.remove();
     await kit.settle();
     await kit.prompts.answer(1);
-    expect(kit.service.bodies('DeleteCollectionProduct')).toEqual(['{"MemberID":"m-1","UUID":"f1"}', '{"MemberID":"m-1","UUID":"f3"}']);
+    expect(kit.service.bodies('DeleteCollectionProduct')).toEqual([
+      '{"MemberID":"m-1","UUID":"f1"}',
+      '{"MemberID":"m-1","UUID":"f3"}',
+    ]);
     await kit.service.take('DeleteCollectionProduct').reply([]);
     await kit.service.take('DeleteCollectionProduct').reply([], { state: 1 });
     await removing;
@@ -89,6 +92,9 @@ describe('favourites', () => {
     await cancelled;
     expect(kit.service.methods()).toEqual(['MyCollection']);
     h.buy(s.rows[0]!);
-    expect(kit.window('goods_detail_window')?.host).toMatchObject({ path: 'goods/goods_detail', params: { UUID: 'p1' } });
+    expect(kit.window('goods_detail_window')?.host).toMatchObject({
+      path: 'goods/goods_detail',
+      params: { UUID: 'p1' },
+    });
   });
 });

@@ -65,11 +65,15 @@ export type FavouritesPage = PageInstance<FavouritesState> & {
  */
 export function createFavourites(ctx: PageContext): FavouritesPage {
   const state = reactive<FavouritesState>({ loaded: false, rows: [], editing: false, deleting: false });
-  const alert = (text: string, envelope?: ResponseEnvelope) => ctx.prompts.alert(ALERT_TITLE, refusalText(text, envelope));
+  const alert = (text: string, envelope?: ResponseEnvelope) =>
+    ctx.prompts.alert(ALERT_TITLE, refusalText(text, envelope));
   const latest = latestReply();
 
   async function load(): Promise<void> {
-    const outcome = await whileLatest(latest.next(), ctx.service.request('User', 'MyCollection', { UUID: ctx.member() ?? '' }));
+    const outcome = await whileLatest(
+      latest.next(),
+      ctx.service.request('User', 'MyCollection', { UUID: ctx.member() ?? '' }),
+    );
     state.loaded = true;
     if (outcome.kind === 'failed') return alert(TEXTS.loadFailed);
     const { envelope } = outcome;
@@ -89,7 +93,10 @@ export function createFavourites(ctx: PageContext): FavouritesPage {
   }
 
   async function removeOne(uuid: string): Promise<void> {
-    const outcome = await ctx.service.request('User', 'DeleteCollectionProduct', { MemberID: ctx.member() ?? '', UUID: uuid });
+    const outcome = await ctx.service.request('User', 'DeleteCollectionProduct', {
+      MemberID: ctx.member() ?? '',
+      UUID: uuid,
+    });
     if (outcome.kind === 'failed') return alert(TEXTS.removeFailed);
     if (succeeded(outcome.envelope)) ctx.nav.runCommand(FAVOURITES_WINDOW, '', RELOAD_FAVOURITES);
     else alert(TEXTS.removeFailed, outcome.envelope);

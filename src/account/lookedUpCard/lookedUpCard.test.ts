@@ -13,7 +13,11 @@ describe('the looked-up card', () => {
     await kit.service.take('CardQuery').reply([PRODUCT]);
     expect(page.state.rows).toEqual([{ picture: '/p.png', name: '牦牛肉干', title: '风干', count: '2' }]);
     page.instance.handlers.confirmAddress();
-    expect(kit.window('dizhiguanli238')?.host.params).toEqual({ FromWhere: 'lipingka229', orderNo: '', cardNo: 'KC0001' });
+    expect(kit.window('dizhiguanli238')?.host.params).toEqual({
+      FromWhere: 'lipingka229',
+      orderNo: '',
+      cardNo: 'KC0001',
+    });
     const failed = kit.open<LookedUpCardPage>('other/lipingka229', { uuid: 'x' }, 'again');
     await kit.service.take('CardQuery').reply([PRODUCT], { state: 3 });
     expect(failed.state.rows).toEqual([]);

@@ -23,7 +23,9 @@ export interface LookedUpCardState {
   rows: LookedUpProduct[];
 }
 
-export type LookedUpCardPage = PageInstance<LookedUpCardState> & { readonly handlers: { back(): void; confirmAddress(): void } };
+export type LookedUpCardPage = PageInstance<LookedUpCardState> & {
+  readonly handlers: { back(): void; confirmAddress(): void };
+};
 
 /** The products of the card just looked up, and the way on to an address. */
 export function createLookedUpCard(ctx: PageContext): LookedUpCardPage {
@@ -34,7 +36,12 @@ export function createLookedUpCard(ctx: PageContext): LookedUpCardPage {
     ctx,
     state,
     TEXTS.failed,
-    (r) => ({ picture: field(r, 'FileUrl'), name: field(r, 'ProductName'), title: field(r, 'ProductTitle'), count: field(r, 'ProductCount') }),
+    (r) => ({
+      picture: field(r, 'FileUrl'),
+      name: field(r, 'ProductName'),
+      title: field(r, 'ProductTitle'),
+      count: field(r, 'ProductCount'),
+    }),
     () => ctx.service.request('Card', 'CardQuery', { UUID: uuid }, { progress: false }),
   );
   void load();
@@ -42,7 +49,8 @@ export function createLookedUpCard(ctx: PageContext): LookedUpCardPage {
     state,
     handlers: {
       back: () => ctx.nav.closeWindow(),
-      confirmAddress: () => ctx.nav.openWindow(ADDRESS_BOOK_WINDOW, ADDRESS_BOOK_PAGE, { FromWhere: 'lipingka229', orderNo: '', cardNo }),
+      confirmAddress: () =>
+        ctx.nav.openWindow(ADDRESS_BOOK_WINDOW, ADDRESS_BOOK_PAGE, { FromWhere: 'lipingka229', orderNo: '', cardNo }),
     },
   };
 }

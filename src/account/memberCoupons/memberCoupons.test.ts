@@ -5,7 +5,10 @@ import { accountKit } from '../testing.ts';
 describe('members-only coupons', () => {
   const CARD = { uuid: 'b-1', name: '会员专享10元券', Price: 10, TypeName: '山珍菌菇' };
   function open(member: string | null = 'm-1') {
-    const kit = accountKit({ ...(member ? { member } : {}), pages: { 'other/huiyuanzhuanxiang': createMemberCoupons } });
+    const kit = accountKit({
+      ...(member ? { member } : {}),
+      pages: { 'other/huiyuanzhuanxiang': createMemberCoupons },
+    });
     const page = kit.open<MemberCouponsPage>('other/huiyuanzhuanxiang', {}, 'huiyuanzhuanxiang');
     return { kit, page, s: page.state, h: page.instance.handlers };
   }
@@ -44,7 +47,11 @@ describe('members-only coupons', () => {
       (r: { reply: (d: unknown, e?: object) => Promise<void> }) => r.reply([], { state: 1, Msg: '优惠券已领完' }),
       { kind: 'plain', message: '优惠券已领完' },
     ],
-    ['a failure alerts', (r: { fail: () => Promise<void> }) => r.fail(), { kind: 'alert', title: '提示', message: '领取优惠券失败' }],
+    [
+      'a failure alerts',
+      (r: { fail: () => Promise<void> }) => r.fail(),
+      { kind: 'alert', title: '提示', message: '领取优惠券失败' },
+    ],
   ] as const)('%s', async (_name, answer, prompt) => {
     const { kit, h } = open();
     const tap = h.receive({ uuid: 'b-1', name: '', price: '', typeName: '' });

@@ -52,7 +52,10 @@ export function createMemberCoupons(ctx: PageContext): MemberCouponsPage {
   const latest = latestReply();
 
   async function load(): Promise<void> {
-    const outcome = await whileLatest(latest.next(), ctx.service.request('Other', 'queryAllCoupons', { value: ctx.memberField() }));
+    const outcome = await whileLatest(
+      latest.next(),
+      ctx.service.request('Other', 'queryAllCoupons', { value: ctx.memberField() }),
+    );
     state.loaded = true;
     if (outcome.kind === 'failed') return ctx.prompts.alert(ALERT_TITLE, TEXTS.loadFailed);
     state.cards = records(outcome.envelope.Data).map(readOffer);

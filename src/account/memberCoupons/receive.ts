@@ -17,7 +17,10 @@ export const RECEIVE_TEXTS = {
 export async function receiveCoupon(ctx: PageContext, couponId: string): Promise<boolean> {
   const answer = await ctx.prompts.confirm(CONFIRM_TITLE, RECEIVE_TEXTS.question, CONFIRM_BUTTONS);
   if (answer !== 1 || !ctx.gate('login')) return false;
-  const outcome = await ctx.service.request('Other', 'receiveCoupons', { memberID: ctx.member() ?? '', CouponsID: couponId });
+  const outcome = await ctx.service.request('Other', 'receiveCoupons', {
+    memberID: ctx.member() ?? '',
+    CouponsID: couponId,
+  });
   if (outcome.kind === 'failed') {
     ctx.prompts.alert(ALERT_TITLE, RECEIVE_TEXTS.failed);
     return false;

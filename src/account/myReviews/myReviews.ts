@@ -19,7 +19,9 @@ export interface MyReviewsState {
   rows: ReviewRow[];
 }
 
-export type MyReviewsPage = PageInstance<MyReviewsState> & { readonly handlers: { back(): void; buy(row: ReviewRow): void } };
+export type MyReviewsPage = PageInstance<MyReviewsState> & {
+  readonly handlers: { back(): void; buy(row: ReviewRow): void };
+};
 
 /** The member's own reviews, each leading back to its product. */
 export function createMyReviews(ctx: PageContext): MyReviewsPage {
@@ -40,6 +42,9 @@ export function createMyReviews(ctx: PageContext): MyReviewsPage {
   void load();
   return {
     state,
-    handlers: { back: () => ctx.nav.closeWindow(), buy: (row) => ctx.nav.openWindow(PRODUCT_WINDOW, PRODUCT_PAGE, { UUID: row.dataId }) },
+    handlers: {
+      back: () => ctx.nav.closeWindow(),
+      buy: (row) => ctx.nav.openWindow(PRODUCT_WINDOW, PRODUCT_PAGE, { UUID: row.dataId }),
+    },
   };
 }

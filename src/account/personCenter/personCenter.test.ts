@@ -76,7 +76,12 @@ describe('the personal centre', () => {
     ['openCards', 'lipingka230', 'other/lipingka230', {}],
     ['openFavourites', 'myshouchang241', 'user/myshouchang241', {}],
     ['openReviews', 'mypinglun239', 'user/mypinglun239', {}],
-    ['openAddresses', 'dizhiguanli238', 'other/dizhiguanli238', { FromWhere: 'frompersoninfo', orderNo: '', cardNo: '' }],
+    [
+      'openAddresses',
+      'dizhiguanli238',
+      'other/dizhiguanli238',
+      { FromWhere: 'frompersoninfo', orderNo: '', cardNo: '' },
+    ],
   ] as const)('%s opens %s', (handler, window, path, params) => {
     const { kit, h } = centre();
     h[handler]();

@@ -91,7 +91,13 @@ export type PersonCentrePage = PageInstance<PersonCentreState> & {
 export function createPersonCentre(ctx: PageContext): PersonCentrePage {
   const { service, prompts, nav } = ctx;
   const counts = createOrderCounts(ctx);
-  const state = reactive<PersonCentreState>({ avatar: '', nickname: TEXTS.nickname, coupons: '0', points: '0', badges: counts.badges });
+  const state = reactive<PersonCentreState>({
+    avatar: '',
+    nickname: TEXTS.nickname,
+    coupons: '0',
+    points: '0',
+    badges: counts.badges,
+  });
   const latest = { coupons: latestReply(), points: latestReply(), user: latestReply() };
 
   /** A load of one figure: `apply` gets the first record on success; the failure text otherwise. */
@@ -101,11 +107,13 @@ export function createPersonCentre(ctx: PageContext): PersonCentrePage {
     failure: string,
     apply: (first: Record<string, unknown> | undefined) => void,
   ): void {
-    void whileLatest(latest[key].next(), service.request('User', method, { UUID: ctx.member() ?? '' })).then((outcome) => {
-      const envelope = outcome.kind === 'reply' ? outcome.envelope : null;
-      if (envelope && succeeded(envelope)) return apply(records(envelope.Data)[0]);
-      prompts.alert(ALERT_TITLE, refusalText(failure, envelope));
-    });
+    void whileLatest(latest[key].next(), service.request('User', method, { UUID: ctx.member() ?? '' })).then(
+      (outcome) => {
+        const envelope = outcome.kind === 'reply' ? outcome.envelope : null;
+        if (envelope && succeeded(envelope)) return apply(records(envelope.Data)[0]);
+        prompts.alert(ALERT_TITLE, refusalText(failure, envelope));
+      },
+    );
   }
 
   function loadUser(): void {
@@ -138,7 +146,8 @@ export function createPersonCentre(ctx: PageContext): PersonCentrePage {
 
   initDisplay();
 
-  const open = (entry: WindowRoute, params: Record<string, string> = {}) => nav.openWindow(entry.window, entry.page, params);
+  const open = (entry: WindowRoute, params: Record<string, string> = {}) =>
+    nav.openWindow(entry.window, entry.page, params);
 
   return {
     state,
@@ -152,7 +161,12 @@ export function createPersonCentre(ctx: PageContext): PersonCentrePage {
       openCards: () => open(ENTRIES.cards),
       openFavourites: () => open(ENTRIES.favourites),
       openReviews: () => open(ENTRIES.reviews),
-      openAddresses: () => nav.openWindow(ADDRESS_BOOK_WINDOW, ADDRESS_BOOK_PAGE, { FromWhere: 'frompersoninfo', orderNo: '', cardNo: '' }),
+      openAddresses: () =>
+        nav.openWindow(ADDRESS_BOOK_WINDOW, ADDRESS_BOOK_PAGE, {
+          FromWhere: 'frompersoninfo',
+          orderNo: '',
+          cardNo: '',
+        }),
     },
     commands: { [INIT_DISPLAY]: initDisplay, [RELOAD_MEMBER]: loadUser, [CLEAR_DISPLAY]: clear },
   };

@@ -8,7 +8,9 @@ describe('points', () => {
     const page = kit.open<PointsPage>('other/myjifeng', {}, 'myjifeng');
     expect(page.state.points).toBe('0');
     page.instance.handlers.exchange();
-    expect(kit.prompts.shown).toEqual([{ kind: 'toast', message: '该功能正在开发...', durationMs: 2000, position: 'bottom' }]);
+    expect(kit.prompts.shown).toEqual([
+      { kind: 'toast', message: '该功能正在开发...', durationMs: 2000, position: 'bottom' },
+    ]);
     page.instance.handlers.openRecords();
     expect(kit.window('jifengjilu')?.host.path).toBe('other/jifengjilu');
     expect(kit.open<PointsPage>('other/myjifeng', { jifeng: '1280' }, 'myjifeng2').state.points).toBe('1280');

@@ -5,7 +5,10 @@ import type { ProfilePage } from './profile.ts';
 import { answerAll, centre } from '../personCenter/testing.ts';
 
 describe('the profile', () => {
-  async function profile(person: unknown = [{ Level: '金卡会员', Gender: 1, NickName: '演示会员', FileUrl: '/a.png' }], answer = true) {
+  async function profile(
+    person: unknown = [{ Level: '金卡会员', Gender: 1, NickName: '演示会员', FileUrl: '/a.png' }],
+    answer = true,
+  ) {
     const c = centre();
     await answerAll(c.kit);
     c.h.openProfile();
@@ -121,7 +124,12 @@ describe('the profile', () => {
   it('"取消" on the sign-out question keeps the member; "确定" signs out, clears the centre and opens the sign-in window', async () => {
     const { kit, ph, s } = await profile();
     void ph.signOut();
-    expect(kit.prompts.last()).toEqual({ kind: 'confirm', title: '确认信息', message: '您要确认退出吗？', buttons: ['确定', '取消'] });
+    expect(kit.prompts.last()).toEqual({
+      kind: 'confirm',
+      title: '确认信息',
+      message: '您要确认退出吗？',
+      buttons: ['确定', '取消'],
+    });
     await kit.prompts.answer(2);
     expect(kit.store.get('userUUID')).toBe('m-1');
     expect(kit.windowNames()).toEqual(['root', 'personinfo_window']);

@@ -81,7 +81,13 @@ export type ProfilePage = PageInstance<ProfileState> & {
  */
 export function createProfile(ctx: PageContext): ProfilePage {
   const { service, prompts, nav, sheets } = ctx;
-  const state = reactive<ProfileState>({ avatar: '', nickname: TEXTS.none, sex: TEXTS.none, level: TEXTS.none, nickInput: '' });
+  const state = reactive<ProfileState>({
+    avatar: '',
+    nickname: TEXTS.none,
+    sex: TEXTS.none,
+    level: TEXTS.none,
+    nickInput: '',
+  });
   const busy = { nick: false, sex: false, avatar: false, signOut: false };
   const uuid = () => ctx.member() ?? '';
   /** Whether a change went through; a refusal or a failure says so first. */
@@ -189,7 +195,12 @@ export function createProfile(ctx: PageContext): ProfilePage {
       confirmNick,
       pickAvatar,
       cancelAvatar: () => sheets.hide(AVATAR_SHEET),
-      openAddresses: () => nav.openWindow(ADDRESS_BOOK_WINDOW, ADDRESS_BOOK_PAGE, { FromWhere: 'frompersoninfo', orderNo: '', cardNo: '' }),
+      openAddresses: () =>
+        nav.openWindow(ADDRESS_BOOK_WINDOW, ADDRESS_BOOK_PAGE, {
+          FromWhere: 'frompersoninfo',
+          orderNo: '',
+          cardNo: '',
+        }),
       signOut,
     },
   };

@@ -2,7 +2,12 @@ import { reactive } from 'vue';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import { ALERT_TITLE } from '../../core/prompts.ts';
 import { isAmountText, toFen } from '../../core/money.ts';
-import { BALANCE_RECORDS_PAGE, BALANCE_RECORDS_WINDOW, RECHARGE_PAYMENT_PAGE, RECHARGE_PAYMENT_WINDOW } from '../../core/windows.ts';
+import {
+  BALANCE_RECORDS_PAGE,
+  BALANCE_RECORDS_WINDOW,
+  RECHARGE_PAYMENT_PAGE,
+  RECHARGE_PAYMENT_WINDOW,
+} from '../../core/windows.ts';
 
 export const TEXTS = {
   title: '帐户充值',

@@ -26,7 +26,12 @@ describe('the recharge payment', () => {
     void h.pay();
     await kit.settle();
     expect(kit.payment.paid).toHaveLength(1);
-    expect(kit.payment.paid[0]).toMatchObject({ subject: '余额充值', body: '余额充值', amount: '.5', tradeNO: '202405011200000001' });
+    expect(kit.payment.paid[0]).toMatchObject({
+      subject: '余额充值',
+      body: '余额充值',
+      amount: '.5',
+      tradeNO: '202405011200000001',
+    });
     expect(kit.service.bodies('RechargeAccount')).toEqual([]);
     await kit.payment.answerPay('9000');
     expect(kit.service.bodies('RechargeAccount')).toEqual(['{"memberID":"m-1","money":0.5}']);

@@ -21,7 +21,9 @@ export interface RechargePaymentState {
   busy: boolean;
 }
 
-export type RechargePaymentPage = PageInstance<RechargePaymentState> & { readonly handlers: { back(): void; pay(): Promise<void> } };
+export type RechargePaymentPage = PageInstance<RechargePaymentState> & {
+  readonly handlers: { back(): void; pay(): Promise<void> };
+};
 
 /**
  * The recharge's payment: pays through the provider, with the payment
@@ -40,7 +42,10 @@ export function createRechargePayment(ctx: PageContext): RechargePaymentPage {
   });
 
   async function recharge(amount: string): Promise<boolean> {
-    const outcome = await ctx.service.request('User', 'RechargeAccount', { memberID: ctx.member() ?? '', money: Number(amount) });
+    const outcome = await ctx.service.request('User', 'RechargeAccount', {
+      memberID: ctx.member() ?? '',
+      money: Number(amount),
+    });
     // A refusal's reason is not shown here: the recharge says only that it failed.
     if (outcome.kind === 'failed' || !succeeded(outcome.envelope)) {
       ctx.prompts.alert(ALERT_TITLE, TEXTS.failed);

@@ -20,9 +20,24 @@ async function recovery(received?: string) {
 describe('recovery "下一步"', () => {
   it.each([
     { what: 'only the phone', received: undefined, fields: { phone: '137', code: '' }, prompt: '请输入完整信息' },
-    { what: 'phone and code typed, none received', received: undefined, fields: { phone: '137', code: '1234' }, prompt: '请输入完整信息' },
-    { what: 'a code received but none typed', received: '1234', fields: { phone: '137', code: '' }, prompt: '请输入完整信息' },
-    { what: 'a code typed but no phone', received: '1234', fields: { phone: '', code: '1234' }, prompt: '请输入完整信息' },
+    {
+      what: 'phone and code typed, none received',
+      received: undefined,
+      fields: { phone: '137', code: '1234' },
+      prompt: '请输入完整信息',
+    },
+    {
+      what: 'a code received but none typed',
+      received: '1234',
+      fields: { phone: '137', code: '' },
+      prompt: '请输入完整信息',
+    },
+    {
+      what: 'a code typed but no phone',
+      received: '1234',
+      fields: { phone: '', code: '1234' },
+      prompt: '请输入完整信息',
+    },
     { what: 'a wrong code', received: '1234', fields: { phone: '137', code: '1243' }, prompt: '输入的验证码有误' },
   ])('with $what prompts "$prompt" and opens nothing', async ({ received, fields, prompt }) => {
     const { kit, state, h } = await recovery(received);

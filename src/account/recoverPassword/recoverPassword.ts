@@ -38,7 +38,8 @@ export function createRecovery(ctx: PageContext): RecoveryPage {
     handlers: {
       requestCode: () => securityCode.request(state.phone),
       next() {
-        if (state.phone === '' || state.code === '' || !securityCode.received()) return alert(RECOVERY_TEXTS.incomplete);
+        if (state.phone === '' || state.code === '' || !securityCode.received())
+          return alert(RECOVERY_TEXTS.incomplete);
         if (!securityCode.matches(state.code)) return alert(RECOVERY_TEXTS.wrongCode);
         // Where the service checks the code, the reset carries it there.
         ctx.nav.openWindow(RESET_WINDOW, RESET_PAGE, { phoneNo: state.phone, ...securityCode.bodyField(state.code) });

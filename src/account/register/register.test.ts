@@ -20,7 +20,12 @@ async function registration(code?: string) {
 
 describe('registration "完成"', () => {
   it.each([
-    { what: 'everything empty', received: '4821', fields: { phone: '', code: '', password: '' }, prompt: '请输入手机号' },
+    {
+      what: 'everything empty',
+      received: '4821',
+      fields: { phone: '', code: '', password: '' },
+      prompt: '请输入手机号',
+    },
     {
       what: 'a phone but no code requested and none typed',
       received: undefined,
@@ -33,14 +38,24 @@ describe('registration "完成"', () => {
       fields: { phone: '137', code: '4821', password: 'pw-long' },
       prompt: '输入验证码有误',
     },
-    { what: 'a wrong code and no password', received: '4821', fields: { phone: '137', code: '4822', password: '' }, prompt: '输入验证码有误' },
+    {
+      what: 'a wrong code and no password',
+      received: '4821',
+      fields: { phone: '137', code: '4822', password: '' },
+      prompt: '输入验证码有误',
+    },
     {
       what: 'the code with surrounding space',
       received: '4821',
       fields: { phone: '137', code: ' 4821', password: 'pw-long' },
       prompt: '输入验证码有误',
     },
-    { what: 'the right code and no password', received: '4821', fields: { phone: '137', code: '4821', password: '' }, prompt: '请输入密码' },
+    {
+      what: 'the right code and no password',
+      received: '4821',
+      fields: { phone: '137', code: '4821', password: '' },
+      prompt: '请输入密码',
+    },
   ])('with $what prompts "$prompt" and sends nothing', async ({ received, fields, prompt }) => {
     const { kit, state, done } = await registration(received);
     Object.assign(state, fields);
@@ -56,7 +71,9 @@ describe('registration "完成"', () => {
     done();
     const sent = kit.service.take('InsertUserInfo');
     expect(sent.url).toBe('https://shop.test/api/User.svc/InsertUserInfo');
-    expect(sent.body).toBe('{"Phone":"13700000001","UserName":"匿名","PassWord":"p\\"w long ","LoginNum":"1","UserType":"1"}');
+    expect(sent.body).toBe(
+      '{"Phone":"13700000001","UserName":"匿名","PassWord":"p\\"w long ","LoginNum":"1","UserType":"1"}',
+    );
     expect(kit.progress.history).toEqual(['show:正在注册...']);
   });
 
@@ -73,15 +90,21 @@ describe('registration "完成"', () => {
   it.each([
     [
       'state 1 with a reason',
-      (k: Awaited<ReturnType<typeof registration>>['kit']) => k.service.take('InsertUserInfo').reply([], { state: 1, Msg: '该手机号已注册' }),
+      (k: Awaited<ReturnType<typeof registration>>['kit']) =>
+        k.service.take('InsertUserInfo').reply([], { state: 1, Msg: '该手机号已注册' }),
       '注册失败：该手机号已注册',
     ],
     [
       'state 1 without one',
-      (k: Awaited<ReturnType<typeof registration>>['kit']) => k.service.take('InsertUserInfo').reply([], { state: 1, Msg: '' }),
+      (k: Awaited<ReturnType<typeof registration>>['kit']) =>
+        k.service.take('InsertUserInfo').reply([], { state: 1, Msg: '' }),
       '注册失败',
     ],
-    ['no connection', (k: Awaited<ReturnType<typeof registration>>['kit']) => k.service.take('InsertUserInfo').fail(), '注册失败'],
+    [
+      'no connection',
+      (k: Awaited<ReturnType<typeof registration>>['kit']) => k.service.take('InsertUserInfo').fail(),
+      '注册失败',
+    ],
   ])('%s prompts "注册失败" and the screen stays as it was', async (_, answer, message) => {
     const { kit, state, done } = await registration('4821');
     Object.assign(state, { phone: '13700000001', code: '4821', password: 'pw-long' });
@@ -89,7 +112,12 @@ describe('registration "完成"', () => {
     await answer(kit);
     expect(kit.prompts.shown).toEqual([{ kind: 'alert', title: '提示', message }]);
     expect(kit.windowNames()).toEqual(['root', 'userregister']);
-    expect(state).toEqual({ phone: '13700000001', code: '4821', password: 'pw-long', codeControl: { label: '60s', inert: true } });
+    expect(state).toEqual({
+      phone: '13700000001',
+      code: '4821',
+      password: 'pw-long',
+      codeControl: { label: '60s', inert: true },
+    });
   });
 
   it('a second "完成" while the registration is out sends nothing; after a refusal it sends again', async () => {

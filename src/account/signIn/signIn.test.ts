@@ -40,16 +40,23 @@ describe('sign-in', () => {
     expect(kit.progress.history).toEqual(['show:正在登录...']);
   });
 
-  it.each(['userlogin', 'login'] as const)('opened as %s: success stores the member, tells home and personal centre, and closes', async (name) => {
-    const { kit, state, h, sentSince } = signInScreen(name);
-    Object.assign(state, { account: '13800000000', password: 'pw' });
-    h.signIn();
-    await kit.service.take('UserLogin').reply([{ UUID: 'm-42', Other: 1 }, { UUID: 'm-43' }]);
-    expect(kit.store.get(USER_UUID)).toBe('m-42');
-    expect(sentSince()).toEqual(['root/home:_putCoupons()', 'root/personcenter:InitDisplayData()', 'root/:_showSelectedTab()']);
-    expect(kit.windowNames()).toEqual(['root']);
-    expect(kit.prompts.shown).toEqual([]);
-  });
+  it.each(['userlogin', 'login'] as const)(
+    'opened as %s: success stores the member, tells home and personal centre, and closes',
+    async (name) => {
+      const { kit, state, h, sentSince } = signInScreen(name);
+      Object.assign(state, { account: '13800000000', password: 'pw' });
+      h.signIn();
+      await kit.service.take('UserLogin').reply([{ UUID: 'm-42', Other: 1 }, { UUID: 'm-43' }]);
+      expect(kit.store.get(USER_UUID)).toBe('m-42');
+      expect(sentSince()).toEqual([
+        'root/home:_putCoupons()',
+        'root/personcenter:InitDisplayData()',
+        'root/:_showSelectedTab()',
+      ]);
+      expect(kit.windowNames()).toEqual(['root']);
+      expect(kit.prompts.shown).toEqual([]);
+    },
+  );
 
   it('the commands reach the home and personal-centre frames', async () => {
     // Signed in before: the personal centre frame is open; then signed out, and in again.

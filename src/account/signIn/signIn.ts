@@ -61,7 +61,9 @@ export function createSignIn(ctx: PageContext): SignInPage {
       async signIn() {
         if (inFlight.busy('signIn')) return;
         if (state.password === '' || state.account === '') return alert(LOGIN_TEXTS.incomplete);
-        const sent = inFlight.send('signIn', () => ctx.service.request('User', 'UserLogin', { UUID: state.account, Password: state.password }));
+        const sent = inFlight.send('signIn', () =>
+          ctx.service.request('User', 'UserLogin', { UUID: state.account, Password: state.password }),
+        );
         const envelope = sent && checkStatus(ctx.prompts, LOGIN_TEXTS.failed, await sent);
         if (!envelope) return;
         const first = records(envelope.Data)[0];

@@ -36,7 +36,12 @@ function openBook(params: Record<string, string>, withConfirmation = false) {
   });
   if (withConfirmation) {
     kit.open('goods/confirmorder_windowb004', {}, 'confirmorder_windowb004');
-    kit.shell.openFrame(kit.window('confirmorder_windowb004')!.host, 'confirmorder_frame', 'goods/confirmorder_frame', { x: 0, y: 0, w: 1, h: 1 });
+    kit.shell.openFrame(kit.window('confirmorder_windowb004')!.host, 'confirmorder_frame', 'goods/confirmorder_frame', {
+      x: 0,
+      y: 0,
+      w: 1,
+      h: 1,
+    });
     kit.flush();
   }
   const page = kit.open<AddressBookPage>('other/dizhiguanli238', params, 'dizhiguanli238');
@@ -121,7 +126,9 @@ describe('selecting', () => {
     await kit.service.take('GetAddress').reply([entry('a', 1), entry('b')]);
     h.select(s.rows[1]!);
     kit.flush();
-    expect(received).toEqual([JSON.stringify([0, '收b', '13800000001', '西藏自治区 拉萨市 城关区 b路 1 号', 'b', '商家自有物流'])]);
+    expect(received).toEqual([
+      JSON.stringify([0, '收b', '13800000001', '西藏自治区 拉萨市 城关区 b路 1 号', 'b', '商家自有物流']),
+    ]);
     expect(kit.windowNames()).toEqual(['confirmorder_windowb004']);
   });
 
@@ -203,7 +210,12 @@ describe('editing, new and deleting', () => {
     await kit.service.take('GetAddress').reply([entry('a'), entry('b')]);
     h.select(s.rows[1]!);
     void h.remove(s.rows[0]!);
-    expect(kit.prompts.last()).toEqual({ kind: 'confirm', title: '确认信息', message: '您要确认删除该地址吗？', buttons: ['确定', '取消'] });
+    expect(kit.prompts.last()).toEqual({
+      kind: 'confirm',
+      title: '确认信息',
+      message: '您要确认删除该地址吗？',
+      buttons: ['确定', '取消'],
+    });
     await kit.prompts.answer(1);
     const req = kit.service.take('deletAdress');
     expect(req.body).toBe('{"UUID":"a"}');
@@ -227,7 +239,11 @@ describe('editing, new and deleting', () => {
   });
 
   it.each([
-    ['another state', '删除地址失败', (r: { reply: (d: unknown, e: { state: number }) => Promise<void> }) => r.reply([], { state: 1 })],
+    [
+      'another state',
+      '删除地址失败',
+      (r: { reply: (d: unknown, e: { state: number }) => Promise<void> }) => r.reply([], { state: 1 }),
+    ],
     ['a failed request', '删除地地址失败', (r: { fail: () => Promise<void> }) => r.fail()],
   ])('%s alerts "%s" and the row stays', async (_name, message, answer) => {
     const { kit, h, s } = openBook(origins.person);

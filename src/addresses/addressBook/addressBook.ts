@@ -87,12 +87,21 @@ export function createAddressBook(ctx: PageContext): AddressBookPage {
   const { service, prompts, nav } = ctx;
   const origin = ctx.params['FromWhere'] ?? '';
   const cardNo = ctx.params['cardNo'] ?? '';
-  const state = reactive<AddressBookState>({ origin, showTimeButton: origin !== 'frompersoninfo', loaded: false, rows: [], selected: null });
+  const state = reactive<AddressBookState>({
+    origin,
+    showTimeButton: origin !== 'frompersoninfo',
+    loaded: false,
+    rows: [],
+    selected: null,
+  });
   const latest = latestReply();
   const removeConfirmed = confirmedRemoval(prompts, TEXTS.deleteQuestion);
 
   async function load(): Promise<void> {
-    const outcome = await whileLatest(latest.next(), service.request('User', 'GetAddress', { UUID: ctx.member() ?? '' }));
+    const outcome = await whileLatest(
+      latest.next(),
+      service.request('User', 'GetAddress', { UUID: ctx.member() ?? '' }),
+    );
     if (outcome.kind === 'failed') return prompts.alert(ALERT_TITLE, TEXTS.loadFailed);
     state.rows = records(outcome.envelope.Data).map(readRow);
     state.loaded = true;
@@ -100,14 +109,28 @@ export function createAddressBook(ctx: PageContext): AddressBookPage {
 
   function select(row: AddressRow): void {
     state.selected = { ...row };
-    nav.runCommand(CONFIRM_WINDOW, CONFIRM_FRAME, SET_RECEIVER, row.IsDefaultAds, row.UserName, row.Phone, row.Address, row.AdrID, row.LogisticsName);
+    nav.runCommand(
+      CONFIRM_WINDOW,
+      CONFIRM_FRAME,
+      SET_RECEIVER,
+      row.IsDefaultAds,
+      row.UserName,
+      row.Phone,
+      row.Address,
+      row.AdrID,
+      row.LogisticsName,
+    );
     if (origin !== 'lipingka229') nav.closeWindow();
   }
 
   async function remove(row: AddressRow): Promise<void> {
     const id = row.AdrID;
     const outcome = await removeConfirmed(id, () => service.request('Other', 'deletAdress', { UUID: id }));
-    if (!outcome || !checkStatus(prompts, TEXTS.deleteFailed, outcome, { transportFailureText: TEXTS.deleteRequestFailed })) return;
+    if (
+      !outcome ||
+      !checkStatus(prompts, TEXTS.deleteFailed, outcome, { transportFailureText: TEXTS.deleteRequestFailed })
+    )
+      return;
     const at = state.rows.findIndex((r) => r.AdrID === id);
     if (at >= 0) state.rows.splice(at, 1);
     // A gone address can no longer be the one a delivery is booked for.

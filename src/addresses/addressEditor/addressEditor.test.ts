@@ -32,7 +32,9 @@ function setup(params: Record<string, string>) {
   const log: string[] = [];
   const recorder = (name: string, commands: string[]) => (_ctx: PageContext) => ({
     state: reactive({}),
-    commands: Object.fromEntries(commands.map((c) => [c, (...args: CommandArg[]) => log.push(`${name} ${c} ${JSON.stringify(args)}`)])),
+    commands: Object.fromEntries(
+      commands.map((c) => [c, (...args: CommandArg[]) => log.push(`${name} ${c} ${JSON.stringify(args)}`)]),
+    ),
   });
   const kit = createTestKit({
     member: 'm-1',
@@ -44,7 +46,12 @@ function setup(params: Record<string, string>) {
     },
   });
   kit.open('goods/confirmorder_windowb004', {}, 'confirmorder_windowb004');
-  kit.shell.openFrame(kit.window('confirmorder_windowb004')!.host, 'confirmorder_frame', 'goods/confirmorder_frame', { x: 0, y: 0, w: 1, h: 1 });
+  kit.shell.openFrame(kit.window('confirmorder_windowb004')!.host, 'confirmorder_frame', 'goods/confirmorder_frame', {
+    x: 0,
+    y: 0,
+    w: 1,
+    h: 1,
+  });
   kit.open('other/dizhiguanli238', {}, 'dizhiguanli238');
   const page = kit.open<AddressEditorPage>('other/newdizhi236', params, 'newdizhi236');
   const { service } = kit;
@@ -60,8 +67,15 @@ function setup(params: Record<string, string>) {
   return { kit, log, s: page.state, h: page.instance.handlers, answerRegions };
 }
 
-const names = (list: { entries: { name: string }[]; chosen: number }) => list.entries.map((e, i) => (i === list.chosen ? `[${e.name}]` : e.name));
-const EXISTING = { uuid: 'a-1', IsDefaultAds: '0', UserName: '卓玛', Phone: '13800000001', Address: '吉林省 长春市 朝阳区 人民大街 8 号 2 单元' };
+const names = (list: { entries: { name: string }[]; chosen: number }) =>
+  list.entries.map((e, i) => (i === list.chosen ? `[${e.name}]` : e.name));
+const EXISTING = {
+  uuid: 'a-1',
+  IsDefaultAds: '0',
+  UserName: '卓玛',
+  Phone: '13800000001',
+  Address: '吉林省 长春市 朝阳区 人民大街 8 号 2 单元',
+};
 
 describe('splitting a stored address', () => {
   it.each([
@@ -79,7 +93,15 @@ describe('new address: the region cascade', () => {
     const { kit, s } = setup({ uuid: '' });
     expect(kit.service.bodies('getPro')).toEqual(['{"Pro":""}']);
     expect(kit.progress.history).toEqual([]);
-    expect(s).toMatchObject({ title: '新建收货地址', existing: false, isDefault: true, name: '', phone: '', detail: '', busy: true });
+    expect(s).toMatchObject({
+      title: '新建收货地址',
+      existing: false,
+      isDefault: true,
+      name: '',
+      phone: '',
+      detail: '',
+      busy: true,
+    });
   });
 
   it('each level lists the placeholder "请选择" (code -1) first; a district choice asks for the logistics types by the three texts', async () => {
@@ -96,7 +118,9 @@ describe('new address: the region cascade', () => {
     await answerRegions();
     expect(names(s.district)).toEqual(['[请选择]', '朝阳区', '二道区']);
     // The city's district list arriving asks for the types once, with the placeholder.
-    expect(kit.service.bodies('getLogisticsType')).toEqual(['{"province":"吉林省","city":"长春市","district":"请选择"}']);
+    expect(kit.service.bodies('getLogisticsType')).toEqual([
+      '{"province":"吉林省","city":"长春市","district":"请选择"}',
+    ]);
     h.chooseDistrict(2);
     expect(kit.service.bodies('getLogisticsType')[1]).toBe('{"province":"吉林省","city":"长春市","district":"二道区"}');
     expect(kit.progress.text).toBe('正在获取物流方式...');
@@ -219,7 +243,11 @@ describe('new address: saving', () => {
   });
 
   it.each([
-    ['another state', (r: FakeRequest) => r.reply([], { state: 1, Msg: '手机号码不正确' }), '新建地址失败：手机号码不正确'],
+    [
+      'another state',
+      (r: FakeRequest) => r.reply([], { state: 1, Msg: '手机号码不正确' }),
+      '新建地址失败：手机号码不正确',
+    ],
     ['another state without a reason', (r: FakeRequest) => r.reply([], { state: 3 }), '新建地址失败'],
     ['a failed request', (r: FakeRequest) => r.fail(), '新建地址失败'],
   ])('%s alerts "新建地址失败" and keeps the editor with everything typed', async (_name, answer, text) => {
@@ -255,7 +283,11 @@ describe('new address: saving', () => {
   });
 
   it.each([
-    ['no city chosen, so no district list', (t: ReturnType<typeof setup>) => t.h.chooseProvince(1), '请将配送地区选择完整'],
+    [
+      'no city chosen, so no district list',
+      (t: ReturnType<typeof setup>) => t.h.chooseProvince(1),
+      '请将配送地区选择完整',
+    ],
     ['the district left at "请选择"', (t: ReturnType<typeof setup>) => t.h.chooseDistrict(0), '请将配送地区选择完整'],
     [
       'the city left at "请选择"',
@@ -300,13 +332,25 @@ describe('new address: saving', () => {
 describe('existing address', () => {
   it('fills the fields, keeps the whole detail, and chooses the province, city and district by name down the cascade', async () => {
     const { kit, s, answerRegions } = setup(EXISTING);
-    expect(s).toMatchObject({ existing: true, isDefault: false, name: '卓玛', phone: '13800000001', detail: '人民大街 8 号 2 单元' });
+    expect(s).toMatchObject({
+      existing: true,
+      isDefault: false,
+      name: '卓玛',
+      phone: '13800000001',
+      detail: '人民大街 8 号 2 单元',
+    });
     await answerRegions();
     expect(kit.service.bodies('getCti')).toEqual(['{"Code":"220000"}']);
     await answerRegions();
     await answerRegions();
-    expect([names(s.province)[2], names(s.city)[1], names(s.district)[1]]).toEqual(['[吉林省]', '[长春市]', '[朝阳区]']);
-    expect(kit.service.bodies('getLogisticsType')).toEqual(['{"province":"吉林省","city":"长春市","district":"朝阳区"}']);
+    expect([names(s.province)[2], names(s.city)[1], names(s.district)[1]]).toEqual([
+      '[吉林省]',
+      '[长春市]',
+      '[朝阳区]',
+    ]);
+    expect(kit.service.bodies('getLogisticsType')).toEqual([
+      '{"province":"吉林省","city":"长春市","district":"朝阳区"}',
+    ]);
   });
 
   it('a name that matches nothing leaves that level and those below unchosen', async () => {
@@ -315,7 +359,9 @@ describe('existing address', () => {
     await answerRegions();
     await answerRegions();
     expect(names(s.district)[0]).toBe('[请选择]');
-    expect(kit.service.bodies('getLogisticsType')).toEqual(['{"province":"吉林省","city":"长春市","district":"请选择"}']);
+    expect(kit.service.bodies('getLogisticsType')).toEqual([
+      '{"province":"吉林省","city":"长春市","district":"请选择"}',
+    ]);
   });
 
   it('the wanted names are used once: a manual change of city never picks a same-named district silently', async () => {
@@ -328,7 +374,9 @@ describe('existing address', () => {
     await answerRegions();
     expect(names(s.city)[1]).toBe('[长春市]');
     expect(names(s.district)).toEqual(['[请选择]', '朝阳区', '二道区']);
-    expect(kit.service.bodies('getLogisticsType')).toEqual(['{"province":"吉林省","city":"长春市","district":"请选择"}']);
+    expect(kit.service.bodies('getLogisticsType')).toEqual([
+      '{"province":"吉林省","city":"长春市","district":"请选择"}',
+    ]);
   });
 
   it("an edit keeps the address's own carrier while the region offers it, and saves it unchanged", async () => {
@@ -340,7 +388,10 @@ describe('existing address', () => {
     expect(s.logisticsChosen).toBe(1);
     s.phone = '13900000009';
     h.save();
-    expect(JSON.parse(kit.service.take('updateAdress').body)).toMatchObject({ F_LogisticsType_ID: 't-post', APhone: '13900000009' });
+    expect(JSON.parse(kit.service.take('updateAdress').body)).toMatchObject({
+      F_LogisticsType_ID: 't-post',
+      APhone: '13900000009',
+    });
   });
 
   it('a carrier the new region does not offer gives way to the first; one the member picked is kept across regions', async () => {

@@ -131,7 +131,12 @@ export function createAddressEditor(ctx: PageContext): AddressEditorPage {
   const flag = Number(p['IsDefaultAds'] ?? '0');
   const split = existing ? splitAddressText(p['Address'] ?? '') : null;
 
-  const waiting = reactive<Record<Request, boolean>>({ province: false, city: false, district: false, logistics: false });
+  const waiting = reactive<Record<Request, boolean>>({
+    province: false,
+    city: false,
+    district: false,
+    logistics: false,
+  });
   const state = reactive<AddressEditorState>({
     title: TEXTS.title,
     existing,
@@ -146,19 +151,34 @@ export function createAddressEditor(ctx: PageContext): AddressEditorPage {
     logisticsChosen: -1,
     busy: computed(() => Object.values(waiting).some(Boolean)) as unknown as boolean,
   });
-  const alert = (message: string, envelope?: ResponseEnvelope) => prompts.alert(ALERT_TITLE, refusalText(message, envelope));
+  const alert = (message: string, envelope?: ResponseEnvelope) =>
+    prompts.alert(ALERT_TITLE, refusalText(message, envelope));
 
   // The names an existing address is opened with; each is used by the first cascade only.
-  const wanted: Record<Level, string | null> = { province: split?.province ?? null, city: split?.city ?? null, district: split?.district ?? null };
+  const wanted: Record<Level, string | null> = {
+    province: split?.province ?? null,
+    city: split?.city ?? null,
+    district: split?.district ?? null,
+  };
 
-  const latest: Record<Request, LatestReply> = { province: latestReply(), city: latestReply(), district: latestReply(), logistics: latestReply() };
+  const latest: Record<Request, LatestReply> = {
+    province: latestReply(),
+    city: latestReply(),
+    district: latestReply(),
+    logistics: latestReply(),
+  };
   /** Whatever was asked for before no longer counts. */
   function drop(kind: Request): void {
     latest[kind].drop();
     waiting[kind] = false;
   }
   /** Sends one request of a kind; only its answer counts until another of that kind (or a drop) comes. */
-  async function ask(kind: Request, request: Promise<Outcome>, onReply: (data: unknown, ok: boolean) => void, failure: string): Promise<void> {
+  async function ask(
+    kind: Request,
+    request: Promise<Outcome>,
+    onReply: (data: unknown, ok: boolean) => void,
+    failure: string,
+  ): Promise<void> {
     const live = latest[kind].next();
     waiting[kind] = true;
     const outcome = await whileLatest(live, request);

@@ -86,7 +86,10 @@ describe('children of a parent', () => {
     ]);
     h.tileTapped(0);
     kit.flush();
-    expect(kit.window('type_goodslist')?.host).toMatchObject({ path: 'goods/type_goodslist', params: { typeId: 'c1', typeName: '高原野生' } });
+    expect(kit.window('type_goodslist')?.host).toMatchObject({
+      path: 'goods/type_goodslist',
+      params: { typeId: 'c1', typeName: '高原野生' },
+    });
   });
 
   it('a tap selects the parent and asks for its children; a failure keeps the previous tiles', async () => {

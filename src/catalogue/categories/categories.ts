@@ -67,7 +67,10 @@ export function createCategories(ctx: PageContext): CategoriesPage {
   void service.request('Product', 'getParentType', { value: 'none' }).then((outcome) => {
     if (outcome.kind === 'failed') return void (state.loading = false);
     const recs = records(outcome.envelope.Data);
-    state.parents = [{ id: '', name: ALL_TYPES }, ...recs.map((rec) => ({ id: field(rec, 'UUID'), name: field(rec, 'TypeName') }))];
+    state.parents = [
+      { id: '', name: ALL_TYPES },
+      ...recs.map((rec) => ({ id: field(rec, 'UUID'), name: field(rec, 'TypeName') })),
+    ];
     const named = wanted === '' ? -1 : state.parents.findIndex((p) => p.name === wanted);
     selectParent(Math.max(0, named));
   });

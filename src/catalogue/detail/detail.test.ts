@@ -5,11 +5,21 @@ import { createDetailAdded, type DetailAddedPage } from '../detailAdded/detailAd
 import { createSearchResult, type SearchResultPage } from '../searchResult/searchResult.ts';
 
 const header = (n: number) =>
-  Array.from({ length: n }, (_, i) => ({ ProductName: '牦牛肉干', Title: '风干', Price: 19.9, SalePrice: 25, FileUrl: `s${i}.png` }));
+  Array.from({ length: n }, (_, i) => ({
+    ProductName: '牦牛肉干',
+    Title: '风干',
+    Price: 19.9,
+    SalePrice: 25,
+    FileUrl: `s${i}.png`,
+  }));
 
 function setup(options: { member?: string } = { member: 'm-1' }) {
   const kit = createTestKit({
-    pages: { 'goods/goods_detail': createDetail, 'goods/goods_detail2': createDetailAdded, 'goods/goodssearchresult': createSearchResult },
+    pages: {
+      'goods/goods_detail': createDetail,
+      'goods/goods_detail2': createDetailAdded,
+      'goods/goodssearchresult': createSearchResult,
+    },
     ...(options.member ? { member: options.member } : {}),
   });
   return kit;
@@ -45,7 +55,13 @@ describe('product detail start', () => {
     const recs = header(4);
     recs[1]!.ProductName = '别的';
     await kit.service.take('QueryProductDetails').reply(recs);
-    expect(s).toMatchObject({ title: '牦牛肉干', name: '牦牛肉干', summary: '风干', price: '19.90', formerPrice: '25.00' });
+    expect(s).toMatchObject({
+      title: '牦牛肉干',
+      name: '牦牛肉干',
+      summary: '风干',
+      price: '19.90',
+      formerPrice: '25.00',
+    });
     expect(s.slides).toEqual(['s0.png', 's1.png', 's2.png', 's3.png']);
     kit.advance(3000);
     expect(s.carousel.index).toBe(1);
@@ -53,28 +69,40 @@ describe('product detail start', () => {
 
   it('a header shows its texts as sent, empty ones included; a price that is no number keeps 0.00', async () => {
     const { kit, s } = openDetail();
-    await kit.service.take('QueryProductDetails').reply([{ ProductName: '青稞酒', Title: '', Price: 'abc', SalePrice: 8 }]);
-    expect(s).toMatchObject({ title: '青稞酒', name: '青稞酒', summary: '', price: '0.00', formerPrice: '8.00', slides: [''] });
+    await kit.service
+      .take('QueryProductDetails')
+      .reply([{ ProductName: '青稞酒', Title: '', Price: 'abc', SalePrice: 8 }]);
+    expect(s).toMatchObject({
+      title: '青稞酒',
+      name: '青稞酒',
+      summary: '',
+      price: '0.00',
+      formerPrice: '8.00',
+      slides: [''],
+    });
   });
 
   it.each([
     ['failed', (r: { fail: () => Promise<void> }) => r.fail()],
     ['empty', (r: { reply: (d: unknown) => Promise<void> }) => r.reply([])],
-  ] as const)('after a %s header "加入购物车" asks for the header again, and adds only once it has come', async (_case, answer) => {
-    const { kit, s, h } = openDetail();
-    await answer(kit.service.take('QueryProductDetails'));
-    expect(s.name).toBe('无');
-    h.addToCart();
-    expect(kit.service.pending('AddShopCar')).toEqual([]);
-    expect(s.loading).toBe(true);
-    h.addToCart();
-    expect(kit.service.bodies('QueryProductDetails')).toEqual(['{"value":"p1"}', '{"value":"p1"}']);
-    await kit.service.take('QueryProductDetails').reply(header(1));
-    h.addToCart();
-    await kit.service.take('AddShopCar').reply([]);
-    const added = kit.page<DetailAddedPage>('goods_detail_window', 'goods_detail2');
-    expect(added.state).toMatchObject({ name: '牦牛肉干', price: '￥19.90', subtotal: '￥19.90' });
-  });
+  ] as const)(
+    'after a %s header "加入购物车" asks for the header again, and adds only once it has come',
+    async (_case, answer) => {
+      const { kit, s, h } = openDetail();
+      await answer(kit.service.take('QueryProductDetails'));
+      expect(s.name).toBe('无');
+      h.addToCart();
+      expect(kit.service.pending('AddShopCar')).toEqual([]);
+      expect(s.loading).toBe(true);
+      h.addToCart();
+      expect(kit.service.bodies('QueryProductDetails')).toEqual(['{"value":"p1"}', '{"value":"p1"}']);
+      await kit.service.take('QueryProductDetails').reply(header(1));
+      h.addToCart();
+      await kit.service.take('AddShopCar').reply([]);
+      const added = kit.page<DetailAddedPage>('goods_detail_window', 'goods_detail2');
+      expect(added.state).toMatchObject({ name: '牦牛肉干', price: '￥19.90', subtotal: '￥19.90' });
+    },
+  );
 
   it('a failed header alerts "获取商品信息失败"', async () => {
     const { kit } = openDetail();
@@ -84,9 +112,13 @@ describe('product detail start', () => {
 
   it('the detail text is kept with its relative pictures under goodsDetailUrl, hidden until revealed', async () => {
     const { kit, s } = openDetail();
-    await kit.service.take('GetProductDetail').reply([{ ProductRemark: '<p>好</p><img src="a.png"><img src="b/c.png">' }]);
+    await kit.service
+      .take('GetProductDetail')
+      .reply([{ ProductRemark: '<p>好</p><img src="a.png"><img src="b/c.png">' }]);
     const attrs = 'width="100%" height="100%" style="display: block" ';
-    expect(s.detailMarkup).toBe(`<p>好</p><img ${attrs}src="https://shop.test/detail/a.png"><img ${attrs}src="https://shop.test/detail/b/c.png">`);
+    expect(s.detailMarkup).toBe(
+      `<p>好</p><img ${attrs}src="https://shop.test/detail/a.png"><img ${attrs}src="https://shop.test/detail/b/c.png">`,
+    );
     expect(s.revealed).toBe(false);
   });
 
@@ -222,7 +254,13 @@ describe('add to cart and confirmation', () => {
       rect: { x: 0, y: 0, w: 360, h: 740 },
       host: {
         path: 'goods/goods_detail2',
-        params: { ProductName: '牦牛肉干', ProductRemark: '风干', SalePrice: '19.90', goodsNum: '3', goodPict: 's0.png' },
+        params: {
+          ProductName: '牦牛肉干',
+          ProductRemark: '风干',
+          SalePrice: '19.90',
+          goodsNum: '3',
+          goodPict: 's0.png',
+        },
       },
     });
     const added = kit.page<DetailAddedPage>('goods_detail_window', 'goods_detail2');

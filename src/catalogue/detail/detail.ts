@@ -143,7 +143,13 @@ export function createDetail(ctx: PageContext): DetailPage {
     if (!ctx.gate('userlogin')) return;
     const quantity = state.quantity;
     const sent = inFlight.send('add', () =>
-      service.request('User', 'AddShopCar', { UUID: '', F_Member_ID: ctx.member() ?? '', DataID: id, GoodsNum: String(quantity), ProductType: 0 }),
+      service.request('User', 'AddShopCar', {
+        UUID: '',
+        F_Member_ID: ctx.member() ?? '',
+        DataID: id,
+        GoodsNum: String(quantity),
+        ProductType: 0,
+      }),
     );
     if (!sent || !checkStatus(prompts, TEXTS.addFailed, await sent)) return;
     nav.openFrame(ADDED_FRAME, ADDED_PAGE, FULL_WINDOW, {

@@ -21,7 +21,11 @@ describe('detail picture rewrite', () => {
     ['space around the sign', '<img src = "a.png">', `<img ${ATTRS}src = "${BASE}a.png">`],
     ['a picture on a line of its own', '<img\nsrc="a.png">', `<img\n${ATTRS}src="${BASE}a.png">`],
     ['visible text that mentions src="', '<p>写 src="a.png" 即可</p>', '<p>写 src="a.png" 即可</p>'],
-    ['another attribute ending in src', '<img data-src="a.png" src="b.png">', `<img data-src="a.png" ${ATTRS}src="${BASE}b.png">`],
+    [
+      'another attribute ending in src',
+      '<img data-src="a.png" src="b.png">',
+      `<img data-src="a.png" ${ATTRS}src="${BASE}b.png">`,
+    ],
     ['an empty address', '<img src="">', `<img ${ATTRS}src="${BASE}">`],
     ['the empty text', '', ''],
   ])('%s', (_case, remark, expected) => {

@@ -23,10 +23,13 @@ function isAbsolute(address: string): boolean {
 
 export function detailMarkup(remark: string, goodsDetailUrl: string): string {
   return remark.replace(TAG, (tag) =>
-    tag.replace(SRC_ATTRIBUTE, (_all, space: string, name: string, double: string | undefined, single: string | undefined) => {
-      const quote = double === undefined ? "'" : '"';
-      const address = double ?? single ?? '';
-      return `${space}${PICTURE_ATTRIBUTES}${name}${quote}${isAbsolute(address) ? '' : goodsDetailUrl}${address}${quote}`;
-    }),
+    tag.replace(
+      SRC_ATTRIBUTE,
+      (_all, space: string, name: string, double: string | undefined, single: string | undefined) => {
+        const quote = double === undefined ? "'" : '"';
+        const address = double ?? single ?? '';
+        return `${space}${PICTURE_ATTRIBUTES}${name}${quote}${isAbsolute(address) ? '' : goodsDetailUrl}${address}${quote}`;
+      },
+    ),
   );
 }

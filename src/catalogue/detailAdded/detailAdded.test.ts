@@ -4,7 +4,10 @@ import { createDetail, type DetailPage } from '../detail/detail.ts';
 import { createDetailAdded, type DetailAddedPage } from './detailAdded.ts';
 
 function setup() {
-  return createTestKit({ pages: { 'goods/goods_detail': createDetail, 'goods/goods_detail2': createDetailAdded }, member: 'm-1' });
+  return createTestKit({
+    pages: { 'goods/goods_detail': createDetail, 'goods/goods_detail2': createDetailAdded },
+    member: 'm-1',
+  });
 }
 
 /** The frame as it opens for real: over a product whose add to the cart succeeded. */

@@ -53,7 +53,9 @@ describe('featured lists: what they ask for', () => {
 
   it('the limited list asks while signed out too, with the signed-out member field', () => {
     const { kit } = openList('xianlianggou');
-    expect(kit.service.bodies('QueryProductRationed')).toEqual([`{"value":"${SIGNED_OUT_MEMBER}","page":1,"count":10}`]);
+    expect(kit.service.bodies('QueryProductRationed')).toEqual([
+      `{"value":"${SIGNED_OUT_MEMBER}","page":1,"count":10}`,
+    ]);
   });
 
   it('the special offers send later pages as digit strings too', () => {
@@ -73,7 +75,10 @@ describe('featured lists: rows and top picture', () => {
     ]);
     expect(s.remaining).toBe(false);
     h.itemTapped(1);
-    expect(kit.window('goods_detail_window')?.host).toMatchObject({ path: 'goods/goods_detail', params: { UUID: 'p2' } });
+    expect(kit.window('goods_detail_window')?.host).toMatchObject({
+      path: 'goods/goods_detail',
+      params: { UUID: 'p2' },
+    });
   });
 
   it('limited rows drop the unit and carry the portions left; its top picture opens its ADUrl as a web page', async () => {

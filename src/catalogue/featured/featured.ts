@@ -2,7 +2,14 @@ import { reactive } from 'vue';
 import type { PageContext, PageInstance } from '../../core/page.ts';
 import type { Outcome } from '../../core/service.ts';
 import { field, records } from '../../core/text.ts';
-import { createPagedList, LIST_END, restSteps, type ItemOptions, type PagedList, type PagedListState } from '../productList.ts';
+import {
+  createPagedList,
+  LIST_END,
+  restSteps,
+  type ItemOptions,
+  type PagedList,
+  type PagedListState,
+} from '../productList.ts';
 import { openProduct, webPageAddress } from '../navigation.ts';
 import { WEB_WINDOW } from '../../core/rootWindows.ts';
 
@@ -78,7 +85,8 @@ export const FEATURED = {
       {
         label: '',
         // Signed out too: the member field then carries the signed-out placeholder.
-        request: (ctx, page, count) => ctx.service.request('Product', 'QueryProductRationed', { value: ctx.memberField(), page, count }),
+        request: (ctx, page, count) =>
+          ctx.service.request('Product', 'QueryProductRationed', { value: ctx.memberField(), page, count }),
       },
     ],
     item: { price: 'Price', unit: false, remaining: true },
@@ -91,7 +99,8 @@ export const FEATURED = {
     orderings: [
       {
         label: '',
-        request: (ctx, page, count) => ctx.service.request('Product', 'GetTimeProduct', { value: '', page: String(page), count: String(count) }),
+        request: (ctx, page, count) =>
+          ctx.service.request('Product', 'GetTimeProduct', { value: '', page: String(page), count: String(count) }),
       },
     ],
     item: PRICED,

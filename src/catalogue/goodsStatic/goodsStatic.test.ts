@@ -32,6 +32,9 @@ describe('static advertisement page', () => {
     page.instance.handlers.pictureTapped('p42');
     kit.flush();
     expect(kit.windowNames()).toEqual(['goods_static', 'goods_detail_window']);
-    expect(kit.window('goods_detail_window')?.host).toMatchObject({ path: 'goods/goods_detail', params: { UUID: 'p42' } });
+    expect(kit.window('goods_detail_window')?.host).toMatchObject({
+      path: 'goods/goods_detail',
+      params: { UUID: 'p42' },
+    });
   });
 });

@@ -32,7 +32,13 @@ describe('home start', () => {
     await kit.service.take('newProductPicture').replyRaw(200, 'not json');
     await kit.service.take('advToRank').reply({ FileUrl: 'x.png' });
     await kit.service.take('QueryProductRationedImg').reply([null, 3, 'a']);
-    expect(s).toMatchObject({ banners: [], categories: [null, null, null], newProducts: [null, null, null], ranking: null, limited: null });
+    expect(s).toMatchObject({
+      banners: [],
+      categories: [null, null, null],
+      newProducts: [null, null, null],
+      ranking: null,
+      limited: null,
+    });
     expect(kit.prompts.shown).toEqual([]);
   });
 
@@ -86,13 +92,20 @@ describe('new products and fixed entries', () => {
       { FileUrl: 'n1.png', DataID: 'p1' },
     ]);
     // A name, where the record has one, names the picture button.
-    expect(s.newProducts).toEqual([{ picture: 'n0.png', dataId: 'p0', name: '牦牛肉干' }, { picture: 'n1.png', dataId: 'p1', name: '' }, null]);
+    expect(s.newProducts).toEqual([
+      { picture: 'n0.png', dataId: 'p0', name: '牦牛肉干' },
+      { picture: 'n1.png', dataId: 'p1', name: '' },
+      null,
+    ]);
     h.newProductTapped(2);
     kit.flush();
     expect(kit.windowNames()).toEqual(['home']);
     h.newProductTapped(1);
     kit.flush();
-    expect(kit.window('goods_detail_window')?.host).toMatchObject({ path: 'goods/goods_detail', params: { UUID: 'p1' } });
+    expect(kit.window('goods_detail_window')?.host).toMatchObject({
+      path: 'goods/goods_detail',
+      params: { UUID: 'p1' },
+    });
   });
 
   it('a picture whose record has arrived opens the detail with its DataID, even an empty one', async () => {
@@ -172,11 +185,23 @@ describe('banners', () => {
   });
 
   it.each([
-    ['type 1 with a product', { ADType: 1, DataID: 'p1' }, { name: 'goods_detail_window', path: 'goods/goods_detail', params: { UUID: 'p1' } }],
+    [
+      'type 1 with a product',
+      { ADType: 1, DataID: 'p1' },
+      { name: 'goods_detail_window', path: 'goods/goods_detail', params: { UUID: 'p1' } },
+    ],
     ['type 1 without a product', { ADType: 1, DataID: '' }, null],
-    ['type 3 with an address', { ADType: 3, ADUrl: 'https://ads.test/page' }, { name: 'adUrl', path: 'https://ads.test/page', params: {} }],
+    [
+      'type 3 with an address',
+      { ADType: 3, ADUrl: 'https://ads.test/page' },
+      { name: 'adUrl', path: 'https://ads.test/page', params: {} },
+    ],
     ['type 3 without an address', { ADType: 3 }, null],
-    ['type 3 with a path of the shop site', { ADType: 3, ADUrl: '/static/brand.html' }, { name: 'adUrl', path: '/static/brand.html', params: {} }],
+    [
+      'type 3 with a path of the shop site',
+      { ADType: 3, ADUrl: '/static/brand.html' },
+      { name: 'adUrl', path: '/static/brand.html', params: {} },
+    ],
     ['type 3 with a foreign host under the shop scheme', { ADType: 3, ADUrl: '//ads.test/page' }, null],
     ['type 3 with a relative text that is no path', { ADType: 3, ADUrl: 'brand.html' }, null],
     ['type 3 with a javascript: address', { ADType: 3, ADUrl: 'javascript:alert(1)' }, null],
@@ -188,12 +213,20 @@ describe('banners', () => {
     [
       'type 4 with an http address',
       { ADType: 4, DataID: 'ad9', ADUrl: 'http://shop.test/static/ad9.html' },
-      { name: 'goods_static', path: 'goods/goods_static', params: { UUID: 'ad9', url: 'http://shop.test/static/ad9.html' } },
+      {
+        name: 'goods_static',
+        path: 'goods/goods_static',
+        params: { UUID: 'ad9', url: 'http://shop.test/static/ad9.html' },
+      },
     ],
     ['type 4 with a javascript: address', { ADType: 4, DataID: 'ad9', ADUrl: ' JavaScript:alert(1)' }, null],
     ['type 4 with a data: address', { ADType: 4, DataID: 'ad9', ADUrl: 'data:text/html,<script>1</script>' }, null],
     ['type 2', { ADType: 2, DataID: 'p1', ADUrl: 'https://ads.test/two' }, null],
-    ['a type sent as text', { ADType: '1', DataID: 'p1' }, { name: 'goods_detail_window', path: 'goods/goods_detail', params: { UUID: 'p1' } }],
+    [
+      'a type sent as text',
+      { ADType: '1', DataID: 'p1' },
+      { name: 'goods_detail_window', path: 'goods/goods_detail', params: { UUID: 'p1' } },
+    ],
     ['no type', { DataID: 'p1', ADUrl: 'https://ads.test/two' }, null],
   ])('a tap on a banner of %s, and the name of its control', async (_name, record, expected) => {
     const { kit, h, s } = openHome();
@@ -233,7 +266,10 @@ describe('search field', () => {
     const { kit, h } = openHome();
     h.search('  ');
     kit.flush();
-    expect(kit.window('goodssearchresult')?.host).toMatchObject({ path: 'goods/goodssearchresult', params: { productName: '  ' } });
+    expect(kit.window('goodssearchresult')?.host).toMatchObject({
+      path: 'goods/goodssearchresult',
+      params: { productName: '  ' },
+    });
     expect(kit.prompts.shown).toEqual([]);
   });
 });
@@ -260,7 +296,9 @@ const OFFER = { uuid: 'c-1', name: '新人专享15元券', Price: 15, TypeName: 
 
 describe('the coupon offer popup', () => {
   function offered(member: string | null = 'm-1') {
-    const kit = member ? createKit({ member, pages: { 'main/home': createHome } }) : createKit({ pages: { 'main/home': createHome } });
+    const kit = member
+      ? createKit({ member, pages: { 'main/home': createHome } })
+      : createKit({ pages: { 'main/home': createHome } });
     const home = kit.open<HomePage>('main/home', {}, 'home');
     return { kit, s: home.state, h: home.instance.handlers, home };
   }
@@ -309,7 +347,9 @@ describe('the coupon offer popup', () => {
     const first = h.offerTapped();
     const second = h.offerTapped();
     await vi.waitFor(() => expect(kit.prompts.shown).toHaveLength(1));
-    expect(kit.prompts.shown).toEqual([{ kind: 'confirm', title: '确认信息', message: '您确认要领取优惠券吗？', buttons: ['确定', '取消'] }]);
+    expect(kit.prompts.shown).toEqual([
+      { kind: 'confirm', title: '确认信息', message: '您确认要领取优惠券吗？', buttons: ['确定', '取消'] },
+    ]);
     await kit.prompts.answer(1);
     expect(kit.service.bodies('receiveCoupons')).toEqual(['{"memberID":"m-1","CouponsID":"c-1"}']);
     await kit.service.take('receiveCoupons').reply([]);

@@ -42,8 +42,12 @@ export const SECTIONS = [
   { label: '会员专享', window: MEMBER_COUPONS_WINDOW, page: MEMBER_COUPONS_PAGE },
 ] as const satisfies readonly (WindowRoute & { readonly label: string })[];
 
-export const RANKING = { title: '排行榜', sub: 'PAIHANGBANG', window: RANKING_WINDOW, page: RANKING_PAGE } as const satisfies WindowRoute &
-  Readonly<Record<string, string>>;
+export const RANKING = {
+  title: '排行榜',
+  sub: 'PAIHANGBANG',
+  window: RANKING_WINDOW,
+  page: RANKING_PAGE,
+} as const satisfies WindowRoute & Readonly<Record<string, string>>;
 export const NEW_PRODUCTS = {
   title: '新品上线',
   sub: 'XINPINSHANGXIAN',
@@ -51,8 +55,12 @@ export const NEW_PRODUCTS = {
   window: NEW_PRODUCTS_WINDOW,
   page: NEW_PRODUCTS_PAGE,
 } as const satisfies WindowRoute & Readonly<Record<string, string>>;
-export const LIMITED = { title: '限量购', sub: 'XIANLIANGGOU', window: LIMITED_WINDOW, page: LIMITED_PAGE } as const satisfies WindowRoute &
-  Readonly<Record<string, string>>;
+export const LIMITED = {
+  title: '限量购',
+  sub: 'XIANLIANGGOU',
+  window: LIMITED_WINDOW,
+  page: LIMITED_PAGE,
+} as const satisfies WindowRoute & Readonly<Record<string, string>>;
 
 export interface Banner {
   readonly picture: string;
@@ -178,7 +186,12 @@ export function createHome(ctx: PageContext): HomePage {
       const recs = records(data);
       CATEGORY_ORDER.forEach((at, place) => {
         const rec = recs[at];
-        if (rec) state.categories[place] = { picture: field(rec, 'FileUrl'), typeId: field(rec, 'UUID'), typeName: field(rec, 'TypeName') };
+        if (rec)
+          state.categories[place] = {
+            picture: field(rec, 'FileUrl'),
+            typeId: field(rec, 'UUID'),
+            typeName: field(rec, 'TypeName'),
+          };
       });
     }),
   );
@@ -187,7 +200,11 @@ export function createHome(ctx: PageContext): HomePage {
       records(data)
         .slice(0, 3)
         .forEach((rec, place) => {
-          state.newProducts[place] = { picture: field(rec, 'FileUrl'), dataId: field(rec, 'DataID'), name: field(rec, 'ProductName') };
+          state.newProducts[place] = {
+            picture: field(rec, 'FileUrl'),
+            dataId: field(rec, 'DataID'),
+            name: field(rec, 'ProductName'),
+          };
         });
     }),
   );
@@ -261,7 +278,8 @@ export function createHome(ctx: PageContext): HomePage {
       }
       case 4:
         // Static pages live on the shop's own site, so a relative address is theirs.
-        if (addressKind(b.adUrl) !== 'refused') nav.openWindow(STATIC_WINDOW, STATIC_PAGE, { UUID: b.dataId, url: b.adUrl });
+        if (addressKind(b.adUrl) !== 'refused')
+          nav.openWindow(STATIC_WINDOW, STATIC_PAGE, { UUID: b.dataId, url: b.adUrl });
         return;
     }
   }

@@ -16,7 +16,11 @@ function openLayer(options: { systemShare?: boolean } = {}) {
 function flows() {
   const secrets = { wechatAppKey: new Secret('wx-app-key') };
   const kit = createTestKit({ secrets });
-  const ctx = { modules: { systemType: 'android' as const, ...kit.social, systemShare: null }, prompts: kit.prompts, secrets };
+  const ctx = {
+    modules: { systemType: 'android' as const, ...kit.social, systemShare: null },
+    prompts: kit.prompts,
+    secrets,
+  };
   return { kit, ctx };
 }
 
@@ -26,7 +30,9 @@ describe('share layer', () => {
     h.wechat();
     h.wechat();
     h.wechat();
-    expect(kit.prompts.shown).toEqual(Array(3).fill({ kind: 'toast', message: '功能正在开发中...', durationMs: 2000, position: 'middle' }));
+    expect(kit.prompts.shown).toEqual(
+      Array(3).fill({ kind: 'toast', message: '功能正在开发中...', durationMs: 2000, position: 'middle' }),
+    );
     expect(kit.social.calls).toEqual([]);
     expect(kit.windowNames()).toEqual([SHARE_WINDOW]);
   });
@@ -93,15 +99,22 @@ describe('browser share and copy', () => {
     const shared: unknown[] = [];
     const sheet = browserSystemShare({ share: (data) => (shared.push(data), Promise.resolve()) }, shown);
     sheet?.share(SHARE_TEXT);
-    expect(shared).toEqual([{ title: '雅安藏茶 - Kestralo', text: SHARE_TEXT, url: 'https://shop.example/goods/goods_detail?UUID=p-1' }]);
+    expect(shared).toEqual([
+      { title: '雅安藏茶 - Kestralo', text: SHARE_TEXT, url: 'https://shop.example/goods/goods_detail?UUID=p-1' },
+    ]);
     expect(browserSystemShare({}, shown)).toBeNull();
   });
 
   it("the copied text is the shop's text with the link on its own line; a refused write answers false", async () => {
     const written: string[] = [];
     const answers: boolean[] = [];
-    browserLinkCopier({ clipboard: { writeText: async (t) => void written.push(t) } }, shown)?.copy(SHARE_TEXT, (ok) => answers.push(ok));
-    browserLinkCopier({ clipboard: { writeText: () => Promise.reject(new Error('denied')) } }, shown)?.copy(SHARE_TEXT, (ok) => answers.push(ok));
+    browserLinkCopier({ clipboard: { writeText: async (t) => void written.push(t) } }, shown)?.copy(SHARE_TEXT, (ok) =>
+      answers.push(ok),
+    );
+    browserLinkCopier({ clipboard: { writeText: () => Promise.reject(new Error('denied')) } }, shown)?.copy(
+      SHARE_TEXT,
+      (ok) => answers.push(ok),
+    );
     await vi.waitFor(() => expect(answers).toHaveLength(2));
     expect(written).toEqual(['欢迎光临Kestralo\nhttps://shop.example/goods/goods_detail?UUID=p-1']);
     expect(answers.sort()).toEqual([false, true]);
@@ -174,7 +187,9 @@ describe('partner sign-in', () => {
     wechatSignIn(ctx);
     // The answers come on later turns (the QQ sign-in's after two): waited for, not timed.
     await vi.waitFor(() =>
-      expect([...kit.prompts.texts].sort()).toEqual(['当前设备未安装微信客户端', '当前设备未安装微信客户端', '没有安装QQ', '没有安装QQ'].sort()),
+      expect([...kit.prompts.texts].sort()).toEqual(
+        ['当前设备未安装微信客户端', '当前设备未安装微信客户端', '没有安装QQ', '没有安装QQ'].sort(),
+      ),
     );
   });
 });

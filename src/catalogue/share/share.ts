@@ -36,7 +36,10 @@ export type SharePage = PageInstance<ShareState> & {
  * besides, which the platform knows (the address of the screen under the layer).
  */
 export function createShare(ctx: PageContext): SharePage {
-  const state: ShareState = { systemShare: ctx.modules.systemShare !== null, copyLink: ctx.modules.linkCopier !== undefined };
+  const state: ShareState = {
+    systemShare: ctx.modules.systemShare !== null,
+    copyLink: ctx.modules.linkCopier !== undefined,
+  };
   return {
     state,
     handlers: {
@@ -57,7 +60,9 @@ export function createShare(ctx: PageContext): SharePage {
         const copier = ctx.modules.linkCopier;
         if (!copier) return;
         // The answer comes after the layer has closed; a toast reaches the shopper on whatever is on top.
-        copier.copy(SHARE_TEXT, (copied) => ctx.prompts.toast(copied ? SHARE_TEXTS.copied : SHARE_TEXTS.copyFailed, TOAST_MS, 'middle'));
+        copier.copy(SHARE_TEXT, (copied) =>
+          ctx.prompts.toast(copied ? SHARE_TEXTS.copied : SHARE_TEXTS.copyFailed, TOAST_MS, 'middle'),
+        );
         ctx.nav.closeWindow();
       },
     },

@@ -12,10 +12,18 @@ const story = (n: number, extra: Record<string, unknown> = {}) => ({
   STitle: `副标题${n}`,
   ...extra,
 });
-const product = (n: number) => ({ DataID: `p${n}`, ProductName: `商品${n}`, FileUrl: `p${n}.svg`, Unit: '250g', Title: `短句${n}` });
+const product = (n: number) => ({
+  DataID: `p${n}`,
+  ProductName: `商品${n}`,
+  FileUrl: `p${n}.svg`,
+  Unit: '250g',
+  Title: `短句${n}`,
+});
 
 function openStories() {
-  const kit = createTestKit({ pages: { [STORIES_PAGE]: createStories, 'story/storyproductlist': createStoryProducts } });
+  const kit = createTestKit({
+    pages: { [STORIES_PAGE]: createStories, 'story/storyproductlist': createStoryProducts },
+  });
   const page = kit.open<StoriesPage>(STORIES_PAGE, {}, STORIES_WINDOW);
   return { kit, s: page.state, h: page.instance.handlers };
 }
@@ -30,7 +38,11 @@ async function withList() {
 describe('vertical subtitle', () => {
   it.each([
     ['12 characters', '一二三四五六七八九十甲乙', ['一二三四五六七八', '九十甲乙', '', '', '']],
-    ['45 characters: the first 40', 'あ'.repeat(40) + '多余的字', ['あ'.repeat(8), 'あ'.repeat(8), 'あ'.repeat(8), 'あ'.repeat(8), 'あ'.repeat(8)]],
+    [
+      '45 characters: the first 40',
+      'あ'.repeat(40) + '多余的字',
+      ['あ'.repeat(8), 'あ'.repeat(8), 'あ'.repeat(8), 'あ'.repeat(8), 'あ'.repeat(8)],
+    ],
     ['characters outside the basic plane count once', '𠀀'.repeat(9), ['𠀀'.repeat(8), '𠀀', '', '', '']],
   ])('%s', (_case, text, columns) => {
     expect(subtitleColumns(text)).toEqual(columns);
@@ -44,7 +56,13 @@ describe('stories screen', () => {
     expect(s.panel).toBe('closing');
     await kit.service.take('GetStorys').reply([]);
     kit.advance(PANEL_MS);
-    expect(s).toMatchObject({ title: '藏区故事', subtitleShown: true, subtitle: subtitleColumns('暂无故事简介'), body: null, panel: 'closed' });
+    expect(s).toMatchObject({
+      title: '藏区故事',
+      subtitleShown: true,
+      subtitle: subtitleColumns('暂无故事简介'),
+      body: null,
+      panel: 'closed',
+    });
     expect(s.product.name).toBe('暂无故事产品');
     expect(kit.service.methods()).toEqual(['GetStorys']);
   });
@@ -63,7 +81,13 @@ describe('stories screen', () => {
     expect(kit.service.bodies('GetStoryProduct')).toEqual(['{"UUID":"s1"}']);
     expect(kit.service.bodies('GetStoryAboutProduct')).toEqual(['{"UUID":"s1"}']);
     // Before the replies, what the previous story showed is cleared.
-    expect(s).toMatchObject({ title: '', subtitleShown: false, body: '', picture: '', product: { id: '', name: '', unit: '', picture: '' } });
+    expect(s).toMatchObject({
+      title: '',
+      subtitleShown: false,
+      body: '',
+      picture: '',
+      product: { id: '', name: '', unit: '', picture: '' },
+    });
     kit.advance(PANEL_MS);
     expect(s.panel).toBe('open');
   });

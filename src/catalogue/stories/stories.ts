@@ -34,7 +34,9 @@ export const COLUMN_LENGTH = 8;
  */
 export function subtitleColumns(text: string): string[] {
   const chars = Array.from(text);
-  return Array.from({ length: SUBTITLE_COLUMNS }, (_, i) => chars.slice(i * COLUMN_LENGTH, (i + 1) * COLUMN_LENGTH).join(''));
+  return Array.from({ length: SUBTITLE_COLUMNS }, (_, i) =>
+    chars.slice(i * COLUMN_LENGTH, (i + 1) * COLUMN_LENGTH).join(''),
+  );
 }
 
 export interface StoryEntry {
@@ -134,7 +136,12 @@ export function createStories(ctx: PageContext): StoriesPage {
     const envelope = checkStatus(prompts, STORY_TEXTS.productFailed, outcome);
     if (!envelope) return;
     const rec = records(envelope.Data)[0]!;
-    state.product = { id: field(rec, 'DataID'), name: field(rec, 'ProductName'), unit: field(rec, 'Unit'), picture: field(rec, 'FileUrl') };
+    state.product = {
+      id: field(rec, 'DataID'),
+      name: field(rec, 'ProductName'),
+      unit: field(rec, 'Unit'),
+      picture: field(rec, 'FileUrl'),
+    };
   }
 
   function select(index: number): void {
@@ -174,7 +181,10 @@ export function createStories(ctx: PageContext): StoriesPage {
         if (state.product.id !== '') openProduct(ctx, state.product.id);
       },
       relatedProducts: () =>
-        nav.openWindow(STORY_PRODUCTS_WINDOW, STORY_PRODUCTS_PAGE, { storyuuid: state.selectedId, storyname: state.selectedTitle }),
+        nav.openWindow(STORY_PRODUCTS_WINDOW, STORY_PRODUCTS_PAGE, {
+          storyuuid: state.selectedId,
+          storyname: state.selectedTitle,
+        }),
       linkTapped: (href) => openLink(ctx, href),
     },
     dispose: () => sliding?.(),

@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { createTestKit } from '../../testing/memory.ts';
 import { createStoryProducts, type StoryProductsPage } from './storyProducts.ts';
 
-const product = (n: number) => ({ DataID: `p${n}`, ProductName: `商品${n}`, FileUrl: `p${n}.svg`, Unit: '250g', Title: `短句${n}` });
+const product = (n: number) => ({
+  DataID: `p${n}`,
+  ProductName: `商品${n}`,
+  FileUrl: `p${n}.svg`,
+  Unit: '250g',
+  Title: `短句${n}`,
+});
 
 describe('story products screen', () => {
   function openProducts(params: Record<string, string> = { storyuuid: 's1', storyname: '雪山松茸' }) {

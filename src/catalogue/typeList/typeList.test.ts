@@ -33,14 +33,19 @@ describe('product list by category', () => {
 
   it('shows rows as name with unit, summary, and SalePrice with two decimals; a row opens its product', async () => {
     const { kit, s, h } = openList();
-    await kit.service.take('ListProductByUUID').reply([product(1), { DataID: 'odd', SalePrice: 'abc', ProductName: 7, Unit: null }]);
+    await kit.service
+      .take('ListProductByUUID')
+      .reply([product(1), { DataID: 'odd', SalePrice: 'abc', ProductName: 7, Unit: null }]);
     expect(s.list.items).toEqual([
       { id: 'p1', picture: 'p1.png', name: '商品1500g', summary: '说明1', price: '￥19.90' },
       { id: 'odd', picture: '', name: '7', summary: '', price: '' },
     ]);
     h.itemTapped(0);
     kit.flush();
-    expect(kit.window('goods_detail_window')?.host).toMatchObject({ path: 'goods/goods_detail', params: { UUID: 'p1' } });
+    expect(kit.window('goods_detail_window')?.host).toMatchObject({
+      path: 'goods/goods_detail',
+      params: { UUID: 'p1' },
+    });
   });
 
   it('10 then 3 records: 13 rows and complete; later rests ask for nothing more', async () => {
@@ -95,7 +100,9 @@ describe('product list by category', () => {
     h.scrollRested(-10);
     expect(pagesAsked(kit)).toEqual(['1', '2', '3', '2']);
     await kit.service.take('ListProductByUUID').reply(page(11, 10));
-    expect(s.list.items.map((i) => i.id)).toEqual([...page(1, 10), ...page(11, 10), ...page(21, 10)].map((p) => p.DataID));
+    expect(s.list.items.map((i) => i.id)).toEqual(
+      [...page(1, 10), ...page(11, 10), ...page(21, 10)].map((p) => p.DataID),
+    );
     h.scrollRested(-10);
     expect(pagesAsked(kit).at(-1)).toBe('4');
     expect(kit.prompts.shown).toEqual([]);
@@ -110,7 +117,9 @@ describe('product list by category', () => {
     expect(s.list.complete).toBe(false);
     await p2!.reply(page(11, 10));
     expect(s.list.complete).toBe(true);
-    expect(s.list.items.map((i) => i.id)).toEqual([...page(1, 10), ...page(11, 10), ...page(21, 4)].map((p) => p.DataID));
+    expect(s.list.items.map((i) => i.id)).toEqual(
+      [...page(1, 10), ...page(11, 10), ...page(21, 4)].map((p) => p.DataID),
+    );
   });
 
   it('the back arrow closes the window and a reply after that is dropped', async () => {

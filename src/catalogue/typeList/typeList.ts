@@ -24,7 +24,8 @@ export function createTypeList(ctx: PageContext): TypeListPage {
   const list = createPagedList({
     pageSize: ctx.settings.goodsPageSize,
     item: { price: 'SalePrice' },
-    request: (page) => ctx.service.request('Product', 'ListProductByUUID', { TypeUUID: typeId, page: String(page), count }),
+    request: (page) =>
+      ctx.service.request('Product', 'ListProductByUUID', { TypeUUID: typeId, page: String(page), count }),
   });
   const state = reactive<TypeListState>({ title: ctx.params['typeName'] ?? '', list: list.state });
 

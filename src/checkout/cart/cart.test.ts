@@ -191,7 +191,12 @@ describe('deleting a line', () => {
   it('asks first; "确定" posts the line id and removes it, "取消" keeps it', async () => {
     const { kit, s, h } = await openCart([line('A', 1, 1), line('B', 2, 1)]);
     void h.remove(s.rows[0]!);
-    expect(kit.prompts.last()).toEqual({ kind: 'confirm', title: '确认信息', message: '您要确认删除该商品吗？', buttons: ['确定', '取消'] });
+    expect(kit.prompts.last()).toEqual({
+      kind: 'confirm',
+      title: '确认信息',
+      message: '您要确认删除该商品吗？',
+      buttons: ['确定', '取消'],
+    });
     await kit.prompts.answer(2);
     expect(kit.service.pending('DeleteShoppingCart')).toEqual([]);
     void h.remove(s.rows[0]!);
@@ -258,7 +263,12 @@ describe('settling', () => {
     await kit.settle();
     expect(shown(s)).toEqual(['B:-1']);
     expect(s).toMatchObject({ count: 0, total: '0.00' });
-    expect(kit.prompts.last()).toEqual({ kind: 'confirm', title: '确认信息', message: '是要现在去结算吗？', buttons: ['是', '继续逛'] });
+    expect(kit.prompts.last()).toEqual({
+      kind: 'confirm',
+      title: '确认信息',
+      message: '是要现在去结算吗？',
+      buttons: ['是', '继续逛'],
+    });
     await kit.prompts.answer(1);
     expect(kit.windowNames()).toEqual(['root', 'confirmorder_windowb004']);
     expect(kit.window('confirmorder_windowb004')!.host).toMatchObject({
@@ -285,7 +295,11 @@ describe('settling', () => {
     ['a short product', [{ ProductName: '酥油茶' }], { kind: 'alert', title: '提示', message: '酥油茶库存不足！' }],
     ['an empty Data', [], { kind: 'alert', title: '提示', message: '生成订单数据有错误' }],
     ['no Data at all', undefined, { kind: 'alert', title: '提示', message: '生成订单数据有错误' }],
-    ['an order without its id', [{ ProductName: null, orderno: 'n' }], { kind: 'alert', title: '提示', message: '生成订单数据有错误' }],
+    [
+      'an order without its id',
+      [{ ProductName: null, orderno: 'n' }],
+      { kind: 'alert', title: '提示', message: '生成订单数据有错误' },
+    ],
   ])('%s alerts and leaves every line and tick as it was', async (_name, data, prompt) => {
     const { kit, s, h } = await openCart([line('A', 1, 1), line('B', 1, 3)]);
     h.toggle(s.rows[0]!);

@@ -129,7 +129,14 @@ function readRow(rec: ServiceRecord): CartRow {
  */
 export function createCart(ctx: PageContext): CartPage {
   const { service, prompts, nav } = ctx;
-  const state = reactive<CartState>({ title: TEXTS.title, loaded: false, rows: [], count: 0, total: '00.00', selectLabel: TEXTS.selectAll });
+  const state = reactive<CartState>({
+    title: TEXTS.title,
+    loaded: false,
+    rows: [],
+    count: 0,
+    total: '00.00',
+    selectLabel: TEXTS.selectAll,
+  });
   let computed = false;
   /** Only the reply to the latest load is shown: the detail screen can start one on top of the tab's own. */
   const latest = latestReply();
@@ -150,7 +157,10 @@ export function createCart(ctx: PageContext): CartPage {
     state.rows = [];
     state.loaded = false;
     if (computed) recompute();
-    const outcome = await whileLatest(ticket, service.request('Product', 'QueryShoppingCart', { value: ctx.member() ?? '' }));
+    const outcome = await whileLatest(
+      ticket,
+      service.request('Product', 'QueryShoppingCart', { value: ctx.member() ?? '' }),
+    );
     if (outcome.kind === 'failed') return;
     const { envelope } = outcome;
     const kept = readQuantities(ctx);
@@ -226,7 +236,10 @@ export function createCart(ctx: PageContext): CartPage {
     const ids = ticked.map((r) => r.shopcarUUID);
     settling = true;
     const created = createdOrder(
-      await service.request('Order', 'InsertOrder', { ShopCarIDs: ids.join(','), GoodesNums: ticked.map((r) => String(r.quantity)).join(',') }),
+      await service.request('Order', 'InsertOrder', {
+        ShopCarIDs: ids.join(','),
+        GoodesNums: ticked.map((r) => String(r.quantity)).join(','),
+      }),
     );
     settling = false;
     if (!created) return;
@@ -238,7 +251,11 @@ export function createCart(ctx: PageContext): CartPage {
     recompute();
     const answer = await prompts.confirm(CONFIRM_TITLE, TEXTS.goNow, [TEXTS.yes, TEXTS.keepShopping]);
     if (answer === 1) {
-      nav.openWindow(CONFIRM_WINDOW, CONFIRM_PAGE, { OrderNo: created.orderno, UUID: created.orderid, selectDateTime: '' });
+      nav.openWindow(CONFIRM_WINDOW, CONFIRM_PAGE, {
+        OrderNo: created.orderno,
+        UUID: created.orderid,
+        selectDateTime: '',
+      });
     } else nav.runCommand(ROOT_WINDOW, '', SWITCH_TAB, 0, '');
   }
 

@@ -11,10 +11,19 @@ import { createDeliveryTime } from '../deliveryTime/deliveryTime.ts';
 
 const W = 'confirmorder_windowb004';
 const F = 'confirmorder_frame';
-const RECEIVER = { IsDefaultAds: 1, UserName: '卓玛', Phone: '13800000001', Address: '西藏 拉萨 城关 北京中路', AdrID: 'a-1' };
+const RECEIVER = {
+  IsDefaultAds: 1,
+  UserName: '卓玛',
+  Phone: '13800000001',
+  Address: '西藏 拉萨 城关 北京中路',
+  AdrID: 'a-1',
+};
 const PRODUCTS = [{ PrductUUID: 'p1', FileUrl: 'p1.png', ProductName: '牦牛肉干', GoodsNum: 2, SalePrice: 88 }];
 const COUPONS = [{ UUID: 'c1', Name: '满100减20', Price: 20 }];
-const noop = (_ctx: PageContext) => ({ state: reactive({}), commands: { _GetOrderStateCount: () => {}, InitDisplayData: () => {} } });
+const noop = (_ctx: PageContext) => ({
+  state: reactive({}),
+  commands: { _GetOrderStateCount: () => {}, InitDisplayData: () => {} },
+});
 
 function open() {
   const kit = createTestKit({
@@ -36,7 +45,10 @@ function open() {
 }
 
 /** The whole chain: goods 176.00, freight 8.00 by the default address. */
-async function load(kit: TestKit, receiver: unknown[] = [{ ...RECEIVER, LogisticsName: '商家自有物流', TransportPrice: 8 }]) {
+async function load(
+  kit: TestKit,
+  receiver: unknown[] = [{ ...RECEIVER, LogisticsName: '商家自有物流', TransportPrice: 8 }],
+) {
   await kit.service.take('Orderconfirm').reply(receiver);
   await kit.service.take('ProductList').reply(PRODUCTS);
   await kit.service.take('PayMoney').reply([{ OrderTotelMoney: 176 }]);
@@ -45,7 +57,8 @@ async function load(kit: TestKit, receiver: unknown[] = [{ ...RECEIVER, Logistic
   await kit.service.take('getDistributionTime').reply(['2024-05-03', '2024-05-04']);
 }
 
-const chooseAddress = (c: ConfirmPage['commands'], id = 'a-2') => c.SetShouHuoInfo(0, '李川', '13900000002', '四川 成都', id, '驿通快递');
+const chooseAddress = (c: ConfirmPage['commands'], id = 'a-2') =>
+  c.SetShouHuoInfo(0, '李川', '13900000002', '四川 成都', id, '驿通快递');
 const paymentAmount = (kit: TestKit) => kit.window('dingdandd206')?.host.params['yfprice'];
 
 describe('the amount handed to the payment screen', () => {

@@ -9,7 +9,13 @@ import { createDeliveryTime } from '../deliveryTime/deliveryTime.ts';
 
 const W = 'confirmorder_windowb004';
 const F = 'confirmorder_frame';
-const RECEIVER = { IsDefaultAds: 1, UserName: '卓玛', Phone: '13800000001', Address: '西藏 拉萨 城关 北京中路', AdrID: 'a-1' };
+const RECEIVER = {
+  IsDefaultAds: 1,
+  UserName: '卓玛',
+  Phone: '13800000001',
+  Address: '西藏 拉萨 城关 北京中路',
+  AdrID: 'a-1',
+};
 const PRODUCTS = [
   { PrductUUID: 'p1', FileUrl: 'p1.png', ProductName: '牦牛肉干', GoodsNum: 2, SalePrice: 39.9 },
   { PrductUUID: 'p2', FileUrl: 'p2.png', ProductName: '酥油茶', GoodsNum: 1, SalePrice: 18 },
@@ -18,7 +24,10 @@ const COUPONS = [
   { UUID: 'c1', Name: '满100减20', Price: 20 },
   { UUID: 'c2', Name: '无门槛5元', Price: 5 },
 ];
-const noop = (_ctx: PageContext) => ({ state: reactive({}), commands: { _GetOrderStateCount: () => {}, InitDisplayData: () => {} } });
+const noop = (_ctx: PageContext) => ({
+  state: reactive({}),
+  commands: { _GetOrderStateCount: () => {}, InitDisplayData: () => {} },
+});
 
 function open(options: { member?: string; codeCheck?: 'client' | 'service' } = {}) {
   const kit = createTestKit({
@@ -41,8 +50,13 @@ function open(options: { member?: string; codeCheck?: 'client' | 'service' } = {
 }
 
 /** Releases the whole chain with ordinary replies (overridable per step). */
-async function load(kit: TestKit, over: { receiver?: unknown[]; goods?: number; coupons?: unknown[]; dates?: unknown } = {}) {
-  await kit.service.take('Orderconfirm').reply(over.receiver ?? [{ ...RECEIVER, LogisticsName: '商家自有物流', TransportPrice: 8 }]);
+async function load(
+  kit: TestKit,
+  over: { receiver?: unknown[]; goods?: number; coupons?: unknown[]; dates?: unknown } = {},
+) {
+  await kit.service
+    .take('Orderconfirm')
+    .reply(over.receiver ?? [{ ...RECEIVER, LogisticsName: '商家自有物流', TransportPrice: 8 }]);
   await kit.service.take('ProductList').reply(PRODUCTS);
   await kit.service.take('PayMoney').reply([{ OrderTotelMoney: over.goods ?? 97.8 }]);
   await kit.service.take('LogisticsName').reply([]);
@@ -64,8 +78,19 @@ describe('loading', () => {
     const { kit, s } = open();
     expect(kit.progress.history).toEqual(['show:正在加载订单数据...']);
     expect(kit.progress.title).toBe('提示...');
-    expect(s).toMatchObject({ receiver: { name: '无', phone: '无', address: '无', addressId: '' }, logisticsName: '无', payableText: '' });
-    expect(kit.service.methods()).toEqual(['Orderconfirm', 'ProductList', 'PayMoney', 'LogisticsName', 'CouponsType', 'getDistributionTime']);
+    expect(s).toMatchObject({
+      receiver: { name: '无', phone: '无', address: '无', addressId: '' },
+      logisticsName: '无',
+      payableText: '',
+    });
+    expect(kit.service.methods()).toEqual([
+      'Orderconfirm',
+      'ProductList',
+      'PayMoney',
+      'LogisticsName',
+      'CouponsType',
+      'getDistributionTime',
+    ]);
     expect(kit.service.bodies('Orderconfirm')).toEqual(['{"UUID":"m-1"}']);
     expect(kit.service.bodies('ProductList')).toEqual(['{"UUID":"o-1","pageIndex":1,"pageSize":10}']);
     expect(kit.service.bodies('PayMoney')).toEqual(['{"UUID":"o-1"}']);
@@ -81,7 +106,13 @@ describe('loading', () => {
     await kit.service.take('CouponsType').reply(COUPONS);
     expect(s.coupons.map((c) => c.name)).toEqual(['满100减20', '无门槛5元']);
     await kit.service.take('Orderconfirm').reply([{ ...RECEIVER, LogisticsName: '商家自有物流', TransportPrice: 6 }]);
-    expect(s.receiver).toEqual({ isDefault: true, name: '卓玛', phone: '13800000001', address: RECEIVER.Address, addressId: 'a-1' });
+    expect(s.receiver).toEqual({
+      isDefault: true,
+      name: '卓玛',
+      phone: '13800000001',
+      address: RECEIVER.Address,
+      addressId: 'a-1',
+    });
     expect(s).toMatchObject({
       verifyPhone: '13800000001',
       logisticsName: '商家自有物流',
@@ -99,7 +130,9 @@ describe('loading', () => {
 
   it('a null freight is asked for again by address, once the receiver is known (the carrier may no longer serve it)', async () => {
     const { kit, s } = open();
-    await kit.service.take('Orderconfirm').reply([{ ...RECEIVER, LogisticsName: '商家自有物流', TransportPrice: null }]);
+    await kit.service
+      .take('Orderconfirm')
+      .reply([{ ...RECEIVER, LogisticsName: '商家自有物流', TransportPrice: null }]);
     expect(s.freightText).toBe('0.00');
     expect(kit.service.bodies('getLogisticCostsByAddress')).toEqual(['{"UUID":"a-1"}']);
   });
@@ -120,22 +153,48 @@ describe('loading', () => {
       (kit) => kit.service.take('Orderconfirm').reply([RECEIVER], { state: 2 }),
       '获取订单个人信息失败',
     ],
-    ['a refused ProductList', 'products', (kit) => kit.service.take('ProductList').reply([], { state: 1 }), '获取订单商品失败'],
+    [
+      'a refused ProductList',
+      'products',
+      (kit) => kit.service.take('ProductList').reply([], { state: 1 }),
+      '获取订单商品失败',
+    ],
     ['a failed ProductList', 'products', (kit) => kit.service.take('ProductList').fail(), '获取订单商品失败'],
     ['a failed PayMoney', 'goods', (kit) => kit.service.take('PayMoney').fail(), '获取订单个人信息失败'],
-    ['a refused LogisticsName', '', (kit) => kit.service.take('LogisticsName').reply([], { state: 1 }), '获取物流列表失败'],
+    [
+      'a refused LogisticsName',
+      '',
+      (kit) => kit.service.take('LogisticsName').reply([], { state: 1 }),
+      '获取物流列表失败',
+    ],
     ['a failed LogisticsName', '', (kit) => kit.service.take('LogisticsName').fail(), '获取物流列表失败'],
-    ['a refused CouponsType', 'coupons', (kit) => kit.service.take('CouponsType').reply(COUPONS, { state: 1 }), '获取优惠券列表失败'],
+    [
+      'a refused CouponsType',
+      'coupons',
+      (kit) => kit.service.take('CouponsType').reply(COUPONS, { state: 1 }),
+      '获取优惠券列表失败',
+    ],
     ['a failed CouponsType', 'coupons', (kit) => kit.service.take('CouponsType').fail(), '获取优惠券列表失败'],
-    ['a refused getDistributionTime', 'time', (kit) => kit.service.take('getDistributionTime').reply([], { state: 1 }), '获取配送时间失败'],
-    ['a failed getDistributionTime', 'time', (kit) => kit.service.take('getDistributionTime').fail(), '获取配送时间失败'],
+    [
+      'a refused getDistributionTime',
+      'time',
+      (kit) => kit.service.take('getDistributionTime').reply([], { state: 1 }),
+      '获取配送时间失败',
+    ],
+    [
+      'a failed getDistributionTime',
+      'time',
+      (kit) => kit.service.take('getDistributionTime').fail(),
+      '获取配送时间失败',
+    ],
   ])('%s alerts at once, hides the progress, and every other part still draws', async (_what, failed, run, message) => {
     const { kit, s } = open();
     await run(kit);
     expect(kit.prompts.texts).toEqual([message]);
     expect(kit.progress.visible).toBe(false);
     const out = (method: string) => kit.service.pending(method).length > 0;
-    if (out('Orderconfirm')) await kit.service.take('Orderconfirm').reply([{ ...RECEIVER, LogisticsName: '顺丰快递', TransportPrice: 8 }]);
+    if (out('Orderconfirm'))
+      await kit.service.take('Orderconfirm').reply([{ ...RECEIVER, LogisticsName: '顺丰快递', TransportPrice: 8 }]);
     if (out('ProductList')) await kit.service.take('ProductList').reply(PRODUCTS);
     if (out('PayMoney')) await kit.service.take('PayMoney').reply([{ OrderTotelMoney: 20 }]);
     if (out('LogisticsName')) await kit.service.take('LogisticsName').reply([]);
@@ -143,12 +202,21 @@ describe('loading', () => {
     if (out('getDistributionTime')) await kit.service.take('getDistributionTime').reply(['2024-05-03']);
     expect(kit.prompts.texts).toEqual([message]);
     const parts = drawn(s);
-    expect(Object.keys(parts).filter((part) => !parts[part as keyof typeof parts])).toEqual(failed === '' ? [] : [failed]);
+    expect(Object.keys(parts).filter((part) => !parts[part as keyof typeof parts])).toEqual(
+      failed === '' ? [] : [failed],
+    );
   });
 
   it('an unreachable service is told once, not once per load', async () => {
     const { kit, s } = open();
-    for (const method of ['Orderconfirm', 'ProductList', 'PayMoney', 'LogisticsName', 'CouponsType', 'getDistributionTime'])
+    for (const method of [
+      'Orderconfirm',
+      'ProductList',
+      'PayMoney',
+      'LogisticsName',
+      'CouponsType',
+      'getDistributionTime',
+    ])
       await kit.service.take(method).fail();
     expect(kit.prompts.texts).toEqual(['获取订单个人信息失败']);
     expect(kit.progress.visible).toBe(false);
@@ -158,7 +226,12 @@ describe('loading', () => {
   it('a member without an address: lines show 无, freight stays unset, the payable is the goods total', async () => {
     const { kit, s } = open();
     await load(kit, { receiver: [], goods: 58 });
-    expect(s).toMatchObject({ receiver: { name: '无', addressId: '' }, freightText: '0.00', payableText: '58.00', cashShown: false });
+    expect(s).toMatchObject({
+      receiver: { name: '无', addressId: '' },
+      freightText: '0.00',
+      payableText: '58.00',
+      cashShown: false,
+    });
   });
 
   it.each([
@@ -246,7 +319,11 @@ describe('choices', () => {
     c.SetPeiSongShiJian('2024-05-0414:00-17:00');
     await kit.service.take('getLogisticCostsByAddress').reply([{ TransportPrice: 12 }]);
     await load(kit);
-    expect(s).toMatchObject({ receiver: { name: '李川', addressId: 'a-2' }, freightText: '12.00', deliveryTime: '2024-05-0414:00-17:00' });
+    expect(s).toMatchObject({
+      receiver: { name: '李川', addressId: 'a-2' },
+      freightText: '12.00',
+      deliveryTime: '2024-05-0414:00-17:00',
+    });
     expect(s.payableText).toBe('109.80');
   });
 
@@ -278,7 +355,13 @@ describe('choices', () => {
     await kit.service.take('LogisticsName').reply(null);
     await kit.service.take('CouponsType').reply({ not: 'a list' });
     await kit.service.take('getDistributionTime').reply([]);
-    expect(s).toMatchObject({ logisticsName: '无', payableText: '', deliveryTime: '', couponsAvailable: false, freightText: '0.00' });
+    expect(s).toMatchObject({
+      logisticsName: '无',
+      payableText: '',
+      deliveryTime: '',
+      couponsAvailable: false,
+      freightText: '0.00',
+    });
     expect(s.products).toEqual([{ id: '', picture: '', name: '', quantity: '', price: '0.00' }]);
     c.SetShouHuoInfo(1, '卓玛', '13800000001', 'x', 'a-1', '商家自有物流');
     await kit.service.take('getLogisticCostsByAddress').reply([]);
@@ -321,7 +404,12 @@ describe('submission', () => {
       'peisongriqib026/:_closeWindow()',
     ]);
     expect(kit.windowNames()).toEqual(['root', 'dingdandd206']);
-    expect(kit.window('dingdandd206')!.host.params).toEqual({ orderNo: 'N1', yfprice: '100.80', payType: '3', orderUuid: 'o-1' });
+    expect(kit.window('dingdandd206')!.host.params).toEqual({
+      orderNo: 'N1',
+      yfprice: '100.80',
+      payType: '3',
+      orderUuid: 'o-1',
+    });
   });
 
   it('a refused or failed submission alerts and leaves the screen as it was, ready for another try', async () => {

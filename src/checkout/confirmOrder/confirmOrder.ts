@@ -292,14 +292,24 @@ export function createConfirmOrder(ctx: PageContext): ConfirmPage {
   }
 
   async function loadReceiver(): Promise<void> {
-    const envelope = replied(await service.request('User', 'Orderconfirm', { UUID: ctx.member() ?? '' }), TEXTS.receiverFailed);
+    const envelope = replied(
+      await service.request('User', 'Orderconfirm', { UUID: ctx.member() ?? '' }),
+      TEXTS.receiverFailed,
+    );
     if (!envelope) return;
     const first = records(envelope.Data)[0];
     if (first && !succeeded(envelope)) return loadProblem(TEXTS.receiverFailed);
     if (!first || receiverChosen) return;
     const flag = numberField(first, 'IsDefaultAds');
-    setReceiver(Number.isNaN(flag) ? 1 : flag, field(first, 'UserName'), field(first, 'Phone'), field(first, 'Address'), field(first, 'AdrID'));
-    if (first['LogisticsName'] !== null && first['LogisticsName'] !== undefined) showLogistics(field(first, 'LogisticsName'));
+    setReceiver(
+      Number.isNaN(flag) ? 1 : flag,
+      field(first, 'UserName'),
+      field(first, 'Phone'),
+      field(first, 'Address'),
+      field(first, 'AdrID'),
+    );
+    if (first['LogisticsName'] !== null && first['LogisticsName'] !== undefined)
+      showLogistics(field(first, 'LogisticsName'));
     const fen = freightFen(first);
     amounts.freight = fen ?? 0;
     recompute();
@@ -310,7 +320,11 @@ export function createConfirmOrder(ctx: PageContext): ConfirmPage {
 
   async function loadProducts(): Promise<void> {
     state.products = [];
-    const outcome = await service.request('User', 'ProductList', { UUID: state.orderId, pageIndex: 1, pageSize: ctx.settings.goodsPageSize });
+    const outcome = await service.request('User', 'ProductList', {
+      UUID: state.orderId,
+      pageIndex: 1,
+      pageSize: ctx.settings.goodsPageSize,
+    });
     const envelope = replied(outcome, TEXTS.productsFailed);
     if (!envelope) return;
     if (!succeeded(envelope)) return loadProblem(TEXTS.productsFailed);
@@ -339,7 +353,10 @@ export function createConfirmOrder(ctx: PageContext): ConfirmPage {
   }
 
   async function loadCoupons(): Promise<void> {
-    const envelope = replied(await service.request('User', 'CouponsType', { UUID: ctx.member() ?? '', OrderNo: state.orderNo }), TEXTS.couponsFailed);
+    const envelope = replied(
+      await service.request('User', 'CouponsType', { UUID: ctx.member() ?? '', OrderNo: state.orderNo }),
+      TEXTS.couponsFailed,
+    );
     if (!envelope) return;
     const entries = couponEntries(envelope.Data);
     if (entries.length === 0) {
@@ -423,7 +440,10 @@ export function createConfirmOrder(ctx: PageContext): ConfirmPage {
     if (!codeToMember || memberPhoneAsked) return;
     memberPhoneAsked = true;
     const outcome = await service.request('User', 'QueryUserInfo', { UUID: ctx.member() ?? '' });
-    const phone = outcome.kind === 'reply' && succeeded(outcome.envelope) ? field(records(outcome.envelope.Data)[0], 'Phone').trim() : '';
+    const phone =
+      outcome.kind === 'reply' && succeeded(outcome.envelope)
+        ? field(records(outcome.envelope.Data)[0], 'Phone').trim()
+        : '';
     if (phone === '') {
       memberPhoneAsked = false;
       return;
@@ -466,14 +486,21 @@ export function createConfirmOrder(ctx: PageContext): ConfirmPage {
     refreshOrders(pageRoad(ctx), ctx, ['all', 'unsubmitted', 'count', 'unpaid']);
     // The window closes before this reply comes back; the lasting handle still hears it.
     if (payType === PAY_CASH) void markPaid(ctx.lasting, ctx, state.orderId, state.orderNo);
-    else nav.openWindow(PAYMENT_WINDOW, PAYMENT_PAGE, { orderNo: state.orderNo, yfprice: payable, payType, orderUuid: state.orderId });
+    else
+      nav.openWindow(PAYMENT_WINDOW, PAYMENT_PAGE, {
+        orderNo: state.orderNo,
+        yfprice: payable,
+        payType,
+        orderUuid: state.orderId,
+      });
     sheets.hide(CODE_SHEET);
     nav.runCommand(CARD_DELIVERY_WINDOW, '', CLOSE_CARD_DELIVERY);
     nav.closeWindow();
   }
 
   const handlers: ConfirmPage['handlers'] = {
-    chooseAddress: () => nav.openWindow(ADDRESS_BOOK_WINDOW, ADDRESS_BOOK_PAGE, { FromWhere: 'confirmorder', orderNo: state.orderNo }),
+    chooseAddress: () =>
+      nav.openWindow(ADDRESS_BOOK_WINDOW, ADDRESS_BOOK_PAGE, { FromWhere: 'confirmorder', orderNo: state.orderNo }),
     chooseTime: () => nav.openWindow(DELIVERY_DATE_WINDOW, DELIVERY_DATE_PAGE, {}),
     choosePayType(id) {
       if (id === PAY_CASH && !state.cashShown) return;

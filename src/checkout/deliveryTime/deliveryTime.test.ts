@@ -4,7 +4,15 @@ import { createTestKit } from '../../testing/memory.ts';
 import { createCardDeliveryTime, createDeliveryTime, type DeliveryTimePage } from './deliveryTime.ts';
 import { createConfirmOrderWindow } from '../confirmOrder/confirmOrderWindow.ts';
 
-const CARD = { shr: '卓玛', sjhm: '13800000001', szdq: '西藏 拉萨', xxdz: '西藏 拉萨', wlfs: '', adrID: 'a-1', cardNo: 'K1' };
+const CARD = {
+  shr: '卓玛',
+  sjhm: '13800000001',
+  szdq: '西藏 拉萨',
+  xxdz: '西藏 拉萨',
+  wlfs: '',
+  adrID: 'a-1',
+  cardNo: 'K1',
+};
 
 async function open(card: boolean, dates: unknown = ['2024-05-03', '2024-05-04']) {
   const kit = createTestKit({
@@ -52,7 +60,14 @@ describe('delivery date pickers', () => {
 
   it('the first range is drawn highlighted but not chosen; a date clears the range', async () => {
     const { s, h } = await open(false);
-    expect(s).toMatchObject({ highlightedRange: 0, chosenRange: null, chosenDate: null, dateChosen: false, action: '确认', receiver: [] });
+    expect(s).toMatchObject({
+      highlightedRange: 0,
+      chosenRange: null,
+      chosenDate: null,
+      dateChosen: false,
+      action: '确认',
+      receiver: [],
+    });
     h.tapRange(1);
     h.tapDate(1);
     expect(s).toMatchObject({ highlightedRange: null, chosenRange: null, chosenDate: 1, dateChosen: true });

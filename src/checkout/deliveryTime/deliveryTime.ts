@@ -49,7 +49,10 @@ export type DeliveryTimePage = PageInstance<DeliveryTimeState> & {
 };
 
 /** What both pickers share: the dates the service offers and the date-then-range choice. */
-function createPicker(ctx: PageContext, options: { card: boolean; act: (time: string) => void; receiver: DeliveryTimeState['receiver'] }) {
+function createPicker(
+  ctx: PageContext,
+  options: { card: boolean; act: (time: string) => void; receiver: DeliveryTimeState['receiver'] },
+) {
   const state = reactive<DeliveryTimeState>({
     receiver: options.receiver,
     dates: [],
@@ -59,7 +62,8 @@ function createPicker(ctx: PageContext, options: { card: boolean; act: (time: st
     dateChosen: false,
     action: options.card ? TEXTS.createOrder : TEXTS.confirm,
   });
-  const alert = (message: string, envelope?: ResponseEnvelope) => ctx.prompts.alert(ALERT_TITLE, refusalText(message, envelope));
+  const alert = (message: string, envelope?: ResponseEnvelope) =>
+    ctx.prompts.alert(ALERT_TITLE, refusalText(message, envelope));
 
   void ctx.service.request('User', 'getDistributionTime', { cardNo: '' }).then((outcome) => {
     const envelope = checkStatus(ctx.prompts, TEXTS.loadFailed, outcome);

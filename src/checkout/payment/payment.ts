@@ -15,7 +15,11 @@ export const TEXTS = {
   body: '商品订单支付',
 } as const;
 
-const PAY_TYPE_NAMES: Readonly<Record<string, string>> = { [PAY_ALIPAY]: '支付宝', [PAY_BALANCE]: '虚拟帐户支付', [PAY_CASH]: '货到付款' };
+const PAY_TYPE_NAMES: Readonly<Record<string, string>> = {
+  [PAY_ALIPAY]: '支付宝',
+  [PAY_BALANCE]: '虚拟帐户支付',
+  [PAY_CASH]: '货到付款',
+};
 
 export interface PaymentState {
   orderNo: string;
@@ -55,7 +59,14 @@ export function createPayment(ctx: PageContext): PaymentPage {
       run = startProviderPayment(
         ctx,
         road,
-        { subject: `${TEXTS.subject}${orderNo}`, body: TEXTS.body, amount, origin: 'order', orderId, paymentNo: orderNo },
+        {
+          subject: `${TEXTS.subject}${orderNo}`,
+          body: TEXTS.body,
+          amount,
+          origin: 'order',
+          orderId,
+          paymentNo: orderNo,
+        },
         { isOpen: () => open },
       );
     } else if (payType === PAY_BALANCE) run = markPaid(road, ctx, orderId, orderNo);

@@ -51,12 +51,24 @@ export const pageRoad = (ctx: PageContext): Road => ({
 type Ctx = Pick<PageContext, 'prompts' | 'settings'>;
 
 /** The refresh commands, by name, with the arguments their receivers take. */
-export function refreshOrders(road: Road, ctx: Ctx, which: readonly ('all' | 'unsubmitted' | 'unpaid' | 'toReceive' | 'count')[]): void {
+export function refreshOrders(
+  road: Road,
+  ctx: Ctx,
+  which: readonly ('all' | 'unsubmitted' | 'unpaid' | 'toReceive' | 'count')[],
+): void {
   const size = ctx.settings.orderPageSize;
   for (const w of which) {
     if (w === 'all') road.runCommand(ALL_ORDERS_WINDOW, '', RELOAD_ALL_ORDERS, 1, size);
     else if (w === 'count') road.runCommand(ORDER_TYPE_WINDOW, '', COUNT_COMMAND);
-    else road.runCommand(ORDER_TYPE_WINDOW, ORDER_FRAMES[w], LIST_COMMAND, { unsubmitted: -2, unpaid: -1, toReceive: 0 }[w], 1, size);
+    else
+      road.runCommand(
+        ORDER_TYPE_WINDOW,
+        ORDER_FRAMES[w],
+        LIST_COMMAND,
+        { unsubmitted: -2, unpaid: -1, toReceive: 0 }[w],
+        1,
+        size,
+      );
   }
 }
 

@@ -28,7 +28,13 @@ describe('root window', () => {
     const log: string[] = [];
     const kit = createTestKit({ pages: tabPages(log) });
     const root = kit.startShop();
-    expect(root.state).toMatchObject({ selected: 0, variant: 'home', headerHeight: 48, footerHeight: 50, mainHeight: 740 - 98 });
+    expect(root.state).toMatchObject({
+      selected: 0,
+      variant: 'home',
+      headerHeight: 48,
+      footerHeight: 50,
+      mainHeight: 740 - 98,
+    });
     expect(kit.frameNames('root')).toEqual(['home']);
     expect(kit.window('root')!.frames[0]!.rect).toEqual({ x: 0, y: 0, w: 360, h: 48 + 642 });
     expect(kit.windowNames()).toEqual(['root']);
@@ -74,7 +80,10 @@ describe('root window', () => {
     kit.flush();
     root.instance.handlers.selectTab(1);
     kit.flush();
-    expect(log.filter((l) => l.startsWith('featured'))).toEqual(['featured start TypeName="山珍干货"', 'featured start TypeName=""']);
+    expect(log.filter((l) => l.startsWith('featured'))).toEqual([
+      'featured start TypeName="山珍干货"',
+      'featured start TypeName=""',
+    ]);
     expect(kit.store.get(TYPE_NAME)).toBe('');
   });
 

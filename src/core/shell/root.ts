@@ -64,7 +64,12 @@ export function createAppShell(ctx: PageContext): AppShell {
   });
 
   // Tab frames cover the header band and the main area, whatever the window's size is now.
-  const frameRect = (viewport: Viewport): Rect => ({ x: 0, y: 0, w: viewport.width, h: state.headerHeight + mainHeightOf(viewport) });
+  const frameRect = (viewport: Viewport): Rect => ({
+    x: 0,
+    y: 0,
+    w: viewport.width,
+    h: state.headerHeight + mainHeightOf(viewport),
+  });
   nav.onResize((viewport) => {
     state.mainHeight = mainHeightOf(viewport);
   });
@@ -127,7 +132,8 @@ export function createAppShell(ctx: PageContext): AppShell {
     state,
     handlers: { selectTab: (index: number) => switchTab(index, '') },
     commands: {
-      [SWITCH_TAB]: (index?: CommandArg, typeName?: CommandArg) => switchTab(Number(index), typeName === undefined ? '' : String(typeName)),
+      [SWITCH_TAB]: (index?: CommandArg, typeName?: CommandArg) =>
+        switchTab(Number(index), typeName === undefined ? '' : String(typeName)),
       [SHOW_SELECTED_TAB]: showSelectedTab,
     },
   };

@@ -157,7 +157,12 @@ describe('commands and events', () => {
     expect(kit.frameNames('w')).toEqual(['g', 'f']);
     kit.shell.openFrame(w.host, 'f', 'a/page', rect, { n: '3' }, true);
     kit.flush();
-    expect(log.filter((l) => l.startsWith('a '))).toEqual(['a start {"n":"1"}', 'a start {"n":"g"}', 'a closed', 'a start {"n":"3"}']);
+    expect(log.filter((l) => l.startsWith('a '))).toEqual([
+      'a start {"n":"1"}',
+      'a start {"n":"g"}',
+      'a closed',
+      'a start {"n":"3"}',
+    ]);
   });
 
   it('events reach every subscribed page; sheet dialogs announce show and hidden, and the mask does nothing', () => {
@@ -341,7 +346,8 @@ describe('a page after it closed', () => {
         return {
           state: {},
           handlers: {
-            ask: async () => log.push(`answer ${String(await ctx.prompts.confirm('确认信息', '删除吗？', ['确定', '取消']))}`),
+            ask: async () =>
+              log.push(`answer ${String(await ctx.prompts.confirm('确认信息', '删除吗？', ['确定', '取消']))}`),
           },
         };
       },

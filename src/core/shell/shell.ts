@@ -211,7 +211,14 @@ export class Shell {
     this.deps.observer?.navigation?.(`open window ${name}`);
   }
 
-  openFrame(from: PageHost, name: string, page: string, layout: Layout, params: Record<string, string> = {}, reload = false): void {
+  openFrame(
+    from: PageHost,
+    name: string,
+    page: string,
+    layout: Layout,
+    params: Record<string, string> = {},
+    reload = false,
+  ): void {
     const win = this.findWindow(from.windowName);
     if (!win) return;
     const existing = win.frames.find((f) => f.name === name);
@@ -257,7 +264,13 @@ export class Shell {
       layout: markLayout(layout),
       index: clampIndex(index, frames.length),
       frames: frames.map(
-        (f) => reactive({ name: f.name, rect, layout: rect, host: this.makeHost(win.name, f.name, f.page, f.params ?? {}) }) as FrameRecord,
+        (f) =>
+          reactive({
+            name: f.name,
+            rect,
+            layout: rect,
+            host: this.makeHost(win.name, f.name, f.page, f.params ?? {}),
+          }) as FrameRecord,
       ),
       onChange: markRaw(onChange),
     }) as FrameGroupRecord;
@@ -350,7 +363,13 @@ export class Shell {
     return typeof layout === 'function' ? layout(this.deps.viewport()) : layout;
   }
 
-  runCommand(from: PageHost, windowName: string, frameName: string, command: string, args: readonly CommandArg[]): void {
+  runCommand(
+    from: PageHost,
+    windowName: string,
+    frameName: string,
+    command: string,
+    args: readonly CommandArg[],
+  ): void {
     const win = this.findWindow(windowName || from.windowName);
     const host = win ? (frameName ? this.findFrame(win, frameName)?.host : win.host) : undefined;
     const commands = host && host.status === 'ready' ? host.instance?.commands : undefined;
@@ -372,7 +391,9 @@ export class Shell {
 
   sendEvent(name: string, record: Readonly<Record<string, unknown>>): void {
     this.deps.observer?.event?.(name, record);
-    const targets = [...this.privates.entries()].flatMap(([id, p]) => (p.subscriptions.get(name) ?? []).map((h) => [id, h] as const));
+    const targets = [...this.privates.entries()].flatMap(([id, p]) =>
+      (p.subscriptions.get(name) ?? []).map((h) => [id, h] as const),
+    );
     // A page that closes before the event reaches it no longer hears it.
     for (const [id, handler] of targets) this.enqueue(() => this.privates.has(id) && handler(record));
   }
@@ -398,7 +419,12 @@ export class Shell {
     this.closeHost(win.host);
   }
 
-  private makeHost(windowName: string, frameName: string | null, path: string, params: Record<string, string>): PageHost {
+  private makeHost(
+    windowName: string,
+    frameName: string | null,
+    path: string,
+    params: Record<string, string>,
+  ): PageHost {
     const id = this.nextId++;
     const web = WEB_ADDRESS.test(path);
     const priv: HostPrivate = { subscriptions: new Map(), backHandlers: [], resizeHandlers: [], timers: new Set() };
@@ -513,9 +539,11 @@ export class Shell {
         if (live()) this.closeWindow(host);
       },
       closeToWindow: (name) => live() && this.closeToWindow(name),
-      openFrameGroup: (name, rect, index, frames, onChange) => live() && this.openFrameGroup(host, name, rect, index, frames, onChange),
+      openFrameGroup: (name, rect, index, frames, onChange) =>
+        live() && this.openFrameGroup(host, name, rect, index, frames, onChange),
       setFrameGroupIndex: (name, index) => live() && this.setFrameGroupIndex(host, name, index),
-      runCommand: (window, frame, command, ...args) => void (live() && this.runCommand(host, window, frame, command, args)),
+      runCommand: (window, frame, command, ...args) =>
+        void (live() && this.runCommand(host, window, frame, command, args)),
       sendEvent: (name, record) => live() && this.sendEvent(name, record),
       subscribe: (name, handler) => {
         const list = priv.subscriptions.get(name) ?? [];
@@ -558,7 +586,8 @@ export class Shell {
     const prompts: Prompts = {
       alert: (title, message) => d.prompts.alert(title, message),
       plainAlert: (message) => d.prompts.plainAlert(message),
-      confirm: (title, message, buttons) => d.prompts.confirm(title, message, buttons).then((answer) => (live() ? answer : null)),
+      confirm: (title, message, buttons) =>
+        d.prompts.confirm(title, message, buttons).then((answer) => (live() ? answer : null)),
       toast: (message, ms, position) => d.prompts.toast(message, ms, position),
     };
     return {
@@ -575,7 +604,8 @@ export class Shell {
       clock,
       lasting: {
         service: this.client,
-        runCommand: (window, frame, command, ...args) => this.runCommand(host, window || this.rootName, frame, command, args),
+        runCommand: (window, frame, command, ...args) =>
+          this.runCommand(host, window || this.rootName, frame, command, args),
         closeToWindow: (name) => this.closeToWindow(name),
         gate: (window) => gate(window, true),
       },

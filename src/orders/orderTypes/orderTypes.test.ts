@@ -14,7 +14,11 @@ describe('order counts', () => {
       [2, 3, 5].map((s) => ({ OrderState: s, OCOUNT: 9 })),
       { unpaid: '0', toReceive: '0', toReview: '0', done: '0' },
     ],
-    ['odd counts count nothing', [{ OrderState: -1, OCOUNT: 'x' }, { OrderState: 4, OCOUNT: -3 }, null, 'row'], { unpaid: '0', toReview: '0' }],
+    [
+      'odd counts count nothing',
+      [{ OrderState: -1, OCOUNT: 'x' }, { OrderState: 4, OCOUNT: -3 }, null, 'row'],
+      { unpaid: '0', toReview: '0' },
+    ],
     ['no list at all', { rows: 1 }, { unpaid: '0', toReceive: '0', toReview: '0', done: '0' }],
   ])('%s', (_name, data, expected) => {
     expect(badgesFrom(data)).toMatchObject(expected);

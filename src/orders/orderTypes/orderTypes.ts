@@ -1,7 +1,16 @@
 import { reactive } from 'vue';
 import type { PageContext, PageInstance, Viewport } from '../../core/page.ts';
 import { HEADER_HEIGHT } from '../../core/shell/root.ts';
-import { createOrderCounts, FRAME_NAMES, FRAME_PAGES, KIND_CODES, KIND_LABELS, kindOfCode, KINDS, type Badges } from '../states.ts';
+import {
+  createOrderCounts,
+  FRAME_NAMES,
+  FRAME_PAGES,
+  KIND_CODES,
+  KIND_LABELS,
+  kindOfCode,
+  KINDS,
+  type Badges,
+} from '../states.ts';
 import type { Answers } from '../../core/commands.ts';
 import { COUNT_COMMAND } from '../../core/commands.ts';
 

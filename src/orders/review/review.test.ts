@@ -3,7 +3,14 @@ import { type ReviewPage } from './review.ts';
 import { kit, openTypes } from '../testing.ts';
 
 describe('the review window', () => {
-  const params = { GoodsName: '牦牛肉干', FileUrl: 'a.png', GoodsPrice: '58', Unit: '250g', OrderUUID: 'o-1', ProductID: 'p-1' };
+  const params = {
+    GoodsName: '牦牛肉干',
+    FileUrl: 'a.png',
+    GoodsPrice: '58',
+    Unit: '250g',
+    OrderUUID: 'o-1',
+    ProductID: 'p-1',
+  };
 
   it('shows "暂无" and "0.00" without parameters, and the counter at 256', () => {
     const k = kit();

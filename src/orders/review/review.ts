@@ -76,7 +76,14 @@ export function createReview(ctx: PageContext): ReviewPage {
   async function flag(): Promise<void> {
     if (!passed(await ctx.service.request('User', 'changeOrderStateByComment', { UUID: orderUuid }))) return;
     const nav = ctx.nav;
-    nav.runCommand(ORDER_TYPE_WINDOW, FRAME_NAMES.toReview, LIST_COMMAND, KIND_STATES.toReview, 1, ctx.settings.orderPageSize);
+    nav.runCommand(
+      ORDER_TYPE_WINDOW,
+      FRAME_NAMES.toReview,
+      LIST_COMMAND,
+      KIND_STATES.toReview,
+      1,
+      ctx.settings.orderPageSize,
+    );
     nav.runCommand(ORDER_TYPE_WINDOW, '', COUNT_COMMAND);
     refreshPersonCentre(ctx);
     nav.closeWindow();

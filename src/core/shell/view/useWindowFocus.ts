@@ -12,7 +12,10 @@ const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabi
  * that opened it gets the focus back when it closes, and the document title
  * names the window on top.
  */
-export function useWindowFocus(shell: Shell, sectionOf: (win: WindowRecord) => HTMLElement | null): { label(win: WindowRecord): string } {
+export function useWindowFocus(
+  shell: Shell,
+  sectionOf: (win: WindowRecord) => HTMLElement | null,
+): { label(win: WindowRecord): string } {
   // Each window is a landmark named by its heading, so its whole content sits in a named region.
   const labels = reactive(new Map<number, string>());
   const openers = new WeakMap<WindowRecord, HTMLElement>();
