@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { readyPage, startShop, type ShopSession } from './harness.ts';
 
-/** A finger on the screen: headless Chromium's synthetic taps do not drag, so touches go in by the protocol. */
+/** A finger on the screen: headless Chromium's synthetic taps do not drag, so touches go in through the DevTools protocol. */
 async function finger(page: Page) {
   const cdp: CDPSession = await page.context().newCDPSession(page);
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>

@@ -47,7 +47,7 @@ export interface ServerConfig {
    */
   publicUrl: string;
   settings: ClientSettings;
-  /** Who checks verification codes: the service (the default) or, as the protocol has it, the phone. */
+  /** Who checks verification codes: the service (the default) or, as the wire contract (`src/core/contract.ts`) carries it, the phone. */
   codeCheck: CodeCheck;
   /**
    * Every module key the deployment set, including those kept off settings.json

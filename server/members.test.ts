@@ -318,7 +318,7 @@ describe('the code check (client mode)', () => {
     server = await start({ CODE_CHECK: 'client' });
   });
 
-  it('hands the code over in the reply and takes the protocol bodies, within ten minutes of a code', async () => {
+  it('hands the code over in the reply and takes the bodies the contract gives it, within ten minutes of a code', async () => {
     const reply = await askCode('13700000001');
     expect(reply).toMatchObject({ state: 0, Data: expect.stringMatching(/^\d{6}$/) });
     expect(reply.Data).toBe(await sentCode('13700000001'));

@@ -242,7 +242,7 @@ export const checkoutMethods: MethodTable = {
         if (payType === '4' && !collectsCash(address.logistics_name)) throw new Refusal(refused(REFUSALS.cash));
         // The balance is spent only with the code sent to the member's own registered phone: the receiver's
         // phone is whatever the address editor was given, so it proves nothing about who pays. (Where the
-        // phone compares codes, the code went where the protocol sends it, the receiver's phone.) Answered,
+        // phone compares codes, the code went where the client-checked mode sends it, the receiver's phone.) Answered,
         // not thrown: nothing is written before this, and a wrong try must stay counted against the code.
         if (payType === '2') {
           const phone = ctx.config.codeCheck === 'client' ? address.phone : await s.memberPhone.one(order.member_id);
