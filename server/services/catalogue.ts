@@ -106,9 +106,12 @@ function postgresSearch(db: Store) {
     .pluck();
   return async (text: string, limit: number): Promise<string[]> => {
     const chars = Array.from(text.replace(LONE_SURROGATE, '\uFFFD').replace(/[A-Z]/g, (c) => c.toLowerCase()));
-    if (chars.length === 1) {
-      const found = await one.all(chars[0]!, limit);
-      if (found.length < limit) found.push(...(await oneElsewhere.all(chars[0]!, limit - found.length)));
+    // One character or two are a gram of the index themselves: found exactly by its rows, read in shelf order
+    // and stopped at the limit (a common two-character word would otherwise group every product that holds it).
+    if (chars.length <= 2) {
+      const gram = chars.join('');
+      const found = await one.all(gram, limit);
+      if (found.length < limit) found.push(...(await oneElsewhere.all(gram, limit - found.length)));
       return found;
     }
     const pairs = [...new Set(chars.slice(1).map((c, i) => chars[i]! + c))];
