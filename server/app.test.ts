@@ -293,17 +293,19 @@ describe('service methods', () => {
     },
   );
 
-  it.each([
-    ['a proxy on this machine names', '127.0.0.1', '203.0.113.7', '203.0.113.7'],
-    ['a proxy on this machine names nothing usable', '127.0.0.1', 'not an address', '127.0.0.1'],
-    ['any other peer claims', '127.0.0.2', '203.0.113.7', '127.0.0.2'],
-  ])('takes the client address %s from X-Real-IP only when the peer is the proxy', async (_, from, named, expected) => {
+  /** The client address a handler sees for a request sent from `from` with `headers`, on a service started with `env`. */
+  async function clientSeen(
+    env: Record<string, string>,
+    from: string,
+    headers: Record<string, string>,
+  ): Promise<string[]> {
     const seen: string[] = [];
-    const proxied = await startTestServer({
+    const service = await startTestServer({
+      env,
       methods: { 'User.CouponsInfor': (_body, c) => (seen.push(c.client ?? ''), { state: 0, Data: [] }) },
     });
     try {
-      const { port } = new URL(proxied.url);
+      const { port } = new URL(service.url);
       await new Promise<void>((resolve, reject) => {
         const req = request(
           {
@@ -312,17 +314,25 @@ describe('service methods', () => {
             path: '/api/User.svc/CouponsInfor',
             method: 'POST',
             localAddress: from,
-            headers: { 'Content-Type': 'text/json', 'X-Real-IP': named },
+            headers: { 'Content-Type': 'text/json', ...headers },
           },
           (res) => res.resume().on('end', resolve),
         );
         req.on('error', reject);
         req.end(`{"UUID":"${SIGNED_OUT_MEMBER}","IsOverDu":false}`);
       });
-      expect(seen).toEqual([expected]);
+      return seen;
     } finally {
-      await proxied.close();
+      await service.close();
     }
+  }
+
+  it.each([
+    ['a proxy on this machine names', '127.0.0.1', '203.0.113.7', '203.0.113.7'],
+    ['a proxy on this machine names nothing usable', '127.0.0.1', 'not an address', '127.0.0.1'],
+    ['any other peer claims', '127.0.0.2', '203.0.113.7', '127.0.0.2'],
+  ])('takes the client address %s from X-Real-IP only when the peer is the proxy', async (_, from, named, expected) => {
+    expect(await clientSeen({}, from, { 'X-Real-IP': named })).toEqual([expected]);
   });
 
   it.each([
@@ -337,32 +347,8 @@ describe('service methods', () => {
     ['nothing usable the balancer appended', '127.0.0.3', 'not an address', '127.0.0.3'],
     ['what any other peer claims', '127.0.0.2', '203.0.113.7', '127.0.0.2'],
   ])('takes from X-Forwarded-For %s only when TRUST_PROXY names the peer', async (_, from, forwarded, expected) => {
-    const seen: string[] = [];
-    const balanced = await startTestServer({
-      env: { TRUST_PROXY: '127.0.0.3, 127.0.0.4' },
-      methods: { 'User.CouponsInfor': (_body, c) => (seen.push(c.client ?? ''), { state: 0, Data: [] }) },
-    });
-    try {
-      const { port } = new URL(balanced.url);
-      await new Promise<void>((resolve, reject) => {
-        const req = request(
-          {
-            host: '127.0.0.1',
-            port,
-            path: '/api/User.svc/CouponsInfor',
-            method: 'POST',
-            localAddress: from,
-            headers: { 'Content-Type': 'text/json', 'X-Forwarded-For': forwarded },
-          },
-          (res) => res.resume().on('end', resolve),
-        );
-        req.on('error', reject);
-        req.end(`{"UUID":"${SIGNED_OUT_MEMBER}","IsOverDu":false}`);
-      });
-      expect(seen).toEqual([expected]);
-    } finally {
-      await balanced.close();
-    }
+    const env = { TRUST_PROXY: '127.0.0.3, 127.0.0.4' };
+    expect(await clientSeen(env, from, { 'X-Forwarded-For': forwarded })).toEqual([expected]);
   });
 
   it('answers 501 to a method of the contract that has no handler yet', async () => {
