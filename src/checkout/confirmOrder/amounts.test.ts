@@ -1,48 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { reactive } from 'vue';
-import { createTestKit, type TestKit } from '../../testing/memory.ts';
-import type { PageContext } from '../../core/page.ts';
-import { createConfirmOrderWindow } from './confirmOrderWindow.ts';
-import { clampText, createConfirmOrder, maskPhone, REMARK_LIMIT, type ConfirmPage } from './confirmOrder.ts';
-import { createPayment } from '../payment/payment.ts';
-import { createDeliveryTime } from '../deliveryTime/deliveryTime.ts';
+import { type TestKit } from '../../testing/memory.ts';
+import { clampText, maskPhone, REMARK_LIMIT, type ConfirmPage } from './confirmOrder.ts';
+import { openConfirmation, RECEIVER } from './testing.ts';
 
 /** What the confirmation hands on and lets through: the freight behind the payable, coupons, dates, the remark. */
 
-const W = 'confirmorder_windowb004';
-const F = 'confirmorder_frame';
-const RECEIVER = {
-  IsDefaultAds: 1,
-  UserName: '卓玛',
-  Phone: '13800000001',
-  Address: '西藏 拉萨 城关 北京中路',
-  AdrID: 'a-1',
-};
 const PRODUCTS = [{ PrductUUID: 'p1', FileUrl: 'p1.png', ProductName: '牦牛肉干', GoodsNum: 2, SalePrice: 88 }];
 const COUPONS = [{ UUID: 'c1', Name: '满100减20', Price: 20 }];
-const noop = (_ctx: PageContext) => ({
-  state: reactive({}),
-  commands: { _GetOrderStateCount: () => {}, InitDisplayData: () => {} },
-});
-
-function open() {
-  const kit = createTestKit({
-    member: 'm-1',
-    settings: { codeCheck: 'client' },
-    pages: {
-      'goods/confirmorder_windowb004': createConfirmOrderWindow,
-      'goods/confirmorder_frame': createConfirmOrder,
-      'goods/dingdandd206': createPayment,
-      'other/peisongriqib005': createDeliveryTime,
-      'main/home': noop,
-      'main/personcenter': noop,
-    },
-  });
-  kit.startShop();
-  kit.open('goods/confirmorder_windowb004', { UUID: 'o-1', OrderNo: 'N1', selectDateTime: '' }, W);
-  const page = kit.page<ConfirmPage>(W, F);
-  return { kit, s: page.state, h: page.instance.handlers, c: page.instance.commands, host: page.host };
-}
+const open = openConfirmation;
 
 /** The whole chain: goods 176.00, freight 8.00 by the default address. */
 async function load(

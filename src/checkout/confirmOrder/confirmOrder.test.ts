@@ -1,21 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { reactive } from 'vue';
-import { createTestKit, type TestKit } from '../../testing/memory.ts';
-import type { PageContext } from '../../core/page.ts';
-import { createConfirmOrderWindow } from './confirmOrderWindow.ts';
-import { createConfirmOrder, type ConfirmPage } from './confirmOrder.ts';
-import { createPayment } from '../payment/payment.ts';
-import { createDeliveryTime } from '../deliveryTime/deliveryTime.ts';
+import { type TestKit } from '../../testing/memory.ts';
+import { type ConfirmPage } from './confirmOrder.ts';
+import { F, openConfirmation, RECEIVER, W } from './testing.ts';
 
-const W = 'confirmorder_windowb004';
-const F = 'confirmorder_frame';
-const RECEIVER = {
-  IsDefaultAds: 1,
-  UserName: '卓玛',
-  Phone: '13800000001',
-  Address: '西藏 拉萨 城关 北京中路',
-  AdrID: 'a-1',
-};
 const PRODUCTS = [
   { PrductUUID: 'p1', FileUrl: 'p1.png', ProductName: '牦牛肉干', GoodsNum: 2, SalePrice: 39.9 },
   { PrductUUID: 'p2', FileUrl: 'p2.png', ProductName: '酥油茶', GoodsNum: 1, SalePrice: 18 },
@@ -24,30 +11,7 @@ const COUPONS = [
   { UUID: 'c1', Name: '满100减20', Price: 20 },
   { UUID: 'c2', Name: '无门槛5元', Price: 5 },
 ];
-const noop = (_ctx: PageContext) => ({
-  state: reactive({}),
-  commands: { _GetOrderStateCount: () => {}, InitDisplayData: () => {} },
-});
-
-function open(options: { member?: string; codeCheck?: 'client' | 'service' } = {}) {
-  const kit = createTestKit({
-    member: options.member ?? 'm-1',
-    // The phone compares the code, as the wire contract has it, unless a test says the service does.
-    settings: { codeCheck: options.codeCheck ?? 'client' },
-    pages: {
-      'goods/confirmorder_windowb004': createConfirmOrderWindow,
-      'goods/confirmorder_frame': createConfirmOrder,
-      'goods/dingdandd206': createPayment,
-      'other/peisongriqib005': createDeliveryTime,
-      'main/home': noop,
-      'main/personcenter': noop,
-    },
-  });
-  kit.startShop();
-  kit.open('goods/confirmorder_windowb004', { UUID: 'o-1', OrderNo: 'N1', selectDateTime: '' }, W);
-  const page = kit.page<ConfirmPage>(W, F);
-  return { kit, s: page.state, h: page.instance.handlers, c: page.instance.commands, host: page.host };
-}
+const open = openConfirmation;
 
 /** Releases the whole chain with ordinary replies (overridable per step). */
 async function load(
