@@ -1,11 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callMethod, memberToken, startTestServer, type TestServer, notSqlite } from './testing.ts';
+import { callMethod, memberToken, startTestServer, type TestServer, valueOf } from './testing.ts';
 import { createMembersSeed } from './seed/members.ts';
 import { cartAddressesSeed, DEMO_ADDRESSES } from './seed/cartAddresses.ts';
 import { REFUSALS, splitAddress } from './services/addresses.ts';
-
-// Tests marked skipIf(notSqlite) set up or check rows through the SQLite file (`server.db`) after the
-// server started; on PostgreSQL the handlers never see that file again, so those run on SQLite only.
 
 type Rec = Record<string, unknown>;
 interface Envelope {
@@ -225,18 +222,15 @@ describe('GetAddress, saveUserAddressInfo, updateAdress, deletAdress', () => {
     expect((await call('Other', 'updateAdress', body(owner, { UUID: a }))).Msg).toBe(REFUSALS.address);
   });
 
-  it.skipIf(notSqlite)(
-    'deleting hides the address but keeps the row for the orders that copied it; deleting again is refused',
-    async () => {
-      const m = newMember();
-      const a = await save(m, { IsDefaultAds: 1 });
-      expect((await call('Other', 'deletAdress', { UUID: a })).state).toBe(0);
-      expect((await book(m)).Data).toEqual([]);
-      expect(server.db.prepare('SELECT deleted_at FROM addresses WHERE id = ?').pluck().get(a)).toBe(T0);
-      expect((await call('Other', 'deletAdress', { UUID: a })).state).toBe(1);
-      // The deleted default no longer holds the flag against a new one.
-      await save(m, { IsDefaultAds: 1 });
-      expect((await book(m)).Data.map((r) => r['IsDefaultAds'])).toEqual([1]);
-    },
-  );
+  it('deleting hides the address but keeps the row for the orders that copied it; deleting again is refused', async () => {
+    const m = newMember();
+    const a = await save(m, { IsDefaultAds: 1 });
+    expect((await call('Other', 'deletAdress', { UUID: a })).state).toBe(0);
+    expect((await book(m)).Data).toEqual([]);
+    expect(await valueOf(server, 'SELECT deleted_at FROM addresses WHERE id = ?', a)).toBe(T0);
+    expect((await call('Other', 'deletAdress', { UUID: a })).state).toBe(1);
+    // The deleted default no longer holds the flag against a new one.
+    await save(m, { IsDefaultAds: 1 });
+    expect((await book(m)).Data.map((r) => r['IsDefaultAds'])).toEqual([1]);
+  });
 });

@@ -15,6 +15,8 @@ import { migratePostgres } from './postgresSchema.ts';
 import { copyRows } from './postgresSeed.ts';
 import { freshDatabase } from '../scripts/pgCluster.ts';
 import { MEMBER_FIELDS } from './memberFields.ts';
+import { randomUUID } from 'node:crypto';
+import { digest } from './services/members.ts';
 
 export interface TestServer {
   /** Origin without a trailing slash, e.g. http://127.0.0.1:41234; the services are under `${url}/api/`. */
@@ -246,3 +248,48 @@ export async function callMethod<E>(
   if (envelope === undefined) throw new Error(`${service}.${method} answered no envelope`);
   return envelope;
 }
+
+const storeTokens = new WeakMap<Store, Map<string, string>>();
+
+/**
+ * `memberToken` through the handlers' own store, so it holds on either
+ * engine, also for a member the test made through `store` after the server
+ * started. An id that is no member goes as it is.
+ */
+export async function tokenOf(server: Pick<TestServer, 'store'>, memberId: string): Promise<string> {
+  const known = storeTokens.get(server.store) ?? new Map<string, string>();
+  storeTokens.set(server.store, known);
+  const cached = known.get(memberId);
+  if (cached) return cached;
+  if (!(await server.store.one('SELECT 1 FROM members WHERE id = ?', memberId))) return memberId;
+  const token = randomUUID();
+  const now = Date.now();
+  await server.store.run(
+    'INSERT INTO member_tokens (token_hash, member_id, issued_at, used_at) VALUES (?, ?, ?, ?)',
+    digest(token),
+    memberId,
+    now,
+    now,
+  );
+  known.set(memberId, token);
+  return token;
+}
+
+/** `asSignedIn` through the handlers' own store (see `tokenOf`). */
+export async function signedIn(
+  server: Pick<TestServer, 'store'>,
+  service: string,
+  method: string,
+  body: Record<string, unknown>,
+): Promise<Record<string, unknown>> {
+  const key = MEMBER_FIELDS[`${service}.${method}`];
+  if (!key || typeof body[key] !== 'string') return body;
+  return { ...body, [key]: await tokenOf(server, body[key]) };
+}
+
+/** The first column of the first row of `sql` as the handlers see it, on either engine. */
+export const valueOf = <T = unknown>(server: Pick<TestServer, 'store'>, sql: string, ...args: unknown[]) =>
+  server.store
+    .prepare<unknown[], T>(sql)
+    .pluck()
+    .one(...args);
