@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { asSignedIn, callMethod, startTestServer, type TestServer } from './testing.ts';
+import { callMethod, signedIn, startTestServer, type TestServer, valueOf } from './testing.ts';
 import { catalogueSeed } from './seed/catalogue.ts';
 import { createMembersSeed, DEMO_NICKNAME } from './seed/members.ts';
 import { cartAddressesSeed } from './seed/cartAddresses.ts';
@@ -20,17 +20,17 @@ beforeAll(async () => {
   server = await startTestServer({
     seedModules: [createMembersSeed({ DEMO_PHONE: '13800000000' }), catalogueSeed, cartAddressesSeed, ordersSeed],
   });
-  demo = server.db.prepare("SELECT id FROM members WHERE phone = '13800000000'").pluck().get() as string;
+  demo = (await valueOf<string>(server, "SELECT id FROM members WHERE phone = '13800000000'"))!;
 });
 afterAll(() => server.close());
 
-const call = (method: string, body: Rec) =>
-  callMethod<Envelope>(server, 'User', method, asSignedIn(server.db, 'User', method, body));
+const call = async (method: string, body: Rec) =>
+  callMethod<Envelope>(server, 'User', method, await signedIn(server, 'User', method, body));
 
 let members = 0;
-function newMember(): string {
+async function newMember(): Promise<string> {
   const id = `member-${++members}`;
-  server.db.prepare('INSERT INTO members (id, nickname, created_at) VALUES (?, ?, 0)').run(id, '旧名');
+  await server.store.run('INSERT INTO members (id, nickname, created_at) VALUES (?, ?, 0)', id, '旧名');
   return id;
 }
 
@@ -102,7 +102,7 @@ describe('the member as the personal centre and the profile read it', () => {
   });
 
   it('nickname and sex change; an empty nickname and a sex other than 0 or 1 are refused; an unset sex reads null', async () => {
-    const m = newMember();
+    const m = await newMember();
     expect(((await call('QueryPersonInfo', { UUID: m })).Data as Rec[])[0]!['Gender']).toBeNull();
     expect((await call('nickMod', { UUID: m, Nic: '新名' })).state).toBe(0);
     expect((await call('nickMod', { UUID: m, Nic: '' })).state).toBe(1);
@@ -117,7 +117,7 @@ describe('the member as the personal centre and the profile read it', () => {
 
 describe('SaveOrUpdateIconAdr', () => {
   it('stores a JPEG as a picture under a new name, serves it, and removes the one it replaces', async () => {
-    const m = newMember();
+    const m = await newMember();
     const bytes = jpeg(100, 100);
     expect((await call('SaveOrUpdateIconAdr', { UUID: m, file: bytes.toString('base64') })).state).toBe(0);
     const first = ((await call('QueryUserInfo', { UUID: m })).Data as Rec[])[0]!['FileUrl'] as string;
@@ -140,7 +140,7 @@ describe('SaveOrUpdateIconAdr', () => {
     ['a PNG 1025 pixels high', png(10, 1025).toString('base64')],
     ['a picture of no pixels', png(0, 10).toString('base64')],
   ])('%s is refused and the avatar stays', async (_name, file) => {
-    const m = newMember();
+    const m = await newMember();
     expect((await call('SaveOrUpdateIconAdr', { UUID: m, file })).state).toBe(1);
     expect(((await call('QueryUserInfo', { UUID: m })).Data as Rec[])[0]!['FileUrl']).toBe('');
   });
