@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,13 +8,10 @@ import { createServer, MEMBER_GONE_MSG } from './app.ts';
 import { loadConfig } from './config.ts';
 import { openDatabase } from './db.ts';
 import { mergeTables } from './services/index.ts';
-import { writeMemberToken } from './seed/members.ts';
+import { digest } from './members/tokens.ts';
 import type { Handler, MethodTable } from './services/types.ts';
 import { SIGNED_OUT_MEMBER } from '../src/core/store.ts';
-import { post, startTestServer, type TestServer, notSqlite } from './testing.ts';
-
-// Tests marked skipIf(notSqlite) set up or check rows through the SQLite file (`server.db`) after the
-// server started; on PostgreSQL the handlers never see that file again, so those run on SQLite only.
+import { post, startTestServer, type TestServer, valueOf } from './testing.ts';
 
 interface RawReply {
   status: number;
@@ -74,6 +72,20 @@ describe('service methods', () => {
   });
   afterAll(() => server.close());
 
+  /** A member and a token of theirs last used at `usedAt`, written where the handlers read them. */
+  async function issueToken(member: string, usedAt = Date.now()): Promise<string> {
+    await server.store.run('INSERT INTO members (id, created_at) VALUES (?, 0) ON CONFLICT DO NOTHING', member);
+    const token = randomUUID();
+    await server.store.run(
+      'INSERT INTO member_tokens (token_hash, member_id, issued_at, used_at) VALUES (?, ?, ?, ?)',
+      digest(token),
+      member,
+      usedAt,
+      usedAt,
+    );
+    return token;
+  }
+
   it('wraps a reply in the envelope, Msg only when the handler gives one', async () => {
     const a = await raw(server.url, 'POST', '/api/User.svc/AddShopCar', {
       headers: { 'Content-Type': 'text/json' },
@@ -97,36 +109,32 @@ describe('service methods', () => {
     ]);
   });
 
-  it.skipIf(notSqlite)(
-    "hands a handler the member a token stands for, under the method's member key only",
-    async () => {
-      server.db.prepare('INSERT INTO members (id, created_at) VALUES (?, ?)').run('member-7', 0);
-      const token = writeMemberToken(server.db, 'member-7');
-      calls.length = 0;
-      await post(server.url, 'User', 'AddShopCar', JSON.stringify({ ...cartLine, UUID: token, F_Member_ID: token }));
-      expect(calls).toEqual([{ ...cartLine, UUID: token, F_Member_ID: 'member-7' }]);
-    },
-  );
+  it("hands a handler the member a token stands for, under the method's member key only", async () => {
+    const token = await issueToken('member-7');
+    calls.length = 0;
+    await post(server.url, 'User', 'AddShopCar', JSON.stringify({ ...cartLine, UUID: token, F_Member_ID: token }));
+    expect(calls).toEqual([{ ...cartLine, UUID: token, F_Member_ID: 'member-7' }]);
+  });
 
   it.each([
     ['never issued', () => 'm-1'],
     ['the empty text', () => ''],
     [
       'revoked',
-      () => {
-        const token = writeMemberToken(server.db, 'member-7');
-        server.db.prepare('DELETE FROM member_tokens').run();
+      async () => {
+        const token = await issueToken('member-7');
+        await server.store.run('DELETE FROM member_tokens');
         return token;
       },
     ],
     [
       'unused for longer than TOKEN_DAYS',
-      () => writeMemberToken(server.db, 'member-7', Date.now() - server.config.tokenDays * 24 * 3600_000 - 1),
+      () => issueToken('member-7', Date.now() - server.config.tokenDays * 24 * 3600_000 - 1),
     ],
   ])('answers a token %s with state 1 and "会员不存在", and runs no handler', async (_, token) => {
-    server.db.prepare('INSERT OR IGNORE INTO members (id, created_at) VALUES (?, ?)').run('member-7', 0);
+    const sent = await token();
     calls.length = 0;
-    const reply = await post(server.url, 'User', 'AddShopCar', JSON.stringify({ ...cartLine, F_Member_ID: token() }));
+    const reply = await post(server.url, 'User', 'AddShopCar', JSON.stringify({ ...cartLine, F_Member_ID: sent }));
     expect(reply).toEqual({ status: 200, json: [{ state: 1, Data: [], Msg: MEMBER_GONE_MSG }] });
     expect(calls).toEqual([]);
   });
@@ -150,16 +158,15 @@ describe('service methods', () => {
     }
   });
 
-  it.skipIf(notSqlite)('keeps a token alive while it is used: the lapse counts from its last use', async () => {
-    server.db.prepare('INSERT OR IGNORE INTO members (id, created_at) VALUES (?, ?)').run('member-7', 0);
-    server.db.prepare('DELETE FROM member_tokens').run();
+  it('keeps a token alive while it is used: the lapse counts from its last use', async () => {
+    await server.store.run('DELETE FROM member_tokens');
     const day = 24 * 3600_000;
-    const token = writeMemberToken(server.db, 'member-7', Date.now() - server.config.tokenDays * day + day);
+    const token = await issueToken('member-7', Date.now() - server.config.tokenDays * day + day);
     calls.length = 0;
     expect(
       (await post(server.url, 'User', 'AddShopCar', JSON.stringify({ ...cartLine, F_Member_ID: token }))).json,
     ).toMatchObject([{ state: 0 }]);
-    const usedAt = server.db.prepare('SELECT used_at FROM member_tokens').pluck().get() as number;
+    const usedAt = (await valueOf<number>(server, 'SELECT used_at FROM member_tokens'))!;
     expect(Date.now() - usedAt).toBeLessThan(day);
     expect(calls).toHaveLength(1);
   });
