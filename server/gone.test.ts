@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { GROUP_BUDGET_MS } from './db.ts';
-import { callMethod, notSqlite, startTestServer, type TestServer } from './testing.ts';
+import { callMethod, startTestServer, type TestServer } from './testing.ts';
 
 let server: TestServer;
 let dir: string;
@@ -78,25 +78,22 @@ const wait = setInterval(() => {
 setTimeout(() => process.exit(0), 10000).unref();
 `;
 
-// The order asserted is SQLite's: one transaction at a time. PostgreSQL runs requests side by side on its pool.
-it.skipIf(notSqlite)(
-  'drops the search of a client that left while it waited behind long ones, and answers the rest',
-  async () => {
-    const clients = spawn(process.execPath, ['-e', CLIENTS, new URL(server.url).port, dir], { stdio: 'ignore' });
-    try {
-      // The three slow searches are all in before the service reads any of them.
-      spinUntil('sent');
-      const searchLines = () => lines.filter((l) => l.startsWith('POST /api/Product.svc/QureyProductButton'));
-      while (searchLines().length < 4) await new Promise((resolve) => setTimeout(resolve, 5));
-      expect(searched).toEqual(['slow 1', 'slow 2', 'slow 3']);
-      // Three answered, and one closed without an answer.
-      expect(searchLines().map((l) => l.split(' ')[2])).toEqual(expect.arrayContaining(['200', '200', '200', '-']));
-      expect(await callMethod(server, 'Product', 'QureyProductButton', { productName: 'after' })).toMatchObject({
-        state: 0,
-      });
-      expect(searched.at(-1)).toBe('after');
-    } finally {
-      clients.kill();
-    }
-  },
-);
+it('drops the search of a client that left while it waited behind long ones, and answers the rest', async () => {
+  const clients = spawn(process.execPath, ['-e', CLIENTS, new URL(server.url).port, dir], { stdio: 'ignore' });
+  try {
+    // The three slow searches are all in before the service reads any of them.
+    spinUntil('sent');
+    const searchLines = () => lines.filter((l) => l.startsWith('POST /api/Product.svc/QureyProductButton'));
+    while (searchLines().length < 4) await new Promise((resolve) => setTimeout(resolve, 5));
+    // Sorted: PostgreSQL runs the three side by side on its pool, in the order its connections come free.
+    expect([...searched].sort()).toEqual(['slow 1', 'slow 2', 'slow 3']);
+    // Three answered, and one closed without an answer.
+    expect(searchLines().map((l) => l.split(' ')[2])).toEqual(expect.arrayContaining(['200', '200', '200', '-']));
+    expect(await callMethod(server, 'Product', 'QureyProductButton', { productName: 'after' })).toMatchObject({
+      state: 0,
+    });
+    expect(searched.at(-1)).toBe('after');
+  } finally {
+    clients.kill();
+  }
+});
