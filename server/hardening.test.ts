@@ -11,10 +11,7 @@ import { closeDatabase, DatabaseError, JOURNAL_SIZE_LIMIT, openDatabase, readMig
 import { catalogueSeed } from './seed/catalogue.ts';
 import { searchText } from './services/catalogue.ts';
 import { writeMemberToken } from './seed/members.ts';
-import { post, startTestServer, type TestServer, notSqlite } from './testing.ts';
-
-// Tests marked skipIf(notSqlite) set up or check rows through the SQLite file (`server.db`) after the
-// server started; on PostgreSQL the handlers never see that file again, so those run on SQLite only.
+import { post, startTestServer, type TestServer, notSqlite, valueOf } from './testing.ts';
 
 /** Sends raw bytes to a method and answers the status and the reply text. */
 async function send(url: string, path: string, body: Uint8Array | string): Promise<{ status: number; text: string }> {
@@ -127,7 +124,7 @@ describe('search texts', () => {
   afterAll(() => server.close());
 
   it('over 50,000 bytes get an ordinary answer, searched by their beginning', async () => {
-    const name = server.db.prepare('SELECT name FROM products ORDER BY position LIMIT 1').pluck().get() as string;
+    const name = (await valueOf<string>(server, 'SELECT name FROM products ORDER BY position LIMIT 1'))!;
     const long = await post(
       server.url,
       'Product',
@@ -344,6 +341,8 @@ describe('connections', () => {
   }, 20_000);
 });
 
+// These writes check SQLite's own file: the size of its WAL on disk, and a disk made full with
+// max_page_count. Neither has a PostgreSQL counterpart, so they run on SQLite only.
 describe('writes', () => {
   let server: TestServer;
   const errors: string[] = [];
