@@ -18,7 +18,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { freePort } from '../server/ports.ts';
-import { DEFAULT_LIMITS } from '../server/app.ts';
+import { DEFAULT_LIMITS } from '../server/http/limits.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 

@@ -1,6 +1,6 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import type { Limits } from '../app.ts';
+import type { Limits } from './limits.ts';
 
 /** A connection as the guard sees it: whether a request is under way on it, and since when it has been without one. */
 interface Held {
