@@ -139,6 +139,23 @@ describe('a burst of guesses', () => {
   });
 });
 
+describe('a burst of wrong codes at one code', () => {
+  it(`has only ${CODE_TRIES} of 20 sent at once compared with the code, which is void after them`, async () => {
+    await run('Other.GenerateSecurityCode', { mobileNumber: PHONE, fromWhere: '' });
+    const code = (await readOutbox(server.store, PHONE, now))[0]!.code;
+    const wrong = code === '000000' ? '000001' : '000000';
+    const reset = (SecurityCode: string) =>
+      run('User.PasswordReset', { UUID: '', Phone: PHONE, NewPassWord: 'new-password', SecurityCode });
+    const replies = await Promise.all(Array.from({ length: 20 }, () => reset(wrong)));
+    expect(replies.every((r) => r.state === 1 && r.Data === false)).toBe(true);
+    // Each wrong try compared is counted against the phone; those after the code was void never reach it.
+    const compared = "SELECT COUNT(*) FROM throttle_events WHERE policy = 'wrong codes' AND key = ?";
+    expect(await valueOf(server, compared, PHONE)).toBe(CODE_TRIES);
+    expect(await reset(code)).toMatchObject({ state: 1, Data: false });
+    expect(await login(PHONE, 'demo-pass')).toMatchObject({ state: 0 });
+  });
+});
+
 describe('a flood of sign-ins to one account from many addresses', () => {
   it("is held back at once past its lane's bound, and another member's sign-in goes ahead of what is left of it", async () => {
     await registerMember('13700000077', 'other-pass');
