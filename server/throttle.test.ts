@@ -76,9 +76,9 @@ describe('the upgrade to one throttle table', () => {
       { policy: 'sign-in', key: '13900000001\n10.0.0.1', at: T0 },
       { policy: 'sign-in address', key: '10.0.0.1', at: T0 },
       ...[1, 2, 3, 4].map((i) => ({ policy: 'sign-in', key: '13900000001\n10.0.0.1', at: T0 + i })),
-      { policy: 'codes sent', key: '13700000001', at: T0 + 10 },
+      { policy: 'codes per phone', key: '13700000001', at: T0 + 10 },
       { policy: 'wrong codes', key: '13700000001', at: T0 + 11 },
-      { policy: 'codes asked', key: '10.0.0.1', at: T0 + 12 },
+      { policy: 'codes per address', key: '10.0.0.1', at: T0 + 12 },
       { policy: 'card address', key: '10.0.0.2', at: T0 + 13 },
       { policy: 'card number', key: 'KX1', at: T0 + 13 },
       { policy: 'card number', key: 'KX2', at: T0 + 14 },
@@ -133,7 +133,7 @@ describe('the policies', () => {
     ),
     // Budgets: spent until the oldest of them leaves the window, and the answer says when, rounded up.
     case_(
-      'codes sent',
+      'codes per phone',
       Array.from({ length: 10 }, (_, i) => T0 + i * 2 * MINUTE),
       T0 + 20 * MINUTE,
       T0 + CODE_DAY_MS,
@@ -147,7 +147,7 @@ describe('the policies', () => {
       '验证码错误次数过多，请30分钟后再试',
     ),
     case_(
-      'codes asked',
+      'codes per address',
       Array.from({ length: 10 }, (_, i) => T0 + i),
       T0 + 10 * MINUTE - 1,
       T0 + 10 * MINUTE,
@@ -188,8 +188,8 @@ describe('the policies', () => {
 
   it('refuse a burst as they would a sequence, and book nothing for a refused request', async () => {
     const db = await fresh();
-    const asked: Count = { policy: 'codes asked', key: '10.0.0.1' };
-    const free = POLICIES['codes asked'].free;
+    const asked: Count = { policy: 'codes per address', key: '10.0.0.1' };
+    const free = POLICIES['codes per address'].free;
     const replies = await Promise.all(Array.from({ length: 3 * free }, () => admit(at(db, T0), [asked])));
     expect(replies.filter((r) => r.refusal === null)).toHaveLength(free);
     expect(replies.filter((r) => r.refusal === TOO_MANY_CODES_MSG)).toHaveLength(2 * free);

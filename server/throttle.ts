@@ -57,8 +57,9 @@ const lookupRefused = () => LOOKUP_REFUSED;
 
 /**
  * The sign-in policies count attempts as they arrive (a success takes its
- * own back); the code budgets count codes sent and wrong codes typed; the
- * card policies count refused lookups.
+ * own back); the code budgets count codes sent (a request refused for
+ * another reason counts nowhere) and wrong codes typed; the card policies
+ * count refused lookups.
  */
 export const POLICIES = {
   'sign-in': {
@@ -82,8 +83,13 @@ export const POLICIES = {
     backoff: SIGN_IN_BACKOFF,
     refusal: throttled,
   },
-  'codes asked': { per: 'address', windowMs: CODE_LIFE_MS, free: CODES_PER_ADDRESS, refusal: () => TOO_MANY_CODES_MSG },
-  'codes sent': {
+  'codes per address': {
+    per: 'address',
+    windowMs: CODE_LIFE_MS,
+    free: CODES_PER_ADDRESS,
+    refusal: () => TOO_MANY_CODES_MSG,
+  },
+  'codes per phone': {
     per: 'phone',
     windowMs: CODE_DAY_MS,
     free: CODES_PER_PHONE_DAY,
@@ -140,7 +146,9 @@ export type Admission = { refusal: string; booked?: never } | { refusal: null; b
  * events are answered, for a success to take back). The check and the
  * booking are one transaction under the keys' locks, so requests sent
  * together count as if sent one after another, whichever process serves
- * them. Inside a transaction, the locks are held until it ends.
+ * them. Inside a transaction, the locks are held until it ends; there,
+ * hand it the transaction's store (on SQLite the store itself would wait
+ * for the transaction already open to end).
  */
 export function admit(
   ctx: { db: Store; now(): number },

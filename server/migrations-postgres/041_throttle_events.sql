@@ -22,8 +22,8 @@ SELECT CASE substr(key, 1, 8)
        at
 FROM sign_in_attempts;
 INSERT INTO throttle_events (policy, key, at)
-SELECT CASE kind WHEN 'sent' THEN 'codes sent' ELSE 'wrong codes' END, phone, at FROM code_events;
-INSERT INTO throttle_events (policy, key, at) SELECT 'codes asked', substr(client, 9), at FROM code_requests;
+SELECT CASE kind WHEN 'sent' THEN 'codes per phone' ELSE 'wrong codes' END, phone, at FROM code_events;
+INSERT INTO throttle_events (policy, key, at) SELECT 'codes per address', substr(client, 9), at FROM code_requests;
 INSERT INTO throttle_events (policy, key, at) SELECT 'card number', card_no, at FROM card_lookup_failures;
 INSERT INTO throttle_events (policy, key, at)
 SELECT 'card address', client, at FROM card_lookup_failures WHERE client <> '';

@@ -192,9 +192,9 @@ export const membersMethods: MethodTable = {
     const now = ctx.now();
     // The counts below and the code written after them are one step, whichever process serves it.
     await ctx.db.lock(codesLock(phone));
-    const asked: Count = { policy: 'codes asked', key: ctx.client ?? '' };
-    const sent: Count = { policy: 'codes sent', key: phone };
-    const busy = await heldBack(ctx, [asked]);
+    const byAddress: Count = { policy: 'codes per address', key: ctx.client ?? '' };
+    const byPhone: Count = { policy: 'codes per phone', key: phone };
+    const busy = await heldBack(ctx, [byAddress]);
     if (busy !== null) return refused(busy, '');
     const last =
       (await ctx.db
@@ -203,7 +203,7 @@ export const membersMethods: MethodTable = {
         .one(phone)) ?? null;
     if (last !== null && now >= last && now - last < CODE_RETRY_MS) return refused(RETRY_MSG, '');
     // A code that could not be checked is not sent. Only a code sent counts against the address and the phone.
-    const spent = await admit(ctx, [wrongCodes(phone), sent], [asked, sent]);
+    const spent = await admit(ctx, [wrongCodes(phone), byPhone], [byAddress, byPhone]);
     if (spent.refusal !== null) return refused(spent.refusal, '');
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     await ctx.db.run('DELETE FROM security_codes WHERE issued_at <= ?', now - CODE_LIFE_MS);
