@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { notSqlite, startTestServer, type TestServer } from './testing.ts';
+import { startTestServer, type TestServer, valueOf } from './testing.ts';
 import { seedModules } from './seed.ts';
 import { DEMO_CARD } from './seed/account.ts';
 import { DEMO_PASSWORD_DEFAULT as DEMO_PASSWORD, DEMO_PHONE_DEFAULT as DEMO_PHONE } from './seed/members.ts';
@@ -39,23 +39,35 @@ function inOrder(calls: Array<{ name: string; run: Promise<Reply> }>): Promise<s
 }
 
 describe('card lookups', () => {
-  // The count assumes SQLite's one transaction at a time; on PostgreSQL's pool it came out one refusal short under load.
-  it.skipIf(notSqlite)(
-    'hash off the event loop in a bounded queue: past its end a lookup is refused at once, before any hash is done',
-    async () => {
-      const total = 100;
-      const room = cardQueue.slots + cardQueue.limit;
-      const order = await inOrder(
-        Array.from({ length: total }, (_, i) => ({
-          name: 'flood',
-          run: lookup(`KX${i}`, 'guess', `10.9.${i >> 8}.${i & 255}`),
-        })),
-      );
-      expect(order.filter((o) => o === 'flood busy')).toHaveLength(total - room);
-      expect(order.filter((o) => o === 'flood answered')).toHaveLength(room);
-      expect(order.slice(0, total - room).every((o) => o === 'flood busy')).toBe(true);
-    },
-  );
+  it('hash off the event loop in a bounded queue: past its end a lookup is refused at once, before any hash is done', async () => {
+    // The queue's running slots are held until the whole flood has been let in or refused, so no hash of the
+    // flood can finish and make room while later lookups of it are still arriving, however slow the engine.
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const held = Array.from({ length: cardQueue.slots }, (_, i) => cardQueue.run(`held ${i}`, () => gate));
+    const total = 100;
+    const room = cardQueue.limit;
+    let allRefused!: () => void;
+    const refusedAll = new Promise<void>((resolve) => (allRefused = resolve));
+    const order: string[] = [];
+    const flood = Array.from({ length: total }, (_, i) =>
+      lookup(`KX${i}`, 'guess', `10.9.${i >> 8}.${i & 255}`).then(
+        () => order.push('flood answered'),
+        (err: unknown) => {
+          order.push(err instanceof ServiceBusy ? 'flood busy' : 'flood failed');
+          if (order.length === total - room) allRefused();
+        },
+      ),
+    );
+    await refusedAll;
+    // Refused at once: every lookup past the queue's end came back while nothing had been hashed.
+    expect(order).toEqual(Array.from({ length: total - room }, () => 'flood busy'));
+    expect(cardQueue.load).toEqual({ running: cardQueue.slots, queued: room });
+    open();
+    await Promise.all([...held, ...flood]);
+    expect(order.filter((o) => o === 'flood busy')).toHaveLength(total - room);
+    expect(order.filter((o) => o === 'flood answered')).toHaveLength(room);
+  });
 
   it("never hold a member's sign-in behind them", async () => {
     const flood = Array.from({ length: cardQueue.slots + cardQueue.limit }, (_, i) => ({
@@ -79,8 +91,6 @@ describe('card lookups', () => {
     const reply = await lookup(DEMO_CARD.number, DEMO_CARD.password, '10.0.0.7');
     expect(reply).toMatchObject({ state: 0, Data: [{ CarNo: DEMO_CARD.number }] });
     // A right lookup is not counted among the refused ones.
-    expect(
-      server.db.prepare('SELECT COUNT(*) FROM card_lookup_failures WHERE card_no = ?').pluck().get(DEMO_CARD.number),
-    ).toBe(0);
+    expect(await valueOf(server, 'SELECT COUNT(*) FROM throttle_events WHERE key = ?', DEMO_CARD.number)).toBe(0);
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import { createServer } from './app.ts';
-import { callMethod, post, startTestServer, type TestServer, notSqlite } from './testing.ts';
+import { callMethod, post, startTestServer, type TestServer, testEngine, valueOf } from './testing.ts';
 import {
   BACKOFF_MS,
   CODE_LIFE_MS,
@@ -20,9 +20,6 @@ import {
   verifyPasswordAsync,
 } from './services/members.ts';
 import { createMembersSeed, DEMO_EMAIL } from './seed/members.ts';
-
-// Tests marked skipIf(notSqlite) set up or check rows through the SQLite file (`server.db`) after the
-// server started; on PostgreSQL the handlers never see that file again, so those run on SQLite only.
 
 const T0 = Date.UTC(2024, 4, 1, 9, 0, 0);
 const MINUTE = 60_000;
@@ -89,9 +86,8 @@ const sentCode = async (phone: string): Promise<string> => (await readOutbox(ser
 const change = (token: string, old: string, next: string) =>
   call('User', 'ChangePassword', { UUID: token, OldPassword: old, NewPassWord: next });
 
-function memberId(phone: string): string | undefined {
-  return server.db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(phone) as string | undefined;
-}
+const memberId = (phone: string) => valueOf<string>(server, 'SELECT id FROM members WHERE phone = ?', phone);
+const codesKept = () => valueOf<number>(server, 'SELECT COUNT(*) FROM security_codes');
 
 describe('sign-in', () => {
   it.each([
@@ -109,15 +105,19 @@ describe('sign-in', () => {
     // A token of the member, not the member's id.
     const token = (reply.Data as Array<{ UUID: string }>)[0]!.UUID;
     expect(token).toMatch(/^[0-9a-f-]{36}$/);
-    expect(token).not.toBe(memberId('13900000001'));
-    expect(await memberOfToken(server.store, token)).toBe(memberId('13900000001'));
+    const member = await memberId('13900000001');
+    expect(member).toBeDefined();
+    expect(token).not.toBe(member);
+    expect(await memberOfToken(server.store, token)).toBe(member);
   });
 
   it('gives a new token each time, and keeps none of them in the clear', async () => {
     const a = (await login('13900000001', 'demo-pass')).Data as Array<{ UUID: string }>;
     const b = (await login('13900000001', 'demo-pass')).Data as Array<{ UUID: string }>;
     expect(a[0]!.UUID).not.toBe(b[0]!.UUID);
-    const dump = JSON.stringify(server.db.prepare('SELECT * FROM member_tokens').all());
+    const rows = await server.store.all('SELECT * FROM member_tokens');
+    expect(rows.length).toBeGreaterThanOrEqual(2);
+    const dump = JSON.stringify(rows);
     expect(dump).not.toContain(a[0]!.UUID);
     expect(dump).not.toContain(b[0]!.UUID);
   });
@@ -161,7 +161,7 @@ describe('member tokens', () => {
 
   it('stand for the member in every method, and the member id itself is no credential', async () => {
     const token = await tokenOf('demo-pass');
-    const id = memberId('13900000001')!;
+    const id = (await memberId('13900000001'))!;
     expect(await change(id, 'demo-pass', 'x-password')).toMatchObject({ state: 1 });
     expect(await change(token, 'demo-pass', 'changed')).toMatchObject({ state: 0 });
   });
@@ -185,29 +185,27 @@ describe('member tokens', () => {
       expect(await change(token, 'changed', 'third-pass')).toMatchObject({ state: 1 });
     }
     const fresh = await tokenOf('changed');
-    expect(await memberOfToken(server.store, fresh)).toBe(memberId('13900000001'));
+    expect(await memberOfToken(server.store, fresh)).toBe(await memberId('13900000001'));
     expect((await change(fresh, 'changed', 'third-pass')).state).toBe(0);
   });
 
   it('issued by the test helper work like those of a sign-in', async () => {
-    const token = await issueMemberToken(server.store, memberId('13900000001')!, now);
-    expect(await memberOfToken(server.store, token)).toBe(memberId('13900000001'));
+    const id = (await memberId('13900000001'))!;
+    const token = await issueMemberToken(server.store, id, now);
+    expect(await memberOfToken(server.store, token)).toBe(id);
     expect(await memberOfToken(server.store, 'not-a-token')).toBeNull();
   });
 });
 
 describe('registration (the service checks the code)', () => {
-  it.skipIf(notSqlite)(
-    'registers a phone with the code it was sent, which the reply does not carry; the member can then sign in',
-    async () => {
-      const reply = await askCode('13700000001');
-      expect(reply).toEqual({ state: 0, Data: '' });
-      expect(await sentCode('13700000001')).toMatch(/^\d{6}$/);
-      expect(await register('13700000001', 'pw-one', await sentCode('13700000001'))).toMatchObject({ state: 0 });
-      expect(server.db.prepare('SELECT nickname FROM members WHERE phone = ?').pluck().get('13700000001')).toBe('匿名');
-      expect((await login('13700000001', 'pw-one')).state).toBe(0);
-    },
-  );
+  it('registers a phone with the code it was sent, which the reply does not carry; the member can then sign in', async () => {
+    const reply = await askCode('13700000001');
+    expect(reply).toEqual({ state: 0, Data: '' });
+    expect(await sentCode('13700000001')).toMatch(/^\d{6}$/);
+    expect(await register('13700000001', 'pw-one', await sentCode('13700000001'))).toMatchObject({ state: 0 });
+    expect(await valueOf(server, 'SELECT nickname FROM members WHERE phone = ?', '13700000001')).toBe('匿名');
+    expect((await login('13700000001', 'pw-one')).state).toBe(0);
+  });
 
   it('refuses a phone that is already registered, even with its code, and keeps the code for nothing else', async () => {
     now += 2 * MINUTE;
@@ -232,7 +230,7 @@ describe('registration (the service checks the code)', () => {
     const typed = await code();
     now += age ?? 0;
     expect((await register('13700000002', 'pw-two', typed)).state).toBe(1);
-    expect(memberId('13700000002')).toBeUndefined();
+    expect(await memberId('13700000002')).toBeUndefined();
   });
 
   it.each([
@@ -249,13 +247,13 @@ describe('registration (the service checks the code)', () => {
     );
     if (answer === 400) expect(res.status).toBe(400);
     else expect((res.json as Envelope[])[0]).toMatchObject({ state: 1, Msg: '输入正确的手机号' });
-    expect(server.db.prepare('SELECT COUNT(*) FROM security_codes').pluck().get()).toBe(0);
+    expect(await codesKept()).toBe(0);
   });
 
-  it.skipIf(notSqlite)('takes a phone with spaces around it as the phone', async () => {
+  it('takes a phone with spaces around it as the phone', async () => {
     await askCode(' 13700000003 ');
     expect(await register('13700000003 ', 'pw-three', await sentCode('13700000003'))).toMatchObject({ state: 0 });
-    expect(memberId('13700000003')).toBeDefined();
+    expect(await memberId('13700000003')).toBeDefined();
   });
 });
 
@@ -280,13 +278,12 @@ describe('the code check (service mode)', () => {
     expect((await login(phone, 'new-pass')).state).toBe(0);
   });
 
-  it.skipIf(notSqlite)('voids a code at the fifth wrong try: the right one sixth is refused', async () => {
+  it('voids a code at the fifth wrong try: the right one sixth is refused', async () => {
     const code = await sentCode(phone);
     const wrong = code === '999999' ? '999998' : '999999';
     for (let i = 0; i < 4; i++) expect(await reset(phone, 'new-pass', wrong)).toMatchObject({ Data: false });
     // Four wrong tries leave the code alive ...
-    const stillThere = server.db.prepare('SELECT wrong FROM security_codes WHERE phone = ?').pluck().get(phone);
-    expect(stillThere).toBe(4);
+    expect(await valueOf(server, 'SELECT wrong FROM security_codes WHERE phone = ?', phone)).toBe(4);
     expect(await reset(phone, 'new-pass', wrong)).toMatchObject({ Data: false });
     // ... the fifth voids it.
     expect(await reset(phone, 'new-pass', code)).toMatchObject({ Data: false });
@@ -350,30 +347,30 @@ describe('verification codes', () => {
     ]);
   });
 
-  it.skipIf(notSqlite)(`sends one client address at most ${CODES_PER_ADDRESS} codes in ten minutes`, async () => {
+  it(`sends one client address at most ${CODES_PER_ADDRESS} codes in ten minutes`, async () => {
     for (let i = 0; i < CODES_PER_ADDRESS; i++)
       expect((await askCode(`1370000${String(i).padStart(4, '0')}`)).state).toBe(0);
     expect(await askCode('13712340000')).toMatchObject({ state: 1, Msg: TOO_MANY_CODES_MSG });
-    expect(server.db.prepare('SELECT COUNT(*) FROM security_codes').pluck().get()).toBe(CODES_PER_ADDRESS);
+    expect(await codesKept()).toBe(CODES_PER_ADDRESS);
     now += CODE_LIFE_MS;
     expect((await askCode('13712340000')).state).toBe(0);
     // Codes past their life are cleared as new ones are issued.
-    expect(server.db.prepare('SELECT COUNT(*) FROM security_codes').pluck().get()).toBe(1);
+    expect(await codesKept()).toBe(1);
   });
 
-  it.skipIf(notSqlite)('are kept in the codes table only as digests, and out of the log', async () => {
+  it('are kept in the codes table only as digests, and out of the log', async () => {
     await askCode('13700000005');
     const code = await sentCode('13700000005');
     await register('13700000005', 'secret-pw-5', code);
     await askCode('13700000006');
-    const dump = JSON.stringify(server.db.prepare('SELECT * FROM security_codes').all());
+    const dump = JSON.stringify(await server.store.all('SELECT * FROM security_codes'));
     expect(dump).toContain('13700000006');
     expect(dump).not.toContain(await sentCode('13700000006'));
     expect(lines.length).toBeGreaterThan(0);
     expect(lines.join('\n')).not.toMatch(new RegExp(`${code}|secret-pw-5|scrypt`));
   });
 
-  it.skipIf(notSqlite)('are kept nowhere in the database while the development outbox is off', async () => {
+  it('are kept nowhere in the database while the development outbox is off', async () => {
     // The phone compares codes itself here, so the code is in the reply to look for.
     const quiet = await startTestServer({ env: { DEV_OUTBOX: '0', CODE_CHECK: 'client' } });
     try {
@@ -382,11 +379,16 @@ describe('verification codes', () => {
         fromWhere: 'regUser',
       });
       expect(reply).toMatchObject({ state: 0, Data: expect.stringMatching(/^\d{6}$/) });
-      const tables = quiet.db
-        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'product_search%'")
+      const tables = await quiet.store
+        .prepare<[], string>(
+          testEngine === 'sqlite'
+            ? "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'product_search%'"
+            : "SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema() AND table_name NOT LIKE 'product_search%'",
+        )
         .pluck()
-        .all() as string[];
-      const dump = JSON.stringify(tables.map((t) => quiet.db.prepare(`SELECT * FROM "${t}"`).all()));
+        .all();
+      expect(tables).toContain('security_codes');
+      const dump = JSON.stringify(await Promise.all(tables.map((t) => quiet.store.all(`SELECT * FROM "${t}"`))));
       expect(dump).toContain('13700000010');
       expect(dump).not.toContain(`"${reply.Data}"`);
     } finally {
@@ -408,15 +410,18 @@ describe('password change', () => {
 });
 
 describe('password hashes', () => {
-  it.skipIf(notSqlite)('store salted scrypt with its parameters, never the password', async () => {
+  it('store salted scrypt with its parameters, never the password', async () => {
     await askCode('13700000006');
     await register('13700000006', 'demo-pass', await sentCode('13700000006'));
-    const hashes = server.db.prepare('SELECT password_hash FROM members ORDER BY phone').pluck().all() as string[];
+    const hashes = await server.store
+      .prepare<[], string>('SELECT password_hash FROM members ORDER BY phone')
+      .pluck()
+      .all();
     expect(hashes).toHaveLength(2);
     for (const h of hashes) expect(h).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/]{22}==\$[A-Za-z0-9+/]{43}=$/);
     // Same password, different salts.
     expect(hashes[0]).not.toBe(hashes[1]);
-    const everything = JSON.stringify(server.db.prepare('SELECT * FROM members').all());
+    const everything = JSON.stringify(await server.store.all('SELECT * FROM members'));
     expect(everything).not.toContain('demo-pass');
   });
 
@@ -441,9 +446,9 @@ describe('development outbox', () => {
     expect(await res.text()).not.toMatch(/\d{6}/);
   });
 
-  it.skipIf(notSqlite)('when on, answers the live codes of a phone, newest first', async () => {
+  it('when on, answers the live codes of a phone, newest first', async () => {
     const on = createServer({
-      db: server.db,
+      db: server.store,
       config: server.config,
       now: () => now,
       routes: [devOutboxRoute],

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer, notSqlite } from './testing.ts';
+import { startTestServer, type TestServer, valueOf } from './testing.ts';
 import {
   ADDRESS_FAIL_LIMIT,
   BACKOFF_MS,
@@ -20,9 +20,6 @@ import {
 } from './services/members.ts';
 import { opensOwnTransactions, ServiceBusy, type HandlerContext, type Reply } from './services/types.ts';
 import { createMembersSeed } from './seed/members.ts';
-
-// Tests marked skipIf(notSqlite) set up or check rows through the SQLite file (`server.db`) after the
-// server started; on PostgreSQL the handlers never see that file again, so those run on SQLite only.
 
 // Floods of real password hashes: on a busy machine they take more than the default few seconds.
 vi.setConfig({ testTimeout: 60_000 });
@@ -66,8 +63,8 @@ const run = (method: keyof typeof membersMethods, body: Record<string, unknown>,
 
 const login = (account: string, password: string, from?: string) =>
   run('User.UserLogin', { UUID: account, Password: password }, from);
-const memberId = (phone: string) =>
-  server.db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(phone) as string;
+const memberId = async (phone: string) =>
+  (await valueOf<string>(server, 'SELECT id FROM members WHERE phone = ?', phone))!;
 async function registerMember(phone: string, password: string): Promise<void> {
   now += CODE_RETRY_MS;
   await run('Other.GenerateSecurityCode', { mobileNumber: phone, fromWhere: 'regUser' }, '10.0.0.250');
@@ -85,20 +82,40 @@ async function registerMember(phone: string, password: string): Promise<void> {
 const tokenOf = (reply: Reply) => (reply.Data as Array<{ UUID: string }>)[0]!.UUID;
 
 describe('a password change or reset during a sign-in', () => {
-  it.skipIf(notSqlite)(
-    'leaves no token for the old password: one checked against a hash since replaced is refused',
-    async () => {
+  it('leaves no token for the old password: one checked against a hash since replaced is refused', async () => {
+    const member = await memberId(PHONE);
+    // The two sign-ins' hashes are held once both have begun: each has read the old hash by then.
+    let bothHashing!: () => void;
+    const hashing = new Promise<void>((resolve) => (bothHashing = resolve));
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    let begun = 0;
+    const run = passwordQueue.run.bind(passwordQueue);
+    const held = vi.spyOn(passwordQueue, 'run').mockImplementation(<T>(lane: string, work: () => Promise<T>) =>
+      run(lane, async () => {
+        if (++begun === 2) bothHashing();
+        await gate;
+        return work();
+      }),
+    );
+    try {
       const pending = [login(PHONE, 'demo-pass'), login(PHONE, 'demo-pass', '10.0.0.2')];
+      await hashing;
       // While those hash, the password is reset elsewhere (and every token revoked with it).
-      server.db
-        .prepare('UPDATE members SET password_hash = ? WHERE id = ?')
-        .run(hashPassword('brand-new-pass'), memberId(PHONE));
-      await revokeMemberTokens(server.store, memberId(PHONE));
+      await server.store.run(
+        'UPDATE members SET password_hash = ? WHERE id = ?',
+        hashPassword('brand-new-pass'),
+        member,
+      );
+      await revokeMemberTokens(server.store, member);
+      open();
       for (const reply of await Promise.all(pending)) expect(reply).toMatchObject({ state: 1, Msg: '账号或密码错误' });
-      expect(server.db.prepare('SELECT COUNT(*) FROM member_tokens').pluck().get()).toBe(0);
-      expect(await login(PHONE, 'brand-new-pass', '10.0.0.3')).toMatchObject({ state: 0 });
-    },
-  );
+    } finally {
+      held.mockRestore();
+    }
+    expect(await valueOf(server, 'SELECT COUNT(*) FROM member_tokens')).toBe(0);
+    expect(await login(PHONE, 'brand-new-pass', '10.0.0.3')).toMatchObject({ state: 0 });
+  });
 
   it('lets only one of two changes racing from the same old password through', async () => {
     const token = tokenOf(await login(PHONE, 'demo-pass'));
@@ -119,6 +136,23 @@ describe('a burst of guesses', () => {
     expect(replies.filter((r) => r.Msg === '账号或密码错误')).toHaveLength(FAIL_LIMIT);
     expect(replies.filter((r) => r.Msg === THROTTLED_MSG)).toHaveLength(200 - FAIL_LIMIT);
     expect(replies[60]).toMatchObject({ state: 1, Msg: THROTTLED_MSG });
+  });
+});
+
+describe('a burst of wrong codes at one code', () => {
+  it(`has only ${CODE_TRIES} of 20 sent at once compared with the code, which is void after them`, async () => {
+    await run('Other.GenerateSecurityCode', { mobileNumber: PHONE, fromWhere: '' });
+    const code = (await readOutbox(server.store, PHONE, now))[0]!.code;
+    const wrong = code === '000000' ? '000001' : '000000';
+    const reset = (SecurityCode: string) =>
+      run('User.PasswordReset', { UUID: '', Phone: PHONE, NewPassWord: 'new-password', SecurityCode });
+    const replies = await Promise.all(Array.from({ length: 20 }, () => reset(wrong)));
+    expect(replies.every((r) => r.state === 1 && r.Data === false)).toBe(true);
+    // Each wrong try compared is counted against the phone; those after the code was void never reach it.
+    const compared = "SELECT COUNT(*) FROM throttle_events WHERE policy = 'wrong codes' AND key = ?";
+    expect(await valueOf(server, compared, PHONE)).toBe(CODE_TRIES);
+    expect(await reset(code)).toMatchObject({ state: 1, Data: false });
+    expect(await login(PHONE, 'demo-pass')).toMatchObject({ state: 0 });
   });
 });
 
@@ -203,7 +237,7 @@ describe('the password rule', () => {
     });
   };
   const change = async (password: string) =>
-    run('User.ChangePassword', { UUID: memberId(PHONE), OldPassword: 'demo-pass', NewPassWord: password });
+    run('User.ChangePassword', { UUID: await memberId(PHONE), OldPassword: 'demo-pass', NewPassWord: password });
 
   it.each([
     ['registration', register, { state: 1, Msg: SHORT_PASSWORD_MSG }],

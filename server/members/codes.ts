@@ -1,7 +1,8 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { HandlerContext } from '../services/types.ts';
 import type { Store } from '../storage.ts';
-import { CODE_DAY_MS, CODE_LIFE_MS, CODE_TRIES, WRONG_CODES_PER_PHONE_DAY } from './limits.ts';
+import { CODE_LIFE_MS, CODE_TRIES } from './limits.ts';
+import { book, heldBack, type Count } from '../throttle.ts';
 
 // Verification codes.
 
@@ -48,53 +49,20 @@ export const codeMac = async (ctx: HandlerContext, phone: string, purpose: strin
     .update(`${phone}\n${purpose}\n${code}`)
     .digest('hex');
 
-/** "请3小时后再试": when a refused request may be made again, rounded up to the hour, or the minute under an hour. */
-export function tryAgainIn(ms: number): string {
-  const minutes = Math.max(1, Math.ceil(ms / 60_000));
-  return minutes >= 60 ? `请${Math.ceil(minutes / 60)}小时后再试` : `请${minutes}分钟后再试`;
-}
+/** Wrong codes typed for `phone`, across its codes: past its daily budget no code of the phone is checked. */
+export const wrongCodes = (phone: string): Count => ({ policy: 'wrong codes', key: phone });
 
-export const codeBudgetMsg = (waitMs: number) => `该手机号今日获取验证码次数已达上限，${tryAgainIn(waitMs)}`;
-export const wrongCodesMsg = (waitMs: number) => `验证码错误次数过多，${tryAgainIn(waitMs)}`;
-
-/**
- * How long until `phone` is under its daily budget of `kind` again (codes
- * sent, wrong codes typed); 0 when it is under it now. The budget is full
- * while `limit` events lie within `CODE_DAY_MS`; it frees when the oldest
- * of those grows a day old.
- */
-export async function budgetWait(
-  ctx: HandlerContext,
-  phone: string,
-  kind: 'sent' | 'wrong',
-  limit: number,
-): Promise<number> {
-  const now = ctx.now();
-  const at = await ctx.db
-    .prepare<unknown[], number>(
-      'SELECT at FROM code_events WHERE phone = ? AND kind = ? AND at > ? AND at <= ? ORDER BY at DESC LIMIT 1 OFFSET ?',
-    )
-    .pluck()
-    .one(phone, kind, now - CODE_DAY_MS, now, limit - 1);
-  return at === undefined ? 0 : at + CODE_DAY_MS - now;
-}
-
-/** How long until codes typed for `phone` are checked again; 0 while its wrong tries today are under the budget. */
-export function wrongCodesWait(ctx: HandlerContext, phone: string): Promise<number> {
-  return budgetWait(ctx, phone, 'wrong', WRONG_CODES_PER_PHONE_DAY);
-}
-
-export const codeEvent = (ctx: HandlerContext, phone: string, kind: 'sent' | 'wrong') =>
-  ctx.db.prepare('INSERT INTO code_events (phone, kind, at) VALUES (?, ?, ?)').run(phone, kind, ctx.now());
+/** Held by whatever reads or writes a phone's codes until its transaction ends, so tries sent together take turns. */
+export const codesLock = (phone: string) => `codes ${phone}`;
 
 /**
  * Whether `typed` is the live code issued to `phone` for `purpose` (the
  * `fromWhere` it was asked with: "regUser" for registration, the empty text
  * for the password recovery and the balance payment). A right code is used
  * up; a wrong one counts, and the fifth wrong try voids the code. Wrong
- * tries also count for the phone across codes: past
- * `WRONG_CODES_PER_PHONE_DAY` in a day no code of the phone is accepted
- * until the oldest is a day old. Codes live `CODE_LIFE_MS`. Call it inside
+ * tries also count for the phone across codes (`wrongCodes`): past its
+ * daily budget no code of the phone is accepted until the oldest is a day
+ * old. Codes live `CODE_LIFE_MS`. Call it inside
  * the handler's transaction, after the checks that do not need the code, so
  * a refusal for another reason leaves the code usable.
  */
@@ -104,6 +72,8 @@ export async function checkSecurityCode(
   purpose: string,
   typed: string,
 ): Promise<boolean> {
+  // Otherwise wrong tries sent together would each read the count before any adds to it.
+  await ctx.db.lock(codesLock(phone));
   const row = await ctx.db.one<{ code_mac: string; issued_at: number; wrong: number }>(
     'SELECT code_mac, issued_at, wrong FROM security_codes WHERE phone = ? AND purpose = ?',
     phone,
@@ -116,10 +86,10 @@ export async function checkSecurityCode(
     await forget.run(phone, purpose);
     return false;
   }
-  if ((await wrongCodesWait(ctx, phone)) > 0) return false;
+  if ((await heldBack(ctx, [wrongCodes(phone)])) !== null) return false;
   const right =
     typed !== '' && timingSafeEqual(Buffer.from(await codeMac(ctx, phone, purpose, typed)), Buffer.from(row.code_mac));
-  if (!right) await codeEvent(ctx, phone, 'wrong');
+  if (!right) await book(ctx, [wrongCodes(phone)]);
   if (right || row.wrong + 1 >= CODE_TRIES) await forget.run(phone, purpose);
   else
     await ctx.db
@@ -150,20 +120,3 @@ export async function codeAccepted(
   const typed = body['SecurityCode'];
   return typeof typed === 'string' && (await checkSecurityCode(ctx, phone, purpose, typed));
 }
-
-// ---------------------------------------------------------------------------
-// Code requests per client address, in the database (migration 040), so
-// every process serving the shop counts the same ones.
-
-/** Code requests from the client's address within `CODE_LIFE_MS`, after forgetting older ones. */
-export async function recentCodeRequests(ctx: HandlerContext, now: number): Promise<number> {
-  await ctx.db.run('DELETE FROM code_requests WHERE at <= ?', now - CODE_LIFE_MS);
-  return (await ctx.db
-    .prepare<[string, number, number], number>(
-      'SELECT count(*) FROM code_requests WHERE client = ? AND at > ? AND at <= ?',
-    )
-    .pluck()
-    .one(addressKey(ctx), now - CODE_LIFE_MS, now))!;
-}
-
-export const addressKey = (ctx: HandlerContext) => `address ${ctx.client ?? ''}`;

@@ -1,12 +1,12 @@
 import { shopDateTime } from '../shopTime.ts';
 import { ok, refused, Refusal } from './reply.ts';
 import { statementsOf, type Store } from '../storage.ts';
-import { larger } from './dialect.ts';
 import { newId } from '../ids.ts';
 import { freeOrderNumber } from './cart.ts';
 import { cardQueue, hashPassword, verifyPasswordAsync } from './members.ts';
 import { creditRecharge, RECHARGE_LIMIT_FEN } from './payment.ts';
 import { ownTransactions, ServiceBusy, type HandlerContext, type MethodTable, type Reply } from './types.ts';
+import { admit, LOOKUP_REFUSED, succeeded, type Count } from '../throttle.ts';
 
 /**
  * The member's account: coupons (the home offer, the members-only list, the
@@ -27,14 +27,10 @@ export const COUPON_REFUSALS = {
   expired: '优惠券已过期',
 } as const;
 
-/** One answer for every refused lookup, so a refusal never tells the number from the password. */
-export const LOOKUP_REFUSED = '查询礼品/提货卡失败';
 export const CARD_ORDER_REFUSED = '生成订单失败';
 export const RECHARGE_REFUSED = '充值失败';
 
-/** Refused lookups of one card number, or from one address, within the window, before lookups stop. */
-export const LOOKUP_FAILURES = 5;
-export const LOOKUP_WINDOW_MS = 10 * 60_000;
+export { LOOKUP_FAILURES } from '../throttle.ts';
 /** How long a correct lookup lets its member order against an unbound card. */
 export const UNLOCK_MS = 15 * 60_000;
 /** Card passwords are short-lived secrets checked at a counter: a cheaper scrypt than the members' own. */
@@ -191,22 +187,6 @@ function statements(db: Store) {
     cardByNo: db.prepare<[string], CardRow>(
       'SELECT id, card_no, password_hash, member_id, used_at, valid_to FROM cards WHERE card_no = ?',
     ),
-    failures: db
-      .prepare<{ cardNo: string; client: string; since: number }, number>(
-        `SELECT ${larger(
-          db.engine,
-          '(SELECT COUNT(*) FROM card_lookup_failures WHERE card_no = @cardNo AND at > @since)',
-          "(SELECT COUNT(*) FROM card_lookup_failures WHERE client = @client AND @client <> '' AND at > @since)",
-        )}`,
-      )
-      .pluck(),
-    fail: db
-      .prepare<[string, string, number], number>(
-        'INSERT INTO card_lookup_failures (card_no, client, at) VALUES (?, ?, ?) RETURNING id',
-      )
-      .pluck(),
-    takeFailure: db.prepare<[number]>('DELETE FROM card_lookup_failures WHERE id = ?'),
-    forgetFailures: db.prepare<[number]>('DELETE FROM card_lookup_failures WHERE at <= ?'),
     unlock: db.prepare<[string, string, number]>(
       `INSERT INTO card_unlocks (card_id, member_id, unlocked_at) VALUES (?, ?, ?)
        ON CONFLICT (card_id, member_id) DO UPDATE SET unlocked_at = excluded.unlocked_at`,
@@ -410,7 +390,6 @@ export const accountMethods: MethodTable = {
   // Unknown, wrong, used, expired, someone else's or throttled: one and the same answer.
   'Card.CarQueryButton': ownTransactions(async (body, ctx) => {
     const s = sql(ctx);
-    const now = ctx.now();
     const cardNo = (body.CardNo as string).trim();
     const password = body.Password as string;
     const member =
@@ -418,15 +397,20 @@ export const accountMethods: MethodTable = {
         ? body.memberid
         : null;
     const client = ctx.client ?? '';
-    const since = now - LOOKUP_WINDOW_MS;
-    await s.forgetFailures.run(since);
-    if ((await s.failures.one({ cardNo, client, since }))! >= LOOKUP_FAILURES) return refused(LOOKUP_REFUSED);
+    // Refused lookups count against the number and, where it is known, the address.
+    const counts: Count[] = [{ policy: 'card number', key: cardNo }];
+    if (client !== '') counts.push({ policy: 'card address', key: client });
     // The hash runs off the event loop in the card queue's lane for this address; a full one refuses at once.
     const turn = { queue: cardQueue, lane: `card ${client}` };
-    if (cardQueue.full(turn.lane)) throw new ServiceBusy('card lookup queue is full');
+    // Counted as refused before the hash, so lookups sent together count as if sent one after another; a
+    // lookup refused for a full queue is not counted.
+    const attempt = await ctx.db.transaction(async (db) => {
+      const admitted = await admit({ ...ctx, db }, counts);
+      if (admitted.refusal === null && cardQueue.full(turn.lane)) throw new ServiceBusy('card lookup queue is full');
+      return admitted;
+    });
+    if (attempt.refusal !== null) return refused(attempt.refusal);
     const card = await s.cardByNo.one(cardNo);
-    // Counted as refused before the hash, so lookups sent together count as if sent one after another.
-    const attempt = (await s.fail.one(cardNo, client, now))!;
     // An unknown number costs what a wrong password costs.
     const passwordOk =
       (await verifyPasswordAsync(password, card?.password_hash, turn, CARD_HASH_COST)) && card !== undefined;
@@ -442,7 +426,7 @@ export const accountMethods: MethodTable = {
         fresh.valid_to > at &&
         (fresh.member_id === null || fresh.member_id === member);
       if (!usable) return refused(LOOKUP_REFUSED);
-      await s.takeFailure.run(attempt);
+      await succeeded(ctx.db, attempt.booked);
       if (member !== null) await s.unlock.run(fresh.id, member, at);
       return ok([{ uuid: fresh.id, CarNo: fresh.card_no }]);
     });

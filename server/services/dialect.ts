@@ -20,7 +20,3 @@ export const yuanSql = (engine: Engine, fen: string): string =>
   engine === 'sqlite'
     ? `CASE WHEN ${fen} % 100 = 0 THEN ${fen} / 100 ELSE ${fen} / 100.0 END`
     : `CASE WHEN ${fen} % 100 = 0 THEN ${fen} / 100 ELSE CAST(${fen} / 100.0 AS float8) END`;
-
-/** The larger of two values (SQLite's two-argument max). */
-export const larger = (engine: Engine, a: string, b: string): string =>
-  `${engine === 'sqlite' ? 'MAX' : 'GREATEST'}(${a}, ${b})`;

@@ -4,32 +4,12 @@ import { randomInt } from 'node:crypto';
 import { newId } from '../ids.ts';
 import { SHORT_PASSWORD_TEXT as SHORT_PASSWORD_MSG, tooShort } from '../../src/account/passwordRule.ts';
 import { ownTransactions, ServiceBusy, type HandlerContext, type MethodTable } from './types.ts';
-import {
-  CODE_DAY_MS,
-  CODE_LIFE_MS,
-  CODE_RETRY_MS,
-  CODES_PER_ADDRESS,
-  CODES_PER_PHONE_DAY,
-  RETRY_MSG,
-  THROTTLED_MSG,
-  TOO_MANY_CODES_MSG,
-} from '../members/limits.ts';
+import { CODE_LIFE_MS, CODE_RETRY_MS, RETRY_MSG, THROTTLED_MSG } from '../members/limits.ts';
 import { COST, hashPasswordAsync, passwordQueue, verifyPasswordAsync, type HashTurn } from '../members/passwords.ts';
 import { remember } from '../members/outbox.ts';
 import { issueMemberToken, revokeMemberTokens } from '../members/tokens.ts';
-import {
-  addressKey,
-  budgetWait,
-  codeAccepted,
-  codeBudgetMsg,
-  codeEvent,
-  codeMac,
-  mainlandPhone,
-  recentCodeRequests,
-  wrongCodesMsg,
-  wrongCodesWait,
-} from '../members/codes.ts';
-import { addressGuard, admitted, heldBack, memberGuard, pairGuard, succeeded } from '../members/throttles.ts';
+import { codeAccepted, codeMac, codesLock, mainlandPhone, wrongCodes } from '../members/codes.ts';
+import { admit, heldBack, succeeded, type Count } from '../throttle.ts';
 
 /**
  * Members: sign-in, registration, password change and reset, the
@@ -79,16 +59,23 @@ async function currentHash(ctx: HandlerContext, id: string): Promise<string | nu
 
 const memberLock = (id: string) => `member ${id}`;
 
+/** What a sign-in counts against: the account from this address, and the address across accounts. */
+const signInCounts = (account: string, ctx: HandlerContext): [Count, Count] => [
+  { policy: 'sign-in', key: `${account.toLowerCase()}\n${ctx.client ?? ''}` },
+  { policy: 'sign-in address', key: ctx.client ?? '' },
+];
+const changeCount = (member: string): Count => ({ policy: 'password change', key: member });
+
 export const membersMethods: MethodTable = {
   // The account is a phone number or an e-mail address; a phone wins if one text is both.
   'User.UserLogin': ownTransactions(async (body, ctx) => {
     const account = (body.UUID as string).trim();
     const password = body.Password as string;
-    const guards = [pairGuard(account, ctx), addressGuard(ctx)];
+    const counts = signInCounts(account, ctx);
     // Booked before the hash; one that finds its account's queue full counts
     // too, so a flood past the queue is held back like any other.
-    const attempts = await admitted(ctx, guards);
-    if (!attempts) return refused(THROTTLED_MSG);
+    const attempt = await admit(ctx, counts);
+    if (attempt.refusal !== null) return refused(attempt.refusal);
     const row =
       account === ''
         ? undefined
@@ -106,7 +93,7 @@ export const membersMethods: MethodTable = {
     // outlived by one issued now.
     const token = await ctx.db.transaction(async () => {
       if ((await currentHash(ctx, row.id)) !== row.password_hash) return null;
-      await succeeded(ctx, attempts, guards[0]!);
+      await succeeded(ctx.db, attempt.booked, counts[0]);
       return issueMemberToken(ctx.db, row.id, ctx.now());
     });
     return token === null ? refused('账号或密码错误') : { state: 0, Data: [{ UUID: token }] };
@@ -122,9 +109,9 @@ export const membersMethods: MethodTable = {
     const taken = (await ctx.db.one('SELECT 1 FROM members WHERE phone = ? OR email = ?', phone, phone)) !== undefined;
     if (taken) return refused('该手机号已注册');
     const turn = hashTurn(`phone ${phone}`);
-    const locked = await wrongCodesWait(ctx, phone);
-    if (locked > 0) return refused(wrongCodesMsg(locked));
-    if (!(await ctx.db.transaction(() => codeAccepted(ctx, body, phone, 'regUser'))))
+    const locked = await heldBack(ctx, [wrongCodes(phone)]);
+    if (locked !== null) return refused(locked);
+    if (!(await ctx.db.transaction((db) => codeAccepted({ ...ctx, db }, body, phone, 'regUser'))))
       return refused('验证码错误或已失效');
     const hash = await hashPasswordAsync(password, COST, turn);
     try {
@@ -147,14 +134,15 @@ export const membersMethods: MethodTable = {
   'User.ChangePassword': ownTransactions(async (body, ctx) => {
     const newPassword = body.NewPassWord as string;
     const member = body.UUID as string;
-    const guards = [memberGuard(member)];
-    if (await heldBack(ctx, guards)) return refused(THROTTLED_MSG);
+    const counts = [changeCount(member)];
+    const held = await heldBack(ctx, counts);
+    if (held !== null) return refused(held);
     const row = await ctx.db.one<MemberRow>('SELECT id, password_hash FROM members WHERE id = ?', member);
     if (!row) return refused('原密码错误');
     if (newPassword === '') return refused('请输入新密码');
     if (tooShort(newPassword)) return refused(SHORT_PASSWORD_MSG);
-    const attempts = await admitted(ctx, guards);
-    if (!attempts) return refused(THROTTLED_MSG);
+    const attempt = await admit(ctx, counts);
+    if (attempt.refusal !== null) return refused(attempt.refusal);
     const turn = { queue: passwordQueue, lane: `member ${member}` };
     if (passwordQueue.full(turn.lane)) return refused(THROTTLED_MSG);
     if (!(await verifyPasswordAsync(body.OldPassword as string, row.password_hash, turn))) return refused('原密码错误');
@@ -162,7 +150,7 @@ export const membersMethods: MethodTable = {
     // Another change or a reset since the old password was checked wins: this one was checked against a hash now gone.
     const changed = await ctx.db.transaction(async () => {
       if ((await currentHash(ctx, row.id)) !== row.password_hash) return false;
-      await succeeded(ctx, attempts, guards[0]!);
+      await succeeded(ctx.db, attempt.booked, counts[0]);
       await ctx.db.run('UPDATE members SET password_hash = ? WHERE id = ?', hash, row.id);
       await revokeMemberTokens(ctx.db, row.id);
       return true;
@@ -182,9 +170,10 @@ export const membersMethods: MethodTable = {
     if (phone === null || id === undefined || newPassword === '') return { state: 1, Data: false };
     if (tooShort(newPassword)) return { state: 1, Data: false, Msg: SHORT_PASSWORD_MSG };
     const turn = hashTurn(`phone ${phone}`);
-    const locked = await wrongCodesWait(ctx, phone);
-    if (locked > 0) return { state: 1, Data: false, Msg: wrongCodesMsg(locked) };
-    if (!(await ctx.db.transaction(() => codeAccepted(ctx, body, phone, '')))) return { state: 1, Data: false };
+    const locked = await heldBack(ctx, [wrongCodes(phone)]);
+    if (locked !== null) return { state: 1, Data: false, Msg: locked };
+    if (!(await ctx.db.transaction((db) => codeAccepted({ ...ctx, db }, body, phone, ''))))
+      return { state: 1, Data: false };
     const hash = await hashPasswordAsync(newPassword, COST, turn);
     await ctx.db.transaction(async () => {
       await ctx.db.lock(memberLock(id));
@@ -202,25 +191,22 @@ export const membersMethods: MethodTable = {
     if (purpose !== 'regUser' && purpose !== '') return refused('输入正确的手机号', '');
     const now = ctx.now();
     // The counts below and the code written after them are one step, whichever process serves it.
-    await ctx.db.lock(addressKey(ctx));
-    await ctx.db.lock(`codes ${phone}`);
-    if ((await recentCodeRequests(ctx, now)) >= CODES_PER_ADDRESS) return refused(TOO_MANY_CODES_MSG, '');
+    await ctx.db.lock(codesLock(phone));
+    const byAddress: Count = { policy: 'codes per address', key: ctx.client ?? '' };
+    const byPhone: Count = { policy: 'codes per phone', key: phone };
+    const busy = await heldBack(ctx, [byAddress]);
+    if (busy !== null) return refused(busy, '');
     const last =
       (await ctx.db
         .prepare<[string], number | null>('SELECT max(issued_at) FROM security_codes WHERE phone = ?')
         .pluck()
         .one(phone)) ?? null;
     if (last !== null && now >= last && now - last < CODE_RETRY_MS) return refused(RETRY_MSG, '');
-    // A code that could not be checked is not sent.
-    const locked = await wrongCodesWait(ctx, phone);
-    if (locked > 0) return refused(wrongCodesMsg(locked), '');
-    const spent = await budgetWait(ctx, phone, 'sent', CODES_PER_PHONE_DAY);
-    if (spent > 0) return refused(codeBudgetMsg(spent), '');
-    await ctx.db.run('INSERT INTO code_requests (client, at) VALUES (?, ?)', addressKey(ctx), now);
+    // A code that could not be checked is not sent. Only a code sent counts against the address and the phone.
+    const spent = await admit(ctx, [wrongCodes(phone), byPhone], [byAddress, byPhone]);
+    if (spent.refusal !== null) return refused(spent.refusal, '');
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     await ctx.db.run('DELETE FROM security_codes WHERE issued_at <= ?', now - CODE_LIFE_MS);
-    await ctx.db.run('DELETE FROM code_events WHERE at <= ?', now - CODE_DAY_MS);
-    await codeEvent(ctx, phone, 'sent');
     await ctx.db
       .prepare(
         `INSERT INTO security_codes (phone, purpose, code_mac, issued_at) VALUES (?, ?, ?, ?)
