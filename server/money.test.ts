@@ -513,3 +513,57 @@ describe('races', () => {
     expect(await stock(AD_PRODUCT_IDS.spicySausage)).toBe(before - kept);
   });
 });
+
+describe('the same payment sent many times at once answers as it would one after another', () => {
+  // One after another, the first takes the payment and every later one finds the order paid (or,
+  // when the balance was short, short again): each order's copies all get the same answer.
+  it.each([
+    ['from the balance', '2'],
+    ['on delivery', '4'],
+  ] as const)('%s: 8 copies for each of 6 orders, a balance covering 3', async (_how, payType) => {
+    const m = await newMember();
+    const product = AD_PRODUCT_IDS.smokedPork;
+    await store().run('UPDATE products SET stock = 1000 WHERE id = ?', product);
+    const orders: Awaited<ReturnType<typeof awaitingPayment>>[] = [];
+    for (let i = 0; i < 6; i++) orders.push(await awaitingPayment(m, '3', product));
+    for (const o of orders) await store().run('UPDATE orders SET pay_type = ? WHERE id = ?', payType, o.id);
+    const due = orders[0]!.due;
+    await store().run('UPDATE members SET balance_fen = ? WHERE id = ?', due * 3 + 1, m.id);
+    const replies = await Promise.all(
+      Array.from({ length: 48 }, (_, i) => call('Order', 'PayOrder', { orderId: orders[i % 6]!.id })),
+    );
+    const answers = orders.map((_, k) => replies.filter((_, i) => i % 6 === k).map((r) => [r.state, r.Msg ?? '']));
+    const paid = orders.filter((o, k) => answers[k]![0]![0] === 0);
+    for (const a of answers) expect(a).toEqual(a.map(() => a[0]));
+    const rows = await Promise.all(orders.map((o) => orderState(o.id)));
+    expect(rows.filter((r) => r.state === 0).length).toBe(paid.length);
+    if (payType === '2') {
+      expect(paid).toHaveLength(3);
+      for (const [k, a] of answers.entries()) if (!paid.includes(orders[k]!)) expect(a[0]).toEqual([1, '余额不足']);
+      expect(await balance(m.id)).toBe(1);
+      expect(await value('SELECT COUNT(*) FROM balance_records WHERE member_id = ? AND kind = 1', m.id)).toBe(3);
+    } else {
+      // Cash is taken at the door: every order is paid, the balance untouched.
+      expect(paid).toHaveLength(6);
+      expect(await balance(m.id)).toBe(due * 3 + 1);
+    }
+  });
+
+  it("the cashier's paid report sent 12 times beside 12 PayOrders: one report counts, the order is paid once", async () => {
+    const m = await newMember();
+    const order = await awaitingPayment(m);
+    expect((await openTrade(m.id, order.no, order.amount)).status).toBe(200);
+    const [reports, payments] = await Promise.all([
+      Promise.all(Array.from({ length: 12 }, () => report(m.id, order.no, '9000'))),
+      Promise.all(Array.from({ length: 12 }, () => call('Order', 'PayOrder', { orderId: order.id }))),
+    ]);
+    expect(reports.map((r) => r.status).sort()).toEqual([200, ...Array<number>(11).fill(409)]);
+    // Before the report a PayOrder finds nothing paid yet; after it, the order paid.
+    for (const r of payments) expect([0, '未收到支付结果']).toContain(r.state === 0 ? 0 : r.Msg);
+    expect((await orderState(order.id)).state).toBe(0);
+    expect(
+      await value('SELECT COUNT(*) FROM provider_payments WHERE trade_no = ? AND credited_at IS NOT NULL', order.no),
+    ).toBe(1);
+    expect(await call('Order', 'PayOrder', { orderId: order.id })).toMatchObject({ state: 0 });
+  });
+});

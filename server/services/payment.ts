@@ -105,18 +105,33 @@ const sqlOf: (ctx: { db: Store }) => Statements = statementsOf(statements);
 const sqlFor = (db: Store): Statements => sqlOf({ db });
 
 /**
+ * What a payment answers when the order it read was changed by another
+ * transaction before its own write: a copy of the same payment, a cancel or
+ * an expiry committed in between. Under READ COMMITTED (PostgreSQL) the
+ * conditional write waits for that transaction and then finds its condition
+ * gone; SQLite runs one transaction at a time and never gets here.
+ */
+const OVERTAKEN = Symbol('overtaken');
+type Overtaken = typeof OVERTAKEN;
+/** How often a payment reads its order again after being overtaken; each time another transaction changed it. */
+const REREADS = 3;
+
+/**
  * Consumes a paid provider payment for an order awaiting an Alipay payment of
  * exactly that amount, and marks the order paid, in the caller's transaction.
+ * A payment credited already was settled by a transaction that also marked the
+ * order paid: the order read here is older than that, so the caller is overtaken.
  */
-async function settleByProvider(s: Statements, order: OrderRow, now: number): Promise<boolean> {
+async function settleByProvider(s: Statements, order: OrderRow, now: number): Promise<boolean | Overtaken> {
   const payment = await s.payment.one(order.order_no);
   const fits =
     payment !== undefined &&
     payment.purpose === 'order' &&
     payment.result_code === PAID_CODE &&
-    payment.credited_at === null &&
     payment.amount_fen === order.payable_fen;
-  if (!fits || (await s.markPaid.run(now, order.id)).changes !== 1) return false;
+  if (!fits) return false;
+  if (payment.credited_at !== null) return OVERTAKEN;
+  if ((await s.markPaid.run(now, order.id)).changes !== 1) return OVERTAKEN;
   await s.credit.run(now, order.order_no);
   return true;
 }
@@ -152,31 +167,49 @@ async function payableNow(ctx: HandlerContext, order: OrderRow, now: number): Pr
   return null;
 }
 
+/**
+ * One try at paying the order as it reads now, in the caller's transaction.
+ * Overtaken only before it wrote anything, so another try may follow in the
+ * same transaction.
+ */
+async function payOrderOnce(ctx: HandlerContext, s: Statements, id: string, now: number): Promise<Reply | Overtaken> {
+  const order = await s.order.one(id);
+  if (!order) return refused(REFUSALS.order);
+  if (order.cancelled_at === null && order.state >= AWAITING_RECEIPT) return ok([]);
+  const refusal = await payableNow(ctx, order, now);
+  if (refusal) return refusal;
+  const due = order.payable_fen!;
+  // Cash is collected on delivery; nothing is due when the coupon covered it all.
+  if (order.pay_type === '4' || due === 0) {
+    return (await s.markPaid.run(now, order.id)).changes === 1 ? ok([]) : OVERTAKEN;
+  }
+  if (order.pay_type === '2') {
+    if ((await s.markPaid.run(now, order.id)).changes !== 1) return OVERTAKEN;
+    if ((await s.charge.run(due, order.member_id, due)).changes !== 1) throw new Refusal(refused(REFUSALS.balance));
+    await s.record.run(newId(), order.member_id, due, `订单${order.order_no}`, order.id, now);
+    return ok([]);
+  }
+  if (order.pay_type === '3') {
+    const settled = await settleByProvider(s, order, now);
+    return settled === OVERTAKEN ? OVERTAKEN : settled ? ok([]) : refused(REFUSALS.notPaid);
+  }
+  return refused(REFUSALS.state);
+}
+
 export const paymentMethods: MethodTable = {
-  // An order already paid answers success again and is charged nothing.
+  // An order already paid answers success again and is charged nothing. Overtaken, a payment
+  // answers from the order as it now is, as it would have coming after the other transaction:
+  // the copies of one payment sent at once all answer success, and a cancel that got in first
+  // is reported as the cancel.
   'Order.PayOrder': async (body, ctx) => {
     const s = sqlFor(ctx.db);
     const now = ctx.now();
     try {
       return await ctx.db.transaction(async () => {
-        const order = await s.order.one(body.orderId as string);
-        if (!order) return refused(REFUSALS.order);
-        if (order.cancelled_at === null && order.state >= AWAITING_RECEIPT) return ok([]);
-        const refusal = await payableNow(ctx, order, now);
-        if (refusal) return refusal;
-        const due = order.payable_fen!;
-        // Cash is collected on delivery; nothing is due when the coupon covered it all.
-        if (order.pay_type === '4' || due === 0) {
-          return (await s.markPaid.run(now, order.id)).changes === 1 ? ok([]) : refused(REFUSALS.state);
+        for (let read = 0; read <= REREADS; read++) {
+          const reply = await payOrderOnce(ctx, s, body.orderId as string, now);
+          if (reply !== OVERTAKEN) return reply;
         }
-        if (order.pay_type === '2') {
-          if ((await s.markPaid.run(now, order.id)).changes !== 1) return refused(REFUSALS.state);
-          if ((await s.charge.run(due, order.member_id, due)).changes !== 1)
-            throw new Refusal(refused(REFUSALS.balance));
-          await s.record.run(newId(), order.member_id, due, `订单${order.order_no}`, order.id, now);
-          return ok([]);
-        }
-        if (order.pay_type === '3') return (await settleByProvider(s, order, now)) ? ok([]) : refused(REFUSALS.notPaid);
         return refused(REFUSALS.state);
       });
     } catch (err) {
