@@ -567,3 +567,46 @@ describe('the same payment sent many times at once answers as it would one after
     expect(await call('Order', 'PayOrder', { orderId: order.id })).toMatchObject({ state: 0 });
   });
 });
+
+describe('the cashier against a cancel', () => {
+  it('a cancel racing the paid report: exactly one wins, for every order, and neither fails on the other', async () => {
+    const m = await newMember();
+    const product = AD_PRODUCT_IDS.smokedPork;
+    await store().run('UPDATE products SET stock = 1000 WHERE id = ?', product);
+    const before = await stock(product);
+    const orders: Awaited<ReturnType<typeof awaitingPayment>>[] = [];
+    for (let i = 0; i < 40; i++) orders.push(await awaitingPayment(m, '3', product));
+    for (const o of orders) expect((await openTrade(m.id, o.no, o.amount)).status).toBe(200);
+    const race = async (o: (typeof orders)[number], i: number) => {
+      const paid = () => report(m.id, o.no, '9000');
+      const cancel = () => call('Order', 'CancelOrder', { OrderID: o.id });
+      if (i % 2 === 0) {
+        const [r, c] = await Promise.all([paid(), cancel()]);
+        return { report: r.status, cancel: c.state };
+      }
+      const [c, r] = await Promise.all([cancel(), paid()]);
+      return { report: r.status, cancel: c.state };
+    };
+    // A few orders at a time, so each report and its cancel meet in the database rather than in a queue.
+    const results: Awaited<ReturnType<typeof race>>[] = [];
+    for (let i = 0; i < orders.length; i += 2) {
+      results.push(...(await Promise.all(orders.slice(i, i + 2).map((o, k) => race(o, i + k)))));
+    }
+    const rows = await Promise.all(orders.map((o) => orderState(o.id)));
+    for (const [i, row] of rows.entries()) {
+      const paid = row.state === 0;
+      expect(paid).toBe(row.cancelled_at === null);
+      // The report of a paid order counted; one after the cancel finds its trade void.
+      expect(results[i]!.report).toBe(paid ? 200 : 409);
+      expect(results[i]!.cancel).toBe(0);
+    }
+    const kept = rows.filter((r) => r.state === 0).length;
+    expect(await stock(product)).toBe(before - kept);
+    expect(
+      await value(
+        `SELECT COUNT(*) FROM provider_payments WHERE member_id = ? AND purpose = 'order' AND credited_at IS NOT NULL`,
+        m.id,
+      ),
+    ).toBe(kept);
+  });
+});

@@ -56,6 +56,8 @@ function statements(db: Store) {
     markPaid: db.prepare<[number, string]>(
       `UPDATE orders SET state = ${AWAITING_RECEIPT}, paid_at = ? WHERE id = ? AND state = ${AWAITING_PAYMENT} AND cancelled_at IS NULL`,
     ),
+    // Changes nothing: it holds the row until the transaction ends.
+    holdOrder: db.prepare<[string]>('UPDATE orders SET state = state WHERE id = ?'),
     rechargeNumber: db.prepare<[string], number>('SELECT 1 FROM payment_numbers WHERE number = ?').pluck(),
     charge: db.prepare<[number, string, number]>(
       'UPDATE members SET balance_fen = balance_fen - ? WHERE id = ? AND balance_fen >= ?',
@@ -322,7 +324,12 @@ export const sandboxResultRoute: ExtraRoute = {
       if (payment.purpose === 'order') {
         // An order past its time is closed first, which voids this trade.
         const order = await s.orderByNo.one(tradeNo);
-        if (order && order.cancelled_at === null && order.state === AWAITING_PAYMENT) await payableNow(ctx, order, now);
+        if (order && order.cancelled_at === null && order.state === AWAITING_PAYMENT) {
+          // The order's row is held before the trade's is written, the order a cancel, an expiry and a
+          // payment take them in: the other way round, a report and a cancel of one order could each
+          // hold the row the other waits for.
+          if ((await payableNow(ctx, order, now)) === null) await s.holdOrder.run(order.id);
+        }
       }
       if ((await s.report.run(code, code === PAID_CODE ? now : null, tradeNo)).changes !== 1)
         return answer(409, { error: 'already reported' });
