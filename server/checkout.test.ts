@@ -350,6 +350,35 @@ describe('SummitOrder', () => {
     });
     expect(await submit(order.id, m.address)).toMatchObject({ state: 1 });
   });
+
+  // A double tap, or a phone sending again: one after another, the first submits and the rest find
+  // the order submitted already. Their coupon, stock and code are the first one's, not theirs.
+  it.each([
+    ['for Alipay', '3'],
+    ['from the balance, with its code', '2'],
+  ] as const)(
+    'the same submission %s sent 12 times at once is taken once; every copy answers as a second one does',
+    async (_how, payType) => {
+      const m = await newMember('商家自有物流', 100_000);
+      const product = AD_PRODUCT_IDS.smokedPork;
+      // Stock for one submission only: a copy that took it as well would be told it is short.
+      await store().run('UPDATE products SET stock = 2 WHERE id = ?', product);
+      const order = await settled(m.id, product, 2);
+      const coupon = `twelve-${m.id}`;
+      await giveCoupon(coupon, m.id, (await value("SELECT id FROM coupons WHERE name = '无门槛5元'")) as string);
+      const phone = await memberPhone(m.id);
+      const code = payType === '2' ? { SecurityCode: await balanceCode(phone) } : {};
+      const body = submitBody(order.id, m.address, { paytype: payType, coupponsbatchId: coupon, ...code });
+      const replies = await Promise.all(Array.from({ length: 12 }, () => call('Order', 'SummitOrder', body)));
+      const answers = replies.map((r) => (r.state === 0 ? 'submitted' : r.Msg));
+      expect(answers.sort()).toEqual([...Array<string>(11).fill('订单状态不正确'), 'submitted'].sort());
+      expect(await orderRow(order.id)).toMatchObject({ state: -1, coupon_fen: 500 });
+      expect(await value('SELECT stock FROM products WHERE id = ?', product)).toBe(0);
+      expect(await value('SELECT used_order_id FROM member_coupons WHERE id = ?', coupon)).toBe(order.id);
+      // No copy counted as a wrong try of the code.
+      expect(await value('SELECT COUNT(*) FROM security_codes WHERE phone = ? AND wrong > 0', phone)).toBe(0);
+    },
+  );
 });
 
 describe('PayOrder', () => {

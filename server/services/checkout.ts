@@ -106,6 +106,8 @@ function statements(db: Store) {
     ),
     receiver: db.prepare<[string], ReceiverRow>(`${RECEIVER} WHERE a.id = ? AND a.deleted_at IS NULL`),
     order: db.prepare<[string], OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ?`),
+    // Changes nothing: it holds the row until the transaction ends, and waits for one that holds it.
+    holdOrder: db.prepare<[string]>('UPDATE orders SET state = state WHERE id = ?'),
     orderByNo: db.prepare<[string], OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE order_no = ?`),
     lines: db.prepare<
       [string, number, number],
@@ -230,6 +232,11 @@ export const checkoutMethods: MethodTable = {
     const payType = body.paytype as string;
     try {
       return await ctx.db.transaction(async () => {
+        // The order is held before it is read: a copy of this submission sent at the same time waits
+        // here and then reads it submitted, as it would coming second. Read first, under READ
+        // COMMITTED (PostgreSQL), the copy would go on to lose the coupon, the stock or the code to
+        // the first, and answer with that.
+        await s.holdOrder.run(body.orderId as string);
         const order = await s.order.one(body.orderId as string);
         if (!order) throw new Refusal(refused(REFUSALS.order));
         if (order.state !== PENDING_SUBMISSION) throw new Refusal(refused(REFUSALS.state));
