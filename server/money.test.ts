@@ -569,6 +569,36 @@ describe('the same payment sent many times at once answers as it would one after
 });
 
 describe('the cashier against a cancel', () => {
+  it('a cancel racing the opening of a trade: no trade is left open for the called-off order', async () => {
+    const m = await newMember();
+    const product = AD_PRODUCT_IDS.smokedPork;
+    await store().run('UPDATE products SET stock = 1000 WHERE id = ?', product);
+    const orders: Awaited<ReturnType<typeof awaitingPayment>>[] = [];
+    for (let i = 0; i < 40; i++) orders.push(await awaitingPayment(m, '3', product));
+    const opened: number[] = [];
+    // A few orders at a time, so each opening and its cancel meet in the database rather than in a queue.
+    // The opening takes fewer steps than the cancel: it starts up to a few milliseconds later, so that
+    // some land in the middle of the cancel. Either may win; the checks below hold for both.
+    for (let i = 0; i < orders.length; i += 2) {
+      const pairs = orders.slice(i, i + 2).map(async (o, k) => {
+        const cancelled = call('Order', 'CancelOrder', { OrderID: o.id });
+        await new Promise((resolve) => setTimeout(resolve, (i + k) % 6));
+        const [c, t] = await Promise.all([cancelled, openTrade(m.id, o.no, o.amount)]);
+        expect(c.state).toBe(0);
+        return t.status;
+      });
+      opened.push(...(await Promise.all(pairs)));
+    }
+    for (const [i, o] of orders.entries()) {
+      expect((await orderState(o.id)).cancelled_at).not.toBeNull();
+      const trade = await value('SELECT result_code FROM provider_payments WHERE trade_no = ?', o.no);
+      // Opened before the cancel, the trade was made void by it; after, it was never opened.
+      expect([opened[i], trade]).toEqual(opened[i] === 200 ? [200, 'void'] : [409, undefined]);
+      // So no report of it is taken: the cashier never tells a paid cancelled order.
+      expect((await report(m.id, o.no, '9000')).status).toBe(opened[i] === 200 ? 409 : 404);
+    }
+  });
+
   it('a cancel racing the paid report: exactly one wins, for every order, and neither fails on the other', async () => {
     const m = await newMember();
     const product = AD_PRODUCT_IDS.smokedPork;

@@ -56,8 +56,8 @@ function statements(db: Store) {
     markPaid: db.prepare<[number, string]>(
       `UPDATE orders SET state = ${AWAITING_RECEIPT}, paid_at = ? WHERE id = ? AND state = ${AWAITING_PAYMENT} AND cancelled_at IS NULL`,
     ),
-    // Changes nothing: it holds the row until the transaction ends.
-    holdOrder: db.prepare<[string]>('UPDATE orders SET state = state WHERE id = ?'),
+    // Changes nothing: it holds the order's row until the transaction ends, and waits for one that holds it.
+    holdOrder: db.prepare<[string]>('UPDATE orders SET state = state WHERE order_no = ?'),
     rechargeNumber: db.prepare<[string], number>('SELECT 1 FROM payment_numbers WHERE number = ?').pluck(),
     charge: db.prepare<[number, string, number]>(
       'UPDATE members SET balance_fen = balance_fen - ? WHERE id = ? AND balance_fen >= ?',
@@ -283,6 +283,9 @@ export const sandboxTradeRoute: ExtraRoute = {
     if (member === null) return answer(403, { error: 'a trade needs a signed-in member' });
     const now = ctx.now();
     return ctx.db.transaction(async () => {
+      // Held before it is read: a cancel or an expiry under way is waited for, and its end read, so no
+      // trade opens for an order it called off (the void it gives open trades would miss this one).
+      await s.holdOrder.run(tradeNo);
       const order = await s.orderByNo.one(tradeNo);
       if (order) {
         if (order.member_id !== member || order.pay_type !== '3') return NOTHING_DUE;
@@ -322,14 +325,13 @@ export const sandboxResultRoute: ExtraRoute = {
       const payment = await s.payment.one(tradeNo);
       if (!payment || member === null || payment.member_id !== member) return answer(404, { error: 'no such trade' });
       if (payment.purpose === 'order') {
+        // The order's row is held before the trade's is written, the order a cancel, an expiry and a
+        // payment take them in: the other way round, a report and a cancel of one order could each
+        // hold the row the other waits for.
+        await s.holdOrder.run(tradeNo);
         // An order past its time is closed first, which voids this trade.
         const order = await s.orderByNo.one(tradeNo);
-        if (order && order.cancelled_at === null && order.state === AWAITING_PAYMENT) {
-          // The order's row is held before the trade's is written, the order a cancel, an expiry and a
-          // payment take them in: the other way round, a report and a cancel of one order could each
-          // hold the row the other waits for.
-          if ((await payableNow(ctx, order, now)) === null) await s.holdOrder.run(order.id);
-        }
+        if (order && order.cancelled_at === null && order.state === AWAITING_PAYMENT) await payableNow(ctx, order, now);
       }
       if ((await s.report.run(code, code === PAID_CODE ? now : null, tradeNo)).changes !== 1)
         return answer(409, { error: 'already reported' });
