@@ -56,8 +56,9 @@ function statements(db: Store) {
     markPaid: db.prepare<[number, string]>(
       `UPDATE orders SET state = ${AWAITING_RECEIPT}, paid_at = ? WHERE id = ? AND state = ${AWAITING_PAYMENT} AND cancelled_at IS NULL`,
     ),
-    // Changes nothing: it holds the order's row until the transaction ends, and waits for one that holds it.
-    holdOrder: db.prepare<[string]>('UPDATE orders SET state = state WHERE order_no = ?'),
+    // Change nothing: they hold the order's row until the transaction ends, and wait for one that holds it.
+    holdOrder: db.prepare<[string]>('UPDATE orders SET state = state WHERE id = ?'),
+    holdOrderNo: db.prepare<[string]>('UPDATE orders SET state = state WHERE order_no = ?'),
     rechargeNumber: db.prepare<[string], number>('SELECT 1 FROM payment_numbers WHERE number = ?').pluck(),
     charge: db.prepare<[number, string, number]>(
       'UPDATE members SET balance_fen = balance_fen - ? WHERE id = ? AND balance_fen >= ?',
@@ -107,33 +108,18 @@ const sqlOf: (ctx: { db: Store }) => Statements = statementsOf(statements);
 const sqlFor = (db: Store): Statements => sqlOf({ db });
 
 /**
- * What a payment answers when the order it read was changed by another
- * transaction before its own write: a copy of the same payment, a cancel or
- * an expiry committed in between. Under READ COMMITTED (PostgreSQL) the
- * conditional write waits for that transaction and then finds its condition
- * gone; SQLite runs one transaction at a time and never gets here.
- */
-const OVERTAKEN = Symbol('overtaken');
-type Overtaken = typeof OVERTAKEN;
-/** How often a payment reads its order again after being overtaken; each time another transaction changed it. */
-const REREADS = 3;
-
-/**
  * Consumes a paid provider payment for an order awaiting an Alipay payment of
  * exactly that amount, and marks the order paid, in the caller's transaction.
- * A payment credited already was settled by a transaction that also marked the
- * order paid: the order read here is older than that, so the caller is overtaken.
  */
-async function settleByProvider(s: Statements, order: OrderRow, now: number): Promise<boolean | Overtaken> {
+async function settleByProvider(s: Statements, order: OrderRow, now: number): Promise<boolean> {
   const payment = await s.payment.one(order.order_no);
   const fits =
     payment !== undefined &&
     payment.purpose === 'order' &&
     payment.result_code === PAID_CODE &&
+    payment.credited_at === null &&
     payment.amount_fen === order.payable_fen;
-  if (!fits) return false;
-  if (payment.credited_at !== null) return OVERTAKEN;
-  if ((await s.markPaid.run(now, order.id)).changes !== 1) return OVERTAKEN;
+  if (!fits || (await s.markPaid.run(now, order.id)).changes !== 1) return false;
   await s.credit.run(now, order.order_no);
   return true;
 }
@@ -169,49 +155,37 @@ async function payableNow(ctx: HandlerContext, order: OrderRow, now: number): Pr
   return null;
 }
 
-/**
- * One try at paying the order as it reads now, in the caller's transaction.
- * Overtaken only before it wrote anything, so another try may follow in the
- * same transaction.
- */
-async function payOrderOnce(ctx: HandlerContext, s: Statements, id: string, now: number): Promise<Reply | Overtaken> {
-  const order = await s.order.one(id);
-  if (!order) return refused(REFUSALS.order);
-  if (order.cancelled_at === null && order.state >= AWAITING_RECEIPT) return ok([]);
-  const refusal = await payableNow(ctx, order, now);
-  if (refusal) return refusal;
-  const due = order.payable_fen!;
-  // Cash is collected on delivery; nothing is due when the coupon covered it all.
-  if (order.pay_type === '4' || due === 0) {
-    return (await s.markPaid.run(now, order.id)).changes === 1 ? ok([]) : OVERTAKEN;
-  }
-  if (order.pay_type === '2') {
-    if ((await s.markPaid.run(now, order.id)).changes !== 1) return OVERTAKEN;
-    if ((await s.charge.run(due, order.member_id, due)).changes !== 1) throw new Refusal(refused(REFUSALS.balance));
-    await s.record.run(newId(), order.member_id, due, `订单${order.order_no}`, order.id, now);
-    return ok([]);
-  }
-  if (order.pay_type === '3') {
-    const settled = await settleByProvider(s, order, now);
-    return settled === OVERTAKEN ? OVERTAKEN : settled ? ok([]) : refused(REFUSALS.notPaid);
-  }
-  return refused(REFUSALS.state);
-}
-
 export const paymentMethods: MethodTable = {
-  // An order already paid answers success again and is charged nothing. Overtaken, a payment
-  // answers from the order as it now is, as it would have coming after the other transaction:
-  // the copies of one payment sent at once all answer success, and a cancel that got in first
-  // is reported as the cancel.
+  // An order already paid answers success again and is charged nothing.
   'Order.PayOrder': async (body, ctx) => {
     const s = sqlFor(ctx.db);
     const now = ctx.now();
+    const id = body.orderId as string;
     try {
       return await ctx.db.transaction(async () => {
-        for (let read = 0; read <= REREADS; read++) {
-          const reply = await payOrderOnce(ctx, s, body.orderId as string, now);
-          if (reply !== OVERTAKEN) return reply;
+        // Held before it is read: a copy of this payment, a cancel or an expiry under way is waited for
+        // and its outcome read, as when they come one after another. Read first, under READ COMMITTED
+        // (PostgreSQL) a copy would find the order paid only at its own write, and answer that the
+        // order is in the wrong state instead of the success the first copy got.
+        await s.holdOrder.run(id);
+        const order = await s.order.one(id);
+        if (!order) return refused(REFUSALS.order);
+        if (order.cancelled_at === null && order.state >= AWAITING_RECEIPT) return ok([]);
+        const refusal = await payableNow(ctx, order, now);
+        if (refusal) return refusal;
+        const due = order.payable_fen!;
+        // Cash is collected on delivery; nothing is due when the coupon covered it all.
+        if (order.pay_type === '4' || due === 0) {
+          return (await s.markPaid.run(now, order.id)).changes === 1 ? ok([]) : refused(REFUSALS.state);
         }
+        if (order.pay_type === '2') {
+          if ((await s.markPaid.run(now, order.id)).changes !== 1) return refused(REFUSALS.state);
+          if ((await s.charge.run(due, order.member_id, due)).changes !== 1)
+            throw new Refusal(refused(REFUSALS.balance));
+          await s.record.run(newId(), order.member_id, due, `订单${order.order_no}`, order.id, now);
+          return ok([]);
+        }
+        if (order.pay_type === '3') return (await settleByProvider(s, order, now)) ? ok([]) : refused(REFUSALS.notPaid);
         return refused(REFUSALS.state);
       });
     } catch (err) {
@@ -285,7 +259,7 @@ export const sandboxTradeRoute: ExtraRoute = {
     return ctx.db.transaction(async () => {
       // Held before it is read: a cancel or an expiry under way is waited for, and its end read, so no
       // trade opens for an order it called off (the void it gives open trades would miss this one).
-      await s.holdOrder.run(tradeNo);
+      await s.holdOrderNo.run(tradeNo);
       const order = await s.orderByNo.one(tradeNo);
       if (order) {
         if (order.member_id !== member || order.pay_type !== '3') return NOTHING_DUE;
@@ -328,7 +302,7 @@ export const sandboxResultRoute: ExtraRoute = {
         // The order's row is held before the trade's is written, the order a cancel, an expiry and a
         // payment take them in: the other way round, a report and a cancel of one order could each
         // hold the row the other waits for.
-        await s.holdOrder.run(tradeNo);
+        await s.holdOrderNo.run(tradeNo);
         // An order past its time is closed first, which voids this trade.
         const order = await s.orderByNo.one(tradeNo);
         if (order && order.cancelled_at === null && order.state === AWAITING_PAYMENT) await payableNow(ctx, order, now);
