@@ -381,6 +381,35 @@ describe('SummitOrder', () => {
   );
 });
 
+describe('a settle racing the submission of the same cart line', () => {
+  it('either the submission wins and the line is gone, or the settle wins and the order submitted is gone', async () => {
+    const m = await newMember();
+    const product = AD_PRODUCT_IDS.smokedPork;
+    await store().run('UPDATE products SET stock = 1000 WHERE id = ?', product);
+    for (let i = 0; i < 20; i++) {
+      const order = await settled(m.id, product, 1);
+      const line = (await value('SELECT cart_line_id FROM order_lines WHERE order_id = ?', order.id)) as string;
+      const submitting = submit(order.id, m.address);
+      // The settle goes up to a few milliseconds later, to land at different points of the submission.
+      await new Promise((resolve) => setTimeout(resolve, i % 4));
+      const [submitted, again] = await Promise.all([
+        submitting,
+        call('Order', 'InsertOrder', { ShopCarIDs: line, GoodesNums: '1' }),
+      ]);
+      const row = await orderRow(order.id);
+      if (submitted.state === 0) {
+        // The line went with the submission: nothing is left to settle.
+        expect(again).toMatchObject({ state: 1, Msg: '购物车商品不存在' });
+        expect(row.state).toBe(-1);
+      } else {
+        expect(submitted.Msg).toBe('订单不存在');
+        expect(row).toBeUndefined();
+        expect(again.state).toBe(0);
+      }
+    }
+  });
+});
+
 describe('PayOrder', () => {
   async function submitted(pay: '2' | '3' | '4', balanceFen = 0, coupon = '') {
     const m = await newMember('商家自有物流', balanceFen);
