@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callMethod, signedIn, startTestServer, tokenOf, type TestServer, valueOf } from './testing.ts';
+import { callMethod, post, signedIn, startTestServer, tokenOf, type TestServer, valueOf } from './testing.ts';
 import { catalogueSeed } from './seed/catalogue.ts';
 import { createMembersSeed } from './seed/members.ts';
 import { cartAddressesSeed, SHORT_PRODUCT_ID } from './seed/cartAddresses.ts';
@@ -506,6 +506,21 @@ describe('PayOrder', () => {
     expect((await payOrder(order.id)).state).toBe(1);
     expect((await payOrder('missing')).state).toBe(1);
     expect((await call('Other', 'SendMessage', { OrderNo: order.no })).state).toBe(1);
+  });
+
+  it("the paid order's message asked for 8 times at once is sent once, and every ask answers success", async () => {
+    // A few rounds: the asks of one order rarely meet between the check and the write.
+    for (let round = 0; round < 10; round++) {
+      const cash = await submitted('4');
+      expect((await payOrder(cash.id)).state).toBe(0);
+      const replies = await Promise.all(
+        Array.from({ length: 8 }, () =>
+          post(server.url, 'Other', 'SendMessage', JSON.stringify({ OrderNo: cash.no })).then((r) => r.json),
+        ),
+      );
+      expect(replies).toEqual(Array(8).fill([{ state: 0, Data: [] }]));
+      expect(await value('SELECT COUNT(*) FROM order_messages WHERE order_id = ?', cash.id)).toBe(1);
+    }
   });
 });
 
