@@ -1,5 +1,5 @@
 import { shopClock } from '../shopTime.ts';
-import { ok, refused } from './reply.ts';
+import { ok, refused, Refusal } from './reply.ts';
 import { statementsOf, type Store } from '../storage.ts';
 import { randomInt } from 'node:crypto';
 import { newId } from '../ids.ts';
@@ -51,7 +51,10 @@ function statements(db: Store) {
          AND l.cart_line_id IN ${jsonValues(db.engine)}`,
       )
       .pluck(),
-    deleteOrder: db.prepare<[string]>('DELETE FROM orders WHERE id = ?'),
+    // Only while still to be submitted: one submitted since it was found is no longer this settle's to drop.
+    deleteOrder: db.prepare<[string]>(`DELETE FROM orders WHERE id = ? AND state = ${PENDING_SUBMISSION}`),
+    // Changes nothing: it holds the line until the transaction ends, and tells whether it is still there.
+    holdLine: db.prepare<[string]>('UPDATE cart_lines SET quantity = quantity WHERE id = ?'),
     insertOrder: db.prepare<[string, string, string, number, number]>(
       `INSERT INTO orders (id, order_no, member_id, state, goods_fen, created_at)
        VALUES (?, ?, ?, ${PENDING_SUBMISSION}, ?, ?)`,
@@ -141,26 +144,35 @@ export const cartMethods: MethodTable = {
     const quantities = counts.map((c) => (/^[0-9]{1,3}$/.test(c) ? Number(c) : 0));
     if (quantities.some((q) => q < 1 || q > MAX_SETTLE_QUANTITY)) return refused('购买数量不正确');
 
-    return ctx.db.transaction(async (): Promise<Reply> => {
-      const lines: (CartRow | undefined)[] = [];
-      for (const id of ids) lines.push(await s.line.one(id));
-      const member = lines[0]?.member_id;
-      if (lines.some((l) => l === undefined || l.member_id !== member) || member === undefined)
-        return refused('购物车商品不存在');
-      const found = lines as CartRow[];
-      const short = found.find((line, i) => quantities[i]! > line.stock);
-      // The shop names the product in its own alert; this is a success of the request.
-      if (short) return ok([{ ProductName: short.name }]);
+    const gone = refused('购物车商品不存在');
+    return ctx.db
+      .transaction(async (): Promise<Reply> => {
+        const lines: (CartRow | undefined)[] = [];
+        for (const id of ids) lines.push(await s.line.one(id));
+        const member = lines[0]?.member_id;
+        if (lines.some((l) => l === undefined || l.member_id !== member) || member === undefined) return gone;
+        const found = lines as CartRow[];
+        const short = found.find((line, i) => quantities[i]! > line.stock);
+        // The shop names the product in its own alert; this is a success of the request.
+        if (short) return ok([{ ProductName: short.name }]);
 
-      const now = ctx.now();
-      for (const stale of await s.staleOrders.all(member, JSON.stringify(ids))) await s.deleteOrder.run(stale);
-      const orderId = newId();
-      const orderNo = await freeOrderNumber(ctx, now);
-      const goods = found.reduce((sum, line, i) => sum + line.price_fen * quantities[i]!, 0);
-      await s.insertOrder.run(orderId, orderNo, member, goods, now);
-      for (const [i, line] of found.entries())
-        await s.insertLine.run(orderId, i, line.product_id, line.name, line.price_fen, quantities[i]!, line.id);
-      return ok([{ ProductName: null, orderid: orderId, orderno: orderNo }]);
-    });
+        const now = ctx.now();
+        for (const stale of await s.staleOrders.all(member, JSON.stringify(ids))) await s.deleteOrder.run(stale);
+        // The lines are held after the orders, as a submission holds its order and then removes its
+        // lines. A submission under way has been waited for by now (READ COMMITTED, PostgreSQL): the
+        // lines it took are gone, as when it came first, and nothing here is kept.
+        for (const line of found) if ((await s.holdLine.run(line.id)).changes !== 1) throw new Refusal(gone);
+        const orderId = newId();
+        const orderNo = await freeOrderNumber(ctx, now);
+        const goods = found.reduce((sum, line, i) => sum + line.price_fen * quantities[i]!, 0);
+        await s.insertOrder.run(orderId, orderNo, member, goods, now);
+        for (const [i, line] of found.entries())
+          await s.insertLine.run(orderId, i, line.product_id, line.name, line.price_fen, quantities[i]!, line.id);
+        return ok([{ ProductName: null, orderid: orderId, orderno: orderNo }]);
+      })
+      .catch((err: unknown) => {
+        if (err instanceof Refusal) return err.reply;
+        throw err;
+      });
   },
 };

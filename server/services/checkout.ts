@@ -106,6 +106,8 @@ function statements(db: Store) {
     ),
     receiver: db.prepare<[string], ReceiverRow>(`${RECEIVER} WHERE a.id = ? AND a.deleted_at IS NULL`),
     order: db.prepare<[string], OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ?`),
+    // Changes nothing: it holds the row until the transaction ends, and waits for one that holds it.
+    holdOrder: db.prepare<[string]>('UPDATE orders SET state = state WHERE id = ?'),
     orderByNo: db.prepare<[string], OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE order_no = ?`),
     lines: db.prepare<
       [string, number, number],
@@ -143,9 +145,10 @@ function statements(db: Store) {
     memberPhone: db.prepare<[string], string | null>('SELECT phone FROM members WHERE id = ?').pluck(),
     reserveNumber: db.prepare<[string, number]>('INSERT INTO payment_numbers (number, issued_at) VALUES (?, ?)'),
     forgetNumbers: db.prepare<[number]>('DELETE FROM payment_numbers WHERE issued_at < ?'),
-    messageSent: db.prepare<[string], number>('SELECT 1 FROM order_messages WHERE order_id = ?').pluck(),
+    // Once per order, also for asks that arrive together: a check first, then the insert, would let
+    // two of them both find none under READ COMMITTED (PostgreSQL), and the second insert fail.
     recordMessage: db.prepare<[string, string, string, number]>(
-      'INSERT INTO order_messages (order_id, phone, text, sent_at) VALUES (?, ?, ?, ?)',
+      'INSERT INTO order_messages (order_id, phone, text, sent_at) VALUES (?, ?, ?, ?) ON CONFLICT (order_id) DO NOTHING',
     ),
   };
 }
@@ -230,6 +233,11 @@ export const checkoutMethods: MethodTable = {
     const payType = body.paytype as string;
     try {
       return await ctx.db.transaction(async () => {
+        // The order is held before it is read: a copy of this submission sent at the same time waits
+        // here and then reads it submitted, as it would coming second. Read first, under READ
+        // COMMITTED (PostgreSQL), the copy would go on to lose the coupon, the stock or the code to
+        // the first, and answer with that.
+        await s.holdOrder.run(body.orderId as string);
         const order = await s.order.one(body.orderId as string);
         if (!order) throw new Refusal(refused(REFUSALS.order));
         if (order.state !== PENDING_SUBMISSION) throw new Refusal(refused(REFUSALS.state));
@@ -293,14 +301,12 @@ export const checkoutMethods: MethodTable = {
     const s = sql(ctx);
     const order = await s.orderByNo.one(body.OrderNo as string);
     if (!order || order.state < 0 || order.receiver_phone === null) return refused(REFUSALS.state);
-    if ((await s.messageSent.one(order.id)) === undefined) {
-      await s.recordMessage.run(
-        order.id,
-        order.receiver_phone,
-        `您的订单${order.order_no}已支付，我们将尽快为您配送。`,
-        ctx.now(),
-      );
-    }
+    await s.recordMessage.run(
+      order.id,
+      order.receiver_phone,
+      `您的订单${order.order_no}已支付，我们将尽快为您配送。`,
+      ctx.now(),
+    );
     return ok([]);
   },
 

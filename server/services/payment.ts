@@ -56,6 +56,9 @@ function statements(db: Store) {
     markPaid: db.prepare<[number, string]>(
       `UPDATE orders SET state = ${AWAITING_RECEIPT}, paid_at = ? WHERE id = ? AND state = ${AWAITING_PAYMENT} AND cancelled_at IS NULL`,
     ),
+    // Change nothing: they hold the order's row until the transaction ends, and wait for one that holds it.
+    holdOrder: db.prepare<[string]>('UPDATE orders SET state = state WHERE id = ?'),
+    holdOrderNo: db.prepare<[string]>('UPDATE orders SET state = state WHERE order_no = ?'),
     rechargeNumber: db.prepare<[string], number>('SELECT 1 FROM payment_numbers WHERE number = ?').pluck(),
     charge: db.prepare<[number, string, number]>(
       'UPDATE members SET balance_fen = balance_fen - ? WHERE id = ? AND balance_fen >= ?',
@@ -157,9 +160,15 @@ export const paymentMethods: MethodTable = {
   'Order.PayOrder': async (body, ctx) => {
     const s = sqlFor(ctx.db);
     const now = ctx.now();
+    const id = body.orderId as string;
     try {
       return await ctx.db.transaction(async () => {
-        const order = await s.order.one(body.orderId as string);
+        // Held before it is read: a copy of this payment, a cancel or an expiry under way is waited for
+        // and its outcome read, as when they come one after another. Read first, under READ COMMITTED
+        // (PostgreSQL) a copy would find the order paid only at its own write, and answer that the
+        // order is in the wrong state instead of the success the first copy got.
+        await s.holdOrder.run(id);
+        const order = await s.order.one(id);
         if (!order) return refused(REFUSALS.order);
         if (order.cancelled_at === null && order.state >= AWAITING_RECEIPT) return ok([]);
         const refusal = await payableNow(ctx, order, now);
@@ -248,6 +257,9 @@ export const sandboxTradeRoute: ExtraRoute = {
     if (member === null) return answer(403, { error: 'a trade needs a signed-in member' });
     const now = ctx.now();
     return ctx.db.transaction(async () => {
+      // Held before it is read: a cancel or an expiry under way is waited for, and its end read, so no
+      // trade opens for an order it called off (the void it gives open trades would miss this one).
+      await s.holdOrderNo.run(tradeNo);
       const order = await s.orderByNo.one(tradeNo);
       if (order) {
         if (order.member_id !== member || order.pay_type !== '3') return NOTHING_DUE;
@@ -287,6 +299,10 @@ export const sandboxResultRoute: ExtraRoute = {
       const payment = await s.payment.one(tradeNo);
       if (!payment || member === null || payment.member_id !== member) return answer(404, { error: 'no such trade' });
       if (payment.purpose === 'order') {
+        // The order's row is held before the trade's is written, the order a cancel, an expiry and a
+        // payment take them in: the other way round, a report and a cancel of one order could each
+        // hold the row the other waits for.
+        await s.holdOrderNo.run(tradeNo);
         // An order past its time is closed first, which voids this trade.
         const order = await s.orderByNo.one(tradeNo);
         if (order && order.cancelled_at === null && order.state === AWAITING_PAYMENT) await payableNow(ctx, order, now);
