@@ -220,18 +220,6 @@ export function memberToken(db: Database.Database, memberId: string): string {
   return token;
 }
 
-/** A body as the shop would send it signed in: the member field of the method carries the member's token, not its id. */
-export function asSignedIn(
-  db: Database.Database,
-  service: string,
-  method: string,
-  body: Record<string, unknown>,
-): Record<string, unknown> {
-  const key = MEMBER_FIELDS[`${service}.${method}`];
-  if (!key || typeof body[key] !== 'string') return body;
-  return { ...body, [key]: memberToken(db, body[key]) };
-}
-
 /**
  * One service call as the shop makes it: the envelope the method answered,
  * or a thrown error naming the method when the reply is not a 200 with one.
@@ -275,7 +263,7 @@ export async function tokenOf(server: Pick<TestServer, 'store'>, memberId: strin
   return token;
 }
 
-/** `asSignedIn` through the handlers' own store (see `tokenOf`). */
+/** A body as the shop would send it signed in: the member field of the method carries the member's token (see `tokenOf`), not its id. */
 export async function signedIn(
   server: Pick<TestServer, 'store'>,
   service: string,
