@@ -172,6 +172,19 @@ export function listRecord(row: ProductRow) {
   };
 }
 
+/**
+ * A JSON object of `[key, value]` written by the database as one compact
+ * text, byte for byte as SQLite writes it (and JSON.stringify would):
+ * PostgreSQL's own object builder puts spaces around its colons and commas.
+ */
+function compactRecord(engine: Store['engine'], fields: [key: string, value: string][]): string {
+  if (engine === 'sqlite') return jsonRecord(engine, fields.map(([k, v]) => `'${k}', ${v}`).join(', '));
+  const parts = fields.map(
+    ([k, v], i) => `'${i === 0 ? '{' : ','}"${k}":' || coalesce(CAST(to_json(${v}) AS text), 'null')`,
+  );
+  return `(${parts.join(' || ')} || '}')`;
+}
+
 const rowKey = (db: Store): string => (db.engine === 'sqlite' ? 'rowid' : 'position');
 
 function statements(db: Store) {
@@ -183,7 +196,11 @@ function statements(db: Store) {
     // Home asks for this on every start: SQLite writes the records as JSON.
     homeCategories: db
       .prepare<[], string>(
-        `SELECT ${jsonRecord(db.engine, "'FileUrl', h.picture, 'TypeName', c.name, 'UUID', c.id")}
+        `SELECT ${compactRecord(db.engine, [
+          ['FileUrl', 'h.picture'],
+          ['TypeName', 'c.name'],
+          ['UUID', 'c.id'],
+        ])}
        FROM home_pictures h JOIN categories c ON c.id = h.category_id
        WHERE h.place = 'category' ORDER BY h.position`,
       )
@@ -247,11 +264,15 @@ function statements(db: Store) {
     // Written by SQLite as JSON, one record per picture: cheaper than handing over eight values a row.
     details: db
       .prepare<[string], string>(
-        `SELECT ${jsonRecord(
-          db.engine,
-          `'DataID', p.id, 'ProductName', p.name, 'Unit', p.unit, 'Title', p.title,
-         'Price', ${yuanSql(db.engine, 'p.price_fen')}, 'SalePrice', ${yuanSql(db.engine, 'p.former_price_fen')}, 'FileUrl', coalesce(pp.picture, p.thumbnail)`,
-        )}
+        `SELECT ${compactRecord(db.engine, [
+          ['DataID', 'p.id'],
+          ['ProductName', 'p.name'],
+          ['Unit', 'p.unit'],
+          ['Title', 'p.title'],
+          ['Price', yuanSql(db.engine, 'p.price_fen')],
+          ['SalePrice', yuanSql(db.engine, 'p.former_price_fen')],
+          ['FileUrl', 'coalesce(pp.picture, p.thumbnail)'],
+        ])}
        FROM products p LEFT JOIN product_pictures pp ON pp.product_id = p.id
        WHERE p.id = ? ORDER BY pp.position`,
       )
