@@ -21,7 +21,7 @@
  */
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -56,6 +56,8 @@ const SMALL_COMPLETED = 12;
 const CART_LINES = 1_000_000;
 /** Two characters in no seeded text: the grown shop has them in one product's name only. */
 const RARE_WORD = '玥珑';
+/** Three characters whose pairs the seeded names hold (in 藏香猪香肠) but never in this order. */
+const NEVER_ADJACENT = '猪香猪';
 
 function say(line: string): void {
   process.stdout.write(`${line}\n`);
@@ -97,6 +99,20 @@ function stop(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<
   });
 }
 
+/**
+ * Starts this process's peak resident memory afresh (Linux), so that what
+ * `peakRssMb` reads next is the peak of the work done from here on. False
+ * where the kernel does not allow it.
+ */
+function resetPeakRss(): boolean {
+  try {
+    writeFileSync('/proc/self/clear_refs', '5');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Peak resident memory of a process so far, in MB (Linux). */
 function peakRssMb(pid: number): number {
   try {
@@ -119,6 +135,9 @@ function records(bytes: Buffer): unknown[] {
 
 interface Grown {
   commonWord: string;
+  /** The run of three characters most common among the seeded names. */
+  commonTriple: string;
+  commonTripleShare: number;
   commonShare: number;
   child: string;
   parent: string;
@@ -196,22 +215,29 @@ function grow(path: string): Grown {
   }
   say(`  products: ${PRODUCTS} in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 
-  // The word most common among the seeded names, as a share of all names.
-  const counts = new Map<string, number>();
-  for (const s of seeded) {
-    const chars = Array.from(s.name);
-    const words = new Set<string>();
-    for (let i = 0; i + 1 < chars.length; i++) words.add(chars[i]! + chars[i + 1]!);
-    for (const w of words) counts.set(w, (counts.get(w) ?? 0) + 1);
-  }
+  // The words of two and of three characters most common among the seeded names, as a share of all names.
+  const mostCommon = (size: number): string => {
+    const counts = new Map<string, number>();
+    for (const s of seeded) {
+      const chars = Array.from(s.name);
+      const words = new Set<string>();
+      for (let i = 0; i + size <= chars.length; i++) words.add(chars.slice(i, i + size).join(''));
+      for (const w of words) counts.set(w, (counts.get(w) ?? 0) + 1);
+    }
+    return [...counts.entries()].sort((a, b) => b[1] - a[1])[0]![0];
+  };
+  const nameShare = (word: string): number =>
+    (db.prepare('SELECT count(*) FROM products WHERE instr(name, ?) > 0').pluck().get(word) as number) / PRODUCTS;
   const rare = db.prepare(
     'SELECT count(*) FROM products p JOIN categories c ON c.id = p.category_id WHERE instr(p.name || p.title || c.name, ?) > 0',
   );
   if (PRODUCTS > seeded.length && rare.pluck().get(RARE_WORD) !== 1)
     throw new Error(`${RARE_WORD} is not in exactly one product`);
-  const [commonWord] = [...counts.entries()].sort((a, b) => b[1] - a[1])[0]!;
-  const commonShare =
-    (db.prepare('SELECT count(*) FROM products WHERE instr(name, ?) > 0').pluck().get(commonWord) as number) / PRODUCTS;
+  const chars = Array.from(NEVER_ADJACENT);
+  if (rare.pluck().get(NEVER_ADJACENT) !== 0 || chars.slice(1).some((c, i) => rare.pluck().get(chars[i]! + c) === 0))
+    throw new Error(`${NEVER_ADJACENT} is in a product, or one of its pairs in none`);
+  const commonWord = mostCommon(2);
+  const commonTriple = mostCommon(3);
 
   const now = Date.now();
   const member = db.prepare('INSERT INTO members (id, phone, created_at) VALUES (?, ?, ?)');
@@ -281,7 +307,9 @@ function grow(path: string): Grown {
   const parent = children[0]!.parent_id;
   const grown: Grown = {
     commonWord,
-    commonShare,
+    commonShare: nameShare(commonWord),
+    commonTriple,
+    commonTripleShare: nameShare(commonTriple),
     child: children[0]!.id,
     parent,
     bigToken: writeMemberToken(db, 'bench-member-1'),
@@ -303,7 +331,8 @@ function grownBefore(path: string): Grown | null {
   try {
     const text = db.prepare("SELECT value FROM meta WHERE key = 'bench:grown'").pluck().get() as string | undefined;
     const stored = text ? (JSON.parse(text) as Grown & { products: number }) : null;
-    return stored && stored.products === PRODUCTS ? stored : null;
+    // A file grown before the three-character words were chosen is grown again.
+    return stored && stored.products === PRODUCTS && stored.commonTriple ? stored : null;
   } catch {
     return null;
   } finally {
@@ -366,9 +395,14 @@ async function main(): Promise<void> {
       const lite = new Database(path, { readonly: true });
       try {
         await migratePostgres(pg);
+        const rssBefore = process.memoryUsage().rss / 2 ** 20;
+        const fresh = resetPeakRss();
         const rows = await pg.transaction(() => copyRows(lite, pg));
         say(
           `copied ${rows} rows into PostgreSQL (its triggers and search index included): ${((performance.now() - copyStarted) / 1000).toFixed(1)} s`,
+        );
+        say(
+          `  bench process RSS: ${rssBefore.toFixed(0)} MB before the copy, peak ${peakRssMb(process.pid).toFixed(0)} MB ${fresh ? 'during it' : 'since the bench started'}`,
         );
         await pg.exec('VACUUM ANALYZE');
         await pg.run("DELETE FROM cart_lines WHERE member_id = 'bench-member-3'");
@@ -412,6 +446,21 @@ async function main(): Promise<void> {
         name: `search, a common word (${(grown.commonShare * 100).toFixed(0)} % of names)`,
         path: '/api/Product.svc/QureyProductButton',
         bodies: [search(grown.commonWord)],
+      },
+      {
+        name: 'search, a rare word of 3 characters',
+        path: '/api/Product.svc/QureyProductButton',
+        bodies: [search(`${RARE_WORD}菌`)],
+      },
+      {
+        name: `search, a common word of 3 (${(grown.commonTripleShare * 100).toFixed(0)} %)`,
+        path: '/api/Product.svc/QureyProductButton',
+        bodies: [search(grown.commonTriple)],
+      },
+      {
+        name: 'search, 3 whose pairs are never adjacent',
+        path: '/api/Product.svc/QureyProductButton',
+        bodies: [search(NEVER_ADJACENT)],
       },
       { name: 'child category, page 1', path: '/api/Product.svc/ListProductByUUID', bodies: [list(grown.child, 1)] },
       {

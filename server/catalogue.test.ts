@@ -10,11 +10,7 @@ import { catalogueSeed } from './seed/catalogue.ts';
 import { AD_PRODUCT_IDS, BANNERS, CATALOGUE, HOME_CATEGORIES } from './seed/catalogueData.ts';
 import { SIZES } from './seed/pictures.ts';
 import { listRecord, MAX_LINE_QUANTITY, PRODUCT_ROW, type ProductRow } from './services/catalogue.ts';
-import { writeMemberToken } from './seed/members.ts';
-import { callMethod, startTestServer, type TestServer, notSqlite } from './testing.ts';
-
-// Tests marked skipIf(notSqlite) set up or check rows through the SQLite file (`server.db`) after the
-// server started; on PostgreSQL the handlers never see that file again, so those run on SQLite only.
+import { callMethod, startTestServer, tokenOf, valueOf, type TestServer } from './testing.ts';
 
 type Rec = Record<string, unknown>;
 interface Envelope {
@@ -65,9 +61,9 @@ function productId(server: TestServer, name: string): string {
 }
 
 /** A member and a token of theirs, as a sign-in would give it. */
-function addMember(server: TestServer, id: string): string {
-  server.db.prepare('INSERT INTO members (id, created_at) VALUES (?, ?)').run(id, Date.now());
-  return writeMemberToken(server.db, id);
+async function addMember(server: TestServer, id: string): Promise<string> {
+  await server.store.run('INSERT INTO members (id, created_at) VALUES (?, ?)', id, Date.now());
+  return tokenOf(server, id);
 }
 
 describe('the seeded catalogue and its read methods', () => {
@@ -132,6 +128,15 @@ describe('the seeded catalogue and its read methods', () => {
     expectShape(home.Data, { FileUrl: 'string', TypeName: 'string', UUID: 'string' });
     const byName = new Map((await parents()).Data.map((p) => [p.TypeName, p.UUID]));
     expect(home.Data.map((r) => [r.TypeName, r.UUID])).toEqual(HOME_CATEGORIES.map((n) => [n, byName.get(n)]));
+    // The database writes these records; they come out byte for byte as the service writes its own.
+    const text = await (
+      await fetch(`${server.url}/api/Product.svc/pictureOnMain`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'text/json' },
+        body: '{"value":2}',
+      })
+    ).text();
+    expect(text).toBe(JSON.stringify([home]));
 
     const rank = await call(server, 'Other', 'advToRank', { value: 2 });
     expectShape(rank.Data, { FileUrl: 'string' });
@@ -369,33 +374,46 @@ describe('catalogue methods that depend on what is stored', () => {
   });
   afterAll(() => server.close());
 
-  function addCategory(name: string, parentId: string | null): string {
+  async function addCategory(name: string, parentId: string | null): Promise<string> {
     const id = `test-${name}`;
-    server.db
-      .prepare('INSERT INTO categories (id, parent_id, name, picture, position) VALUES (?, ?, ?, ?, 99)')
-      .run(id, parentId, name, '');
+    await server.store.run(
+      'INSERT INTO categories (id, parent_id, name, picture, position) VALUES (?, ?, ?, ?, 99)',
+      id,
+      parentId,
+      name,
+      '',
+    );
     return id;
   }
 
   let nextPosition = 1000;
-  function addProduct(categoryId: string, name: string, pictures: [position: number, address: string][] = []): string {
+  async function addProduct(
+    categoryId: string,
+    name: string,
+    pictures: [position: number, address: string][] = [],
+  ): Promise<string> {
     const id = `test-${nextPosition}`;
-    server.db
-      .prepare(
-        `INSERT INTO products (id, category_id, position, name, unit, title, price_fen, former_price_fen, thumbnail, listed_at)
-                VALUES (?, ?, ?, ?, '1kg', '测试', 1000, 1200, '/pictures/placeholder.svg', 0)`,
-      )
-      .run(id, categoryId, nextPosition++, name);
+    await server.store.run(
+      `INSERT INTO products (id, category_id, position, name, unit, title, price_fen, former_price_fen, thumbnail, listed_at)
+              VALUES (?, ?, ?, ?, '1kg', '测试', 1000, 1200, '/pictures/placeholder.svg', 0)`,
+      id,
+      categoryId,
+      nextPosition++,
+      name,
+    );
     for (const [position, address] of pictures) {
-      server.db
-        .prepare('INSERT INTO product_pictures (product_id, position, picture) VALUES (?, ?, ?)')
-        .run(id, position, address);
+      await server.store.run(
+        'INSERT INTO product_pictures (product_id, position, picture) VALUES (?, ?, ?)',
+        id,
+        position,
+        address,
+      );
     }
     return id;
   }
 
-  it.skipIf(notSqlite)('getSonTypeByParent answers an empty list for a parent without children', async () => {
-    const id = addCategory('节令礼盒', null);
+  it('getSonTypeByParent answers an empty list for a parent without children', async () => {
+    const id = await addCategory('节令礼盒', null);
     expect(await call(server, 'Product', 'getSonTypeByParent', { UUID: id })).toMatchObject({ state: 0, Data: [] });
     expect((await call(server, 'Product', 'getParentType', { value: 'none' })).Data.at(-1)).toEqual({
       UUID: id,
@@ -404,14 +422,14 @@ describe('catalogue methods that depend on what is stored', () => {
   });
 
   describe('search with characters that mean something to LIKE', () => {
-    beforeAll(() => {
-      const parent = addCategory('测试', null);
-      const child = addCategory('测试子类', parent);
+    beforeAll(async () => {
+      const parent = await addCategory('测试', null);
+      const child = await addCategory('测试子类', parent);
       for (const name of ['纯度100%蜂蜜', '纯度100克蜂蜜', 'A_B茶', 'AxB茶', '"老"腊肉', '反斜\\杠', '反斜杠'])
-        addProduct(child, name);
+        await addProduct(child, name);
     });
 
-    it.skipIf(notSqlite).each([
+    it.each([
       ['100%', ['纯度100%蜂蜜']],
       ['%', ['纯度100%蜂蜜']],
       ['%%', []],
@@ -427,103 +445,110 @@ describe('catalogue methods that depend on what is stored', () => {
     });
   });
 
-  it.skipIf(notSqlite)(
-    'writes list records and detail headers as JSON.stringify would, through inserts and every change of what they show',
-    async () => {
-      const child = (await call(server, 'Product', 'getSonTypeByParent', { UUID: '' })).Data[0]!.UUID as string;
-      const id = addProduct(child, '记录测试');
-      const update = server.db.prepare(
-        'UPDATE products SET name = @name, unit = @unit, title = @title, price_fen = @price, former_price_fen = @price + 5, thumbnail = @thumbnail WHERE id = @id',
+  it('writes list records and detail headers as JSON.stringify would, through inserts and every change of what they show', async () => {
+    const child = (await call(server, 'Product', 'getSonTypeByParent', { UUID: '' })).Data[0]!.UUID as string;
+    const id = await addProduct(child, '记录测试');
+    const update = server.store.prepare<{
+      name: string;
+      unit: string;
+      title: string;
+      price: number;
+      former: number;
+      thumbnail: string;
+      id: string;
+    }>(
+      'UPDATE products SET name = @name, unit = @unit, title = @title, price_fen = @price, former_price_fen = @former, thumbnail = @thumbnail WHERE id = @id',
+    );
+    const row = async () =>
+      (await server.store.one<ProductRow>(`SELECT ${PRODUCT_ROW} FROM products p WHERE p.id = ?`, id))!;
+    const listed = async (name: string) =>
+      (await call(server, 'Product', 'QureyProductButton', { productName: name })).Data;
+    const replyText = async (method: string, body: unknown) =>
+      (
+        await fetch(`${server.url}/api/Product.svc/${method}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'text/json' },
+          body: JSON.stringify(body),
+        })
+      ).text();
+    expect(await listed('记录测试')).toEqual([listRecord(await row())]);
+    for (const [price, text] of [
+      [1, '"引号" \\ 与 \u2028 换行'],
+      [100, '整元'],
+      [1990, '😀 十九块九'],
+      [12345, '<b>标签</b>'],
+      [999_999_999_99, 'x'],
+    ] as const) {
+      await update.run({
+        name: `记录测试${text}`,
+        unit: `${price}g`,
+        title: text,
+        price,
+        former: price + 5,
+        thumbnail: `/pictures/${price}.svg`,
+        id,
+      });
+      // Byte for byte what the service would write from the row itself.
+      expect(await replyText('QureyProductButton', { productName: `记录测试${text}` })).toBe(
+        JSON.stringify([{ state: 0, Data: [listRecord(await row())] }]),
       );
-      const row = () => server.db.prepare(`SELECT ${PRODUCT_ROW} FROM products p WHERE p.id = ?`).get(id) as ProductRow;
-      const listed = async (name: string) =>
-        (await call(server, 'Product', 'QureyProductButton', { productName: name })).Data;
-      const replyText = async (method: string, body: unknown) =>
-        (
-          await fetch(`${server.url}/api/Product.svc/${method}`, {
-            method: 'POST',
-            headers: { 'Content-Type': 'text/json' },
-            body: JSON.stringify(body),
-          })
-        ).text();
-      expect(await listed('记录测试')).toEqual([listRecord(row())]);
-      for (const [price, text] of [
-        [1, '"引号" \\ 与 \u2028 换行'],
-        [100, '整元'],
-        [1990, '😀 十九块九'],
-        [12345, '<b>标签</b>'],
-        [999_999_999_99, 'x'],
-      ] as const) {
-        update.run({
-          name: `记录测试${text}`,
-          unit: `${price}g`,
-          title: text,
-          price,
-          thumbnail: `/pictures/${price}.svg`,
-          id,
-        });
-        // Byte for byte what the service would write from the row itself.
-        expect(await replyText('QureyProductButton', { productName: `记录测试${text}` })).toBe(
-          JSON.stringify([{ state: 0, Data: [listRecord(row())] }]),
-        );
-        // The detail header too, here of a product without pictures of its own.
-        const r = row();
-        const header = {
-          DataID: id,
-          ProductName: r.name,
-          Unit: r.unit,
-          Title: r.title,
-          Price: r.price_fen / 100,
-          SalePrice: (price + 5) / 100,
-          FileUrl: r.thumbnail,
-        };
-        expect(await replyText('QueryProductDetails', { value: id })).toBe(
-          JSON.stringify([{ state: 0, Data: [header] }]),
-        );
-      }
-      // Stock is no part of the record and leaves it as it is.
-      const before = server.db.prepare('SELECT list_json FROM products WHERE id = ?').pluck().get(id);
-      server.db.prepare('UPDATE products SET stock = stock - 1 WHERE id = ?').run(id);
-      expect(server.db.prepare('SELECT list_json FROM products WHERE id = ?').pluck().get(id)).toBe(before);
-    },
-  );
+      // The detail header too, here of a product without pictures of its own.
+      const r = await row();
+      const header = {
+        DataID: id,
+        ProductName: r.name,
+        Unit: r.unit,
+        Title: r.title,
+        Price: r.price_fen / 100,
+        SalePrice: (price + 5) / 100,
+        FileUrl: r.thumbnail,
+      };
+      expect(await replyText('QueryProductDetails', { value: id })).toBe(
+        JSON.stringify([{ state: 0, Data: [header] }]),
+      );
+    }
+    // Stock is no part of the record and leaves it as it is.
+    const before = await valueOf(server, 'SELECT list_json FROM products WHERE id = ?', id);
+    expect(before).toEqual(expect.stringContaining(id));
+    await server.store.run('UPDATE products SET stock = stock - 1 WHERE id = ?', id);
+    expect(await valueOf(server, 'SELECT list_json FROM products WHERE id = ?', id)).toBe(before);
+  });
 
-  it.skipIf(notSqlite)(
-    'QueryProductDetails answers the pictures by position, not by when they were stored',
-    async () => {
-      const child = (await call(server, 'Product', 'getSonTypeByParent', { UUID: '' })).Data[0]!.UUID as string;
-      const id = addProduct(child, '排序测试', [
-        [3, '/pictures/c.svg'],
-        [1, '/pictures/a.svg'],
-        [2, '/pictures/b.svg'],
-      ]);
-      const { Data } = await call(server, 'Product', 'QueryProductDetails', { value: id });
-      expect(Data.map((r) => r.FileUrl)).toEqual(['/pictures/a.svg', '/pictures/b.svg', '/pictures/c.svg']);
-    },
-  );
+  it('QueryProductDetails answers the pictures by position, not by when they were stored', async () => {
+    const child = (await call(server, 'Product', 'getSonTypeByParent', { UUID: '' })).Data[0]!.UUID as string;
+    const id = await addProduct(child, '排序测试', [
+      [3, '/pictures/c.svg'],
+      [1, '/pictures/a.svg'],
+      [2, '/pictures/b.svg'],
+    ]);
+    const { Data } = await call(server, 'Product', 'QueryProductDetails', { value: id });
+    expect(Data.map((r) => r.FileUrl)).toEqual(['/pictures/a.svg', '/pictures/b.svg', '/pictures/c.svg']);
+  });
 
   describe('AddShopCar', () => {
     const member = 'member-cart';
     const line = (productId: string) =>
-      server.db
-        .prepare('SELECT id, quantity FROM cart_lines WHERE member_id = ? AND product_id = ?')
-        .get(member, productId) as { id: string; quantity: number } | undefined;
+      server.store.one<{ id: string; quantity: number }>(
+        'SELECT id, quantity FROM cart_lines WHERE member_id = ? AND product_id = ?',
+        member,
+        productId,
+      );
     let token = '';
     const add = (productId: string, GoodsNum: string, F_Member_ID = token) =>
       call(server, 'User', 'AddShopCar', { UUID: '', F_Member_ID, DataID: productId, GoodsNum, ProductType: 0 });
 
-    beforeAll(() => {
-      token = addMember(server, member);
+    beforeAll(async () => {
+      token = await addMember(server, member);
     });
 
-    it.skipIf(notSqlite)('adds a line, and the same product again raises its quantity by GoodsNum', async () => {
+    it('adds a line, and the same product again raises its quantity by GoodsNum', async () => {
       const id = productId(server, '花菇');
       const first = await add(id, '2');
       expect(first).toMatchObject({ state: 0, Data: [{ GoodsNum: 2 }] });
       const second = await add(id, '3');
       expect(second).toMatchObject({ state: 0, Data: [{ shopcarUUID: first.Data[0]!.shopcarUUID, GoodsNum: 5 }] });
-      expect(line(id)).toEqual({ id: first.Data[0]!.shopcarUUID, quantity: 5 });
-      expect(server.db.prepare('SELECT count(*) FROM cart_lines WHERE member_id = ?').pluck().get(member)).toBe(1);
+      expect(await line(id)).toEqual({ id: first.Data[0]!.shopcarUUID, quantity: 5 });
+      expect(await valueOf(server, 'SELECT count(*) FROM cart_lines WHERE member_id = ?', member)).toBe(1);
     });
 
     it.each(['0', '-1', '1.5', 'abc', '', ' 2', '2 ', '1e3', String(MAX_LINE_QUANTITY + 1)])(
@@ -531,7 +556,7 @@ describe('catalogue methods that depend on what is stored', () => {
       async (goodsNum) => {
         const id = productId(server, '椴木香菇');
         expect((await add(id, goodsNum)).state).toBe(1);
-        expect(line(id)).toBeUndefined();
+        expect(await line(id)).toBeUndefined();
       },
     );
 
@@ -543,24 +568,23 @@ describe('catalogue methods that depend on what is stored', () => {
       // The member's own id is no token.
       expect((await add(id, '1', member)).state).toBe(1);
       expect(
-        server.db
-          .prepare('SELECT count(*) FROM cart_lines WHERE product_id = ? OR product_id = ?')
-          .pluck()
-          .get(id, 'no-such-product'),
+        await valueOf(
+          server,
+          'SELECT count(*) FROM cart_lines WHERE product_id = ? OR product_id = ?',
+          id,
+          'no-such-product',
+        ),
       ).toBe(0);
     });
 
-    it.skipIf(notSqlite)(
-      `keeps a line at most ${MAX_LINE_QUANTITY}: a raise past it is refused and leaves the line as it was`,
-      async () => {
-        const id = productId(server, '高山银耳');
-        expect((await add(id, String(MAX_LINE_QUANTITY - 1))).state).toBe(0);
-        expect((await add(id, '2')).state).toBe(1);
-        expect(line(id)?.quantity).toBe(MAX_LINE_QUANTITY - 1);
-        expect((await add(id, '1')).state).toBe(0);
-        expect(line(id)?.quantity).toBe(MAX_LINE_QUANTITY);
-      },
-    );
+    it(`keeps a line at most ${MAX_LINE_QUANTITY}: a raise past it is refused and leaves the line as it was`, async () => {
+      const id = productId(server, '高山银耳');
+      expect((await add(id, String(MAX_LINE_QUANTITY - 1))).state).toBe(0);
+      expect((await add(id, '2')).state).toBe(1);
+      expect((await line(id))?.quantity).toBe(MAX_LINE_QUANTITY - 1);
+      expect((await add(id, '1')).state).toBe(0);
+      expect((await line(id))?.quantity).toBe(MAX_LINE_QUANTITY);
+    });
   });
 
   describe('SaveUserCollection', () => {
@@ -568,27 +592,28 @@ describe('catalogue methods that depend on what is stored', () => {
     let token = '';
     const save = (productId: string, F_Member_ID = token) =>
       call(server, 'User', 'SaveUserCollection', { F_Member_ID, F_ProductType_ID: productId });
-    beforeAll(() => {
-      token = addMember(server, member);
+    beforeAll(async () => {
+      token = await addMember(server, member);
     });
 
-    it.skipIf(notSqlite)('keeps a product once however often it is saved', async () => {
+    it('keeps a product once however often it is saved', async () => {
       const id = productId(server, '蜂巢蜜');
       const first = await save(id);
       const second = await save(id);
       expect(first.state).toBe(0);
       expect(second).toEqual({ ...first });
-      expect(server.db.prepare('SELECT id FROM favourites WHERE member_id = ?').pluck().all(member)).toEqual([
-        first.Data[0]!.UUID,
-      ]);
+      expect(
+        await server.store
+          .prepare<[string], string>('SELECT id FROM favourites WHERE member_id = ?')
+          .pluck()
+          .all(member),
+      ).toEqual([first.Data[0]!.UUID]);
     });
 
     it('refuses an unknown product and an unknown member', async () => {
       expect((await save('no-such-product')).state).toBe(1);
       expect((await save(productId(server, '椴树蜜'), 'no-such-member')).state).toBe(1);
-      expect(
-        server.db.prepare('SELECT count(*) FROM favourites WHERE member_id = ?').pluck().get('no-such-member'),
-      ).toBe(0);
+      expect(await valueOf(server, 'SELECT count(*) FROM favourites WHERE member_id = ?', 'no-such-member')).toBe(0);
     });
   });
 });
@@ -601,14 +626,14 @@ describe('search by the index, and the lists by category', () => {
       seededServer(),
       startTestServer({ seedModules: [catalogueSeed], env: { SEARCH_LIMIT: '3' } }),
     ]);
-    const db = server.db;
-    db.prepare(
+    const db = server.store;
+    await db.run(
       "INSERT INTO categories (id, parent_id, name, picture, position) VALUES ('idx-top', NULL, 'Tea 茶叶', '', 90)",
-    ).run();
-    db.prepare(
+    );
+    await db.run(
       "INSERT INTO categories (id, parent_id, name, picture, position) VALUES ('idx-c', 'idx-top', 'Green Tea 绿茶', '', 1)",
-    ).run();
-    const add = db.prepare(
+    );
+    const add = db.prepare<[string, string, number, string, string]>(
       `INSERT INTO products (id, category_id, position, name, unit, title, price_fen, former_price_fen, thumbnail, listed_at)
        VALUES (?, ?, ?, ?, '', ?, 1000, 1000, '', 0)`,
     );
@@ -621,60 +646,65 @@ describe('search by the index, and the lists by category', () => {
       ['a\\b', 'tea', 'idx-c'],
       ['ΑΒΓ希腊', 'αβγ', 'idx-c'],
     ];
-    rows.forEach(([name, title, category], i) => add.run(`idx-${i}`, category, 5000 + i, name, title));
+    for (const [i, [name, title, category]] of rows.entries())
+      await add.run(`idx-${i}`, category, 5000 + i, name, title);
   });
   afterAll(() => Promise.all([server.close(), capped.close()]));
 
   const names = async (s: TestServer, text: string) =>
     (await call(s, 'Product', 'QureyProductButton', { productName: text })).Data.map((r) => r.ProductName as string);
 
-  /** What LIKE '%text%' picks: names first, then subtitles and category names, each in shelf order. */
-  function byLike(s: TestServer, text: string): string[] {
+  /**
+   * What SQLite's LIKE '%text%' picks: names first, then subtitles and category names, each in shelf order.
+   * PostgreSQL's LIKE keeps the case of ASCII letters, so there both sides are folded as SQLite's LIKE folds them.
+   */
+  async function byLike(s: TestServer, text: string): Promise<string[]> {
     const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    const name = "p.name LIKE @pattern ESCAPE '\\'";
-    const others = `(p.title LIKE @pattern ESCAPE '\\' OR c.name LIKE @pattern ESCAPE '\\')`;
+    const fold = (t: string) =>
+      s.store.engine === 'sqlite' ? t : `translate(${t}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')`;
+    const like = (column: string) => `${fold(column)} LIKE ${fold('@pattern')} ESCAPE '\\'`;
+    const name = like('p.name');
+    const others = `(${like('p.title')} OR ${like('c.name')})`;
     const select = (where: string) =>
-      s.db
-        .prepare(
+      s.store
+        .prepare<{ pattern: string }, string>(
           `SELECT p.name FROM products p JOIN categories c ON c.id = p.category_id WHERE ${where} ORDER BY p.position`,
         )
         .pluck()
-        .all({ pattern }) as string[];
-    return [...select(name), ...select(`${others} AND NOT (${name})`)];
+        .all({ pattern });
+    return [...(await select(name)), ...(await select(`${others} AND NOT (${name})`))];
   }
 
-  it
-    .skipIf(notSqlite)
-    .each([
-      '牦牛',
-      '茶',
-      'abc',
-      'ABC',
-      'aBc牦',
-      '牛 茶',
-      ' ',
-      '%',
-      '_',
-      '100',
-      '100%',
-      'x%y_z',
-      '\\',
-      'a\\b',
-      'tea',
-      'TEA',
-      'green',
-      '绿茶',
-      '😀',
-      '😀蜜',
-      'αβγ',
-      'ΑΒΓ',
-      '松茸',
-      '百花蜜',
-      '山',
-      '1号',
-      '无此商品',
-    ])('%j finds what LIKE finds, in its order', async (text) => {
-    const expected = byLike(server, text.trim());
+  it.each([
+    '牦牛',
+    '茶',
+    'abc',
+    'ABC',
+    'aBc牦',
+    '牛 茶',
+    ' ',
+    '%',
+    '_',
+    '100',
+    '100%',
+    'x%y_z',
+    '\\',
+    'a\\b',
+    'tea',
+    'TEA',
+    'green',
+    '绿茶',
+    '😀',
+    '😀蜜',
+    'αβγ',
+    'ΑΒΓ',
+    '松茸',
+    '百花蜜',
+    '山',
+    '1号',
+    '无此商品',
+  ])('%j finds what LIKE finds, in its order', async (text) => {
+    const expected = await byLike(server, text.trim());
     expect(await names(server, text)).toEqual(expected.slice(0, 200));
   });
 
@@ -684,7 +714,7 @@ describe('search by the index, and the lists by category', () => {
     expect(found).toEqual(await names(server, '松茸'));
   });
 
-  it.skipIf(notSqlite)('finds a word in the category name and the subtitle after the names that hold it', async () => {
+  it('finds a word in the category name and the subtitle after the names that hold it', async () => {
     const found = await names(server, '蜂蜜');
     // 高原百花蜜 says 花蜜 in its name; its category is 蜂蜜.
     expect(found).toContain('高原百花蜜');
@@ -701,106 +731,108 @@ describe('search by the index, and the lists by category', () => {
     expect(await names(server, '副标题')).toEqual(['😀蜜糖']);
   });
 
-  it.skipIf(notSqlite)('answers at most SEARCH_LIMIT records, the best-ranked first, an empty text too', async () => {
-    const full = await names(server, '牦牛');
-    expect(full.length).toBeGreaterThan(3);
-    expect(await names(capped, '牦牛')).toEqual(full.slice(0, 3));
-    const shelf = capped.db.prepare('SELECT name FROM products ORDER BY position LIMIT 3').pluck().all();
+  it('answers at most SEARCH_LIMIT records, the best-ranked first, an empty text too', async () => {
+    // Words of two characters and of more; the last fills the limit with names and a category name.
+    for (const word of ['牦牛', '牦牛肉', '风干牦牛肉']) {
+      const full = await names(server, word);
+      expect(full.length).toBeGreaterThan(3);
+      expect(await names(capped, word)).toEqual(full.slice(0, 3));
+    }
+    expect((await names(capped, '风干牦牛肉')).filter((n) => n.includes('风干牦牛肉')).length).toBeLessThan(3);
+    const shelf = await capped.store
+      .prepare<[], string>('SELECT name FROM products ORDER BY position LIMIT 3')
+      .pluck()
+      .all();
     expect(await names(capped, '')).toEqual(shelf);
     expect(await names(capped, '   ')).toEqual(shelf);
     expect(await names(server, '')).toHaveLength(
-      Math.min(200, server.db.prepare('SELECT count(*) FROM products').pluck().get() as number),
+      Math.min(200, (await valueOf<number>(server, 'SELECT count(*) FROM products'))!),
     );
   });
 
-  it.skipIf(notSqlite)('follows every change of what a product is found by', async () => {
-    const db = server.db;
-    db.prepare(
+  it('follows every change of what a product is found by', async () => {
+    const db = server.store;
+    await db.run(
       "INSERT INTO categories (id, parent_id, name, picture, position) VALUES ('idx-d', 'idx-top', '器具', '', 2)",
-    ).run();
-    db.prepare(
-      `INSERT INTO products (id, category_id, position, name, unit, title, price_fen, former_price_fen, thumbnail, listed_at)
-       VALUES ('idx-m', 'idx-d', 6000, '紫砂壶', '', '宜兴', 1000, 1000, '', 0)`,
-    ).run();
+    );
+    await db.run(`INSERT INTO products (id, category_id, position, name, unit, title, price_fen, former_price_fen, thumbnail, listed_at)
+       VALUES ('idx-m', 'idx-d', 6000, '紫砂壶', '', '宜兴', 1000, 1000, '', 0)`);
     expect(await names(server, '紫砂')).toEqual(['紫砂壶']);
-    db.prepare("UPDATE products SET name = '青瓷杯' WHERE id = 'idx-m'").run();
+    expect(await names(server, '紫砂壶')).toEqual(['紫砂壶']);
+    await db.run("UPDATE products SET name = '青瓷杯' WHERE id = 'idx-m'");
     expect(await names(server, '紫砂')).toEqual([]);
+    expect(await names(server, '紫砂壶')).toEqual([]);
     expect(await names(server, '青瓷')).toEqual(['青瓷杯']);
-    db.prepare("UPDATE products SET title = '龙泉' WHERE id = 'idx-m'").run();
+    expect(await names(server, '青瓷杯')).toEqual(['青瓷杯']);
+    await db.run("UPDATE products SET title = '龙泉' WHERE id = 'idx-m'");
     expect(await names(server, '宜兴')).toEqual([]);
     expect(await names(server, '龙泉')).toEqual(['青瓷杯']);
-    db.prepare("UPDATE categories SET name = '茶器' WHERE id = 'idx-d'").run();
+    await db.run("UPDATE categories SET name = '茶器' WHERE id = 'idx-d'");
     expect(await names(server, '器具')).toEqual([]);
     expect(await names(server, '茶器')).toEqual(['青瓷杯']);
-    db.prepare("UPDATE products SET category_id = 'idx-c' WHERE id = 'idx-m'").run();
+    await db.run("UPDATE products SET category_id = 'idx-c' WHERE id = 'idx-m'");
     expect(await names(server, '茶器')).toEqual([]);
     // A new shelf position moves it in the results.
-    db.prepare("UPDATE products SET name = 'Tea 杯', position = 4999 WHERE id = 'idx-m'").run();
+    await db.run("UPDATE products SET name = 'Tea 杯', position = 4999 WHERE id = 'idx-m'");
     expect((await names(server, 'tea')).slice(0, 2)).toEqual(['Tea 杯', 'Tea Time 1号']);
-    db.prepare("DELETE FROM products WHERE id = 'idx-m'").run();
+    await db.run("DELETE FROM products WHERE id = 'idx-m'");
     expect(await names(server, '杯')).toEqual([]);
   });
 
-  it.skipIf(notSqlite)(
-    'lists a child by its own products and a parent by every product under it, following moves',
-    async () => {
-      const db = server.db;
-      const list = async (TypeUUID: string) =>
-        (await call(server, 'Product', 'ListProductByUUID', { TypeUUID, page: '1', count: '100' })).Data.map(
-          (r) => r.ProductName,
-        );
-      const under = (where: string) =>
-        db.prepare(`SELECT name FROM products WHERE ${where} ORDER BY position`).pluck().all();
-      expect(await list('idx-c')).toEqual(under("category_id = 'idx-c'"));
-      expect(await list('idx-top')).toEqual(under("category_id IN ('idx-c', 'idx-top')"));
-      expect(await list('idx-top')).toContain('  两个空格');
-      const elsewhere = (await call(server, 'Product', 'getParentType', { value: 'none' })).Data[0]!.UUID as string;
-      const before = await list(elsewhere);
-      db.prepare('UPDATE categories SET parent_id = ? WHERE id = ?').run(elsewhere, 'idx-c');
-      expect(await list(elsewhere)).toEqual(
-        under(`category_id IN (SELECT id FROM categories WHERE id = '${elsewhere}' OR parent_id = '${elsewhere}')`),
+  it('lists a child by its own products and a parent by every product under it, following moves', async () => {
+    const db = server.store;
+    const list = async (TypeUUID: string) =>
+      (await call(server, 'Product', 'ListProductByUUID', { TypeUUID, page: '1', count: '100' })).Data.map(
+        (r) => r.ProductName,
       );
-      expect(await list('idx-top')).toEqual(['  两个空格']);
-      db.prepare("UPDATE products SET category_id = 'idx-top' WHERE id = 'idx-0'").run();
-      expect(await list('idx-top')).toEqual(['ABC牦牛 茶', '  两个空格']);
-      db.prepare("UPDATE categories SET parent_id = 'idx-top' WHERE id = 'idx-c'").run();
-      expect(await list(elsewhere)).toEqual(before);
-      expect(await list('no-such-category')).toEqual([]);
-    },
-  );
+    const under = (where: string) =>
+      db.prepare<[], string>(`SELECT name FROM products WHERE ${where} ORDER BY position`).pluck().all();
+    expect(await list('idx-c')).toEqual(await under("category_id = 'idx-c'"));
+    expect(await list('idx-top')).toEqual(await under("category_id IN ('idx-c', 'idx-top')"));
+    expect(await list('idx-top')).toContain('  两个空格');
+    const elsewhere = (await call(server, 'Product', 'getParentType', { value: 'none' })).Data[0]!.UUID as string;
+    const before = await list(elsewhere);
+    await db.run('UPDATE categories SET parent_id = ? WHERE id = ?', elsewhere, 'idx-c');
+    expect(await list(elsewhere)).toEqual(
+      await under(`category_id IN (SELECT id FROM categories WHERE id = '${elsewhere}' OR parent_id = '${elsewhere}')`),
+    );
+    expect(await list('idx-top')).toEqual(['  两个空格']);
+    await db.run("UPDATE products SET category_id = 'idx-top' WHERE id = 'idx-0'");
+    expect(await list('idx-top')).toEqual(['ABC牦牛 茶', '  两个空格']);
+    await db.run("UPDATE categories SET parent_id = 'idx-top' WHERE id = 'idx-c'");
+    expect(await list(elsewhere)).toEqual(before);
+    expect(await list('no-such-category')).toEqual([]);
+  });
 
-  it.skipIf(notSqlite)(
-    'pages deep into a category in shelf order, whichever order the products were stored in',
-    async () => {
-      const db = server.db;
-      db.prepare(
-        "INSERT INTO categories (id, parent_id, name, picture, position) VALUES ('deep-top', NULL, 'Deep', '', 91)",
-      ).run();
-      db.prepare(
-        "INSERT INTO categories (id, parent_id, name, picture, position) VALUES ('deep-c', 'deep-top', 'Deep child', '', 1)",
-      ).run();
-      const add = db.prepare(
-        `INSERT INTO products (id, category_id, position, name, unit, title, price_fen, former_price_fen, thumbnail, listed_at)
+  it('pages deep into a category in shelf order, whichever order the products were stored in', async () => {
+    const db = server.store;
+    await db.run(
+      "INSERT INTO categories (id, parent_id, name, picture, position) VALUES ('deep-top', NULL, 'Deep', '', 91)",
+    );
+    await db.run(
+      "INSERT INTO categories (id, parent_id, name, picture, position) VALUES ('deep-c', 'deep-top', 'Deep child', '', 1)",
+    );
+    const add = db.prepare<[string, string, number, string]>(
+      `INSERT INTO products (id, category_id, position, name, unit, title, price_fen, former_price_fen, thumbnail, listed_at)
        VALUES (?, ?, ?, ?, '', '', 1000, 1000, '', 0)`,
-      );
-      // Stored last-first and split over parent and child, so neither storage order nor one category gives the shelf order.
-      for (let i = 0; i < 260; i++) add.run(`deep-${i}`, i % 3 === 0 ? 'deep-top' : 'deep-c', 20_000 - i, `deep ${i}`);
-      const under = (where: string) =>
-        db.prepare(`SELECT name FROM products WHERE ${where} ORDER BY position`).pluck().all();
-      const paged = async (TypeUUID: string) => {
-        const names: unknown[] = [];
-        for (let page = 1; ; page++) {
-          const rows = (
-            await call(server, 'Product', 'ListProductByUUID', { TypeUUID, page: String(page), count: '7' })
-          ).Data;
-          names.push(...rows.map((r) => r.ProductName));
-          if (rows.length < 7) return names;
-        }
-      };
-      expect(await paged('deep-c')).toEqual(under("category_id = 'deep-c'"));
-      expect(await paged('deep-top')).toEqual(under("category_id IN ('deep-c', 'deep-top')"));
-    },
-  );
+    );
+    // Stored last-first and split over parent and child, so neither storage order nor one category gives the shelf order.
+    for (let i = 0; i < 260; i++)
+      await add.run(`deep-${i}`, i % 3 === 0 ? 'deep-top' : 'deep-c', 20_000 - i, `deep ${i}`);
+    const under = (where: string) =>
+      db.prepare<[], string>(`SELECT name FROM products WHERE ${where} ORDER BY position`).pluck().all();
+    const paged = async (TypeUUID: string) => {
+      const names: unknown[] = [];
+      for (let page = 1; ; page++) {
+        const rows = (await call(server, 'Product', 'ListProductByUUID', { TypeUUID, page: String(page), count: '7' }))
+          .Data;
+        names.push(...rows.map((r) => r.ProductName));
+        if (rows.length < 7) return names;
+      }
+    };
+    expect(await paged('deep-c')).toEqual(await under("category_id = 'deep-c'"));
+    expect(await paged('deep-top')).toEqual(await under("category_id IN ('deep-c', 'deep-top')"));
+  });
 });
 
 describe('publicUrl', () => {

@@ -17,7 +17,11 @@ interface Envelope {
 }
 type Call = (service: string, method: string, body: Rec) => Promise<Envelope>;
 
-/** What the searches look for: whole names, parts, single characters, wildcards, letters in either case, nothing found. */
+/**
+ * What the searches look for: whole names, parts, single characters, wildcards, letters in either case, nothing
+ * found; and texts of three or more characters: common ones found in names, subtitles and category names, rare
+ * ones, ones whose pairs are all held, even by one text, but never side by side, and ones with punctuation.
+ */
 const SEARCHES = [
   '羊肚菌',
   '牦牛',
@@ -38,6 +42,20 @@ const SEARCHES = [
   '巧克力',
   '西藏',
   'zz',
+  '牦牛肉',
+  '风干牦牛肉',
+  '牦牛乳品',
+  '鲜花饼',
+  '猪香猪',
+  '蒸九蒸',
+  '藏香猪肉干',
+  '（原味）',
+  '椒，麻',
+  '30ML',
+  'c丰富',
+  '%牛肉',
+  '牛_肉',
+  '%%%',
 ];
 
 /**

@@ -46,8 +46,17 @@ function tablesInOrder(lite: Database.Database): string[] {
   return ordered;
 }
 
-/** Copies every row of the shop's tables from `lite` into `db`, inside the caller's transaction. */
-export async function copyRows(lite: Database.Database, db: PostgresStore): Promise<number> {
+/**
+ * Copies every row of the shop's tables from `lite` into `db`, inside the
+ * caller's transaction. Rows are read one at a time and sent in batches of
+ * `valuesPerInsert` values, so what the copy holds stays the same however
+ * large the shop is.
+ */
+export async function copyRows(
+  lite: Database.Database,
+  db: PostgresStore,
+  valuesPerInsert = VALUES_PER_INSERT,
+): Promise<number> {
   let copied = 0;
   for (const table of tablesInOrder(lite)) {
     const columns = lite.prepare('SELECT name FROM pragma_table_info(?) ORDER BY cid').pluck().all(table) as string[];
@@ -64,16 +73,24 @@ export async function copyRows(lite: Database.Database, db: PostgresStore): Prom
     const list = columns.map((c) => `"${c}"`).join(', ');
     const rows = lite
       .prepare(`SELECT ${list} FROM "${table}"${order.length > 0 ? ` ORDER BY ${order.join(', ')}` : ''}`)
-      .raw()
-      .all() as unknown[][];
-    const perInsert = Math.max(1, Math.floor(VALUES_PER_INSERT / columns.length));
-    for (let i = 0; i < rows.length; i += perInsert) {
-      const batch = rows.slice(i, i + perInsert);
+      .raw();
+    const perInsert = Math.max(1, Math.floor(valuesPerInsert / columns.length));
+    const insert = async (batch: unknown[][]) => {
       let n = 0;
       const tuples = batch.map((r) => `(${r.map(() => `$${++n}`).join(', ')})`).join(', ');
       await db.query({ text: `INSERT INTO "${table}" (${list}) VALUES ${tuples}`, values: batch.flat() });
+      copied += batch.length;
+    };
+    // Nothing else uses `lite` meanwhile, so its reading may stay open across the inserts (a connection
+    // in the middle of a reading runs no other statement).
+    let batch: unknown[][] = [];
+    for (const row of rows.iterate() as IterableIterator<unknown[]>) {
+      batch.push(row);
+      if (batch.length < perInsert) continue;
+      await insert(batch);
+      batch = [];
     }
-    copied += rows.length;
+    if (batch.length > 0) await insert(batch);
   }
   // Ids the database hands out go on after the copied ones.
   const counters = await db.all<{ table_name: string; column_name: string }>(

@@ -66,17 +66,17 @@ export function searchMatch(text: string, side: 'name' | 'others'): string | nul
 /** A LIKE pattern that finds `text` as it stands: its wildcards and the escape are plain characters. */
 const containing = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
+/** How far a pair's products are counted when choosing the rarest pair of a search text. */
+const RAREST_COUNTED = 1000;
+
 /**
  * The same search on PostgreSQL's index of characters and pairs (its
- * migration 030): a single character by its row, a longer text by the
- * products holding all its pairs, checked against the text, as LIKE
- * '%text%' with ASCII letters folded. Answers the list records.
+ * migration 030): a single character or a pair by its own rows, a longer
+ * text by the products holding all its pairs, checked against the text, as
+ * LIKE '%text%' with ASCII letters folded. Either way the index is read in
+ * shelf order and the search stops at its limit. Answers the list records.
  */
 function postgresSearch(db: Store) {
-  const fromSide = (
-    side: 0 | 1,
-  ) => `SELECT position FROM product_search WHERE gram = ANY(CAST(? AS text[])) AND side = ${side}
-    GROUP BY position HAVING count(*) = ?`;
   const one = db
     .prepare<[string, number], string>(
       `SELECT p.list_json FROM product_search s JOIN products p ON p.position = s.position
@@ -91,23 +91,41 @@ function postgresSearch(db: Store) {
      ORDER BY s.position LIMIT ?`,
     )
     .pluck();
-  const many = db
-    .prepare<[string[], number, string, number], string>(
-      `SELECT p.list_json FROM products p WHERE p.position IN (${fromSide(0)})
-       AND shop_fold(p.name) LIKE ? ESCAPE '\\' ORDER BY p.position LIMIT ?`,
-    )
-    .pluck();
-  const manyElsewhere = db
-    .prepare<[string[], number, string, string, string, number], string>(
-      `SELECT p.list_json FROM products p JOIN categories c ON c.id = p.category_id WHERE p.position IN (${fromSide(1)})
+  // A longer text is looked for among the products of its rarest pair, read in shelf order and checked against
+  // the text until the limit is filled: a common word fills it at once, a rare one has few products to read,
+  // and nothing groups or sorts all the products of a common pair. A pair's products are counted only up to
+  // RAREST_COUNTED, so choosing costs little; past that every pair is common, and any one will do.
+  // The check sits in the select list and the walk is kept apart from it (OFFSET 0): the planner cannot judge
+  // how many products the check keeps, and would otherwise read every product, check it and sort the hits.
+  const walk = <P extends unknown[]>(side: 0 | 1, found: string) =>
+    db
+      .prepare<P, string>(
+        `WITH rarest(gram) AS MATERIALIZED (
+           SELECT gram FROM unnest(CAST(? AS text[])) AS pairs(gram)
+           ORDER BY (SELECT count(*) FROM (SELECT FROM product_search c WHERE c.gram = pairs.gram AND c.side = ${side}
+             LIMIT ${RAREST_COUNTED}) AS counted), gram
+           LIMIT 1
+         )
+         SELECT found FROM (
+           SELECT (${found}) AS found FROM product_search s
+           WHERE s.gram = (SELECT gram FROM rarest) AND s.side = ${side} ORDER BY s.position OFFSET 0
+         ) AS walked
+         WHERE found IS NOT NULL LIMIT ?`,
+      )
+      .pluck();
+  const many = walk<[string[], string, number]>(
+    0,
+    `SELECT p.list_json FROM products p WHERE p.position = s.position AND shop_fold(p.name) LIKE ? ESCAPE '\\'`,
+  );
+  const manyElsewhere = walk<[string[], string, string, string, number]>(
+    1,
+    `SELECT p.list_json FROM products p JOIN categories c ON c.id = p.category_id WHERE p.position = s.position
        AND (shop_fold(p.title) LIKE ? ESCAPE '\\' OR shop_fold(c.name) LIKE ? ESCAPE '\\')
-       AND shop_fold(p.name) NOT LIKE ? ESCAPE '\\' ORDER BY p.position LIMIT ?`,
-    )
-    .pluck();
+       AND shop_fold(p.name) NOT LIKE ? ESCAPE '\\'`,
+  );
   return async (text: string, limit: number): Promise<string[]> => {
     const chars = Array.from(text.replace(LONE_SURROGATE, '\uFFFD').replace(/[A-Z]/g, (c) => c.toLowerCase()));
-    // One character or two are a gram of the index themselves: found exactly by its rows, read in shelf order
-    // and stopped at the limit (a common two-character word would otherwise group every product that holds it).
+    // One character or two are a gram of the index themselves: found exactly by its rows.
     if (chars.length <= 2) {
       const gram = chars.join('');
       const found = await one.all(gram, limit);
@@ -116,9 +134,9 @@ function postgresSearch(db: Store) {
     }
     const pairs = [...new Set(chars.slice(1).map((c, i) => chars[i]! + c))];
     const pattern = containing(chars.join(''));
-    const found = await many.all(pairs, pairs.length, pattern, limit);
+    const found = await many.all(pairs, pattern, limit);
     if (found.length < limit)
-      found.push(...(await manyElsewhere.all(pairs, pairs.length, pattern, pattern, pattern, limit - found.length)));
+      found.push(...(await manyElsewhere.all(pairs, pattern, pattern, pattern, limit - found.length)));
     return found;
   };
 }
@@ -154,6 +172,19 @@ export function listRecord(row: ProductRow) {
   };
 }
 
+/**
+ * A JSON object of `[key, value]` written by the database as one compact
+ * text, byte for byte as SQLite writes it (and JSON.stringify would):
+ * PostgreSQL's own object builder puts spaces around its colons and commas.
+ */
+function compactRecord(engine: Store['engine'], fields: [key: string, value: string][]): string {
+  if (engine === 'sqlite') return jsonRecord(engine, fields.map(([k, v]) => `'${k}', ${v}`).join(', '));
+  const parts = fields.map(
+    ([k, v], i) => `'${i === 0 ? '{' : ','}"${k}":' || coalesce(CAST(to_json(${v}) AS text), 'null')`,
+  );
+  return `(${parts.join(' || ')} || '}')`;
+}
+
 const rowKey = (db: Store): string => (db.engine === 'sqlite' ? 'rowid' : 'position');
 
 function statements(db: Store) {
@@ -165,7 +196,11 @@ function statements(db: Store) {
     // Home asks for this on every start: SQLite writes the records as JSON.
     homeCategories: db
       .prepare<[], string>(
-        `SELECT ${jsonRecord(db.engine, "'FileUrl', h.picture, 'TypeName', c.name, 'UUID', c.id")}
+        `SELECT ${compactRecord(db.engine, [
+          ['FileUrl', 'h.picture'],
+          ['TypeName', 'c.name'],
+          ['UUID', 'c.id'],
+        ])}
        FROM home_pictures h JOIN categories c ON c.id = h.category_id
        WHERE h.place = 'category' ORDER BY h.position`,
       )
@@ -229,11 +264,15 @@ function statements(db: Store) {
     // Written by SQLite as JSON, one record per picture: cheaper than handing over eight values a row.
     details: db
       .prepare<[string], string>(
-        `SELECT ${jsonRecord(
-          db.engine,
-          `'DataID', p.id, 'ProductName', p.name, 'Unit', p.unit, 'Title', p.title,
-         'Price', ${yuanSql(db.engine, 'p.price_fen')}, 'SalePrice', ${yuanSql(db.engine, 'p.former_price_fen')}, 'FileUrl', coalesce(pp.picture, p.thumbnail)`,
-        )}
+        `SELECT ${compactRecord(db.engine, [
+          ['DataID', 'p.id'],
+          ['ProductName', 'p.name'],
+          ['Unit', 'p.unit'],
+          ['Title', 'p.title'],
+          ['Price', yuanSql(db.engine, 'p.price_fen')],
+          ['SalePrice', yuanSql(db.engine, 'p.former_price_fen')],
+          ['FileUrl', 'coalesce(pp.picture, p.thumbnail)'],
+        ])}
        FROM products p LEFT JOIN product_pictures pp ON pp.product_id = p.id
        WHERE p.id = ? ORDER BY pp.position`,
       )
