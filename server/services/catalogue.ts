@@ -172,19 +172,6 @@ export function listRecord(row: ProductRow) {
   };
 }
 
-/**
- * A JSON object of `[key, value]` written by the database as one compact
- * text, byte for byte as SQLite writes it (and JSON.stringify would):
- * PostgreSQL's own object builder puts spaces around its colons and commas.
- */
-function compactRecord(engine: Store['engine'], fields: [key: string, value: string][]): string {
-  if (engine === 'sqlite') return jsonRecord(engine, fields.map(([k, v]) => `'${k}', ${v}`).join(', '));
-  const parts = fields.map(
-    ([k, v], i) => `'${i === 0 ? '{' : ','}"${k}":' || coalesce(CAST(to_json(${v}) AS text), 'null')`,
-  );
-  return `(${parts.join(' || ')} || '}')`;
-}
-
 const rowKey = (db: Store): string => (db.engine === 'sqlite' ? 'rowid' : 'position');
 
 function statements(db: Store) {
@@ -196,7 +183,7 @@ function statements(db: Store) {
     // Home asks for this on every start: SQLite writes the records as JSON.
     homeCategories: db
       .prepare<[], string>(
-        `SELECT ${compactRecord(db.engine, [
+        `SELECT ${jsonRecord(db.engine, [
           ['FileUrl', 'h.picture'],
           ['TypeName', 'c.name'],
           ['UUID', 'c.id'],
@@ -264,7 +251,7 @@ function statements(db: Store) {
     // Written by SQLite as JSON, one record per picture: cheaper than handing over eight values a row.
     details: db
       .prepare<[string], string>(
-        `SELECT ${compactRecord(db.engine, [
+        `SELECT ${jsonRecord(db.engine, [
           ['DataID', 'p.id'],
           ['ProductName', 'p.name'],
           ['Unit', 'p.unit'],

@@ -11,9 +11,18 @@ export const jsonValues = (engine: Engine): string =>
     ? '(SELECT value FROM json_each(?))'
     : '(SELECT value FROM json_array_elements_text(CAST(? AS json)))';
 
-/** A JSON object of `key, value, …` written by the database, as one text. */
-export const jsonRecord = (engine: Engine, pairs: string): string =>
-  engine === 'sqlite' ? `json_object(${pairs})` : `CAST(json_build_object(${pairs}) AS text)`;
+/**
+ * A JSON object of `[key, value]` written by the database as one compact
+ * text, byte for byte as SQLite writes it (and JSON.stringify would):
+ * PostgreSQL's own object builder puts spaces around its colons and commas.
+ */
+export function jsonRecord(engine: Engine, fields: readonly [key: string, value: string][]): string {
+  if (engine === 'sqlite') return `json_object(${fields.map(([k, v]) => `'${k}', ${v}`).join(', ')})`;
+  const parts = fields.map(
+    ([k, v], i) => `'${i === 0 ? '{' : ','}"${k}":' || coalesce(CAST(to_json(${v}) AS text), 'null')`,
+  );
+  return `(${parts.join(' || ')} || '}')`;
+}
 
 /** Fen as yuan: a whole number without a fraction, else a decimal (12, 12.5, 12.05). */
 export const yuanSql = (engine: Engine, fen: string): string =>
