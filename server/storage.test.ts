@@ -148,6 +148,22 @@ describe.each(engines)('the store on $engine', ({ open, id }) => {
     await kept!.request((tx) => tx.run("INSERT INTO items (name) VALUES ('c')"));
     expect(await names(db)).toBe('a,c');
   });
+
+  it('never leaves work that calls the store itself, not its tx, waiting for its own transaction', async () => {
+    // SQLite has one connection: the inner call could only wait for the outer one to end. PostgreSQL
+    // follows the flow of work and makes it a savepoint.
+    const selfCalls = [
+      db.transaction(() => db.transaction((tx) => tx.run("INSERT INTO items (name) VALUES ('t')"))),
+      db.request(() => db.request((tx) => tx.run("INSERT INTO items (name) VALUES ('r')"))),
+    ];
+    if (db.engine === 'sqlite') {
+      for (const call of selfCalls) await expect(call).rejects.toThrow('would wait for itself');
+      expect(await names(db)).toBe('');
+    } else {
+      await Promise.all(selfCalls);
+      expect(await names(db)).toBe('r,t');
+    }
+  });
 });
 
 describe('statements written once for both engines', () => {

@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type Database from 'better-sqlite3';
 import { CommitGroup, ConnectionTurn } from './db.ts';
 
@@ -140,6 +141,24 @@ class SqliteStatement<P, R> implements Statement<P, R> {
 }
 
 /**
+ * Under tests, the SQLite transaction the work in hand runs in. Work that
+ * calls the store itself instead of the `tx` it was handed would wait for
+ * its own turn for ever; there it throws instead, naming the mistake. Off
+ * elsewhere: following the flow of work slows every promise of the process.
+ */
+const within = process.env['VITEST'] ? new AsyncLocalStorage<SqliteTransaction>() : undefined;
+
+function refuseSelfWait(home: SqliteStore): void {
+  const open = within?.getStore();
+  if (open && !open.ended && open.home === home) {
+    throw new Error('a transaction of the store opened inside its own would wait for itself: use the tx handed to fn');
+  }
+}
+
+const runIn = <T>(tx: SqliteTransaction, fn: (tx: Store) => Promise<T>): Promise<T> =>
+  within ? within.run(tx, () => fn(tx)) : fn(tx);
+
+/**
  * The store on one better-sqlite3 connection. Its statements run at once
  * on the event loop's thread; the promises only carry their outcome. One
  * transaction has the connection at a time (`ConnectionTurn`), and requests
@@ -182,12 +201,13 @@ export class SqliteStore implements Store {
   }
 
   async transaction<T>(fn: (tx: Store) => Promise<T>): Promise<T> {
+    refuseSelfWait(this);
     const done = await this.#turn.take();
     try {
       this.raw.prepare('BEGIN').run();
       const tx = new SqliteTransaction(this, 1);
       try {
-        const out = await fn(tx);
+        const out = await runIn(tx, fn);
         this.raw.prepare('COMMIT').run();
         return out;
       } catch (err) {
@@ -202,10 +222,15 @@ export class SqliteStore implements Store {
   }
 
   request<T>(fn: (tx: Store) => Promise<T>): Promise<T> {
+    try {
+      refuseSelfWait(this);
+    } catch (err) {
+      return Promise.reject(err);
+    }
     return this.#group
       .run(() => {
         const tx = new SqliteTransaction(this, 1);
-        return fn(tx).finally(() => (tx.ended = true));
+        return runIn(tx, fn).finally(() => (tx.ended = true));
       })
       .catch((err: unknown) => Promise.reject(sqliteError(err)));
   }
@@ -255,7 +280,7 @@ class SqliteTransaction implements Store {
     raw.prepare(`SAVEPOINT ${name}`).run();
     const inner = new SqliteTransaction(this.home, this.depth + 1);
     try {
-      const out = await fn(inner);
+      const out = await runIn(inner, fn);
       raw.prepare(`RELEASE ${name}`).run();
       return out;
     } catch (err) {
