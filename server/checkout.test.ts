@@ -1,5 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callMethod, post, signedIn, startTestServer, tokenOf, type TestServer, valueOf } from './testing.ts';
+import {
+  callMethod,
+  newShopper,
+  post,
+  settledOrder,
+  signedIn,
+  startTestServer,
+  tokenOf,
+  type TestServer,
+  valueOf,
+} from './testing.ts';
 import { catalogueSeed } from './seed/catalogue.ts';
 import { createMembersSeed } from './seed/members.ts';
 import { cartAddressesSeed, SHORT_PRODUCT_ID } from './seed/cartAddresses.ts';
@@ -55,53 +65,21 @@ const RECEIVER_PHONE = '13900000009';
 /** The registered phone of the n-th member `newMember` makes. */
 const memberPhone = async (id: string) => (await value('SELECT phone FROM members WHERE id = ?', id)) as string;
 
-async function newMember(logistics = '商家自有物流', balanceFen = 0): Promise<{ id: string; address: string }> {
+const newMember = (logistics = '商家自有物流', balanceFen = 0) => {
   const n = ++members;
-  const id = `member-${n}`;
-  const phone = `1360000${String(n).padStart(4, '0')}`;
-  await store().run(
-    'INSERT INTO members (id, phone, created_at, balance_fen) VALUES (?, ?, ?, ?)',
-    id,
-    phone,
-    T0,
+  return newShopper(server, {
+    id: `member-${n}`,
+    phone: `1360000${String(n).padStart(4, '0')}`,
+    createdAt: T0,
     balanceFen,
-  );
-  const type = (await value('SELECT id FROM logistics_types WHERE name = ?', logistics)) as string;
-  const saved = await call('User', 'saveUserAddressInfo', {
-    UUID: '',
-    F_Member_ID: id,
-    Address: '西藏自治区 拉萨市 城关区 八廓街 1 号',
-    IsDefaultAds: 1,
-    F_LogisticsType_ID: type,
-    AName: '次仁',
-    APhone: RECEIVER_PHONE,
+    logistics,
+    receiverPhone: RECEIVER_PHONE,
   });
-  expect(saved.state).toBe(0);
-  return { id, address: (saved.Data as Rec[])[0]!['UUID'] as string };
-}
+};
 
 /** Settles one cart line of the member into an order to be submitted. */
-async function settled(
-  member: string,
-  product: string = AD_PRODUCT_IDS.yakJerky,
-  quantity = 2,
-): Promise<{ id: string; no: string }> {
-  await call('User', 'AddShopCar', {
-    UUID: '',
-    F_Member_ID: member,
-    DataID: product,
-    GoodsNum: String(quantity),
-    ProductType: 0,
-  });
-  const line = (await value(
-    'SELECT id FROM cart_lines WHERE member_id = ? AND product_id = ?',
-    member,
-    product,
-  )) as string;
-  const reply = await call('Order', 'InsertOrder', { ShopCarIDs: line, GoodesNums: String(quantity) });
-  const rec = (reply.Data as Rec[])[0]!;
-  return { id: rec['orderid'] as string, no: rec['orderno'] as string };
-}
+const settled = (member: string, product: string = AD_PRODUCT_IDS.yakJerky, quantity = 2) =>
+  settledOrder(server, member, product, quantity);
 
 const TIME = `${deliveryDates(T0)[1]}14:00-17:00`;
 const submitBody = (order: string, address: string, extra: Partial<Record<string, string>> = {}) => ({

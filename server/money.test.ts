@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
-import { callMethod, signedIn, startTestServer, tokenOf, type TestServer, valueOf } from './testing.ts';
+import {
+  callMethod,
+  newShopper,
+  settledOrder,
+  signedIn,
+  startTestServer,
+  tokenOf,
+  type Shopper,
+  type TestServer,
+  valueOf,
+} from './testing.ts';
 import { catalogueSeed } from './seed/catalogue.ts';
 import { createMembersSeed } from './seed/members.ts';
 import { cartAddressesSeed } from './seed/cartAddresses.ts';
@@ -97,58 +107,21 @@ let members = 0;
 const MEMBER_PHONE = (n: number) => `1370000${String(n).padStart(4, '0')}`;
 const RECEIVER_PHONE = '13900000009';
 
-interface Member {
-  id: string;
-  phone: string;
-  address: string;
-}
+type Member = Shopper;
 
-async function newMember(balanceFen = 0): Promise<Member> {
+const newMember = (balanceFen = 0): Promise<Member> => {
   const n = ++members;
-  const id = `money-${n}`;
-  const phone = MEMBER_PHONE(n);
-  await store().run(
-    'INSERT INTO members (id, phone, created_at, balance_fen) VALUES (?, ?, ?, ?)',
-    id,
-    phone,
-    T0,
+  return newShopper(server, {
+    id: `money-${n}`,
+    phone: MEMBER_PHONE(n),
+    createdAt: T0,
     balanceFen,
-  );
-  const type = (await value("SELECT id FROM logistics_types WHERE name = '商家自有物流'")) as string;
-  const saved = await call('User', 'saveUserAddressInfo', {
-    UUID: '',
-    F_Member_ID: id,
-    Address: '西藏自治区 拉萨市 城关区 八廓街 1 号',
-    IsDefaultAds: 1,
-    F_LogisticsType_ID: type,
-    AName: '次仁',
-    APhone: RECEIVER_PHONE,
+    receiverPhone: RECEIVER_PHONE,
   });
-  expect(saved.state).toBe(0);
-  return { id, phone, address: (saved.Data as Rec[])[0]!['UUID'] as string };
-}
+};
 
-async function settled(
-  member: string,
-  product: string = AD_PRODUCT_IDS.yakJerky,
-  quantity = 1,
-): Promise<{ id: string; no: string }> {
-  await call('User', 'AddShopCar', {
-    UUID: '',
-    F_Member_ID: member,
-    DataID: product,
-    GoodsNum: String(quantity),
-    ProductType: 0,
-  });
-  const line = (await value(
-    'SELECT id FROM cart_lines WHERE member_id = ? AND product_id = ?',
-    member,
-    product,
-  )) as string;
-  const reply = await call('Order', 'InsertOrder', { ShopCarIDs: line, GoodesNums: String(quantity) });
-  const rec = (reply.Data as Rec[])[0]!;
-  return { id: rec['orderid'] as string, no: rec['orderno'] as string };
-}
+const settled = (member: string, product: string = AD_PRODUCT_IDS.yakJerky, quantity = 1) =>
+  settledOrder(server, member, product, quantity);
 
 const time = () => `${deliveryDates(clock)[1]}14:00-17:00`;
 const submit = (m: Member, order: string, extra: Rec = {}) =>

@@ -281,3 +281,85 @@ export const valueOf = <T = unknown>(server: Pick<TestServer, 'store'>, sql: str
     .prepare<unknown[], T>(sql)
     .pluck()
     .one(...args);
+
+type Rec = Record<string, unknown>;
+
+export interface Shopper {
+  id: string;
+  phone: string;
+  /** The default address, saved through the service. */
+  address: string;
+}
+
+/**
+ * A member made through the store with one default delivery address saved
+ * as the shop saves it, carried by `logistics` (a carrier's name).
+ */
+export async function newShopper(
+  server: Pick<TestServer, 'store' | 'url'>,
+  shopper: {
+    id: string;
+    phone: string;
+    createdAt: number;
+    balanceFen?: number;
+    logistics?: string;
+    receiverPhone: string;
+  },
+): Promise<Shopper> {
+  const { id, phone } = shopper;
+  await server.store.run(
+    'INSERT INTO members (id, phone, created_at, balance_fen) VALUES (?, ?, ?, ?)',
+    id,
+    phone,
+    shopper.createdAt,
+    shopper.balanceFen ?? 0,
+  );
+  const type = await valueOf(
+    server,
+    'SELECT id FROM logistics_types WHERE name = ?',
+    shopper.logistics ?? '商家自有物流',
+  );
+  const body = {
+    UUID: '',
+    F_Member_ID: id,
+    Address: '西藏自治区 拉萨市 城关区 八廓街 1 号',
+    IsDefaultAds: 1,
+    F_LogisticsType_ID: type,
+    AName: '次仁',
+    APhone: shopper.receiverPhone,
+  };
+  const saved = await callMethod<{ state: number; Data: Rec[] }>(
+    server,
+    'User',
+    'saveUserAddressInfo',
+    await signedIn(server, 'User', 'saveUserAddressInfo', body),
+  );
+  if (saved.state !== 0) throw new Error(`the address of ${id} was refused: ${JSON.stringify(saved)}`);
+  return { id, phone, address: saved.Data[0]!['UUID'] as string };
+}
+
+/** Puts `quantity` of `product` in the member's cart and settles that line into an order to be submitted. */
+export async function settledOrder(
+  server: Pick<TestServer, 'store' | 'url'>,
+  member: string,
+  product: string,
+  quantity: number,
+): Promise<{ id: string; no: string }> {
+  const call = async (service: string, method: string, body: Rec) =>
+    callMethod<{ state: number; Data: Rec[] }>(server, service, method, await signedIn(server, service, method, body));
+  await call('User', 'AddShopCar', {
+    UUID: '',
+    F_Member_ID: member,
+    DataID: product,
+    GoodsNum: String(quantity),
+    ProductType: 0,
+  });
+  const line = await valueOf(
+    server,
+    'SELECT id FROM cart_lines WHERE member_id = ? AND product_id = ?',
+    member,
+    product,
+  );
+  const rec = (await call('Order', 'InsertOrder', { ShopCarIDs: line, GoodesNums: String(quantity) })).Data[0]!;
+  return { id: rec['orderid'] as string, no: rec['orderno'] as string };
+}
