@@ -4,7 +4,7 @@ import { deliveryDates } from './services/checkout.ts';
 import { devOutboxRoute } from './services/members.ts';
 import { sandboxRoutes } from './services/payment.ts';
 import { DEMO_PASSWORD_DEFAULT, DEMO_PHONE_DEFAULT } from './seed/members.ts';
-import { callMethod, startTestServer, type TestServer } from './testing.ts';
+import { callMethod, newAddressBody, startTestServer, type TestServer } from './testing.ts';
 
 // Runs in the pass that has a PostgreSQL cluster (npm run test:postgres).
 const pgUrl = process.env.TEST_DATABASE_URL;
@@ -205,15 +205,7 @@ async function account(call: Call): Promise<unknown[]> {
   await ask('Card', 'CardQuery', { UUID: first(card, 'uuid') ?? '' });
 
   const logistics = first(await ask('User', 'LogisticsName', { UUID: '' }), 'UUID') ?? '';
-  const saved = await ask('User', 'saveUserAddressInfo', {
-    UUID: '',
-    F_Member_ID: token,
-    Address: '西藏自治区 拉萨市 城关区 八廓街 1 号',
-    IsDefaultAds: 0,
-    F_LogisticsType_ID: logistics,
-    AName: '次仁',
-    APhone: '13900000009',
-  });
+  const saved = await ask('User', 'saveUserAddressInfo', newAddressBody(token, logistics, '13900000009', 0));
   await ask('User', 'GetAddress', { UUID: token });
   await ask('Other', 'deletAdress', { UUID: first(saved, 'UUID') ?? '' });
   await ask('User', 'GetAddress', { UUID: token });
@@ -287,18 +279,7 @@ async function money(call: Call, post: Post, get: Get, now: number): Promise<unk
   await ask('User', 'QueryAccountBalance', { memberID: token });
 
   const logistics = first(await ask('User', 'LogisticsName', { UUID: '' }), 'UUID') ?? '';
-  const address = first(
-    await ask('User', 'saveUserAddressInfo', {
-      UUID: '',
-      F_Member_ID: token,
-      Address: '西藏自治区 拉萨市 城关区 八廓街 1 号',
-      IsDefaultAds: 1,
-      F_LogisticsType_ID: logistics,
-      AName: '次仁',
-      APhone: '13900000009',
-    }),
-    'UUID',
-  )!;
+  const address = first(await ask('User', 'saveUserAddressInfo', newAddressBody(token, logistics)), 'UUID')!;
   for (const c of data(await ask('Other', 'queryAllCoupons', { value: token }))) {
     await ask('Other', 'receiveCoupons', { memberID: token, CouponsID: c['uuid'] });
   }
@@ -481,17 +462,7 @@ describe.skipIf(!pgUrl)('money on PostgreSQL under races', () => {
     expect(await call('User', 'RechargeAccount', { memberID: token, money: 100 })).toMatchObject({ state: 0 });
 
     const logistics = data(await call('User', 'LogisticsName', { UUID: '' }))[0]!['UUID'];
-    const address = data(
-      await call('User', 'saveUserAddressInfo', {
-        UUID: '',
-        F_Member_ID: token,
-        Address: '西藏自治区 拉萨市 城关区 八廓街 1 号',
-        IsDefaultAds: 1,
-        F_LogisticsType_ID: logistics,
-        AName: '次仁',
-        APhone: '13900000009',
-      }),
-    )[0]!['UUID'];
+    const address = data(await call('User', 'saveUserAddressInfo', newAddressBody(token, logistics)))[0]!['UUID'];
     // Where the phone compares codes, the balance payment's code goes to the receiver's phone.
     expect(await call('Other', 'GenerateSecurityCode', { mobileNumber: '13900000009', fromWhere: '' })).toMatchObject({
       state: 0,

@@ -284,6 +284,17 @@ export const valueOf = <T = unknown>(server: Pick<TestServer, 'store'>, sql: str
 
 type Rec = Record<string, unknown>;
 
+/** What the address editor sends for a new address in Lhasa: `member` is the member field as the caller sends it. */
+export const newAddressBody = (member: string, logistics: unknown, receiverPhone = '13900000009', isDefault = 1) => ({
+  UUID: '',
+  F_Member_ID: member,
+  Address: '西藏自治区 拉萨市 城关区 八廓街 1 号',
+  IsDefaultAds: isDefault,
+  F_LogisticsType_ID: logistics,
+  AName: '次仁',
+  APhone: receiverPhone,
+});
+
 export interface Shopper {
   id: string;
   phone: string;
@@ -319,15 +330,7 @@ export async function newShopper(
     'SELECT id FROM logistics_types WHERE name = ?',
     shopper.logistics ?? '商家自有物流',
   );
-  const body = {
-    UUID: '',
-    F_Member_ID: id,
-    Address: '西藏自治区 拉萨市 城关区 八廓街 1 号',
-    IsDefaultAds: 1,
-    F_LogisticsType_ID: type,
-    AName: '次仁',
-    APhone: shopper.receiverPhone,
-  };
+  const body = newAddressBody(id, type, shopper.receiverPhone);
   const saved = await callMethod<{ state: number; Data: Rec[] }>(
     server,
     'User',
